@@ -1,0 +1,16 @@
+export interface RemoteMessage {
+  readonly notification?: { title?: string; body?: string };
+  readonly data: Record<string, string>;
+}
+
+export type NotificationPermission = 'granted' | 'denied' | 'default';
+
+export interface Messaging {
+  requestPermission(): Promise<NotificationPermission>;
+  /** The device token that push messages are addressed to; null when unavailable. */
+  getToken(): Promise<string | null>;
+  onMessage(cb: (msg: RemoteMessage) => void): () => void;
+  onMessageOpenedApp(cb: (msg: RemoteMessage) => void): () => void;
+  /** The message whose notification launched the app, if any. */
+  getInitialMessage(): Promise<RemoteMessage | null>;
+}

@@ -1,0 +1,50 @@
+// Shared set-up for `npm start` and `npm test`: install dependencies when missing or stale,
+// and build the app when its sources are newer than the last build. Node standard library only.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export function run(cmd, args, opts = {}) {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...opts });
+  return r.status ?? 1;
+}
+
+function mtime(p) {
+  try {
+    return fs.statSync(p).mtimeMs;
+  } catch {
+    return 0;
+  }
+}
+
+function newestIn(dir) {
+  let newest = 0;
+  if (!fs.existsSync(dir)) return 0;
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    if (entry.name === 'node_modules' || entry.name === 'dist') continue;
+    const p = path.join(dir, entry.name);
+    newest = Math.max(newest, entry.isDirectory() ? newestIn(p) : mtime(p));
+  }
+  return newest;
+}
+
+export function ensureDeps() {
+  const lock = path.join(root, 'package-lock.json');
+  const installed = path.join(root, 'node_modules', '.package-lock.json');
+  if (mtime(installed) >= mtime(lock) && fs.existsSync(path.join(root, 'node_modules', 'better-sqlite3'))) return;
+  console.log('Installing dependencies…');
+  const code = run('npm', fs.existsSync(lock) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund']);
+  if (code !== 0) throw new Error('npm install failed');
+}
+
+export function ensureAppBuilt({ force = false } = {}) {
+  const built = mtime(path.join(root, 'app', 'dist', 'index.html'));
+  const sources = Math.max(newestIn(path.join(root, 'app')), newestIn(path.join(root, 'packages')));
+  if (!force && built > 0 && built >= sources) return;
+  console.log('Building the app…');
+  const code = run('npm', ['run', 'build', '-w', 'app']);
+  if (code !== 0) throw new Error('app build failed');
+}

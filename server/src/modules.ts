@@ -1,0 +1,5 @@
+import type { ServerModule } from './context.ts';
+
+// Every service of the embedded backend, in mounting order. The static app is last so that
+// the services' routes win over the single-page fallback.
+export const modules: readonly ServerModule[] = [];

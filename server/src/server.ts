@@ -1,0 +1,73 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import express from 'express';
+import { loadSettings, type Settings } from './settings.ts';
+import { createTokenService } from './auth/tokens.ts';
+import type { ServerContext, ServerModule } from './context.ts';
+import { modules as defaultModules } from './modules.ts';
+
+export interface RunningServer {
+  readonly url: string;
+  readonly port: number;
+  readonly settings: Settings;
+  readonly context: ServerContext;
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  settingsFile?: string;
+  overrides?: Partial<Settings>;
+  modules?: readonly ServerModule[];
+}
+
+/** Starts the embedded backend: every service on one port, data in one folder. Port 0 picks a free one. */
+export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
+  const settings = loadSettings({ file: opts.settingsFile, overrides: opts.overrides });
+  const app = express();
+  app.disable('x-powered-by');
+  const httpServer = http.createServer(app);
+  const upgrades = new Map<string, Parameters<ServerContext['onUpgrade']>[1]>();
+  const closers: Array<() => void | Promise<void>> = [];
+  const context: ServerContext = {
+    settings,
+    tokens: createTokenService(settings.tokenSecret, settings.idTokenTtlSeconds),
+    app,
+    onUpgrade: (p, h) => void upgrades.set(p, h),
+    onClose: (fn) => void closers.push(fn),
+    services: new Map(),
+  };
+  httpServer.on('upgrade', (req, socket, head) => {
+    const pathname = new URL(req.url ?? '/', 'http://x').pathname;
+    const handler = upgrades.get(pathname);
+    if (!handler) {
+      socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
+      return;
+    }
+    handler(req, socket, head);
+  });
+  for (const m of opts.modules ?? defaultModules) await m.mount(context);
+
+  await new Promise<void>((resolve, reject) => {
+    httpServer.once('error', reject);
+    httpServer.listen(settings.port, settings.host, () => resolve());
+  });
+  const port = (httpServer.address() as AddressInfo).port;
+  if (settings.port === 0 || !opts.overrides?.publicUrl) {
+    // With a picked port the public address is only known now.
+    if (settings.port === 0) {
+      settings.publicUrl = `http://${settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host}:${port}`;
+      settings.imagePrefix = `${settings.publicUrl}/i/`;
+    }
+  }
+  return {
+    url: settings.publicUrl,
+    port,
+    settings,
+    context,
+    async close() {
+      for (const fn of closers.reverse()) await fn();
+      httpServer.closeAllConnections();
+      await new Promise<void>((resolve) => httpServer.close(() => resolve()));
+    },
+  };
+}

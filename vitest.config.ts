@@ -1,0 +1,16 @@
+import { defineConfig } from 'vitest/config';
+
+// One run covers the engine, the server and the app's state objects; browser tests live in e2e/.
+export default defineConfig({
+  test: {
+    include: [
+      'packages/*/src/**/*.test.ts',
+      'server/src/**/*.test.ts',
+      'app/src/**/*.test.{ts,tsx}',
+    ],
+    environment: 'node',
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
+    pool: 'forks',
+  },
+});

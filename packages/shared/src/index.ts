@@ -1,0 +1,1 @@
+export { getHashCode, stringHash } from './chatCode.ts';

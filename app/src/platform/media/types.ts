@@ -1,0 +1,27 @@
+// Camera and microphone capture and the controls the encounters and calls use.
+
+export interface MediaStreamLike {
+  getTracks(): MediaTrackLike[];
+  getAudioTracks(): MediaTrackLike[];
+  getVideoTracks(): MediaTrackLike[];
+}
+
+export interface MediaTrackLike {
+  readonly kind: string;
+  enabled: boolean;
+  stop(): void;
+  getSettings?(): { facingMode?: string; deviceId?: string };
+}
+
+export interface MediaConstraintsLike {
+  audio: boolean | Record<string, unknown>;
+  video: boolean | Record<string, unknown>;
+}
+
+export interface Media {
+  getUserMedia(constraints: MediaConstraintsLike): Promise<MediaStreamLike>;
+  /** Asks for camera and microphone permission; the answer is not used by callers. */
+  requestPermissions(): Promise<{ camera: PermissionState | 'unknown'; microphone: PermissionState | 'unknown' }>;
+  /** Routes remote audio to the loudspeaker where the platform allows it; otherwise a no-op. */
+  setSpeakerphoneOn(on: boolean): Promise<void>;
+}

@@ -1,0 +1,52 @@
+// The WebRTC engine: the browser's RTCPeerConnection in the app, werift's in Node tests.
+// Only the members the encounters and calls use are named, so both engines fit.
+
+export interface PeerConnectionFactory {
+  create(config: RTCConfigurationLike): PeerConnectionLike;
+}
+
+export interface RTCConfigurationLike {
+  iceServers: { urls: string | string[] }[];
+  [key: string]: unknown;
+}
+
+export interface SessionDescriptionLike {
+  type: 'offer' | 'answer' | 'pranswer' | 'rollback';
+  sdp: string;
+}
+
+export interface IceCandidateLike {
+  candidate: string;
+  sdpMid?: string | null;
+  sdpMLineIndex?: number | null;
+}
+
+export interface DataChannelLike {
+  readonly label: string;
+  readonly readyState: string;
+  binaryType: string;
+  send(data: string | ArrayBuffer | Uint8Array): void;
+  close(): void;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  onopen: (() => void) | null;
+  onclose: (() => void) | null;
+}
+
+export interface PeerConnectionLike {
+  readonly connectionState: string;
+  readonly iceConnectionState: string;
+  readonly signalingState: string;
+  createOffer(): Promise<SessionDescriptionLike>;
+  createAnswer(): Promise<SessionDescriptionLike>;
+  setLocalDescription(desc: SessionDescriptionLike): Promise<void>;
+  setRemoteDescription(desc: SessionDescriptionLike): Promise<void>;
+  addIceCandidate(candidate: IceCandidateLike): Promise<void>;
+  createDataChannel(label: string, init?: Record<string, unknown>): DataChannelLike;
+  addTrack?(track: unknown, ...streams: unknown[]): unknown;
+  getSenders?(): unknown[];
+  close(): void;
+  onicecandidate: ((ev: { candidate: IceCandidateLike | null }) => void) | null;
+  onconnectionstatechange: (() => void) | null;
+  ondatachannel: ((ev: { channel: DataChannelLike }) => void) | null;
+  ontrack: ((ev: { track: unknown; streams: readonly unknown[] }) => void) | null;
+}

@@ -1,0 +1,91 @@
+import type { Docs } from '../../platform/docs/types';
+import type { ObjectStorage } from '../../platform/storage/types';
+import { getRandomUsersWithProfilePic } from './getRandomUsersWithProfilePic';
+import { shuffled } from './shuffle';
+
+export interface FriendsPickupDeps {
+  readonly docs: Pick<Docs, 'doc' | 'getDoc'>;
+  readonly storage: Pick<ObjectStorage, 'list'>;
+  /** Starts loading a picture into the image cache so its card shows it at once. */
+  readonly preloadImage: (url: string) => void;
+  /** Source of randomness for both shuffles; seeded in tests. */
+  readonly random?: () => number;
+}
+
+export type FriendsPickupSnapshot =
+  /** Nothing to show yet (or nobody has a profile photo): "Loading...". */
+  | { readonly status: 'loading' }
+  | { readonly status: 'deck'; readonly userIds: readonly string[]; readonly page: number };
+
+/** The discovery deck: random users with a profile photo, loaded once per page. */
+export class FriendsPickupState {
+  private userIds: string[] = [];
+  private page = 0;
+  private snapshot: FriendsPickupSnapshot = { status: 'loading' };
+  private readonly listeners = new Set<() => void>();
+  private started = false;
+  private disposed = false;
+
+  constructor(private readonly deps: FriendsPickupDeps) {}
+
+  /** Loads the deck; later calls do nothing (the deck is not reloaded while the page exists). */
+  start(): Promise<void> {
+    if (this.started) return Promise.resolve();
+    this.started = true;
+    return this.fetchRandom();
+  }
+
+  async fetchRandom(): Promise<void> {
+    const random = this.deps.random ?? Math.random;
+    const ids = shuffled(await getRandomUsersWithProfilePic(this.deps.storage, random), random);
+    if (this.disposed) return;
+    for (const uid of ids) this.preload(uid);
+    this.userIds.push(...ids);
+    this.render();
+  }
+
+  /** Remembers the deck position, so the deck comes back where it was left. */
+  setPage(page: number): void {
+    if (this.snapshot.status !== 'deck') return;
+    const clamped = Math.max(0, Math.min(this.userIds.length - 1, Math.round(page)));
+    if (clamped === this.page) return;
+    this.page = clamped;
+    this.render();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): FriendsPickupSnapshot => this.snapshot;
+
+  dispose(): void {
+    this.disposed = true;
+    this.listeners.clear();
+  }
+
+  private preload(uid: string): void {
+    let read;
+    try {
+      read = this.deps.docs.getDoc(this.deps.docs.doc('Users', uid));
+    } catch {
+      return;
+    }
+    // A missing record or one without a photo still gets its card; only the pre-loading is skipped.
+    read.then(
+      (snap) => {
+        if (this.disposed || !snap.exists()) return;
+        const url = snap.data()?.photoURL;
+        if (typeof url === 'string' && url !== '') this.deps.preloadImage(url);
+      },
+      () => {},
+    );
+  }
+
+  private render(): void {
+    this.snapshot =
+      this.userIds.length === 0 ? { status: 'loading' } : { status: 'deck', userIds: [...this.userIds], page: this.page };
+    for (const l of this.listeners) l();
+  }
+}

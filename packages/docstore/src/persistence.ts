@@ -1,3 +1,4 @@
+import { lastSegment, parentPath } from './paths.ts';
 import type { Timestamp } from './timestamp.ts';
 import type { DocData } from './values.ts';
 
@@ -24,16 +25,31 @@ export interface Persistence {
   commit(changes: PersistedChange[]): void;
 }
 
+/** Documents in memory, by collection, for tests and for a server without a data folder. */
 export class MemoryPersistence implements Persistence {
+  private readonly collections = new Map<string, Map<string, StoredDoc>>();
+
   get(path: string): StoredDoc | null {
-    throw new Error('not implemented');
+    return this.collections.get(parentPath(path))?.get(lastSegment(path)) ?? null;
   }
 
   list(collectionPath: string): StoredDoc[] {
-    throw new Error('not implemented');
+    const docs = this.collections.get(collectionPath);
+    return docs ? [...docs.values()] : [];
   }
 
   commit(changes: PersistedChange[]): void {
-    throw new Error('not implemented');
+    for (const { path, doc } of changes) {
+      const collection = parentPath(path);
+      const id = lastSegment(path);
+      let docs = this.collections.get(collection);
+      if (doc) {
+        if (!docs) this.collections.set(collection, (docs = new Map()));
+        docs.set(id, doc);
+      } else if (docs) {
+        docs.delete(id);
+        if (docs.size === 0) this.collections.delete(collection);
+      }
+    }
   }
 }

@@ -1,9 +1,15 @@
 import type { DocChange } from './changes.ts';
-import type { Patch } from './patch.ts';
-import type { Persistence, StoredDoc } from './persistence.ts';
-import type { QuerySpec } from './query.ts';
+import { StoreError, invalidArgument } from './errors.ts';
+import { diffData, type Patch } from './patch.ts';
+import { autoId, parentPath, parseCollectionPath, parseDocumentPath } from './paths.ts';
+import { MemoryPersistence, type PersistedChange, type Persistence, type StoredDoc } from './persistence.ts';
+import { compileQuery, type QuerySpec } from './query.ts';
+import { QueryView } from './query-view.ts';
+import { DEFAULT_MAX_DOCUMENT_BYTES, checkDocumentSize } from './size.ts';
 import { Timestamp } from './timestamp.ts';
-import type { WriteData } from './values.ts';
+import type { DocData, WriteData } from './values.ts';
+import { normalizeData } from './values.ts';
+import { applySetNormalized, applyUpdateNormalized, validateUpdateKeys } from './writes.ts';
 
 export type Write =
   | { op: 'set'; path: string; data: WriteData; merge?: boolean }
@@ -33,45 +39,288 @@ export interface DocumentStoreOptions {
 export type DocumentListener = (doc: StoredDoc | null, patch?: Patch) => void;
 export type QueryListener = (result: { docs: StoredDoc[]; changes: DocChange[] }) => void;
 
+type PreparedWrite =
+  | { op: 'set'; path: string; data: WriteData; merge: boolean }
+  | { op: 'update'; path: string; data: WriteData }
+  | { op: 'delete'; path: string };
+
+interface DocSubscription {
+  readonly path: string;
+  readonly cb: DocumentListener;
+  /** Batches up to this number are already reflected in what it was given. */
+  seenBatch: number;
+  last: StoredDoc | null;
+  active: boolean;
+}
+
+interface QuerySubscription {
+  readonly view: QueryView;
+  readonly cb: QueryListener;
+  seenBatch: number;
+  active: boolean;
+}
+
+interface Batch {
+  readonly seq: number;
+  /** Path → document after the batch (null: deleted), only documents that changed. */
+  readonly written: Map<string, StoredDoc | null>;
+}
+
+// Versions of recently deleted documents, so a re-created document never reuses a version a
+// reader may still hold in a precondition.
+const TOMBSTONE_LIMIT = 10_000;
+
+/** The document database: atomic batches over a persistence, with live listeners. */
 export class DocumentStore {
+  private readonly persistence: Persistence;
+  private readonly maxDocumentBytes: number;
+  private readonly clock: () => Timestamp;
+  private readonly onListenerError: (error: unknown) => void;
+  private lastTime: Timestamp | null = null;
+  private readonly tombstones = new Map<string, number>();
+  private batchSeq = 0;
+  private readonly pending: Batch[] = [];
+  private delivering = false;
+  private readonly docSubs = new Map<string, Set<DocSubscription>>();
+  private readonly querySubs = new Map<string, Set<QuerySubscription>>();
+
   constructor(opts: DocumentStoreOptions = {}) {
-    throw new Error('not implemented');
+    this.persistence = opts.persistence ?? new MemoryPersistence();
+    this.maxDocumentBytes = opts.maxDocumentBytes ?? DEFAULT_MAX_DOCUMENT_BYTES;
+    this.clock = opts.clock ?? Timestamp.now;
+    this.onListenerError = opts.onListenerError ?? ((error) => console.error('Document listener failed:', error));
   }
 
   get(path: string): StoredDoc | null {
-    throw new Error('not implemented');
+    parseDocumentPath(path);
+    return this.persistence.get(path);
   }
 
   query(spec: QuerySpec): StoredDoc[] {
-    throw new Error('not implemented');
+    const query = compileQuery(spec);
+    return query.run(this.persistence.list(query.collectionPath));
   }
 
   commit(writes: Write[], preconditions: Precondition[] = []): CommitResult {
-    throw new Error('not implemented');
+    const prepared = this.prepare(writes);
+    this.checkPreconditions(preconditions);
+    const now = this.nextTime();
+    const working = new Map<string, StoredDoc | null>();
+    const lastVersions = new Map<string, number>();
+    const docs: (StoredDoc | null)[] = [];
+    for (const w of prepared) {
+      const current = working.has(w.path) ? working.get(w.path)! : this.persistence.get(w.path);
+      const doc = this.applyWrite(w, current, now);
+      if (current) lastVersions.set(w.path, current.version);
+      working.set(w.path, doc);
+      docs.push(doc);
+    }
+    const changes: PersistedChange[] = [];
+    for (const [path, doc] of working) {
+      // Deleting what never existed changes nothing.
+      if (doc === null && this.persistence.get(path) === null) working.delete(path);
+      else changes.push({ path, doc });
+    }
+    if (changes.length > 0) this.persistence.commit(changes);
+    this.lastTime = now;
+    for (const { path, doc } of changes) this.rememberVersion(path, doc, lastVersions.get(path));
+    if (working.size > 0) this.deliver({ seq: ++this.batchSeq, written: working });
+    return { updateTime: now, docs };
   }
 
   set(path: string, data: WriteData, opts: { merge?: boolean } = {}): StoredDoc {
-    throw new Error('not implemented');
+    return this.commit([{ op: 'set', path, data, merge: opts.merge }]).docs[0]!;
   }
 
   update(path: string, data: WriteData): StoredDoc {
-    throw new Error('not implemented');
+    return this.commit([{ op: 'update', path, data }]).docs[0]!;
   }
 
   delete(path: string): void {
-    throw new Error('not implemented');
+    this.commit([{ op: 'delete', path }]);
   }
 
   /** Creates a document with a generated id in the collection. */
   add(collectionPath: string, data: WriteData): StoredDoc {
-    throw new Error('not implemented');
+    parseCollectionPath(collectionPath);
+    return this.commit([{ op: 'set', path: `${collectionPath}/${autoId()}`, data }]).docs[0]!;
   }
 
+  /** Delivers the current document at once, then after every batch that writes it. */
   listenDocument(path: string, cb: DocumentListener): () => void {
-    throw new Error('not implemented');
+    parseDocumentPath(path);
+    const sub: DocSubscription = { path, cb, seenBatch: this.batchSeq, last: this.persistence.get(path), active: true };
+    addTo(this.docSubs, path, sub);
+    this.call(() => cb(sub.last));
+    return () => {
+      sub.active = false;
+      removeFrom(this.docSubs, path, sub);
+    };
   }
 
+  /** Delivers the current result at once (everything added), then after every batch that changes it. */
   listenQuery(spec: QuerySpec, cb: QueryListener): () => void {
-    throw new Error('not implemented');
+    const query = compileQuery(spec);
+    const view = new QueryView(query);
+    const sub: QuerySubscription = { view, cb, seenBatch: this.batchSeq, active: true };
+    const changes = view.reset(query.run(this.persistence.list(query.collectionPath)));
+    addTo(this.querySubs, query.collectionPath, sub);
+    this.call(() => cb({ docs: view.snapshot(), changes }));
+    return () => {
+      sub.active = false;
+      removeFrom(this.querySubs, query.collectionPath, sub);
+    };
   }
+
+  private prepare(writes: Write[]): PreparedWrite[] {
+    if (!Array.isArray(writes)) throw invalidArgument('A commit takes an array of writes');
+    return writes.map((w): PreparedWrite => {
+      if (w === null || typeof w !== 'object') throw invalidArgument('Malformed write');
+      parseDocumentPath(w.path);
+      switch (w.op) {
+        case 'set': {
+          const merge = w.merge === true;
+          const data = normalizeData(w.data, { op: 'set', docPath: w.path, allowDelete: merge, allowSentinels: true });
+          return { op: 'set', path: w.path, data, merge };
+        }
+        case 'update': {
+          const data = normalizeData(w.data, { op: 'update', docPath: w.path, allowDelete: true, allowSentinels: true });
+          validateUpdateKeys(data);
+          return { op: 'update', path: w.path, data };
+        }
+        case 'delete':
+          return { op: 'delete', path: w.path };
+        default:
+          throw invalidArgument(`Unknown write operation ${String((w as { op: unknown }).op)}`);
+      }
+    });
+  }
+
+  private checkPreconditions(preconditions: Precondition[]): void {
+    if (!Array.isArray(preconditions)) throw invalidArgument('Preconditions must be an array');
+    for (const p of preconditions) {
+      if (p === null || typeof p !== 'object') throw invalidArgument('Malformed precondition');
+      parseDocumentPath(p.path);
+      if (p.version !== null && !(Number.isInteger(p.version) && p.version > 0)) {
+        throw invalidArgument(`Invalid precondition version for ${p.path}: ${String(p.version)}`);
+      }
+    }
+    for (const p of preconditions) {
+      const current = this.persistence.get(p.path);
+      const ok = p.version === null ? current === null : current !== null && current.version === p.version;
+      if (!ok) throw new StoreError('aborted', `Document ${p.path} changed since it was read`);
+    }
+  }
+
+  private applyWrite(w: PreparedWrite, current: StoredDoc | null, now: Timestamp): StoredDoc | null {
+    let data: DocData;
+    switch (w.op) {
+      case 'delete':
+        return null;
+      case 'set':
+        data = applySetNormalized(current?.data ?? null, w.data, w.merge, now);
+        break;
+      case 'update':
+        if (current === null) throw new StoreError('not-found', `No document to update: ${w.path}`);
+        data = applyUpdateNormalized(current.data, w.data, now);
+        break;
+    }
+    checkDocumentSize(w.path, data, this.maxDocumentBytes);
+    const version = (current?.version ?? this.tombstones.get(w.path) ?? 0) + 1;
+    return Object.freeze({ path: w.path, data, version, updateTime: now });
+  }
+
+  private rememberVersion(path: string, doc: StoredDoc | null, last: number | undefined): void {
+    this.tombstones.delete(path);
+    if (doc !== null || last === undefined) return;
+    this.tombstones.set(path, last);
+    if (this.tombstones.size > TOMBSTONE_LIMIT) this.tombstones.delete(this.tombstones.keys().next().value!);
+  }
+
+  /** Strictly increasing commit times, whatever the clock does. */
+  private nextTime(): Timestamp {
+    const now = this.clock();
+    if (this.lastTime === null || now.compareTo(this.lastTime) > 0) return now;
+    return Timestamp.fromMicros(this.lastTime.toMicros() + 1n);
+  }
+
+  private deliver(batch: Batch): void {
+    this.pending.push(batch);
+    // A commit made by a listener is delivered after the current batch, keeping order for everyone.
+    if (this.delivering) return;
+    this.delivering = true;
+    try {
+      for (let next = this.pending.shift(); next; next = this.pending.shift()) this.deliverBatch(next);
+    } finally {
+      this.delivering = false;
+    }
+  }
+
+  private deliverBatch(batch: Batch): void {
+    const byCollection = new Map<string, [string, StoredDoc | null][]>();
+    for (const [path, doc] of batch.written) {
+      const collection = parentPath(path);
+      let list = byCollection.get(collection);
+      if (!list) byCollection.set(collection, (list = []));
+      list.push([path, doc]);
+      const subs = this.docSubs.get(path);
+      if (subs) this.deliverDocument(batch, [...subs], doc);
+    }
+    for (const [collection, written] of byCollection) {
+      const subs = this.querySubs.get(collection);
+      if (subs) for (const sub of [...subs]) this.deliverQuery(batch, sub, written);
+    }
+  }
+
+  private deliverDocument(batch: Batch, subs: DocSubscription[], doc: StoredDoc | null): void {
+    // Listeners that saw the same version share one diff: the global room has many listeners.
+    const patches = new Map<StoredDoc, Patch>();
+    for (const sub of subs) {
+      if (!sub.active || sub.seenBatch >= batch.seq) continue;
+      const prev = sub.last;
+      let patch: Patch | undefined;
+      if (prev !== null && doc !== null) {
+        patch = patches.get(prev);
+        if (!patch) patches.set(prev, (patch = diffData(prev.data, doc.data)));
+      }
+      sub.last = doc;
+      sub.seenBatch = batch.seq;
+      this.call(() => sub.cb(doc, patch));
+    }
+  }
+
+  private deliverQuery(batch: Batch, sub: QuerySubscription, written: [string, StoredDoc | null][]): void {
+    if (!sub.active || sub.seenBatch >= batch.seq) return;
+    sub.seenBatch = batch.seq;
+    const { view } = sub;
+    let changes: DocChange[];
+    if (view.query.limit === undefined) {
+      changes = view.applyWrites(written);
+    } else {
+      if (!written.some(([path, doc]) => view.concerns(path, doc))) return;
+      changes = view.replace(view.query.run(this.persistence.list(view.query.collectionPath)));
+    }
+    if (changes.length > 0) this.call(() => sub.cb({ docs: view.snapshot(), changes }));
+  }
+
+  private call(fn: () => void): void {
+    try {
+      fn();
+    } catch (error) {
+      this.onListenerError(error);
+    }
+  }
+}
+
+function addTo<T>(index: Map<string, Set<T>>, key: string, value: T): void {
+  let set = index.get(key);
+  if (!set) index.set(key, (set = new Set()));
+  set.add(value);
+}
+
+function removeFrom<T>(index: Map<string, Set<T>>, key: string, value: T): void {
+  const set = index.get(key);
+  if (!set) return;
+  set.delete(value);
+  if (set.size === 0) index.delete(key);
 }

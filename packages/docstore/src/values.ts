@@ -14,6 +14,9 @@ export type WriteValue =
   | { [k: string]: WriteValue };
 export type WriteData = { [k: string]: WriteValue };
 
+/** Firestore reserves field names of the form __name__. */
+export const RESERVED_FIELD = /^__.*__$/;
+
 export function isPlainMap(value: unknown): value is { [k: string]: DocValue } {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
   const proto = Object.getPrototypeOf(value);
@@ -113,6 +116,7 @@ function normalizeMap(
   const out: { [k: string]: WriteValue } = {};
   for (const key of Object.keys(map)) {
     if (key.length === 0) fail('Field names must not be empty', fieldPath, ctx);
+    if (RESERVED_FIELD.test(key)) fail(`Field name "${key}" is reserved`, fieldPath, ctx);
     out[key] = normalizeValue(map[key], [...fieldPath, key], ctx);
   }
   return Object.freeze(out);

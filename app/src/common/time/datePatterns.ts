@@ -1,0 +1,23 @@
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+
+// Time texts follow the Unicode date-pattern letters with English (United States) month names.
+
+export function formatPattern(time: Date, pattern: string): string {
+  return format(time, pattern, { locale: enUS });
+}
+
+/** "h:mm a", e.g. 3:07 PM. */
+export function _formatTime(time: Date): string {
+  return formatPattern(time, 'h:mm a');
+}
+
+/** "dd MMM yyyy", e.g. 05 Mar 2024. */
+export function _formatDate(time: Date): string {
+  return formatPattern(time, 'dd MMM yyyy');
+}
+
+/** "dd MMM yyyy hh:mm a" with the year, "dd MMM hh:mm a" without. */
+export function _formatFullDate(time: Date, showYear: boolean): string {
+  return formatPattern(time, showYear ? 'dd MMM yyyy hh:mm a' : 'dd MMM hh:mm a');
+}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Docs, DocumentData, DocumentReference, DocumentSnapshot } from '../../platform/docs/types';
 import { FriendsPickupState, type FriendsPickupSnapshot } from './FriendsPickupState';
-import { seededRandom } from './testing';
+import { seededRandom } from '../../common/random/seededRandom';
 
 // A users collection behind the two calls the deck makes; reads resolve when `release` is called.
 function usersDocs(users: Record<string, DocumentData>) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { getRandomUsersWithProfilePic } from './getRandomUsersWithProfilePic';
-import { seededRandom } from './testing';
+import { seededRandom } from '../../common/random/seededRandom';
 
 const storageOf = (names: string[]) => ({
   listed: [] as string[],

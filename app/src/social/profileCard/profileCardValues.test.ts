@@ -1,37 +1,25 @@
 import { describe, expect, it } from 'vitest';
-import { deriveProfileCardValues, parseDob, type ProfileCardHelpers } from './profileCardValues';
+import { calculateAge } from '../../common/age/calculateAge';
+import { getRandomNumberBetween } from '../../common/random/randomNumbers';
+import { seededRandom } from '../../common/random/seededRandom';
+import { makePrivateUsername } from '../../common/userName/makePrivateUsername';
+import { deriveProfileCardValues, type ProfileCardHelpers } from './profileCardValues';
 
-// Deterministic helpers: a seeded generator for the substitutes, a fixed "today" (15 June 2024)
-// for ages, and the web-mail masking of one provider.
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
+// The shared helpers with a fixed "today" (15 June 2024), a seeded generator for the substitutes
+// (which ranges were asked for is recorded) and one web-mail domain to mask.
 const SEED = 20240615;
+const today = { nowMicros: () => BigInt(new Date(2024, 5, 15, 12).getTime()) * 1000n };
 
 function helpers(seed = SEED): ProfileCardHelpers & { calls: Array<[number, number]> } {
-  const rnd = seeded(seed);
+  const random = seededRandom(seed);
   const calls: Array<[number, number]> = [];
   return {
     calls,
-    makePrivateUsername: (name) =>
-      name.toLowerCase().includes('@gmail.com') ? `${name.slice(0, 5)}.....@gmail.com` : name,
-    calculateAge: (birth) => {
-      const now = new Date(2024, 5, 15);
-      let age = now.getFullYear() - birth.getFullYear();
-      if (now.getMonth() < birth.getMonth() || (now.getMonth() === birth.getMonth() && now.getDate() < birth.getDate())) age--;
-      return age;
-    },
+    makePrivateUsername: (name) => makePrivateUsername(name, { privateMailDomain: 'gmail.com' }),
+    calculateAge: (birth) => calculateAge(birth, today),
     getRandomNumberBetween: (start, end) => {
       calls.push([start, end]);
-      return start + Math.floor(rnd() * (end - start + 1));
+      return getRandomNumberBetween(start, end, random);
     },
   };
 }
@@ -135,17 +123,5 @@ describe('deriveProfileCardValues', () => {
     [{ photoURL: 'http://127.0.0.1/i/abc.jpg' }, 'photoURL', 'http://127.0.0.1/i/abc.jpg'],
   ] as const)('%o → %s = %o', (record, key, value) => {
     expect(deriveProfileCardValues(record, helpers())[key]).toBe(value);
-  });
-});
-
-describe('parseDob', () => {
-  it.each([
-    ['5/3/1999', new Date(1999, 2, 5)],
-    ['29/2/2000', new Date(2000, 1, 29)],
-    ['29/2/2001', null],
-    ['5/13/1999', null],
-    ['', null],
-  ])('%s', (text, date) => {
-    expect(parseDob(text)).toEqual(date);
   });
 });

@@ -1,5 +1,5 @@
-import { isValid, parse } from 'date-fns';
 import type { DocumentData } from '../../platform/docs/types';
+import { parseDob } from '../../common/age/parseDob';
 import { countryCodeOf } from './countryCodes';
 
 /** The shared helpers the card's values are derived with; injected so tests can seed them. */
@@ -32,13 +32,6 @@ export interface ProfileCardValues {
 
 const present = (v: unknown): boolean => v !== undefined && v !== null;
 const textOr = (v: unknown, fallback: string): string => (present(v) ? String(v) : fallback);
-
-/** Parses a stored birth date ("d/M/yyyy", e.g. 5/3/1999); null when it does not parse. */
-export function parseDob(dob: string): Date | null {
-  if (!/^\d{1,2}\/\d{1,2}\/\d{4}$/.test(dob.trim())) return null;
-  const d = parse(dob.trim(), 'd/M/yyyy', new Date(2000, 0, 1));
-  return isValid(d) ? d : null;
-}
 
 function nameLabelOf(record: DocumentData, h: ProfileCardHelpers): string {
   const name = record.name;

@@ -9,8 +9,8 @@ function overJson(store: DocumentStore): SemanticTarget {
   const wire = <T>(value: T): T => JSON.parse(JSON.stringify(value));
   return {
     commit(writes, preconditions) {
-      const sent = wire(writes.map((w) => ('data' in w ? { ...w, data: encodeData(w.data) } : w)));
-      const received = sent.map((w: { data?: unknown }) => ('data' in w ? { ...w, data: decodeData(w.data) } : w)) as Write[];
+      const sent: Record<string, unknown>[] = wire(writes.map((w) => ('data' in w ? { ...w, data: encodeData(w.data) } : w)));
+      const received = sent.map((w) => ('data' in w ? { ...w, data: decodeData(w.data) } : w)) as Write[];
       return store.commit(received, preconditions);
     },
     get(path) {

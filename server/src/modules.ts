@@ -1,5 +1,12 @@
 import type { ServerModule } from './context.ts';
+import { configModule } from './config/module.ts';
+import { mailboxModule } from './mailbox/module.ts';
+import { authModule } from './auth/module.ts';
 
 // Every service of the embedded backend, in mounting order. The static app is last so that
 // the services' routes win over the single-page fallback.
-export const modules: readonly ServerModule[] = [];
+export const modules: readonly ServerModule[] = [
+  configModule,
+  mailboxModule,
+  authModule,
+];

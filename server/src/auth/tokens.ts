@@ -8,6 +8,8 @@ export interface TokenClaims {
   email: string | null;
   email_verified: boolean;
   provider: string;
+  /** When the user last proved who they are (seconds since the epoch); kept across refreshes. */
+  auth_time?: number;
 }
 
 export class TokenError extends Error {
@@ -30,7 +32,12 @@ export function createTokenService(secret: string, ttlSeconds: number): TokenSer
   const key = new TextEncoder().encode(secret);
   return {
     async issue(claims) {
-      return new SignJWT({ email: claims.email, email_verified: claims.email_verified, provider: claims.provider })
+      return new SignJWT({
+        email: claims.email,
+        email_verified: claims.email_verified,
+        provider: claims.provider,
+        ...(claims.auth_time !== undefined ? { auth_time: claims.auth_time } : {}),
+      })
         .setProtectedHeader({ alg: 'HS256' })
         .setSubject(claims.uid)
         .setIssuer(ISSUER)
@@ -48,6 +55,7 @@ export function createTokenService(secret: string, ttlSeconds: number): TokenSer
           email: typeof payload.email === 'string' ? payload.email : null,
           email_verified: payload.email_verified === true,
           provider: typeof payload.provider === 'string' ? payload.provider : 'password',
+          ...(typeof payload.auth_time === 'number' ? { auth_time: payload.auth_time } : {}),
         };
       } catch (e) {
         if (e instanceof TokenError) throw e;

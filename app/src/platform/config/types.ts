@@ -23,6 +23,8 @@ export interface AppConfig {
   privateMailDomain: string;
   ads: {
     bannerUnitId: string;
+    /** The second banner of the reels and search pages. */
+    secondBannerUnitId?: string;
     interstitialUnitId: string;
     gameId: string;
   };

@@ -1,0 +1,2 @@
+export { createLocalAuth, LocalAuth, type LocalAuthOptions } from './localAuth';
+export { createMemoryKeyValueStorage, type KeyValueStorage } from '../keyValueStorage';

@@ -1,0 +1,38 @@
+import type { AppConfig } from '../../../app/src/platform/config/types.ts';
+import { serviceUrls, type Settings } from '../settings.ts';
+
+/** The part of the settings the app may see. Built field by field so no secret can slip through. */
+export function publicConfig(s: Settings): AppConfig {
+  const urls = serviceUrls(s);
+  const config: AppConfig = {
+    backend: s.backend,
+    imageHostBaseUrl: urls.imageHostBaseUrl,
+    imageHostKey: s.imageHostKey,
+    imagePrefix: s.imagePrefix,
+    stunServers: [s.stunServers[0], s.stunServers[1]],
+    privateMailDomain: s.privateMailDomain,
+    ads: {
+      bannerUnitId: s.ads.bannerUnitId,
+      secondBannerUnitId: s.ads.secondBannerUnitId,
+      interstitialUnitId: s.ads.interstitialUnitId,
+      gameId: s.ads.gameId,
+    },
+    reelsBaseUrl: urls.reelsBaseUrl,
+    storePageUrl: s.storePageUrl,
+    supportEmail: s.supportEmail,
+    pushRelayUrl: urls.pushRelayUrl,
+  };
+  if (s.firebase) {
+    const f = s.firebase;
+    config.firebase = {
+      apiKey: f.apiKey,
+      projectId: f.projectId,
+      ...(f.authDomain ? { authDomain: f.authDomain } : {}),
+      ...(f.storageBucket ? { storageBucket: f.storageBucket } : {}),
+      ...(f.messagingSenderId ? { messagingSenderId: f.messagingSenderId } : {}),
+      ...(f.appId ? { appId: f.appId } : {}),
+      ...(f.vapidKey ? { vapidKey: f.vapidKey } : {}),
+    };
+  }
+  return config;
+}

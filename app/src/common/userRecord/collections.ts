@@ -1,0 +1,4 @@
+export const USERS = 'Users';
+export const USERNAMES = 'Usernames';
+/** Storage folder of the profile-photo markers, one "<uid>.jpg" per user with a photo. */
+export const PROFILE_IMAGES = 'profileImages';

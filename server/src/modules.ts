@@ -1,4 +1,5 @@
 import type { ServerModule } from './context.ts';
+import { docsModule } from './docs/module.ts';
 import { configModule } from './config/module.ts';
 import { mailboxModule } from './mailbox/module.ts';
 import { authModule } from './auth/module.ts';
@@ -6,6 +7,7 @@ import { authModule } from './auth/module.ts';
 // Every service of the embedded backend, in mounting order. The static app is last so that
 // the services' routes win over the single-page fallback.
 export const modules: readonly ServerModule[] = [
+  docsModule,
   configModule,
   mailboxModule,
   authModule,

@@ -32,9 +32,16 @@ export interface DataChannelLike {
   onclose: (() => void) | null;
 }
 
+/** A sender of the connection; `replaceTrack` swaps the camera without renegotiating. */
+export interface RtpSenderLike {
+  readonly track: unknown;
+  replaceTrack(track: unknown): Promise<void>;
+}
+
 export interface PeerConnectionLike {
   readonly connectionState: string;
   readonly iceConnectionState: string;
+  readonly iceGatheringState?: string;
   readonly signalingState: string;
   createOffer(): Promise<SessionDescriptionLike>;
   createAnswer(): Promise<SessionDescriptionLike>;
@@ -43,10 +50,12 @@ export interface PeerConnectionLike {
   addIceCandidate(candidate: IceCandidateLike): Promise<void>;
   createDataChannel(label: string, init?: Record<string, unknown>): DataChannelLike;
   addTrack?(track: unknown, ...streams: unknown[]): unknown;
-  getSenders?(): unknown[];
+  getSenders?(): RtpSenderLike[];
   close(): void;
   onicecandidate: ((ev: { candidate: IceCandidateLike | null }) => void) | null;
   onconnectionstatechange: (() => void) | null;
   ondatachannel: ((ev: { channel: DataChannelLike }) => void) | null;
   ontrack: ((ev: { track: unknown; streams: readonly unknown[] }) => void) | null;
+  onicegatheringstatechange?: (() => void) | null;
+  onsignalingstatechange?: (() => void) | null;
 }

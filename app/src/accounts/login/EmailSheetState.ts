@@ -1,0 +1,133 @@
+import type { Auth, AuthUser } from '../../platform/auth/types';
+import type { Device } from '../../platform/device/types';
+import { validateConfirmPassword, validateEmail, validatePassword } from './fieldRules';
+import { showSignedInToast, showSignedUpToast, showVerifyFirstToast } from './toasts';
+
+export interface FieldErrors {
+  readonly email: string | null;
+  readonly password: string | null;
+  readonly confirmPassword: string | null;
+}
+
+export interface EmailSheetSnapshot {
+  readonly signUpMode: boolean;
+  readonly email: string;
+  readonly password: string;
+  readonly confirmPassword: string;
+  readonly errors: FieldErrors;
+  /** A request to the accounts service is on its way. */
+  readonly submitting: boolean;
+  readonly open: boolean;
+}
+
+export interface EmailSheetDeps {
+  auth: Pick<Auth, 'createUserWithEmailAndPassword' | 'signInWithEmailAndPassword' | 'sendEmailVerification' | 'signOut'>;
+  device: Pick<Device, 'toast'>;
+  /** Completes the sign-in; started without waiting. */
+  checkUser(user: AuthUser): Promise<void>;
+  /** Shows the "Error" alert with the service's error text. */
+  showError(message: string): void;
+}
+
+const NO_ERRORS: FieldErrors = { email: null, password: null, confirmPassword: null };
+
+/** The e-mail sheet: sign in or create an account; starts in sign-in mode each time it opens. */
+export class EmailSheetState {
+  private snapshot: EmailSheetSnapshot = {
+    signUpMode: false,
+    email: '',
+    password: '',
+    confirmPassword: '',
+    errors: NO_ERRORS,
+    submitting: false,
+    open: true,
+  };
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly deps: EmailSheetDeps,
+    private readonly onClose: () => void,
+  ) {}
+
+  subscribe = (fn: () => void): (() => void) => {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  };
+
+  getSnapshot = (): EmailSheetSnapshot => this.snapshot;
+
+  setEmail(email: string): void {
+    this.update({ email });
+  }
+
+  setPassword(password: string): void {
+    this.update({ password });
+  }
+
+  setConfirmPassword(confirmPassword: string): void {
+    this.update({ confirmPassword });
+  }
+
+  /** Switches between sign-in and sign-up; what was typed stays. */
+  toggleMode(): void {
+    this.update({ signUpMode: !this.snapshot.signUpMode, errors: NO_ERRORS });
+  }
+
+  close(): void {
+    if (!this.snapshot.open) return;
+    this.update({ open: false });
+    this.onClose();
+  }
+
+  /** Validates on submit only, then signs up or signs in. */
+  async submit(): Promise<void> {
+    const s = this.snapshot;
+    if (s.submitting || !s.open) return;
+    const errors: FieldErrors = {
+      email: validateEmail(s.email),
+      password: validatePassword(s.password),
+      confirmPassword: s.signUpMode ? validateConfirmPassword(s.confirmPassword, s.password) : null,
+    };
+    this.update({ errors });
+    if (errors.email || errors.password || errors.confirmPassword) return;
+    this.update({ submitting: true });
+    try {
+      if (s.signUpMode) await this.signUp(s.email, s.password);
+      else await this.signIn(s.email, s.password);
+    } catch (e) {
+      this.deps.showError(errorText(e));
+    } finally {
+      if (this.snapshot.submitting) this.update({ submitting: false });
+    }
+  }
+
+  private async signUp(email: string, password: string): Promise<void> {
+    const user = await this.deps.auth.createUserWithEmailAndPassword(email, password);
+    await this.deps.auth.sendEmailVerification(user);
+    showSignedUpToast(this.deps.device);
+    this.close();
+  }
+
+  private async signIn(email: string, password: string): Promise<void> {
+    const user = await this.deps.auth.signInWithEmailAndPassword(email, password);
+    if (!user.emailVerified) {
+      await this.deps.auth.signOut();
+      showVerifyFirstToast(this.deps.device);
+      return;
+    }
+    showSignedInToast(this.deps.device);
+    void this.deps.checkUser(user);
+    this.close();
+  }
+
+  private update(patch: Partial<EmailSheetSnapshot>): void {
+    this.snapshot = { ...this.snapshot, ...patch };
+    for (const fn of [...this.listeners]) fn();
+  }
+}
+
+/** The error's text as the service reports it. */
+export function errorText(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  return String(e);
+}

@@ -1,0 +1,119 @@
+import type { Auth, AuthUser } from '../../platform/auth/types';
+import type { Device } from '../../platform/device/types';
+import type { GoogleSignIn } from '../../platform/google/types';
+import { currentPage } from '../../shell/navigatorKey';
+import { EmailSheetState } from './EmailSheetState';
+import { showAgreeErrorToast } from './toasts';
+
+export interface LoginScreenSnapshot {
+  readonly termsAccepted: boolean;
+  /** The e-mail sheet while it is open. */
+  readonly sheet: EmailSheetState | null;
+  /** The "Error" alert's message while it is shown. */
+  readonly errorDialog: string | null;
+  /** Google sign-in is running. */
+  readonly googleBusy: boolean;
+}
+
+export interface LoginScreenDeps {
+  auth: Pick<
+    Auth,
+    'createUserWithEmailAndPassword' | 'signInWithEmailAndPassword' | 'sendEmailVerification' | 'signOut' | 'signInWithGoogleCredential'
+  >;
+  google: Pick<GoogleSignIn, 'signIn'>;
+  device: Pick<Device, 'toast'>;
+  checkUser(user: AuthUser): Promise<void>;
+  openTerms(): void;
+  log?: (...parts: unknown[]) => void;
+}
+
+/** The sign-in screen: the terms check box, Google sign-in and the e-mail sheet. */
+export class LoginScreenState {
+  private snapshot: LoginScreenSnapshot = { termsAccepted: true, sheet: null, errorDialog: null, googleBusy: false };
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly deps: LoginScreenDeps) {
+    currentPage.name = 'login';
+  }
+
+  subscribe = (fn: () => void): (() => void) => {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  };
+
+  getSnapshot = (): LoginScreenSnapshot => this.snapshot;
+
+  toggleTerms(): void {
+    this.update({ termsAccepted: !this.snapshot.termsAccepted });
+  }
+
+  continueWithGoogle(): Promise<void> {
+    if (!this.snapshot.termsAccepted) {
+      showAgreeErrorToast(this.deps.device);
+      return Promise.resolve();
+    }
+    return this.signInWithGoogle();
+  }
+
+  continueWithEmail(): void {
+    if (!this.snapshot.termsAccepted) {
+      showAgreeErrorToast(this.deps.device);
+      return;
+    }
+    this._showAuthBottomSheet();
+  }
+
+  openTerms(): void {
+    this.deps.openTerms();
+  }
+
+  _showAuthBottomSheet(): void {
+    if (this.snapshot.sheet) return;
+    const sheet: EmailSheetState = new EmailSheetState(
+      {
+        auth: this.deps.auth,
+        device: this.deps.device,
+        checkUser: this.deps.checkUser,
+        showError: (message) => this._showErrorDialog(message),
+      },
+      () => {
+        if (this.snapshot.sheet === sheet) this.update({ sheet: null });
+      },
+    );
+    this.update({ sheet });
+  }
+
+  _showErrorDialog(message: string): void {
+    this.update({ errorDialog: message });
+  }
+
+  closeErrorDialog(): void {
+    this.update({ errorDialog: null });
+  }
+
+  async signInWithGoogle(): Promise<void> {
+    if (this.snapshot.googleBusy) return;
+    const log = this.deps.log ?? console.log;
+    this.update({ googleBusy: true });
+    try {
+      const account = await this.deps.google.signIn();
+      if (!account) throw new Error('Google sign-in was cancelled.');
+      const user = await this.deps.auth.signInWithGoogleCredential({ accessToken: account.accessToken, idToken: account.idToken });
+      await this.deps.checkUser(user);
+    } catch (e) {
+      log('Error Found');
+      log(e instanceof Error ? e.message : String(e));
+    } finally {
+      this.update({ googleBusy: false });
+    }
+  }
+
+  dispose(): void {
+    this.listeners.clear();
+  }
+
+  private update(patch: Partial<LoginScreenSnapshot>): void {
+    this.snapshot = { ...this.snapshot, ...patch };
+    for (const fn of [...this.listeners]) fn();
+  }
+}

@@ -1,0 +1,51 @@
+import type { AuthUser } from '../../platform/auth/types';
+import type { Docs } from '../../platform/docs/types';
+import { type Clock, systemClock } from '../../common/time/clock';
+import { USERS } from '../../common/userRecord/collections';
+import { buildNewUserRecord, userNameFromEmail } from '../../common/userRecord/newUserRecord';
+import { setUsernames } from '../../common/userRecord/usernames';
+
+export interface CheckUserDeps {
+  docs: Pick<Docs, 'doc' | 'getDoc' | 'setDoc' | 'updateDoc'>;
+  /** The device's push registration token, or null when it cannot be obtained. */
+  GetDeviceToken(): Promise<string | null>;
+  /** Refreshes the local copy of the user record. */
+  uutls(uid: string): Promise<unknown>;
+  /** Replaces the sign-in screen with the dashboard. */
+  openDashboard(): void;
+  clock?: Clock;
+  log?: (...parts: unknown[]) => void;
+}
+
+/**
+ * Completes a sign-in: creates the record and the username entry on first use, stores the device
+ * token, refreshes the local cache and opens the dashboard. Failures leave the user on sign-in.
+ */
+export async function checkUser(user: AuthUser | null, deps: CheckUserDeps): Promise<void> {
+  if (!user) return;
+  const log = deps.log ?? console.log;
+  const clock = deps.clock ?? systemClock;
+  const { docs } = deps;
+  try {
+    const ref = docs.doc(USERS, user.uid);
+    const snap = await docs.getDoc(ref);
+    const token = await deps.GetDeviceToken();
+    if (!snap.exists()) {
+      const email = user.email ?? '';
+      await docs.setDoc(ref, { ...buildNewUserRecord(user.uid, email, clock) });
+      // An account without an address has no `Usernames` entry to key.
+      if (email !== '') {
+        void setUsernames({ docs }, { userName: userNameFromEmail(email), email, userId: user.uid }, clock).catch((e) => {
+          log('Error Occurred');
+          log(e);
+        });
+      }
+    }
+    await docs.updateDoc(ref, { deviceToken: token ?? null });
+    await deps.uutls(user.uid);
+    deps.openDashboard();
+  } catch (e) {
+    log('Error Occurred');
+    log(e);
+  }
+}

@@ -1,0 +1,80 @@
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { usePlatform } from '../../shell/platformContext';
+import { OpenUserProfileUI } from '../../social/profileCard/OpenUserProfileUI';
+import { FriendsPickupState } from './FriendsPickupState';
+import { LoadingTextView } from './views/LoadingTextView';
+
+// Cards this far from the shown one stay built, so a swipe lands on a card that is already live.
+const KEEP_AROUND = 1;
+
+function preloadImage(url: string): void {
+  const img = new Image();
+  img.decoding = 'async';
+  img.src = url;
+}
+
+/** The discovery deck (dashboard tab 2): one full-screen profile card per random user. */
+export function FriendsPickup() {
+  const platform = usePlatform();
+  const [state] = useState(() => new FriendsPickupState({ docs: platform.docs, storage: platform.storage, preloadImage }));
+  useEffect(() => {
+    void state.start();
+    return () => state.dispose();
+  }, [state]);
+  const snap = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const scroller = useRef<HTMLDivElement>(null);
+  const page = snap.status === 'deck' ? snap.page : 0;
+
+  // When the deck appears, scroll to the remembered page; afterwards scrolling sets the page.
+  const deckShown = snap.status === 'deck';
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (deckShown && el && el.clientWidth > 0) el.scrollLeft = page * el.clientWidth;
+  }, [deckShown]);
+
+  if (snap.status === 'loading') {
+    return (
+      <Box data-testid="FriendsPickup" sx={{ height: '100%', bgcolor: '#fff', display: 'grid', placeItems: 'center' }}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+          <CircularProgress size={36} thickness={4} />
+          <LoadingTextView text="Loading..." />
+        </Box>
+      </Box>
+    );
+  }
+
+  return (
+    <Box
+      data-testid="FriendsPickup"
+      ref={scroller}
+      onScroll={(e) => {
+        const el = e.currentTarget;
+        if (el.clientWidth > 0) state.setPage(el.scrollLeft / el.clientWidth);
+      }}
+      sx={{
+        height: '100%',
+        bgcolor: '#fff',
+        display: 'flex',
+        overflowX: 'auto',
+        overflowY: 'hidden',
+        scrollSnapType: 'x mandatory',
+        overscrollBehaviorX: 'contain',
+        WebkitOverflowScrolling: 'touch',
+        scrollbarWidth: 'none',
+        '&::-webkit-scrollbar': { display: 'none' },
+      }}
+    >
+      {snap.userIds.map((uid, i) => (
+        <Box
+          key={`${i}:${uid}`}
+          data-deck-index={i}
+          sx={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always', bgcolor: '#000' }}
+        >
+          {Math.abs(i - page) <= KEEP_AROUND && <OpenUserProfileUI userId={uid} />}
+        </Box>
+      ))}
+    </Box>
+  );
+}

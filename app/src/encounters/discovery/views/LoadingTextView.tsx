@@ -1,0 +1,1 @@
+export { AnimatedTextTypewriter as LoadingTextView } from '../../../common/animations/AnimatedTextTypewriter';

@@ -1,0 +1,222 @@
+import type { Docs, DocumentData, QueryDocumentSnapshot } from '../../platform/docs/types';
+import type { MediaStreamLike } from '../../platform/media/types';
+import type { PeerConnectionFactory, RTCConfigurationLike } from '../../platform/webrtc/types';
+import { getRandomNumberWithFromLength, type RandomSource } from '../../common/random/randomNumbers';
+import type { DecodedMessage } from '../signalling/dataChannel';
+import { EncounterSession, type EncounterRole, type JoinOutcome, type SendResult, type TrackEvent } from '../signalling/EncounterSession';
+import { classifyConnectionState, type ConnectionClass } from '../signalling/connectionStateRule';
+import { ROOM_WAITING, type RoomCollectionName } from '../signalling/roomRecord';
+import { tearDownRoom, type TearDownOptions } from '../signalling/tearDownRoom';
+
+// The matching shared by the video and the text encounter: one attempt reads the waiting rooms,
+// drops the user's own, and either creates a room or joins one at random; the room listener
+// starts the next attempt when the room disappears. The screen supplies what differs.
+
+export interface MatchingScreen {
+  readonly collection: RoomCollectionName;
+  /** Video logs every step of the protocol. */
+  readonly verbose: boolean;
+  log(...parts: unknown[]): void;
+  isLeaving(): boolean;
+  /** Video: fresh local media for the attempt; a failure fails the attempt. */
+  prepareMedia?(): Promise<MediaStreamLike | null>;
+  /** The previous encounter was retired at the start of an attempt (show the lost state). */
+  retired(): void;
+  /** Step 8, in every case: hide the loading box and redraw. */
+  attemptFinished(): void;
+  matchingFailed(error: unknown): void;
+  /** `roomId` changed. */
+  roomChanged(): void;
+  message(message: DecodedMessage): void;
+  connectionState(state: string, counted: ConnectionClass): void;
+  track?(event: TrackEvent, role: EncounterRole): void;
+  /** Text: the partner listener's deliveries while the room exists. */
+  roomDelivery?(room: DocumentData, role: EncounterRole): void;
+  /** The room of the current encounter disappeared; the next attempt starts right after. */
+  roomGone?(): void;
+}
+
+export interface EncounterMatcherOptions {
+  readonly docs: Docs;
+  readonly webrtc: PeerConnectionFactory;
+  readonly uid: () => string;
+  readonly iceConfiguration: RTCConfigurationLike;
+  readonly random?: RandomSource;
+  readonly now?: () => Date;
+}
+
+export class EncounterMatcher {
+  /** Id of the current room; absent until the first room is created or chosen. */
+  roomId: string | null = null;
+  private session: EncounterSession | null = null;
+  private attempt = 0;
+  private disposed = false;
+
+  constructor(
+    private readonly o: EncounterMatcherOptions,
+    private readonly screen: MatchingScreen,
+  ) {}
+
+  get current(): EncounterSession | null {
+    return this.session;
+  }
+
+  /** One matching attempt. */
+  async RoomConnectionsManager(): Promise<void> {
+    const { screen } = this;
+    if (this.disposed || screen.isLeaving()) return;
+    const attempt = ++this.attempt;
+    const superseded = () => attempt !== this.attempt || this.disposed || screen.isLeaving();
+    try {
+      if (this.session) {
+        this.session.end();
+        this.session = null;
+        screen.retired();
+      }
+      const localStream = screen.prepareMedia ? await screen.prepareMedia() : null;
+      if (superseded()) return;
+      const { docs } = this.o;
+      const waiting = await docs.getDocs(docs.query(docs.collection(screen.collection), docs.where('connection', '==', ROOM_WAITING)));
+      if (superseded()) return;
+      const candidates = this.candidateRooms(waiting.docs);
+      if (candidates.length === 0) {
+        if (screen.verbose) screen.log('Creating Room');
+        const session = this.startSession(localStream);
+        const roomId = await session.createRoom();
+        if (roomId === null || this.session !== session) return;
+        this.watch(session, roomId, 'caller');
+      } else {
+        const k = getRandomNumberWithFromLength(candidates.length, this.o.random);
+        if (screen.verbose) screen.log(k);
+        const roomId = candidates[k];
+        this.roomId = roomId;
+        screen.roomChanged();
+        const session = this.startSession(localStream);
+        session.joinRoom(roomId).then(
+          (outcome) => this.joined(session, outcome),
+          (e) => screen.log('Error occured ', e),
+        );
+        if (screen.verbose) screen.log(`Found roomId: ${roomId}`);
+        this.watch(session, roomId, 'callee');
+      }
+    } catch (e) {
+      if (!superseded()) screen.matchingFailed(e);
+    } finally {
+      if (!this.disposed && !screen.isLeaving()) screen.attemptFinished();
+    }
+  }
+
+  /** Tears the room down so that both sides move on. Never throws; failures are logged. */
+  async tearDown(roomId: string, options: Pick<TearDownOptions, 'candidates'> = { candidates: true }): Promise<boolean> {
+    const log = (e: unknown) => this.screen.log('Error occured ', e);
+    try {
+      const session = this.session;
+      if (session && session.roomId === roomId) await session.stopWritingCandidates();
+      await tearDownRoom(this.o.docs, this.screen.collection, roomId, { ...options, onCandidateError: log });
+      return true;
+    } catch (e) {
+      log(e);
+      return false;
+    }
+  }
+
+  /** Sends over the current encounter's channel. */
+  send(text: string): SendResult {
+    return this.session ? this.session.send(text) : 'no-channel';
+  }
+
+  /** Ends the current encounter (hang-up closes its connection). */
+  endEncounter(): void {
+    this.session?.end();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.session?.end();
+  }
+
+  /** Waiting rooms of others, each once, in the order the database returned them. */
+  private candidateRooms(docs: QueryDocumentSnapshot[]): string[] {
+    const own = this.o.uid();
+    const seen = new Set<string>();
+    const out: string[] = [];
+    for (const d of docs) {
+      const data = d.data();
+      if (data.requestId === own) continue;
+      const id = typeof data.id === 'string' && data.id !== '' ? data.id : d.id;
+      if (seen.has(id)) continue;
+      seen.add(id);
+      out.push(id);
+    }
+    return out;
+  }
+
+  private startSession(localStream: MediaStreamLike | null): EncounterSession {
+    const { screen } = this;
+    const session: EncounterSession = new EncounterSession({
+      docs: this.o.docs,
+      webrtc: this.o.webrtc,
+      collection: screen.collection,
+      uid: this.o.uid(),
+      iceConfiguration: this.o.iceConfiguration,
+      localStream,
+      verbose: screen.verbose,
+      log: (...parts) => screen.log(...parts),
+      now: this.o.now,
+      events: {
+        message: (m) => {
+          if (this.session === session) screen.message(m);
+        },
+        connectionState: (state) => {
+          if (this.session !== session) return;
+          if (screen.verbose) screen.log(state);
+          screen.connectionState(state, classifyConnectionState(state));
+        },
+        roomCreated: (roomId) => {
+          if (this.session !== session) return;
+          this.roomId = roomId;
+          screen.roomChanged();
+        },
+        track: (ev, role) => {
+          if (this.session === session) screen.track?.(ev, role);
+        },
+      },
+    });
+    this.session = session;
+    return session;
+  }
+
+  /** The matching listener (and, for the text page, the partner listener) of one encounter. */
+  private watch(session: EncounterSession, roomId: string, role: EncounterRole): void {
+    const { docs } = this.o;
+    const { screen } = this;
+    const ref = docs.doc(screen.collection, roomId);
+    let fired = false;
+    let unsubscribe: (() => void) | null = null;
+    unsubscribe = docs.onSnapshot(
+      ref,
+      (snap) => {
+        if (fired || this.session !== session) return;
+        if (snap.exists()) {
+          screen.roomDelivery?.(snap.data() ?? {}, role);
+          return;
+        }
+        fired = true;
+        unsubscribe?.();
+        if (this.disposed || screen.isLeaving()) return;
+        screen.roomGone?.();
+        void this.RoomConnectionsManager();
+      },
+      (e) => screen.log('Error occured ', e),
+    );
+    // A first delivery inside onSnapshot may already have fired.
+    if (fired) unsubscribe();
+    else session.listen(unsubscribe);
+  }
+
+  private joined(session: EncounterSession, outcome: JoinOutcome): void {
+    // The loser of a claim moves on at once; a vanished room is handled by its room listener.
+    if (outcome !== 'taken' || this.session !== session || this.disposed || this.screen.isLeaving()) return;
+    void this.RoomConnectionsManager();
+  }
+}

@@ -1,0 +1,2 @@
+export { createLocalDocs, type LocalDocs, type LocalDocsOptions } from './createLocalDocs';
+export type { ConnectionState, WebSocketConstructor, WebSocketLike } from './connection';

@@ -1,0 +1,1 @@
+export { createMemoryDocs, memoryBackend } from './createMemoryDocs';

@@ -1,0 +1,36 @@
+import type { LocalNotification, LocalNotifications } from './types';
+
+const TAP_MESSAGE = 'ruvo-notification-tap';
+
+/**
+ * Local notifications through the service worker (so they also show while the page is hidden),
+ * falling back to the page's Notification API. A tap hands the payload back to `onTap`.
+ */
+export function createBrowserNotifications(win: Window = window, icon = '/icons/icon-192.png'): LocalNotifications {
+  let onTap: ((payload: string) => void) | null = null;
+
+  return {
+    async initialize(tap) {
+      onTap = tap;
+      win.navigator.serviceWorker?.addEventListener('message', (ev: MessageEvent) => {
+        const data = ev.data as { type?: string; payload?: unknown } | null;
+        if (data?.type === TAP_MESSAGE && typeof data.payload === 'string') onTap?.(data.payload);
+      });
+    },
+    async show(n: LocalNotification) {
+      if (typeof win.Notification === 'undefined' || win.Notification.permission !== 'granted') return;
+      const options: NotificationOptions = { body: n.body, icon, tag: n.tag, data: { payload: n.payload } };
+      const registration = await win.navigator.serviceWorker?.getRegistration().catch(() => undefined);
+      if (registration) {
+        await registration.showNotification(n.title, options);
+        return;
+      }
+      const shown = new win.Notification(n.title, options);
+      shown.onclick = () => {
+        win.focus();
+        onTap?.(n.payload);
+        shown.close();
+      };
+    },
+  };
+}

@@ -1,0 +1,94 @@
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { BAR_GREY } from '../app/theme';
+import { CurvedNavigationBarState, type FrameSource } from './CurvedNavigationBarState';
+import { NavCustomPainter } from './navCustomPainter';
+
+export const BAR_HEIGHT = 70;
+const BUTTON_PADDING = 12;
+
+export interface CurvedNavigationBarProps {
+  items: readonly ReactNode[];
+  onTap: (index: number) => void;
+  frames?: FrameSource;
+}
+
+/** The dashboard's bottom bar: a grey band with a notch under the selected item and a floating button. */
+export function CurvedNavigationBar({ items, onTap, frames }: CurvedNavigationBarProps) {
+  const onTapRef = useRef(onTap);
+  onTapRef.current = onTap;
+  const [state] = useState(() => new CurvedNavigationBarState(items.length, (i) => onTapRef.current(i), frames));
+  useEffect(() => () => state.dispose(), [state]);
+  const snap = useSyncExternalStore(state.subscribe, state.getSnapshot);
+
+  const ref = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => setWidth(el.getBoundingClientRect().width);
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+
+  const n = items.length;
+  return (
+    <div
+      ref={ref}
+      data-testid="curved-navigation-bar"
+      data-pos={snap.pos.toFixed(4)}
+      data-animating={snap.animating ? 'true' : 'false'}
+      style={{ position: 'relative', height: BAR_HEIGHT, width: '100%', background: 'transparent', flexShrink: 0 }}
+    >
+      <div
+        style={{
+          position: 'absolute',
+          bottom: -35,
+          left: snap.pos * width,
+          width: width / n,
+          display: 'flex',
+          justifyContent: 'center',
+        }}
+      >
+        <div
+          data-testid="curved-bar-button"
+          data-sink={snap.buttonSink.toFixed(3)}
+          data-icon-index={snap.iconIndex}
+          style={{
+            transform: `translateY(${-(1 - snap.buttonSink) * 80}px)`,
+            background: BAR_GREY,
+            borderRadius: '50%',
+            padding: BUTTON_PADDING,
+            display: 'flex',
+            boxShadow: '0 1px 3px rgba(0,0,0,0.12)',
+          }}
+        >
+          {items[snap.iconIndex]}
+        </div>
+      </div>
+      <svg
+        width={width}
+        height={BAR_HEIGHT}
+        style={{ position: 'absolute', left: 0, bottom: 0, display: 'block', overflow: 'visible' }}
+        aria-hidden
+      >
+        {width > 0 && <path d={NavCustomPainter(n, snap.pos, width, BAR_HEIGHT)} fill={BAR_GREY} />}
+      </svg>
+      <div role="tablist" style={{ position: 'absolute', inset: 0, display: 'flex' }}>
+        {items.map((icon, i) => (
+          <div
+            key={i}
+            role="tab"
+            aria-selected={snap.iconIndex === i && !snap.animating}
+            data-testid={`curved-bar-item-${i}`}
+            onClick={() => state._buttonTap(i)}
+            style={{ flex: 1, height: BAR_HEIGHT, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
+          >
+            <div style={{ transform: `translateY(${snap.items[i].dy}px)`, opacity: snap.items[i].opacity, display: 'flex' }}>{icon}</div>
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}

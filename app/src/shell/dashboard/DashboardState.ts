@@ -1,0 +1,95 @@
+import type { Auth } from '../../platform/auth/types';
+import { currentPage } from '../navigatorKey';
+import type { AppLifecycle, AppLifecycleState } from '../lifecycle/appLifecycle';
+import { realScheduler, type Scheduler } from '../app/scheduler';
+
+export const TAB_COUNT = 5;
+export const FIRST_TAB = 2;
+export const INTERSTITIAL_PERIOD_MS = 120_000;
+
+export interface DashboardSnapshot {
+  readonly selectedIndex: number;
+  /** Tabs whose page has been built; a built page stays alive for the dashboard's life. */
+  readonly builtTabs: readonly boolean[];
+  /** The background image shows through only behind tab 0 (the global room). */
+  readonly transparentFrame: boolean;
+}
+
+export interface DashboardDeps {
+  auth: Pick<Auth, 'currentUser'>;
+  updateUserStatus(isOnline: boolean, uid: string): Promise<void>;
+  loadAndShowIntertitialAd(): Promise<void>;
+  /** Starts the push notification service (background, opened-app and launch messages). */
+  startNotificationService?: () => Promise<void>;
+  lifecycle: AppLifecycle;
+  scheduler?: Scheduler;
+  log?: (...parts: unknown[]) => void;
+}
+
+/** The tab container: selected tab, presence on lifecycle changes, the periodic interstitial. */
+export class DashboardState {
+  private snapshot: DashboardSnapshot;
+  private readonly listeners = new Set<() => void>();
+  private interstitialTimer: unknown = null;
+  private offLifecycle: (() => void) | null = null;
+  private started = false;
+  private readonly scheduler: Scheduler;
+
+  constructor(private readonly deps: DashboardDeps) {
+    this.scheduler = deps.scheduler ?? realScheduler;
+    const built = Array.from({ length: TAB_COUNT }, (_, i) => i === FIRST_TAB);
+    this.snapshot = { selectedIndex: FIRST_TAB, builtTabs: built, transparentFrame: false };
+  }
+
+  subscribe = (fn: () => void): (() => void) => {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  };
+
+  getSnapshot = (): DashboardSnapshot => this.snapshot;
+
+  /** The start-up step, when the dashboard is first shown. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    currentPage.name = 'dashboard';
+    this.offLifecycle = this.deps.lifecycle.subscribe((s) => this.didChangeAppLifecycleState(s));
+    const log = this.deps.log ?? console.log;
+    if (this.deps.startNotificationService) {
+      void this.deps.startNotificationService().catch((e) => log('Notification service failed to start:', e));
+    }
+    const uid = this.deps.auth.currentUser?.uid;
+    if (uid) void this.deps.updateUserStatus(true, uid);
+    this.interstitialTimer = this.scheduler.setInterval(() => {
+      void this.deps.loadAndShowIntertitialAd();
+    }, INTERSTITIAL_PERIOD_MS);
+  }
+
+  /** The bar's tap: the page view jumps without animation and reports the new page. */
+  jumpToPage(index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= TAB_COUNT) return;
+    this.onPageChanged(index);
+  }
+
+  onPageChanged(index: number): void {
+    if (index === this.snapshot.selectedIndex) return;
+    const builtTabs = this.snapshot.builtTabs.map((b, i) => b || i === index);
+    this.snapshot = { selectedIndex: index, builtTabs, transparentFrame: index === 0 };
+    for (const fn of [...this.listeners]) fn();
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    const uid = this.deps.auth.currentUser?.uid;
+    if (!uid) return;
+    if (state === 'hidden') void this.deps.updateUserStatus(true, uid);
+    else if (state === 'paused') void this.deps.updateUserStatus(false, uid);
+  }
+
+  dispose(): void {
+    if (this.interstitialTimer !== null) this.scheduler.clearInterval(this.interstitialTimer);
+    this.interstitialTimer = null;
+    this.offLifecycle?.();
+    this.offLifecycle = null;
+    this.listeners.clear();
+  }
+}

@@ -1,0 +1,16 @@
+import type { Platform } from '../../platform';
+import { updateUserStatus } from '../../common/userRecord/updateUserStatus';
+import { createPageLifecycle } from '../lifecycle/appLifecycle';
+import type { ShellServices } from '../app/shellServices';
+import { DashboardState } from './DashboardState';
+
+/** The dashboard's state wired to the running platform and the page's visibility. */
+export function createDashboardState(platform: Platform, services: ShellServices): DashboardState {
+  return new DashboardState({
+    auth: platform.auth,
+    updateUserStatus: (isOnline, uid) => updateUserStatus(platform, isOnline, uid),
+    loadAndShowIntertitialAd: () => services.loadAndShowIntertitialAd(),
+    startNotificationService: services.startNotificationService,
+    lifecycle: createPageLifecycle(),
+  });
+}

@@ -1,0 +1,24 @@
+import type { ComponentType } from 'react';
+import { EmptyTabPage } from './EmptyTabPage';
+
+export interface TabPage {
+  /** The page's screen name. */
+  readonly name: string;
+  /** Built without arguments, once, and kept alive while the dashboard lives. */
+  readonly Page: ComponentType;
+}
+
+const empty = (title: string): ComponentType => {
+  const Page = () => <EmptyTabPage title={title} />;
+  Page.displayName = `Empty(${title})`;
+  return Page;
+};
+
+// The five tabs in bar order. A feature plugs its page in by replacing `Page` on its line.
+export const tabPages: readonly TabPage[] = [
+  { name: 'HomePage', Page: empty('Global room') },
+  { name: 'ReelsPage', Page: empty('Reels') },
+  { name: 'FriendsPickup', Page: empty('Discover people') },
+  { name: 'EarthSpin', Page: empty('Random chat') },
+  { name: 'ProfilePage', Page: empty('Profile') },
+];

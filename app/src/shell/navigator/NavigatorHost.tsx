@@ -1,0 +1,80 @@
+import { useEffect, useSyncExternalStore, type AnimationEvent, type CSSProperties } from 'react';
+import type { PageTransition } from './types';
+import type { StackNavigatorState } from './StackNavigatorState';
+import './navigator.css';
+
+const ENTER: Record<PageTransition, string | undefined> = {
+  slideFromRight: 'ruvo-enter-right',
+  slideUp: 'ruvo-enter-up',
+  fade: 'ruvo-enter-fade',
+  none: undefined,
+};
+const EXIT: Record<PageTransition, string | undefined> = {
+  slideFromRight: 'ruvo-exit-right',
+  slideUp: 'ruvo-exit-down',
+  fade: 'ruvo-exit-fade',
+  none: undefined,
+};
+
+const page: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden' };
+
+/** Draws a navigator's pages stacked; only the top page takes input. Pages below stay mounted. */
+export function NavigatorHost({ navigator }: { navigator: StackNavigatorState }) {
+  const { entries } = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  const topLive = [...entries].reverse().find((e) => !e.leaving);
+  return (
+    <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+      {entries.map((e) => {
+        const animation = e.heldUnder !== undefined ? undefined : e.leaving ? EXIT[e.transition] : e === entries[0] ? undefined : ENTER[e.transition];
+        const onEnd = (ev: AnimationEvent) => {
+          if (ev.target !== ev.currentTarget) return;
+          if (e.leaving) navigator.removeLeaving(e.key);
+          else navigator.entered(e.key);
+        };
+        return (
+          <div
+            key={e.key}
+            data-route={e.route.name}
+            className={animation}
+            style={{ ...page, pointerEvents: e === topLive ? 'auto' : 'none' }}
+            aria-hidden={e === topLive ? undefined : true}
+            onAnimationEnd={onEnd}
+          >
+            {e.route.build()}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+/** Maps the browser's back button to `pop` while the navigator can pop. */
+export function useBrowserBack(navigator: StackNavigatorState): void {
+  useEffect(() => {
+    let expectedPops = 0;
+    const offEvent = navigator.onEvent((e) => {
+      if (e.type === 'pushed') history.pushState({ ruvoDepth: e.depth }, '');
+      else if (e.type === 'popped') {
+        expectedPops++;
+        history.back();
+      }
+    });
+    const onPop = () => {
+      if (expectedPops > 0) {
+        expectedPops--;
+        return;
+      }
+      if (navigator.canPop()) {
+        // The browser already went back; pop without asking it to go back again.
+        expectedPops++;
+        navigator.pop();
+        expectedPops--;
+      }
+    };
+    window.addEventListener('popstate', onPop);
+    return () => {
+      offEvent();
+      window.removeEventListener('popstate', onPop);
+    };
+  }, [navigator]);
+}

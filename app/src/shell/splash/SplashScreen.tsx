@@ -1,0 +1,31 @@
+import { useEffect, useState } from 'react';
+import { assetUrl } from '../../common/assets/assetPaths';
+import { usePlatform } from '../platformContext';
+import { currentPage } from '../navigatorKey';
+import { rootNavigatorKey } from '../app/rootNavigator';
+import { dashboardRoute, loginRoute } from '../app/routes';
+import { SplashState } from './SplashState';
+
+export const LOGO_ASSET = 'assets/images/logo.png';
+
+/** White screen with the logo; after 700 ms it hands over to sign-in or the dashboard. */
+export function SplashScreen() {
+  const platform = usePlatform();
+  const [state] = useState(
+    () =>
+      new SplashState({
+        auth: platform.auth,
+        route: (target) => rootNavigatorKey.current?.replace(target === 'login' ? loginRoute() : dashboardRoute('none')),
+      }),
+  );
+  useEffect(() => {
+    currentPage.name = 'splash';
+    void state.start();
+    return () => state.dispose();
+  }, [state]);
+  return (
+    <div data-testid="splash-screen" style={{ position: 'absolute', inset: 0, background: '#ffffff', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <img src={assetUrl(LOGO_ASSET)} alt="RuvoChat" width={180} height={180} style={{ borderRadius: 15, objectFit: 'cover' }} />
+    </div>
+  );
+}

@@ -1,0 +1,46 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+// The app is served by the embedded backend from app/dist. The service worker precaches the
+// shell so the app opens offline; every backend address stays network-only.
+export default defineConfig({
+  root: __dirname,
+  base: '/',
+  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 2048 },
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: false,
+      includeAssets: ['assets/**/*', 'icons/*.png', 'favicon.svg'],
+      manifest: {
+        id: '/',
+        name: 'RuvoChat',
+        short_name: 'RuvoChat',
+        description: 'Meet new people in random video and text chats.',
+        lang: 'en-US',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#ffffff',
+        theme_color: '#3f51b5',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,jpg,woff2}'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: '/index.html',
+        // Only the app's own start address falls back to the shell; the backend's pages
+        // (mailbox, sign-in popup) must always come from the network.
+        navigateFallbackAllowlist: [/^\/$/, /^\/index\.html$/],
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
+});

@@ -1,0 +1,35 @@
+import path from 'node:path';
+import { DocumentStore } from '@ruvo/docstore';
+import type { ServerModule } from '../context.ts';
+import { SqlitePersistence } from './persistence/sqlitePersistence.ts';
+import { mountDocsEndpoint } from './endpoint.ts';
+import type { AccessRules } from './rules/index.ts';
+
+export interface DocsModuleOptions {
+  /** The app's rules unless given; tests of pure document semantics hand in open ones. */
+  rules?: AccessRules;
+}
+
+/** The document database: SQLite under the data folder, served on /docs, shared as service 'docs'. */
+export function createDocsModule(opts: DocsModuleOptions = {}): ServerModule {
+  return {
+    name: 'docs',
+    mount(ctx) {
+      const persistence = new SqlitePersistence(path.join(ctx.settings.dataDir, 'docs.sqlite'));
+      const store = new DocumentStore({
+        persistence,
+        maxDocumentBytes: ctx.settings.maxDocumentBytes,
+        onListenerError: (e) => console.error('docs: a listener failed', e),
+      });
+      ctx.services.set('docs', store);
+      const heartbeatMs = typeof ctx.settings.docsHeartbeatMs === 'number' ? ctx.settings.docsHeartbeatMs : undefined;
+      const closeEndpoint = mountDocsEndpoint(ctx, { store, tokens: ctx.tokens, heartbeatMs, rules: opts.rules });
+      ctx.onClose(async () => {
+        await closeEndpoint();
+        persistence.close();
+      });
+    },
+  };
+}
+
+export const docsModule = createDocsModule();

@@ -1,0 +1,145 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { Timestamp, type PersistedChange, type Persistence, type StoredDoc } from '@ruvo/docstore';
+import { encodeDocJson, decodeDocJson } from './docJson.ts';
+
+/** Parent collection of a document path ("a/b/c/d" → "a/b/c"). */
+function parentOf(docPath: string): string {
+  return docPath.slice(0, docPath.lastIndexOf('/'));
+}
+
+interface Row {
+  path: string;
+  version: number;
+  ts_seconds: number;
+  ts_nanos: number;
+  data: string;
+}
+
+export interface SqlitePersistenceOptions {
+  /** Documents kept decoded in memory; the engine's structural sharing relies on getting back what it stored. */
+  cacheSize?: number;
+}
+
+/**
+ * Documents in one SQLite file, one row per document. WAL with synchronous=FULL: commit() returns
+ * only once the batch is on disk, so an acknowledged write survives a killed process.
+ */
+export class SqlitePersistence implements Persistence {
+  private readonly db: Database.Database;
+  private readonly cache = new Map<string, StoredDoc>();
+  private readonly cacheSize: number;
+  private readonly stmts;
+
+  constructor(file: string, opts: SqlitePersistenceOptions = {}) {
+    this.cacheSize = opts.cacheSize ?? 5000;
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = FULL');
+    this.db.exec(`
+      CREATE TABLE IF NOT EXISTS documents (
+        path TEXT PRIMARY KEY,
+        parent TEXT NOT NULL,
+        version INTEGER NOT NULL,
+        ts_seconds INTEGER NOT NULL,
+        ts_nanos INTEGER NOT NULL,
+        data TEXT NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS documents_parent ON documents (parent);
+    `);
+    this.stmts = {
+      get: this.db.prepare<[string], Row>('SELECT path, version, ts_seconds, ts_nanos, data FROM documents WHERE path = ?'),
+      listVersions: this.db.prepare<[string], { path: string; version: number }>(
+        'SELECT path, version FROM documents WHERE parent = ? ORDER BY path',
+      ),
+      put: this.db.prepare(
+        'INSERT OR REPLACE INTO documents (path, parent, version, ts_seconds, ts_nanos, data) VALUES (?, ?, ?, ?, ?, ?)',
+      ),
+      del: this.db.prepare('DELETE FROM documents WHERE path = ?'),
+    };
+  }
+
+  get(docPath: string): StoredDoc | null {
+    const cached = this.cache.get(docPath);
+    if (cached) {
+      this.touch(docPath, cached);
+      return cached;
+    }
+    const row = this.stmts.get.get(docPath);
+    if (!row) return null;
+    const doc = this.fromRow(row);
+    this.remember(doc);
+    return doc;
+  }
+
+  list(collectionPath: string): StoredDoc[] {
+    // Versions first: rows already decoded in memory are not read or parsed again.
+    const out: StoredDoc[] = [];
+    for (const { path: p, version } of this.stmts.listVersions.all(collectionPath)) {
+      const cached = this.cache.get(p);
+      if (cached && cached.version === version) {
+        out.push(cached);
+        continue;
+      }
+      const row = this.stmts.get.get(p);
+      if (!row) continue;
+      const doc = this.fromRow(row);
+      this.remember(doc);
+      out.push(doc);
+    }
+    return out;
+  }
+
+  commit(changes: readonly PersistedChange[]): void {
+    const encoded = changes.map((c) => ({ path: c.path, doc: c.doc, json: c.doc ? encodeDocJson(c.doc.data) : null }));
+    this.db.transaction(() => {
+      for (const c of encoded) {
+        if (c.doc && c.json !== null) {
+          this.stmts.put.run(
+            c.path,
+            parentOf(c.path),
+            c.doc.version,
+            c.doc.updateTime.seconds,
+            c.doc.updateTime.nanoseconds,
+            c.json,
+          );
+        } else {
+          this.stmts.del.run(c.path);
+        }
+      }
+    })();
+    for (const c of encoded) {
+      if (c.doc) this.remember(c.doc);
+      else this.cache.delete(c.path);
+    }
+  }
+
+  close(): void {
+    this.cache.clear();
+    if (this.db.open) this.db.close();
+  }
+
+  private fromRow(row: Row): StoredDoc {
+    return {
+      path: row.path,
+      data: decodeDocJson(row.data),
+      version: row.version,
+      updateTime: new Timestamp(row.ts_seconds, row.ts_nanos),
+    };
+  }
+
+  private touch(p: string, doc: StoredDoc): void {
+    this.cache.delete(p);
+    this.cache.set(p, doc);
+  }
+
+  private remember(doc: StoredDoc): void {
+    this.touch(doc.path, doc);
+    while (this.cache.size > this.cacheSize) {
+      const oldest = this.cache.keys().next().value as string;
+      this.cache.delete(oldest);
+    }
+  }
+}

@@ -1,0 +1,40 @@
+import type { DocData } from '@ruvo/docstore';
+
+/** The verified caller of a request; null when signed out. */
+export interface Caller {
+  readonly uid: string;
+  readonly email: string | null;
+  readonly emailVerified: boolean;
+}
+
+/** Wildcard segments of a matched path, by name ("{uid}" → params.uid). */
+export type Params = Readonly<Record<string, string>>;
+
+export interface ReadContext {
+  readonly caller: Caller;
+  readonly params: Params;
+  /** The document as stored; null when it does not exist. */
+  readonly data: DocData | null;
+}
+
+export interface WriteContext {
+  readonly caller: Caller;
+  readonly params: Params;
+  /** Before and after the whole batch; null where the document does not exist. */
+  readonly before: DocData | null;
+  readonly after: DocData | null;
+}
+
+/**
+ * A query over a collection is allowed outright, refused outright, or allowed only when every
+ * document it returns passes `read` (collections whose readers are named inside each document).
+ */
+export type ListDecision = 'allow' | 'deny' | 'each';
+
+export interface DocumentRule {
+  /** Document path pattern, e.g. "Users/{uid}/RecentChats/{code}". */
+  readonly pattern: string;
+  read(ctx: ReadContext): boolean;
+  list(ctx: { caller: Caller; params: Params }): ListDecision;
+  write(ctx: WriteContext): boolean;
+}

@@ -1,0 +1,307 @@
+import { decodeJwt } from 'jose';
+import {
+  StoreError,
+  Timestamp,
+  decodeData,
+  encodeValue,
+  parseDocumentPath,
+  validateQuery,
+  type DocumentStore,
+  type Patch,
+  type QuerySpec,
+  type StoredDoc,
+  type DocChange,
+  type Write,
+  type WriteData,
+} from '@ruvo/docstore';
+import { TokenError, type TokenService } from '../../auth/tokens.ts';
+import { appRules, type AccessRules, type Caller } from '../rules/index.ts';
+import type { ClientFrame, RequestId, ServerFrame, WireError, WireWrite } from '../protocol/frames.ts';
+import { parseFrame, requestIdOf } from '../protocol/parseFrame.ts';
+import { ProtocolError, invalid } from '../protocol/protocolError.ts';
+import { fromWireQuery, toWireChange, toWireDoc, toWirePatch } from '../protocol/encode.ts';
+import { authorizeCommit } from './commitCheck.ts';
+
+export interface SessionDeps {
+  store: DocumentStore;
+  tokens: TokenService;
+  send(frame: ServerFrame): void;
+  maxSubscriptions?: number;
+  now?: () => number;
+  rules?: AccessRules;
+}
+
+interface Subscription {
+  /** Whether the current caller may still see what this subscription shows. */
+  allowed(): boolean;
+  stop(): void;
+}
+
+const DENIED = (what: string) => new ProtocolError('permission-denied', `Missing or insufficient permissions to ${what}.`);
+
+function toWireError(e: unknown): WireError {
+  if (e instanceof ProtocolError || e instanceof StoreError) return { code: e.code, message: e.message };
+  if (e instanceof TokenError) return { code: 'unauthenticated', message: e.message };
+  return { code: 'internal', message: 'Internal error.' };
+}
+
+function fromWireWrite(w: WireWrite): Write {
+  if (w.op === 'delete') return w;
+  const data = decodeData(w.data) as WriteData;
+  return w.op === 'set' ? { op: 'set', path: w.path, data, merge: w.merge === true } : { op: 'update', path: w.path, data };
+}
+
+/**
+ * One client connection of /docs: who is signed in, its requests in arrival order, and its live
+ * subscriptions. Every refusal is a reply on this connection; nothing here can throw to the socket.
+ */
+export class DocsSession {
+  private caller: Caller | null = null;
+  private tokenExpiresAt: number | null = null;
+  private readonly subs = new Map<string, Subscription>();
+  private queue: Promise<void> = Promise.resolve();
+  private closed = false;
+
+  private readonly rules: AccessRules;
+
+  constructor(private readonly deps: SessionDeps) {
+    this.rules = deps.rules ?? appRules;
+  }
+
+  /** Takes one text frame; requests are answered in the order they arrive. */
+  receive(text: string): void {
+    let frame: ClientFrame;
+    try {
+      let raw: unknown;
+      try {
+        raw = JSON.parse(text);
+      } catch {
+        throw invalid('A frame must be valid JSON.');
+      }
+      try {
+        frame = parseFrame(raw);
+      } catch (e) {
+        this.deps.send({ id: requestIdOf(raw), error: toWireError(e) });
+        return;
+      }
+    } catch (e) {
+      this.deps.send({ id: null, error: toWireError(e) });
+      return;
+    }
+    this.queue = this.queue.then(() => this.handle(frame));
+  }
+
+  close(): void {
+    this.closed = true;
+    for (const sub of this.subs.values()) sub.stop();
+    this.subs.clear();
+  }
+
+  private async handle(frame: ClientFrame): Promise<void> {
+    if (this.closed) return;
+    try {
+      const reply = frame.op === 'auth' ? await this.authenticate(frame.id, frame.token) : this.run(frame);
+      if (!this.closed) this.deps.send(reply);
+    } catch (e) {
+      if (!this.closed) this.deps.send({ id: frame.id, error: toWireError(e) });
+    }
+  }
+
+  private run(frame: Exclude<ClientFrame, { op: 'auth' }>): ServerFrame {
+    const { id } = frame;
+    switch (frame.op) {
+      case 'ping':
+        return { id, ok: true };
+      case 'get':
+        return this.get(id, frame.path);
+      case 'commit':
+        return this.commit(id, frame.writes, frame.preconditions);
+      case 'query':
+        return this.query(id, fromWireQuery(frame.query));
+      case 'listen':
+        return 'doc' in frame.target
+          ? this.listenDocument(id, frame.sub, frame.target.doc)
+          : this.listenQuery(id, frame.sub, fromWireQuery(frame.target.query));
+      case 'unlisten': {
+        this.subs.get(frame.sub)?.stop();
+        this.subs.delete(frame.sub);
+        return { id, ok: true };
+      }
+    }
+  }
+
+  private async authenticate(id: RequestId, token: string | null): Promise<ServerFrame> {
+    if (token === null) {
+      this.setCaller(null, null);
+      return { id, ok: true, uid: null };
+    }
+    try {
+      const claims = await this.deps.tokens.verify(token);
+      const exp = decodeJwt(token).exp;
+      this.setCaller(
+        { uid: claims.uid, email: claims.email, emailVerified: claims.email_verified },
+        typeof exp === 'number' ? exp * 1000 : null,
+      );
+      return { id, ok: true, uid: claims.uid };
+    } catch (e) {
+      // A refused token signs the connection out: it must not keep the previous user's rights.
+      this.setCaller(null, null);
+      throw e;
+    }
+  }
+
+  private setCaller(caller: Caller | null, expiresAt: number | null): void {
+    const changed = caller?.uid !== this.caller?.uid;
+    this.caller = caller;
+    this.tokenExpiresAt = expiresAt;
+    if (!changed) return;
+    for (const [sub, s] of this.subs) {
+      if (!s.allowed()) this.cancel(sub, DENIED('keep listening'));
+    }
+  }
+
+  /** The verified caller, or null when signed out; an expired token is an error, not a sign-out. */
+  private currentCaller(): Caller | null {
+    const now = this.deps.now?.() ?? Date.now();
+    if (this.caller && this.tokenExpiresAt !== null && now >= this.tokenExpiresAt) {
+      throw new ProtocolError('unauthenticated', 'The id token has expired; authenticate again with a fresh token.');
+    }
+    return this.caller;
+  }
+
+  private get(id: RequestId, path: string): ServerFrame {
+    parseDocumentPath(path);
+    const caller = this.currentCaller();
+    const doc = this.deps.store.get(path);
+    if (!this.rules.canRead(caller, path, doc?.data ?? null)) throw DENIED(`read ${path}`);
+    return { id, ok: true, path, doc: doc ? toWireDoc(doc) : null };
+  }
+
+  private commit(id: RequestId, wireWrites: WireWrite[], preconditions: { path: string; version: number | null }[]): ServerFrame {
+    const caller = this.currentCaller();
+    const writes = wireWrites.map(fromWireWrite);
+    authorizeCommit(this.rules, this.deps.store, caller, writes, Timestamp.now());
+    const result = this.deps.store.commit(writes, preconditions);
+    return { id, ok: true, updateTime: encodeValue(result.updateTime) };
+  }
+
+  private queryAllowed(caller: Caller | null, spec: QuerySpec, docs: readonly StoredDoc[]): boolean {
+    const decision = this.rules.listDecision(caller, spec.collectionPath);
+    if (decision === 'deny') return false;
+    return decision === 'allow' || docs.every((d) => this.rules.canRead(caller, d.path, d.data));
+  }
+
+  private query(id: RequestId, spec: QuerySpec): ServerFrame {
+    validateQuery(spec);
+    const caller = this.currentCaller();
+    if (this.rules.listDecision(caller, spec.collectionPath) === 'deny') throw DENIED(`list ${spec.collectionPath}`);
+    const docs = this.deps.store.query(spec);
+    if (!this.queryAllowed(caller, spec, docs)) throw DENIED(`list ${spec.collectionPath}`);
+    return { id, ok: true, docs: docs.map(toWireDoc) };
+  }
+
+  private reserve(sub: string): void {
+    if (this.subs.has(sub)) throw invalid(`Subscription "${sub}" is already active.`);
+    if (this.subs.size >= (this.deps.maxSubscriptions ?? 1000)) {
+      throw new ProtocolError('resource-exhausted', 'Too many active listeners on this connection.');
+    }
+  }
+
+  private cancel(sub: string, error: ProtocolError): void {
+    this.subs.get(sub)?.stop();
+    this.subs.delete(sub);
+    this.deps.send({ event: 'cancelled', sub, error: toWireError(error) });
+  }
+
+  /** Deliveries made before the listen reply went out follow it, in order. */
+  private goLive(sub: string, pending: (() => void)[], markLive: () => void): void {
+    queueMicrotask(() => {
+      markLive();
+      for (const deliver of pending.splice(0)) {
+        if (this.subs.has(sub)) deliver();
+      }
+    });
+  }
+
+  private listenDocument(id: RequestId, sub: string, path: string): ServerFrame {
+    parseDocumentPath(path);
+    this.reserve(sub);
+    const caller = this.currentCaller();
+    const current = this.deps.store.get(path);
+    if (!this.rules.canRead(caller, path, current?.data ?? null)) throw DENIED(`read ${path}`);
+
+    // The engine delivers the current state synchronously; it is held back until after the reply.
+    const pending: (() => void)[] = [];
+    let live = false;
+    const deliver = (doc: StoredDoc | null, patch?: Patch) => {
+      if (!this.rules.canRead(this.caller, path, doc?.data ?? null)) {
+        this.cancel(sub, DENIED(`read ${path}`));
+        return;
+      }
+      // A patch travels instead of the document when it is smaller (one new message in the room).
+      if (doc && patch && patch.length < Object.keys(doc.data).length) {
+        this.deps.send({
+          event: 'docPatch',
+          sub,
+          path,
+          version: doc.version,
+          updateTime: encodeValue(doc.updateTime),
+          patch: toWirePatch(patch),
+        });
+      } else {
+        this.deps.send({ event: 'doc', sub, path, doc: doc ? toWireDoc(doc) : null });
+      }
+    };
+    const stop = this.deps.store.listenDocument(path, (doc, patch) => {
+      if (live) deliver(doc, patch);
+      else pending.push(() => deliver(doc, patch));
+    });
+    this.subs.set(sub, {
+      allowed: () => this.rules.canRead(this.caller, path, this.deps.store.get(path)?.data ?? null),
+      stop,
+    });
+    this.goLive(sub, pending, () => (live = true));
+    return { id, ok: true };
+  }
+
+  private listenQuery(id: RequestId, sub: string, spec: QuerySpec): ServerFrame {
+    validateQuery(spec);
+    this.reserve(sub);
+    const caller = this.currentCaller();
+    if (this.rules.listDecision(caller, spec.collectionPath) === 'deny') throw DENIED(`list ${spec.collectionPath}`);
+    const each = this.rules.listDecision(caller, spec.collectionPath) === 'each';
+
+    const pending: (() => void)[] = [];
+    let live = false;
+    let first = true;
+    let refused = false;
+    const deliver = (docs: StoredDoc[], changes: DocChange[]) => {
+      if (each && changes.some((c) => c.type !== 'removed' && !this.rules.canRead(this.caller, c.doc.path, c.doc.data))) {
+        this.cancel(sub, DENIED(`list ${spec.collectionPath}`));
+        return;
+      }
+      this.deps.send({ event: 'query', sub, order: docs.map((d) => d.path), changes: changes.map(toWireChange) });
+    };
+    const stop = this.deps.store.listenQuery(spec, ({ docs, changes }) => {
+      if (first) {
+        first = false;
+        if (!this.queryAllowed(caller, spec, docs)) {
+          refused = true;
+          return;
+        }
+      }
+      if (live) deliver(docs, changes);
+      else pending.push(() => deliver(docs, changes));
+    });
+    if (refused) {
+      stop();
+      throw DENIED(`list ${spec.collectionPath}`);
+    }
+    this.subs.set(sub, {
+      allowed: () => this.queryAllowed(this.caller, spec, this.deps.store.query(spec)),
+      stop,
+    });
+    this.goLive(sub, pending, () => (live = true));
+    return { id, ok: true };
+  }
+}

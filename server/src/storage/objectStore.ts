@@ -1,0 +1,93 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import crypto from 'node:crypto';
+
+export interface ObjectMeta {
+  contentType: string;
+  size: number;
+  updated: string;
+  /** Grants reading through the download address without signing in, as Firebase's download tokens do. */
+  downloadToken: string;
+}
+
+/** Objects as files under `<dataDir>/storage/objects`, their metadata beside them under `meta`. */
+export class ObjectStore {
+  private readonly objects: string;
+  private readonly meta: string;
+
+  constructor(dataDir: string) {
+    this.objects = path.join(dataDir, 'storage', 'objects');
+    this.meta = path.join(dataDir, 'storage', 'meta');
+    fs.mkdirSync(this.objects, { recursive: true });
+    fs.mkdirSync(this.meta, { recursive: true });
+  }
+
+  /** Segments are validated by the caller; joining them cannot leave the folder. */
+  private file(segments: string[]): string {
+    return path.join(this.objects, ...segments);
+  }
+
+  private metaFile(segments: string[]): string {
+    return path.join(this.meta, ...segments) + '.json';
+  }
+
+  put(segments: string[], bytes: Buffer, contentType: string): ObjectMeta {
+    const file = this.file(segments);
+    const existing = this.getMeta(segments);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.mkdirSync(path.dirname(this.metaFile(segments)), { recursive: true });
+    const meta: ObjectMeta = {
+      contentType,
+      size: bytes.length,
+      updated: new Date().toISOString(),
+      downloadToken: existing?.downloadToken ?? crypto.randomUUID(),
+    };
+    // Written aside and renamed, so a reader never sees half an object.
+    const tmp = `${file}.${crypto.randomBytes(6).toString('hex')}.tmp`;
+    fs.writeFileSync(tmp, bytes);
+    fs.renameSync(tmp, file);
+    fs.writeFileSync(this.metaFile(segments), JSON.stringify(meta));
+    return meta;
+  }
+
+  getMeta(segments: string[]): ObjectMeta | null {
+    try {
+      if (!fs.statSync(this.file(segments)).isFile()) return null;
+      return JSON.parse(fs.readFileSync(this.metaFile(segments), 'utf8')) as ObjectMeta;
+    } catch {
+      return null;
+    }
+  }
+
+  read(segments: string[]): Buffer | null {
+    try {
+      return fs.readFileSync(this.file(segments));
+    } catch {
+      return null;
+    }
+  }
+
+  delete(segments: string[]): boolean {
+    const file = this.file(segments);
+    if (!this.getMeta(segments)) return false;
+    fs.rmSync(file, { force: true });
+    fs.rmSync(this.metaFile(segments), { force: true });
+    return true;
+  }
+
+  list(folder: string[]): { items: string[]; prefixes: string[] } {
+    let entries: fs.Dirent[] = [];
+    try {
+      entries = fs.readdirSync(path.join(this.objects, ...folder), { withFileTypes: true });
+    } catch {
+      return { items: [], prefixes: [] };
+    }
+    const items: string[] = [];
+    const prefixes: string[] = [];
+    for (const e of entries) {
+      if (e.isDirectory()) prefixes.push(e.name);
+      else if (e.isFile() && !e.name.endsWith('.tmp')) items.push(e.name);
+    }
+    return { items: items.sort(), prefixes: prefixes.sort() };
+  }
+}

@@ -6,7 +6,7 @@ const TAP_MESSAGE = 'ruvo-notification-tap';
  * Local notifications through the service worker (so they also show while the page is hidden),
  * falling back to the page's Notification API. A tap hands the payload back to `onTap`.
  */
-export function createBrowserNotifications(win: Window = window, icon = '/icons/icon-192.png'): LocalNotifications {
+export function createBrowserNotifications(win: Window & typeof globalThis = window, icon = '/icons/icon-192.png'): LocalNotifications {
   let onTap: ((payload: string) => void) | null = null;
 
   return {

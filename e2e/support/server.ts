@@ -1,0 +1,76 @@
+/**
+ * Browser-suite fixtures.
+ *
+ * `test` (import it instead of Playwright's own) adds:
+ * - `server`: the embedded backend (startServer) on a free port with a fresh, empty temp data
+ *   folder, serving the built app (app/dist). One per test; closed and its folder removed after.
+ *   `server.url` is the address to open; `server.docs` is the document store for checking records.
+ * - `baseURL` is set to `server.url`, so `page.goto('/')` opens the app.
+ * - `shot(page, name)`: writes a 390×844 screenshot to e2e/screenshots/<name>.png.
+ *
+ * The app must be built first (`npm run build -w app`; `npm test` does it).
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { test as base, expect, type Page } from '@playwright/test';
+import type { DocumentStore } from '@ruvo/docstore';
+import { startServer, type RunningServer } from '../../server/src/server.ts';
+import type { Settings } from '../../server/src/settings.ts';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const screenshotsDir = path.resolve(here, '..', 'screenshots');
+
+export interface TestServer extends RunningServer {
+  readonly dataDir: string;
+  readonly docs: DocumentStore;
+}
+
+export interface StartTestServerOptions {
+  /** Settings to use instead of the defaults (port, host and data folder are always the test's own). */
+  overrides?: Partial<Settings>;
+}
+
+/** Starts a server for one test; call `close()` when done (the fixture does). */
+export async function startTestServer(opts: StartTestServerOptions = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvo-e2e-'));
+  // An empty settings file keeps a developer's own settings file out of the test.
+  const settingsFile = path.join(dataDir, 'settings.json');
+  fs.writeFileSync(settingsFile, '{}');
+  const running = await startServer({
+    settingsFile,
+    overrides: { ...opts.overrides, port: 0, host: '127.0.0.1', dataDir: path.join(dataDir, 'data') },
+  });
+  const docs = running.context.services.get('docs') as DocumentStore;
+  return {
+    ...running,
+    dataDir,
+    docs,
+    async close() {
+      await running.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(screenshotsDir, { recursive: true });
+  await page.screenshot({ path: path.join(screenshotsDir, `${name}.png`) });
+}
+
+export const test = base.extend<{ server: TestServer }>({
+  server: async ({}, use) => {
+    const server = await startTestServer();
+    try {
+      await use(server);
+    } finally {
+      await server.close();
+    }
+  },
+  baseURL: async ({ server }, use) => {
+    await use(server.url);
+  },
+});
+
+export { expect };

@@ -1,0 +1,62 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import express, { type Response } from 'express';
+import type { ServerModule } from '../context.ts';
+
+const DEFAULT_APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../app/dist');
+
+/** Paths that belong to the backend: a miss there is a real 404, never the app's page. */
+const BACKEND_PREFIXES = ['/__/', '/auth/', '/docs', '/config.json', '/push', '/i/', '/storage/', '/api/', '/ads/', '/reels/'];
+
+// The shell (index.html) and the service worker must be checked on every visit so a new release
+// reaches installed apps; the hashed bundles under assets/ never change and can be kept for a year.
+function cachingFor(res: Response, file: string) {
+  const base = path.basename(file);
+  if (base === 'index.html' || base === 'sw.js' || base.startsWith('workbox-') || base === 'manifest.webmanifest' || base === 'registerSW.js') {
+    res.setHeader('Cache-Control', 'no-cache');
+  } else if (/\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(file.split(path.sep).join('/'))) {
+    res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+  } else {
+    res.setHeader('Cache-Control', 'public, max-age=3600');
+  }
+}
+
+export interface StaticModuleOptions {
+  /** The built app; app/dist of this repository unless given. */
+  appDir?: string;
+}
+
+/** Serves the built app with a single-page fallback. Mounted last so every service route wins. */
+export function createStaticModule(opts: StaticModuleOptions = {}): ServerModule {
+  return {
+    name: 'static',
+    mount(ctx) {
+      const configured = typeof ctx.settings.appDir === 'string' ? ctx.settings.appDir : undefined;
+      const appDir = path.resolve(opts.appDir ?? configured ?? DEFAULT_APP_DIR);
+      const indexFile = path.join(appDir, 'index.html');
+      ctx.app.use(
+        express.static(appDir, {
+          index: false,
+          redirect: false,
+          dotfiles: 'ignore',
+          setHeaders: cachingFor,
+        }),
+      );
+      ctx.app.get(/.*/, (req, res, next) => {
+        if (BACKEND_PREFIXES.some((p) => req.path === p.replace(/\/$/, '') || req.path.startsWith(p))) return next();
+        // A path with a file extension that was not found is a missing file, not a page of the app.
+        if (path.extname(req.path) !== '') return next();
+        if (!req.accepts('html')) return next();
+        if (!fs.existsSync(indexFile)) {
+          res.status(503).type('text').send('The app has not been built yet: run `npm run build -w app`.');
+          return;
+        }
+        res.setHeader('Cache-Control', 'no-cache');
+        res.sendFile(indexFile);
+      });
+    },
+  };
+}
+
+export const staticModule = createStaticModule();

@@ -3,6 +3,7 @@ import { docsModule } from './docs/module.ts';
 import { configModule } from './config/module.ts';
 import { mailboxModule } from './mailbox/module.ts';
 import { authModule } from './auth/module.ts';
+import { staticModule } from './static/module.ts';
 
 // Every service of the embedded backend, in mounting order. The static app is last so that
 // the services' routes win over the single-page fallback.
@@ -11,4 +12,5 @@ export const modules: readonly ServerModule[] = [
   configModule,
   mailboxModule,
   authModule,
+  staticModule,
 ];

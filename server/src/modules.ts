@@ -3,6 +3,8 @@ import { docsModule } from './docs/module.ts';
 import { configModule } from './config/module.ts';
 import { mailboxModule } from './mailbox/module.ts';
 import { authModule } from './auth/module.ts';
+import { storageModule } from './storage/module.ts';
+import { imageHostModule } from './imagehost/module.ts';
 import { staticModule } from './static/module.ts';
 
 // Every service of the embedded backend, in mounting order. The static app is last so that
@@ -12,5 +14,7 @@ export const modules: readonly ServerModule[] = [
   configModule,
   mailboxModule,
   authModule,
+  storageModule,
+  imageHostModule,
   staticModule,
 ];

@@ -18,7 +18,7 @@ function TypedText({ text, style }: AnimatedTextTypewriterProps) {
     state.start();
     return () => state.dispose();
   }, [state]);
-  const snap = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const snap = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   return (
     <span
       data-testid="typewriter-text"

@@ -5,6 +5,7 @@ import { mailboxModule } from './mailbox/module.ts';
 import { authModule } from './auth/module.ts';
 import { storageModule } from './storage/module.ts';
 import { imageHostModule } from './imagehost/module.ts';
+import { reelsModule } from './reels/module.ts';
 import { staticModule } from './static/module.ts';
 
 // Every service of the embedded backend, in mounting order. The static app is last so that
@@ -16,5 +17,6 @@ export const modules: readonly ServerModule[] = [
   authModule,
   storageModule,
   imageHostModule,
+  reelsModule,
   staticModule,
 ];

@@ -1,0 +1,79 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../config/testing.ts';
+import { configModule } from '../config/module.ts';
+import type { AppConfig } from '../../../app/src/platform/config/types.ts';
+import { reelsModule } from './module.ts';
+
+let server: TestServer;
+let config: AppConfig;
+beforeAll(async () => {
+  server = await startTestServer([configModule, reelsModule]);
+  config = (await (await fetch(`${server.url}/config.json`)).json()) as AppConfig;
+});
+afterAll(() => server?.close());
+
+/** The request of the reels page: the catalogue address from the app's settings, ordered by key. */
+const reelsRequest = () => fetch(`${config.reelsBaseUrl}/reels.json?orderBy=${encodeURIComponent('"$key"')}`);
+
+describe('reels catalogue', () => {
+  it('answers the shipped catalogue of at least 12 playable sample videos', async () => {
+    const res = await reelsRequest();
+    expect(res.status).toBe(200);
+    const feed = (await res.json()) as Record<string, { fileName: string; videoUrl: string }>;
+    const ids = Object.keys(feed);
+    expect(ids.length).toBeGreaterThanOrEqual(12);
+    expect(ids).toEqual([...ids].sort());
+    for (const id of ids) {
+      expect(feed[id].fileName).toMatch(/\/reel-\d+\.mp4$/);
+      expect(feed[id].videoUrl.startsWith(`${server.url}/reels/videos/`)).toBe(true);
+    }
+    // Players ask for ranges; the answer must be a partial one of the asked length.
+    const video = await fetch(feed[ids[0]].videoUrl, { headers: { Range: 'bytes=0-99' } });
+    expect(video.status).toBe(206);
+    expect(video.headers.get('content-type')).toBe('video/mp4');
+    expect(video.headers.get('content-range')).toMatch(/^bytes 0-99\/\d+$/);
+    const head = Buffer.from(await video.arrayBuffer());
+    expect(head.length).toBe(100);
+    expect(head.subarray(4, 8).toString()).toBe('ftyp');
+    const whole = await fetch(feed[ids[ids.length - 1]].videoUrl);
+    expect(whole.status).toBe(200);
+    expect(whole.headers.get('accept-ranges')).toBe('bytes');
+  });
+
+  it('keeps the catalogue in the data folder, where the operator edits it', async () => {
+    const file = path.join(server.dataDir, 'reels', 'reels.json');
+    const original = fs.readFileSync(file, 'utf8');
+    try {
+      fs.writeFileSync(file, JSON.stringify({ b: { fileName: 'x/y/b.mp4', videoUrl: 'https://cdn.example/b.mp4' }, a: { fileName: 'a.mp4', videoUrl: 'videos/reel-01.mp4' } }));
+      const feed = await (await reelsRequest()).json();
+      expect(Object.keys(feed)).toEqual(['a', 'b']);
+      expect(feed.b.videoUrl).toBe('https://cdn.example/b.mp4');
+      expect(feed.a.videoUrl).toBe(`${server.url}/reels/videos/reel-01.mp4`);
+      fs.writeFileSync(file, '{}');
+      expect(await (await reelsRequest()).json()).toEqual({});
+      fs.writeFileSync(file, '{ broken');
+      const broken = await reelsRequest();
+      expect(broken.status).toBe(500);
+      expect((await broken.json()).error).toMatch(/could not be read/);
+    } finally {
+      fs.writeFileSync(file, original);
+    }
+  });
+
+  it.each([
+    ['another ordering', '?orderBy=%22%24value%22', 400],
+    ['the key without quotes', '?orderBy=%24key', 400],
+  ])('refuses %s', async (_what, query, status) => {
+    const res = await fetch(`${server.url}/reels.json${query}`);
+    expect(res.status).toBe(status);
+    expect(typeof (await res.json()).error).toBe('string');
+  });
+
+  it('serves only the videos of the folder', async () => {
+    for (const p of ['/reels/videos/../reels.json', '/reels/videos/%2e%2e%2freels.json', '/reels/videos/none.mp4', '/reels/videos/']) {
+      expect((await fetch(`${server.url}${p}`)).status, p).toBe(404);
+    }
+  });
+});

@@ -5,6 +5,7 @@ import { usePlatform } from '../../shell/platformContext';
 import { OpenUserProfileUI } from '../../social/profileCard/OpenUserProfileUI';
 import { FriendsPickupState } from './FriendsPickupState';
 import { LoadingTextView } from './views/LoadingTextView';
+import { useEdgeBounce } from './views/useEdgeBounce';
 
 // Cards this far from the shown one stay built, so a swipe lands on a card that is already live.
 const KEEP_AROUND = 1;
@@ -29,6 +30,7 @@ export function FriendsPickup() {
 
   // When the deck appears, scroll to the remembered page; afterwards scrolling sets the page.
   const deckShown = snap.status === 'deck';
+  useEdgeBounce(scroller, deckShown);
   useLayoutEffect(() => {
     const el = scroller.current;
     if (deckShown && el && el.clientWidth > 0) el.scrollLeft = page * el.clientWidth;

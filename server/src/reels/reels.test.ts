@@ -16,6 +16,7 @@ afterAll(() => server?.close());
 
 /** The request of the reels page: the catalogue address from the app's settings, ordered by key. */
 const reelsRequest = () => fetch(`${config.reelsBaseUrl}/reels.json?orderBy=${encodeURIComponent('"$key"')}`);
+type Json = Record<string, any>;
 
 describe('reels catalogue', () => {
   it('answers the shipped catalogue of at least 12 playable sample videos', async () => {
@@ -47,7 +48,7 @@ describe('reels catalogue', () => {
     const original = fs.readFileSync(file, 'utf8');
     try {
       fs.writeFileSync(file, JSON.stringify({ b: { fileName: 'x/y/b.mp4', videoUrl: 'https://cdn.example/b.mp4' }, a: { fileName: 'a.mp4', videoUrl: 'videos/reel-01.mp4' } }));
-      const feed = await (await reelsRequest()).json();
+      const feed = (await (await reelsRequest()).json()) as Json;
       expect(Object.keys(feed)).toEqual(['a', 'b']);
       expect(feed.b.videoUrl).toBe('https://cdn.example/b.mp4');
       expect(feed.a.videoUrl).toBe(`${server.url}/reels/videos/reel-01.mp4`);
@@ -56,7 +57,7 @@ describe('reels catalogue', () => {
       fs.writeFileSync(file, '{ broken');
       const broken = await reelsRequest();
       expect(broken.status).toBe(500);
-      expect((await broken.json()).error).toMatch(/could not be read/);
+      expect(((await broken.json()) as Json).error).toMatch(/could not be read/);
     } finally {
       fs.writeFileSync(file, original);
     }
@@ -68,7 +69,7 @@ describe('reels catalogue', () => {
   ])('refuses %s', async (_what, query, status) => {
     const res = await fetch(`${server.url}/reels.json${query}`);
     expect(res.status).toBe(status);
-    expect(typeof (await res.json()).error).toBe('string');
+    expect(typeof ((await res.json()) as Json).error).toBe('string');
   });
 
   it('serves only the videos of the folder', async () => {

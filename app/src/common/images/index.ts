@@ -1,0 +1,9 @@
+export { getUserImage } from './getUserImage';
+export { getUploadImageFileURL, IMAGE_UPLOAD_FAILED_TEXT, type ImageHostAccess, type ImageUploadResult } from './getUploadImageFileURL';
+export { ImageUploadState, type ImageUploadSnapshot } from './imageUploadState';
+export { ImageUploadProgress } from './ImageUploadProgress';
+export { confirmationBeforeSendImage } from './confirmationBeforeSendImage';
+export { ImagePreviewDialog } from './ImagePreviewDialog';
+export { singlePhotoView } from './singlePhotoView';
+export { PhotoViewerSheet } from './PhotoViewerSheet';
+export { CustomCircleAvatar, type CustomCircleAvatarOptions } from './CustomCircleAvatar';

@@ -1,0 +1,1 @@
+export { createFirebaseStorage } from './firebaseStorage';

@@ -1,0 +1,1 @@
+export { createLocalStorage, type LocalStorageOptions } from './localStorage';

@@ -1,0 +1,84 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../config/testing.ts';
+import { configModule } from '../config/module.ts';
+import { mailboxModule } from '../mailbox/module.ts';
+import { authModule } from '../auth/module.ts';
+import { storageModule } from './module.ts';
+import { createLocalAuth, createMemoryKeyValueStorage, type LocalAuth } from '../../../app/src/platform/auth/local/index.ts';
+import { createLocalStorage } from '../../../app/src/platform/storage/local/index.ts';
+import { objectStorageContract, type StorageContractUsers } from '../../../app/src/platform/storage/storageContract.ts';
+
+let server: TestServer;
+let users: StorageContractUsers;
+let aliceAuth: LocalAuth;
+
+async function signedIn(email: string) {
+  const auth = createLocalAuth({ baseUrl: server.url, storage: createMemoryKeyValueStorage() });
+  const user = await auth.createUserWithEmailAndPassword(email, 'secret1');
+  return { auth, uid: user.uid, storage: createLocalStorage({ baseUrl: server.url, getIdToken: auth.getIdToken }) };
+}
+
+beforeAll(async () => {
+  server = await startTestServer([configModule, mailboxModule, authModule, storageModule], { storageMaxBytes: 1024 });
+  const alice = await signedIn('alice@example.com');
+  const bob = await signedIn('bob@example.com');
+  aliceAuth = alice.auth;
+  users = {
+    alice,
+    bob,
+    anonymous: createLocalStorage({ baseUrl: server.url, getIdToken: async () => null }),
+    download: async (url) => new Uint8Array(await (await fetch(url)).arrayBuffer()),
+  };
+});
+afterAll(() => server?.close());
+
+objectStorageContract('local server', () => users);
+
+describe('local object storage', () => {
+  const raw = async (method: string, name: string, body?: string) => {
+    const token = await aliceAuth.getIdToken();
+    return fetch(`${server.url}/storage/o/${name}`, { method, body, headers: { Authorization: `Bearer ${token}` } });
+  };
+
+  it.each([
+    ['a parent segment', encodeURIComponent('profileImages/../secrets/token-secret')],
+    ['an encoded parent segment', '%2e%2e%2fsecrets%2ftoken-secret'],
+    ['an absolute path', encodeURIComponent('/etc/passwd')],
+    ['an empty segment', encodeURIComponent('profileImages//x.jpg')],
+    ['a backslash', encodeURIComponent('profileImages\\..\\x.jpg')],
+    ['a control character', encodeURIComponent('profileImages/x\n.jpg')],
+  ])('refuses an object name with %s', async (_what, name) => {
+    for (const method of ['GET', 'PUT', 'DELETE']) {
+      const res = await raw(method, name, method === 'PUT' ? 'x' : undefined);
+      expect(res.status, method).toBe(400);
+      expect(((await res.json()) as { error: { storageCode: string } }).error.storageCode).toBe('storage/invalid-argument');
+    }
+  });
+
+  it('refuses a folder name that leaves the storage folder', async () => {
+    const err = await users.alice.storage.list('../secrets').catch((e: { code: string }) => e);
+    expect(err).toMatchObject({ code: 'storage/invalid-argument' });
+  });
+
+  it('refuses an object over the size limit and stores nothing', async () => {
+    const path0 = `profileImages/${users.alice.uid}.jpg`;
+    const err = await users.alice.storage.put(path0, new Uint8Array(2048), 'image/jpeg').catch((e: { code: string }) => e);
+    expect(err).toMatchObject({ code: 'storage/quota-exceeded' });
+    expect(await users.alice.storage.list('profileImages')).toEqual([]);
+  });
+
+  it('keeps objects in the data folder and serves a download address without signing in', async () => {
+    const name = `profileImages/${users.alice.uid}.jpg`;
+    await users.alice.storage.put(name, new TextEncoder().encode('photo'), 'image/jpeg');
+    expect(fs.readFileSync(path.join(server.dataDir, 'storage', 'objects', 'profileImages', `${users.alice.uid}.jpg`), 'utf8')).toBe('photo');
+    const url = await users.bob.storage.getDownloadURL(name);
+    const res = await fetch(url);
+    expect(res.headers.get('content-type')).toBe('image/jpeg');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    // A wrong token grants nothing.
+    expect((await fetch(url.replace(/token=[^&]+/, 'token=wrong'))).status).toBe(401);
+    await users.alice.storage.delete(name);
+  });
+});

@@ -5,7 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 // The app is served by the embedded backend from app/dist. The service worker precaches the
 // shell so the app opens offline; every backend address stays network-only.
 export default defineConfig({
-  root: __dirname,
+  root: import.meta.dirname,
   base: '/',
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 2048 },
   plugins: [
@@ -33,7 +33,7 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,png,jpg,woff2}'],
+        globPatterns: ['**/*.{js,css,html,svg,png,jpg,webp,gif,woff2}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: '/index.html',
         // Only the app's own start address falls back to the shell; the backend's pages

@@ -13,7 +13,17 @@ import type { LocalNotifications } from './notifications/types';
 import type { Media } from './media/types';
 import type { PeerConnectionFactory } from './webrtc/types';
 import type { Ads } from './ads/types';
-import type { Device } from './device/types';
+import type { Device, PackageInfo } from './device/types';
+import type { MessageCenter } from './device/messageCenter';
+import { createBrowserDevice } from './device/browserDevice';
+import { createLocalAuth } from './auth/local';
+import { createLocalDocs } from './docs/local';
+import { createStoragePreferences, createMemoryStorage } from './preferences/storagePreferences';
+import { createBrowserNotifications } from './notifications/browserNotifications';
+import { createBrowserMedia } from './media/browserMedia';
+import { createBrowserPeerConnectionFactory } from './webrtc/browser/createBrowserPeerConnectionFactory';
+import { createBrowserPermissionMessaging } from './messaging/browser/browserPermissionMessaging';
+import { unavailableAds, unavailableGoogle, unavailablePushRelay, unavailableStorage } from './unavailable/unavailable';
 
 export interface Platform {
   readonly config: AppConfig;
@@ -31,4 +41,70 @@ export interface Platform {
   readonly device: Device;
   /** Uploads to the image host (ImgBB form); resolves the picture's display address. */
   readonly http: { fetch: typeof fetch };
+}
+
+export interface PlatformOptions {
+  /** Address of the embedded server; the page's own origin in the browser. */
+  baseUrl: string;
+  /** Package data reported by the device service. */
+  packageInfo: PackageInfo;
+  /** Adapters to use instead of the defaults (a concern whose adapter lives elsewhere, or a test's). */
+  overrides?: Partial<Omit<Platform, 'config'>>;
+}
+
+export interface BrowserPlatform extends Platform {
+  /** Toasts and snack bars of the device service, for the views that draw them. */
+  readonly toasts: MessageCenter;
+  readonly snackBars: MessageCenter;
+}
+
+function webStorage(): Storage {
+  try {
+    const s = window.localStorage;
+    s.getItem('ruvo.probe');
+    return s;
+  } catch {
+    return createMemoryStorage();
+  }
+}
+
+/**
+ * The platform of a browser for the given settings. With the local backend every concern talks to
+ * the embedded server; concerns without an adapter here fail clearly on use. The Firebase backend
+ * needs its adapters handed in through `overrides`.
+ */
+export function createPlatform(config: AppConfig, opts: PlatformOptions): BrowserPlatform {
+  if (config.backend !== 'local' && !opts.overrides?.auth) {
+    throw new Error(`The "${config.backend}" backend needs its adapters; this build runs the local backend only.`);
+  }
+  const storage = webStorage();
+  const auth = opts.overrides?.auth ?? createLocalAuth({ baseUrl: opts.baseUrl, storage });
+  const docs =
+    opts.overrides?.docs ??
+    (() => {
+      const local = createLocalDocs({ url: opts.baseUrl, getIdToken: async () => (auth.currentUser ? auth.currentUser.getIdToken() : null) });
+      // The document connection signs in again whenever the account changes.
+      auth.onAuthStateChanged(() => local.tokenChanged());
+      return local;
+    })();
+  const device = createBrowserDevice({ packageInfo: opts.packageInfo });
+  const o = opts.overrides ?? {};
+  return {
+    config,
+    auth,
+    docs,
+    google: o.google ?? unavailableGoogle,
+    storage: o.storage ?? unavailableStorage,
+    messaging: o.messaging ?? createBrowserPermissionMessaging(),
+    pushRelay: o.pushRelay ?? unavailablePushRelay,
+    preferences: o.preferences ?? createStoragePreferences(storage),
+    notifications: o.notifications ?? createBrowserNotifications(),
+    media: o.media ?? createBrowserMedia(),
+    webrtc: o.webrtc ?? createBrowserPeerConnectionFactory(),
+    ads: o.ads ?? unavailableAds,
+    device: o.device ?? device,
+    http: o.http ?? { fetch: (input, init) => fetch(input, init) },
+    toasts: device.toasts,
+    snackBars: device.snackBars,
+  };
 }

@@ -10,6 +10,8 @@ import { splashRoute } from './routes';
 import { theme } from './theme';
 import { SnackBarHost, ToastHost } from './MessageHosts';
 import { ShellServicesContext, type ShellServices } from './shellServices';
+import type { InterstitialPresenter } from '../interstitial/InterstitialPresenter';
+import { InterstitialHost } from '../interstitial/InterstitialHost';
 
 export interface MyAppProps {
   platform: Platform;
@@ -17,10 +19,12 @@ export interface MyAppProps {
   toasts: MessageCenter;
   snackBars: MessageCenter;
   services: ShellServices;
+  /** Full-screen advertisements drawn over every screen. */
+  interstitials?: InterstitialPresenter;
 }
 
 /** The root: the application frame whose first page is the splash screen. */
-export function MyApp({ platform, toasts, snackBars, services }: MyAppProps) {
+export function MyApp({ platform, toasts, snackBars, services, interstitials }: MyAppProps) {
   const [navigator] = useState(() => new StackNavigatorState(splashRoute()));
   rootNavigatorKey.current = navigator;
   useEffect(
@@ -37,6 +41,7 @@ export function MyApp({ platform, toasts, snackBars, services }: MyAppProps) {
         <NavigatorHost navigator={navigator} />
         <ToastHost center={toasts} />
         <SnackBarHost center={snackBars} />
+        {interstitials && <InterstitialHost presenter={interstitials} />}
       </ThemeProvider>
       </ShellServicesContext.Provider>
     </PlatformContext.Provider>

@@ -1,0 +1,145 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Box, Button, Checkbox, CircularProgress, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Typography } from '@mui/material';
+import EmailIcon from '@mui/icons-material/Email';
+import { assetUrl } from '../../common/assets/assetPaths';
+import { usePlatform } from '../../shell/platformContext';
+import { createLoginScreenState } from './createLoginScreenState';
+import { EmailSheet } from './EmailSheet';
+import type { LoginScreenState } from './LoginScreenState';
+
+export const HEART_ASSET = 'assets/images/heart.png';
+export const COUPLE_ASSET = 'assets/images/couple.png';
+export const GOOGLE_LOGO_ASSET = 'assets/images/google.png';
+
+const PORTRAIT_HEADER = 390 / 812;
+const LANDSCAPE_HEADER = 450 / 812;
+
+const wideButton = {
+  width: 300,
+  maxWidth: '100%',
+  height: 50,
+  borderRadius: 25,
+  color: '#ffffff',
+  fontSize: 16,
+  boxShadow: '0 3px 6px rgba(0,0,0,0.2)',
+} as const;
+
+/** The only way in: terms check box, Google sign-in and the e-mail sheet. */
+export function LoginScreen() {
+  const platform = usePlatform();
+  const [state] = useState(() => createLoginScreenState(platform));
+  useEffect(() => () => state.dispose(), [state]);
+  const snap = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  return (
+    <Box
+      data-testid="login-screen"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        overflowY: 'auto',
+        background: 'linear-gradient(135deg, #1A237E 0%, #5E35B1 45%, #B39DDB 75%, #ffffff 100%)',
+      }}
+    >
+      <Header />
+      <Typography component="h1" sx={{ color: '#ffffff', fontSize: 28, fontWeight: 800, textAlign: 'center', px: 2 }}>
+        Welcome to Ruvo&apos;s world!
+      </Typography>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', mt: 1 }}>
+        <Checkbox
+          checked={snap.termsAccepted}
+          onChange={() => state.toggleTerms()}
+          slotProps={{ input: { 'aria-label': 'Accept Term and Conditions' } }}
+          sx={{ color: '#ffffff', '&.Mui-checked': { color: '#ffffff' } }}
+        />
+        <Typography sx={{ color: '#ffffff', fontSize: 16, fontWeight: 600 }}>Accept Term and Conditions</Typography>
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1.5, my: 1.5 }}>
+        <Box sx={{ width: 48, height: '1px', bgcolor: '#ffffff' }} />
+        <Typography sx={{ color: '#ffffff', fontSize: 14 }}>and continue with</Typography>
+        <Box sx={{ width: 48, height: '1px', bgcolor: '#ffffff' }} />
+      </Box>
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, px: 2 }}>
+        <Button
+          variant="contained"
+          onClick={() => void state.continueWithGoogle()}
+          disabled={snap.googleBusy}
+          startIcon={
+            snap.googleBusy ? (
+              <CircularProgress size={22} sx={{ color: '#ffffff' }} />
+            ) : (
+              <Box component="img" src={assetUrl(GOOGLE_LOGO_ASSET)} alt="" sx={{ width: 24, height: 24, bgcolor: '#ffffff', borderRadius: '50%', p: '2px' }} />
+            )
+          }
+          sx={{ ...wideButton, bgcolor: '#3F51B5', '&:hover': { bgcolor: '#303F9F' }, '&.Mui-disabled': { bgcolor: '#3F51B5', color: '#ffffff' } }}
+        >
+          Continue with Google
+        </Button>
+        <Button
+          variant="contained"
+          onClick={() => state.continueWithEmail()}
+          startIcon={<EmailIcon />}
+          sx={{ ...wideButton, bgcolor: '#607D8B', '&:hover': { bgcolor: '#546E7A' } }}
+        >
+          Continue with Email
+        </Button>
+      </Box>
+      <Typography
+        role="link"
+        tabIndex={0}
+        data-testid="terms-paragraph"
+        onClick={() => state.openTerms()}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') state.openTerms();
+        }}
+        sx={{ textAlign: 'center', color: '#37474F', fontSize: 14, px: 4, py: 3, cursor: 'pointer' }}
+      >
+        By continue to login, you accept our company’s{' '}
+        <b style={{ textDecoration: 'underline' }}>Term &amp; conditions</b> and{' '}
+        <b style={{ textDecoration: 'underline' }}>Privacy policies.</b>
+      </Typography>
+      {snap.sheet && <EmailSheet state={snap.sheet} />}
+      <ErrorDialog state={state} message={snap.errorDialog} />
+    </Box>
+  );
+}
+
+function Header() {
+  return (
+    <Box
+      sx={{
+        position: 'relative',
+        height: `calc(100dvh * ${PORTRAIT_HEADER})`,
+        '@media (orientation: landscape)': { height: `calc(100dvh * ${LANDSCAPE_HEADER})` },
+        overflow: 'hidden',
+      }}
+    >
+      <Box component="img" src={assetUrl(HEART_ASSET)} alt="" sx={{ position: 'absolute', top: '9%', left: 24, width: 64, height: 64 }} />
+      <Box
+        component="img"
+        src={assetUrl(COUPLE_ASSET)}
+        alt=""
+        sx={{ position: 'absolute', right: 0, bottom: 0, height: '78%', maxWidth: '58%', objectFit: 'contain', objectPosition: 'right bottom' }}
+      />
+      <Typography
+        sx={{ position: 'absolute', left: 24, top: '30%', color: '#9E9E9E', fontSize: 38, fontWeight: 800, lineHeight: 1.15, whiteSpace: 'pre-line' }}
+      >
+        {'Login to\na lovely\nlife.'}
+      </Typography>
+    </Box>
+  );
+}
+
+/** `_showErrorDialog`: the service's error text, titled "Error", closed with "OK". */
+function ErrorDialog({ state, message }: { state: LoginScreenState; message: string | null }) {
+  return (
+    <Dialog open={message !== null} onClose={() => state.closeErrorDialog()} aria-labelledby="login-error-title">
+      <DialogTitle id="login-error-title">Error</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{message}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => state.closeErrorDialog()}>OK</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

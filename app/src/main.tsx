@@ -1,0 +1,62 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import '@fontsource/nunito/400.css';
+import '@fontsource/nunito/600.css';
+import '@fontsource/nunito/700.css';
+import '@fontsource/nunito/800.css';
+import './shell/app/global.css';
+import appPackage from '../package.json';
+import { fetchConfig } from './platform/config/fetchConfig';
+import { createPlatform, type BrowserPlatform } from './platform';
+import { MyApp } from './shell/app/MyApp';
+import { PHONE_COLUMN_ID } from './shell/app/theme';
+import { createShellServices } from './shell/app/createShellServices';
+import { InterstitialPresenter } from './shell/interstitial/InterstitialPresenter';
+import { startApp } from './shell/startup/startApp';
+import { StartupError } from './shell/startup/StartupError';
+import { registerServiceWorker } from './shell/startup/registerServiceWorker';
+
+const column = document.getElementById(PHONE_COLUMN_ID);
+if (!column) throw new Error(`index.html lacks #${PHONE_COLUMN_ID}`);
+const root = createRoot(column);
+const origin = window.location.origin;
+
+function runApp(platform: BrowserPlatform) {
+  const interstitials = new InterstitialPresenter();
+  root.render(
+    <StrictMode>
+      <MyApp
+        platform={platform}
+        toasts={platform.toasts}
+        snackBars={platform.snackBars}
+        services={createShellServices(platform, interstitials)}
+        interstitials={interstitials}
+      />
+    </StrictMode>,
+  );
+}
+
+startApp<BrowserPlatform>({
+  loadConfig: () => fetchConfig(origin),
+  createPlatform: (config) =>
+    createPlatform(config, {
+      baseUrl: origin,
+      packageInfo: {
+        appName: 'RuvoChat',
+        packageName: 'app.ruvochat',
+        version: appPackage.version,
+        buildNumber: '1',
+        buildSignature: '',
+        installerStore: window.matchMedia('(display-mode: standalone)').matches ? 'web-app' : null,
+      },
+    }),
+  platformParts: (p) => p,
+  // House ads have no second network to bring up: the ad manager is ready once advertising is.
+  initAdManager: async () => console.log('Initialization Complete'),
+  runApp,
+}).catch((e: unknown) => {
+  console.error('Start-up failed:', e);
+  root.render(<StartupError message={e instanceof Error ? e.message : String(e)} />);
+});
+
+registerServiceWorker();

@@ -6,6 +6,9 @@ import { authModule } from './auth/module.ts';
 import { storageModule } from './storage/module.ts';
 import { imageHostModule } from './imagehost/module.ts';
 import { reelsModule } from './reels/module.ts';
+import { messagingModule } from './messaging/module.ts';
+import { pushModule } from './push/module.ts';
+import { adsModule } from './ads/module.ts';
 import { staticModule } from './static/module.ts';
 
 // Every service of the embedded backend, in mounting order. The static app is last so that
@@ -18,5 +21,8 @@ export const modules: readonly ServerModule[] = [
   storageModule,
   imageHostModule,
   reelsModule,
+  messagingModule,
+  pushModule,
+  adsModule,
   staticModule,
 ];

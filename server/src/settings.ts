@@ -55,6 +55,8 @@ export interface PushSettings {
   ratePerMinute: number;
   /** Messages kept for a device that is offline; the oldest are dropped beyond this. */
   offlineQueueLimit: number;
+  /** Public keys of Firebase id tokens, checked when the app runs on a Firebase project. */
+  firebaseKeysUrl?: string;
 }
 
 export interface Settings {
@@ -246,6 +248,7 @@ function fromEnv(env: NodeJS.ProcessEnv): Obj {
   setIf(out, 'push', group(env, {
     ratePerMinute: ['RUVO_PUSH_RATE_PER_MINUTE', num],
     offlineQueueLimit: ['RUVO_PUSH_OFFLINE_QUEUE_LIMIT', num],
+    firebaseKeysUrl: ['RUVO_PUSH_FIREBASE_KEYS_URL', text],
   }));
   return out;
 }

@@ -1,0 +1,16 @@
+import type { NotificationPermission, RemoteMessage } from '../types';
+
+/** Shows a push in the system's notification tray while the app is hidden. */
+export interface SystemNotifier {
+  permission(): NotificationPermission;
+  request(): Promise<NotificationPermission>;
+  /** Resolves false when the message could not be shown; `onOpen` runs when it is tapped. */
+  show(message: RemoteMessage, onOpen: () => void): Promise<boolean>;
+}
+
+/** Without a Notification API (Node, some webviews) nothing is shown and every push goes to the page. */
+export const noSystemNotifier: SystemNotifier = {
+  permission: () => 'default',
+  request: async () => 'default',
+  show: async () => false,
+};

@@ -1,0 +1,2 @@
+export { createHttpPushRelay, type HttpPushRelayOptions } from './httpPushRelay';
+export type { PushMessage, PushRelay, PushResult } from './types';

@@ -1,0 +1,83 @@
+import path from 'node:path';
+import crypto from 'node:crypto';
+import Database from 'better-sqlite3';
+import type { RemoteMessage } from '../../../app/src/platform/messaging/types.ts';
+
+export interface KeptMessage {
+  id: string;
+  message: RemoteMessage;
+}
+
+/**
+ * Device tokens and the messages kept for each device until it acknowledges them, in one SQLite
+ * file of the data folder so that neither is lost when the server restarts.
+ */
+export class MessagingStore {
+  private readonly db: Database.Database;
+  private seq = 0;
+
+  constructor(
+    dataDir: string,
+    private readonly queueLimit: number,
+  ) {
+    this.db = new Database(path.join(dataDir, 'messaging.sqlite'));
+    this.db.pragma('journal_mode = WAL');
+    this.db.exec(`
+      CREATE TABLE IF NOT EXISTS devices (
+        token TEXT PRIMARY KEY,
+        uid TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE IF NOT EXISTS kept (
+        seq INTEGER PRIMARY KEY AUTOINCREMENT,
+        id TEXT NOT NULL UNIQUE,
+        token TEXT NOT NULL,
+        body TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS kept_by_token ON kept (token, seq);
+    `);
+  }
+
+  /** The owner of a device token, or null when it was never issued. */
+  ownerOf(token: string): string | null {
+    const row = this.db.prepare('SELECT uid FROM devices WHERE token = ?').get(token) as { uid: string } | undefined;
+    return row?.uid ?? null;
+  }
+
+  /** Keeps `previous` when it is this user's, otherwise issues a new token. */
+  issue(uid: string, previous?: string): string {
+    if (previous && this.ownerOf(previous) === uid) return previous;
+    const token = `ld1_${crypto.randomBytes(32).toString('base64url')}`;
+    this.db.prepare('INSERT INTO devices (token, uid, created_at) VALUES (?, ?, ?)').run(token, uid, Date.now());
+    return token;
+  }
+
+  /** Stores a message for the device; beyond the limit the oldest kept ones are dropped. */
+  keep(token: string, message: RemoteMessage): KeptMessage {
+    const id = `0:${Date.now()}${String(++this.seq % 1000).padStart(3, '0')}%${crypto.randomBytes(8).toString('hex')}`;
+    const write = this.db.transaction(() => {
+      this.db.prepare('INSERT INTO kept (id, token, body, created_at) VALUES (?, ?, ?, ?)').run(id, token, JSON.stringify(message), Date.now());
+      this.db
+        .prepare('DELETE FROM kept WHERE token = ? AND seq NOT IN (SELECT seq FROM kept WHERE token = ? ORDER BY seq DESC LIMIT ?)')
+        .run(token, token, this.queueLimit);
+    });
+    write();
+    return { id, message };
+  }
+
+  /** The device's kept messages, oldest first. */
+  keptFor(token: string): KeptMessage[] {
+    const rows = this.db.prepare('SELECT id, body FROM kept WHERE token = ? ORDER BY seq').all(token) as { id: string; body: string }[];
+    return rows.map((r) => ({ id: r.id, message: JSON.parse(r.body) as RemoteMessage }));
+  }
+
+  /** Forgets a message once its device has acknowledged it; only that device may. */
+  acknowledge(token: string, id: string): void {
+    this.db.prepare('DELETE FROM kept WHERE token = ? AND id = ?').run(token, id);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}

@@ -1,0 +1,43 @@
+import express from 'express';
+import type { ServerModule } from '../context.ts';
+import { callerOf } from '../auth/bearer.ts';
+import { openCors } from '../config/cors.ts';
+import type { TokenAnswer } from '../../../app/src/platform/messaging/local/wire.ts';
+import { MessagingStore } from './messagingStore.ts';
+import { MessagingService } from './messagingService.ts';
+import { mountMessagingEndpoint } from './endpoint.ts';
+
+export const MESSAGING_SERVICE = 'messaging';
+
+export function getMessaging(services: Map<string, unknown>): MessagingService {
+  const m = services.get(MESSAGING_SERVICE) as MessagingService | undefined;
+  if (!m) throw new Error('The messaging module is not mounted.');
+  return m;
+}
+
+/** Local device messaging: `POST /messaging/tokens` issues device tokens, `/messaging` carries the messages. */
+export const messagingModule: ServerModule = {
+  name: 'messaging',
+  mount(ctx) {
+    const service = new MessagingService(new MessagingStore(ctx.settings.dataDir, ctx.settings.push.offlineQueueLimit));
+    ctx.services.set(MESSAGING_SERVICE, service);
+    const r = express.Router();
+    r.use('/messaging', openCors);
+    r.post('/messaging/tokens', express.json({ limit: '4kb' }), async (req, res) => {
+      const caller = await callerOf(ctx.tokens, req);
+      if (!caller) {
+        res.status(401).json({ error: { code: 401, message: 'Sign in to receive messages.', status: 'UNAUTHENTICATED' } });
+        return;
+      }
+      const previous = typeof req.body?.token === 'string' ? (req.body.token as string) : undefined;
+      const answer: TokenAnswer = { token: service.issueToken(caller.uid, previous) };
+      res.json(answer);
+    });
+    ctx.app.use(r);
+    const closeEndpoint = mountMessagingEndpoint(ctx, service, ctx.tokens);
+    ctx.onClose(async () => {
+      await closeEndpoint();
+      service.close();
+    });
+  },
+};

@@ -1,0 +1,20 @@
+import type { PushMessage } from '../../../app/src/platform/pushRelay/types.ts';
+import type { RemoteMessage } from '../../../app/src/platform/messaging/types.ts';
+import { LOCAL_TOKEN_PATTERN } from '../../../app/src/platform/messaging/local/wire.ts';
+import type { MessagingService } from '../messaging/messagingService.ts';
+import { fcmError, type FcmAnswer } from './fcmErrors.ts';
+
+/** Delivers to a device of the local messaging service, answering as FCM would. */
+export function createLocalDelivery(messaging: MessagingService, projectId: string) {
+  return async (body: PushMessage): Promise<FcmAnswer> => {
+    const { token, notification, data } = body.message;
+    if (!LOCAL_TOKEN_PATTERN.test(token)) return fcmError('INVALID_ARGUMENT', 'The registration token is not a valid FCM registration token', 'INVALID_ARGUMENT');
+    const message: RemoteMessage = {
+      ...(notification ? { notification: { ...notification } } : {}),
+      data: { ...(data ?? {}) },
+    };
+    const result = messaging.deliver(token, message);
+    if (result.outcome === 'unregistered') return fcmError('NOT_FOUND', 'Requested entity was not found.', 'UNREGISTERED');
+    return { status: 200, body: { name: `projects/${projectId}/messages/${result.id}` } };
+  };
+}

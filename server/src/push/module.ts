@@ -1,0 +1,72 @@
+import express, { type NextFunction, type Request, type Response } from 'express';
+import type { ServerModule } from '../context.ts';
+import { bearerToken } from '../auth/bearer.ts';
+import { SlidingWindowCounter } from '../auth/rateLimiter.ts';
+import { openCors } from '../config/cors.ts';
+import { getMessaging } from '../messaging/module.ts';
+import { LOCAL_TOKEN_PATTERN } from '../../../app/src/platform/messaging/local/wire.ts';
+import { fcmError, type FcmAnswer } from './fcmErrors.ts';
+import { validatePushBody } from './validateMessage.ts';
+import { createLocalDelivery } from './localDelivery.ts';
+import { createFcmDelivery } from './fcmDelivery.ts';
+import { loadServiceAccount } from './serviceAccount.ts';
+import { createSenderCheck } from './senderAuth.ts';
+
+const MAX_BODY = '64kb';
+const LOCAL_PROJECT_ID = 'ruvochat-local';
+
+function answer(res: Response, a: FcmAnswer) {
+  if (typeof a.body === 'string') res.status(a.status).type('text/plain').send(a.body);
+  else res.status(a.status).json(a.body);
+}
+
+/**
+ * `POST /push`: the app's send request in the FCM HTTP v1 form, with the sender's id token.
+ * The relay holds the service-account credential, so no app ever does: it checks the sender,
+ * limits how often each may send, and delivers to a local device or through FCM.
+ */
+export const pushModule: ServerModule = {
+  name: 'push',
+  mount(ctx) {
+    const { settings } = ctx;
+    const checkSender = createSenderCheck(settings, ctx.tokens);
+    const perSender = new SlidingWindowCounter(settings.push.ratePerMinute, 60_000);
+    const projectId = settings.fcm?.projectId || settings.firebase?.projectId || LOCAL_PROJECT_ID;
+    const toFcm = settings.fcm ? createFcmDelivery(settings.fcm, loadServiceAccount(settings.fcm)) : null;
+    if (toFcm) console.log(`Push relay: sending through FCM for project ${projectId}`);
+    let toLocal: ReturnType<typeof createLocalDelivery> | null = null;
+    const local = () => (toLocal ??= createLocalDelivery(getMessaging(ctx.services), projectId));
+
+    const r = express.Router();
+    r.use('/push', openCors);
+    r.post('/push', async (req, res, next) => {
+      const uid = await checkSender(bearerToken(req));
+      if (!uid) return answer(res, fcmError('UNAUTHENTICATED', 'Request is missing a valid id token of a signed-in user.'));
+      if (!perSender.take(uid)) {
+        res.set('Retry-After', '60');
+        return answer(res, fcmError('RESOURCE_EXHAUSTED', 'Too many messages from this sender. Try again later.', 'QUOTA_EXCEEDED'));
+      }
+      next();
+    });
+    r.post('/push', express.text({ type: () => true, limit: MAX_BODY }), async (req, res) => {
+      const raw = typeof req.body === 'string' ? req.body : '';
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(raw);
+      } catch {
+        return answer(res, fcmError('INVALID_ARGUMENT', 'Invalid JSON payload received.', 'INVALID_ARGUMENT'));
+      }
+      const v = validatePushBody(parsed);
+      if (!v.ok) return answer(res, fcmError('INVALID_ARGUMENT', v.message, 'INVALID_ARGUMENT'));
+      const useLocal = !toFcm || LOCAL_TOKEN_PATTERN.test(v.body.message.token);
+      answer(res, useLocal ? await local()(v.body) : await toFcm(raw));
+    });
+    // Bodies the parser refuses (too large, bad encoding) get FCM's answer, not an HTML page.
+    r.use('/push', (err: { status?: number; type?: string }, _req: Request, res: Response, next: NextFunction) => {
+      if (!err?.status || err.status >= 500) return next(err);
+      const tooLarge = err.type === 'entity.too.large';
+      answer(res, fcmError('INVALID_ARGUMENT', tooLarge ? 'Message is too big.' : 'Invalid JSON payload received.', 'INVALID_ARGUMENT'));
+    });
+    ctx.app.use(r);
+  },
+};

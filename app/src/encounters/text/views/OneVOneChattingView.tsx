@@ -15,9 +15,9 @@ import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
 import Send from '@mui/icons-material/Send';
 import type { OneVOneChattingActions } from '../oneVOneChattingSnapshot';
+import { TimmerSpinner } from '../../../common/animations/TimmerSpinner';
 import { EncounterLoadingBox } from '../../video/views/EncounterLoadingBox';
 import { ChatEntryView } from './ChatEntryView';
-import { CountdownOverlayView } from './CountdownOverlayView';
 import { scrollToBottom } from './scrollToBottom';
 
 export interface OneVOneChattingViewProps {
@@ -181,7 +181,7 @@ export function OneVOneChattingView({ state, onOpenPicture, onOpenProfile }: One
       </Snackbar>
 
       <EncounterLoadingBox text={snap.waitOverlay} />
-      <CountdownOverlayView visible={snap.countdown.visible} number={snap.countdown.number} />
+      <TimmerSpinner shown={snap.countdown.visible} count={snap.countdown.number} />
     </Box>
   );
 }

@@ -33,8 +33,9 @@ export function FriendsPickup() {
   useEdgeBounce(scroller, deckShown);
   useLayoutEffect(() => {
     const el = scroller.current;
-    if (deckShown && el && el.clientWidth > 0) el.scrollLeft = page * el.clientWidth;
-  }, [deckShown]);
+    const shown = state.getSnapshot();
+    if (shown.status === 'deck' && el && el.clientWidth > 0) el.scrollLeft = shown.page * el.clientWidth;
+  }, [state, deckShown]);
 
   if (snap.status === 'loading') {
     return (

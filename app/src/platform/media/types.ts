@@ -4,6 +4,9 @@ export interface MediaStreamLike {
   getTracks(): MediaTrackLike[];
   getAudioTracks(): MediaTrackLike[];
   getVideoTracks(): MediaTrackLike[];
+  /** Browsers and werift keep a stream's track list; a camera switch swaps its video track. */
+  addTrack?(track: MediaTrackLike): void;
+  removeTrack?(track: MediaTrackLike): void;
 }
 
 export interface MediaTrackLike {

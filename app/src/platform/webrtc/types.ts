@@ -6,8 +6,7 @@ export interface PeerConnectionFactory {
 }
 
 export interface RTCConfigurationLike {
-  iceServers: { urls: string | string[] }[];
-  [key: string]: unknown;
+  readonly iceServers: readonly { readonly urls: string | readonly string[] }[];
 }
 
 export interface SessionDescriptionLike {

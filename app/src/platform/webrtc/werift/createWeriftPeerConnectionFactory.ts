@@ -64,7 +64,7 @@ class WeriftPeerConnection implements PeerConnectionLike {
 
   constructor(config: RTCConfigurationLike, options: WeriftFactoryOptions) {
     this.pc = new RTCPeerConnection({
-      iceServers: options.dropIceServers ? [] : config.iceServers,
+      iceServers: options.dropIceServers ? [] : config.iceServers.map((s) => ({ urls: typeof s.urls === 'string' ? s.urls : [...s.urls] })),
       iceUseIpv6: false,
     });
     this.pc.onIceCandidate.subscribe((c) => {

@@ -1,0 +1,15 @@
+import type { Platform } from '../../platform';
+import { getGoogleStun } from '../../common/ice/getGoogleStun';
+import { PeerVideoCallScreenState } from './PeerVideoCallScreenState';
+
+/** The video page's state object on the given platform; `start()` it after mounting. */
+export function createPeerVideoCallScreenState(platform: Platform, closePage: () => void): PeerVideoCallScreenState {
+  return new PeerVideoCallScreenState({
+    docs: platform.docs,
+    webrtc: platform.webrtc,
+    media: platform.media,
+    uid: () => platform.auth.currentUser?.uid ?? '',
+    iceConfiguration: getGoogleStun(platform.config),
+    closePage,
+  });
+}

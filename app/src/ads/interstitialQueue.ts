@@ -1,0 +1,67 @@
+import type { LoadedInterstitial } from '../platform/ads/types';
+
+export interface ShownInterstitial {
+  readonly id: number;
+  readonly ad: LoadedInterstitial;
+}
+
+export interface InterstitialCallbacks {
+  onDismissed(): void;
+  onFailedToShow(error: unknown): void;
+}
+
+/**
+ * The interstitials on screen, newest on top. The dashboard's timer may bring a new one while
+ * another is still shown; each is shown as it loads and closed on its own.
+ */
+export class InterstitialQueue {
+  private shown: readonly ShownInterstitial[] = [];
+  private readonly callbacks = new Map<number, InterstitialCallbacks>();
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
+
+  subscribe = (fn: () => void): (() => void) => {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  };
+
+  getSnapshot = (): readonly ShownInterstitial[] => this.shown;
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  show(ad: LoadedInterstitial, callbacks: InterstitialCallbacks): number {
+    const id = this.nextId++;
+    this.callbacks.set(id, callbacks);
+    this.shown = [...this.shown, { id, ad }];
+    this.emit();
+    return id;
+  }
+
+  /** The user closed it. */
+  dismiss(id: number): void {
+    this.remove(id)?.onDismissed();
+  }
+
+  /** Its picture could not be drawn. */
+  failToShow(id: number, error: unknown): void {
+    this.remove(id)?.onFailedToShow(error);
+  }
+
+  private remove(id: number): InterstitialCallbacks | undefined {
+    const cb = this.callbacks.get(id);
+    if (!cb) return undefined;
+    this.callbacks.delete(id);
+    this.shown = this.shown.filter((s) => s.id !== id);
+    this.emit();
+    return cb;
+  }
+
+  private emit(): void {
+    for (const fn of [...this.listeners]) fn();
+  }
+}
+
+/** The app's interstitials, drawn by `InterstitialHost`. */
+export const interstitialQueue = new InterstitialQueue();

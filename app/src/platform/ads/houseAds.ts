@@ -19,19 +19,27 @@ export function createHouseAds(opts: HouseAdsOptions): Ads {
   const base = opts.baseUrl.replace(/\/+$/, '');
   const fetchImpl = opts.fetch ?? ((...a) => fetch(...a));
 
-  async function request(path: string, params: Record<string, string>): Promise<AdAnswer> {
+  async function request(path: string, params: Record<string, string>): Promise<Record<string, unknown>> {
     let res: Response;
     try {
       res = await fetchImpl(`${base}${path}?${new URLSearchParams(params)}`);
     } catch (e) {
       throw new AdLoadError(AdErrorCode.network, `The ad server could not be reached: ${(e as Error).message}`);
     }
-    const body = (await res.json().catch(() => null)) as (AdAnswer & Partial<AdErrorAnswer>) | null;
-    if (!res.ok || !body || typeof body.imageUrl !== 'string') {
+    const body = (await res.json().catch(() => null)) as (Record<string, unknown> & Partial<AdErrorAnswer>) | null;
+    if (!res.ok || !body) {
       const err = body?.error;
       throw new AdLoadError(err?.code ?? AdErrorCode.internal, err?.message ?? `The ad server answered ${res.status}.`);
     }
     return body;
+  }
+
+  async function loadAd(path: string, params: Record<string, string>): Promise<AdAnswer> {
+    const a = await request(path, params);
+    if (typeof a.imageUrl !== 'string' || typeof a.width !== 'number' || typeof a.height !== 'number') {
+      throw new AdLoadError(AdErrorCode.internal, 'The ad server sent no creative.');
+    }
+    return a as unknown as AdAnswer;
   }
 
   return {
@@ -39,11 +47,11 @@ export function createHouseAds(opts: HouseAdsOptions): Ads {
       await request('/ads/init', { gameId: opts.gameId });
     },
     async loadBanner(adUnitId: string, size: BannerSize): Promise<LoadedBanner> {
-      const a = await request('/ads/banner', { unit: adUnitId, width: String(size.width), height: String(size.height) });
+      const a = await loadAd('/ads/banner', { unit: adUnitId, width: String(size.width), height: String(size.height) });
       return { imageUrl: a.imageUrl, clickUrl: a.clickUrl, size: { width: a.width, height: a.height }, dispose: () => undefined };
     },
     async loadInterstitial(adUnitId: string): Promise<LoadedInterstitial> {
-      const a = await request('/ads/interstitial', { unit: adUnitId });
+      const a = await loadAd('/ads/interstitial', { unit: adUnitId });
       return { imageUrl: a.imageUrl, clickUrl: a.clickUrl, dispose: () => undefined };
     },
   };

@@ -15,9 +15,9 @@ export function ChatEntryView({ entry, onOpenPicture }: { entry: ChatEntry; onOp
           borderRadius: 3,
           borderBottomRightRadius: entry.own ? 6 : undefined,
           borderBottomLeftRadius: entry.own ? undefined : 6,
-          bgcolor: 'transparent',
-          border: '1px solid',
-          borderColor: entry.own ? 'rgba(105, 240, 174, 0.55)' : 'rgba(255,255,255,0.35)',
+          // Filled bubbles: white text stays readable on the light chat background.
+          bgcolor: entry.own ? '#7c4dff' : 'rgba(38, 34, 64, 0.88)',
+          boxShadow: '0 2px 6px rgba(40, 20, 80, 0.18)',
         }}
       >
         {entry.pictureUrl ? (

@@ -14,6 +14,7 @@ import Person from '@mui/icons-material/Person';
 import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
 import Send from '@mui/icons-material/Send';
+import { assetUrl } from '../../../common/assets/assetPaths';
 import type { OneVOneChattingActions } from '../oneVOneChattingSnapshot';
 import { TimmerSpinner } from '../../../common/animations/TimmerSpinner';
 import { EncounterLoadingBox } from '../../video/views/EncounterLoadingBox';
@@ -45,17 +46,11 @@ export function OneVOneChattingView({ state, onOpenPicture, onOpenProfile }: One
     <Box
       data-testid="OneVOneChatting"
       data-status={snap.status}
-      sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden', bgcolor: '#101828', color: '#fff' }}
+      sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden', bgcolor: '#fff', color: '#fff' }}
     >
       <Box
         aria-hidden="true"
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          opacity: 0.7,
-          background:
-            'radial-gradient(circle at 20% 15%, rgba(124,77,255,0.55), transparent 45%), radial-gradient(circle at 85% 70%, rgba(0,176,255,0.45), transparent 50%), linear-gradient(160deg, #1a237e, #0b1020 70%)',
-        }}
+        sx={{ position: 'absolute', inset: 0, opacity: 0.7, backgroundImage: `url(${assetUrl('assets/images/chatbg2.webp')})`, backgroundSize: 'cover', backgroundPosition: 'center' }}
       />
 
       {/* App bar. */}
@@ -99,7 +94,7 @@ export function OneVOneChattingView({ state, onOpenPicture, onOpenProfile }: One
       {/* Messages. */}
       <Box ref={list} data-testid="chat-messages" sx={{ position: 'relative', zIndex: 1, flex: 1, overflowY: 'auto', py: 1.5, pb: 9 }}>
         {snap.messages.length === 0 ? (
-          <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, color: 'rgba(255,255,255,0.75)' }}>
+          <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, color: '#7e57c2' }}>
             <ChatBubbleOutline sx={{ fontSize: 56 }} />
             <Typography sx={{ fontSize: 20, fontWeight: 700 }}>Say Hi!</Typography>
           </Box>

@@ -1,21 +1,14 @@
-import Typography from '@mui/material/Typography';
+import Box from '@mui/material/Box';
+import { assetUrl } from '../../../common/assets/assetPaths';
 
-/** The app's name as a small logo over the partner's picture. */
+/** The app's named logo, small, over the partner's picture. */
 export function BrandMarkView() {
   return (
-    <Typography
-      aria-hidden="true"
-      sx={{
-        fontWeight: 900,
-        fontSize: 18,
-        letterSpacing: 0.3,
-        color: '#fff',
-        opacity: 0.85,
-        textShadow: '0 1px 4px rgba(0,0,0,0.7)',
-        '& span': { color: '#ff9100' },
-      }}
-    >
-      Ruvo<span>Chat</span>
-    </Typography>
+    <Box
+      component="img"
+      src={assetUrl('assets/images/RuvoChatNamedImage6.png')}
+      alt="RuvoChat"
+      sx={{ display: 'block', width: 104, height: 'auto', opacity: 0.9, filter: 'drop-shadow(0 1px 3px rgba(0,0,0,0.6))' }}
+    />
   );
 }

@@ -6,6 +6,7 @@ import { authModule } from './auth/module.ts';
 import { storageModule } from './storage/module.ts';
 import { imageHostModule } from './imagehost/module.ts';
 import { reelsModule } from './reels/module.ts';
+import { googleModule } from './google/module.ts';
 import { messagingModule } from './messaging/module.ts';
 import { pushModule } from './push/module.ts';
 import { adsModule } from './ads/module.ts';
@@ -21,6 +22,7 @@ export const modules: readonly ServerModule[] = [
   storageModule,
   imageHostModule,
   reelsModule,
+  googleModule,
   messagingModule,
   pushModule,
   adsModule,

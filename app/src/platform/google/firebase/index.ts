@@ -1,0 +1,1 @@
+export { createFirebaseGoogleSignIn } from './firebaseGoogleSignIn';

@@ -1,0 +1,1 @@
+export { createLocalGoogleSignIn, type LocalGoogleSignInOptions, type PopupHost, type PopupWindow, type PopupMessageEvent } from './localGoogleSignIn';

@@ -37,15 +37,18 @@ function mark(x: number, y: number, size: number): string {
 }
 
 function frame(width: number, height: number, body: string): string {
-  const badge = Math.max(10, Math.round(Math.min(width, height) * 0.16));
+  // A small "Ad" label in the top-right corner, the same size on every format.
+  const badge = Math.min(14, Math.max(10, Math.round(height * 0.2)));
+  const badgeW = badge * 1.7;
+  const badgeX = width - badgeW - 2;
   return `<?xml version="1.0" encoding="UTF-8"?>
 <svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" role="img">
   <defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${INDIGO}"/><stop offset="1" stop-color="${PURPLE}"/></linearGradient></defs>
   <rect width="${width}" height="${height}" fill="url(#bg)"/>
   <circle cx="${width * 0.85}" cy="${-height * 0.2}" r="${Math.max(width, height) * 0.35}" fill="#ffffff" fill-opacity="0.06"/>
   ${body}
-  <rect x="2" y="2" width="${badge * 1.7}" height="${badge}" rx="3" fill="#000000" fill-opacity="0.35"/>
-  <text x="${2 + badge * 0.85}" y="${2 + badge * 0.74}" font-family="${FONT}" font-size="${badge * 0.7}" font-weight="700" fill="#ffffff" text-anchor="middle">Ad</text>
+  <rect x="${badgeX}" y="2" width="${badgeW}" height="${badge}" rx="3" fill="#000000" fill-opacity="0.35"/>
+  <text x="${badgeX + badgeW / 2}" y="${2 + badge * 0.74}" font-family="${FONT}" font-size="${badge * 0.7}" font-weight="700" fill="#ffffff" text-anchor="middle">Ad</text>
 </svg>
 `;
 }
@@ -71,7 +74,7 @@ function strip(width: number, height: number, c: Creative): string {
 function stacked(width: number, height: number, c: Creative, lines: readonly string[]): string {
   const cx = width / 2;
   const markSize = Math.min(width, height) * 0.34;
-  const top = height * 0.12;
+  const top = height * (height > width * 1.5 ? 0.17 : 0.12);
   const titleY = top + markSize + height * 0.1;
   const titleSize = width * 0.11;
   const taglineSize = width * 0.055;

@@ -2,6 +2,7 @@ import {
   applySet,
   applyUpdate,
   parseDocumentPath,
+  StoreError,
   type DocData,
   type DocumentStore,
   type Timestamp,
@@ -9,6 +10,16 @@ import {
 } from '@ruvo/docstore';
 import type { AccessRules, Caller } from '../rules/index.ts';
 import { ProtocolError } from '../protocol/protocolError.ts';
+
+/** The engine checks the data first, then the document's existence; the refusal names the document. */
+function updated(current: DocData | null, w: Extract<Write, { op: 'update' }>, now: Timestamp): DocData {
+  try {
+    return applyUpdate(current, w.data, now);
+  } catch (e) {
+    if (e instanceof StoreError && e.code === 'not-found') throw new ProtocolError('not-found', `No document to update: ${w.path}`);
+    throw e;
+  }
+}
 
 /**
  * Plays a batch forward on copies to get each touched document before and after it, and asks the
@@ -33,7 +44,7 @@ export function authorizeCommit(
         after.set(w.path, applySet(current, w.data, { merge: w.merge === true }, now));
         break;
       case 'update':
-        after.set(w.path, applyUpdate(current, w.data, now));
+        after.set(w.path, updated(current, w, now));
         break;
       case 'delete':
         after.set(w.path, null);

@@ -18,6 +18,8 @@ export interface MatchingScreen {
   readonly verbose: boolean;
   log(...parts: unknown[]): void;
   isLeaving(): boolean;
+  /** A matching attempt begins (before the previous encounter is retired). */
+  attemptStarted?(): void;
   /** Video: fresh local media for the attempt; a failure fails the attempt. */
   prepareMedia?(): Promise<MediaStreamLike | null>;
   /** The previous encounter was retired at the start of an attempt (show the lost state). */
@@ -34,6 +36,8 @@ export interface MatchingScreen {
   roomDelivery?(room: DocumentData, role: EncounterRole): void;
   /** The room of the current encounter disappeared; the next attempt starts right after. */
   roomGone?(): void;
+  /** How a join ended (`joined`: this callee took the room). */
+  joinEnded?(roomId: string, outcome: JoinOutcome): void;
 }
 
 export interface EncounterMatcherOptions {
@@ -67,6 +71,7 @@ export class EncounterMatcher {
     if (this.disposed || screen.isLeaving()) return;
     const attempt = ++this.attempt;
     const superseded = () => attempt !== this.attempt || this.disposed || screen.isLeaving();
+    screen.attemptStarted?.();
     try {
       if (this.session) {
         this.session.end();
@@ -93,7 +98,10 @@ export class EncounterMatcher {
         screen.roomChanged();
         const session = this.startSession(localStream);
         session.joinRoom(roomId).then(
-          (outcome) => this.joined(session, outcome),
+          (outcome) => {
+            screen.joinEnded?.(roomId, outcome);
+            this.joined(session, outcome);
+          },
           (e) => screen.log('Error occured ', e),
         );
         if (screen.verbose) screen.log(`Found roomId: ${roomId}`);

@@ -21,10 +21,13 @@ export interface MediaConstraintsLike {
   video: boolean | Record<string, unknown>;
 }
 
+/** A permission answer as browsers give it, or 'unknown' where the platform cannot tell. */
+export type PermissionAnswer = 'granted' | 'denied' | 'prompt' | 'unknown';
+
 export interface Media {
   getUserMedia(constraints: MediaConstraintsLike): Promise<MediaStreamLike>;
   /** Asks for camera and microphone permission; the answer is not used by callers. */
-  requestPermissions(): Promise<{ camera: PermissionState | 'unknown'; microphone: PermissionState | 'unknown' }>;
+  requestPermissions(): Promise<{ camera: PermissionAnswer; microphone: PermissionAnswer }>;
   /** Routes remote audio to the loudspeaker where the platform allows it; otherwise a no-op. */
   setSpeakerphoneOn(on: boolean): Promise<void>;
 }

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { SignJWT } from 'jose';
@@ -6,6 +9,7 @@ import { mailboxModule } from '../mailbox/module.ts';
 import { authModule } from '../auth/module.ts';
 import { messagingModule } from '../messaging/module.ts';
 import { startTestServer, type TestServer } from '../config/testing.ts';
+import { startServer } from '../server.ts';
 import { pushModule } from './module.ts';
 import { chatPush, openDevice, until, type TestDevice } from './pushTestKit.ts';
 import type { SystemNotifier } from '../../../app/src/platform/messaging/local/systemNotifier.ts';
@@ -113,6 +117,34 @@ describe('push from one signed-in app to another', () => {
     await sender.relay.send(chatPush(token, 'back again'));
     await until('the foreground message', () => recipient.received.length === 1);
     expect(shown).toHaveLength(1);
+  });
+
+  it('takes a push tapped in the tray as the launch message; waiting ones then arrive in the foreground', async () => {
+    const tapped: RemoteMessage = { notification: { title: 'Congrats!', body: 'Ann accepted your friend request' }, data: { navigation_page: 'single_opened_user_profile', target_id: 'ann' } };
+    let workerTap: ((m: RemoteMessage) => void) | null = null;
+    const tray: SystemNotifier = {
+      permission: () => 'granted',
+      request: async () => 'granted',
+      show: async () => false,
+      launchMessage: () => tapped,
+      onWorkerTap: (cb) => ((workerTap = cb), () => (workerTap = null)),
+    };
+    const sender = await device();
+    const first = await device();
+    const token = (await first.messaging.getToken())!;
+    first.messaging.dispose();
+    await sender.relay.send(chatPush(token, 'waiting'));
+
+    const again = await device({ storage: first.storage, notifier: tray });
+    expect(await again.messaging.getInitialMessage()).toEqual(tapped);
+    await until('the waiting message', () => again.received.length === 1);
+    expect(again.received[0].notification?.body).toBe('waiting');
+
+    // A tap on a notification the service worker showed, reported to the open page.
+    workerTap!({ data: { navigation_page: 'chat', target_id: 'bob' } });
+    expect(again.opened).toEqual([{ data: { navigation_page: 'chat', target_id: 'bob' } }]);
+    again.messaging.dispose();
+    expect(workerTap).toBeNull();
   });
 
   it('follows the signed-in user: a sign-out stops delivery, messages wait for the next sign-in', async () => {
@@ -257,6 +289,35 @@ describe('rate limit', () => {
     } finally {
       a.messaging.dispose();
       b.messaging.dispose();
+    }
+  });
+});
+
+describe('across a server restart', () => {
+  it('keeps device tokens and undelivered messages in the data folder', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvo-push-restart-'));
+    const overrides = { port: 0, dataDir, tokenSecret: 'restart-test-secret' };
+    let running = await startServer({ modules: MODULES, overrides });
+    try {
+      const sender = await openDevice(running.url);
+      const recipient = await openDevice(running.url);
+      const token = (await recipient.messaging.getToken())!;
+      recipient.messaging.dispose();
+      expect((await sender.relay.send(chatPush(token, 'before the restart'))).status).toBe(200);
+      sender.messaging.dispose();
+      await running.close();
+
+      running = await startServer({ modules: MODULES, overrides });
+      const again = await openDevice(running.url, { storage: recipient.storage });
+      try {
+        expect((await again.messaging.getInitialMessage())?.notification?.body).toBe('before the restart');
+        expect(await again.messaging.getToken()).toBe(token);
+      } finally {
+        again.messaging.dispose();
+      }
+    } finally {
+      await running.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

@@ -1,9 +1,11 @@
 import { noSystemNotifier, type SystemNotifier } from './systemNotifier';
+import { PUSH_OPENED_MESSAGE, launchMessageOf, readRemoteMessage } from '../openedApp';
 
 /**
  * The browser's notifications. The page's Notification constructor gives a click callback; where
  * it is refused (Android Chrome allows only the service worker's), the service worker shows it with
- * the data map as payload, and the worker's tap message leads to the same screen.
+ * the message in its data; the worker reports a tap with a PUSH_OPENED_MESSAGE to an open page, or
+ * opens the app with the message in its address (see ../openedApp).
  */
 export function createBrowserSystemNotifier(win: Window & typeof globalThis = window, icon = '/icons/icon-192.png'): SystemNotifier {
   if (typeof win.Notification === 'undefined') return noSystemNotifier;
@@ -20,7 +22,7 @@ export function createBrowserSystemNotifier(win: Window & typeof globalThis = wi
         body: message.notification.body ?? '',
         icon,
         tag: message.data.group_id || undefined,
-        data: { payload: JSON.stringify(message.data) },
+        data: { payload: JSON.stringify(message.data), pushMessage: message },
       };
       try {
         const shown = new win.Notification(title, options);
@@ -37,5 +39,17 @@ export function createBrowserSystemNotifier(win: Window & typeof globalThis = wi
         return true;
       }
     },
+    onWorkerTap(cb) {
+      const sw = win.navigator.serviceWorker;
+      if (!sw) return () => undefined;
+      const listener = (ev: MessageEvent) => {
+        const d = ev.data as { type?: string; message?: unknown } | null;
+        const m = d?.type === PUSH_OPENED_MESSAGE ? readRemoteMessage(d.message) : null;
+        if (m) cb(m);
+      };
+      sw.addEventListener('message', listener);
+      return () => sw.removeEventListener('message', listener);
+    },
+    launchMessage: () => launchMessageOf(win.location.href),
   };
 }

@@ -73,12 +73,15 @@ export class LocalMessaging implements Messaging {
   private resolveLaunch!: () => void;
   private readonly launch = new Promise<void>((r) => (this.resolveLaunch = r));
   private readonly stopAuth: () => void;
+  private readonly stopWorkerTaps: () => void;
   private disposed = false;
 
   constructor(private readonly opts: LocalMessagingOptions) {
     this.fetchImpl = opts.fetch ?? ((...a) => fetch(...a));
     this.notifier = opts.notifier ?? noSystemNotifier;
     this.isHidden = opts.isHidden ?? browserHidden;
+    this.initialMessage = this.notifier.launchMessage?.() ?? null;
+    this.stopWorkerTaps = this.notifier.onWorkerTap?.((m) => this.toOpened(m)) ?? (() => undefined);
     this.stopAuth = opts.auth.onAuthStateChanged((user) => this.onUser(user));
   }
 
@@ -154,6 +157,7 @@ export class LocalMessaging implements Messaging {
   dispose(): void {
     this.disposed = true;
     this.stopAuth();
+    this.stopWorkerTaps();
     this.disconnect();
     this.finishLaunch();
   }
@@ -224,8 +228,10 @@ export class LocalMessaging implements Messaging {
   private finishLaunch() {
     if (this.launched) return;
     this.launched = true;
+    // A push tapped in the tray that started the app wins over messages that were merely waiting.
     const newest = this.launchBacklog.pop();
-    if (newest) this.initialMessage = newest;
+    if (newest && !this.initialMessage) this.initialMessage = newest;
+    else if (newest) this.launchBacklog.push(newest);
     for (const m of this.launchBacklog.splice(0)) this.toForeground(m);
     this.resolveLaunch();
   }

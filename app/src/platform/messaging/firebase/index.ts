@@ -1,0 +1,1 @@
+export { createFirebaseMessaging, type FirebaseMessagingOptions } from './firebaseMessaging';

@@ -37,13 +37,17 @@ const baseArgs = [
   ...(isRoot ? ['--no-sandbox'] : []),
 ];
 
+// One output folder per run: Playwright empties it at start, and several runs may share the machine.
+process.env.RUVO_E2E_RUN ??= `${Date.now().toString(36)}-${process.pid}`;
+const outputDir = path.join(here, '..', 'test-results', 'e2e', process.env.RUVO_E2E_RUN);
+
 // Each test starts its own server and browser contexts; a few at a time keeps a shared machine usable.
 const workers = Math.max(1, Math.min(4, Math.floor(os.cpus().length / 2)));
 
 export default defineConfig({
   testDir: here,
   testMatch: '**/*.e2e.ts',
-  outputDir: path.join(here, '..', 'test-results', 'e2e'),
+  outputDir,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,

@@ -11,7 +11,7 @@ import { createPlatform, type BrowserPlatform } from './platform';
 import { MyApp } from './shell/app/MyApp';
 import { PHONE_COLUMN_ID } from './shell/app/theme';
 import { createShellServices } from './shell/app/createShellServices';
-import { InterstitialPresenter } from './shell/interstitial/InterstitialPresenter';
+import { createAppAdManager } from './ads';
 import { startApp } from './shell/startup/startApp';
 import { StartupError } from './shell/startup/StartupError';
 import { registerServiceWorker } from './shell/startup/registerServiceWorker';
@@ -22,15 +22,13 @@ const root = createRoot(column);
 const origin = window.location.origin;
 
 function runApp(platform: BrowserPlatform) {
-  const interstitials = new InterstitialPresenter();
   root.render(
     <StrictMode>
       <MyApp
         platform={platform}
         toasts={platform.toasts}
         snackBars={platform.snackBars}
-        services={createShellServices(platform, interstitials)}
-        interstitials={interstitials}
+        services={createShellServices(createAppAdManager(platform))}
       />
     </StrictMode>,
   );
@@ -51,8 +49,7 @@ startApp<BrowserPlatform>({
       },
     }),
   platformParts: (p) => p,
-  // House ads have no second network to bring up: the ad manager is ready once advertising is.
-  initAdManager: async () => console.log('Initialization Complete'),
+  initAdManager: (p) => createAppAdManager(p).init(),
   runApp,
 }).catch((e: unknown) => {
   console.error('Start-up failed:', e);

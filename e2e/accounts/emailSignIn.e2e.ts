@@ -126,8 +126,10 @@ test('sign-up, refused sign-in before verifying, then sign-in, records and dashb
     photoURL: '',
     phoneNumber: '',
     userName: email.split('@')[0],
-    deviceToken: null,
   });
+  // The device's push registration from the messaging service.
+  expect(typeof user.deviceToken).toBe('string');
+  expect(user.deviceToken).not.toBe('');
   expect(user.createdDate).toMatch(/^\d{2}-\d{2}-\d{4}$/);
   expect(user.createdTime).toMatch(/^\d{1,2}:\d{2}:\d{2} (AM|PM)$/);
   await expect.poll(() => server.docs.get(`Usernames/${email}`)?.data ?? null).toMatchObject({ userName: email.split('@')[0], email, userId: uid });

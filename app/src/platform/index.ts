@@ -22,8 +22,11 @@ import { createStoragePreferences, createMemoryStorage } from './preferences/sto
 import { createBrowserNotifications } from './notifications/browserNotifications';
 import { createBrowserMedia } from './media/browserMedia';
 import { createBrowserPeerConnectionFactory } from './webrtc/browser/createBrowserPeerConnectionFactory';
-import { createBrowserPermissionMessaging } from './messaging/browser/browserPermissionMessaging';
-import { unavailableAds, unavailableGoogle, unavailablePushRelay, unavailableStorage } from './unavailable/unavailable';
+import { createBrowserSystemNotifier, createLocalMessaging } from './messaging/local';
+import { createLocalStorage } from './storage/local';
+import { createHttpPushRelay } from './pushRelay';
+import { createHouseAds } from './ads';
+import { createLocalGoogleSignIn } from './google/local';
 
 export interface Platform {
   readonly config: AppConfig;
@@ -70,38 +73,47 @@ function webStorage(): Storage {
 
 /**
  * The platform of a browser for the given settings. With the local backend every concern talks to
- * the embedded server; concerns without an adapter here fail clearly on use. The Firebase backend
- * needs its adapters handed in through `overrides`.
+ * the embedded server. The Firebase backend needs its adapters handed in through `overrides`.
  */
 export function createPlatform(config: AppConfig, opts: PlatformOptions): BrowserPlatform {
-  if (config.backend !== 'local' && !opts.overrides?.auth) {
+  const o = opts.overrides ?? {};
+  if (config.backend !== 'local' && !o.auth) {
     throw new Error(`The "${config.backend}" backend needs its adapters; this build runs the local backend only.`);
   }
+  const baseUrl = opts.baseUrl;
   const storage = webStorage();
-  const auth = opts.overrides?.auth ?? createLocalAuth({ baseUrl: opts.baseUrl, storage });
+  const auth = o.auth ?? createLocalAuth({ baseUrl, storage });
+  const getIdToken = async () => (auth.currentUser ? auth.currentUser.getIdToken() : null);
   const docs =
-    opts.overrides?.docs ??
+    o.docs ??
     (() => {
-      const local = createLocalDocs({ url: opts.baseUrl, getIdToken: async () => (auth.currentUser ? auth.currentUser.getIdToken() : null) });
+      const local = createLocalDocs({ url: baseUrl, getIdToken });
       // The document connection signs in again whenever the account changes.
       auth.onAuthStateChanged(() => local.tokenChanged());
       return local;
     })();
   const device = createBrowserDevice({ packageInfo: opts.packageInfo });
-  const o = opts.overrides ?? {};
   return {
     config,
     auth,
     docs,
-    google: o.google ?? unavailableGoogle,
-    storage: o.storage ?? unavailableStorage,
-    messaging: o.messaging ?? createBrowserPermissionMessaging(),
-    pushRelay: o.pushRelay ?? unavailablePushRelay,
+    google: o.google ?? createLocalGoogleSignIn({ baseUrl }),
+    storage: o.storage ?? createLocalStorage({ baseUrl, getIdToken }),
+    messaging:
+      o.messaging ??
+      createLocalMessaging({
+        baseUrl,
+        auth,
+        storage,
+        isHidden: () => document.visibilityState === 'hidden',
+        notifier: createBrowserSystemNotifier(),
+      }),
+    pushRelay: o.pushRelay ?? createHttpPushRelay({ url: config.pushRelayUrl, getIdToken }),
     preferences: o.preferences ?? createStoragePreferences(storage),
     notifications: o.notifications ?? createBrowserNotifications(),
     media: o.media ?? createBrowserMedia(),
     webrtc: o.webrtc ?? createBrowserPeerConnectionFactory(),
-    ads: o.ads ?? unavailableAds,
+    ads: o.ads ?? createHouseAds({ baseUrl, gameId: config.ads.gameId }),
     device: o.device ?? device,
     http: o.http ?? { fetch: (input, init) => fetch(input, init) },
     toasts: device.toasts,

@@ -10,8 +10,7 @@ import { splashRoute } from './routes';
 import { theme } from './theme';
 import { SnackBarHost, ToastHost } from './MessageHosts';
 import { ShellServicesContext, type ShellServices } from './shellServices';
-import type { InterstitialPresenter } from '../interstitial/InterstitialPresenter';
-import { InterstitialHost } from '../interstitial/InterstitialHost';
+import { InterstitialHost } from '../../ads';
 
 export interface MyAppProps {
   platform: Platform;
@@ -19,12 +18,10 @@ export interface MyAppProps {
   toasts: MessageCenter;
   snackBars: MessageCenter;
   services: ShellServices;
-  /** Full-screen advertisements drawn over every screen. */
-  interstitials?: InterstitialPresenter;
 }
 
 /** The root: the application frame whose first page is the splash screen. */
-export function MyApp({ platform, toasts, snackBars, services, interstitials }: MyAppProps) {
+export function MyApp({ platform, toasts, snackBars, services }: MyAppProps) {
   const [navigator] = useState(() => new StackNavigatorState(splashRoute()));
   rootNavigatorKey.current = navigator;
   useEffect(
@@ -41,7 +38,7 @@ export function MyApp({ platform, toasts, snackBars, services, interstitials }: 
         <NavigatorHost navigator={navigator} />
         <ToastHost center={toasts} />
         <SnackBarHost center={snackBars} />
-        {interstitials && <InterstitialHost presenter={interstitials} />}
+        <InterstitialHost openUrl={(url) => void platform.device.openUrl(url)} />
       </ThemeProvider>
       </ShellServicesContext.Provider>
     </PlatformContext.Provider>

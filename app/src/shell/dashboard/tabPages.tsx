@@ -1,5 +1,7 @@
 import type { ComponentType } from 'react';
 import { EmptyTabPage } from './EmptyTabPage';
+import { FriendsPickup } from '../../encounters/discovery/FriendsPickup';
+import { EarthSpin } from '../../encounters/lobby/EarthSpin';
 
 export interface TabPage {
   /** The page's screen name. */
@@ -18,7 +20,7 @@ const empty = (title: string): ComponentType => {
 export const tabPages: readonly TabPage[] = [
   { name: 'HomePage', Page: empty('Global room') },
   { name: 'ReelsPage', Page: empty('Reels') },
-  { name: 'FriendsPickup', Page: empty('Discover people') },
-  { name: 'EarthSpin', Page: empty('Random chat') },
+  { name: 'FriendsPickup', Page: FriendsPickup },
+  { name: 'EarthSpin', Page: EarthSpin },
   { name: 'ProfilePage', Page: empty('Profile') },
 ];

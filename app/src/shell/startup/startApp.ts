@@ -1,5 +1,4 @@
 import type { AppConfig } from '../../platform/config/types';
-import type { Ads } from '../../platform/ads/types';
 import type { Device } from '../../platform/device/types';
 import type { Messaging } from '../../platform/messaging/types';
 
@@ -7,8 +6,8 @@ export interface StartupSteps<P> {
   loadConfig(): Promise<AppConfig>;
   /** Brings up the backend (the local server's adapters or Firebase) for these settings. */
   createPlatform(config: AppConfig): P;
-  platformParts(platform: P): { ads: Pick<Ads, 'initialize'>; messaging: Pick<Messaging, 'requestPermission'>; device: Pick<Device, 'lockPortrait'> };
-  /** `AdManager.init()`: started, not awaited. */
+  platformParts(platform: P): { messaging: Pick<Messaging, 'requestPermission'>; device: Pick<Device, 'lockPortrait'> };
+  /** `AdManager.init()`: started, not awaited; it logs its own outcome. */
   initAdManager(platform: P): Promise<void>;
   runApp(platform: P): void;
   log?: (...parts: unknown[]) => void;
@@ -16,15 +15,15 @@ export interface StartupSteps<P> {
 
 /**
  * The start-up sequence, each step awaited before the next unless noted: settings, backend,
- * advertising, the ad manager (not awaited), notification permission (answer not examined),
- * portrait lock (skipped silently where the platform refuses it), then the app.
+ * advertising (not awaited; the house-ad network has no start of its own besides it),
+ * notification permission (answer not examined), portrait lock (skipped silently where the
+ * platform refuses it), then the app.
  */
 export async function startApp<P>(steps: StartupSteps<P>): Promise<P> {
   const log = steps.log ?? console.log;
   const config = await steps.loadConfig();
   const platform = steps.createPlatform(config);
   const parts = steps.platformParts(platform);
-  await parts.ads.initialize().catch((e: unknown) => log('Advertising failed to initialise:', e instanceof Error ? e.message : e));
   void steps.initAdManager(platform).catch((e: unknown) => log('Initialization Failed:', e instanceof Error ? e.message : e));
   await parts.messaging.requestPermission().catch(() => undefined);
   await parts.device.lockPortrait().catch(() => false);

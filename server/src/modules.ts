@@ -7,6 +7,7 @@ import { storageModule } from './storage/module.ts';
 import { imageHostModule } from './imagehost/module.ts';
 import { reelsModule } from './reels/module.ts';
 import { googleModule } from './google/module.ts';
+import { adminModule } from './admin/module.ts';
 import { messagingModule } from './messaging/module.ts';
 import { pushModule } from './push/module.ts';
 import { adsModule } from './ads/module.ts';
@@ -23,6 +24,7 @@ export const modules: readonly ServerModule[] = [
   imageHostModule,
   reelsModule,
   googleModule,
+  adminModule,
   messagingModule,
   pushModule,
   adsModule,

@@ -1,0 +1,103 @@
+import { parseArgs } from 'node:util';
+import { loadSettings } from '../settings.ts';
+import { openDocWriter } from './docWriter.ts';
+import { updateDetailWrite } from './updateDetail.ts';
+import { seedDemo } from './seedDemo.ts';
+import { DEMO_USERS } from './demoUsers.ts';
+
+export const USAGE = `Operator commands of the RuvoChat server.
+
+  npm run admin -- set-update --version 1.4.0 [--required] [--startup-visibility]
+                  [--title TEXT] [--description TEXT] [--feature TEXT]... [--update-button]
+      Sets the global room's update notice (AdminControl/updateDetail), replacing the old one.
+
+  npm run admin -- seed-demo [--count N]
+      Adds up to ${DEMO_USERS.length} demo users with profile photos, so discovery shows cards.
+
+Common options:
+  --data DIR        the server's data folder (default: the setting dataDir, ./data)
+  --settings FILE   the server's settings file (default: RUVO_SETTINGS)
+  --server URL      the running server to write through (default: its public address when one
+                    runs on the data folder; with none running the data folder is written directly)
+`;
+
+export interface CliOutput {
+  log(line: string): void;
+  error(line: string): void;
+}
+
+/** Runs one operator command; resolves the exit code. */
+export async function runAdmin(argv: string[], out: CliOutput = console): Promise<number> {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: argv,
+      allowPositionals: true,
+      options: {
+        data: { type: 'string' },
+        settings: { type: 'string' },
+        server: { type: 'string' },
+        version: { type: 'string' },
+        required: { type: 'boolean', default: false },
+        'startup-visibility': { type: 'boolean', default: false },
+        title: { type: 'string', default: '' },
+        description: { type: 'string', default: '' },
+        feature: { type: 'string', multiple: true, default: [] },
+        'update-button': { type: 'boolean', default: false },
+        count: { type: 'string' },
+        help: { type: 'boolean', default: false },
+      },
+    });
+  } catch (e) {
+    out.error(`${(e as Error).message}\n\n${USAGE}`);
+    return 2;
+  }
+  const { values: o, positionals } = parsed;
+  const command = positionals[0];
+  if (o.help || !command) {
+    out.log(USAGE);
+    return o.help ? 0 : 2;
+  }
+  if (command !== 'set-update' && command !== 'seed-demo') {
+    out.error(`Unknown command "${command}".\n\n${USAGE}`);
+    return 2;
+  }
+  if (command === 'set-update' && !o.version) {
+    out.error('set-update needs --version.');
+    return 2;
+  }
+  const count = o.count === undefined ? DEMO_USERS.length : Number(o.count);
+  if (!Number.isInteger(count) || count < 1) {
+    out.error('--count must be a whole number of at least 1.');
+    return 2;
+  }
+
+  let writer;
+  try {
+    const settings = loadSettings({ file: o.settings, overrides: o.data ? { dataDir: o.data } : {} });
+    writer = await openDocWriter(settings, o.server);
+    if (command === 'set-update') {
+      await writer.commit([
+        updateDetailWrite({
+          version: o.version!,
+          required: o.required,
+          startupVisibility: o['startup-visibility'],
+          title: o.title,
+          description: o.description,
+          feauters: o.feature,
+          updateButton: o['update-button'],
+        }),
+      ]);
+      out.log(`Update notice set to version ${o.version} through ${writer.via}.`);
+    } else {
+      const { uids } = await seedDemo(settings.dataDir, writer, count);
+      out.log(`Seeded ${uids.length} demo users through ${writer.via}: ${uids.join(', ')}.`);
+    }
+    return 0;
+  } catch (e) {
+    out.error((e as Error).message);
+    return 1;
+  } finally {
+    await writer?.close();
+  }
+}

@@ -1,0 +1,65 @@
+import fs from 'node:fs';
+import express, { type Request, type Response } from 'express';
+import type { DocumentStore } from '@ruvo/docstore';
+import type { ServerModule } from '../context.ts';
+import { bearerToken } from '../auth/bearer.ts';
+import { loadOrCreateOperatorKey, sameKey, serverPidFile } from './operatorAccess.ts';
+import { parseJsonWrites } from './writes.ts';
+
+export const ADMIN_PATH = '/__/admin';
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+/**
+ * The operator commands' door into a running server: document writes go through its document
+ * store, so every listener sees them. Only from this machine, only with the operator key.
+ */
+export const adminModule: ServerModule = {
+  name: 'admin',
+  mount(ctx) {
+    const key = loadOrCreateOperatorKey(ctx.settings.dataDir);
+    const pidFile = serverPidFile(ctx.settings.dataDir);
+    fs.writeFileSync(pidFile, String(process.pid));
+    ctx.onClose(() => {
+      try {
+        if (fs.readFileSync(pidFile, 'utf8').trim() === String(process.pid)) fs.rmSync(pidFile);
+      } catch {
+        // Already gone.
+      }
+    });
+
+    const r = express.Router();
+    const allowed = (req: Request, res: Response): boolean => {
+      const token = bearerToken(req);
+      if (!LOOPBACK.has(req.socket.remoteAddress ?? '') || !token || !sameKey(token, key)) {
+        res.status(403).json({ error: 'Operator commands need the operator key and must come from this machine.' });
+        return false;
+      }
+      return true;
+    };
+    r.get(`${ADMIN_PATH}/info`, (req, res) => {
+      if (!allowed(req, res)) return;
+      res.json({ pid: process.pid, dataDir: ctx.settings.dataDir, imagePrefix: ctx.settings.imagePrefix });
+    });
+    r.post(
+      `${ADMIN_PATH}/commit`,
+      (req, res, next) => void (allowed(req, res) && next()),
+      express.json({ limit: '2mb' }),
+      (req, res) => {
+      const store = ctx.services.get('docs') as DocumentStore | undefined;
+      if (!store) return void res.status(503).json({ error: 'The document database is not running in this server.' });
+      try {
+        const result = store.commit(parseJsonWrites((req.body as { writes?: unknown } | undefined)?.writes));
+        res.json({ written: result.docs.length });
+      } catch (e) {
+        res.status(400).json({ error: (e as Error).message });
+      }
+      },
+    );
+    r.use(ADMIN_PATH, (err: { status?: number }, _req: Request, res: Response, next: (e?: unknown) => void) => {
+      if (err?.status && err.status < 500) return void res.status(400).json({ error: 'The request body is not JSON.' });
+      next(err);
+    });
+    ctx.app.use(r);
+  },
+};

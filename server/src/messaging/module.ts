@@ -2,12 +2,15 @@ import express from 'express';
 import type { ServerModule } from '../context.ts';
 import { callerOf } from '../auth/bearer.ts';
 import { openCors } from '../config/cors.ts';
+import { SlidingWindowCounter } from '../auth/rateLimiter.ts';
 import type { TokenAnswer } from '../../../app/src/platform/messaging/local/wire.ts';
 import { MessagingStore } from './messagingStore.ts';
 import { MessagingService } from './messagingService.ts';
 import { mountMessagingEndpoint } from './endpoint.ts';
 
 export const MESSAGING_SERVICE = 'messaging';
+/** New device tokens one user may be issued per hour (a token that is still valid is simply kept). */
+const NEW_TOKENS_PER_HOUR = 20;
 
 export function getMessaging(services: Map<string, unknown>): MessagingService {
   const m = services.get(MESSAGING_SERVICE) as MessagingService | undefined;
@@ -23,6 +26,7 @@ export const messagingModule: ServerModule = {
     ctx.services.set(MESSAGING_SERVICE, service);
     const r = express.Router();
     r.use('/messaging', openCors);
+    const newTokens = new SlidingWindowCounter(NEW_TOKENS_PER_HOUR, 3600_000);
     r.post('/messaging/tokens', express.json({ limit: '4kb' }), async (req, res) => {
       const caller = await callerOf(ctx.tokens, req);
       if (!caller) {
@@ -30,6 +34,11 @@ export const messagingModule: ServerModule = {
         return;
       }
       const previous = typeof req.body?.token === 'string' ? (req.body.token as string) : undefined;
+      const keeps = previous !== undefined && service.ownerOf(previous) === caller.uid;
+      if (!keeps && !newTokens.take(caller.uid)) {
+        res.status(429).json({ error: { code: 429, message: 'Too many new device tokens. Try again later.', status: 'RESOURCE_EXHAUSTED' } });
+        return;
+      }
       const answer: TokenAnswer = { token: service.issueToken(caller.uid, previous) };
       res.json(answer);
     });

@@ -260,6 +260,21 @@ describe('the messaging socket', () => {
     expect(await helloAnswer(hello)).toBe(code);
   });
 
+  it('limits how many new device tokens one user is issued, while a kept token is always answered', async () => {
+    const d = await device();
+    const kept = (await d.messaging.getToken())!;
+    const idToken = (await d.auth.getIdToken())!;
+    const ask = (body: object) =>
+      fetch(`${server.url}/messaging/tokens`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${idToken}` }, body: JSON.stringify(body) });
+    const statuses: number[] = [];
+    for (let i = 0; i < 20; i++) statuses.push((await ask({})).status);
+    expect(statuses.slice(0, 19).every((s) => s === 200)).toBe(true);
+    expect(statuses[19]).toBe(429);
+    const again = await ask({ token: kept });
+    expect(again.status).toBe(200);
+    expect(await again.json()).toEqual({ token: kept });
+  });
+
   it('refuses to issue device tokens without a signed-in user', async () => {
     const res = await fetch(`${server.url}/messaging/tokens`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
     expect(res.status).toBe(401);

@@ -9,10 +9,10 @@ export interface MessagingSocket {
   readonly readyState: number;
   send(data: string): void;
   close(code?: number, reason?: string): void;
-  onopen: ((ev: any) => void) | null;
-  onmessage: ((ev: { data: any }) => void) | null;
+  onopen: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
   onclose: ((ev: { code: number }) => void) | null;
-  onerror: ((ev: any) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
 }
 
 export interface LocalMessagingOptions {

@@ -1,0 +1,181 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import WebSocket from 'ws';
+import { afterAll, describe, expect, it } from 'vitest';
+import { createTokenService } from '../auth/tokens.ts';
+import { createLocalDocs, type LocalDocs, type WebSocketConstructor } from '../../../app/src/platform/docs/local/index.ts';
+import type { DocumentSnapshot, QuerySnapshot } from '../../../app/src/platform/docs/types.ts';
+
+// The server process is killed (SIGKILL) while clients write steadily, then started again on the
+// same port and data folder. Nothing acknowledged may be lost, and the clients must carry on alone.
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+const SECRET = 'fault-test-secret';
+const CLIENTS = 3;
+const START_DEADLINE_MS = 40_000;
+
+let child: ChildProcess | null = null;
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvo-fault-'));
+
+async function freePort(): Promise<number> {
+  const srv = net.createServer();
+  await new Promise<void>((resolve) => srv.listen(0, '127.0.0.1', resolve));
+  const port = (srv.address() as net.AddressInfo).port;
+  await new Promise<void>((resolve) => srv.close(() => resolve()));
+  return port;
+}
+
+/** Starts `npx tsx server/src/main.ts` in a process group of its own and waits until it listens. */
+async function startProcess(port: number): Promise<ChildProcess> {
+  const proc = spawn('npx', ['tsx', 'server/src/main.ts', '--port', String(port), '--data', dataDir], {
+    cwd: ROOT,
+    detached: true,
+    env: { ...process.env, RUVO_TOKEN_SECRET: SECRET },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`The server did not start in time:\n${output}`)), START_DEADLINE_MS);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('RuvoChat is running at')) {
+        clearTimeout(timer);
+        resolve();
+      }
+    };
+    proc.stdout!.on('data', onData);
+    proc.stderr!.on('data', onData);
+    proc.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`The server exited (${code}) before it was ready:\n${output}`));
+    });
+  });
+  proc.removeAllListeners('exit');
+  return proc;
+}
+
+async function kill(proc: ChildProcess): Promise<void> {
+  const exited = new Promise<void>((resolve) => proc.once('exit', () => resolve()));
+  process.kill(-proc.pid!, 'SIGKILL');
+  await exited;
+}
+
+function within<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
+  return Promise.race([p, new Promise<T>((_, reject) => setTimeout(() => reject(new Error(`${what}: no result within ${ms} ms`)), ms))]);
+}
+
+async function until(cond: () => boolean, ms: number, what: string): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > deadline) throw new Error(`${what}: not reached within ${ms} ms`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+afterAll(async () => {
+  if (child && child.exitCode === null) await kill(child);
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('a killed server process', () => {
+  it('loses no acknowledged write; clients reconnect, listen afresh and send what waited', async () => {
+    const port = await freePort();
+    const url = `http://127.0.0.1:${port}`;
+    child = await startProcess(port);
+
+    const tokens = createTokenService(SECRET, 3600);
+    const clients: LocalDocs[] = [];
+    for (let i = 0; i < CLIENTS; i++) {
+      const token = await tokens.issue({ uid: `u${i}`, email: `u${i}@example.com`, email_verified: true, provider: 'password' });
+      clients.push(
+        createLocalDocs({
+          url,
+          getIdToken: async () => token,
+          WebSocket: WebSocket as unknown as WebSocketConstructor,
+          backoff: { initialMs: 50, maxMs: 400 },
+          heartbeatMs: 1000,
+        }),
+      );
+    }
+    const [watcher] = clients;
+
+    // Listeners whose deliveries are counted across the outage.
+    const watched = watcher.doc('VideoRooms/fault-watch');
+    await watcher.setDoc(watched, { phase: 'before' });
+    const docSnaps: { at: number; snap: DocumentSnapshot }[] = [];
+    const querySnaps: { at: number; snap: QuerySnapshot }[] = [];
+    const stopDoc = watcher.onSnapshot(watched, (snap) => docSnaps.push({ at: Date.now(), snap }));
+    const stopQuery = watcher.onSnapshot(watcher.query(watcher.collection('ChatsRooms'), watcher.where('waiting', '==', true)), (snap) =>
+      querySnaps.push({ at: Date.now(), snap }),
+    );
+    await until(() => docSnaps.length > 0 && querySnaps.length > 0, 5000, 'first deliveries');
+
+    // Every client writes steadily, one write after the other; acknowledged paths are recorded.
+    const acked: { path: string; n: number }[] = [];
+    const failures: unknown[] = [];
+    let writing = true;
+    const writers = clients.map(async (docs, i) => {
+      for (let n = 0; writing; n++) {
+        const path = `VideoRooms/c${i}-w${n}`;
+        try {
+          await docs.setDoc(docs.doc(path), { client: i, n });
+          acked.push({ path, n });
+        } catch (e) {
+          failures.push(e);
+          return;
+        }
+      }
+    });
+
+    await until(() => acked.length >= 150, 15_000, 'writes before the kill');
+    await kill(child);
+    const killedAt = Date.now();
+    const ackedAtKill = acked.length;
+
+    // Writes issued while the server is down wait in the clients' queues.
+    await until(() => clients.every((c) => c.connectionState !== 'online'), 5000, 'clients noticing the outage');
+    const outage = clients.map((docs, i) => docs.setDoc(docs.doc(`ChatsRooms/outage-${i}`), { waiting: true, client: i }));
+    let outageSettled = false;
+    void Promise.allSettled(outage).then(() => (outageSettled = true));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(outageSettled).toBe(false);
+
+    child = await startProcess(port);
+    const restartedAt = Date.now();
+    await within(Promise.all(outage), 20_000, 'writes issued during the outage');
+    await until(() => acked.length >= ackedAtKill + 30, 20_000, 'writes after the restart');
+    writing = false;
+    await within(Promise.all(writers), 10_000, 'writers stopping');
+    expect(failures).toEqual([]);
+
+    // Listeners delivered a fresh snapshot after the reconnect, and carry on with new changes.
+    await until(() => docSnaps.some((s) => s.at >= restartedAt), 10_000, 'fresh document snapshot');
+    await clients[1].updateDoc(clients[1].doc('VideoRooms/fault-watch'), { phase: 'after' });
+    await until(() => docSnaps.some((s) => s.snap.data()?.phase === 'after'), 10_000, 'document change after the restart');
+    await until(() => querySnaps.some((s) => s.at >= killedAt && s.snap.size === CLIENTS), 10_000, 'query snapshot with the outage writes');
+    const lastQuery = querySnaps[querySnaps.length - 1].snap;
+    expect(lastQuery.docs.map((d) => d.id).sort()).toEqual(['outage-0', 'outage-1', 'outage-2']);
+
+    // Every acknowledged write is there, read by a client that connects afresh.
+    const token = await tokens.issue({ uid: 'checker', email: null, email_verified: true, provider: 'password' });
+    const checker = createLocalDocs({ url, getIdToken: async () => token, WebSocket: WebSocket as unknown as WebSocketConstructor });
+    const missing: string[] = [];
+    for (const { path, n } of acked) {
+      const snap = await checker.getDoc(checker.doc(path));
+      if (snap.data()?.n !== n) missing.push(path);
+    }
+    expect(missing).toEqual([]);
+    for (let i = 0; i < CLIENTS; i++) {
+      expect((await checker.getDoc(checker.doc(`ChatsRooms/outage-${i}`))).data()).toEqual({ waiting: true, client: i });
+    }
+    console.log(`fault test: ${acked.length} acknowledged writes (${ackedAtKill} before the kill), all present`);
+
+    stopDoc();
+    stopQuery();
+    for (const c of [...clients, checker]) c.close();
+  }, 120_000);
+});

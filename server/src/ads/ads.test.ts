@@ -66,9 +66,21 @@ describe('house ads', () => {
   });
 
   it.each([
-    ['an unknown banner unit', () => ads.loadBanner('ca-app-pub-0000000000000000/9999999999', AdSize.banner), /not known/],
-    ['the interstitial unit as a banner', () => ads.loadBanner(UNITS.interstitialUnitId, AdSize.banner), /not a banner unit/],
-    ['a size that is not offered', () => ads.loadBanner(UNITS.bannerUnitId, { width: 100, height: 100 }), /100x100 is not offered/],
+    [
+      'an unknown banner unit',
+      () => ads.loadBanner('ca-app-pub-0000000000000000/9999999999', AdSize.banner),
+      /not known/,
+    ],
+    [
+      'the interstitial unit as a banner',
+      () => ads.loadBanner(UNITS.interstitialUnitId, AdSize.banner),
+      /not a banner unit/,
+    ],
+    [
+      'a size that is not offered',
+      () => ads.loadBanner(UNITS.bannerUnitId, { width: 100, height: 100 }),
+      /100x100 is not offered/,
+    ],
     ['an unknown interstitial unit', () => ads.loadInterstitial('nope'), /not known/],
     ['a banner unit as interstitial', () => ads.loadInterstitial(UNITS.bannerUnitId), /not an interstitial unit/],
   ])('fails the load for %s', async (_n, load, msg) => {
@@ -79,18 +91,26 @@ describe('house ads', () => {
 
   it('fails every load with a network error when the server is out of reach', async () => {
     const away = createHouseAds({ baseUrl: 'http://127.0.0.1:9', gameId: UNITS.gameId });
-    for (const load of [() => away.loadBanner(UNITS.bannerUnitId, AdSize.fullBanner), () => away.loadInterstitial(UNITS.interstitialUnitId), () => away.initialize()]) {
+    for (const load of [
+      () => away.loadBanner(UNITS.bannerUnitId, AdSize.fullBanner),
+      () => away.loadInterstitial(UNITS.interstitialUnitId),
+      () => away.initialize(),
+    ]) {
       expect((await failure(load())).code).toBe(AdErrorCode.network);
     }
   });
 
   it('rotates among several creatives', async () => {
     const seen = new Set<string>();
-    for (let i = 0; i < 40 && seen.size < 2; i++) seen.add((await ads.loadBanner(UNITS.bannerUnitId, AdSize.banner)).imageUrl);
+    for (let i = 0; i < 40 && seen.size < 2; i++)
+      seen.add((await ads.loadBanner(UNITS.bannerUnitId, AdSize.banner)).imageUrl);
     expect(seen.size).toBeGreaterThan(1);
   });
 
-  it.each(['/ads/creatives/99/320x50.svg', '/ads/creatives/0/1x1.svg', '/ads/creatives/x/320x50.svg'])('answers 404 for the unknown creative %s', async (path) => {
-    expect((await fetch(`${server.url}${path}`)).status).toBe(404);
-  });
+  it.each(['/ads/creatives/99/320x50.svg', '/ads/creatives/0/1x1.svg', '/ads/creatives/x/320x50.svg'])(
+    'answers 404 for the unknown creative %s',
+    async (path) => {
+      expect((await fetch(`${server.url}${path}`)).status).toBe(404);
+    },
+  );
 });

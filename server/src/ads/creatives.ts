@@ -64,10 +64,14 @@ function strip(width: number, height: number, c: Creative): string {
   const markSize = height - 2 * pad;
   const textX = pad * 2 + markSize;
   const btnW = Math.max(56, height * 1.3);
-  return frame(width, height, `${mark(pad, pad, markSize)}
+  return frame(
+    width,
+    height,
+    `${mark(pad, pad, markSize)}
   <text x="${textX}" y="${height * 0.46}" font-family="${FONT}" font-size="${height * 0.34}" font-weight="800" fill="#ffffff">${esc(c.title)}</text>
   <text x="${textX}" y="${height * 0.8}" font-family="${FONT}" font-size="${height * 0.23}" font-weight="600" fill="#ffffff" fill-opacity="0.9">${esc(c.tagline)}</text>
-  ${button(width - pad - btnW / 2, height / 2, btnW, height * 0.5, c.action)}`);
+  ${button(width - pad - btnW / 2, height / 2, btnW, height * 0.5, c.action)}`,
+  );
 }
 
 /** The 300×250 rectangle and the interstitial: everything stacked and centred. */
@@ -79,13 +83,20 @@ function stacked(width: number, height: number, c: Creative, lines: readonly str
   const titleSize = width * 0.11;
   const taglineSize = width * 0.055;
   const list = lines
-    .map((l, i) => `<text x="${cx}" y="${titleY + taglineSize * (3.4 + i * 1.7)}" font-family="${FONT}" font-size="${taglineSize * 0.9}" fill="#ffffff" fill-opacity="0.85" text-anchor="middle">${esc(l)}</text>`)
+    .map(
+      (l, i) =>
+        `<text x="${cx}" y="${titleY + taglineSize * (3.4 + i * 1.7)}" font-family="${FONT}" font-size="${taglineSize * 0.9}" fill="#ffffff" fill-opacity="0.85" text-anchor="middle">${esc(l)}</text>`,
+    )
     .join('\n  ');
-  return frame(width, height, `${mark(cx - markSize / 2, top, markSize)}
+  return frame(
+    width,
+    height,
+    `${mark(cx - markSize / 2, top, markSize)}
   <text x="${cx}" y="${titleY}" font-family="${FONT}" font-size="${titleSize}" font-weight="800" fill="#ffffff" text-anchor="middle">${esc(c.title)}</text>
   <text x="${cx}" y="${titleY + taglineSize * 1.7}" font-family="${FONT}" font-size="${taglineSize}" font-weight="600" fill="#ffffff" text-anchor="middle">${esc(c.tagline)}</text>
   ${list}
-  ${button(cx, height - height * 0.11, width * 0.5, Math.min(44, height * 0.13), c.action)}`);
+  ${button(cx, height - height * 0.11, width * 0.5, Math.min(44, height * 0.13), c.action)}`,
+  );
 }
 
 export function bannerSvg(width: number, height: number, c: Creative): string {

@@ -41,16 +41,25 @@ export const adsModule: ServerModule = {
     r.use('/ads', openCors);
 
     r.get('/ads/init', (req, res) => {
-      if (text(req.query.gameId) !== s.ads.gameId) return fail(res, 404, AdErrorCode.invalidRequest, 'The game id is not known.');
+      if (text(req.query.gameId) !== s.ads.gameId)
+        return fail(res, 404, AdErrorCode.invalidRequest, 'The game id is not known.');
       res.json({ ok: true });
     });
 
     r.get('/ads/banner', (req, res) => {
       const unit = text(req.query.unit);
-      if (unit === s.ads.interstitialUnitId) return fail(res, 400, AdErrorCode.invalidRequest, `Ad unit "${unit}" is not a banner unit.`);
-      if (!bannerUnits().has(unit)) return fail(res, 404, AdErrorCode.invalidRequest, `Ad unit "${unit}" is not known.`);
+      if (unit === s.ads.interstitialUnitId)
+        return fail(res, 400, AdErrorCode.invalidRequest, `Ad unit "${unit}" is not a banner unit.`);
+      if (!bannerUnits().has(unit))
+        return fail(res, 404, AdErrorCode.invalidRequest, `Ad unit "${unit}" is not known.`);
       const size = `${text(req.query.width)}x${text(req.query.height)}`;
-      if (!BANNER_SIZES.includes(size)) return fail(res, 400, AdErrorCode.invalidRequest, `Banner size ${size} is not offered; sizes: ${BANNER_SIZES.join(', ')}.`);
+      if (!BANNER_SIZES.includes(size))
+        return fail(
+          res,
+          400,
+          AdErrorCode.invalidRequest,
+          `Banner size ${size} is not offered; sizes: ${BANNER_SIZES.join(', ')}.`,
+        );
       const [width, height] = size.split('x').map(Number);
       const answer: AdAnswer = { imageUrl: creativeUrl(pickCreative(), size), clickUrl: clickUrl(s), width, height };
       res.json(answer);
@@ -58,16 +67,23 @@ export const adsModule: ServerModule = {
 
     r.get('/ads/interstitial', (req, res) => {
       const unit = text(req.query.unit);
-      if (bannerUnits().has(unit)) return fail(res, 400, AdErrorCode.invalidRequest, `Ad unit "${unit}" is not an interstitial unit.`);
-      if (unit !== s.ads.interstitialUnitId) return fail(res, 404, AdErrorCode.invalidRequest, `Ad unit "${unit}" is not known.`);
-      const answer: AdAnswer = { imageUrl: creativeUrl(pickCreative(), 'interstitial'), clickUrl: clickUrl(s), ...INTERSTITIAL_SIZE };
+      if (bannerUnits().has(unit))
+        return fail(res, 400, AdErrorCode.invalidRequest, `Ad unit "${unit}" is not an interstitial unit.`);
+      if (unit !== s.ads.interstitialUnitId)
+        return fail(res, 404, AdErrorCode.invalidRequest, `Ad unit "${unit}" is not known.`);
+      const answer: AdAnswer = {
+        imageUrl: creativeUrl(pickCreative(), 'interstitial'),
+        clickUrl: clickUrl(s),
+        ...INTERSTITIAL_SIZE,
+      };
       res.json(answer);
     });
 
     r.get('/ads/creatives/:variant/:name.svg', (req, res) => {
       const creative = CREATIVES[Number(req.params.variant)];
       const name = req.params.name;
-      if (!creative || !/^\d+$/.test(req.params.variant)) return fail(res, 404, AdErrorCode.noFill, 'No such creative.');
+      if (!creative || !/^\d+$/.test(req.params.variant))
+        return fail(res, 404, AdErrorCode.noFill, 'No such creative.');
       if (name === 'interstitial') return sendSvg(res, interstitialSvg(creative));
       if (!BANNER_SIZES.includes(name)) return fail(res, 404, AdErrorCode.noFill, 'No such creative.');
       const [width, height] = name.split('x').map(Number);

@@ -24,7 +24,12 @@ function parseFrame(data: string): DeviceFrame | null {
  * (the id token) and for which device (a token issued to that same user); only then are messages
  * handed over.
  */
-export function mountMessagingEndpoint(ctx: ServerContext, service: MessagingService, tokens: TokenService, heartbeatMs = 30_000) {
+export function mountMessagingEndpoint(
+  ctx: ServerContext,
+  service: MessagingService,
+  tokens: TokenService,
+  heartbeatMs = 30_000,
+) {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
   const alive = new WeakMap<WebSocket, boolean>();
 

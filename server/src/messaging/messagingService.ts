@@ -38,7 +38,8 @@ export class MessagingService {
 
   /** Attaches a socket that has proven it may receive for `token`; sends the backlog, then `ready`. */
   attach(token: string, link: DeviceLink): () => void {
-    for (const kept of this.store.keptFor(token)) link.send({ type: 'message', id: kept.id, message: kept.message, backlog: true });
+    for (const kept of this.store.keptFor(token))
+      link.send({ type: 'message', id: kept.id, message: kept.message, backlog: true });
     link.send({ type: 'ready' });
     let set = this.links.get(token);
     if (!set) this.links.set(token, (set = new Set()));

@@ -57,9 +57,13 @@ export class MessagingStore {
   keep(token: string, message: RemoteMessage): KeptMessage {
     const id = `0:${Date.now()}${String(++this.seq % 1000).padStart(3, '0')}%${crypto.randomBytes(8).toString('hex')}`;
     const write = this.db.transaction(() => {
-      this.db.prepare('INSERT INTO kept (id, token, body, created_at) VALUES (?, ?, ?, ?)').run(id, token, JSON.stringify(message), Date.now());
       this.db
-        .prepare('DELETE FROM kept WHERE token = ? AND seq NOT IN (SELECT seq FROM kept WHERE token = ? ORDER BY seq DESC LIMIT ?)')
+        .prepare('INSERT INTO kept (id, token, body, created_at) VALUES (?, ?, ?, ?)')
+        .run(id, token, JSON.stringify(message), Date.now());
+      this.db
+        .prepare(
+          'DELETE FROM kept WHERE token = ? AND seq NOT IN (SELECT seq FROM kept WHERE token = ? ORDER BY seq DESC LIMIT ?)',
+        )
         .run(token, token, this.queueLimit);
     });
     write();
@@ -68,7 +72,10 @@ export class MessagingStore {
 
   /** The device's kept messages, oldest first. */
   keptFor(token: string): KeptMessage[] {
-    const rows = this.db.prepare('SELECT id, body FROM kept WHERE token = ? ORDER BY seq').all(token) as { id: string; body: string }[];
+    const rows = this.db.prepare('SELECT id, body FROM kept WHERE token = ? ORDER BY seq').all(token) as {
+      id: string;
+      body: string;
+    }[];
     return rows.map((r) => ({ id: r.id, message: JSON.parse(r.body) as RemoteMessage }));
   }
 

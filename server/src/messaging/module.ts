@@ -30,13 +30,19 @@ export const messagingModule: ServerModule = {
     r.post('/messaging/tokens', express.json({ limit: '4kb' }), async (req, res) => {
       const caller = await callerOf(ctx.tokens, req);
       if (!caller) {
-        res.status(401).json({ error: { code: 401, message: 'Sign in to receive messages.', status: 'UNAUTHENTICATED' } });
+        res
+          .status(401)
+          .json({ error: { code: 401, message: 'Sign in to receive messages.', status: 'UNAUTHENTICATED' } });
         return;
       }
       const previous = typeof req.body?.token === 'string' ? (req.body.token as string) : undefined;
       const keeps = previous !== undefined && service.ownerOf(previous) === caller.uid;
       if (!keeps && !newTokens.take(caller.uid)) {
-        res.status(429).json({ error: { code: 429, message: 'Too many new device tokens. Try again later.', status: 'RESOURCE_EXHAUSTED' } });
+        res
+          .status(429)
+          .json({
+            error: { code: 429, message: 'Too many new device tokens. Try again later.', status: 'RESOURCE_EXHAUSTED' },
+          });
         return;
       }
       const answer: TokenAnswer = { token: service.issueToken(caller.uid, previous) };

@@ -70,10 +70,20 @@ async function startStandIn(): Promise<{ url: string; seen: Seen; close(): Promi
     }
     if (req.method === 'POST' && req.url?.startsWith('/v1/projects/')) {
       seen.sends.push({ path: req.url, headers: req.headers, body });
-      if (req.headers.authorization !== `Bearer ${ACCESS_TOKEN}`) return json(401, { error: { code: 401, message: 'Request had invalid authentication credentials.', status: 'UNAUTHENTICATED' } });
+      if (req.headers.authorization !== `Bearer ${ACCESS_TOKEN}`)
+        return json(401, {
+          error: { code: 401, message: 'Request had invalid authentication credentials.', status: 'UNAUTHENTICATED' },
+        });
       const token = (JSON.parse(body) as { message: { token: string } }).message.token;
       if (token === 'stale-token') {
-        return json(404, { error: { code: 404, message: 'Requested entity was not found.', status: 'NOT_FOUND', details: [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'UNREGISTERED' }] } });
+        return json(404, {
+          error: {
+            code: 404,
+            message: 'Requested entity was not found.',
+            status: 'NOT_FOUND',
+            details: [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'UNREGISTERED' }],
+          },
+        });
       }
       return json(200, { name: `projects/${PROJECT}/messages/0:1700000000000000%31bd1c9631bd1c96` });
     }
@@ -93,7 +103,14 @@ let relay: TestServer;
 
 function fcmSettings(over: Partial<NonNullable<Settings['fcm']>> = {}): Partial<Settings> {
   return {
-    fcm: { projectId: PROJECT, serviceAccountFile: '', serviceAccountJson: JSON.stringify(serviceAccount), tokenUrl: `${standIn.url}/token`, sendBaseUrl: standIn.url, ...over },
+    fcm: {
+      projectId: PROJECT,
+      serviceAccountFile: '',
+      serviceAccountJson: JSON.stringify(serviceAccount),
+      tokenUrl: `${standIn.url}/token`,
+      sendBaseUrl: standIn.url,
+      ...over,
+    },
   };
 }
 
@@ -117,10 +134,17 @@ describe('the relay in front of FCM HTTP v1', () => {
     try {
       const body = chatPush('fcm-device-token-123', 'Hi through FCM', sender.auth.currentUser!.uid);
       const result = await sender.relay.send(body);
-      expect(result).toEqual({ status: 200, body: { name: `projects/${PROJECT}/messages/0:1700000000000000%31bd1c9631bd1c96` } });
+      expect(result).toEqual({
+        status: 200,
+        body: { name: `projects/${PROJECT}/messages/0:1700000000000000%31bd1c9631bd1c96` },
+      });
 
       expect(standIn.seen.grantTypes).toEqual(['urn:ietf:params:oauth:grant-type:jwt-bearer']);
-      expect(standIn.seen.assertions[0]).toMatchObject({ iss: CLIENT_EMAIL, aud: GOOGLE_TOKEN_URL, scope: FCM_SCOPES.join(' ') });
+      expect(standIn.seen.assertions[0]).toMatchObject({
+        iss: CLIENT_EMAIL,
+        aud: GOOGLE_TOKEN_URL,
+        scope: FCM_SCOPES.join(' '),
+      });
       expect(FCM_SCOPES).toEqual([
         'https://www.googleapis.com/auth/userinfo.email',
         'https://www.googleapis.com/auth/firebase.database',
@@ -153,7 +177,9 @@ describe('the relay in front of FCM HTTP v1', () => {
     expect((await anonymous.send(chatPush('fcm-device-token-123', 'x'))).status).toBe(401);
     const sender = await openDevice(relay.url);
     try {
-      const bad = await sender.relay.send({ message: { token: 'fcm-device-token-123', data: { group_id: 5 as unknown as string } } });
+      const bad = await sender.relay.send({
+        message: { token: 'fcm-device-token-123', data: { group_id: 5 as unknown as string } },
+      });
       expect(bad.status).toBe(400);
     } finally {
       sender.messaging.dispose();
@@ -165,7 +191,11 @@ describe('the relay in front of FCM HTTP v1', () => {
     ['a Firebase id token of the project', PROJECT, 200],
     ['a Firebase id token of another project', 'other-project', 401],
   ])('accepts %s only', async (_n, project, status) => {
-    const idToken = await new SignJWT({ email: 'fb@example.com', email_verified: true, firebase: { sign_in_provider: 'password' } })
+    const idToken = await new SignJWT({
+      email: 'fb@example.com',
+      email_verified: true,
+      firebase: { sign_in_provider: 'password' },
+    })
       .setProtectedHeader({ alg: 'RS256', kid: 'fb-key-1' })
       .setIssuer(`https://securetoken.google.com/${project}`)
       .setAudience(project)

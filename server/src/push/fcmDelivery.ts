@@ -18,10 +18,19 @@ export const FCM_BASE_URL = 'https://fcm.googleapis.com';
  * (OAuth 2.0 JWT-bearer flow, RS256 assertion). The body goes on exactly as the app posted it;
  * FCM's status and answer come back unchanged.
  */
-export function createFcmDelivery(fcm: FcmSettings, account: ServiceAccount, log: (line: string) => void = console.error) {
+export function createFcmDelivery(
+  fcm: FcmSettings,
+  account: ServiceAccount,
+  log: (line: string) => void = console.error,
+) {
   const projectId = fcm.projectId || account.project_id;
   if (!projectId) throw new Error('The push relay needs the FCM project id (fcm.projectId).');
-  const client = new JWT({ email: account.client_email, key: account.private_key, keyId: account.private_key_id, scopes: [...FCM_SCOPES] });
+  const client = new JWT({
+    email: account.client_email,
+    key: account.private_key,
+    keyId: account.private_key_id,
+    scopes: [...FCM_SCOPES],
+  });
   const tokenUrl = fcm.tokenUrl ?? account.token_uri ?? GOOGLE_TOKEN_URL;
   if (tokenUrl !== GOOGLE_TOKEN_URL) {
     // The library posts the assertion to Google's endpoint; a configured endpoint (a stand-in, a
@@ -44,7 +53,8 @@ export function createFcmDelivery(fcm: FcmSettings, account: ServiceAccount, log
       log(`Push relay: the service-account token exchange failed: ${(e as Error).message}`);
       return fcmError('UNAVAILABLE', 'The push relay could not authorize with the push service.', 'UNAVAILABLE');
     }
-    if (!accessToken) return fcmError('UNAVAILABLE', 'The push relay could not authorize with the push service.', 'UNAVAILABLE');
+    if (!accessToken)
+      return fcmError('UNAVAILABLE', 'The push relay could not authorize with the push service.', 'UNAVAILABLE');
     let res: Response;
     try {
       res = await fetch(sendUrl, {

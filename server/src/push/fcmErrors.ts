@@ -1,6 +1,7 @@
 // Answers shaped like the FCM HTTP v1 API's, so the app reads the relay's answers and FCM's alike.
 
-export type FcmStatus = 'INVALID_ARGUMENT' | 'UNAUTHENTICATED' | 'NOT_FOUND' | 'RESOURCE_EXHAUSTED' | 'UNAVAILABLE' | 'INTERNAL';
+export type FcmStatus =
+  'INVALID_ARGUMENT' | 'UNAUTHENTICATED' | 'NOT_FOUND' | 'RESOURCE_EXHAUSTED' | 'UNAVAILABLE' | 'INTERNAL';
 export type FcmErrorCode = 'INVALID_ARGUMENT' | 'UNREGISTERED' | 'QUOTA_EXCEEDED' | 'UNAVAILABLE' | 'INTERNAL';
 
 export interface FcmErrorBody {

@@ -8,13 +8,19 @@ import { fcmError, type FcmAnswer } from './fcmErrors.ts';
 export function createLocalDelivery(messaging: MessagingService, projectId: string) {
   return async (body: PushMessage): Promise<FcmAnswer> => {
     const { token, notification, data } = body.message;
-    if (!LOCAL_TOKEN_PATTERN.test(token)) return fcmError('INVALID_ARGUMENT', 'The registration token is not a valid FCM registration token', 'INVALID_ARGUMENT');
+    if (!LOCAL_TOKEN_PATTERN.test(token))
+      return fcmError(
+        'INVALID_ARGUMENT',
+        'The registration token is not a valid FCM registration token',
+        'INVALID_ARGUMENT',
+      );
     const message: RemoteMessage = {
       ...(notification ? { notification: { ...notification } } : {}),
       data: { ...(data ?? {}) },
     };
     const result = messaging.deliver(token, message);
-    if (result.outcome === 'unregistered') return fcmError('NOT_FOUND', 'Requested entity was not found.', 'UNREGISTERED');
+    if (result.outcome === 'unregistered')
+      return fcmError('NOT_FOUND', 'Requested entity was not found.', 'UNREGISTERED');
     return { status: 200, body: { name: `projects/${projectId}/messages/${result.id}` } };
   };
 }

@@ -41,10 +41,14 @@ export const pushModule: ServerModule = {
     r.use('/push', openCors);
     r.post('/push', async (req, res, next) => {
       const uid = await checkSender(bearerToken(req));
-      if (!uid) return answer(res, fcmError('UNAUTHENTICATED', 'Request is missing a valid id token of a signed-in user.'));
+      if (!uid)
+        return answer(res, fcmError('UNAUTHENTICATED', 'Request is missing a valid id token of a signed-in user.'));
       if (!perSender.take(uid)) {
         res.set('Retry-After', '60');
-        return answer(res, fcmError('RESOURCE_EXHAUSTED', 'Too many messages from this sender. Try again later.', 'QUOTA_EXCEEDED'));
+        return answer(
+          res,
+          fcmError('RESOURCE_EXHAUSTED', 'Too many messages from this sender. Try again later.', 'QUOTA_EXCEEDED'),
+        );
       }
       next();
     });
@@ -65,7 +69,14 @@ export const pushModule: ServerModule = {
     r.use('/push', (err: { status?: number; type?: string }, _req: Request, res: Response, next: NextFunction) => {
       if (!err?.status || err.status >= 500) return next(err);
       const tooLarge = err.type === 'entity.too.large';
-      answer(res, fcmError('INVALID_ARGUMENT', tooLarge ? 'Message is too big.' : 'Invalid JSON payload received.', 'INVALID_ARGUMENT'));
+      answer(
+        res,
+        fcmError(
+          'INVALID_ARGUMENT',
+          tooLarge ? 'Message is too big.' : 'Invalid JSON payload received.',
+          'INVALID_ARGUMENT',
+        ),
+      );
     });
     ctx.app.use(r);
   },

@@ -34,8 +34,15 @@ async function device(opts: Parameters<typeof openDevice>[1] = {}) {
 }
 
 async function post(body: string, headers: Record<string, string> = {}) {
-  const res = await fetch(`${server.url}/push`, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body });
-  return { status: res.status, body: (await res.json()) as { error?: { status: string; details?: { errorCode: string }[] } } };
+  const res = await fetch(`${server.url}/push`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...headers },
+    body,
+  });
+  return {
+    status: res.status,
+    body: (await res.json()) as { error?: { status: string; details?: { errorCode: string }[] } },
+  };
 }
 
 describe('push from one signed-in app to another', () => {
@@ -49,7 +56,9 @@ describe('push from one signed-in app to another', () => {
 
     const result = await sender.relay.send(chatPush(token!, 'Hello there', sender.auth.currentUser!.uid));
     expect(result.status).toBe(200);
-    expect(result.body).toEqual({ name: expect.stringMatching(/^projects\/ruvochat-local\/messages\/0:\d+%[0-9a-f]+$/) });
+    expect(result.body).toEqual({
+      name: expect.stringMatching(/^projects\/ruvochat-local\/messages\/0:\d+%[0-9a-f]+$/),
+    });
     await until('the live message', () => recipient.received.length === 1);
     expect(recipient.received[0]).toEqual({
       notification: { title: 'Sender', body: 'Hello there' },
@@ -63,7 +72,8 @@ describe('push from one signed-in app to another', () => {
     const token = (await first.messaging.getToken())!;
     first.messaging.dispose(); // the app is closed
 
-    for (const text of ['one', 'two', 'three']) expect((await sender.relay.send(chatPush(token, text))).status).toBe(200);
+    for (const text of ['one', 'two', 'three'])
+      expect((await sender.relay.send(chatPush(token, text))).status).toBe(200);
 
     // The app starts again on the same installation, still signed in.
     const again = await device({ storage: first.storage });
@@ -120,7 +130,10 @@ describe('push from one signed-in app to another', () => {
   });
 
   it('takes a push tapped in the tray as the launch message; waiting ones then arrive in the foreground', async () => {
-    const tapped: RemoteMessage = { notification: { title: 'Congrats!', body: 'Ann accepted your friend request' }, data: { navigation_page: 'single_opened_user_profile', target_id: 'ann' } };
+    const tapped: RemoteMessage = {
+      notification: { title: 'Congrats!', body: 'Ann accepted your friend request' },
+      data: { navigation_page: 'single_opened_user_profile', target_id: 'ann' },
+    };
     let workerTap: ((m: RemoteMessage) => void) | null = null;
     const tray: SystemNotifier = {
       permission: () => 'granted',
@@ -244,7 +257,7 @@ describe('the messaging socket', () => {
   }
 
   it.each([
-    ['another user\'s device token', 'other', 4404],
+    ["another user's device token", 'other', 4404],
     ['a forged id token', 'forged', 4401],
     ['a bad frame', 'bad', 4400],
   ])('closes for %s', async (_n, kind, code) => {
@@ -265,7 +278,11 @@ describe('the messaging socket', () => {
     const kept = (await d.messaging.getToken())!;
     const idToken = (await d.auth.getIdToken())!;
     const ask = (body: object) =>
-      fetch(`${server.url}/messaging/tokens`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${idToken}` }, body: JSON.stringify(body) });
+      fetch(`${server.url}/messaging/tokens`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${idToken}` },
+        body: JSON.stringify(body),
+      });
     const statuses: number[] = [];
     for (let i = 0; i < 20; i++) statuses.push((await ask({})).status);
     expect(statuses.slice(0, 19).every((s) => s === 200)).toBe(true);
@@ -276,7 +293,11 @@ describe('the messaging socket', () => {
   });
 
   it('refuses to issue device tokens without a signed-in user', async () => {
-    const res = await fetch(`${server.url}/messaging/tokens`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
+    const res = await fetch(`${server.url}/messaging/tokens`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{}',
+    });
     expect(res.status).toBe(401);
   });
 });

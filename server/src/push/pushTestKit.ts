@@ -1,6 +1,15 @@
 import WebSocket from 'ws';
-import { createLocalAuth, createMemoryKeyValueStorage, type KeyValueStorage, type LocalAuth } from '../../../app/src/platform/auth/local/index.ts';
-import { createLocalMessaging, type LocalMessaging, type MessagingSocket } from '../../../app/src/platform/messaging/local/localMessaging.ts';
+import {
+  createLocalAuth,
+  createMemoryKeyValueStorage,
+  type KeyValueStorage,
+  type LocalAuth,
+} from '../../../app/src/platform/auth/local/index.ts';
+import {
+  createLocalMessaging,
+  type LocalMessaging,
+  type MessagingSocket,
+} from '../../../app/src/platform/messaging/local/localMessaging.ts';
 import type { SystemNotifier } from '../../../app/src/platform/messaging/local/systemNotifier.ts';
 import { createHttpPushRelay } from '../../../app/src/platform/pushRelay/index.ts';
 import type { PushRelay } from '../../../app/src/platform/pushRelay/types.ts';
@@ -27,7 +36,10 @@ export interface DeviceOptions {
 
 let seq = 0;
 
-export async function signUp(baseUrl: string, storage = createMemoryKeyValueStorage()): Promise<{ auth: LocalAuth; storage: KeyValueStorage }> {
+export async function signUp(
+  baseUrl: string,
+  storage = createMemoryKeyValueStorage(),
+): Promise<{ auth: LocalAuth; storage: KeyValueStorage }> {
   const auth = createLocalAuth({ baseUrl, storage });
   await auth.createUserWithEmailAndPassword(`push-user-${process.pid}-${++seq}@example.com`, 'secret1');
   return { auth, storage };

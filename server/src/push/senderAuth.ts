@@ -3,7 +3,8 @@ import type { TokenService } from '../auth/tokens.ts';
 import type { Settings } from '../settings.ts';
 
 /** Google's public keys for Firebase Authentication id tokens. */
-export const FIREBASE_ID_TOKEN_KEYS_URL = 'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com';
+export const FIREBASE_ID_TOKEN_KEYS_URL =
+  'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com';
 
 /** Resolves the sender's uid, or null when the id token does not verify. */
 export type SenderCheck = (idToken: string | null) => Promise<string | null>;
@@ -14,7 +15,9 @@ export type SenderCheck = (idToken: string | null) => Promise<string | null>;
  */
 export function createSenderCheck(settings: Settings, tokens: TokenService): SenderCheck {
   const projectId = settings.backend === 'firebase' ? settings.firebase?.projectId : undefined;
-  const keys = projectId ? createRemoteJWKSet(new URL(settings.push.firebaseKeysUrl ?? FIREBASE_ID_TOKEN_KEYS_URL)) : null;
+  const keys = projectId
+    ? createRemoteJWKSet(new URL(settings.push.firebaseKeysUrl ?? FIREBASE_ID_TOKEN_KEYS_URL))
+    : null;
   return async (idToken) => {
     if (!idToken) return null;
     try {

@@ -31,8 +31,11 @@ export function loadServiceAccount(fcm: FcmSettings): ServiceAccount {
   } catch {
     throw new Error('The push service-account credential is not valid JSON.');
   }
-  if (parsed.type !== 'service_account') throw new Error('The push credential is not a service-account credential ("type" must be "service_account").');
-  if (typeof parsed.client_email !== 'string' || !parsed.client_email) throw new Error('The push service-account credential has no "client_email".');
-  if (typeof parsed.private_key !== 'string' || !parsed.private_key.includes('PRIVATE KEY')) throw new Error('The push service-account credential has no PEM "private_key".');
+  if (parsed.type !== 'service_account')
+    throw new Error('The push credential is not a service-account credential ("type" must be "service_account").');
+  if (typeof parsed.client_email !== 'string' || !parsed.client_email)
+    throw new Error('The push service-account credential has no "client_email".');
+  if (typeof parsed.private_key !== 'string' || !parsed.private_key.includes('PRIVATE KEY'))
+    throw new Error('The push service-account credential has no PEM "private_key".');
   return parsed as ServiceAccount;
 }

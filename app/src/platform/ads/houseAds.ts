@@ -48,7 +48,12 @@ export function createHouseAds(opts: HouseAdsOptions): Ads {
     },
     async loadBanner(adUnitId: string, size: BannerSize): Promise<LoadedBanner> {
       const a = await loadAd('/ads/banner', { unit: adUnitId, width: String(size.width), height: String(size.height) });
-      return { imageUrl: a.imageUrl, clickUrl: a.clickUrl, size: { width: a.width, height: a.height }, dispose: () => undefined };
+      return {
+        imageUrl: a.imageUrl,
+        clickUrl: a.clickUrl,
+        size: { width: a.width, height: a.height },
+        dispose: () => undefined,
+      };
     },
     async loadInterstitial(adUnitId: string): Promise<LoadedInterstitial> {
       const a = await loadAd('/ads/interstitial', { unit: adUnitId });

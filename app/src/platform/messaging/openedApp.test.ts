@@ -16,7 +16,10 @@ describe('the launch message in the page address', () => {
   it.each([
     ['no parameter', 'https://x.example/'],
     ['not JSON', `https://x.example/?${LAUNCH_PUSH_PARAM}=%7Bnope`],
-    ['data values that are not text', `https://x.example/?${LAUNCH_PUSH_PARAM}=${encodeURIComponent('{"data":{"a":1}}')}`],
+    [
+      'data values that are not text',
+      `https://x.example/?${LAUNCH_PUSH_PARAM}=${encodeURIComponent('{"data":{"a":1}}')}`,
+    ],
     ['not an object', `https://x.example/?${LAUNCH_PUSH_PARAM}=7`],
   ])('is null for %s', (_n, href) => {
     expect(launchMessageOf(href)).toBeNull();
@@ -24,6 +27,9 @@ describe('the launch message in the page address', () => {
 
   it('reads a message without a notification part, and drops non-text titles', () => {
     expect(readRemoteMessage({ data: { navigation_page: 'chat' } })).toEqual({ data: { navigation_page: 'chat' } });
-    expect(readRemoteMessage({ notification: { title: 5, body: 'b' } })).toEqual({ notification: { title: undefined, body: 'b' }, data: {} });
+    expect(readRemoteMessage({ notification: { title: 5, body: 'b' } })).toEqual({
+      notification: { title: undefined, body: 'b' },
+      data: {},
+    });
   });
 });

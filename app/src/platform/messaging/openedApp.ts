@@ -30,7 +30,14 @@ export function readRemoteMessage(v: unknown): RemoteMessage | null {
   if (!isTextMap(m.data ?? {})) return null;
   const n = m.notification as { title?: unknown; body?: unknown } | undefined;
   return {
-    ...(n && typeof n === 'object' ? { notification: { title: typeof n.title === 'string' ? n.title : undefined, body: typeof n.body === 'string' ? n.body : undefined } } : {}),
+    ...(n && typeof n === 'object'
+      ? {
+          notification: {
+            title: typeof n.title === 'string' ? n.title : undefined,
+            body: typeof n.body === 'string' ? n.body : undefined,
+          },
+        }
+      : {}),
     data: { ...((m.data as Record<string, string> | undefined) ?? {}) },
   };
 }

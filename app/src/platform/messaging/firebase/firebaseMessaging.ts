@@ -63,7 +63,12 @@ export function createFirebaseMessaging(opts: FirebaseMessagingOptions): Messagi
       const sw = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
       if (!sw) return () => undefined;
       const listener = (ev: MessageEvent) => {
-        const d = ev.data as { type?: string; message?: unknown; isFirebaseMessaging?: boolean; messageType?: string } | null;
+        const d = ev.data as {
+          type?: string;
+          message?: unknown;
+          isFirebaseMessaging?: boolean;
+          messageType?: string;
+        } | null;
         if (d?.type === PUSH_OPENED_MESSAGE) {
           const m = readRemoteMessage(d.message);
           if (m) cb(m);

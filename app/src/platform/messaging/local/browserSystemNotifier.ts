@@ -7,7 +7,10 @@ import { PUSH_OPENED_MESSAGE, launchMessageOf, readRemoteMessage } from '../open
  * the message in its data; the worker reports a tap with a PUSH_OPENED_MESSAGE to an open page, or
  * opens the app with the message in its address (see ../openedApp).
  */
-export function createBrowserSystemNotifier(win: Window & typeof globalThis = window, icon = '/icons/icon-192.png'): SystemNotifier {
+export function createBrowserSystemNotifier(
+  win: Window & typeof globalThis = window,
+  icon = '/icons/icon-192.png',
+): SystemNotifier {
   if (typeof win.Notification === 'undefined') return noSystemNotifier;
   return {
     permission: () => win.Notification.permission,

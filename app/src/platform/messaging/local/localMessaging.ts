@@ -147,7 +147,10 @@ export class LocalMessaging implements Messaging {
   /** The message the app was started for, once; null when there is none. */
   async getInitialMessage(): Promise<RemoteMessage | null> {
     let timer: ReturnType<typeof setTimeout> | undefined;
-    await Promise.race([this.launch, new Promise<void>((r) => (timer = setTimeout(r, this.opts.launchWaitMs ?? 4000)))]);
+    await Promise.race([
+      this.launch,
+      new Promise<void>((r) => (timer = setTimeout(r, this.opts.launchWaitMs ?? 4000))),
+    ]);
     clearTimeout(timer);
     const m = this.initialMessage;
     this.initialMessage = null;
@@ -220,7 +223,10 @@ export class LocalMessaging implements Messaging {
     this.sendFrame(ws, { type: 'ack', id: frame.id });
     if (this.seen.has(frame.id)) return;
     this.seen.add(frame.id);
-    const message: RemoteMessage = { ...(frame.message.notification ? { notification: frame.message.notification } : {}), data: frame.message.data ?? {} };
+    const message: RemoteMessage = {
+      ...(frame.message.notification ? { notification: frame.message.notification } : {}),
+      data: frame.message.data ?? {},
+    };
     if (!this.launched && frame.backlog) this.launchBacklog.push(message);
     else void this.dispatch(message);
   }

@@ -16,13 +16,9 @@ export interface TokenAnswer {
   token: string;
 }
 
-export type DeviceFrame =
-  | { type: 'hello'; idToken: string; token: string }
-  | { type: 'ack'; id: string };
+export type DeviceFrame = { type: 'hello'; idToken: string; token: string } | { type: 'ack'; id: string };
 
-export type ServerFrame =
-  | { type: 'message'; id: string; message: RemoteMessage; backlog: boolean }
-  | { type: 'ready' };
+export type ServerFrame = { type: 'message'; id: string; message: RemoteMessage; backlog: boolean } | { type: 'ready' };
 
 /** Close codes of the socket. */
 export const CloseCode = {

@@ -1,0 +1,1 @@
+export { createFirebaseDocs } from './createFirebaseDocs';

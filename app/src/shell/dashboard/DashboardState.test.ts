@@ -1,0 +1,135 @@
+import { describe, expect, it } from 'vitest';
+import { updateUserStatus } from '../../common/userRecord/updateUserStatus';
+import { createFakeDocs } from '../../common/testing/fakeDocs';
+import type { Clock } from '../../common/time/clock';
+import { currentPage } from '../navigatorKey';
+import { createManualLifecycle, createPageLifecycle } from '../lifecycle/appLifecycle';
+import { ManualScheduler } from '../testing/manualScheduler';
+import { DashboardState, INTERSTITIAL_PERIOD_MS } from './DashboardState';
+
+function setUp(opts: { uid?: string | null; lifecycle?: ReturnType<typeof createManualLifecycle> | ReturnType<typeof createPageLifecycle> } = {}) {
+  const scheduler = new ManualScheduler();
+  const statuses: Array<[boolean, string]> = [];
+  let ads = 0;
+  let notificationStarts = 0;
+  const uid = opts.uid === undefined ? 'me' : opts.uid;
+  const lifecycle = opts.lifecycle ?? createManualLifecycle();
+  const state = new DashboardState({
+    auth: { currentUser: uid ? ({ uid } as never) : null },
+    updateUserStatus: async (isOnline, id) => void statuses.push([isOnline, id]),
+    loadAndShowIntertitialAd: async () => void ads++,
+    startNotificationService: async () => void notificationStarts++,
+    lifecycle,
+    scheduler,
+    log: () => undefined,
+  });
+  return { scheduler, statuses, state, lifecycle, ads: () => ads, notificationStarts: () => notificationStarts };
+}
+
+/** A page whose visibility a test switches. */
+function fakeDocument() {
+  const target = new EventTarget() as EventTarget & { visibilityState: DocumentVisibilityState };
+  target.visibilityState = 'visible';
+  return {
+    doc: target as unknown as Document,
+    set(v: DocumentVisibilityState) {
+      target.visibilityState = v;
+      target.dispatchEvent(new Event('visibilitychange'));
+    },
+  };
+}
+
+describe('DashboardState', () => {
+  it('starts on tab 2 with only that page built, marks the user online and starts notifications', () => {
+    const { state, statuses, notificationStarts } = setUp();
+    currentPage.name = 'somewhere';
+    state.start();
+    expect(state.getSnapshot()).toEqual({ selectedIndex: 2, builtTabs: [false, false, true, false, false], transparentFrame: false });
+    expect(currentPage.name).toBe('dashboard');
+    expect(statuses).toEqual([[true, 'me']]);
+    expect(notificationStarts()).toBe(1);
+  });
+
+  it('requests no interstitial in the first 120 s, then one every 120 s until disposed', async () => {
+    const { state, scheduler, ads } = setUp();
+    state.start();
+    await scheduler.advance(INTERSTITIAL_PERIOD_MS - 1);
+    expect(ads()).toBe(0);
+    await scheduler.advance(1);
+    expect(ads()).toBe(1);
+    await scheduler.advance(INTERSTITIAL_PERIOD_MS * 2);
+    expect(ads()).toBe(3);
+    state.dispose();
+    await scheduler.advance(INTERSTITIAL_PERIOD_MS * 5);
+    expect(ads()).toBe(3);
+    expect(scheduler.pending).toBe(0);
+  });
+
+  it('remembers built pages, shows the background only behind tab 0 and ignores unknown tabs', () => {
+    const { state } = setUp();
+    state.start();
+    state.jumpToPage(0);
+    expect(state.getSnapshot()).toEqual({ selectedIndex: 0, builtTabs: [true, false, true, false, false], transparentFrame: true });
+    state.jumpToPage(4);
+    expect(state.getSnapshot()).toEqual({ selectedIndex: 4, builtTabs: [true, false, true, false, true], transparentFrame: false });
+    for (const bad of [-1, 5, 1.5, Number.NaN]) state.jumpToPage(bad);
+    expect(state.getSnapshot().selectedIndex).toBe(4);
+  });
+
+  it.each([
+    ['hidden', [[true, 'me']]],
+    ['paused', [[false, 'me']]],
+    ['resumed', []],
+    ['inactive', []],
+    ['detached', []],
+  ] as const)('on the lifecycle state %s writes %j', (s, expected) => {
+    const { state, statuses, lifecycle } = setUp();
+    state.start();
+    statuses.length = 0;
+    (lifecycle as ReturnType<typeof createManualLifecycle>).emit(s);
+    expect(statuses).toEqual(expected);
+  });
+
+  it('with nobody signed in a lifecycle change writes nothing', () => {
+    const { state, statuses, lifecycle } = setUp({ uid: null });
+    state.start();
+    (lifecycle as ReturnType<typeof createManualLifecycle>).emit('hidden', 'paused');
+    expect(statuses).toEqual([]);
+  });
+
+  it('from page visibility: hidden writes online then offline, visible writes online, each with a fresh lastSeen', async () => {
+    const page = fakeDocument();
+    const docs = createFakeDocs();
+    docs.data.set('Users/me', { userId: 'me' });
+    let micros = 1_700_000_000_000_000n;
+    const clock: Clock = { nowMicros: () => (micros += 1_000n) };
+    const written: Array<{ isOnline: boolean; lastSeen: string }> = [];
+    const update = docs.updateDoc;
+    docs.updateDoc = (async (ref: Parameters<typeof update>[0], data: Record<string, unknown>) => {
+      const status = data.onlineStatus as { isOnline: boolean; lastSeen: { seconds: number; nanoseconds: number } };
+      written.push({ isOnline: status.isOnline, lastSeen: `${status.lastSeen.seconds}.${status.lastSeen.nanoseconds}` });
+      return update(ref, data);
+    }) as typeof update;
+    const state = new DashboardState({
+      auth: { currentUser: { uid: 'me' } as never },
+      updateUserStatus: (isOnline, uid) => updateUserStatus({ docs }, isOnline, uid, clock),
+      loadAndShowIntertitialAd: async () => undefined,
+      lifecycle: createPageLifecycle(page.doc),
+      scheduler: new ManualScheduler(),
+    });
+    state.start();
+    await Promise.resolve();
+    written.length = 0;
+    page.set('hidden');
+    await new Promise((r) => setTimeout(r, 0));
+    page.set('visible');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(written.map((w) => w.isOnline)).toEqual([true, false, true]);
+    const seen = written.map((w) => w.lastSeen);
+    expect(new Set(seen).size).toBe(3);
+    state.dispose();
+    page.set('hidden');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(written).toHaveLength(3);
+  });
+});

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Box } from '@mui/material';
 import type { BannerSize, LoadedBanner } from '../platform/ads/types';
 import { usePlatform } from '../shell/platformContext';
@@ -33,9 +33,12 @@ export function AdBanner({ unit = 'A', size, onSettled }: AdBannerProps) {
     return () => s.dispose();
   }, [manager, unitId, size.width, size.height]);
   const snap = useSyncExternalStore(state?.subscribe ?? noSubscribe, state?.getSnapshot ?? (() => LOADING));
+  // Told once per load, whatever callback the screen passes on each of its renders.
+  const latestOnSettled = useRef(onSettled);
+  latestOnSettled.current = onSettled;
   useEffect(() => {
-    if (snap.status !== 'loading') onSettled?.(snap.status);
-  }, [snap.status, onSettled]);
+    if (snap.status !== 'loading') latestOnSettled.current?.(snap.status);
+  }, [snap.status]);
   if (snap.status !== 'loaded') return null;
   return <BannerAdView banner={snap.banner} />;
 }

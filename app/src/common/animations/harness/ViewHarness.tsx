@@ -1,0 +1,132 @@
+import { useState, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { Button, CssBaseline } from '@mui/material';
+import '@fontsource/nunito/400.css';
+import '@fontsource/nunito/700.css';
+import type { Platform } from '../../../platform';
+import { createHouseAds } from '../../../platform/ads';
+import { AdSize } from '../../../platform/ads/types';
+import { PlatformContext } from '../../../shell/platformContext';
+import { AnimatedTextTypewriter, ListAnimationLimiter, ListViewDownToTopAnimation, ListViewTopToDownAnimation, SpinnerCircle, SpinnerLoadingBox, TimmerSpinner, loadingBoxLooks } from '..';
+import { CustomCircleAvatar, ImagePreviewDialog, PhotoViewerSheet, confirmationBeforeSendImage, singlePhotoView } from '../../images';
+import { AdBanner, InterstitialHost, createAppAdManager, interstitialQueue } from '../../../ads';
+
+// A page that shows one shared view part at a time (chosen by ?view=), for the browser suite to
+// look at the parts the way a screen places them.
+
+const params = new URLSearchParams(location.search);
+const view = params.get('view') ?? '';
+const adServer = params.get('ads') ?? location.origin;
+const picture = params.get('picture') ?? '/assets/images/ruvo.png';
+
+const platform = {
+  ads: createHouseAds({ baseUrl: adServer, gameId: 'house-game' }),
+  config: { ads: { bannerUnitId: 'house-banner', secondBannerUnitId: 'house-banner-2', interstitialUnitId: 'house-interstitial', gameId: 'house-game' } },
+  device: { openUrl: async () => undefined },
+} as unknown as Platform;
+
+/** A stand-in screen behind the overlays, so their blur and veil show. */
+function Screen({ children }: { children?: ReactNode }) {
+  return (
+    <div style={{ position: 'absolute', inset: 0, fontFamily: 'Nunito, sans-serif', background: '#f4f6fb' }}>
+      <div style={{ height: 56, background: '#3f51b5', color: '#fff', display: 'flex', alignItems: 'center', padding: '0 16px', fontSize: 20, fontWeight: 700 }}>RuvoChat</div>
+      {Array.from({ length: 9 }, (_, i) => (
+        <div key={i} style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '10px 16px', borderBottom: '1px solid #e0e0e0' }}>
+          <CustomCircleAvatar photoURL={i % 3 === 0 ? '' : picture} radius={22} borderRadius={2} backgroundColor={i % 2 ? '#3f51b5' : '#000000'} />
+          <div>
+            <div style={{ fontWeight: 700 }}>User {i + 1}</div>
+            <div style={{ color: '#555' }}>A message that is long enough to read blurred</div>
+          </div>
+        </div>
+      ))}
+      {children}
+    </div>
+  );
+}
+
+function Rows({ kind }: { kind: 'top' | 'bottom' }) {
+  const Wrap = kind === 'top' ? ListViewTopToDownAnimation : ListViewDownToTopAnimation;
+  return (
+    <ListAnimationLimiter>
+      {Array.from({ length: 8 }, (_, i) => (
+        <Wrap key={i} position={i}>
+          <div style={{ margin: '8px 12px', padding: 14, borderRadius: 12, background: '#e8eaf6', fontFamily: 'Nunito, sans-serif' }}>Row {i + 1}</div>
+        </Wrap>
+      ))}
+    </ListAnimationLimiter>
+  );
+}
+
+function Preview() {
+  const [answer, setAnswer] = useState('none yet');
+  const ask = async () => {
+    const blob = await (await fetch(picture)).blob();
+    const a = await confirmationBeforeSendImage(blob);
+    setAnswer(String(a));
+  };
+  return (
+    <Screen>
+      <div style={{ position: 'absolute', bottom: 16, left: 16, right: 16, display: 'flex', gap: 12, alignItems: 'center' }}>
+        <Button variant="contained" onClick={() => void ask()}>Pick picture</Button>
+        <span data-testid="preview-answer">{answer}</span>
+      </div>
+      <ImagePreviewDialog />
+    </Screen>
+  );
+}
+
+function Ads() {
+  const [settled, setSettled] = useState<string[]>([]);
+  const note = (name: string) => (status: string) => setSettled((s) => [...s, `${name}:${status}`]);
+  const manager = createAppAdManager(platform);
+  return (
+    <div style={{ position: 'absolute', inset: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 8, padding: '8px 0' }}>
+      <AdBanner size={AdSize.banner} onSettled={note('banner')} />
+      <AdBanner size={AdSize.fullBanner} onSettled={note('fullBanner')} />
+      <AdBanner unit="B" size={AdSize.leaderboard} onSettled={note('leaderboard')} />
+      <AdBanner unit="B" size={AdSize.mediumRectangle} onSettled={note('mediumRectangle')} />
+      <div style={{ padding: '0 16px' }}>
+        <Button variant="contained" onClick={() => void manager.loadAndShowIntertitialAd()}>Show interstitial</Button>
+      </div>
+      <span data-testid="ads-settled">{settled.join(' ')}</span>
+      <InterstitialHost queue={interstitialQueue} />
+    </div>
+  );
+}
+
+const views: Record<string, () => ReactNode> = {
+  'loading-box-chat': () => <Screen><SpinnerLoadingBox shown text="Loading messages ..." {...loadingBoxLooks.chat} /></Screen>,
+  'loading-box-encounter': () => <Screen><SpinnerLoadingBox shown text="Finding someone ..." {...loadingBoxLooks.encounter} /></Screen>,
+  'loading-box-profile-editor': () => <Screen><SpinnerLoadingBox shown text="Wait for a moment ..." {...loadingBoxLooks.profileEditor} /></Screen>,
+  'loading-box-own-profile': () => <Screen><SpinnerLoadingBox shown text="Signing out ..." {...loadingBoxLooks.ownProfile} /></Screen>,
+  'loading-box-hidden': () => <Screen><SpinnerLoadingBox shown={false} text="x" {...loadingBoxLooks.chat} /></Screen>,
+  'circle-spinner': () => <Screen><SpinnerCircle shown /></Screen>,
+  countdown: () => <Screen><TimmerSpinner shown count={3} /></Screen>,
+  typewriter: () => <div style={{ padding: 24, fontFamily: 'Nunito, sans-serif' }}><AnimatedTextTypewriter text="Loading..." /></div>,
+  'rows-top-to-down': () => <Rows kind="top" />,
+  'rows-down-to-top': () => <Rows kind="bottom" />,
+  preview: () => <Preview />,
+  photo: () => (
+    <Screen>
+      <div style={{ position: 'absolute', bottom: 16, left: 16 }}>
+        <Button variant="contained" onClick={() => singlePhotoView(picture)}>Open photo</Button>
+      </div>
+      <PhotoViewerSheet disablePortal />
+    </Screen>
+  ),
+  ads: () => <Ads />,
+};
+
+function Harness() {
+  const make = views[view];
+  return (
+    <PlatformContext.Provider value={platform}>
+      <CssBaseline />
+      <div id="phone-column" style={{ position: 'relative', maxWidth: 480, height: '100dvh', margin: '0 auto', overflow: 'hidden', transform: 'translateZ(0)', background: '#fff', fontFamily: 'Nunito, sans-serif' }}>
+        {make ? make() : <ul>{Object.keys(views).map((v) => <li key={v}><a href={`?view=${v}`}>{v}</a></li>)}</ul>}
+      </div>
+    </PlatformContext.Provider>
+  );
+}
+
+createRoot(document.getElementById('root')!).render(<Harness />);

@@ -3,6 +3,9 @@ import crypto from 'node:crypto';
 import Database from 'better-sqlite3';
 import type { RemoteMessage } from '../../../app/src/platform/messaging/types.ts';
 
+/** Like FCM's longest time to live: a device away for longer does not get older messages. */
+export const KEEP_FOR_MS = 28 * 24 * 3600 * 1000;
+
 export interface KeptMessage {
   id: string;
   message: RemoteMessage;
@@ -19,6 +22,7 @@ export class MessagingStore {
   constructor(
     dataDir: string,
     private readonly queueLimit: number,
+    private readonly now: () => number = Date.now,
   ) {
     this.db = new Database(path.join(dataDir, 'messaging.sqlite'));
     this.db.pragma('journal_mode = WAL');
@@ -49,17 +53,17 @@ export class MessagingStore {
   issue(uid: string, previous?: string): string {
     if (previous && this.ownerOf(previous) === uid) return previous;
     const token = `ld1_${crypto.randomBytes(32).toString('base64url')}`;
-    this.db.prepare('INSERT INTO devices (token, uid, created_at) VALUES (?, ?, ?)').run(token, uid, Date.now());
+    this.db.prepare('INSERT INTO devices (token, uid, created_at) VALUES (?, ?, ?)').run(token, uid, this.now());
     return token;
   }
 
   /** Stores a message for the device; beyond the limit the oldest kept ones are dropped. */
   keep(token: string, message: RemoteMessage): KeptMessage {
-    const id = `0:${Date.now()}${String(++this.seq % 1000).padStart(3, '0')}%${crypto.randomBytes(8).toString('hex')}`;
+    const id = `0:${this.now()}${String(++this.seq % 1000).padStart(3, '0')}%${crypto.randomBytes(8).toString('hex')}`;
     const write = this.db.transaction(() => {
       this.db
         .prepare('INSERT INTO kept (id, token, body, created_at) VALUES (?, ?, ?, ?)')
-        .run(id, token, JSON.stringify(message), Date.now());
+        .run(id, token, JSON.stringify(message), this.now());
       this.db
         .prepare(
           'DELETE FROM kept WHERE token = ? AND seq NOT IN (SELECT seq FROM kept WHERE token = ? ORDER BY seq DESC LIMIT ?)',
@@ -72,6 +76,7 @@ export class MessagingStore {
 
   /** The device's kept messages, oldest first. */
   keptFor(token: string): KeptMessage[] {
+    this.db.prepare('DELETE FROM kept WHERE created_at < ?').run(this.now() - KEEP_FOR_MS);
     const rows = this.db.prepare('SELECT id, body FROM kept WHERE token = ? ORDER BY seq').all(token) as {
       id: string;
       body: string;

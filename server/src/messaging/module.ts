@@ -38,11 +38,9 @@ export const messagingModule: ServerModule = {
       const previous = typeof req.body?.token === 'string' ? (req.body.token as string) : undefined;
       const keeps = previous !== undefined && service.ownerOf(previous) === caller.uid;
       if (!keeps && !newTokens.take(caller.uid)) {
-        res
-          .status(429)
-          .json({
-            error: { code: 429, message: 'Too many new device tokens. Try again later.', status: 'RESOURCE_EXHAUSTED' },
-          });
+        res.status(429).json({
+          error: { code: 429, message: 'Too many new device tokens. Try again later.', status: 'RESOURCE_EXHAUSTED' },
+        });
         return;
       }
       const answer: TokenAnswer = { token: service.issueToken(caller.uid, previous) };

@@ -223,6 +223,16 @@ describe('refused sends', () => {
     ['a non-text title', JSON.stringify({ message: { token: 'TOKEN', notification: { title: 1 } } })],
     ['a body over the size limit', JSON.stringify(chatPush('TOKEN', 'x'.repeat(70_000)))],
     ['the text "Null" as token', JSON.stringify(chatPush('Null', 'x'))],
+    ['a topic besides the token', JSON.stringify({ message: { token: 'TOKEN', topic: 'everyone' } })],
+    [
+      'a platform block',
+      JSON.stringify({ message: { token: 'TOKEN', webpush: { fcm_options: { link: 'https://evil.example' } } } }),
+    ],
+    [
+      'an image in the notification',
+      JSON.stringify({ message: { token: 'TOKEN', notification: { title: 't', image: 'https://x.example/a.png' } } }),
+    ],
+    ['a second top-level key', JSON.stringify({ ...chatPush('TOKEN', 'x'), validate_only: true })],
   ])('answers 400 INVALID_ARGUMENT for %s and delivers nothing', async (_n, body) => {
     const r = await post(body.replace('TOKEN', token), { Authorization: `Bearer ${await sender.auth.getIdToken()}` });
     expect(r.status).toBe(400);

@@ -59,7 +59,8 @@ export function OpenUserProfileUI({ userId }: { userId: string }) {
       <Box sx={{ height: '85%', width: '100%' }}>
         <CardPhotoView photoURL={card.photoURL} onOpen={() => openPhoto(photo)} />
       </Box>
-      <Box sx={{ position: 'absolute', left: 10, right: 10, bottom: 12 }}>
+      {/* Clear of the navigation bar's raised button, which reaches into the page. */}
+      <Box sx={{ position: 'absolute', left: 10, right: 10, bottom: 34 }}>
         <ProfileSummaryBoxView
           card={card}
           distance={snap.distance}

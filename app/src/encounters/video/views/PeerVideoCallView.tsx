@@ -40,6 +40,7 @@ export function PeerVideoCallView({ state }: { state: PeerVideoCallActions }) {
         ) : (
           <>
             <NoSignalView />
+            {/* The spinner and status sit below the picture's own centred label. */}
             <Box
               sx={{
                 position: 'absolute',
@@ -48,14 +49,19 @@ export function PeerVideoCallView({ state }: { state: PeerVideoCallActions }) {
                 display: 'flex',
                 flexDirection: 'column',
                 alignItems: 'center',
-                justifyContent: 'center',
-                gap: 2,
+                justifyContent: 'flex-end',
+                gap: 1.5,
+                pb: 8,
               }}
             >
-              <WaveSpinnerView color="#fff" size={42} />
-              <Typography data-testid="status-text" sx={{ color: '#fff', fontSize: 17, fontWeight: 600 }}>
-                {snap.statusText}
-              </Typography>
+              {!leaving && (
+                <>
+                  <WaveSpinnerView color="#fff" size={36} />
+                  <Typography data-testid="status-text" sx={{ color: '#fff', fontSize: 17, fontWeight: 600, textShadow: '0 1px 3px rgba(0,0,0,0.8)' }}>
+                    {snap.statusText}
+                  </Typography>
+                </>
+              )}
             </Box>
           </>
         )}

@@ -1,0 +1,85 @@
+/**
+ * Strangers for the encounter tests: one browser context per user (fake camera and microphone,
+ * permissions granted), signed in through the app and standing in the lobby.
+ *
+ * - `openStranger(browser, server, user, seed)`: the page of a signed-in user on the lobby tab.
+ *   `Math.random` of the page is seeded (`seed`), so the matching's random choice repeats.
+ * - `expectRemoteVideoPlaying(page)`: the partner's video plays in the upper half with frames.
+ * - `statusOf(page, testId)`: the `data-status` of an encounter page.
+ */
+import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import type { TestUser } from '../../support/users.ts';
+import { signInThroughUi } from '../../support/ui.ts';
+import { installWsGate, type WsGate } from './wsGate.ts';
+
+export interface Stranger {
+  readonly name: string;
+  readonly user: TestUser;
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly gate: WsGate;
+  /** Browser console lines, printed when a test fails. */
+  readonly log: string[];
+}
+
+export async function openStranger(browser: Browser, name: string, user: TestUser, seed: number): Promise<Stranger> {
+  const context = await browser.newContext({ permissions: ['camera', 'microphone'] });
+  const page = await context.newPage();
+  const log: string[] = [];
+  page.on('console', (m) => log.push(`[${name}] ${m.type()}: ${m.text()}`));
+  page.on('pageerror', (e) => log.push(`[${name}] pageerror: ${e.message}`));
+  await page.addInitScript((s: number) => {
+    // mulberry32: a small seeded generator standing in for Math.random.
+    let state = s >>> 0;
+    Math.random = () => {
+      state = (state + 0x6d2b79f5) | 0;
+      let t = Math.imul(state ^ (state >>> 15), 1 | state);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+  }, seed);
+  const gate = await installWsGate(page);
+  await signInThroughUi(page, user);
+  await goToLobby(page);
+  return { name, user, context, page, gate, log };
+}
+
+export async function goToLobby(page: Page): Promise<void> {
+  await page.getByTestId('curved-bar-item-3').click();
+  await expect(page.getByTestId('EarthSpin')).toBeVisible();
+}
+
+export function statusOf(page: Page, testId: 'PeerVideoCallScreen' | 'OneVOneChatting'): Promise<string | null> {
+  return page.getByTestId(testId).getAttribute('data-status', { timeout: 2_000 }).catch(() => null);
+}
+
+/** What the tests read of a video element (the suite compiles without the DOM library). */
+type VideoLike = { videoWidth: number; paused: boolean; readyState: number; currentTime: number };
+
+export async function expectRemoteVideoPlaying(page: Page): Promise<void> {
+  const video = page.getByTestId('remote-video');
+  await expect(video).toBeVisible({ timeout: 20_000 });
+  await expect
+    .poll(() => video.evaluate((el) => {
+      const v = el as unknown as VideoLike;
+      return v.videoWidth > 0 && !v.paused && v.readyState >= 2;
+    }), { timeout: 20_000, message: 'the partner video has frames and plays' })
+    .toBe(true);
+  const t1 = await video.evaluate((el) => (el as unknown as VideoLike).currentTime);
+  await expect
+    .poll(() => video.evaluate((el) => (el as unknown as VideoLike).currentTime), { timeout: 5_000, message: 'the partner video advances' })
+    .toBeGreaterThan(t1);
+  // The partner fills the upper half of the screen.
+  const box = await video.boundingBox();
+  const viewport = page.viewportSize();
+  expect(box && viewport).toBeTruthy();
+  if (box && viewport) {
+    expect(box.y).toBeLessThanOrEqual(1);
+    expect(box.y + box.height).toBeLessThanOrEqual(viewport.height / 2 + 1);
+    expect(box.height).toBeGreaterThan(viewport.height / 2 - 60);
+  }
+}
+
+export async function closeAll(strangers: readonly Stranger[]): Promise<void> {
+  await Promise.all(strangers.map((s) => s.context.close().catch(() => {})));
+}

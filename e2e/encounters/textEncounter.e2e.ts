@@ -1,0 +1,137 @@
+import { test, expect, shot } from '../support/server.ts';
+import { signUpUsers } from '../support/users.ts';
+import { gradientPng } from './support/png.ts';
+import { watchRooms, waitUntil, type RoomWatch } from './support/rooms.ts';
+import { closeAll, openStranger, statusOf, type Stranger } from './support/strangers.ts';
+
+// The text encounter between real browsers: texts, a picture through the image host, the
+// countdown after next, and hang-up. Randomness in the pages is seeded; the seed is printed on failure.
+
+const SCREEN = 'OneVOneChatting';
+const seed = Number(process.env.RUVO_E2E_SEED ?? Date.now() % 100_000);
+
+async function openText(s: Stranger): Promise<void> {
+  await s.page.getByRole('button', { name: 'Text chat' }).click();
+  await expect(s.page.getByTestId(SCREEN)).toBeVisible();
+}
+
+async function expectConnected(s: Stranger): Promise<void> {
+  await expect(s.page.getByTestId(SCREEN)).toHaveAttribute('data-status', 'connected', { timeout: 25_000 });
+  await expect(s.page.getByTestId('chat-status')).toHaveText('Connected');
+  await expect(s.page.getByRole('button', { name: 'Partner profile' })).toBeVisible();
+}
+
+async function sendText(s: Stranger, text: string): Promise<void> {
+  const input = s.page.getByRole('textbox', { name: 'Message' });
+  await input.fill(text);
+  await s.page.getByRole('button', { name: 'Send', exact: true }).click();
+  await expect(input).toHaveValue('');
+}
+
+async function settleApart(rooms: RoomWatch, a: Stranger, b: Stranger): Promise<void> {
+  await waitUntil(async () => {
+    if (rooms.waitingOf(a.user.uid).length === 1 && rooms.waitingOf(b.user.uid).length === 1) return true;
+    if (rooms.between(a.user.uid, b.user.uid) && (await statusOf(b.page, SCREEN)) === 'connected') await b.page.getByRole('button', { name: 'Next' }).click();
+    return false;
+  }, 'both strangers waiting in rooms of their own', 40_000);
+}
+
+test('text encounter: meet, texts and a picture, countdown after next, meet a third, hang up', async ({ browser, server }, testInfo) => {
+  test.setTimeout(180_000);
+  testInfo.annotations.push({ type: 'seed', description: String(seed) });
+  const rooms = watchRooms(server, 'ChatsRooms');
+  const [ua, ub, uc] = await signUpUsers(server, 3, { prefix: 'text' });
+  const strangers: Stranger[] = [];
+  try {
+    const a = await openStranger(browser, 'A', ua, seed);
+    strangers.push(a);
+    await openText(a);
+    await waitUntil(() => rooms.waitingOf(ua.uid)[0], 'the room of A');
+    await expect(a.page.getByTestId(SCREEN)).toHaveAttribute('data-status', 'searching');
+    await expect(a.page.getByTestId('chat-status')).toHaveText('Finding Someone...');
+    await expect(a.page.getByText('Say Hi!')).toBeVisible();
+    await shot(a.page, 'text-searching');
+
+    const b = await openStranger(browser, 'B', ub, seed + 1);
+    strangers.push(b);
+    await openText(b);
+    await Promise.all([expectConnected(a), expectConnected(b)]);
+    const first = rooms.between(ua.uid, ub.uid);
+    expect(first?.requestId, 'A is the caller').toBe(ua.uid);
+
+    // Texts arrive unchanged and are drawn as own (right) and partner (left) entries.
+    const hello = 'Hello 👋 — ¿qué tal? 😀';
+    await sendText(a, hello);
+    await expect(a.page.getByTestId('own-entry').filter({ hasText: hello })).toHaveCount(1);
+    await expect(b.page.getByTestId('partner-entry').filter({ hasText: hello })).toHaveText(hello);
+    await sendText(b, 'Привет 🌍');
+    await expect(a.page.getByTestId('partner-entry').filter({ hasText: 'Привет 🌍' })).toHaveCount(1);
+
+    // A picture from the gallery goes through the image host and shows as a picture on both sides.
+    const chooser = a.page.waitForEvent('filechooser');
+    await a.page.getByRole('button', { name: 'Send a picture from the gallery' }).click();
+    await (await chooser).setFiles({ name: 'sunset.png', mimeType: 'image/png', buffer: gradientPng(120, 160, [255, 120, 40], [90, 30, 160]) });
+    const picture = b.page.getByTestId('partner-entry').getByTestId('chat-picture');
+    await expect(picture).toBeVisible({ timeout: 20_000 });
+    await expect.poll(() => picture.evaluate((img) => (img as unknown as { naturalWidth: number }).naturalWidth)).toBe(120);
+    await expect(a.page.getByTestId('own-entry').getByTestId('chat-picture')).toBeVisible();
+    await shot(b.page, 'text-connected');
+
+    // B moves on: the countdown 3, 2, 1, 0 shows on B's side, then hides.
+    const seen: number[] = [];
+    const started = Date.now();
+    await b.page.getByRole('button', { name: 'Next' }).click();
+    const countdown = b.page.getByTestId('timmer-spinner');
+    await expect(countdown).toHaveText('3', { timeout: 3_000 });
+    expect(Date.now() - started, 'the countdown appears 0.8 s after the move').toBeGreaterThan(600);
+    seen.push(3);
+    await shot(b.page, 'text-countdown');
+    while (Date.now() - started < 6_000) {
+      const n = await countdown.textContent({ timeout: 100 }).catch(() => null);
+      if (n !== null && seen[seen.length - 1] !== Number(n)) seen.push(Number(n));
+      if (n === null && seen.length > 0) break;
+      await b.page.waitForTimeout(50);
+    }
+    expect(seen).toEqual([3, 2, 1, 0]);
+    const hiddenAfter = Date.now() - started;
+    expect(hiddenAfter).toBeGreaterThan(3_500);
+    await expect(b.page.getByTestId('timmer-spinner')).toHaveCount(0);
+    await waitUntil(() => first && rooms.room(first.id) === undefined, 'the first room to be deleted');
+    expect(rooms.candidates(first!.id)).toEqual({ caller: 0, callee: 0 });
+    await settleApart(rooms, a, b);
+    // Every new attempt starts with an empty conversation.
+    for (const s of [a, b]) await expect(s.page.getByText('Say Hi!')).toBeVisible();
+
+    const c = await openStranger(browser, 'C', uc, seed + 2);
+    strangers.push(c);
+    await openText(c);
+    const met = await waitUntil(() => rooms.rooms().find((r) => r.connection === 2 && r.responseId === uc.uid), 'C joining a room');
+    const partner = met.requestId === ua.uid ? a : b;
+    await Promise.all([expectConnected(c), expectConnected(partner)]);
+    await sendText(c, 'Hi from C 🙌');
+    await expect(partner.page.getByTestId('partner-entry').filter({ hasText: 'Hi from C 🙌' })).toHaveCount(1);
+
+    // C hangs up with the back button: "Moving back ...", then the lobby; the room is gone.
+    c.gate.hold();
+    await c.page.getByRole('button', { name: 'Back' }).click();
+    await expect(c.page.getByTestId(SCREEN)).toHaveAttribute('data-status', 'leaving');
+    await expect(c.page.getByTestId('spinner-loading-box')).toContainText('Moving back ...');
+    await shot(c.page, 'text-leaving');
+    c.gate.release();
+    await expect(c.page.getByTestId('EarthSpin')).toBeVisible();
+    await waitUntil(() => rooms.room(met.id) === undefined, 'the room of C to be deleted');
+
+    for (const s of [a, b]) {
+      await s.page.getByRole('button', { name: 'Back' }).click();
+      await expect(s.page.getByTestId('EarthSpin')).toBeVisible();
+    }
+    await waitUntil(() => rooms.rooms().length === 0, 'no room left');
+  } catch (e) {
+    console.log(`text encounter failed with seed ${seed} (RUVO_E2E_SEED=${seed} repeats it)`);
+    for (const s of strangers) console.log(s.log.slice(-40).join('\n'));
+    throw e;
+  } finally {
+    rooms.dispose();
+    await closeAll(strangers);
+  }
+});

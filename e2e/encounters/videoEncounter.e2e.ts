@@ -1,0 +1,165 @@
+import { test, expect, shot } from '../support/server.ts';
+import { signUpUsers } from '../support/users.ts';
+import { watchRooms, waitUntil, type RoomWatch } from './support/rooms.ts';
+import { closeAll, expectRemoteVideoPlaying, openStranger, statusOf, type Stranger } from './support/strangers.ts';
+
+// Two, then three real browsers meet through the app's own matching over the embedded server.
+// Randomness in the pages is seeded; the seed is printed when the test fails.
+
+const SCREEN = 'PeerVideoCallScreen';
+const seed = Number(process.env.RUVO_E2E_SEED ?? Date.now() % 100_000);
+
+async function openVideo(s: Stranger): Promise<void> {
+  await s.page.getByRole('button', { name: 'Video chat' }).click();
+  await expect(s.page.getByTestId(SCREEN)).toBeVisible();
+}
+
+async function expectConnected(s: Stranger): Promise<void> {
+  await expect(s.page.getByTestId(SCREEN)).toHaveAttribute('data-status', 'connected', { timeout: 25_000 });
+  await expectRemoteVideoPlaying(s.page);
+}
+
+async function sendChat(s: Stranger, text: string): Promise<void> {
+  const input = s.page.getByRole('textbox', { name: 'Message' });
+  await input.fill(text);
+  await s.page.getByRole('button', { name: 'Send' }).click();
+  await expect(input).toHaveValue('');
+}
+
+function chatTexts(s: Stranger) {
+  return s.page.getByTestId('chat-text');
+}
+
+/** After a next, each of the two either waits in a room of its own or they met again: move them apart. */
+async function settleApart(rooms: RoomWatch, a: Stranger, b: Stranger): Promise<void> {
+  await waitUntil(async () => {
+    if (rooms.waitingOf(a.user.uid).length === 1 && rooms.waitingOf(b.user.uid).length === 1) return true;
+    if (rooms.between(a.user.uid, b.user.uid) && (await statusOf(b.page, SCREEN)) === 'connected') await b.page.getByRole('button', { name: 'Next' }).click();
+    return false;
+  }, 'both strangers waiting in rooms of their own', 40_000);
+}
+
+async function hangUpFromFan(s: Stranger): Promise<void> {
+  await s.page.getByRole('button', { name: 'Open controls' }).click();
+  await s.page.getByRole('button', { name: 'Hang up' }).click();
+}
+
+test('video encounter: meet, chat, next, meet a third, hang up', async ({ browser, server }, testInfo) => {
+  test.setTimeout(180_000);
+  testInfo.annotations.push({ type: 'seed', description: String(seed) });
+  const rooms = watchRooms(server, 'VideoRooms');
+  const [ua, ub, uc] = await signUpUsers(server, 3, { prefix: 'video' });
+  const strangers: Stranger[] = [];
+  try {
+    const a = await openStranger(browser, 'A', ua, seed);
+    strangers.push(a);
+    await shot(a.page, 'encounters-lobby');
+
+    // A finds nobody and waits as caller.
+    await openVideo(a);
+    await waitUntil(() => rooms.waitingOf(ua.uid)[0], 'the room of A');
+    await expect(a.page.getByTestId(SCREEN)).toHaveAttribute('data-status', /searching|lost/);
+    await expect(a.page.getByTestId('local-video')).toBeVisible();
+    await expect(a.page.getByTestId('status-text')).toHaveText('Finding Someone ...');
+    await shot(a.page, 'video-searching');
+
+    // B joins the only waiting room: A's.
+    const b = await openStranger(browser, 'B', ub, seed + 1);
+    strangers.push(b);
+    await openVideo(b);
+    await Promise.all([expectConnected(a), expectConnected(b)]);
+    const first = rooms.between(ua.uid, ub.uid);
+    expect(first?.requestId, 'A is the caller').toBe(ua.uid);
+    const firstId = first!.id;
+    const candidates = rooms.candidates(firstId);
+    expect(candidates.caller).toBeGreaterThan(0);
+    expect(candidates.callee).toBeGreaterThan(0);
+
+    // Texts with emoji and other scripts arrive unchanged, in both directions.
+    const hello = 'Hi there 👋🏽 — ça va? ñ';
+    const reply = '你好 🎉 שלום';
+    await sendChat(a, hello);
+    await expect(chatTexts(b).filter({ hasText: hello })).toHaveText(hello);
+    await sendChat(b, reply);
+    await expect(chatTexts(a).filter({ hasText: reply })).toHaveText(reply);
+    await expect(chatTexts(a)).toHaveText([hello, reply]);
+    await a.page.getByRole('button', { name: 'Open controls' }).click();
+    await expect(a.page.getByRole('button', { name: 'Hang up' })).toBeVisible();
+    await a.page.waitForTimeout(300);
+    await shot(a.page, 'video-connected');
+    await a.page.getByRole('button', { name: 'Close controls' }).click();
+
+    // B moves on: the room and its candidates go, both look for someone new.
+    await b.page.getByRole('button', { name: 'Next' }).click();
+    await waitUntil(() => rooms.room(firstId) === undefined, 'the first room to be deleted');
+    expect(rooms.candidates(firstId)).toEqual({ caller: 0, callee: 0 });
+    await expect(chatTexts(b), 'next empties the own chat').toHaveCount(0);
+    await expect(chatTexts(a).filter({ hasText: hello }), 'the partner leaving keeps the chat').toHaveCount(1);
+    await settleApart(rooms, a, b);
+    for (const s of [a, b]) await expect(s.page.getByTestId(SCREEN)).not.toHaveAttribute('data-status', 'connected');
+
+    // C meets one of them.
+    const c = await openStranger(browser, 'C', uc, seed + 2);
+    strangers.push(c);
+    await openVideo(c);
+    const met = await waitUntil(() => rooms.rooms().find((r) => r.connection === 2 && r.responseId === uc.uid), 'C joining a room');
+    const partner = met.requestId === ua.uid ? a : b;
+    expect([ua.uid, ub.uid]).toContain(met.requestId);
+    await Promise.all([expectConnected(c), expectConnected(partner)]);
+    await sendChat(partner, 'Welcome, C ✨');
+    await expect(chatTexts(c).filter({ hasText: 'Welcome, C ✨' })).toHaveCount(1);
+
+    // C hangs up from the control fan: "Moving back ..." while the room is torn down, then the lobby.
+    c.gate.hold();
+    await hangUpFromFan(c);
+    await expect(c.page.getByTestId(SCREEN)).toHaveAttribute('data-status', 'leaving');
+    await expect(c.page.getByTestId('spinner-loading-box')).toContainText('Moving back ...');
+    await shot(c.page, 'video-leaving');
+    c.gate.release();
+    await expect(c.page.getByTestId('EarthSpin')).toBeVisible();
+    await expect(c.page.getByTestId(SCREEN)).toHaveCount(0);
+    await waitUntil(() => rooms.room(met.id) === undefined, 'the room of C to be deleted');
+    expect(rooms.candidates(met.id)).toEqual({ caller: 0, callee: 0 });
+
+    // Everyone else hangs up too: nothing is left behind.
+    for (const s of [a, b]) {
+      await hangUpFromFan(s);
+      await expect(s.page.getByTestId('EarthSpin')).toBeVisible();
+    }
+    await waitUntil(() => rooms.rooms().length === 0 || false, 'no room left');
+    expect(rooms.leftoverCandidates()).toBe(0);
+  } catch (e) {
+    console.log(`video encounter failed with seed ${seed} (RUVO_E2E_SEED=${seed} repeats it)`);
+    for (const s of strangers) console.log(s.log.slice(-40).join('\n'));
+    throw e;
+  } finally {
+    rooms.dispose();
+    await closeAll(strangers);
+  }
+});
+
+test('video encounter: the back action closes the page at once and the room still goes', async ({ browser, server }) => {
+  const rooms = watchRooms(server, 'VideoRooms');
+  const [ua] = await signUpUsers(server, 1, { prefix: 'back' });
+  const a = await openStranger(browser, 'A', ua, seed + 10);
+  try {
+    await openVideo(a);
+    const room = await waitUntil(() => rooms.waitingOf(ua.uid)[0], 'the room of A');
+    await waitUntil(() => rooms.candidates(room.id).caller > 0 || false, 'candidates of the room of A');
+    // With the backend held back, the page still closes at once; the tear-down follows.
+    a.gate.hold();
+    await a.page.getByRole('button', { name: 'Back' }).click();
+    await expect(a.page.getByTestId('EarthSpin')).toBeVisible();
+    await expect(a.page.getByTestId(SCREEN)).toHaveCount(0);
+    expect(rooms.room(room.id), 'the room is still there while the backend is held').toBeDefined();
+    a.gate.release();
+    await waitUntil(() => rooms.room(room.id) === undefined, 'the room to be deleted after the back action');
+    expect(rooms.candidates(room.id)).toEqual({ caller: 0, callee: 0 });
+    // The lobby opens a fresh page again.
+    await openVideo(a);
+    await waitUntil(() => rooms.waitingOf(ua.uid).length === 1 || false, 'a new room of A');
+  } finally {
+    rooms.dispose();
+    await closeAll([a]);
+  }
+});

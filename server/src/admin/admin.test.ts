@@ -16,7 +16,11 @@ import { adminModule, ADMIN_PATH } from './module.ts';
 import { runAdmin } from './cli.ts';
 import { operatorKeyFile, serverPidFile } from './operatorAccess.ts';
 import { createLocalAuth, createMemoryKeyValueStorage } from '../../../app/src/platform/auth/local/index.ts';
-import { createLocalDocs, type LocalDocs, type WebSocketConstructor } from '../../../app/src/platform/docs/local/index.ts';
+import {
+  createLocalDocs,
+  type LocalDocs,
+  type WebSocketConstructor,
+} from '../../../app/src/platform/docs/local/index.ts';
 import { createLocalStorage } from '../../../app/src/platform/storage/local/index.ts';
 import { getRandomUsersWithProfilePic } from '../../../app/src/encounters/discovery/getRandomUsersWithProfilePic.ts';
 import type { DocumentSnapshot } from '../../../app/src/platform/docs/types.ts';
@@ -32,7 +36,11 @@ function capture() {
 async function appClient(url: string, email: string) {
   const auth = createLocalAuth({ baseUrl: url, storage: createMemoryKeyValueStorage() });
   await auth.createUserWithEmailAndPassword(email, 'secret1');
-  const docs = createLocalDocs({ url, getIdToken: auth.getIdToken, WebSocket: WebSocket as unknown as WebSocketConstructor });
+  const docs = createLocalDocs({
+    url,
+    getIdToken: auth.getIdToken,
+    WebSocket: WebSocket as unknown as WebSocketConstructor,
+  });
   const storage = createLocalStorage({ baseUrl: url, getIdToken: auth.getIdToken });
   return { auth, docs, storage };
 }
@@ -59,27 +67,62 @@ describe('operator commands through a running server', () => {
 
     const { lines, out } = capture();
     const code = await runAdmin(
-      ['set-update', '--data', server.dataDir, '--server', server.url, '--version', '2.1.0', '--required', '--title', 'New version',
-        '--description', 'Please update.', '--feature', 'Faster rooms', '--feature', 'Reels downloads', '--update-button'],
+      [
+        'set-update',
+        '--data',
+        server.dataDir,
+        '--server',
+        server.url,
+        '--version',
+        '2.1.0',
+        '--required',
+        '--title',
+        'New version',
+        '--description',
+        'Please update.',
+        '--feature',
+        'Faster rooms',
+        '--feature',
+        'Reels downloads',
+        '--update-button',
+      ],
       out,
     );
     expect(lines.join('\n')).toContain('through the running server');
     expect(code).toBe(0);
     await waitFor(() => seen.length === 2);
     expect(seen[1].data()).toEqual({
-      version: '2.1.0', required: true, startupVisibility: false, title: 'New version', description: 'Please update.',
-      feauters: ['Faster rooms', 'Reels downloads'], updateButton: true,
+      version: '2.1.0',
+      required: true,
+      startupVisibility: false,
+      title: 'New version',
+      description: 'Please update.',
+      feauters: ['Faster rooms', 'Reels downloads'],
+      updateButton: true,
     });
 
     // A new notice replaces the old one whole.
-    expect(await runAdmin(['set-update', '--data', server.dataDir, '--server', server.url, '--version', '2.2.0', '--startup-visibility'], capture().out)).toBe(0);
+    expect(
+      await runAdmin(
+        ['set-update', '--data', server.dataDir, '--server', server.url, '--version', '2.2.0', '--startup-visibility'],
+        capture().out,
+      ),
+    ).toBe(0);
     await waitFor(() => seen.length === 3);
-    expect(seen[2].data()).toMatchObject({ version: '2.2.0', required: false, startupVisibility: true, feauters: [], title: '' });
+    expect(seen[2].data()).toMatchObject({
+      version: '2.2.0',
+      required: false,
+      startupVisibility: true,
+      feauters: [],
+      title: '',
+    });
   });
 
   it('seeds demo users that discovery lists, with records and photos the app can load', async () => {
     const { lines, out } = capture();
-    expect(await runAdmin(['seed-demo', '--data', server.dataDir, '--server', server.url, '--count', '4'], out)).toBe(0);
+    expect(await runAdmin(['seed-demo', '--data', server.dataDir, '--server', server.url, '--count', '4'], out)).toBe(
+      0,
+    );
     expect(lines[0]).toMatch(/Seeded 4 demo users/);
     const app = await appClient(server.url, 'browser@example.com');
     open.push(app.docs);
@@ -134,12 +177,19 @@ describe('operator commands through a running server', () => {
     try {
       const { lines, out } = capture();
       // The server of another data folder does not know this folder's key.
-      expect(await runAdmin(['set-update', '--data', other, '--server', server.url, '--version', '1.0.0'], out)).toBe(1);
+      expect(await runAdmin(['set-update', '--data', other, '--server', server.url, '--version', '1.0.0'], out)).toBe(
+        1,
+      );
       expect(lines.join('\n')).toMatch(/ERROR/);
       // A running server noted on the folder, but not at the given address: refused, not written past it.
       fs.writeFileSync(serverPidFile(server.dataDir), String(process.pid));
       const second = capture();
-      expect(await runAdmin(['set-update', '--data', server.dataDir, '--server', 'http://127.0.0.1:9', '--version', '1.0.0'], second.out)).toBe(1);
+      expect(
+        await runAdmin(
+          ['set-update', '--data', server.dataDir, '--server', 'http://127.0.0.1:9', '--version', '1.0.0'],
+          second.out,
+        ),
+      ).toBe(1);
       expect(second.lines.join('\n')).toMatch(/A server is running on .* did not take the command/);
     } finally {
       fs.rmSync(other, { recursive: true, force: true });
@@ -151,7 +201,9 @@ describe('operator commands on a stopped server', () => {
   it('writes the data folder directly, and the server started on it afterwards has the data', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvo-admin-'));
     try {
-      const run = await promisify(execFile)('npx', ['tsx', 'server/src/admin.ts', 'seed-demo', '--data', dataDir], { cwd: path.resolve(import.meta.dirname, '../../..') });
+      const run = await promisify(execFile)('npx', ['tsx', 'server/src/admin.ts', 'seed-demo', '--data', dataDir], {
+        cwd: path.resolve(import.meta.dirname, '../../..'),
+      });
       expect(run.stdout).toMatch(/Seeded 6 demo users through the data folder/);
       expect(await runAdmin(['set-update', '--data', dataDir, '--version', '3.0.0'], capture().out)).toBe(0);
 

@@ -23,14 +23,22 @@ async function remoteWriter(url: string, key: string): Promise<DocWriter> {
   const base = url.replace(/\/+$/, '');
   const headers = { Authorization: `Bearer ${key}`, 'Content-Type': 'application/json' };
   const info = await fetch(`${base}${ADMIN_PATH}/info`, { headers });
-  if (!info.ok) throw new Error(`${base} refused the operator key (status ${info.status}): is it the server of this data folder?`);
+  if (!info.ok)
+    throw new Error(`${base} refused the operator key (status ${info.status}): is it the server of this data folder?`);
   const { imagePrefix } = (await info.json()) as { imagePrefix: string };
   return {
     via: `the running server at ${base}`,
     imagePrefix,
     async commit(writes) {
-      const res = await fetch(`${base}${ADMIN_PATH}/commit`, { method: 'POST', headers, body: JSON.stringify({ writes }) });
-      if (!res.ok) throw new Error(`The server refused the writes: ${((await res.json().catch(() => ({}))) as { error?: string }).error ?? res.status}`);
+      const res = await fetch(`${base}${ADMIN_PATH}/commit`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ writes }),
+      });
+      if (!res.ok)
+        throw new Error(
+          `The server refused the writes: ${((await res.json().catch(() => ({}))) as { error?: string }).error ?? res.status}`,
+        );
     },
     async close() {},
   };
@@ -66,6 +74,9 @@ export async function openDocWriter(settings: Settings, serverUrl?: string): Pro
     return await remoteWriter(url, loadOrCreateOperatorKey(settings.dataDir));
   } catch (e) {
     const running = pid !== null ? `A server is running on ${settings.dataDir} (process ${pid}), but ` : '';
-    throw new Error(`${running}${url} did not take the command: ${(e as Error).message}. Pass --server with its address.`);
+    throw new Error(
+      `${running}${url} did not take the command: ${(e as Error).message}. Pass --server with its address.`,
+      { cause: e },
+    );
   }
 }

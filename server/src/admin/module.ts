@@ -46,14 +46,14 @@ export const adminModule: ServerModule = {
       (req, res, next) => void (allowed(req, res) && next()),
       express.json({ limit: '2mb' }),
       (req, res) => {
-      const store = ctx.services.get('docs') as DocumentStore | undefined;
-      if (!store) return void res.status(503).json({ error: 'The document database is not running in this server.' });
-      try {
-        const result = store.commit(parseJsonWrites((req.body as { writes?: unknown } | undefined)?.writes));
-        res.json({ written: result.docs.length });
-      } catch (e) {
-        res.status(400).json({ error: (e as Error).message });
-      }
+        const store = ctx.services.get('docs') as DocumentStore | undefined;
+        if (!store) return void res.status(503).json({ error: 'The document database is not running in this server.' });
+        try {
+          const result = store.commit(parseJsonWrites((req.body as { writes?: unknown } | undefined)?.writes));
+          res.json({ written: result.docs.length });
+        } catch (e) {
+          res.status(400).json({ error: (e as Error).message });
+        }
       },
     );
     r.use(ADMIN_PATH, (err: { status?: number }, _req: Request, res: Response, next: (e?: unknown) => void) => {

@@ -19,8 +19,24 @@ export interface SeedResult {
 /** The user record of a demo user: the first-sign-in record plus a filled-in profile. */
 function userWrites(u: DemoUser, photoURL: string): JsonWrite[] {
   return [
-    { op: 'set', path: `Users/${u.uid}`, data: { ...buildNewUserRecord(u.uid, u.email), name: u.name, userName: u.userName, photoURL, myPhotos: [photoURL], ...u.fields }, merge: true },
-    { op: 'set', path: `Usernames/${u.email}`, data: { ...buildUsernamesRecord({ userName: u.userName, email: u.email, userId: u.uid }) } },
+    {
+      op: 'set',
+      path: `Users/${u.uid}`,
+      data: {
+        ...buildNewUserRecord(u.uid, u.email),
+        name: u.name,
+        userName: u.userName,
+        photoURL,
+        myPhotos: [photoURL],
+        ...u.fields,
+      },
+      merge: true,
+    },
+    {
+      op: 'set',
+      path: `Usernames/${u.email}`,
+      data: { ...buildUsernamesRecord({ userName: u.userName, email: u.email, userId: u.uid }) },
+    },
   ];
 }
 
@@ -43,7 +59,11 @@ export async function seedDemo(dataDir: string, writer: DocWriter, count = DEMO_
   // Records first, then markers: discovery never lists a user whose record is not there yet.
   await writer.commit(writes);
   for (const u of users) {
-    objects.put(['profileImages', `${u.uid}.jpg`], placeholder ?? fs.readFileSync(path.join(PHOTOS, u.photo)), placeholder ? 'image/png' : 'image/jpeg');
+    objects.put(
+      ['profileImages', `${u.uid}.jpg`],
+      placeholder ?? fs.readFileSync(path.join(PHOTOS, u.photo)),
+      placeholder ? 'image/png' : 'image/jpeg',
+    );
   }
   return { uids: users.map((u) => u.uid) };
 }

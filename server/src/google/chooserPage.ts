@@ -5,7 +5,11 @@ const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 /** JSON that may stand inside a script element. */
-const scriptJson = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+const scriptJson = (v: unknown) =>
+  JSON.stringify(v)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
 
 const STYLE = `
   *{box-sizing:border-box} body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:#f1f3f4;color:#202124}
@@ -35,7 +39,14 @@ ${script ? `<script nonce="${nonce}">${script}</script>` : ''}</body></html>`;
 
 const ACCOUNTS_KEY = 'ruvo.localGoogle.accounts';
 
-export function chooserPage(opts: { origin: string; state: string; nonce: string; error?: string; email?: string; name?: string }): string {
+export function chooserPage(opts: {
+  origin: string;
+  state: string;
+  nonce: string;
+  error?: string;
+  email?: string;
+  name?: string;
+}): string {
   const hidden = `<input type="hidden" name="origin" value="${escapeHtml(opts.origin)}"><input type="hidden" name="state" value="${escapeHtml(opts.state)}">`;
   const body = `
 <h1>Choose an account</h1><p class="sub">to continue to RuvoChat</p>
@@ -63,7 +74,14 @@ document.getElementById('cancel').addEventListener('click',()=>window.close());`
 export interface ChooserResult {
   /** The origin the answer may be posted to (the app's). */
   targetOrigin: string;
-  message: { type: 'ruvo-google-sign-in'; state: string; idToken: string; accessToken: string; email: string; name: string | null };
+  message: {
+    type: 'ruvo-google-sign-in';
+    state: string;
+    idToken: string;
+    accessToken: string;
+    email: string;
+    name: string | null;
+  };
 }
 
 /** The answer page: hands the tokens to the app window that opened it, then closes. */
@@ -79,5 +97,9 @@ if(window.opener){window.opener.postMessage(r.message,r.targetOrigin);window.clo
 }
 
 export function refusedPage(message: string, nonce: string): string {
-  return page('Sign in – Google accounts', nonce, `<h1>Sign-in not possible</h1><p class="error" role="alert">${escapeHtml(message)}</p>`);
+  return page(
+    'Sign in – Google accounts',
+    nonce,
+    `<h1>Sign-in not possible</h1><p class="error" role="alert">${escapeHtml(message)}</p>`,
+  );
 }

@@ -6,7 +6,11 @@ import { authModule } from '../auth/module.ts';
 import { googleModule, GOOGLE_SIGN_IN_PATH } from './module.ts';
 import { createGoogleTokens } from './tokens.ts';
 import { createLocalAuth, createMemoryKeyValueStorage } from '../../../app/src/platform/auth/local/index.ts';
-import { createLocalGoogleSignIn, type PopupHost, type PopupMessageEvent } from '../../../app/src/platform/google/local/index.ts';
+import {
+  createLocalGoogleSignIn,
+  type PopupHost,
+  type PopupMessageEvent,
+} from '../../../app/src/platform/google/local/index.ts';
 
 const DEV_ORIGIN = 'http://localhost:5173';
 let server: TestServer;
@@ -33,7 +37,11 @@ function formFields(html: string, id: string): Record<string, string> {
  * over HTTP like a user would, and the answer page's message is delivered the way the browser
  * delivers postMessage (only to the target origin, from the popup's origin).
  */
-function browserWindow(origin: string, choice: Choice, extra: (popup: unknown, deliver: (e: PopupMessageEvent) => void, state: string) => void = () => {}) {
+function browserWindow(
+  origin: string,
+  choice: Choice,
+  extra: (popup: unknown, deliver: (e: PopupMessageEvent) => void, state: string) => void = () => {},
+) {
   const listeners = new Set<(e: PopupMessageEvent) => void>();
   const pages: { status: number; html: string }[] = [];
   const host: PopupHost = {
@@ -41,7 +49,12 @@ function browserWindow(origin: string, choice: Choice, extra: (popup: unknown, d
     addEventListener: (_t, l) => void listeners.add(l),
     removeEventListener: (_t, l) => void listeners.delete(l),
     open(url) {
-      const popup = { closed: false, close() { popup.closed = true; } };
+      const popup = {
+        closed: false,
+        close() {
+          popup.closed = true;
+        },
+      };
       const deliver = (e: PopupMessageEvent) => listeners.forEach((l) => l(e));
       void (async () => {
         const chooser = await fetch(url);
@@ -60,7 +73,8 @@ function browserWindow(origin: string, choice: Choice, extra: (popup: unknown, d
         const json = /<script type="application\/json" id="google-result">([\s\S]*?)<\/script>/.exec(html)?.[1];
         if (json) {
           const result = JSON.parse(json) as { targetOrigin: string; message: unknown };
-          if (result.targetOrigin === origin) deliver({ origin: new URL(url).origin, source: popup, data: result.message });
+          if (result.targetOrigin === origin)
+            deliver({ origin: new URL(url).origin, source: popup, data: result.message });
         }
         popup.closed = true;
       })();
@@ -71,7 +85,8 @@ function browserWindow(origin: string, choice: Choice, extra: (popup: unknown, d
 }
 
 const newAuth = () => createLocalAuth({ baseUrl: server.url, storage: createMemoryKeyValueStorage() });
-const google = (w: { host: PopupHost }) => createLocalGoogleSignIn({ baseUrl: server.url, host: w.host, closedPollMs: 10 });
+const google = (w: { host: PopupHost }) =>
+  createLocalGoogleSignIn({ baseUrl: server.url, host: w.host, closedPollMs: 10 });
 const appOrigin = () => new URL(server.url).origin;
 
 async function failure(p: Promise<unknown>): Promise<{ code: string; message: string }> {
@@ -93,7 +108,12 @@ describe('Google sign-in through the local chooser', () => {
 
     const auth = newAuth();
     const user = await auth.signInWithGoogleCredential(account!);
-    expect(user).toMatchObject({ email: 'mia.rossi@gmail.com', emailVerified: true, providerId: 'google.com', displayName: 'Mia Rossi' });
+    expect(user).toMatchObject({
+      email: 'mia.rossi@gmail.com',
+      emailVerified: true,
+      providerId: 'google.com',
+      displayName: 'Mia Rossi',
+    });
     expect(await user.getIdToken()).toMatch(/^ey/);
 
     const again = await google(browserWindow(appOrigin(), { email: 'mia.rossi@gmail.com', name: 'Mia' })).signIn();
@@ -111,11 +131,19 @@ describe('Google sign-in through the local chooser', () => {
 
   it('fails when the browser blocks the popup', async () => {
     const blocked = { ...browserWindow(appOrigin(), 'close').host, open: () => null };
-    expect((await failure(createLocalGoogleSignIn({ baseUrl: server.url, host: blocked }).signIn())).code).toBe('auth/popup-blocked');
+    expect((await failure(createLocalGoogleSignIn({ baseUrl: server.url, host: blocked }).signIn())).code).toBe(
+      'auth/popup-blocked',
+    );
   });
 
   it('ignores messages from another origin, another window or another request', async () => {
-    const forged = { type: 'ruvo-google-sign-in', idToken: 'forged', accessToken: 'forged', email: 'evil@gmail.com', name: null };
+    const forged = {
+      type: 'ruvo-google-sign-in',
+      idToken: 'forged',
+      accessToken: 'forged',
+      email: 'evil@gmail.com',
+      name: null,
+    };
     const w = browserWindow(appOrigin(), { email: 'real@gmail.com', name: 'Real' }, (popup, deliver, state) => {
       deliver({ origin: 'http://evil.example', source: popup, data: { ...forged, state } });
       deliver({ origin: appOrigin(), source: {}, data: { ...forged, state } });
@@ -131,7 +159,12 @@ describe('Google sign-in through the local chooser', () => {
     expect(w.pages[0].html).toContain('This sign-in was not started by RuvoChat.');
     const post = await fetch(`${server.url}${GOOGLE_SIGN_IN_PATH}`, {
       method: 'POST',
-      body: new URLSearchParams({ origin: 'http://evil.example', state: 'abcdefgh12', email: 'victim@gmail.com', name: 'V' }),
+      body: new URLSearchParams({
+        origin: 'http://evil.example',
+        state: 'abcdefgh12',
+        email: 'victim@gmail.com',
+        name: 'V',
+      }),
     });
     expect(post.status).toBe(400);
     expect(await post.text()).not.toContain('google-result');
@@ -151,25 +184,39 @@ describe('Google sign-in through the local chooser', () => {
   it('never signs in to a password account by its address', async () => {
     await newAuth().createUserWithEmailAndPassword('owner@gmail.com', 'secret1');
     const account = await google(browserWindow(appOrigin(), { email: 'owner@gmail.com', name: 'Intruder' })).signIn();
-    expect((await failure(newAuth().signInWithGoogleCredential(account!))).code).toBe('auth/account-exists-with-different-credential');
+    expect((await failure(newAuth().signInWithGoogleCredential(account!))).code).toBe(
+      'auth/account-exists-with-different-credential',
+    );
   });
 
   it.each([
-    ['tokens of another server', async () => createGoogleTokens('another-secret').issue({ email: 'x@gmail.com', name: null })],
-    ['tokens of two accounts mixed', async () => {
-      const a = await createGoogleTokens(server.settings.tokenSecret).issue({ email: 'a@gmail.com', name: null });
-      const b = await createGoogleTokens(server.settings.tokenSecret).issue({ email: 'b@gmail.com', name: null });
-      return { idToken: a.idToken, accessToken: b.accessToken };
-    }],
-    ['the id token twice', async () => {
-      const a = await createGoogleTokens(server.settings.tokenSecret).issue({ email: 'a@gmail.com', name: null });
-      return { idToken: a.idToken, accessToken: a.idToken };
-    }],
-    ['the server\'s own id token', async () => {
-      const u = await newAuth().createUserWithEmailAndPassword('plain@gmail.com', 'secret1');
-      const t = await u.getIdToken();
-      return { idToken: t, accessToken: t };
-    }],
+    [
+      'tokens of another server',
+      async () => createGoogleTokens('another-secret').issue({ email: 'x@gmail.com', name: null }),
+    ],
+    [
+      'tokens of two accounts mixed',
+      async () => {
+        const a = await createGoogleTokens(server.settings.tokenSecret).issue({ email: 'a@gmail.com', name: null });
+        const b = await createGoogleTokens(server.settings.tokenSecret).issue({ email: 'b@gmail.com', name: null });
+        return { idToken: a.idToken, accessToken: b.accessToken };
+      },
+    ],
+    [
+      'the id token twice',
+      async () => {
+        const a = await createGoogleTokens(server.settings.tokenSecret).issue({ email: 'a@gmail.com', name: null });
+        return { idToken: a.idToken, accessToken: a.idToken };
+      },
+    ],
+    [
+      "the server's own id token",
+      async () => {
+        const u = await newAuth().createUserWithEmailAndPassword('plain@gmail.com', 'secret1');
+        const t = await u.getIdToken();
+        return { idToken: t, accessToken: t };
+      },
+    ],
   ])('refuses %s as a Google credential', async (_what, make) => {
     const err = await failure(newAuth().signInWithGoogleCredential(await make()));
     expect(err.code).toBe('auth/invalid-credential');

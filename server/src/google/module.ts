@@ -86,17 +86,28 @@ export const googleModule: ServerModule = {
         resultPage(
           {
             targetOrigin: ok.origin,
-            message: { type: 'ruvo-google-sign-in', state: ok.state, idToken: issued.idToken, accessToken: issued.accessToken, email, name: name || null },
+            message: {
+              type: 'ruvo-google-sign-in',
+              state: ok.state,
+              idToken: issued.idToken,
+              accessToken: issued.accessToken,
+              email,
+              name: name || null,
+            },
           },
           nonce,
         ),
       );
     });
 
-    r.use(GOOGLE_SIGN_IN_PATH, (err: { status?: number }, _req: Request, res: Response, next: (e?: unknown) => void) => {
-      if (err?.status && err.status < 500) return send(res, 400, (n) => refusedPage('The sign-in form could not be read.', n));
-      next(err);
-    });
+    r.use(
+      GOOGLE_SIGN_IN_PATH,
+      (err: { status?: number }, _req: Request, res: Response, next: (e?: unknown) => void) => {
+        if (err?.status && err.status < 500)
+          return send(res, 400, (n) => refusedPage('The sign-in form could not be read.', n));
+        next(err);
+      },
+    );
     ctx.app.use(r);
   },
 };

@@ -53,9 +53,18 @@ export function createGoogleTokens(serverSecret: string): GoogleTokens {
     },
     async verify({ idToken, accessToken }) {
       const id = await jwtVerify(idToken, key, { issuer: ISSUER, audience: ID_AUDIENCE, algorithms: ['HS256'] });
-      const access = await jwtVerify(accessToken, key, { issuer: ISSUER, audience: ACCESS_AUDIENCE, algorithms: ['HS256'] });
+      const access = await jwtVerify(accessToken, key, {
+        issuer: ISSUER,
+        audience: ACCESS_AUDIENCE,
+        algorithms: ['HS256'],
+      });
       const email = id.payload.email;
-      if (typeof email !== 'string' || !id.payload.sub || id.payload.sub !== access.payload.sub || subOf(email) !== id.payload.sub) {
+      if (
+        typeof email !== 'string' ||
+        !id.payload.sub ||
+        id.payload.sub !== access.payload.sub ||
+        subOf(email) !== id.payload.sub
+      ) {
         throw new Error('The Google tokens do not belong together.');
       }
       return { sub: id.payload.sub, email, name: typeof id.payload.name === 'string' ? id.payload.name : null };

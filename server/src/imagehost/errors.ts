@@ -6,7 +6,10 @@ export const IMAGE_HOST_ERRORS = {
   emptySource: { code: 130, message: 'Empty upload source.' },
   invalidSource: { code: 310, message: 'Invalid image source: the image field must hold the picture as Base64 text.' },
   addressSource: { code: 311, message: 'Image addresses are not fetched: send the picture itself.' },
-  notImage: { code: 312, message: 'Invalid image: the content is not a JPEG, PNG, GIF, WebP, BMP, TIFF, HEIF or AVIF picture.' },
+  notImage: {
+    code: 312,
+    message: 'Invalid image: the content is not a JPEG, PNG, GIF, WebP, BMP, TIFF, HEIF or AVIF picture.',
+  },
   tooLarge: { code: 313, message: 'File too big.' },
   malformed: { code: 400, message: 'Malformed request body.' },
 } as const;

@@ -6,7 +6,10 @@ import { imageHostModule } from './module.ts';
 import { detectImageKind } from './imageKinds.ts';
 
 // A 1×1 PNG and the first bytes of other formats the host recognises.
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
 const KEY = 'a'.repeat(32);
 
 let server: TestServer;
@@ -20,12 +23,16 @@ async function upload(fields: [string, string | Blob][]) {
   const form = new FormData();
   for (const [k, v] of fields) form.append(k, v);
   const res = await fetch(`${server.url}/1/upload`, { method: 'POST', body: form });
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read field by field
   return { status: res.status, body: (await res.json()) as Record<string, any> };
 }
 
 describe('image host', () => {
   it('stores an uploaded picture and serves it under the image prefix', async () => {
-    const { status, body } = await upload([['key', KEY], ['image', PNG.toString('base64')]]);
+    const { status, body } = await upload([
+      ['key', KEY],
+      ['image', PNG.toString('base64')],
+    ]);
     expect(status).toBe(200);
     const url = body.data.display_url as string;
     expect(url.startsWith(server.settings.imagePrefix)).toBe(true);
@@ -36,37 +43,92 @@ describe('image host', () => {
     expect(img.headers.get('x-content-type-options')).toBe('nosniff');
     expect(Buffer.from(await img.arrayBuffer()).equals(PNG)).toBe(true);
     // Two uploads of the same picture get two addresses.
-    const again = await upload([['key', KEY], ['image', PNG.toString('base64')]]);
+    const again = await upload([
+      ['key', KEY],
+      ['image', PNG.toString('base64')],
+    ]);
     expect(again.body.data.display_url).not.toBe(url);
   });
 
   it('takes the picture as a file part too', async () => {
-    const { status, body } = await upload([['key', KEY], ['image', new Blob([PNG], { type: 'application/octet-stream' })]]);
+    const { status, body } = await upload([
+      ['key', KEY],
+      ['image', new Blob([PNG], { type: 'application/octet-stream' })],
+    ]);
     expect(status).toBe(200);
     expect(body.data.image.mime).toBe('image/png');
   });
 
   it.each([
-    ['a wrong key', [['key', 'b'.repeat(32)], ['image', PNG.toString('base64')]], 100],
+    [
+      'a wrong key',
+      [
+        ['key', 'b'.repeat(32)],
+        ['image', PNG.toString('base64')],
+      ],
+      100,
+    ],
     ['no key', [['image', PNG.toString('base64')]], 100],
     ['no image', [['key', KEY]], 130],
-    ['an empty image', [['key', KEY], ['image', '']], 130],
-    ['text that is not Base64', [['key', KEY], ['image', 'not base64 at all!']], 310],
-    ['an address instead of a picture', [['key', KEY], ['image', 'http://127.0.0.1/secret.png']], 311],
-    ['bytes that are not a picture', [['key', KEY], ['image', Buffer.from('<svg onload="alert(1)"></svg>').toString('base64')]], 312],
-    ['a picture over the size limit', [['key', KEY], ['image', Buffer.concat([PNG, Buffer.alloc(64 * 1024)]).toString('base64')]], 313],
-  ] as [string, [string, string][], number][])('answers 400 as ImgBB does for %s, storing nothing', async (_what, fields, code) => {
-    const before = await storedCount();
-    const { status, body } = await upload(fields);
-    expect(status).toBe(400);
-    expect(body).toMatchObject({ status_code: 400, status_txt: 'Bad Request', error: { code } });
-    expect(typeof body.error.message).toBe('string');
-    expect(body.data).toBeUndefined();
-    expect(await storedCount()).toBe(before);
-  });
+    [
+      'an empty image',
+      [
+        ['key', KEY],
+        ['image', ''],
+      ],
+      130,
+    ],
+    [
+      'text that is not Base64',
+      [
+        ['key', KEY],
+        ['image', 'not base64 at all!'],
+      ],
+      310,
+    ],
+    [
+      'an address instead of a picture',
+      [
+        ['key', KEY],
+        ['image', 'http://127.0.0.1/secret.png'],
+      ],
+      311,
+    ],
+    [
+      'bytes that are not a picture',
+      [
+        ['key', KEY],
+        ['image', Buffer.from('<svg onload="alert(1)"></svg>').toString('base64')],
+      ],
+      312,
+    ],
+    [
+      'a picture over the size limit',
+      [
+        ['key', KEY],
+        ['image', Buffer.concat([PNG, Buffer.alloc(64 * 1024)]).toString('base64')],
+      ],
+      313,
+    ],
+  ] as [string, [string, string][], number][])(
+    'answers 400 as ImgBB does for %s, storing nothing',
+    async (_what, fields, code) => {
+      const before = await storedCount();
+      const { status, body } = await upload(fields);
+      expect(status).toBe(400);
+      expect(body).toMatchObject({ status_code: 400, status_txt: 'Bad Request', error: { code } });
+      expect(typeof body.error.message).toBe('string');
+      expect(body.data).toBeUndefined();
+      expect(await storedCount()).toBe(before);
+    },
+  );
 
   it('answers a body that is not a form with 400 and keeps serving', async () => {
-    const res = await fetch(`${server.url}/1/upload`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
+    const res = await fetch(`${server.url}/1/upload`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{}',
+    });
     expect(res.status).toBe(400);
     const broken = await fetch(`${server.url}/1/upload`, {
       method: 'POST',
@@ -74,7 +136,14 @@ describe('image host', () => {
       body: '--xyz\r\nContent-Disposition: form-data; name="key"\r\n\r\nabc',
     });
     expect(broken.status).toBe(400);
-    expect((await upload([['key', KEY], ['image', PNG.toString('base64')]])).status).toBe(200);
+    expect(
+      (
+        await upload([
+          ['key', KEY],
+          ['image', PNG.toString('base64')],
+        ])
+      ).status,
+    ).toBe(200);
   });
 
   it('serves nothing but stored pictures', async () => {

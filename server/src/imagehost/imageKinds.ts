@@ -27,7 +27,8 @@ export function detectImageKind(b: Uint8Array): ImageKind | null {
   if (head6 === 'GIF87a' || head6 === 'GIF89a') return { mime: 'image/gif', extension: 'gif' };
   if (ascii(b, 0, 4) === 'RIFF' && ascii(b, 8, 12) === 'WEBP') return { mime: 'image/webp', extension: 'webp' };
   if (startsWith(b, [0x42, 0x4d]) && b.length >= 26) return { mime: 'image/bmp', extension: 'bmp' };
-  if (startsWith(b, [0x49, 0x49, 0x2a, 0x00]) || startsWith(b, [0x4d, 0x4d, 0x00, 0x2a])) return { mime: 'image/tiff', extension: 'tiff' };
+  if (startsWith(b, [0x49, 0x49, 0x2a, 0x00]) || startsWith(b, [0x4d, 0x4d, 0x00, 0x2a]))
+    return { mime: 'image/tiff', extension: 'tiff' };
   if (ascii(b, 4, 8) === 'ftyp') return HEIF_BRANDS[ascii(b, 8, 12)] ?? null;
   return null;
 }
@@ -36,8 +37,15 @@ export function detectImageKind(b: Uint8Array): ImageKind | null {
 export const IMAGE_EXTENSIONS = ['jpg', 'png', 'gif', 'webp', 'bmp', 'tiff', 'heic', 'heif', 'avif'] as const;
 
 const MIME_BY_EXTENSION: Record<string, string> = {
-  jpg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp', bmp: 'image/bmp',
-  tiff: 'image/tiff', heic: 'image/heic', heif: 'image/heif', avif: 'image/avif',
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  bmp: 'image/bmp',
+  tiff: 'image/tiff',
+  heic: 'image/heic',
+  heif: 'image/heif',
+  avif: 'image/avif',
 };
 
 export const mimeOfExtension = (ext: string): string | undefined => MIME_BY_EXTENSION[ext];

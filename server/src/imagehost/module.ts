@@ -10,7 +10,10 @@ import { detectImageKind, mimeOfExtension } from './imageKinds.ts';
 import { readUploadForm, UploadFormFailure } from './uploadForm.ts';
 
 const sameSecret = (a: string, b: string) =>
-  crypto.timingSafeEqual(crypto.createHash('sha256').update(a).digest(), crypto.createHash('sha256').update(b).digest());
+  crypto.timingSafeEqual(
+    crypto.createHash('sha256').update(a).digest(),
+    crypto.createHash('sha256').update(b).digest(),
+  );
 
 /** The path under which pictures are served: that of the image prefix, "/i/" by default. */
 export function imageServePath(prefix: string): string {
@@ -29,14 +32,16 @@ function uploadHandler(ctx: ServerContext, files: ImageFiles) {
     try {
       form = await readUploadForm(req, max);
     } catch (e) {
-      if (e instanceof UploadFormFailure && e.kind === 'too-large') return sendImageHostError(res, 'tooLarge', `File too big: at most ${max} bytes.`);
+      if (e instanceof UploadFormFailure && e.kind === 'too-large')
+        return sendImageHostError(res, 'tooLarge', `File too big: at most ${max} bytes.`);
       return sendImageHostError(res, 'malformed', e instanceof UploadFormFailure ? e.message : undefined);
     }
     const key = form.key ?? (typeof req.query.key === 'string' ? req.query.key : undefined);
     if (!key || !sameSecret(key, ctx.settings.imageHostKey)) return sendImageHostError(res, 'invalidKey');
     let bytes: Buffer | null;
     if (form.imageFile) bytes = form.imageFile;
-    else if (form.imageText === undefined || form.imageText.trim() === '') return sendImageHostError(res, 'emptySource');
+    else if (form.imageText === undefined || form.imageText.trim() === '')
+      return sendImageHostError(res, 'emptySource');
     else if (looksLikeAddress(form.imageText)) return sendImageHostError(res, 'addressSource');
     else bytes = decodeBase64Image(form.imageText);
     if (!bytes) return sendImageHostError(res, 'invalidSource');
@@ -84,9 +89,13 @@ export const imageHostModule: ServerModule = {
       res.set('Content-Security-Policy', "default-src 'none'; sandbox");
       res.set('Access-Control-Allow-Origin', '*');
       res.set('Cross-Origin-Resource-Policy', 'cross-origin');
-      res.sendFile(path.join(files.folder, name), { maxAge: '365d', immutable: true, headers: { 'Content-Type': mimeOfExtension(ext) } }, (err) => {
-        if (err && !res.headersSent) res.status(404).type('text').send('Not found');
-      });
+      res.sendFile(
+        path.join(files.folder, name),
+        { maxAge: '365d', immutable: true, headers: { 'Content-Type': mimeOfExtension(ext) } },
+        (err) => {
+          if (err && !res.headersSent) res.status(404).type('text').send('Not found');
+        },
+      );
     });
     ctx.app.use(r);
   },

@@ -15,7 +15,10 @@ export interface UploadForm {
 export type UploadFormError = 'malformed' | 'too-large';
 
 export class UploadFormFailure extends Error {
-  constructor(readonly kind: UploadFormError, message: string) {
+  constructor(
+    readonly kind: UploadFormError,
+    message: string,
+  ) {
     super(message);
   }
 }
@@ -31,7 +34,13 @@ export function readUploadForm(req: IncomingMessage, maxImageBytes: number): Pro
       bb = busboy({
         headers: req.headers,
         // Room for a data-URL prefix and line breaks some clients add.
-        limits: { fieldSize: base64Length(maxImageBytes) + 4096, fileSize: maxImageBytes, files: 1, fields: 8, parts: 9 },
+        limits: {
+          fieldSize: base64Length(maxImageBytes) + 4096,
+          fileSize: maxImageBytes,
+          files: 1,
+          fields: 8,
+          parts: 9,
+        },
       });
     } catch {
       reject(new UploadFormFailure('malformed', 'The body is not a multipart or URL-encoded form.'));

@@ -20,11 +20,15 @@ export const reelsModule: ServerModule = {
     r.get('/reels.json', shared, (req, res) => {
       const orderBy = req.query.orderBy;
       if (orderBy !== undefined && orderBy !== '"$key"') {
-        res.status(400).json({ error: 'orderBy must be "$key" (in double quotes): the catalogue is ordered by reel id only.' });
+        res
+          .status(400)
+          .json({ error: 'orderBy must be "$key" (in double quotes): the catalogue is ordered by reel id only.' });
         return;
       }
       try {
-        res.set('Cache-Control', 'no-cache').json(readCatalogue(folder.catalogueFile, `${ctx.settings.publicUrl}/reels/`));
+        res
+          .set('Cache-Control', 'no-cache')
+          .json(readCatalogue(folder.catalogueFile, `${ctx.settings.publicUrl}/reels/`));
       } catch (e) {
         if (!(e instanceof CatalogueError)) throw e;
         console.error(`reels: ${e.message}`);

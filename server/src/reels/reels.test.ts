@@ -16,6 +16,7 @@ afterAll(() => server?.close());
 
 /** The request of the reels page: the catalogue address from the app's settings, ordered by key. */
 const reelsRequest = () => fetch(`${config.reelsBaseUrl}/reels.json?orderBy=${encodeURIComponent('"$key"')}`);
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read field by field
 type Json = Record<string, any>;
 
 describe('reels catalogue', () => {
@@ -47,7 +48,13 @@ describe('reels catalogue', () => {
     const file = path.join(server.dataDir, 'reels', 'reels.json');
     const original = fs.readFileSync(file, 'utf8');
     try {
-      fs.writeFileSync(file, JSON.stringify({ b: { fileName: 'x/y/b.mp4', videoUrl: 'https://cdn.example/b.mp4' }, a: { fileName: 'a.mp4', videoUrl: 'videos/reel-01.mp4' } }));
+      fs.writeFileSync(
+        file,
+        JSON.stringify({
+          b: { fileName: 'x/y/b.mp4', videoUrl: 'https://cdn.example/b.mp4' },
+          a: { fileName: 'a.mp4', videoUrl: 'videos/reel-01.mp4' },
+        }),
+      );
       const feed = (await (await reelsRequest()).json()) as Json;
       expect(Object.keys(feed)).toEqual(['a', 'b']);
       expect(feed.b.videoUrl).toBe('https://cdn.example/b.mp4');
@@ -73,7 +80,12 @@ describe('reels catalogue', () => {
   });
 
   it('serves only the videos of the folder', async () => {
-    for (const p of ['/reels/videos/../reels.json', '/reels/videos/%2e%2e%2freels.json', '/reels/videos/none.mp4', '/reels/videos/']) {
+    for (const p of [
+      '/reels/videos/../reels.json',
+      '/reels/videos/%2e%2e%2freels.json',
+      '/reels/videos/none.mp4',
+      '/reels/videos/',
+    ]) {
       expect((await fetch(`${server.url}${p}`)).status, p).toBe(404);
     }
   });

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import express, { type Request, type Response } from 'express';
 import type { ServerContext, ServerModule } from '../context.ts';
 import { callerOf } from '../auth/bearer.ts';
@@ -8,8 +9,20 @@ import { canList, canRead, canWrite } from './rules.ts';
 
 export const STORAGE_SERVICE = 'storage';
 
+const sameToken = (a: string, b: string) =>
+  crypto.timingSafeEqual(
+    crypto.createHash('sha256').update(a).digest(),
+    crypto.createHash('sha256').update(b).digest(),
+  );
+
 type StorageCode = 'unauthenticated' | 'unauthorized' | 'object-not-found' | 'invalid-argument' | 'quota-exceeded';
-const STATUS: Record<StorageCode, number> = { unauthenticated: 401, unauthorized: 403, 'object-not-found': 404, 'invalid-argument': 400, 'quota-exceeded': 413 };
+const STATUS: Record<StorageCode, number> = {
+  unauthenticated: 401,
+  unauthorized: 403,
+  'object-not-found': 404,
+  'invalid-argument': 400,
+  'quota-exceeded': 413,
+};
 
 function fail(res: Response, code: StorageCode, message: string) {
   res.status(STATUS[code]).json({ error: { code: STATUS[code], message, storageCode: `storage/${code}` } });
@@ -50,7 +63,10 @@ export const storageModule: ServerModule = {
       if (!canList(caller.uid)) return fail(res, 'unauthorized', 'Not allowed to list this folder.');
       const { items, prefixes } = store.list(folder);
       const base = folder.length ? `${folder.join('/')}/` : '';
-      res.json({ items: items.map((name) => ({ name, fullPath: base + name })), prefixes: prefixes.map((p) => base + p) });
+      res.json({
+        items: items.map((name) => ({ name, fullPath: base + name })),
+        prefixes: prefixes.map((p) => base + p),
+      });
     });
 
     r.put(
@@ -88,7 +104,11 @@ export const storageModule: ServerModule = {
       const segs = objectName(req, res);
       if (!segs) return;
       const meta = store.getMeta(segs);
-      const byToken = req.query.alt === 'media' && typeof req.query.token === 'string' && meta?.downloadToken === req.query.token;
+      const byToken =
+        req.query.alt === 'media' &&
+        typeof req.query.token === 'string' &&
+        !!meta &&
+        sameToken(meta.downloadToken, req.query.token);
       if (!byToken) {
         const caller = await callerOf(ctx.tokens, req);
         if (!caller) return fail(res, 'unauthenticated', 'Sign in to read objects.');
@@ -96,7 +116,13 @@ export const storageModule: ServerModule = {
       }
       if (!meta) return fail(res, 'object-not-found', `Object '${segs.join('/')}' does not exist.`);
       if (req.query.alt !== 'media') {
-        res.json({ name: segs.join('/'), size: meta.size, contentType: meta.contentType, updated: meta.updated, downloadTokens: meta.downloadToken });
+        res.json({
+          name: segs.join('/'),
+          size: meta.size,
+          contentType: meta.contentType,
+          updated: meta.updated,
+          downloadTokens: meta.downloadToken,
+        });
         return;
       }
       const bytes = store.read(segs);
@@ -104,14 +130,18 @@ export const storageModule: ServerModule = {
       // Stored bytes are whatever an owner uploaded: never let a browser run them as a page of this origin.
       res.set('Content-Type', meta.contentType);
       res.set('X-Content-Type-Options', 'nosniff');
-      res.set('Content-Security-Policy', "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox");
+      res.set(
+        'Content-Security-Policy',
+        "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox",
+      );
       res.set('Cache-Control', 'private, max-age=300');
       res.send(bytes);
     });
 
     r.use('/storage', (err: unknown, _req: Request, res: Response, next: (e?: unknown) => void) => {
       const e = err as { type?: string; status?: number };
-      if (e?.type === 'entity.too.large') return fail(res, 'quota-exceeded', `Objects may be at most ${ctx.settings.storageMaxBytes} bytes.`);
+      if (e?.type === 'entity.too.large')
+        return fail(res, 'quota-exceeded', `Objects may be at most ${ctx.settings.storageMaxBytes} bytes.`);
       if (e?.status && e.status < 500) return fail(res, 'invalid-argument', 'The request could not be read.');
       next(err);
     });

@@ -18,7 +18,9 @@ export function validateFolderPath(raw: unknown): string[] {
 
 function segments(name: string, folder: boolean): string[] {
   const what = folder ? 'folder' : 'object';
-  if (Buffer.byteLength(name, 'utf8') > MAX_OBJECT_NAME_BYTES) throw new ObjectPathError(`The ${what} name is longer than ${MAX_OBJECT_NAME_BYTES} bytes.`);
+  if (Buffer.byteLength(name, 'utf8') > MAX_OBJECT_NAME_BYTES)
+    throw new ObjectPathError(`The ${what} name is longer than ${MAX_OBJECT_NAME_BYTES} bytes.`);
+  // eslint-disable-next-line no-control-regex -- control characters are what is refused here
   if (/[\u0000-\u001f\u007f]/.test(name)) throw new ObjectPathError(`The ${what} name holds a control character.`);
   if (name.includes('\\')) throw new ObjectPathError(`The ${what} name holds a backslash.`);
   if (name.startsWith('/')) throw new ObjectPathError(`The ${what} name must not start with "/".`);

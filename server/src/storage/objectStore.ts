@@ -76,7 +76,7 @@ export class ObjectStore {
   }
 
   list(folder: string[]): { items: string[]; prefixes: string[] } {
-    let entries: fs.Dirent[] = [];
+    let entries: fs.Dirent[];
     try {
       entries = fs.readdirSync(path.join(this.objects, ...folder), { withFileTypes: true });
     } catch {

@@ -6,7 +6,11 @@ import { configModule } from '../config/module.ts';
 import { mailboxModule } from '../mailbox/module.ts';
 import { authModule } from '../auth/module.ts';
 import { storageModule } from './module.ts';
-import { createLocalAuth, createMemoryKeyValueStorage, type LocalAuth } from '../../../app/src/platform/auth/local/index.ts';
+import {
+  createLocalAuth,
+  createMemoryKeyValueStorage,
+  type LocalAuth,
+} from '../../../app/src/platform/auth/local/index.ts';
 import { createLocalStorage } from '../../../app/src/platform/storage/local/index.ts';
 import { objectStorageContract, type StorageContractUsers } from '../../../app/src/platform/storage/storageContract.ts';
 
@@ -53,7 +57,9 @@ describe('local object storage', () => {
     for (const method of ['GET', 'PUT', 'DELETE']) {
       const res = await raw(method, name, method === 'PUT' ? 'x' : undefined);
       expect(res.status, method).toBe(400);
-      expect(((await res.json()) as { error: { storageCode: string } }).error.storageCode).toBe('storage/invalid-argument');
+      expect(((await res.json()) as { error: { storageCode: string } }).error.storageCode).toBe(
+        'storage/invalid-argument',
+      );
     }
   });
 
@@ -64,7 +70,9 @@ describe('local object storage', () => {
 
   it('refuses an object over the size limit and stores nothing', async () => {
     const path0 = `profileImages/${users.alice.uid}.jpg`;
-    const err = await users.alice.storage.put(path0, new Uint8Array(2048), 'image/jpeg').catch((e: { code: string }) => e);
+    const err = await users.alice.storage
+      .put(path0, new Uint8Array(2048), 'image/jpeg')
+      .catch((e: { code: string }) => e);
     expect(err).toMatchObject({ code: 'storage/quota-exceeded' });
     expect(await users.alice.storage.list('profileImages')).toEqual([]);
   });
@@ -72,7 +80,12 @@ describe('local object storage', () => {
   it('keeps objects in the data folder and serves a download address without signing in', async () => {
     const name = `profileImages/${users.alice.uid}.jpg`;
     await users.alice.storage.put(name, new TextEncoder().encode('photo'), 'image/jpeg');
-    expect(fs.readFileSync(path.join(server.dataDir, 'storage', 'objects', 'profileImages', `${users.alice.uid}.jpg`), 'utf8')).toBe('photo');
+    expect(
+      fs.readFileSync(
+        path.join(server.dataDir, 'storage', 'objects', 'profileImages', `${users.alice.uid}.jpg`),
+        'utf8',
+      ),
+    ).toBe('photo');
     const url = await users.bob.storage.getDownloadURL(name);
     const res = await fetch(url);
     expect(res.headers.get('content-type')).toBe('image/jpeg');

@@ -44,9 +44,18 @@ export function objectStorageContract(name: string, setup: () => StorageContract
     });
 
     it.each([
-      ['another user writes the marker', (u: StorageContractUsers) => u.bob.storage.put(`profileImages/${u.alice.uid}.jpg`, bytes('x'))],
-      ['a user writes outside the markers', (u: StorageContractUsers) => u.alice.storage.put(`uploads/${u.alice.uid}.jpg`, bytes('x'))],
-      ['a user writes a marker under another name', (u: StorageContractUsers) => u.alice.storage.put(`profileImages/${u.alice.uid}.png`, bytes('x'))],
+      [
+        'another user writes the marker',
+        (u: StorageContractUsers) => u.bob.storage.put(`profileImages/${u.alice.uid}.jpg`, bytes('x')),
+      ],
+      [
+        'a user writes outside the markers',
+        (u: StorageContractUsers) => u.alice.storage.put(`uploads/${u.alice.uid}.jpg`, bytes('x')),
+      ],
+      [
+        'a user writes a marker under another name',
+        (u: StorageContractUsers) => u.alice.storage.put(`profileImages/${u.alice.uid}.png`, bytes('x')),
+      ],
     ])('refuses when %s', async (_what, act) => {
       const users = setup();
       const err = await failure(act(users));

@@ -3,18 +3,28 @@ import { describe, expect, it, vi } from 'vitest';
 // Firebase cannot be reached here: the SDK is replaced by recorders, and what is tested is how the
 // adapter maps its users and hands over credentials.
 const calls: unknown[][] = [];
-const record = (name: string, result?: unknown) => (...a: unknown[]) => {
-  calls.push([name, ...a]);
-  return Promise.resolve(result);
-};
+const record =
+  (name: string, result?: unknown) =>
+  (...a: unknown[]) => {
+    calls.push([name, ...a]);
+    return Promise.resolve(result);
+  };
 let stateListener: ((u: unknown) => void) | null = null;
 const fbUser = (uid: string, providerId?: string) => ({
-  uid, email: `${uid}@x.com`, emailVerified: true, displayName: null, photoURL: null,
-  providerData: providerId ? [{ providerId }] : [], getIdToken: async () => `token-${uid}`, reload: async () => {},
+  uid,
+  email: `${uid}@x.com`,
+  emailVerified: true,
+  displayName: null,
+  photoURL: null,
+  providerData: providerId ? [{ providerId }] : [],
+  getIdToken: async () => `token-${uid}`,
+  reload: async () => {},
 });
 const google = fbUser('g', 'google.com');
 vi.mock('firebase/auth', () => ({
-  GoogleAuthProvider: { credential: (idToken: string, accessToken: string) => ({ kind: 'google', idToken, accessToken }) },
+  GoogleAuthProvider: {
+    credential: (idToken: string, accessToken: string) => ({ kind: 'google', idToken, accessToken }),
+  },
   EmailAuthProvider: { credential: (email: string, password: string) => ({ kind: 'email', email, password }) },
   signInWithCredential: record('signInWithCredential', { user: google }),
   signInWithEmailAndPassword: record('signInWithEmailAndPassword', { user: fbUser('p', 'password') }),
@@ -56,7 +66,11 @@ describe('firebase accounts adapter', () => {
     const auth = createFirebaseAuth({ currentUser: current } as never);
     const user = auth.currentUser!;
     await auth.reauthenticateWithEmail(user, 'p@x.com', 'old-pw');
-    expect(calls.at(-1)).toEqual(['reauthenticateWithCredential', current, { kind: 'email', email: 'p@x.com', password: 'old-pw' }]);
+    expect(calls.at(-1)).toEqual([
+      'reauthenticateWithCredential',
+      current,
+      { kind: 'email', email: 'p@x.com', password: 'old-pw' },
+    ]);
     await auth.updatePassword(user, 'new-pw');
     expect(calls.at(-1)).toEqual(['updatePassword', current, 'new-pw']);
   });

@@ -19,15 +19,31 @@ import { PlatformAuthError } from '../authError';
 /** A Firebase user seen through the platform's AuthUser; Firebase's errors pass through unchanged. */
 class FirebaseAuthUser implements AuthUser {
   constructor(readonly user: User) {}
-  get uid() { return this.user.uid; }
-  get email() { return this.user.email; }
-  get emailVerified() { return this.user.emailVerified; }
-  get displayName() { return this.user.displayName; }
-  get photoURL() { return this.user.photoURL; }
+  get uid() {
+    return this.user.uid;
+  }
+  get email() {
+    return this.user.email;
+  }
+  get emailVerified() {
+    return this.user.emailVerified;
+  }
+  get displayName() {
+    return this.user.displayName;
+  }
+  get photoURL() {
+    return this.user.photoURL;
+  }
   /** The sign-in method ('password', 'google.com'); Firebase's own providerId is always 'firebase'. */
-  get providerId() { return this.user.providerData[0]?.providerId ?? 'password'; }
-  getIdToken(forceRefresh?: boolean) { return this.user.getIdToken(forceRefresh); }
-  reload() { return this.user.reload(); }
+  get providerId() {
+    return this.user.providerData[0]?.providerId ?? 'password';
+  }
+  getIdToken(forceRefresh?: boolean) {
+    return this.user.getIdToken(forceRefresh);
+  }
+  reload() {
+    return this.user.reload();
+  }
 }
 
 /** Accounts on Firebase Authentication. */

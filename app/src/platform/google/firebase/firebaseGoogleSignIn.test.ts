@@ -24,19 +24,34 @@ const failWith = (code: string) => () => {
 
 describe('firebase Google sign-in', () => {
   it('returns the tokens and the account of the popup', async () => {
-    answer = async () => ({ tokens: { idToken: 'id', accessToken: 'access' }, user: { email: 'a@gmail.com', displayName: 'A' } });
-    expect(await createFirebaseGoogleSignIn(auth).signIn()).toEqual({ idToken: 'id', accessToken: 'access', email: 'a@gmail.com', displayName: 'A' });
+    answer = async () => ({
+      tokens: { idToken: 'id', accessToken: 'access' },
+      user: { email: 'a@gmail.com', displayName: 'A' },
+    });
+    expect(await createFirebaseGoogleSignIn(auth).signIn()).toEqual({
+      idToken: 'id',
+      accessToken: 'access',
+      email: 'a@gmail.com',
+      displayName: 'A',
+    });
     expect(popupCalls.at(-1)?.[0]).toBe(auth);
   });
 
-  it.each(['auth/popup-closed-by-user', 'auth/cancelled-popup-request', 'auth/user-cancelled'])('treats %s as a cancelled choice', async (code) => {
-    failWith(code)();
-    expect(await createFirebaseGoogleSignIn(auth).signIn()).toBeNull();
-  });
+  it.each(['auth/popup-closed-by-user', 'auth/cancelled-popup-request', 'auth/user-cancelled'])(
+    'treats %s as a cancelled choice',
+    async (code) => {
+      failWith(code)();
+      expect(await createFirebaseGoogleSignIn(auth).signIn()).toBeNull();
+    },
+  );
 
   it.each([
     ['a blocked popup', failWith('auth/popup-blocked'), 'auth/popup-blocked'],
-    ['an answer without tokens', () => (answer = async () => ({ tokens: { idToken: 'id' }, user: { email: 'a@gmail.com', displayName: null } })), 'auth/invalid-credential'],
+    [
+      'an answer without tokens',
+      () => (answer = async () => ({ tokens: { idToken: 'id' }, user: { email: 'a@gmail.com', displayName: null } })),
+      'auth/invalid-credential',
+    ],
   ])('fails on %s', async (_what, arrange, code) => {
     arrange();
     await expect(createFirebaseGoogleSignIn(auth).signIn()).rejects.toMatchObject({ code });

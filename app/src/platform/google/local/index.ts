@@ -1,1 +1,7 @@
-export { createLocalGoogleSignIn, type LocalGoogleSignInOptions, type PopupHost, type PopupWindow, type PopupMessageEvent } from './localGoogleSignIn';
+export {
+  createLocalGoogleSignIn,
+  type LocalGoogleSignInOptions,
+  type PopupHost,
+  type PopupWindow,
+  type PopupMessageEvent,
+} from './localGoogleSignIn';

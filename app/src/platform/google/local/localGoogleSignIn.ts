@@ -39,8 +39,15 @@ interface ChooserMessage {
 
 const isChooserMessage = (d: unknown): d is ChooserMessage => {
   const m = d as Partial<ChooserMessage> | null;
-  return typeof m === 'object' && m !== null && m.type === 'ruvo-google-sign-in' && typeof m.state === 'string'
-    && typeof m.idToken === 'string' && typeof m.accessToken === 'string' && typeof m.email === 'string';
+  return (
+    typeof m === 'object' &&
+    m !== null &&
+    m.type === 'ruvo-google-sign-in' &&
+    typeof m.state === 'string' &&
+    typeof m.idToken === 'string' &&
+    typeof m.accessToken === 'string' &&
+    typeof m.email === 'string'
+  );
 };
 
 function newState(): string {
@@ -68,7 +75,10 @@ export function createLocalGoogleSignIn(opts: LocalGoogleSignInOptions): GoogleS
       const url = `${base}/__/google/signin?origin=${encodeURIComponent(h.location.origin)}&state=${state}`;
       // Opened before any await, inside the user's click, so popup blockers let it through.
       const popup = h.open(url, 'ruvo-google-sign-in', 'popup,width=480,height=640');
-      if (!popup) return Promise.reject(new GoogleSignInError('auth/popup-blocked', 'The sign-in window was blocked by the browser.'));
+      if (!popup)
+        return Promise.reject(
+          new GoogleSignInError('auth/popup-blocked', 'The sign-in window was blocked by the browser.'),
+        );
       return new Promise((resolve) => {
         const finish = (account: GoogleAccount | null) => {
           h.removeEventListener('message', onMessage);
@@ -81,8 +91,14 @@ export function createLocalGoogleSignIn(opts: LocalGoogleSignInOptions): GoogleS
           finish(null);
         };
         const onMessage = (e: PopupMessageEvent) => {
-          if (e.origin !== serverOrigin || e.source !== popup || !isChooserMessage(e.data) || e.data.state !== state) return;
-          finish({ idToken: e.data.idToken, accessToken: e.data.accessToken, email: e.data.email, displayName: e.data.name });
+          if (e.origin !== serverOrigin || e.source !== popup || !isChooserMessage(e.data) || e.data.state !== state)
+            return;
+          finish({
+            idToken: e.data.idToken,
+            accessToken: e.data.accessToken,
+            email: e.data.email,
+            displayName: e.data.name,
+          });
         };
         const timer = setInterval(() => {
           if (popup.closed) finish(null);

@@ -23,18 +23,35 @@ export function createLocalStorage(opts: LocalStorageOptions): ObjectStorage {
     const token = await opts.getIdToken();
     let res: Response;
     try {
-      res = await fetchImpl(url, { ...init, headers: { ...(init.headers as Record<string, string>), ...(token ? { Authorization: `Bearer ${token}` } : {}) } });
+      res = await fetchImpl(url, {
+        ...init,
+        headers: {
+          ...(init.headers as Record<string, string>),
+          ...(token ? { Authorization: `Bearer ${token}` } : {}),
+        },
+      });
     } catch (e) {
-      throw new StorageError('storage/retry-limit-exceeded', `The storage server could not be reached: ${(e as Error).message}`);
+      throw new StorageError(
+        'storage/retry-limit-exceeded',
+        `The storage server could not be reached: ${(e as Error).message}`,
+      );
     }
     if (res.ok) return res;
     const body = (await res.json().catch(() => ({}))) as WireError;
-    throw new StorageError(body.error?.storageCode ?? 'storage/unknown', body.error?.message ?? `Unexpected answer (status ${res.status}).`, res.status);
+    throw new StorageError(
+      body.error?.storageCode ?? 'storage/unknown',
+      body.error?.message ?? `Unexpected answer (status ${res.status}).`,
+      res.status,
+    );
   }
 
   return {
     async put(path, bytes, contentType = 'application/octet-stream') {
-      await call(objectUrl(path), { method: 'PUT', headers: { 'Content-Type': contentType }, body: bytes as RequestInit['body'] });
+      await call(objectUrl(path), {
+        method: 'PUT',
+        headers: { 'Content-Type': contentType },
+        body: bytes as RequestInit['body'],
+      });
     },
     async delete(path) {
       await call(objectUrl(path), { method: 'DELETE' });
@@ -47,7 +64,8 @@ export function createLocalStorage(opts: LocalStorageOptions): ObjectStorage {
     async getDownloadURL(path) {
       const res = await call(objectUrl(path));
       const meta = (await res.json()) as { downloadTokens?: string };
-      if (!meta.downloadTokens) throw new StorageError('storage/no-download-url', `Object '${path}' has no download address.`);
+      if (!meta.downloadTokens)
+        throw new StorageError('storage/no-download-url', `Object '${path}' has no download address.`);
       return `${objectUrl(path)}?alt=media&token=${encodeURIComponent(meta.downloadTokens)}`;
     },
   };

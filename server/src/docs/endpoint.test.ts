@@ -212,6 +212,31 @@ describe('live listeners on /docs', () => {
   });
 });
 
+describe('commits sent again', () => {
+  it('apply once under their commit id, also after a restart, and only for the same user', async () => {
+    const c = await signedIn(alice);
+    await c.request({ op: 'commit', writes: [setWrite('VideoRooms/once', { connection: 1 })] });
+    const claim = {
+      op: 'commit',
+      commitId: 'claim-1',
+      writes: [{ op: 'update', path: 'VideoRooms/once', data: { connection: 2, seen: { $sentinel: 'arrayUnion', values: ['x'] } } }],
+      preconditions: [{ path: 'VideoRooms/once', version: 1 }],
+    };
+    const first = await c.request(claim);
+    expect(first.ok).toBe(true);
+    // The precondition no longer holds, yet the resend is answered as the commit it repeats.
+    const again = await c.request(claim);
+    expect(again).toMatchObject({ ok: true, updateTime: first.updateTime });
+    expect((await c.request({ op: 'get', path: 'VideoRooms/once' })).doc.version).toBe(2);
+
+    const other = await signedIn(bob);
+    expect((await other.request(claim)).error.code).toBe('aborted');
+    expect((await c.request({ op: 'commit', commitId: 'x'.repeat(65), writes: [] })).error.code).toBe('invalid-argument');
+    c.close();
+    other.close();
+  });
+});
+
 describe('durability', () => {
   it('keeps acknowledged writes when the server starts again on the same folder', async () => {
     const dataDir = fs.mkdtempSync(`${server.dataDir}-again`);
@@ -220,7 +245,7 @@ describe('durability', () => {
     const token = await first.context.tokens.issue({ uid: 'alice', email: null, email_verified: true, provider: 'password' });
     const a = await RawDocsClient.connect(first.url);
     await a.request({ op: 'auth', token });
-    expect((await a.request({ op: 'commit', writes: [setWrite('VideoRooms/kept', { n: 1, nested: { t: 'x' } })] })).ok).toBe(true);
+    expect((await a.request({ op: 'commit', commitId: 'c1', writes: [setWrite('VideoRooms/kept', { n: 1, nested: { t: 'x' } })] })).ok).toBe(true);
     a.close();
     await first.close();
 
@@ -229,6 +254,10 @@ describe('durability', () => {
     await b.request({ op: 'auth', token });
     const reply = await b.request({ op: 'get', path: 'VideoRooms/kept' });
     expect(reply.doc.data).toEqual({ n: 1, nested: { t: 'x' } });
+    const resent = await b.request({ op: 'commit', commitId: 'c1', writes: [setWrite('VideoRooms/kept', { n: 2 })] });
+    expect(resent.ok).toBe(true);
+    // Sent again after the restart, the commit is known and not applied a second time.
+    expect((await b.request({ op: 'get', path: 'VideoRooms/kept' })).doc.data.n).toBe(1);
     b.close();
     await second.close();
     fs.rmSync(dataDir, { recursive: true, force: true });

@@ -2,7 +2,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { DocumentStore } from '@ruvo/docstore';
 import type { TokenService } from '../auth/tokens.ts';
 import type { ServerContext } from '../context.ts';
-import { DocsSession } from './session/session.ts';
+import { DocsSession, type CommitLog } from './session/session.ts';
 import type { ServerFrame } from './protocol/frames.ts';
 import type { AccessRules } from './rules/index.ts';
 
@@ -15,6 +15,7 @@ export interface DocsEndpointOptions {
   tokens: TokenService;
   heartbeatMs?: number;
   rules?: AccessRules;
+  commits?: CommitLog;
 }
 
 /** The /docs WebSocket endpoint: one session per socket, pings to drop dead peers. */
@@ -29,6 +30,7 @@ export function mountDocsEndpoint(ctx: ServerContext, opts: DocsEndpointOptions)
       store: opts.store,
       tokens: opts.tokens,
       rules: opts.rules,
+      commits: opts.commits,
       send: (frame: ServerFrame) => {
         if (ws.readyState !== ws.OPEN) return;
         if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {

@@ -98,6 +98,7 @@ describe('a killed server process', () => {
           WebSocket: WebSocket as unknown as WebSocketConstructor,
           backoff: { initialMs: 50, maxMs: 400 },
           heartbeatMs: 1000,
+          readTimeoutMs: 30_000,
         }),
       );
     }
@@ -131,6 +132,27 @@ describe('a killed server process', () => {
       }
     });
 
+    // One client bumps a counter in transactions: a commit whose reply the kill cut off is sent
+    // again, and must not count twice.
+    const counter = clients[1].doc('VideoRooms/fault-counter');
+    await clients[1].setDoc(counter, { n: 0 });
+    let bumps = 0;
+    const bumper = (async () => {
+      while (writing) {
+        try {
+          await clients[1].runTransaction(async (tx) => {
+            const snap = await tx.get(counter);
+            tx.update(counter, { n: snap.data()!.n + 1 });
+          });
+          bumps++;
+        } catch (e) {
+          failures.push(e);
+          return;
+        }
+      }
+    })();
+    writers.push(bumper);
+
     await until(() => acked.length >= 150, 15_000, 'writes before the kill');
     await kill(child);
     const killedAt = Date.now();
@@ -151,6 +173,7 @@ describe('a killed server process', () => {
     writing = false;
     await within(Promise.all(writers), 10_000, 'writers stopping');
     expect(failures).toEqual([]);
+    expect(bumps).toBeGreaterThan(0);
 
     // Listeners delivered a fresh snapshot after the reconnect, and carry on with new changes.
     await until(() => docSnaps.some((s) => s.at >= restartedAt), 10_000, 'fresh document snapshot');
@@ -169,10 +192,11 @@ describe('a killed server process', () => {
       if (snap.data()?.n !== n) missing.push(path);
     }
     expect(missing).toEqual([]);
+    expect((await checker.getDoc(checker.doc('VideoRooms/fault-counter'))).data()).toEqual({ n: bumps });
     for (let i = 0; i < CLIENTS; i++) {
       expect((await checker.getDoc(checker.doc(`ChatsRooms/outage-${i}`))).data()).toEqual({ waiting: true, client: i });
     }
-    console.log(`fault test: ${acked.length} acknowledged writes (${ackedAtKill} before the kill), all present`);
+    console.log(`fault test: ${acked.length} acknowledged writes (${ackedAtKill} before the kill), all present; ${bumps} counted transactions`);
 
     stopDoc();
     stopQuery();

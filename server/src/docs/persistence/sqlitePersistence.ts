@@ -9,6 +9,9 @@ function parentOf(docPath: string): string {
   return docPath.slice(0, docPath.lastIndexOf('/'));
 }
 
+/** How long a commit's key is remembered; a client resends within seconds of reconnecting. */
+const COMMIT_MEMORY_MS = 24 * 3600 * 1000;
+
 interface Row {
   path: string;
   version: number;
@@ -31,6 +34,9 @@ export class SqlitePersistence implements Persistence {
   private readonly cache = new Map<string, StoredDoc>();
   private readonly cacheSize: number;
   private readonly stmts;
+  /** The key of the commit being applied, stored with its documents so a resent commit is known. */
+  private commitKey: string | null = null;
+  private commitsSincePrune = 0;
 
   constructor(file: string, opts: SqlitePersistenceOptions = {}) {
     this.cacheSize = opts.cacheSize ?? 5000;
@@ -48,6 +54,12 @@ export class SqlitePersistence implements Persistence {
         data TEXT NOT NULL
       );
       CREATE INDEX IF NOT EXISTS documents_parent ON documents (parent);
+      CREATE TABLE IF NOT EXISTS commits (
+        key TEXT PRIMARY KEY,
+        ts_seconds INTEGER NOT NULL,
+        ts_nanos INTEGER NOT NULL,
+        at INTEGER NOT NULL
+      );
     `);
     this.stmts = {
       get: this.db.prepare<[string], Row>('SELECT path, version, ts_seconds, ts_nanos, data FROM documents WHERE path = ?'),
@@ -58,6 +70,11 @@ export class SqlitePersistence implements Persistence {
         'INSERT OR REPLACE INTO documents (path, parent, version, ts_seconds, ts_nanos, data) VALUES (?, ?, ?, ?, ?, ?)',
       ),
       del: this.db.prepare('DELETE FROM documents WHERE path = ?'),
+      findCommit: this.db.prepare<[string], { ts_seconds: number; ts_nanos: number }>(
+        'SELECT ts_seconds, ts_nanos FROM commits WHERE key = ?',
+      ),
+      putCommit: this.db.prepare('INSERT OR REPLACE INTO commits (key, ts_seconds, ts_nanos, at) VALUES (?, ?, ?, ?)'),
+      pruneCommits: this.db.prepare('DELETE FROM commits WHERE at < ?'),
     };
   }
 
@@ -94,7 +111,12 @@ export class SqlitePersistence implements Persistence {
 
   commit(changes: readonly PersistedChange[]): void {
     const encoded = changes.map((c) => ({ path: c.path, doc: c.doc, json: c.doc ? encodeDocJson(c.doc.data) : null }));
+    const key = this.commitKey;
     this.db.transaction(() => {
+      if (key !== null) {
+        const time = changes.find((c) => c.doc)?.doc?.updateTime;
+        if (time) this.stmts.putCommit.run(key, time.seconds, time.nanoseconds, Date.now());
+      }
       for (const c of encoded) {
         if (c.doc && c.json !== null) {
           this.stmts.put.run(
@@ -114,6 +136,30 @@ export class SqlitePersistence implements Persistence {
       if (c.doc) this.remember(c.doc);
       else this.cache.delete(c.path);
     }
+  }
+
+  /**
+   * Runs `fn` (a store commit) so that the batch it persists is recorded under `key` in the same
+   * SQLite transaction: after a lost reply the client sends the commit again, and it must not apply
+   * twice.
+   */
+  recordingCommit<T>(key: string, fn: () => T): T {
+    this.commitKey = key;
+    try {
+      return fn();
+    } finally {
+      this.commitKey = null;
+      if (++this.commitsSincePrune >= 1000) {
+        this.commitsSincePrune = 0;
+        this.stmts.pruneCommits.run(Date.now() - COMMIT_MEMORY_MS);
+      }
+    }
+  }
+
+  /** The commit time of an already applied commit, or null. */
+  findCommit(key: string): Timestamp | null {
+    const row = this.stmts.findCommit.get(key);
+    return row ? new Timestamp(row.ts_seconds, row.ts_nanos) : null;
   }
 
   close(): void {

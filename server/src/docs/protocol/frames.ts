@@ -27,7 +27,7 @@ export interface WirePrecondition {
 export type ClientFrame =
   | { id: RequestId; op: 'auth'; token: string | null }
   | { id: RequestId; op: 'get'; path: string }
-  | { id: RequestId; op: 'commit'; writes: WireWrite[]; preconditions: WirePrecondition[] }
+  | { id: RequestId; op: 'commit'; writes: WireWrite[]; preconditions: WirePrecondition[]; commitId?: string }
   | { id: RequestId; op: 'query'; query: WireQuery }
   | { id: RequestId; op: 'listen'; sub: string; target: { doc: string } | { query: WireQuery } }
   | { id: RequestId; op: 'unlisten'; sub: string }

@@ -103,11 +103,16 @@ export function parseFrame(raw: unknown): ClientFrame {
       if (writes.length > MAX_WRITES_PER_COMMIT) {
         throw invalid(`commit: at most ${MAX_WRITES_PER_COMMIT} writes are allowed in one batch.`);
       }
+      const commitId = raw.commitId;
+      if (commitId !== undefined && (typeof commitId !== 'string' || commitId.length === 0 || commitId.length > 64)) {
+        throw invalid('commit: "commitId" must be a string of 1 to 64 characters.');
+      }
       return {
         id,
         op: 'commit',
         writes: writes.map(parseWrite),
         preconditions: list(raw, 'preconditions', 'commit').map(parsePrecondition),
+        ...(commitId !== undefined ? { commitId } : {}),
       };
     }
     case 'query':

@@ -27,8 +27,15 @@ export interface SessionDeps {
   tokens: TokenService;
   send(frame: ServerFrame): void;
   maxSubscriptions?: number;
+  /** Remembers applied commits by key, so that a commit sent again after a lost reply applies once. */
+  commits?: CommitLog;
   now?: () => number;
   rules?: AccessRules;
+}
+
+export interface CommitLog {
+  findCommit(key: string): Timestamp | null;
+  recordingCommit<T>(key: string, fn: () => T): T;
 }
 
 interface Subscription {
@@ -115,7 +122,7 @@ export class DocsSession {
       case 'get':
         return this.get(id, frame.path);
       case 'commit':
-        return this.commit(id, frame.writes, frame.preconditions);
+        return this.commit(id, frame.writes, frame.preconditions, frame.commitId);
       case 'query':
         return this.query(id, fromWireQuery(frame.query));
       case 'listen':
@@ -177,11 +184,22 @@ export class DocsSession {
     return { id, ok: true, path, doc: doc ? toWireDoc(doc) : null };
   }
 
-  private commit(id: RequestId, wireWrites: WireWrite[], preconditions: { path: string; version: number | null }[]): ServerFrame {
+  private commit(
+    id: RequestId,
+    wireWrites: WireWrite[],
+    preconditions: { path: string; version: number | null }[],
+    commitId: string | undefined,
+  ): ServerFrame {
     const caller = this.currentCaller();
+    const { commits } = this.deps;
+    // Keys are per user: one user's commit id never answers for another's.
+    const key = commitId !== undefined && commits ? `${caller?.uid ?? ''}\u0000${commitId}` : null;
+    const done = key !== null ? commits!.findCommit(key) : null;
+    if (done) return { id, ok: true, updateTime: encodeValue(done) };
     const writes = wireWrites.map(fromWireWrite);
     authorizeCommit(this.rules, this.deps.store, caller, writes, Timestamp.now());
-    const result = this.deps.store.commit(writes, preconditions);
+    const apply = () => this.deps.store.commit(writes, preconditions);
+    const result = key !== null ? commits!.recordingCommit(key, apply) : apply();
     return { id, ok: true, updateTime: encodeValue(result.updateTime) };
   }
 

@@ -1,6 +1,7 @@
 import {
   Timestamp,
   applyPatch,
+  autoId,
   computeChanges,
   decodeData,
   decodeValue,
@@ -58,7 +59,8 @@ export function localBackend(conn: DocsConnection): DocsBackend {
     },
     async commit(writes, preconditions) {
       const encoded = writes.map(encodeWrite);
-      await conn.request({ op: 'commit', writes: encoded, preconditions }, 'write');
+      // The id goes with every resend of this commit, so the server applies it once.
+      await conn.request({ op: 'commit', commitId: autoId(), writes: encoded, preconditions }, 'write');
     },
     async query(spec) {
       const reply = await conn.request({ op: 'query', query: encodeQuery(spec) }, 'read');

@@ -46,7 +46,7 @@ export type ServerFrame = EventFrame | ReplyFrame;
 export type RequestBody =
   | { op: 'auth'; token: string | null }
   | { op: 'get'; path: string }
-  | { op: 'commit'; writes: unknown[]; preconditions: { path: string; version: number | null }[] }
+  | { op: 'commit'; commitId?: string; writes: unknown[]; preconditions: { path: string; version: number | null }[] }
   | { op: 'query'; query: WireQuery }
   | { op: 'listen'; sub: string; doc: string }
   | { op: 'listen'; sub: string; query: WireQuery }

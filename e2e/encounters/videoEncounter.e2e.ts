@@ -163,3 +163,26 @@ test('video encounter: the back action closes the page at once and the room stil
     await closeAll([a]);
   }
 });
+
+test('video encounter: a refused camera is explained on the page until dismissed', async ({ browser, server }) => {
+  const rooms = watchRooms(server, 'VideoRooms');
+  const [ua] = await signUpUsers(server, 1, { prefix: 'nocam' });
+  const a = await openStranger(browser, 'A', ua, seed + 20, { denyMedia: true });
+  try {
+    await openVideo(a);
+    const notice = a.page.getByTestId('media-problem');
+    await expect(notice).toBeVisible();
+    await expect(notice).toContainText('Camera or microphone unavailable');
+    await expect(notice).toContainText('Allow both in your browser settings');
+    // The attempt stopped at its media step: no room, the page waits in the searching state.
+    await expect(a.page.getByTestId(SCREEN)).toHaveAttribute('data-status', 'searching');
+    await expect(a.page.getByTestId('spinner-loading-box')).toHaveCount(0);
+    expect(rooms.rooms()).toEqual([]);
+    await shot(a.page, 'video-media-problem');
+    await notice.getByRole('button', { name: 'Dismiss' }).click();
+    await expect(notice).toHaveCount(0);
+  } finally {
+    rooms.dispose();
+    await closeAll([a]);
+  }
+});

@@ -2,8 +2,9 @@
  * Strangers for the encounter tests: one browser context per user (fake camera and microphone,
  * permissions granted), signed in through the app and standing in the lobby.
  *
- * - `openStranger(browser, server, user, seed)`: the page of a signed-in user on the lobby tab.
- *   `Math.random` of the page is seeded (`seed`), so the matching's random choice repeats.
+ * - `openStranger(browser, name, user, seed, opts)`: the page of a signed-in user on the lobby tab.
+ *   `Math.random` of the page is seeded (`seed`), so the matching's random choice repeats;
+ *   `opts.denyMedia` makes the browser refuse camera and microphone.
  * - `expectRemoteVideoPlaying(page)`: the partner's video plays in the upper half with frames.
  * - `statusOf(page, testId)`: the `data-status` of an encounter page.
  */
@@ -22,7 +23,12 @@ export interface Stranger {
   readonly log: string[];
 }
 
-export async function openStranger(browser: Browser, name: string, user: TestUser, seed: number): Promise<Stranger> {
+export interface StrangerOptions {
+  /** The browser refuses camera and microphone, as after a denied permission. */
+  readonly denyMedia?: boolean;
+}
+
+export async function openStranger(browser: Browser, name: string, user: TestUser, seed: number, opts: StrangerOptions = {}): Promise<Stranger> {
   const context = await browser.newContext({ permissions: ['camera', 'microphone'] });
   const page = await context.newPage();
   const log: string[] = [];
@@ -38,6 +44,12 @@ export async function openStranger(browser: Browser, name: string, user: TestUse
       return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
     };
   }, seed);
+  if (opts.denyMedia) {
+    // Passed as source text: the suite compiles without the DOM library.
+    await page.addInitScript({
+      content: "navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));",
+    });
+  }
   const gate = await installWsGate(page);
   await signInThroughUi(page, user);
   await goToLobby(page);

@@ -15,7 +15,7 @@ export function ChatPictureView({ url, onOpen }: { url: string; onOpen(url: stri
     setShownUrl(url);
     setLoad('loading');
   }
-  const placeholder = { width: 100, height: 150, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.08)' } as const;
+  const placeholder = { width: 100, height: 150, borderRadius: 2, bgcolor: 'rgba(38, 34, 64, 0.75)' } as const;
 
   if (load === 'failed') {
     return (

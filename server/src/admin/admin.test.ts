@@ -14,7 +14,7 @@ import { storageModule } from '../storage/module.ts';
 import { imageHostModule } from '../imagehost/module.ts';
 import { adminModule, ADMIN_PATH } from './module.ts';
 import { runAdmin } from './cli.ts';
-import { operatorKeyFile, serverPidFile } from './operatorAccess.ts';
+import { operatorKeyFile, runningServer, serverRunFile } from './operatorAccess.ts';
 import { createLocalAuth, createMemoryKeyValueStorage } from '../../../app/src/platform/auth/local/index.ts';
 import {
   createLocalDocs,
@@ -144,6 +144,13 @@ describe('operator commands through a running server', () => {
     expect((await getRandomUsersWithProfilePic(app.storage)).length).toBe(6);
   });
 
+  it('finds the running server from its note in the data folder', async () => {
+    await waitFor(() => runningServer(server.dataDir)?.url === server.url);
+    const { lines, out } = capture();
+    expect(await runAdmin(['set-update', '--data', server.dataDir, '--version', '2.5.0'], out)).toBe(0);
+    expect(lines[0]).toContain(`through the running server at ${server.url}`);
+  });
+
   it.each([
     ['no key', undefined],
     ['a wrong key', 'not-the-key'],
@@ -181,16 +188,13 @@ describe('operator commands through a running server', () => {
         1,
       );
       expect(lines.join('\n')).toMatch(/ERROR/);
-      // A running server noted on the folder, but not at the given address: refused, not written past it.
-      fs.writeFileSync(serverPidFile(server.dataDir), String(process.pid));
+      // A running server noted on the folder that does not answer: refused, not written past it.
+      const note = fs.readFileSync(serverRunFile(server.dataDir), 'utf8');
+      fs.writeFileSync(serverRunFile(server.dataDir), JSON.stringify({ pid: process.pid, url: 'http://127.0.0.1:9' }));
       const second = capture();
-      expect(
-        await runAdmin(
-          ['set-update', '--data', server.dataDir, '--server', 'http://127.0.0.1:9', '--version', '1.0.0'],
-          second.out,
-        ),
-      ).toBe(1);
+      expect(await runAdmin(['set-update', '--data', server.dataDir, '--version', '1.0.0'], second.out)).toBe(1);
       expect(second.lines.join('\n')).toMatch(/A server is running on .* did not take the command/);
+      fs.writeFileSync(serverRunFile(server.dataDir), note);
     } finally {
       fs.rmSync(other, { recursive: true, force: true });
     }

@@ -4,7 +4,7 @@ import { DocumentStore } from '@ruvo/docstore';
 import type { Settings } from '../settings.ts';
 import { SqlitePersistence } from '../docs/persistence/sqlitePersistence.ts';
 import { ADMIN_PATH } from './module.ts';
-import { loadOrCreateOperatorKey, operatorKeyFile, runningServerPid } from './operatorAccess.ts';
+import { loadOrCreateOperatorKey, operatorKeyFile, runningServer } from './operatorAccess.ts';
 import type { JsonWrite } from './writes.ts';
 
 /** Where the operator commands write documents: a running server, or the data folder itself. */
@@ -64,18 +64,18 @@ function localWriter(settings: Settings): DocWriter {
  * only when none runs on the data folder are the documents written into it directly.
  */
 export async function openDocWriter(settings: Settings, serverUrl?: string): Promise<DocWriter> {
-  const pid = runningServerPid(settings.dataDir);
-  if (serverUrl === undefined && pid === null) return localWriter(settings);
-  const url = serverUrl ?? settings.publicUrl;
-  if (!fs.existsSync(operatorKeyFile(settings.dataDir)) && pid === null) {
+  const running = runningServer(settings.dataDir);
+  if (serverUrl === undefined && running === null) return localWriter(settings);
+  const url = serverUrl ?? running!.url;
+  if (!fs.existsSync(operatorKeyFile(settings.dataDir)) && running === null) {
     throw new Error(`No server has run on ${settings.dataDir} yet, so ${url} cannot be its server.`);
   }
   try {
     return await remoteWriter(url, loadOrCreateOperatorKey(settings.dataDir));
   } catch (e) {
-    const running = pid !== null ? `A server is running on ${settings.dataDir} (process ${pid}), but ` : '';
+    const which = running ? `A server is running on ${settings.dataDir} (process ${running.pid}), but ` : '';
     throw new Error(
-      `${running}${url} did not take the command: ${(e as Error).message}. Pass --server with its address.`,
+      `${which}${url} did not take the command: ${(e as Error).message}. Pass --server with its address.`,
       { cause: e },
     );
   }

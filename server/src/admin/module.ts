@@ -3,12 +3,20 @@ import express, { type Request, type Response } from 'express';
 import type { DocumentStore } from '@ruvo/docstore';
 import type { ServerModule } from '../context.ts';
 import { bearerToken } from '../auth/bearer.ts';
-import { loadOrCreateOperatorKey, sameKey, serverPidFile } from './operatorAccess.ts';
+import type { Settings } from '../settings.ts';
+import { loadOrCreateOperatorKey, sameKey, serverRunFile, writeRunningServerNote } from './operatorAccess.ts';
 import { parseJsonWrites } from './writes.ts';
 
 export const ADMIN_PATH = '/__/admin';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+/** Where a command on this machine reaches the server: its own port, not the public address. */
+function localAddress(s: Settings): string {
+  if (s.port === 0) return s.publicUrl;
+  const host = s.host === '0.0.0.0' || s.host === '::' ? '127.0.0.1' : s.host.includes(':') ? `[${s.host}]` : s.host;
+  return `http://${host}:${s.port}`;
+}
 
 /**
  * The operator commands' door into a running server: document writes go through its document
@@ -18,11 +26,24 @@ export const adminModule: ServerModule = {
   name: 'admin',
   mount(ctx) {
     const key = loadOrCreateOperatorKey(ctx.settings.dataDir);
-    const pidFile = serverPidFile(ctx.settings.dataDir);
-    fs.writeFileSync(pidFile, String(process.pid));
+    const { dataDir } = ctx.settings;
+    const note = () => writeRunningServerNote(dataDir, { pid: process.pid, url: localAddress(ctx.settings) });
+    note();
+    // With a port picked at start the address is only known once the server listens.
+    let waiting: NodeJS.Timeout | undefined;
+    if (ctx.settings.port === 0) {
+      waiting = setInterval(() => {
+        if (ctx.settings.publicUrl.endsWith(':0')) return;
+        note();
+        clearInterval(waiting);
+      }, 20);
+      waiting.unref();
+    }
     ctx.onClose(() => {
+      clearInterval(waiting);
       try {
-        if (fs.readFileSync(pidFile, 'utf8').trim() === String(process.pid)) fs.rmSync(pidFile);
+        const file = serverRunFile(dataDir);
+        if ((JSON.parse(fs.readFileSync(file, 'utf8')) as { pid?: number }).pid === process.pid) fs.rmSync(file);
       } catch {
         // Already gone.
       }

@@ -3,10 +3,19 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 // The operator commands reach a running server with a key that only whoever can read the data
-// folder has; the server notes its process id there so the commands know it is running.
+// folder has; the server notes its process id and address there so the commands find it.
 
 export const operatorKeyFile = (dataDir: string) => path.join(dataDir, 'secrets', 'operator-key');
-export const serverPidFile = (dataDir: string) => path.join(dataDir, 'server.pid');
+export const serverRunFile = (dataDir: string) => path.join(dataDir, 'server.json');
+
+export interface RunningServerNote {
+  pid: number;
+  url: string;
+}
+
+export function writeRunningServerNote(dataDir: string, note: RunningServerNote): void {
+  fs.writeFileSync(serverRunFile(dataDir), JSON.stringify(note));
+}
 
 export function loadOrCreateOperatorKey(dataDir: string): string {
   const file = operatorKeyFile(dataDir);
@@ -25,20 +34,21 @@ export function sameKey(a: string, b: string): boolean {
   return crypto.timingSafeEqual(h(a), h(b));
 }
 
-/** The process id of the server running on the data folder, or null when none is. */
-export function runningServerPid(dataDir: string): number | null {
-  let pid: number;
+/** The server running on the data folder, or null when none is. */
+export function runningServer(dataDir: string): RunningServerNote | null {
+  let note: Partial<RunningServerNote>;
   try {
-    pid = Number(fs.readFileSync(serverPidFile(dataDir), 'utf8').trim());
+    note = JSON.parse(fs.readFileSync(serverRunFile(dataDir), 'utf8')) as Partial<RunningServerNote>;
   } catch {
     return null;
   }
-  if (!Number.isInteger(pid) || pid <= 0) return null;
+  const { pid, url } = note;
+  if (typeof pid !== 'number' || !Number.isInteger(pid) || pid <= 0 || typeof url !== 'string') return null;
   try {
     process.kill(pid, 0);
-    return pid;
+    return { pid, url };
   } catch (e) {
     // EPERM: the process exists but belongs to someone else.
-    return (e as NodeJS.ErrnoException).code === 'EPERM' ? pid : null;
+    return (e as NodeJS.ErrnoException).code === 'EPERM' ? { pid, url } : null;
   }
 }

@@ -17,8 +17,8 @@ export const USAGE = `Operator commands of the RuvoChat server.
 Common options:
   --data DIR        the server's data folder (default: the setting dataDir, ./data)
   --settings FILE   the server's settings file (default: RUVO_SETTINGS)
-  --server URL      the running server to write through (default: its public address when one
-                    runs on the data folder; with none running the data folder is written directly)
+  --server URL      the running server to write through (default: the address it notes in the
+                    data folder while it runs; with none running the data folder is written directly)
 `;
 
 export interface CliOutput {

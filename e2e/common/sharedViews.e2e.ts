@@ -106,6 +106,7 @@ test('the photo viewer fills the screen; its download button only closes it', as
   await page.getByRole('button', { name: 'Open photo' }).click();
   const viewer = page.getByTestId('photo-viewer');
   await expect(page.getByTestId('photo-viewer-image')).toBeVisible();
+  await expect(page.getByTestId('snack-bar')).toHaveText('Saved to your photos');
   await page.waitForTimeout(400);
   expect(await viewer.boundingBox()).toEqual({ x: 0, y: 0, width: 390, height: 844 });
   const download = page.getByRole('button', { name: 'download' });
@@ -115,6 +116,8 @@ test('the photo viewer fills the screen; its download button only closes it', as
   await shot(page, 'photo-viewer');
   await download.click();
   await expect(viewer).toBeHidden();
+  // It removes the snack bars of the screen below, and saves nothing.
+  await expect(page.getByTestId('snack-bar')).toHaveCount(0);
   // Escape closes it too, as the back gesture does.
   await page.getByRole('button', { name: 'Open photo' }).click();
   await expect(page.getByTestId('photo-viewer-image')).toBeVisible();

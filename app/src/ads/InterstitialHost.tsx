@@ -10,7 +10,7 @@ export interface InterstitialHostProps {
   openUrl?: (url: string) => void;
 }
 
-/** Draws the interstitials on screen, full screen, newest on top, each with its close button. */
+/** Draws the interstitials on screen, full screen over everything, newest on top, each with its close button. */
 export function InterstitialHost({ queue = interstitialQueue, openUrl }: InterstitialHostProps) {
   const shown = useSyncExternalStore(queue.subscribe, queue.getSnapshot);
   return (
@@ -30,7 +30,7 @@ function InterstitialView({ shown, queue, openUrl }: { shown: ShownInterstitial;
       role="dialog"
       aria-modal="true"
       aria-label="Advertisement"
-      sx={{ position: 'fixed', inset: 0, zIndex: 1500, bgcolor: '#000000', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      sx={{ position: 'fixed', inset: 0, zIndex: 2200, bgcolor: '#000000', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     >
       <Box
         component="img"

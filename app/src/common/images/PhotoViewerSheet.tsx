@@ -7,7 +7,7 @@ import { photoViewer, type PhotoViewerState } from './photoViewerState';
 
 export interface PhotoViewerSheetProps {
   viewer?: PhotoViewerState;
-  /** Removes every snack bar of the screen below; the download button calls it. */
+  /** Removes every snack bar of the screen below; by default the viewer's own connection. */
   clearSnackBars?: () => void;
   /** Where the sheet is drawn (the phone column); by default its own place in the page. */
   disablePortal?: boolean;
@@ -35,7 +35,13 @@ export function PhotoViewerSheet({ viewer = photoViewer, clearSnackBars, disable
       disableSwipeToOpen
       disableDiscovery
       disablePortal={disablePortal}
+      // Above the snack bars of the screen below (they would cover the download button).
+      sx={{ zIndex: 2050 }}
+      // Focus moves to the sheet once it has slid in: focusing it while it is still below the
+      // screen would scroll the phone column up.
+      ModalProps={{ disableAutoFocus: true }}
       slotProps={{
+        transition: { onEntered: (node: HTMLElement) => node.focus({ preventScroll: true }) },
         paper: {
           'data-testid': 'photo-viewer',
           sx: { height: '100%', maxHeight: '100%', bgcolor: '#000000', overflow: 'hidden' },
@@ -47,7 +53,7 @@ export function PhotoViewerSheet({ viewer = photoViewer, clearSnackBars, disable
         aria-label="download"
         onClick={() => {
           viewer.close();
-          clearSnackBars?.();
+          (clearSnackBars ?? viewer.clearSnackBars)();
         }}
         sx={{ position: 'absolute', left: 16, bottom: 16, color: '#ffffff' }}
       >

@@ -4,6 +4,6 @@ export { ImageUploadState, type ImageUploadSnapshot } from './imageUploadState';
 export { ImageUploadProgress } from './ImageUploadProgress';
 export { confirmationBeforeSendImage } from './confirmationBeforeSendImage';
 export { ImagePreviewDialog } from './ImagePreviewDialog';
-export { singlePhotoView } from './singlePhotoView';
+export { connectPhotoViewerSnackBars, singlePhotoView } from './singlePhotoView';
 export { PhotoViewerSheet } from './PhotoViewerSheet';
 export { CustomCircleAvatar, type CustomCircleAvatarOptions } from './CustomCircleAvatar';

@@ -7,6 +7,8 @@ export type PhotoViewerSnapshot =
  * picture replaces the one shown.
  */
 export class PhotoViewerState {
+  /** Removes every snack bar of the screen below; the app connects it to its snack bars. */
+  clearSnackBars: () => void = () => undefined;
   private snapshot: PhotoViewerSnapshot = { status: 'closed' };
   private nextId = 1;
   private readonly listeners = new Set<() => void>();

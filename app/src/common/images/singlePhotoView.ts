@@ -15,3 +15,8 @@ export function singlePhotoView(url: string): void {
   }
   photoViewer.open(url);
 }
+
+/** Lets the viewer's download button remove the snack bars of the screen below. */
+export function connectPhotoViewerSnackBars(hideAll: () => void): void {
+  photoViewer.clearSnackBars = hideAll;
+}

@@ -8,7 +8,9 @@ import { createHouseAds } from '../../../platform/ads';
 import { AdSize } from '../../../platform/ads/types';
 import { PlatformContext } from '../../../shell/platformContext';
 import { AnimatedTextTypewriter, ListAnimationLimiter, ListViewDownToTopAnimation, ListViewTopToDownAnimation, SpinnerCircle, SpinnerLoadingBox, TimmerSpinner, loadingBoxLooks } from '..';
-import { CustomCircleAvatar, ImagePreviewDialog, PhotoViewerSheet, confirmationBeforeSendImage, singlePhotoView } from '../../images';
+import { CustomCircleAvatar, ImagePreviewDialog, PhotoViewerSheet, confirmationBeforeSendImage, connectPhotoViewerSnackBars, singlePhotoView } from '../../images';
+import { MessageCenter } from '../../../platform/device/messageCenter';
+import { SnackBarHost } from '../../../shell/app/MessageHosts';
 import { AdBanner, InterstitialHost, createAppAdManager, interstitialQueue } from '../../../ads';
 
 // A page that shows one shared view part at a time (chosen by ?view=), for the browser suite to
@@ -24,6 +26,9 @@ const platform = {
   config: { ads: { bannerUnitId: 'house-banner', secondBannerUnitId: 'house-banner-2', interstitialUnitId: 'house-interstitial', gameId: 'house-game' } },
   device: { openUrl: async () => undefined },
 } as unknown as Platform;
+
+const snackBars = new MessageCenter();
+connectPhotoViewerSnackBars(() => snackBars.hide());
 
 /** A stand-in screen behind the overlays, so their blur and veil show. */
 function Screen({ children }: { children?: ReactNode }) {
@@ -108,9 +113,18 @@ const views: Record<string, () => ReactNode> = {
   preview: () => <Preview />,
   photo: () => (
     <Screen>
-      <div style={{ position: 'absolute', bottom: 16, left: 16 }}>
-        <Button variant="contained" onClick={() => singlePhotoView(picture)}>Open photo</Button>
+      <div style={{ position: 'absolute', bottom: 80, left: 16 }}>
+        <Button
+          variant="contained"
+          onClick={() => {
+            snackBars.show('Saved to your photos', { durationMs: 60_000 });
+            singlePhotoView(picture);
+          }}
+        >
+          Open photo
+        </Button>
       </div>
+      <SnackBarHost center={snackBars} />
       <PhotoViewerSheet disablePortal />
     </Screen>
   ),

@@ -116,7 +116,9 @@ describe('Google sign-in through the local chooser', () => {
     });
     expect(await user.getIdToken()).toMatch(/^ey/);
 
-    const again = await google(browserWindow(appOrigin(), { email: 'mia.rossi@gmail.com', name: 'Mia' })).signIn();
+    // The app served by the server itself names it by a relative address.
+    const sameServer = browserWindow(appOrigin(), { email: 'mia.rossi@gmail.com', name: 'Mia' });
+    const again = await createLocalGoogleSignIn({ baseUrl: '', host: sameServer.host, closedPollMs: 10 }).signIn();
     expect((await newAuth().signInWithGoogleCredential(again!)).uid).toBe(user.uid);
   });
 

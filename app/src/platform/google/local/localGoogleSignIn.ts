@@ -61,8 +61,6 @@ function newState(): string {
  * taken only from that popup, from the server's origin, for the request this call made.
  */
 export function createLocalGoogleSignIn(opts: LocalGoogleSignInOptions): GoogleSignIn {
-  const base = opts.baseUrl.replace(/\/+$/, '');
-  const serverOrigin = new URL(base).origin;
   const host = () => opts.host ?? (globalThis as unknown as PopupHost);
   let pending: (() => void) | null = null;
 
@@ -72,7 +70,11 @@ export function createLocalGoogleSignIn(opts: LocalGoogleSignInOptions): GoogleS
       // A second press while the chooser is open replaces the first attempt.
       pending?.();
       const state = newState();
-      const url = `${base}/__/google/signin?origin=${encodeURIComponent(h.location.origin)}&state=${state}`;
+      // The server's address may be relative ("" when it also serves the app).
+      const chooser = new URL('__/google/signin', new URL(opts.baseUrl.replace(/\/*$/, '/'), h.location.origin));
+      chooser.search = new URLSearchParams({ origin: h.location.origin, state }).toString();
+      const url = chooser.href;
+      const serverOrigin = chooser.origin;
       // Opened before any await, inside the user's click, so popup blockers let it through.
       const popup = h.open(url, 'ruvo-google-sign-in', 'popup,width=480,height=640');
       if (!popup)

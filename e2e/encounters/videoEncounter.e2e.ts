@@ -186,3 +186,43 @@ test('video encounter: a refused camera is explained on the page until dismissed
     await closeAll([a]);
   }
 });
+
+test('video encounter: the control fan turns camera and microphone off and on, and switches camera', async ({ browser, server }) => {
+  const rooms = watchRooms(server, 'VideoRooms');
+  const [ua] = await signUpUsers(server, 1, { prefix: 'fan' });
+  const a = await openStranger(browser, 'A', ua, seed + 30);
+  try {
+    await openVideo(a);
+    await waitUntil(() => rooms.waitingOf(ua.uid)[0], 'the room of A');
+    const page = a.page;
+    const fanButton = (name: string) => page.getByRole('button', { name, exact: true });
+    await expect(fanButton('Hang up')).toBeHidden();
+    await fanButton('Open controls').click();
+    await expect(fanButton('Close controls')).toHaveAttribute('aria-expanded', 'true');
+
+    await expect(page.getByTestId('local-video')).toBeVisible();
+    await fanButton('Turn camera off').click();
+    await expect(fanButton('Turn camera on')).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByTestId('local-video'), 'the own view goes dark with the camera off').toHaveCount(0);
+    await fanButton('Mute microphone').click();
+    await expect(fanButton('Unmute microphone')).toHaveAttribute('aria-pressed', 'true');
+    await shot(page, 'video-controls-off');
+    await fanButton('Turn camera on').click();
+    await fanButton('Unmute microphone').click();
+    await expect(fanButton('Turn camera off')).toHaveAttribute('aria-pressed', 'false');
+    await expect(fanButton('Mute microphone')).toHaveAttribute('aria-pressed', 'false');
+    await expect(page.getByTestId('local-video')).toBeVisible();
+
+    // One fake camera only: the switch ends (bounded) and the page carries on.
+    await fanButton('Switch camera').click();
+    await expect(fanButton('Switch camera')).toBeEnabled({ timeout: 15_000 });
+    await expect(page.getByTestId('local-video')).toBeVisible();
+
+    await fanButton('Close controls').click();
+    await expect(fanButton('Open controls')).toHaveAttribute('aria-expanded', 'false');
+    await expect(fanButton('Hang up')).toBeHidden();
+  } finally {
+    rooms.dispose();
+    await closeAll([a]);
+  }
+});

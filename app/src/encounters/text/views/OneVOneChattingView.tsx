@@ -20,6 +20,7 @@ import { TimmerSpinner } from '../../../common/animations/TimmerSpinner';
 import { EncounterLoadingBox } from '../../video/views/EncounterLoadingBox';
 import { ChatEntryView } from './ChatEntryView';
 import { scrollToBottom } from './scrollToBottom';
+import { useKeyboardInset } from '../../video/views/useKeyboardInset';
 
 export interface OneVOneChattingViewProps {
   state: OneVOneChattingActions;
@@ -37,6 +38,8 @@ export function OneVOneChattingView({ state, onOpenPicture, onOpenProfile }: One
   const list = useRef<HTMLDivElement>(null);
   const connected = snap.status === 'connected';
   const leaving = snap.status === 'leaving';
+  // The page ends above the on-screen keyboard while it is open, so the input bar stays in view.
+  const lift = useKeyboardInset();
 
   useEffect(() => {
     if (snap.scrollRequest > 0 && list.current) return scrollToBottom(list.current, 200);
@@ -46,7 +49,7 @@ export function OneVOneChattingView({ state, onOpenPicture, onOpenProfile }: One
     <Box
       data-testid="OneVOneChatting"
       data-status={snap.status}
-      sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden', bgcolor: '#fff', color: '#fff' }}
+      sx={{ position: 'relative', height: '100%', boxSizing: 'border-box', pb: `${lift}px`, display: 'flex', flexDirection: 'column', overflow: 'hidden', bgcolor: '#fff', color: '#fff' }}
     >
       <Box
         aria-hidden="true"
@@ -111,7 +114,7 @@ export function OneVOneChattingView({ state, onOpenPicture, onOpenProfile }: One
         sx={{
           position: 'absolute',
           right: 14,
-          bottom: 'calc(84px + env(safe-area-inset-bottom, 0px))',
+          bottom: lift > 0 ? lift + 84 : 'calc(84px + env(safe-area-inset-bottom, 0px))',
           zIndex: 3,
           color: '#fff',
           bgcolor: '#7c4dff',
@@ -138,7 +141,7 @@ export function OneVOneChattingView({ state, onOpenPicture, onOpenProfile }: One
           gap: 1,
           px: 1.25,
           pt: 1.25,
-          pb: 'calc(10px + env(safe-area-inset-bottom, 0px))',
+          pb: lift > 0 ? '10px' : 'calc(10px + env(safe-area-inset-bottom, 0px))',
           bgcolor: 'rgba(0,0,0,0.55)',
           backdropFilter: 'blur(6px)',
         }}

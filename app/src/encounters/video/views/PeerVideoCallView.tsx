@@ -15,6 +15,7 @@ import { EncounterLoadingBox } from './EncounterLoadingBox';
 import { MediaProblemView } from './MediaProblemView';
 import { NoSignalView } from './NoSignalView';
 import { StreamVideoView } from './StreamVideoView';
+import { useKeyboardInset } from './useKeyboardInset';
 import { WaveSpinnerView } from './WaveSpinnerView';
 
 const ORANGE = '#ff6d00';
@@ -26,6 +27,8 @@ export function PeerVideoCallView({ state }: { state: PeerVideoCallActions }) {
   const snap = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const connected = snap.status === 'connected';
   const leaving = snap.status === 'leaving';
+  // The input bar, and what sits on it, rise above the on-screen keyboard while it is open.
+  const lift = useKeyboardInset();
 
   return (
     <Box
@@ -102,8 +105,9 @@ export function PeerVideoCallView({ state }: { state: PeerVideoCallActions }) {
           position: 'absolute',
           left: 14,
           right: 90,
-          bottom: EDGE + BAR_HEIGHT + 8,
-          height: `calc(50% - ${BAR_HEIGHT + 40}px)`,
+          bottom: lift + EDGE + BAR_HEIGHT + 8,
+          height: lift > 0 ? `calc(100% - ${lift + EDGE + BAR_HEIGHT + 70}px)` : '50%',
+          maxHeight: '50%',
           zIndex: 4,
           pointerEvents: 'auto',
         }}
@@ -112,7 +116,7 @@ export function PeerVideoCallView({ state }: { state: PeerVideoCallActions }) {
       </Box>
 
       {/* Next button at the right edge above the input bar, the control fan above it. */}
-      <Box sx={{ position: 'absolute', right: EDGE, bottom: EDGE + BAR_HEIGHT + 10, zIndex: 5, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
+      <Box sx={{ position: 'absolute', right: EDGE, bottom: lift + EDGE + BAR_HEIGHT + 10, zIndex: 5, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
         <ControlFanView
           open={snap.menuOpen}
           leaving={leaving}
@@ -154,7 +158,7 @@ export function PeerVideoCallView({ state }: { state: PeerVideoCallActions }) {
           position: 'absolute',
           left: EDGE,
           right: EDGE,
-          bottom: `calc(${EDGE}px + env(safe-area-inset-bottom, 0px))`,
+          bottom: lift > 0 ? lift + EDGE : `calc(${EDGE}px + env(safe-area-inset-bottom, 0px))`,
           height: BAR_HEIGHT,
           zIndex: 5,
           display: 'flex',

@@ -210,6 +210,7 @@ describe('operator commands on a stopped server', () => {
       });
       expect(run.stdout).toMatch(/Seeded 6 demo users through the data folder/);
       expect(await runAdmin(['set-update', '--data', dataDir, '--version', '3.0.0'], capture().out)).toBe(0);
+      expect(await runAdmin(['seed-demo', '--data', dataDir, '--port', '9123', '--count', '1'], capture().out)).toBe(0);
 
       const server = await startTestServer(MODULES, { dataDir });
       try {
@@ -219,7 +220,7 @@ describe('operator commands on a stopped server', () => {
         expect((await app.docs.getDoc(app.docs.doc('AdminControl', 'updateDetail'))).data()?.version).toBe('3.0.0');
         const record = (await app.docs.getDoc(app.docs.doc('Users', 'demo-user-01'))).data()!;
         // Written while stopped, the photo address is the one of the configured image prefix.
-        expect(record.photoURL).toMatch(/\/i\/demo-01\.jpg$/);
+        expect(record.photoURL).toBe('http://127.0.0.1:9123/i/demo-01.jpg');
       } finally {
         await server.close();
       }
@@ -234,6 +235,7 @@ describe('operator commands on a stopped server', () => {
     [['set-update', '--version', 'latest'], 1, /not a version name/],
     [['seed-demo', '--count', '0'], 2, /--count/],
     [['--bogus'], 2, /Unknown option/],
+    [['seed-demo', '--port', 'eighty'], 1, /--port must be a port number/],
   ])('refuses %j', async (args, code, message) => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvo-admin-'));
     try {

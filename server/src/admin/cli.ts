@@ -16,6 +16,7 @@ export const USAGE = `Operator commands of the RuvoChat server.
 
 Common options:
   --data DIR        the server's data folder (default: the setting dataDir, ./data)
+  --port N          the server's port, as given to npm start (addresses of demo photos)
   --settings FILE   the server's settings file (default: RUVO_SETTINGS)
   --server URL      the running server to write through (default: the address it notes in the
                     data folder while it runs; with none running the data folder is written directly)
@@ -35,6 +36,7 @@ export async function runAdmin(argv: string[], out: CliOutput = console): Promis
       allowPositionals: true,
       options: {
         data: { type: 'string' },
+        port: { type: 'string' },
         settings: { type: 'string' },
         server: { type: 'string' },
         version: { type: 'string' },
@@ -74,7 +76,13 @@ export async function runAdmin(argv: string[], out: CliOutput = console): Promis
 
   let writer;
   try {
-    const settings = loadSettings({ file: o.settings, overrides: o.data ? { dataDir: o.data } : {} });
+    const port = o.port === undefined ? undefined : Number(o.port);
+    if (port !== undefined && (!Number.isInteger(port) || port < 1 || port > 65535))
+      throw new Error('--port must be a port number.');
+    const settings = loadSettings({
+      file: o.settings,
+      overrides: { ...(o.data ? { dataDir: o.data } : {}), ...(port !== undefined ? { port } : {}) },
+    });
     writer = await openDocWriter(settings, o.server);
     if (command === 'set-update') {
       await writer.commit([

@@ -13,7 +13,6 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
-      includeAssets: ['assets/**/*', 'icons/*.png', 'favicon.svg'],
       manifest: {
         id: '/',
         name: 'RuvoChat',
@@ -40,6 +39,19 @@ export default defineConfig({
         // (mailbox, sign-in popup) must always come from the network.
         navigateFallbackAllowlist: [/^\/$/, /^\/index\.html$/],
         cleanupOutdatedCaches: true,
+        inlineWorkboxRuntime: true,
+        // The country flags are many small pictures shown one at a time: cached as they are used.
+        globIgnores: ['assets/*.svg'],
+        // Only the build's own bundles carry a content hash in their names; the pictures under
+        // assets/images and assets/icons keep their names and are revisioned by content.
+        dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/,
+        runtimeCaching: [
+          {
+            urlPattern: ({ url }) => url.origin === self.location.origin && /^\/assets\/[^/]+\.svg$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'ruvo-flags', expiration: { maxEntries: 300 } },
+          },
+        ],
       },
     }),
   ],

@@ -137,7 +137,7 @@ test('sign-up, refused sign-in before verifying, then sign-in, records and dashb
   // The local copy of the record.
   const cached = await stored(page, `ruvo.pref.${uid}`);
   expect(cached).toMatchObject({ userId: uid, email });
-  await page.waitForTimeout(400);
+  await expect(toast(page)).toHaveCount(0, { timeout: 5_000 });
   await shot(page, 'dashboard');
 
   // A reload goes straight to the dashboard.

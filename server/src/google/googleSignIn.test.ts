@@ -224,3 +224,23 @@ describe('Google sign-in through the local chooser', () => {
     expect(err.code).toBe('auth/invalid-credential');
   });
 });
+
+describe('Google sign-in with the local chooser turned off', () => {
+  it('offers no chooser and accepts no credential of it', async () => {
+    const off = await startTestServer([configModule, mailboxModule, authModule, googleModule], {
+      auth: { ...server.settings.auth, localGooglePopup: false },
+    });
+    try {
+      const origin = new URL(off.url).origin;
+      const page = await fetch(
+        `${off.url}${GOOGLE_SIGN_IN_PATH}?origin=${encodeURIComponent(origin)}&state=abcdefgh12`,
+      );
+      expect(page.status).toBe(404);
+      const pair = await createGoogleTokens(off.settings.tokenSecret).issue({ email: 'x@gmail.com', name: null });
+      const auth = createLocalAuth({ baseUrl: off.url, storage: createMemoryKeyValueStorage() });
+      expect((await failure(auth.signInWithGoogleCredential(pair))).code).toBe('auth/operation-not-allowed');
+    } finally {
+      await off.close();
+    }
+  });
+});

@@ -7,7 +7,11 @@ import type { ServerModule } from '../context.ts';
 const DEFAULT_APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../app/dist');
 
 /** Paths that belong to the backend: a miss there is a real 404, never the app's page. */
-const BACKEND_PREFIXES = ['/__/', '/auth/', '/docs', '/config.json', '/push', '/i/', '/storage/', '/api/', '/ads/', '/reels/'];
+const BACKEND_PREFIXES = ['/__', '/auth', '/docs', '/config.json', '/push', '/i', '/1', '/storage', '/ads', '/reels', '/messaging'];
+
+function isBackendPath(p: string): boolean {
+  return BACKEND_PREFIXES.some((prefix) => p === prefix || p.startsWith(`${prefix}/`));
+}
 
 // The shell (index.html) and the service worker must be checked on every visit so a new release
 // reaches installed apps; the hashed bundles under assets/ never change and can be kept for a year.
@@ -44,7 +48,7 @@ export function createStaticModule(opts: StaticModuleOptions = {}): ServerModule
         }),
       );
       ctx.app.get(/.*/, (req, res, next) => {
-        if (BACKEND_PREFIXES.some((p) => req.path === p.replace(/\/$/, '') || req.path.startsWith(p))) return next();
+        if (isBackendPath(req.path)) return next();
         // A path with a file extension that was not found is a missing file, not a page of the app.
         if (path.extname(req.path) !== '') return next();
         if (!req.accepts('html')) return next();

@@ -42,11 +42,13 @@ export class ObjectStore {
       updated: new Date().toISOString(),
       downloadToken: existing?.downloadToken ?? crypto.randomUUID(),
     };
-    // Written aside and renamed, so a reader never sees half an object.
-    const tmp = `${file}.${crypto.randomBytes(6).toString('hex')}.tmp`;
-    fs.writeFileSync(tmp, bytes);
-    fs.renameSync(tmp, file);
-    fs.writeFileSync(this.metaFile(segments), JSON.stringify(meta));
+    // Both written aside and renamed, so a reader never sees half an object or half its metadata.
+    const suffix = `.${crypto.randomBytes(6).toString('hex')}.tmp`;
+    const metaFile = this.metaFile(segments);
+    fs.writeFileSync(file + suffix, bytes);
+    fs.writeFileSync(metaFile + suffix, JSON.stringify(meta));
+    fs.renameSync(file + suffix, file);
+    fs.renameSync(metaFile + suffix, metaFile);
     return meta;
   }
 

@@ -74,9 +74,19 @@ test('the typed text is typed out, and a tap shows it whole', async ({ page, har
   await expect(text).toHaveCSS('font-size', '17px');
 });
 
-test('list rows enter one after another', async ({ page, harness }) => {
+test('list rows enter one after another; a row added later appears in place', async ({ page, harness }) => {
   await page.goto(open(harness, 'rows-top-to-down'));
-  await page.waitForTimeout(3600);
+  const rows = page.locator('[data-entry="topToDown"]');
+  await expect(rows).toHaveCount(8);
+  const delays = await rows.evaluateAll((els) => els.map((e) => (e as unknown as { style: { animationDelay: string } }).style.animationDelay));
+  expect(delays).toEqual(['0ms', '100ms', '200ms', '300ms', '400ms', '500ms', '600ms', '700ms']);
+  // Half-way through, the first row is nearly in place while the last is still on its way.
+  await page.waitForTimeout(600);
+  await shot(page, 'list-rows-entering');
+  await page.getByRole('button', { name: 'Add row' }).click();
+  await expect(page.getByText('Row 9')).toBeVisible();
+  await expect(rows).toHaveCount(8);
+  await page.waitForTimeout(3000);
   await expect(page.getByText('Row 8')).toBeVisible();
   await shot(page, 'list-rows');
 });

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { createContext, useContext, useState, type CSSProperties, type ReactNode } from 'react';
 import './spinners.css';
 import {
   FAST_LINEAR_TO_SLOW_EASE_IN_CSS,
@@ -8,20 +8,30 @@ import {
   type ListEntryDirection,
 } from './listEntryTiming';
 
-/** Whether rows mounting now belong to the list's first showing (and so animate in). */
+/** Asked by each row as it first appears: does it belong to the list's first showing? */
 const FirstShowingContext = createContext<() => boolean>(() => true);
 
 /**
- * Wraps a list so only the rows of its first showing animate; rows that arrive later (a new
- * message, a row scrolled into view) appear in place at once. Without a limiter every row animates.
+ * Wraps a list so only the rows of its first showing animate: the rows that appear together with
+ * the first row. Rows that arrive later (a new message, a row scrolled into view) appear in place
+ * at once. A list that starts empty animates the rows it first gets. Without a limiter every row
+ * animates.
  */
 export function ListAnimationLimiter({ children }: { children: ReactNode }) {
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-  }, []);
-  const [isFirst] = useState(() => () => !shown.current);
-  return <FirstShowingContext.Provider value={isFirst}>{children}</FirstShowingContext.Provider>;
+  const [isFirstShowing] = useState(() => {
+    let open = true;
+    let closing = false;
+    return () => {
+      if (!open) return false;
+      if (!closing) {
+        closing = true;
+        // Every row rendered in the same pass as the first one still counts.
+        setTimeout(() => (open = false), 0);
+      }
+      return true;
+    };
+  });
+  return <FirstShowingContext.Provider value={isFirstShowing}>{children}</FirstShowingContext.Provider>;
 }
 
 interface ListEntryProps {
@@ -32,7 +42,7 @@ interface ListEntryProps {
 
 function ListEntry({ children, position, direction }: ListEntryProps & { direction: ListEntryDirection }) {
   const isFirst = useContext(FirstShowingContext);
-  const [animate] = useState(isFirst);
+  const [animate] = useState(() => isFirst());
   if (!animate) return <div>{children}</div>;
   return (
     <div

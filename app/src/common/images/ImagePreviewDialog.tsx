@@ -17,7 +17,11 @@ export interface ImagePreviewDialogProps {
  */
 export function ImagePreviewDialog({ preview = imagePreview, disablePortal }: ImagePreviewDialogProps) {
   const snap = useSyncExternalStore(preview.subscribe, preview.getSnapshot);
-  const file = snap.status === 'open' ? snap.file : null;
+  // The last picture stays drawn while the dialog fades away.
+  const [file, setFile] = useState<Blob | null>(null);
+  useEffect(() => {
+    if (snap.status === 'open') setFile(snap.file);
+  }, [snap]);
   const src = useObjectUrl(file);
   return (
     <Dialog

@@ -51,14 +51,20 @@ function Screen({ children }: { children?: ReactNode }) {
 
 function Rows({ kind }: { kind: 'top' | 'bottom' }) {
   const Wrap = kind === 'top' ? ListViewTopToDownAnimation : ListViewDownToTopAnimation;
+  // The list starts empty, gets its first rows a little later, and one more on a tap.
+  const [count, setCount] = useState(0);
+  useState(() => setTimeout(() => setCount(8), 300));
   return (
-    <ListAnimationLimiter>
-      {Array.from({ length: 8 }, (_, i) => (
-        <Wrap key={i} position={i}>
-          <div style={{ margin: '8px 12px', padding: 14, borderRadius: 12, background: '#e8eaf6', fontFamily: 'Nunito, sans-serif' }}>Row {i + 1}</div>
-        </Wrap>
-      ))}
-    </ListAnimationLimiter>
+    <div style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
+      <Button onClick={() => setCount((c) => c + 1)}>Add row</Button>
+      <ListAnimationLimiter>
+        {Array.from({ length: count }, (_, i) => (
+          <Wrap key={i} position={i}>
+            <div style={{ margin: '8px 12px', padding: 14, borderRadius: 12, background: '#e8eaf6', fontFamily: 'Nunito, sans-serif' }}>Row {i + 1}</div>
+          </Wrap>
+        ))}
+      </ListAnimationLimiter>
+    </div>
   );
 }
 

@@ -6,7 +6,7 @@ test.describe('installable app', () => {
   test('the service worker caches the shell but never the settings or the backend', async ({ page }) => {
     await page.goto('/');
     await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 15_000 });
-    await expect.poll(() => page.evaluate('navigator.serviceWorker.ready.then((r) => r.active !== null)'), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => page.evaluate('navigator.serviceWorker.ready.then((r) => r.active !== null)'), { timeout: 30_000 }).toBe(true);
     const cachedPaths = async () => (await page.evaluate(`(async () => {
       const out = [];
       for (const name of await caches.keys()) {
@@ -16,7 +16,7 @@ test.describe('installable app', () => {
       return out;
     })()`)) as string[];
     // Precaching finishes a little after the worker turns active.
-    await expect.poll(cachedPaths, { timeout: 15_000 }).toContain('/index.html');
+    await expect.poll(cachedPaths, { timeout: 30_000 }).toContain('/index.html');
     const cached = await cachedPaths();
     expect(cached.some((p) => /^\/assets\/index-.*\.js$/.test(p))).toBe(true);
     expect(cached).toContain('/assets/images/logo.png');

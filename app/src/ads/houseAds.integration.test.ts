@@ -37,6 +37,20 @@ function bannerLoad(manager: AdManager, unitId: string, size: { width: number; h
 }
 
 describe('advertising with the house ads', () => {
+  it('starts the ad network', async () => {
+    const { manager, log } = managerFor(server.url);
+    await manager.init();
+    expect(log).toEqual(['Initialization Complete']);
+  });
+
+  it('logs the failure kind and message for an unknown game id', async () => {
+    const log: string[] = [];
+    const manager = new AdManager({ ads: createHouseAds({ baseUrl: server.url, gameId: '0000000' }), config: { ads: server.settings.ads }, log: (l) => log.push(l) });
+    await manager.init();
+    expect(log).toHaveLength(1);
+    expect(log[0]).toMatch(/^Initialization Failed: \S+ The game id is not known\.$/);
+  });
+
   it.each(Object.entries(AdSize))('loads a %s banner whose picture is served at its size', async (_, size) => {
     const { manager } = managerFor(server.url);
     const { ok, banner } = await bannerLoad(manager, manager.bannerUnitId('A'), size);

@@ -77,6 +77,12 @@ test('text encounter: meet, texts and a picture, countdown after next, meet a th
     await expect(a.page.getByTestId('own-entry').getByTestId('chat-picture')).toBeVisible();
     await shot(b.page, 'text-connected');
 
+    // A long conversation keeps its newest entry in view on both sides.
+    for (let i = 1; i <= 8; i++) await sendText(b, `Line ${i} of a long story 📖`);
+    await expect(a.page.getByTestId('partner-entry').filter({ hasText: 'Line 8 of a long story 📖' })).toBeInViewport();
+    await expect(b.page.getByTestId('own-entry').filter({ hasText: 'Line 8 of a long story 📖' })).toBeInViewport();
+    await expect.poll(() => a.page.getByTestId('chat-messages').evaluate((el) => (el as unknown as { scrollTop: number }).scrollTop), { message: 'the list scrolled' }).toBeGreaterThan(0);
+
     // B moves on: the countdown 3, 2, 1, 0 shows on B's side, then hides.
     const seen: number[] = [];
     const started = Date.now();

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
@@ -44,6 +44,14 @@ export function OneVOneChattingView({ state, onOpenPicture, onOpenProfile }: One
   useEffect(() => {
     if (snap.scrollRequest > 0 && list.current) return scrollToBottom(list.current, 200);
   }, [snap.scrollRequest]);
+
+  // A reader who is at the newest entry keeps seeing the newest entry when the partner writes.
+  const atBottom = useRef(true);
+  const lastEntry = snap.messages[snap.messages.length - 1];
+  useLayoutEffect(() => {
+    const el = list.current;
+    if (el && lastEntry && !lastEntry.own && atBottom.current) return scrollToBottom(el, 200);
+  }, [lastEntry]);
 
   return (
     <Box
@@ -95,7 +103,14 @@ export function OneVOneChattingView({ state, onOpenPicture, onOpenProfile }: One
       </Box>
 
       {/* Messages. */}
-      <Box ref={list} data-testid="chat-messages" sx={{ position: 'relative', zIndex: 1, flex: 1, overflowY: 'auto', py: 1.5, pb: 9 }}>
+      <Box
+        ref={list}
+        data-testid="chat-messages"
+        onScroll={(e) => {
+          const el = e.currentTarget;
+          atBottom.current = el.scrollHeight - el.scrollTop - el.clientHeight < 48;
+        }}
+        sx={{ position: 'relative', zIndex: 1, flex: 1, overflowY: 'auto', py: 1.5, pb: 9 }}>
         {snap.messages.length === 0 ? (
           <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, color: '#7e57c2' }}>
             <ChatBubbleOutline sx={{ fontSize: 56 }} />

@@ -3,7 +3,6 @@ import type { DocumentStore } from '@ruvo/docstore';
 import type { TokenService } from '../auth/tokens.ts';
 import type { ServerContext } from '../context.ts';
 import { DocsSession, type CommitLog } from './session/session.ts';
-import type { ServerFrame } from './protocol/frames.ts';
 import type { AccessRules } from './rules/index.ts';
 
 export const MAX_FRAME_BYTES = 2 * 1024 * 1024;
@@ -31,13 +30,13 @@ export function mountDocsEndpoint(ctx: ServerContext, opts: DocsEndpointOptions)
       tokens: opts.tokens,
       rules: opts.rules,
       commits: opts.commits,
-      send: (frame: ServerFrame) => {
+      send: (text: string) => {
         if (ws.readyState !== ws.OPEN) return;
         if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
           ws.terminate();
           return;
         }
-        ws.send(JSON.stringify(frame));
+        ws.send(text);
       },
     });
     ws.on('message', (data, isBinary) => {

@@ -19,13 +19,15 @@ import { appRules, type AccessRules, type Caller } from '../rules/index.ts';
 import type { ClientFrame, RequestId, ServerFrame, WireError, WireWrite } from '../protocol/frames.ts';
 import { parseFrame, requestIdOf } from '../protocol/parseFrame.ts';
 import { ProtocolError, invalid } from '../protocol/protocolError.ts';
-import { fromWireQuery, toWireChange, toWireDoc, toWirePatch } from '../protocol/encode.ts';
+import { fromWireQuery, toWireDoc } from '../protocol/encode.ts';
+import { docEventText, docPatchEventText, fieldCount, queryEventText } from '../protocol/eventText.ts';
 import { authorizeCommit } from './commitCheck.ts';
 
 export interface SessionDeps {
   store: DocumentStore;
   tokens: TokenService;
-  send(frame: ServerFrame): void;
+  /** One frame as JSON text. */
+  send(text: string): void;
   maxSubscriptions?: number;
   /** Remembers applied commits by key, so that a commit sent again after a lost reply applies once. */
   commits?: CommitLog;
@@ -88,14 +90,18 @@ export class DocsSession {
       try {
         frame = parseFrame(raw);
       } catch (e) {
-        this.deps.send({ id: requestIdOf(raw), error: toWireError(e) });
+        this.emit({ id: requestIdOf(raw), error: toWireError(e) });
         return;
       }
     } catch (e) {
-      this.deps.send({ id: null, error: toWireError(e) });
+      this.emit({ id: null, error: toWireError(e) });
       return;
     }
     this.queue = this.queue.then(() => this.handle(frame));
+  }
+
+  private emit(frame: ServerFrame): void {
+    this.deps.send(JSON.stringify(frame));
   }
 
   close(): void {
@@ -108,9 +114,9 @@ export class DocsSession {
     if (this.closed) return;
     try {
       const reply = frame.op === 'auth' ? await this.authenticate(frame.id, frame.token) : this.run(frame);
-      if (!this.closed) this.deps.send(reply);
+      if (!this.closed) this.emit(reply);
     } catch (e) {
-      if (!this.closed) this.deps.send({ id: frame.id, error: toWireError(e) });
+      if (!this.closed) this.emit({ id: frame.id, error: toWireError(e) });
     }
   }
 
@@ -228,7 +234,7 @@ export class DocsSession {
   private cancel(sub: string, error: ProtocolError): void {
     this.subs.get(sub)?.stop();
     this.subs.delete(sub);
-    this.deps.send({ event: 'cancelled', sub, error: toWireError(error) });
+    this.emit({ event: 'cancelled', sub, error: toWireError(error) });
   }
 
   /** Deliveries made before the listen reply went out follow it, in order. */
@@ -257,18 +263,8 @@ export class DocsSession {
         return;
       }
       // A patch travels instead of the document when it is smaller (one new message in the room).
-      if (doc && patch && patch.length < Object.keys(doc.data).length) {
-        this.deps.send({
-          event: 'docPatch',
-          sub,
-          path,
-          version: doc.version,
-          updateTime: encodeValue(doc.updateTime),
-          patch: toWirePatch(patch),
-        });
-      } else {
-        this.deps.send({ event: 'doc', sub, path, doc: doc ? toWireDoc(doc) : null });
-      }
+      if (doc && patch && patch.length < fieldCount(doc.data)) this.deps.send(docPatchEventText(sub, path, doc, patch));
+      else this.deps.send(docEventText(sub, path, doc));
     };
     const stop = this.deps.store.listenDocument(path, (doc, patch) => {
       if (live) deliver(doc, patch);
@@ -298,7 +294,7 @@ export class DocsSession {
         this.cancel(sub, DENIED(`list ${spec.collectionPath}`));
         return;
       }
-      this.deps.send({ event: 'query', sub, order: docs.map((d) => d.path), changes: changes.map(toWireChange) });
+      this.deps.send(queryEventText(sub, docs, changes));
     };
     const stop = this.deps.store.listenQuery(spec, ({ docs, changes }) => {
       if (first) {

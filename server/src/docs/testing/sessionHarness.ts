@@ -28,8 +28,8 @@ export class SessionHarness {
       tokens,
       rules: opts.rules,
       now: opts.now,
-      send: (frame) => {
-        this.frames.push(JSON.parse(JSON.stringify(frame)) as ServerFrame);
+      send: (text) => {
+        this.frames.push(JSON.parse(text) as ServerFrame);
         for (const w of this.waiters.splice(0)) w();
       },
     });

@@ -20,7 +20,10 @@ async function recordScreenTimes(page: Page) {
 
 /** A localStorage entry of the page, parsed. */
 async function stored(page: Page, key: string): Promise<Record<string, unknown> | null> {
-  return (await page.evaluate(`JSON.parse(localStorage.getItem(${JSON.stringify(key)}) ?? 'null')`)) as Record<string, unknown> | null;
+  return (await page.evaluate(`JSON.parse(localStorage.getItem(${JSON.stringify(key)}) ?? 'null')`)) as Record<
+    string,
+    unknown
+  > | null;
 }
 
 test('the splash gives way to sign-in after its 700 ms', async ({ page }) => {
@@ -132,7 +135,9 @@ test('sign-up, refused sign-in before verifying, then sign-in, records and dashb
   expect(user.deviceToken).not.toBe('');
   expect(user.createdDate).toMatch(/^\d{2}-\d{2}-\d{4}$/);
   expect(user.createdTime).toMatch(/^\d{1,2}:\d{2}:\d{2} (AM|PM)$/);
-  await expect.poll(() => server.docs.get(`Usernames/${email}`)?.data ?? null).toMatchObject({ userName: email.split('@')[0], email, userId: uid });
+  await expect
+    .poll(() => server.docs.get(`Usernames/${email}`)?.data ?? null)
+    .toMatchObject({ userName: email.split('@')[0], email, userId: uid });
   expect(typeof (server.docs.get(`Usernames/${email}`)!.data as Record<string, unknown>).lastUpdate).toBe('string');
   // The local copy of the record.
   const cached = await stored(page, `ruvo.pref.${uid}`);
@@ -167,9 +172,15 @@ test('the terms page slides up from the sign-in screen and the back arrow closes
   await expect(terms).toBeVisible();
   await expect(terms.getByRole('heading', { name: 'Terms and Conditions', level: 2, exact: true })).toBeVisible();
   const numbers = await terms.locator('p').evaluateAll((ps) =>
-    ps.map((p) => /^(\d+)\. /.exec(p.textContent ?? '')?.[1]).filter((n): n is string => n !== undefined).map(Number),
+    ps
+      .map((p) => /^(\d+)\. /.exec(p.textContent ?? '')?.[1])
+      .filter((n): n is string => n !== undefined)
+      .map(Number),
   );
-  expect(numbers).toEqual([...Array.from({ length: 21 }, (_, i) => i + 1), ...Array.from({ length: 18 }, (_, i) => i + 23)]);
+  expect(numbers).toEqual([
+    ...Array.from({ length: 21 }, (_, i) => i + 1),
+    ...Array.from({ length: 18 }, (_, i) => i + 23),
+  ]);
   await expect(terms.getByTestId('chat-data-block').locator('p')).toHaveCount(166);
   await expect(terms.getByText('**Blocking Policy**')).toBeVisible();
   await page.waitForTimeout(600);

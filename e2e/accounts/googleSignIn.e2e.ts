@@ -2,7 +2,10 @@ import { test, expect } from '../support/server.ts';
 import { uniqueEmail } from '../support/users.ts';
 import { openApp } from '../support/ui.ts';
 
-test('Google sign-in through the server\'s account chooser opens the dashboard and writes the records', async ({ page, server }) => {
+test("Google sign-in through the server's account chooser opens the dashboard and writes the records", async ({
+  page,
+  server,
+}) => {
   const email = uniqueEmail('gmailer');
   await openApp(page);
   const popupOpened = page.waitForEvent('popup');

@@ -6,7 +6,10 @@ import type { Page } from '@playwright/test';
 const dashboard = (page: Page) => page.getByTestId('dashboard');
 const pos = async (page: Page) => Number(await dashboardBar(page).getAttribute('data-pos'));
 
-test('the curved bar glides its notch in 600 ms, ignores taps meanwhile and switches the tab at once', async ({ page, server }) => {
+test('the curved bar glides its notch in 600 ms, ignores taps meanwhile and switches the tab at once', async ({
+  page,
+  server,
+}) => {
   const user = await signUpUser(server);
   await page.clock.install();
   await signInThroughUi(page, user);
@@ -31,7 +34,10 @@ test('the curved bar glides its notch in 600 ms, ignores taps meanwhile and swit
   expect(await pos(page)).toBeCloseTo(0.8);
   await expect(page.getByTestId('curved-bar-button')).toHaveAttribute('data-icon-index', '4');
   for (let i = 0; i < 5; i++) {
-    await expect(page.getByTestId(`tab-icon-${i}`).first()).toHaveAttribute('data-color', i === 4 ? '#3F51B5' : '#000000');
+    await expect(page.getByTestId(`tab-icon-${i}`).first()).toHaveAttribute(
+      'data-color',
+      i === 4 ? '#3F51B5' : '#000000',
+    );
   }
 });
 
@@ -53,7 +59,9 @@ test('swiping does not change the tab; the background shows only behind tab 0', 
   await expect(frame).toHaveAttribute('data-transparent', 'true');
   await expect(frame).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
   const background = page.getByTestId('dashboard-background');
-  await expect.poll(() => background.evaluate((img) => (img as unknown as { naturalWidth: number }).naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() => background.evaluate((img) => (img as unknown as { naturalWidth: number }).naturalWidth))
+    .toBeGreaterThan(0);
   await expect(dashboardBar(page)).toHaveAttribute('data-animating', 'false');
   await shot(page, 'dashboard-tab-0');
 });
@@ -68,25 +76,44 @@ test('no interstitial in the first 120 s on the dashboard, then one from the hou
   await page.clock.fastForward(1_500);
   const ad = page.getByTestId('ad-interstitial');
   await expect(ad).toBeVisible();
-  await expect.poll(() => ad.locator('img').first().evaluate((img) => (img as unknown as { naturalWidth: number }).naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() =>
+      ad
+        .locator('img')
+        .first()
+        .evaluate((img) => (img as unknown as { naturalWidth: number }).naturalWidth),
+    )
+    .toBeGreaterThan(0);
   await ad.getByRole('button', { name: 'Close advertisement' }).click();
   await expect(ad).toHaveCount(0);
 });
 
-test('page visibility drives presence: hidden writes online then offline, visible writes online', async ({ page, server }) => {
+test('page visibility drives presence: hidden writes online then offline, visible writes online', async ({
+  page,
+  server,
+}) => {
   const user = await signUpUser(server);
   await signInThroughUi(page, user);
   const path = `Users/${user.uid}`;
-  await expect.poll(() => (server.docs.get(path)?.data.onlineStatus as { isOnline?: boolean } | undefined)?.isOnline).toBe(true);
+  await expect
+    .poll(() => (server.docs.get(path)?.data.onlineStatus as { isOnline?: boolean } | undefined)?.isOnline)
+    .toBe(true);
   const writes: Array<{ isOnline: boolean; lastSeen: string }> = [];
   const stop = server.docs.listenDocument(path, (doc) => {
-    const s = doc?.data.onlineStatus as { isOnline: boolean; lastSeen: { seconds: number; nanoseconds: number } } | undefined;
-    if (s) writes.push({ isOnline: s.isOnline, lastSeen: `${s.lastSeen.seconds}.${String(s.lastSeen.nanoseconds).padStart(9, '0')}` });
+    const s = doc?.data.onlineStatus as
+      { isOnline: boolean; lastSeen: { seconds: number; nanoseconds: number } } | undefined;
+    if (s)
+      writes.push({
+        isOnline: s.isOnline,
+        lastSeen: `${s.lastSeen.seconds}.${String(s.lastSeen.nanoseconds).padStart(9, '0')}`,
+      });
   });
   try {
     const initial = writes.length;
     const setVisibility = (state: 'hidden' | 'visible') =>
-      page.evaluate(`Object.defineProperty(document, 'visibilityState', { value: '${state}', configurable: true }); document.dispatchEvent(new Event('visibilitychange'));`);
+      page.evaluate(
+        `Object.defineProperty(document, 'visibilityState', { value: '${state}', configurable: true }); document.dispatchEvent(new Event('visibilitychange'));`,
+      );
     await setVisibility('hidden');
     await expect.poll(() => writes.slice(initial).map((w) => w.isOnline)).toEqual([true, false]);
     await setVisibility('visible');

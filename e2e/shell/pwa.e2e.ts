@@ -6,8 +6,11 @@ test.describe('installable app', () => {
   test('the service worker caches the shell but never the settings or the backend', async ({ page }) => {
     await page.goto('/');
     await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 15_000 });
-    await expect.poll(() => page.evaluate('navigator.serviceWorker.ready.then((r) => r.active !== null)'), { timeout: 30_000 }).toBe(true);
-    const cachedPaths = async () => (await page.evaluate(`(async () => {
+    await expect
+      .poll(() => page.evaluate('navigator.serviceWorker.ready.then((r) => r.active !== null)'), { timeout: 30_000 })
+      .toBe(true);
+    const cachedPaths = async () =>
+      (await page.evaluate(`(async () => {
       const out = [];
       for (const name of await caches.keys()) {
         const cache = await caches.open(name);
@@ -23,9 +26,19 @@ test.describe('installable app', () => {
     for (const p of cached) expect(p).not.toMatch(/^\/(config\.json|docs|auth|__|messaging|push|ads|i\/|storage)/);
 
     // The manifest names what an install needs.
-    const manifest = (await page.evaluate(`fetch('/manifest.webmanifest').then((r) => r.json())`)) as Record<string, unknown>;
-    expect(manifest).toMatchObject({ name: 'RuvoChat', display: 'standalone', start_url: '/', orientation: 'portrait' });
-    expect((manifest.icons as { sizes: string }[]).map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+    const manifest = (await page.evaluate(`fetch('/manifest.webmanifest').then((r) => r.json())`)) as Record<
+      string,
+      unknown
+    >;
+    expect(manifest).toMatchObject({
+      name: 'RuvoChat',
+      display: 'standalone',
+      start_url: '/',
+      orientation: 'portrait',
+    });
+    expect((manifest.icons as { sizes: string }[]).map((i) => i.sizes)).toEqual(
+      expect.arrayContaining(['192x192', '512x512']),
+    );
   });
 });
 
@@ -47,6 +60,8 @@ test('on a desktop the app is a centred phone-width column', async ({ page }) =>
 test('the Nunito typeface is bundled and used', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 15_000 });
-  await expect.poll(() => page.evaluate(`document.fonts.ready.then(() => document.fonts.check('700 16px Nunito'))`)).toBe(true);
+  await expect
+    .poll(() => page.evaluate(`document.fonts.ready.then(() => document.fonts.check('700 16px Nunito'))`))
+    .toBe(true);
   await expect(page.getByRole('button', { name: 'Continue with Email' })).toHaveCSS('font-family', /^"?Nunito/);
 });

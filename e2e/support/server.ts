@@ -60,6 +60,8 @@ export async function shot(page: Page, name: string): Promise<void> {
 }
 
 export const test = base.extend<{ server: TestServer }>({
+  // Playwright reads a fixture's dependencies from its first parameter's pattern: none here.
+  // eslint-disable-next-line no-empty-pattern
   server: async ({}, use) => {
     const server = await startTestServer();
     try {

@@ -62,7 +62,12 @@ export async function mailsTo(server: ServerLike, email: string): Promise<Mail[]
   return mails.filter((m) => m.to.toLowerCase() === email.toLowerCase());
 }
 
-export async function waitForMail(server: ServerLike, email: string, kind: MailKind, timeoutMs = 10_000): Promise<Mail> {
+export async function waitForMail(
+  server: ServerLike,
+  email: string,
+  kind: MailKind,
+  timeoutMs = 10_000,
+): Promise<Mail> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const found = (await mailsTo(server, email)).filter((m) => m.kind === kind);
@@ -80,7 +85,10 @@ export async function verifyThroughMailbox(server: ServerLike, email: string): P
   if (!res.ok) throw new Error(`The verification link answered ${res.status}: ${page.slice(0, 200)}`);
 }
 
-export async function signUpUser(server: ServerLike, opts: { email?: string; password?: string; verify?: boolean } = {}): Promise<TestUser> {
+export async function signUpUser(
+  server: ServerLike,
+  opts: { email?: string; password?: string; verify?: boolean } = {},
+): Promise<TestUser> {
   const email = opts.email ?? uniqueEmail();
   const password = opts.password ?? `pw-${crypto.randomBytes(6).toString('hex')}`;
   const session = await post<{ idToken: string; user: { uid: string } }>(server, '/auth/signUp', { email, password });
@@ -91,9 +99,14 @@ export async function signUpUser(server: ServerLike, opts: { email?: string; pas
   return { email, password, uid: session.user.uid };
 }
 
-export async function signUpUsers(server: ServerLike, n: number, opts: { verify?: boolean; prefix?: string } = {}): Promise<TestUser[]> {
+export async function signUpUsers(
+  server: ServerLike,
+  n: number,
+  opts: { verify?: boolean; prefix?: string } = {},
+): Promise<TestUser[]> {
   const users: TestUser[] = [];
   // One after another: sign-ups hash passwords and the mailbox is one file.
-  for (let i = 0; i < n; i++) users.push(await signUpUser(server, { verify: opts.verify, email: uniqueEmail(opts.prefix) }));
+  for (let i = 0; i < n; i++)
+    users.push(await signUpUser(server, { verify: opts.verify, email: uniqueEmail(opts.prefix) }));
   return users;
 }

@@ -7,7 +7,19 @@ import type { ServerModule } from '../context.ts';
 const DEFAULT_APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../app/dist');
 
 /** Paths that belong to the backend: a miss there is a real 404, never the app's page. */
-const BACKEND_PREFIXES = ['/__', '/auth', '/docs', '/config.json', '/push', '/i', '/1', '/storage', '/ads', '/reels', '/messaging'];
+const BACKEND_PREFIXES = [
+  '/__',
+  '/auth',
+  '/docs',
+  '/config.json',
+  '/push',
+  '/i',
+  '/1',
+  '/storage',
+  '/ads',
+  '/reels',
+  '/messaging',
+];
 
 function isBackendPath(p: string): boolean {
   return BACKEND_PREFIXES.some((prefix) => p === prefix || p.startsWith(`${prefix}/`));
@@ -17,7 +29,13 @@ function isBackendPath(p: string): boolean {
 // reaches installed apps; the hashed bundles under assets/ never change and can be kept for a year.
 function cachingFor(res: Response, file: string) {
   const base = path.basename(file);
-  if (base === 'index.html' || base === 'sw.js' || base.startsWith('workbox-') || base === 'manifest.webmanifest' || base === 'registerSW.js') {
+  if (
+    base === 'index.html' ||
+    base === 'sw.js' ||
+    base.startsWith('workbox-') ||
+    base === 'manifest.webmanifest' ||
+    base === 'registerSW.js'
+  ) {
     res.setHeader('Cache-Control', 'no-cache');
   } else if (/\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(file.split(path.sep).join('/'))) {
     res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');

@@ -66,7 +66,7 @@ describe('static app module', () => {
     },
   );
 
-  it('leaves the services\' own routes alone', async () => {
+  it("leaves the services' own routes alone", async () => {
     const url = await serve(builtApp());
     const res = await fetch(`${url}/config.json`);
     expect(res.headers.get('content-type')).toContain('application/json');

@@ -11,7 +11,8 @@ export function EmailSheet({ state }: { state: EmailSheetState }) {
   const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const hideKeyboard = (e: React.MouseEvent) => {
     const target = e.target as HTMLElement;
-    if (target.closest('input') === null && document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    if (target.closest('input') === null && document.activeElement instanceof HTMLElement)
+      document.activeElement.blur();
   };
   return (
     <Drawer
@@ -53,7 +54,14 @@ export function EmailSheet({ state }: { state: EmailSheetState }) {
         }}
         sx={{ flex: 1, overflowY: 'auto', px: 2, pt: 2, pb: 2, display: 'flex', flexDirection: 'column' }}
       >
-        <Field placeholder="Email" type="email" autoComplete="email" value={s.email} error={s.errors.email} onChange={(v) => state.setEmail(v)} />
+        <Field
+          placeholder="Email"
+          type="email"
+          autoComplete="email"
+          value={s.email}
+          error={s.errors.email}
+          onChange={(v) => state.setEmail(v)}
+        />
         <Field
           placeholder="Password"
           type="password"
@@ -73,7 +81,11 @@ export function EmailSheet({ state }: { state: EmailSheetState }) {
           />
         )}
         <Box sx={{ display: 'flex', gap: '12px', mt: 1 }}>
-          <Button variant="contained" onClick={() => state.close()} sx={{ flex: 1, minHeight: 44, bgcolor: '#9E9E9E', '&:hover': { bgcolor: '#757575' } }}>
+          <Button
+            variant="contained"
+            onClick={() => state.close()}
+            sx={{ flex: 1, minHeight: 44, bgcolor: '#9E9E9E', '&:hover': { bgcolor: '#757575' } }}
+          >
             Cancel
           </Button>
           <Button
@@ -88,12 +100,19 @@ export function EmailSheet({ state }: { state: EmailSheetState }) {
               '&.Mui-disabled': { bgcolor: s.signUpMode ? '#A5D6A7' : '#90CAF9', color: '#ffffff' },
             }}
           >
-            {s.submitting ? <CircularProgress size={20} sx={{ color: '#ffffff', mr: 1 }} aria-label="Please wait" /> : null}
+            {s.submitting ? (
+              <CircularProgress size={20} sx={{ color: '#ffffff', mr: 1 }} aria-label="Please wait" />
+            ) : null}
             {s.signUpMode ? 'Sign Up' : 'Sign In'}
           </Button>
         </Box>
         <Box sx={{ textAlign: 'center', mt: 2 }}>
-          <Link component="button" type="button" onClick={() => state.toggleMode()} sx={{ color: '#1976D2', textDecoration: 'underline', fontSize: 15 }}>
+          <Link
+            component="button"
+            type="button"
+            onClick={() => state.toggleMode()}
+            sx={{ color: '#1976D2', textDecoration: 'underline', fontSize: 15 }}
+          >
             {s.signUpMode ? 'Already have an account? Sign In' : "Don't have an account? Create Account"}
           </Link>
         </Box>
@@ -118,7 +137,11 @@ function Field(props: {
         type={props.type}
         value={props.value}
         onChange={(e) => props.onChange(e.target.value)}
-        inputProps={{ 'aria-label': props.placeholder, autoComplete: props.autoComplete, 'aria-invalid': props.error ? true : undefined }}
+        inputProps={{
+          'aria-label': props.placeholder,
+          autoComplete: props.autoComplete,
+          'aria-invalid': props.error ? true : undefined,
+        }}
         sx={{ bgcolor: '#F2F2F2', borderRadius: '10px', px: 1.5, py: 1, fontSize: 16 }}
       />
       {props.error && (

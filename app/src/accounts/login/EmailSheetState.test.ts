@@ -4,7 +4,16 @@ import { EmailSheetState } from './EmailSheetState';
 import { validateConfirmPassword, validateEmail, validatePassword } from './fieldRules';
 
 function account(emailVerified: boolean): AuthUser {
-  return { uid: 'u1', email: 'a@b.c', emailVerified, displayName: null, photoURL: null, providerId: 'password', getIdToken: async () => 't', reload: async () => undefined };
+  return {
+    uid: 'u1',
+    email: 'a@b.c',
+    emailVerified,
+    displayName: null,
+    photoURL: null,
+    providerId: 'password',
+    getIdToken: async () => 't',
+    reload: async () => undefined,
+  };
 }
 
 function setUp(opts: { verified?: boolean; fail?: Error } = {}) {
@@ -96,7 +105,9 @@ describe('EmailSheetState', () => {
     sheet.setConfirmPassword('secret');
     await sheet.submit();
     expect(calls).toEqual(['create new@x.io secret', 'sendVerification']);
-    expect(toasts).toEqual([{ text: 'Account created successfully! Please verify your email.', background: '#4CAF50' }]);
+    expect(toasts).toEqual([
+      { text: 'Account created successfully! Please verify your email.', background: '#4CAF50' },
+    ]);
     expect(checked).toEqual([]);
     expect(closed()).toBe(1);
     expect(sheet.getSnapshot().open).toBe(false);
@@ -124,16 +135,21 @@ describe('EmailSheetState', () => {
     expect(closed()).toBe(1);
   });
 
-  it.each([false, true])('a service failure (sign-up mode %s) opens the error alert with its text and keeps the sheet', async (signUp) => {
-    const { sheet, errors, toasts, closed } = setUp({ fail: new Error('The password is invalid or the user does not have a password.') });
-    if (signUp) sheet.toggleMode();
-    sheet.setEmail('a@b.c');
-    sheet.setPassword('secret');
-    sheet.setConfirmPassword('secret');
-    await sheet.submit();
-    expect(errors).toEqual(['The password is invalid or the user does not have a password.']);
-    expect(toasts).toEqual([]);
-    expect(closed()).toBe(0);
-    expect(sheet.getSnapshot()).toMatchObject({ open: true, submitting: false });
-  });
+  it.each([false, true])(
+    'a service failure (sign-up mode %s) opens the error alert with its text and keeps the sheet',
+    async (signUp) => {
+      const { sheet, errors, toasts, closed } = setUp({
+        fail: new Error('The password is invalid or the user does not have a password.'),
+      });
+      if (signUp) sheet.toggleMode();
+      sheet.setEmail('a@b.c');
+      sheet.setPassword('secret');
+      sheet.setConfirmPassword('secret');
+      await sheet.submit();
+      expect(errors).toEqual(['The password is invalid or the user does not have a password.']);
+      expect(toasts).toEqual([]);
+      expect(closed()).toBe(0);
+      expect(sheet.getSnapshot()).toMatchObject({ open: true, submitting: false });
+    },
+  );
 });

@@ -21,7 +21,10 @@ export interface EmailSheetSnapshot {
 }
 
 export interface EmailSheetDeps {
-  auth: Pick<Auth, 'createUserWithEmailAndPassword' | 'signInWithEmailAndPassword' | 'sendEmailVerification' | 'signOut'>;
+  auth: Pick<
+    Auth,
+    'createUserWithEmailAndPassword' | 'signInWithEmailAndPassword' | 'sendEmailVerification' | 'signOut'
+  >;
   device: Pick<Device, 'toast'>;
   /** Completes the sign-in; started without waiting. */
   checkUser(user: AuthUser): Promise<void>;

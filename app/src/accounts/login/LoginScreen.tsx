@@ -1,5 +1,16 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Box, Button, Checkbox, CircularProgress, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Typography } from '@mui/material';
+import {
+  Box,
+  Button,
+  Checkbox,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  Typography,
+} from '@mui/material';
 import EmailIcon from '@mui/icons-material/Email';
 import { assetUrl } from '../../common/assets/assetPaths';
 import { usePlatform } from '../../shell/platformContext';
@@ -67,10 +78,20 @@ export function LoginScreen() {
             snap.googleBusy ? (
               <CircularProgress size={22} sx={{ color: '#ffffff' }} />
             ) : (
-              <Box component="img" src={assetUrl(GOOGLE_LOGO_ASSET)} alt="" sx={{ width: 24, height: 24, bgcolor: '#ffffff', borderRadius: '50%', p: '2px' }} />
+              <Box
+                component="img"
+                src={assetUrl(GOOGLE_LOGO_ASSET)}
+                alt=""
+                sx={{ width: 24, height: 24, bgcolor: '#ffffff', borderRadius: '50%', p: '2px' }}
+              />
             )
           }
-          sx={{ ...wideButton, bgcolor: '#3F51B5', '&:hover': { bgcolor: '#303F9F' }, '&.Mui-disabled': { bgcolor: '#3F51B5', color: '#ffffff' } }}
+          sx={{
+            ...wideButton,
+            bgcolor: '#3F51B5',
+            '&:hover': { bgcolor: '#303F9F' },
+            '&.Mui-disabled': { bgcolor: '#3F51B5', color: '#ffffff' },
+          }}
         >
           Continue with Google
         </Button>
@@ -113,15 +134,37 @@ function Header() {
         overflow: 'hidden',
       }}
     >
-      <Box component="img" src={assetUrl(HEART_ASSET)} alt="" sx={{ position: 'absolute', top: '9%', left: 24, width: 64, height: 64 }} />
+      <Box
+        component="img"
+        src={assetUrl(HEART_ASSET)}
+        alt=""
+        sx={{ position: 'absolute', top: '9%', left: 24, width: 64, height: 64 }}
+      />
       <Box
         component="img"
         src={assetUrl(COUPLE_ASSET)}
         alt=""
-        sx={{ position: 'absolute', right: 0, bottom: 0, height: '78%', maxWidth: '58%', objectFit: 'contain', objectPosition: 'right bottom' }}
+        sx={{
+          position: 'absolute',
+          right: 0,
+          bottom: 0,
+          height: '78%',
+          maxWidth: '58%',
+          objectFit: 'contain',
+          objectPosition: 'right bottom',
+        }}
       />
       <Typography
-        sx={{ position: 'absolute', left: 24, top: '30%', color: '#9E9E9E', fontSize: 38, fontWeight: 800, lineHeight: 1.15, whiteSpace: 'pre-line' }}
+        sx={{
+          position: 'absolute',
+          left: 24,
+          top: '30%',
+          color: '#9E9E9E',
+          fontSize: 38,
+          fontWeight: 800,
+          lineHeight: 1.15,
+          whiteSpace: 'pre-line',
+        }}
       >
         {'Login to\na lovely\nlife.'}
       </Typography>

@@ -64,7 +64,7 @@ describe('LoginScreenState', () => {
     expect(second.getSnapshot().signUpMode).toBe(false);
   });
 
-  it('Google sign-in signs in with the account\'s tokens and completes the sign-in', async () => {
+  it("Google sign-in signs in with the account's tokens and completes the sign-in", async () => {
     const { state, credentials, checked } = setUp(async () => account);
     await state.continueWithGoogle();
     expect(credentials).toEqual([{ accessToken: 'access', idToken: 'id' }]);

@@ -18,7 +18,11 @@ export interface LoginScreenSnapshot {
 export interface LoginScreenDeps {
   auth: Pick<
     Auth,
-    'createUserWithEmailAndPassword' | 'signInWithEmailAndPassword' | 'sendEmailVerification' | 'signOut' | 'signInWithGoogleCredential'
+    | 'createUserWithEmailAndPassword'
+    | 'signInWithEmailAndPassword'
+    | 'sendEmailVerification'
+    | 'signOut'
+    | 'signInWithGoogleCredential'
   >;
   google: Pick<GoogleSignIn, 'signIn'>;
   device: Pick<Device, 'toast'>;
@@ -98,7 +102,10 @@ export class LoginScreenState {
     try {
       const account = await this.deps.google.signIn();
       if (!account) throw new Error('Google sign-in was cancelled.');
-      const user = await this.deps.auth.signInWithGoogleCredential({ accessToken: account.accessToken, idToken: account.idToken });
+      const user = await this.deps.auth.signInWithGoogleCredential({
+        accessToken: account.accessToken,
+        idToken: account.idToken,
+      });
       await this.deps.checkUser(user);
     } catch (e) {
       log('Error Found');

@@ -35,10 +35,12 @@ export async function checkUser(user: AuthUser | null, deps: CheckUserDeps): Pro
       await docs.setDoc(ref, { ...buildNewUserRecord(user.uid, email, clock) });
       // An account without an address has no `Usernames` entry to key.
       if (email !== '') {
-        void setUsernames({ docs }, { userName: userNameFromEmail(email), email, userId: user.uid }, clock).catch((e) => {
-          log('Error Occurred');
-          log(e);
-        });
+        void setUsernames({ docs }, { userName: userNameFromEmail(email), email, userId: user.uid }, clock).catch(
+          (e) => {
+            log('Error Occurred');
+            log(e);
+          },
+        );
       }
     }
     await docs.updateDoc(ref, { deviceToken: token ?? null });

@@ -12,7 +12,10 @@ export function TermAndConditionPage() {
   const { config } = usePlatform();
   const support = config.supportEmail;
   return (
-    <Box data-testid="terms-page" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: '#ffffff' }}>
+    <Box
+      data-testid="terms-page"
+      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: '#ffffff' }}
+    >
       <AppBar position="static" color="default" elevation={1} sx={{ bgcolor: '#ffffff' }}>
         <Toolbar>
           <IconButton edge="start" aria-label="Back" onClick={() => rootNavigatorKey.current?.pop()}>
@@ -65,8 +68,8 @@ export function TermAndConditionPage() {
           </Policy>
           <Policy heading="**Disclaimer:**">
             <p style={{ margin: 0 }}>
-              RuvoChat reserves the right to change these terms at any time without notice. RuvoChat is not liable for any violation of these
-              terms by its users or for what follows from it.
+              RuvoChat reserves the right to change these terms at any time without notice. RuvoChat is not liable for
+              any violation of these terms by its users or for what follows from it.
             </p>
           </Policy>
         </Box>

@@ -89,4 +89,7 @@ export const CHAT_DATA_STATEMENTS: readonly string[] = [
 ];
 
 /** The block as shown: 166 lines, the statements over and over in a fixed order. */
-export const CHAT_DATA_LINES: readonly string[] = Array.from({ length: 166 }, (_, i) => `● ${CHAT_DATA_STATEMENTS[(i * 7) % CHAT_DATA_STATEMENTS.length]}`);
+export const CHAT_DATA_LINES: readonly string[] = Array.from(
+  { length: 166 },
+  (_, i) => `● ${CHAT_DATA_STATEMENTS[(i * 7) % CHAT_DATA_STATEMENTS.length]}`,
+);

@@ -6,7 +6,18 @@ export function ToastHost({ center }: { center: MessageCenter }) {
   const toast = useSyncExternalStore(center.subscribe, center.getSnapshot);
   if (!toast) return null;
   return (
-    <div style={{ position: 'fixed', left: 0, right: 0, bottom: 112, display: 'flex', justifyContent: 'center', zIndex: 2000, pointerEvents: 'none' }}>
+    <div
+      style={{
+        position: 'fixed',
+        left: 0,
+        right: 0,
+        bottom: 112,
+        display: 'flex',
+        justifyContent: 'center',
+        zIndex: 2000,
+        pointerEvents: 'none',
+      }}
+    >
       <div
         key={toast.id}
         role="status"

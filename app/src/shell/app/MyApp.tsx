@@ -33,13 +33,13 @@ export function MyApp({ platform, toasts, snackBars, services }: MyAppProps) {
   return (
     <PlatformContext.Provider value={platform}>
       <ShellServicesContext.Provider value={services}>
-      <ThemeProvider theme={theme}>
-        <CssBaseline />
-        <NavigatorHost navigator={navigator} />
-        <ToastHost center={toasts} />
-        <SnackBarHost center={snackBars} />
-        <InterstitialHost openUrl={(url) => void platform.device.openUrl(url)} />
-      </ThemeProvider>
+        <ThemeProvider theme={theme}>
+          <CssBaseline />
+          <NavigatorHost navigator={navigator} />
+          <ToastHost center={toasts} />
+          <SnackBarHost center={snackBars} />
+          <InterstitialHost openUrl={(url) => void platform.device.openUrl(url)} />
+        </ThemeProvider>
       </ShellServicesContext.Provider>
     </PlatformContext.Provider>
   );

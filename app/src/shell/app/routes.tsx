@@ -20,4 +20,8 @@ export const dashboardRoute = (transition: PageTransition = 'fade'): Route => ({
   transition,
 });
 
-export const termsRoute = (): Route => ({ name: 'TermAndConditionPage', build: () => <TermAndConditionPage />, transition: 'slideUp' });
+export const termsRoute = (): Route => ({
+  name: 'TermAndConditionPage',
+  build: () => <TermAndConditionPage />,
+  transition: 'slideUp',
+});

@@ -83,9 +83,24 @@ export function CurvedNavigationBar({ items, onTap, frames }: CurvedNavigationBa
             aria-selected={snap.iconIndex === i && !snap.animating}
             data-testid={`curved-bar-item-${i}`}
             onClick={() => state._buttonTap(i)}
-            style={{ flex: 1, height: BAR_HEIGHT, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
+            style={{
+              flex: 1,
+              height: BAR_HEIGHT,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              cursor: 'pointer',
+            }}
           >
-            <div style={{ transform: `translateY(${snap.items[i].dy}px)`, opacity: snap.items[i].opacity, display: 'flex' }}>{icon}</div>
+            <div
+              style={{
+                transform: `translateY(${snap.items[i].dy}px)`,
+                opacity: snap.items[i].opacity,
+                display: 'flex',
+              }}
+            >
+              {icon}
+            </div>
           </div>
         ))}
       </div>

@@ -128,7 +128,9 @@ describe('CurvedNavigationBarState', () => {
 describe('NavCustomPainter', () => {
   it('draws the band with the notch centred in the middle slot of a 390 × 70 bar', () => {
     // loc = 0.4 + (1/5 − 0.2)/2 = 0.4; x values are fractions of 390, y values of 70.
-    expect(NavCustomPainter(5, 0.4, 390, 70)).toBe('M0 0 L136.5 0 C171.6 3.5 156 42 195 42 C234 42 218.4 3.5 253.5 0 L390 0 L390 70 L0 70 Z');
+    expect(NavCustomPainter(5, 0.4, 390, 70)).toBe(
+      'M0 0 L136.5 0 C171.6 3.5 156 42 195 42 C234 42 218.4 3.5 253.5 0 L390 0 L390 70 L0 70 Z',
+    );
   });
 
   it('centres the notch in a wider slot when there are fewer items', () => {

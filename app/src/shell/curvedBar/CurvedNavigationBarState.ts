@@ -105,7 +105,8 @@ export class CurvedNavigationBarState {
     const middle = (endingPos + this.startingPos) / 2;
     if (Math.abs(endingPos - this.pos) < Math.abs(this.startingPos - this.pos)) this.iconIndex = this.endingIndex;
     // A tap on the selected item has no way to travel: the button stays raised.
-    this.buttonSink = this.startingPos === middle ? 0 : Math.abs(1 - Math.abs((middle - this.pos) / (this.startingPos - middle)));
+    this.buttonSink =
+      this.startingPos === middle ? 0 : Math.abs(1 - Math.abs((middle - this.pos) / (this.startingPos - middle)));
     if (t >= 1) {
       this.anim = null;
       this.frame = null;

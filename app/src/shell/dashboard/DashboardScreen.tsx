@@ -15,7 +15,12 @@ export function DashboardScreen() {
   const services = useShellServices();
   const [state] = useState(() => createDashboardState(platform, services));
   const [navigator] = useState(
-    () => new StackNavigatorState({ name: 'DashboardTabs', build: () => <DashboardTabs state={state} />, transition: 'none' }),
+    () =>
+      new StackNavigatorState({
+        name: 'DashboardTabs',
+        build: () => <DashboardTabs state={state} />,
+        transition: 'none',
+      }),
   );
   navigatorkey.current = navigator;
   useBrowserBack(navigator);
@@ -33,4 +38,3 @@ export function DashboardScreen() {
     </ThemeProvider>
   );
 }
-

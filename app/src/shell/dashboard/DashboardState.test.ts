@@ -7,7 +7,12 @@ import { createManualLifecycle, createPageLifecycle } from '../lifecycle/appLife
 import { ManualScheduler } from '../testing/manualScheduler';
 import { DashboardState, INTERSTITIAL_PERIOD_MS } from './DashboardState';
 
-function setUp(opts: { uid?: string | null; lifecycle?: ReturnType<typeof createManualLifecycle> | ReturnType<typeof createPageLifecycle> } = {}) {
+function setUp(
+  opts: {
+    uid?: string | null;
+    lifecycle?: ReturnType<typeof createManualLifecycle> | ReturnType<typeof createPageLifecycle>;
+  } = {},
+) {
   const scheduler = new ManualScheduler();
   const statuses: Array<[boolean, string]> = [];
   let ads = 0;
@@ -44,7 +49,11 @@ describe('DashboardState', () => {
     const { state, statuses, notificationStarts } = setUp();
     currentPage.name = 'somewhere';
     state.start();
-    expect(state.getSnapshot()).toEqual({ selectedIndex: 2, builtTabs: [false, false, true, false, false], transparentFrame: false });
+    expect(state.getSnapshot()).toEqual({
+      selectedIndex: 2,
+      builtTabs: [false, false, true, false, false],
+      transparentFrame: false,
+    });
     expect(currentPage.name).toBe('dashboard');
     expect(statuses).toEqual([[true, 'me']]);
     expect(notificationStarts()).toBe(1);
@@ -69,9 +78,17 @@ describe('DashboardState', () => {
     const { state } = setUp();
     state.start();
     state.jumpToPage(0);
-    expect(state.getSnapshot()).toEqual({ selectedIndex: 0, builtTabs: [true, false, true, false, false], transparentFrame: true });
+    expect(state.getSnapshot()).toEqual({
+      selectedIndex: 0,
+      builtTabs: [true, false, true, false, false],
+      transparentFrame: true,
+    });
     state.jumpToPage(4);
-    expect(state.getSnapshot()).toEqual({ selectedIndex: 4, builtTabs: [true, false, true, false, true], transparentFrame: false });
+    expect(state.getSnapshot()).toEqual({
+      selectedIndex: 4,
+      builtTabs: [true, false, true, false, true],
+      transparentFrame: false,
+    });
     for (const bad of [-1, 5, 1.5, Number.NaN]) state.jumpToPage(bad);
     expect(state.getSnapshot().selectedIndex).toBe(4);
   });
@@ -107,7 +124,10 @@ describe('DashboardState', () => {
     const update = docs.updateDoc;
     docs.updateDoc = (async (ref: Parameters<typeof update>[0], data: Record<string, unknown>) => {
       const status = data.onlineStatus as { isOnline: boolean; lastSeen: { seconds: number; nanoseconds: number } };
-      written.push({ isOnline: status.isOnline, lastSeen: `${status.lastSeen.seconds}.${status.lastSeen.nanoseconds}` });
+      written.push({
+        isOnline: status.isOnline,
+        lastSeen: `${status.lastSeen.seconds}.${status.lastSeen.nanoseconds}`,
+      });
       return update(ref, data);
     }) as typeof update;
     const state = new DashboardState({

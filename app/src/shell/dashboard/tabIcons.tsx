@@ -16,7 +16,17 @@ export function tabIcons(selectedIndex: number): ReactNode[] {
     <HomeIcon key={0} {...props(0)} sx={{ fontSize: 26, color: color(0), display: 'block' }} />,
     <PolymerSharpIcon key={1} {...props(1)} sx={{ fontSize: 26, color: color(1), display: 'block' }} />,
     <ElectricBoltSharpIcon key={2} {...props(2)} sx={{ fontSize: 26, color: color(2), display: 'block' }} />,
-    <FontAwesomeIcon key={3} icon={faEarthAmericas} {...props(3)} style={{ fontSize: 24, width: 24, height: 24, color: color(3), display: 'block' }} />,
-    <FontAwesomeIcon key={4} icon={faUser} {...props(4)} style={{ fontSize: 24, width: 24, height: 24, color: color(4), display: 'block' }} />,
+    <FontAwesomeIcon
+      key={3}
+      icon={faEarthAmericas}
+      {...props(3)}
+      style={{ fontSize: 24, width: 24, height: 24, color: color(3), display: 'block' }}
+    />,
+    <FontAwesomeIcon
+      key={4}
+      icon={faUser}
+      {...props(4)}
+      style={{ fontSize: 24, width: 24, height: 24, color: color(4), display: 'block' }}
+    />,
   ];
 }

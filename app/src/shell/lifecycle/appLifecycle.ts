@@ -14,7 +14,8 @@ export function createPageLifecycle(doc: Document = document): AppLifecycle {
   return {
     subscribe(fn) {
       const onChange = () => {
-        const steps: AppLifecycleState[] = doc.visibilityState === 'hidden' ? ['inactive', 'hidden', 'paused'] : ['hidden', 'inactive', 'resumed'];
+        const steps: AppLifecycleState[] =
+          doc.visibilityState === 'hidden' ? ['inactive', 'hidden', 'paused'] : ['hidden', 'inactive', 'resumed'];
         for (const s of steps) fn(s);
       };
       doc.addEventListener('visibilitychange', onChange);

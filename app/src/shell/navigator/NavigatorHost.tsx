@@ -25,7 +25,14 @@ export function NavigatorHost({ navigator }: { navigator: StackNavigatorState })
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
       {entries.map((e) => {
-        const animation = e.heldUnder !== undefined ? undefined : e.leaving ? EXIT[e.transition] : e === entries[0] ? undefined : ENTER[e.transition];
+        const animation =
+          e.heldUnder !== undefined
+            ? undefined
+            : e.leaving
+              ? EXIT[e.transition]
+              : e === entries[0]
+                ? undefined
+                : ENTER[e.transition];
         const onEnd = (ev: AnimationEvent) => {
           if (ev.target !== ev.currentTarget) return;
           if (e.leaving) navigator.removeLeaving(e.key);

@@ -15,7 +15,8 @@ export function SplashScreen() {
     () =>
       new SplashState({
         auth: platform.auth,
-        route: (target) => rootNavigatorKey.current?.replace(target === 'login' ? loginRoute() : dashboardRoute('none')),
+        route: (target) =>
+          rootNavigatorKey.current?.replace(target === 'login' ? loginRoute() : dashboardRoute('none')),
       }),
   );
   useEffect(() => {
@@ -24,8 +25,24 @@ export function SplashScreen() {
     return () => state.dispose();
   }, [state]);
   return (
-    <div data-testid="splash-screen" style={{ position: 'absolute', inset: 0, background: '#ffffff', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <img src={assetUrl(LOGO_ASSET)} alt="RuvoChat" width={180} height={180} style={{ borderRadius: 15, objectFit: 'cover' }} />
+    <div
+      data-testid="splash-screen"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: '#ffffff',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <img
+        src={assetUrl(LOGO_ASSET)}
+        alt="RuvoChat"
+        width={180}
+        height={180}
+        style={{ borderRadius: 15, objectFit: 'cover' }}
+      />
     </div>
   );
 }

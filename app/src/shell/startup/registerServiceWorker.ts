@@ -4,5 +4,7 @@ import { Workbox } from 'workbox-window';
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   const wb = new Workbox('/sw.js', { scope: '/' });
-  wb.register().catch((e: unknown) => console.log('Service worker not registered:', e instanceof Error ? e.message : e));
+  wb.register().catch((e: unknown) =>
+    console.log('Service worker not registered:', e instanceof Error ? e.message : e),
+  );
 }

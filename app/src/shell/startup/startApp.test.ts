@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import type { AppConfig } from '../../platform/config/types';
 import { startApp } from './startApp';
 
-function steps(overrides: { permission?: () => Promise<'granted' | 'denied' | 'default'>; lock?: () => Promise<boolean>; adInit?: () => Promise<void> } = {}) {
+function steps(
+  overrides: {
+    permission?: () => Promise<'granted' | 'denied' | 'default'>;
+    lock?: () => Promise<boolean>;
+    adInit?: () => Promise<void>;
+  } = {},
+) {
   const events: string[] = [];
   const config = { backend: 'local' } as AppConfig;
   let releaseAds: () => void = () => undefined;

@@ -24,7 +24,9 @@ export async function startApp<P>(steps: StartupSteps<P>): Promise<P> {
   const config = await steps.loadConfig();
   const platform = steps.createPlatform(config);
   const parts = steps.platformParts(platform);
-  void steps.initAdManager(platform).catch((e: unknown) => log('Initialization Failed:', e instanceof Error ? e.message : e));
+  void steps
+    .initAdManager(platform)
+    .catch((e: unknown) => log('Initialization Failed:', e instanceof Error ? e.message : e));
   await parts.messaging.requestPermission().catch(() => undefined);
   await parts.device.lockPortrait().catch(() => false);
   steps.runApp(platform);

@@ -35,7 +35,9 @@ export class ManualScheduler implements Scheduler {
     const end = this.now + ms;
     for (;;) {
       await flush();
-      const due = [...this.timers.entries()].filter(([, t]) => t.at <= end).sort((a, b) => a[1].at - b[1].at || a[0] - b[0])[0];
+      const due = [...this.timers.entries()]
+        .filter(([, t]) => t.at <= end)
+        .sort((a, b) => a[1].at - b[1].at || a[0] - b[0])[0];
       if (!due) break;
       const [id, t] = due;
       this.now = t.at;

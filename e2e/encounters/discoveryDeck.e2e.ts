@@ -94,6 +94,7 @@ test('the deck shows one card per user with a profile photo, with the derived va
       await expect(card, 'defaults for missing values').toContainText('Bachelor');
       await expect(card).toContainText('🟢');
     }
+    if (names[i] === '(missing)') await shot(page, 'profile-card-missing');
     if (i === 0) await shot(page, 'discovery-deck');
     if (i < 2) await swipeNext(page);
   }

@@ -74,6 +74,19 @@ describe('DashboardState', () => {
     expect(scheduler.pending).toBe(0);
   });
 
+  it('started again after a dispose keeps one timer and runs the one-time steps once', async () => {
+    const { state, scheduler, statuses, ads, notificationStarts } = setUp();
+    state.start();
+    state.dispose();
+    state.start();
+    state.start();
+    expect(statuses).toEqual([[true, 'me']]);
+    expect(notificationStarts()).toBe(1);
+    expect(scheduler.pending).toBe(1);
+    await scheduler.advance(INTERSTITIAL_PERIOD_MS);
+    expect(ads()).toBe(1);
+  });
+
   it('remembers built pages, shows the background only behind tab 0 and ignores unknown tabs', () => {
     const { state } = setUp();
     state.start();

@@ -33,6 +33,7 @@ export class DashboardState {
   private interstitialTimer: unknown = null;
   private offLifecycle: (() => void) | null = null;
   private started = false;
+  private running = false;
   private readonly scheduler: Scheduler;
 
   constructor(private readonly deps: DashboardDeps) {
@@ -50,16 +51,22 @@ export class DashboardState {
 
   /** The start-up step, when the dashboard is first shown. */
   start(): void {
-    if (this.started) return;
+    // A view may be mounted, unmounted and mounted again (development checks do it): the timer and
+    // the lifecycle observer follow each start, the one-time steps run only on the first.
+    if (this.running) return;
+    this.running = true;
+    const first = !this.started;
     this.started = true;
-    currentPage.name = 'dashboard';
+    if (first) currentPage.name = 'dashboard';
     this.offLifecycle = this.deps.lifecycle.subscribe((s) => this.didChangeAppLifecycleState(s));
-    const log = this.deps.log ?? console.log;
-    if (this.deps.startNotificationService) {
-      void this.deps.startNotificationService().catch((e) => log('Notification service failed to start:', e));
+    if (first) {
+      const log = this.deps.log ?? console.log;
+      if (this.deps.startNotificationService) {
+        void this.deps.startNotificationService().catch((e) => log('Notification service failed to start:', e));
+      }
+      const uid = this.deps.auth.currentUser?.uid;
+      if (uid) void this.deps.updateUserStatus(true, uid);
     }
-    const uid = this.deps.auth.currentUser?.uid;
-    if (uid) void this.deps.updateUserStatus(true, uid);
     this.interstitialTimer = this.scheduler.setInterval(() => {
       void this.deps.loadAndShowIntertitialAd();
     }, INTERSTITIAL_PERIOD_MS);
@@ -86,6 +93,7 @@ export class DashboardState {
   }
 
   dispose(): void {
+    this.running = false;
     if (this.interstitialTimer !== null) this.scheduler.clearInterval(this.interstitialTimer);
     this.interstitialTimer = null;
     this.offLifecycle?.();

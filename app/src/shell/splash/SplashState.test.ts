@@ -90,3 +90,14 @@ describe('SplashState', () => {
     expect(routes).toEqual([]);
   });
 });
+
+describe('SplashState mounted twice', () => {
+  it('routes once when started again after a dispose, as a remounted view does', async () => {
+    const { scheduler, routes, state } = setUp(null);
+    void state.start();
+    state.dispose();
+    void state.start();
+    await scheduler.advance(1_000);
+    expect(routes).toEqual(['login']);
+  });
+});

@@ -38,6 +38,8 @@ export class SplashState {
 
   /** The start-up step; runs once however often it is called. */
   async start(): Promise<void> {
+    // Mounted again after a dispose (development checks do it): the first run carries on.
+    this.disposed = false;
     if (this.started) return;
     this.started = true;
     const scheduler = this.deps.scheduler ?? realScheduler;

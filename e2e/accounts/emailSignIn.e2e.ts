@@ -185,6 +185,8 @@ test('the terms page slides up from the sign-in screen and the back arrow closes
   await expect(terms.getByText('**Blocking Policy**')).toBeVisible();
   await page.waitForTimeout(600);
   await shot(page, 'terms');
+  await terms.getByText('**Blocking Policy**').scrollIntoViewIfNeeded();
+  await shot(page, 'terms-policies');
   await terms.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByTestId('terms-page')).toHaveCount(0);
   await expect(page.getByTestId('login-screen')).toBeVisible();

@@ -5,6 +5,7 @@ import { allKeys, isMap, sameValue } from './values.ts';
 // own messages and remove the caller's own messages; every other entry must stay as it was.
 export const globalRoomRule: DocumentRule = {
   pattern: 'GlobalRoom/messages',
+  entryWise: true,
   read: () => true,
   list: () => 'allow',
   write({ caller, before, after }) {

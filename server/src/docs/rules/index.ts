@@ -59,6 +59,8 @@ export interface AccessRules {
   canRead(caller: Caller | null, docPath: string, data: DocData | null): boolean;
   listDecision(caller: Caller | null, collectionPath: string): ListDecision;
   canWrite(caller: Caller | null, docPath: string, before: DocData | null, after: DocData | null): boolean;
+  /** Whether canWrite judges field by field, so that it may be shown only the fields a write touches. */
+  entryWise?(docPath: string): boolean;
 }
 
 export function canRead(caller: Caller | null, docPath: string, data: DocData | null): boolean {
@@ -76,5 +78,9 @@ export function canWrite(caller: Caller | null, docPath: string, before: DocData
   return !!m && m.rule.write({ caller: caller!, params: m.params, before, after });
 }
 
+export function entryWise(docPath: string): boolean {
+  return ruleForDocument(docPath)?.rule.entryWise === true;
+}
+
 /** The rules of this app's collections. */
-export const appRules: AccessRules = { canRead, listDecision, canWrite };
+export const appRules: AccessRules = { canRead, listDecision, canWrite, entryWise };

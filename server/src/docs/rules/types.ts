@@ -37,4 +37,9 @@ export interface DocumentRule {
   read(ctx: ReadContext): boolean;
   list(ctx: { caller: Caller; params: Params }): ListDecision;
   write(ctx: WriteContext): boolean;
+  /**
+   * The write rule compares the fields one by one and allows every field left as it was; merges
+   * and updates may then be judged on the fields they write alone.
+   */
+  readonly entryWise?: boolean;
 }

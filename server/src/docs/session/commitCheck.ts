@@ -2,6 +2,7 @@ import {
   applySet,
   applyUpdate,
   parseDocumentPath,
+  parseFieldPath,
   StoreError,
   type DocData,
   type DocumentStore,
@@ -21,6 +22,47 @@ function updated(current: DocData | null, w: Extract<Write, { op: 'update' }>, n
   }
 }
 
+/** Top-level fields a merge or update writes; null when the write may touch any field. */
+function touchedFields(w: Write): string[] | null {
+  if (w.op === 'set') return w.merge === true ? Object.keys(w.data) : null;
+  if (w.op === 'update') return Object.keys(w.data).map((dotted) => parseFieldPath(dotted)[0]);
+  return null;
+}
+
+function pick(data: DocData, fields: ReadonlySet<string>): DocData {
+  const out: { [k: string]: DocData[string] } = {};
+  for (const f of fields) if (Object.prototype.hasOwnProperty.call(data, f)) out[f] = data[f];
+  return out;
+}
+
+/**
+ * What the rules see of one document's before and after. For rules that judge field by field, a
+ * batch of merges and updates is played on just the fields it writes: every other field stays as it
+ * was, and a document of ten thousand messages is not copied to check one new one.
+ */
+function viewsOf(rules: AccessRules, path: string, writes: readonly Write[], stored: DocData | null, now: Timestamp) {
+  let before = stored;
+  if (stored !== null && rules.entryWise?.(path)) {
+    const fields = new Set<string>();
+    for (const w of writes) {
+      const touched = touchedFields(w);
+      if (touched === null) {
+        fields.clear();
+        break;
+      }
+      for (const f of touched) fields.add(f);
+    }
+    if (fields.size > 0) before = pick(stored, fields);
+  }
+  let after = before;
+  for (const w of writes) {
+    if (w.op === 'set') after = applySet(after, w.data, { merge: w.merge === true }, now);
+    else if (w.op === 'update') after = updated(after, w, now);
+    else after = null;
+  }
+  return { before, after };
+}
+
 /**
  * Plays a batch forward on copies to get each touched document before and after it, and asks the
  * rules about every document before anything is applied. Throws the first refusal; the engine's own
@@ -33,26 +75,16 @@ export function authorizeCommit(
   writes: readonly Write[],
   now: Timestamp,
 ): void {
-  const before = new Map<string, DocData | null>();
-  const after = new Map<string, DocData | null>();
+  const byPath = new Map<string, Write[]>();
   for (const w of writes) {
     parseDocumentPath(w.path);
-    if (!before.has(w.path)) before.set(w.path, store.get(w.path)?.data ?? null);
-    const current = after.has(w.path) ? after.get(w.path)! : before.get(w.path)!;
-    switch (w.op) {
-      case 'set':
-        after.set(w.path, applySet(current, w.data, { merge: w.merge === true }, now));
-        break;
-      case 'update':
-        after.set(w.path, updated(current, w, now));
-        break;
-      case 'delete':
-        after.set(w.path, null);
-        break;
-    }
+    const list = byPath.get(w.path);
+    if (list) list.push(w);
+    else byPath.set(w.path, [w]);
   }
-  for (const [path, result] of after) {
-    if (!rules.canWrite(caller, path, before.get(path)!, result)) {
+  for (const [path, list] of byPath) {
+    const { before, after } = viewsOf(rules, path, list, store.get(path)?.data ?? null, now);
+    if (!rules.canWrite(caller, path, before, after)) {
       throw new ProtocolError('permission-denied', `Missing or insufficient permissions to write ${path}.`);
     }
   }

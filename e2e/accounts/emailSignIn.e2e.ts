@@ -71,7 +71,10 @@ test('sign-up, refused sign-in before verifying, then sign-in, records and dashb
   await expect(sheet.getByRole('heading', { name: 'Create Account' })).toBeVisible();
   await expect(sheet.getByPlaceholder('Confirm Password')).toBeVisible();
   await page.waitForTimeout(300); // the sheet grows with a short transition
-  expect((await sheet.boundingBox())!.height).toBeGreaterThan(signInHeight);
+  // 45 % of the 844-high screen in sign-in mode, 53 % in sign-up mode.
+  expect(signInHeight).toBeCloseTo(0.45 * 844, -1);
+  expect((await sheet.boundingBox())!.height).toBeCloseTo(0.53 * 844, -1);
+  await expect(sheet.getByText('Forgot password?')).toHaveCount(0);
 
   // The field rules, shown only on submit.
   await sheet.getByRole('button', { name: 'Sign Up' }).click();

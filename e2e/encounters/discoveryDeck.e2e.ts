@@ -3,6 +3,7 @@ import { test, expect, shot, type TestServer } from '../support/server.ts';
 import { signUpUsers } from '../support/users.ts';
 import { signInThroughUi } from '../support/ui.ts';
 import { gradientPng } from './support/png.ts';
+import { goToTab } from './support/strangers.ts';
 
 // The discovery deck over the embedded server: users with a profile-photo marker get a card each,
 // in random order, with the values derived from their records.
@@ -99,6 +100,13 @@ test('the deck shows one card per user with a profile photo, with the derived va
     if (i < 2) await swipeNext(page);
   }
   expect([...names].sort()).toEqual(['(missing)', 'LEO', 'MAYA']);
+
+  // Another tab and back: the deck is where it was left, not reloaded.
+  await goToTab(page, 3);
+  await expect(page.getByTestId('EarthSpin')).toBeVisible();
+  await goToTab(page, 2);
+  await expect(deck(page)).toBeVisible();
+  await expect.poll(() => visibleCardName(page)).toBe(names[2]);
 });
 
 test('the deck says "Loading..." while nobody has a profile photo', async ({ page, server }) => {

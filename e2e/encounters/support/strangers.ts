@@ -5,6 +5,7 @@
  * - `openStranger(browser, name, user, seed, opts)`: the page of a signed-in user on the lobby tab.
  *   `Math.random` of the page is seeded (`seed`), so the matching's random choice repeats;
  *   `opts.denyMedia` makes the browser refuse camera and microphone.
+ * - `goToTab(page, i)`, `goToLobby(page)`: dashboard tabs (the lobby is tab 3).
  * - `expectRemoteVideoPlaying(page)`: the partner's video plays in the upper half with frames.
  * - `statusOf(page, testId)`: the `data-status` of an encounter page.
  */
@@ -56,8 +57,16 @@ export async function openStranger(browser: Browser, name: string, user: TestUse
   return { name, user, context, page, gate, log };
 }
 
+/** Taps a dashboard tab once the bar is at rest (the bar ignores taps while it moves). */
+export async function goToTab(page: Page, index: number): Promise<void> {
+  const bar = page.getByTestId('curved-navigation-bar');
+  await expect(bar).toHaveAttribute('data-animating', 'false');
+  await page.getByTestId(`curved-bar-item-${index}`).click();
+  await expect(page.getByTestId('dashboard')).toHaveAttribute('data-selected-index', String(index));
+}
+
 export async function goToLobby(page: Page): Promise<void> {
-  await page.getByTestId('curved-bar-item-3').click();
+  await goToTab(page, 3);
   await expect(page.getByTestId('EarthSpin')).toBeVisible();
 }
 

@@ -27,6 +27,9 @@ const test = base.extend<object, { harness: ViewHarness; ads: TestServer }>({
   ],
 });
 
+const pageBacks = (page: import('@playwright/test').Page) => page.evaluate('window.__pageBacks.count');
+const pressBack = (page: import('@playwright/test').Page) => page.evaluate('history.back()');
+
 const open = (harness: ViewHarness, view: string, ads?: TestServer) =>
   `${harness.url}?view=${view}${ads ? `&ads=${encodeURIComponent(ads.url)}` : ''}`;
 
@@ -109,6 +112,13 @@ test('the preview answers Send, Cancel, or nothing when tapped outside', async (
   await expect(dialog).toBeVisible();
   await page.mouse.click(20, 20);
   await expect(page.getByTestId('preview-answer')).toHaveText('null');
+  await pick.click();
+  await expect(dialog).toBeVisible();
+  await pressBack(page);
+  await expect(dialog).toBeHidden();
+  await expect(page.getByTestId('preview-answer')).toHaveText('null');
+  await page.waitForTimeout(200);
+  expect(await pageBacks(page)).toBe(0);
 });
 
 test('the photo viewer fills the screen; its download button only closes it', async ({ page, harness }) => {
@@ -128,12 +138,19 @@ test('the photo viewer fills the screen; its download button only closes it', as
   await expect(viewer).toBeHidden();
   // It removes the snack bars of the screen below, and saves nothing.
   await expect(page.getByTestId('snack-bar')).toHaveCount(0);
-  // Escape closes it too, as the back gesture does.
+  // The back button closes it, without leaving the screen below; Escape closes it too.
+  await page.getByRole('button', { name: 'Open photo' }).click();
+  await expect(page.getByTestId('photo-viewer-image')).toBeVisible();
+  await pressBack(page);
+  await expect(viewer).toBeHidden();
   await page.getByRole('button', { name: 'Open photo' }).click();
   await expect(page.getByTestId('photo-viewer-image')).toBeVisible();
   await page.waitForTimeout(400);
   await page.keyboard.press('Escape');
   await expect(viewer).toBeHidden();
+  await page.waitForTimeout(200);
+  expect(await pageBacks(page)).toBe(0);
+  expect(await page.evaluate('history.state?.ruvoOverlay ?? null')).toBeNull();
   await expect(page.getByRole('button', { name: 'Open photo' })).toBeVisible();
 });
 
@@ -156,4 +173,15 @@ test('banners of each size and an interstitial from the house ads', async ({ pag
   await shot(page, 'ad-interstitial');
   await interstitial.getByRole('button', { name: 'Close advertisement' }).click();
   await expect(interstitial).toHaveCount(0);
+  // Two at once (the timer may bring one while another is shown): back closes the top one.
+  await page.getByRole('button', { name: 'Show interstitial' }).click();
+  await expect(interstitial).toHaveCount(1);
+  await page.evaluate(`document.querySelector('button.MuiButton-root').click()`);
+  await expect(interstitial).toHaveCount(2);
+  await pressBack(page);
+  await expect(interstitial).toHaveCount(1);
+  await pressBack(page);
+  await expect(interstitial).toHaveCount(0);
+  await page.waitForTimeout(200);
+  expect(await pageBacks(page)).toBe(0);
 });

@@ -27,6 +27,11 @@ const platform = {
   device: { openUrl: async () => undefined },
 } as unknown as Platform;
 
+// Stands for the page navigator's own back-button listener: it must never see an overlay's entries.
+const pageBacks = { count: 0 };
+window.addEventListener('popstate', () => pageBacks.count++);
+(window as unknown as { __pageBacks: typeof pageBacks }).__pageBacks = pageBacks;
+
 const snackBars = new MessageCenter();
 connectPhotoViewerSnackBars(() => snackBars.hide());
 

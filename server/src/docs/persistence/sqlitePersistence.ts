@@ -3,6 +3,10 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { Timestamp, type PersistedChange, type Persistence, type StoredDoc } from '@ruvo/docstore';
 import { encodeDocJson, decodeDocJson } from './docJson.ts';
+import { EntryRows, SPLIT_FIELDS } from './entryRows.ts';
+
+/** `documents.data` of a document whose fields are kept in `entries`. */
+const IN_ENTRIES = '';
 
 /** Parent collection of a document path ("a/b/c/d" → "a/b/c"). */
 function parentOf(docPath: string): string {
@@ -26,7 +30,8 @@ export interface SqlitePersistenceOptions {
 }
 
 /**
- * Documents in one SQLite file, one row per document. WAL with synchronous=FULL: commit() returns
+ * Documents in one SQLite file, one row per document (large documents: one row per field, see
+ * EntryRows). WAL with synchronous=FULL: commit() returns
  * only once the batch is on disk, so an acknowledged write survives a killed process.
  */
 export class SqlitePersistence implements Persistence {
@@ -37,6 +42,9 @@ export class SqlitePersistence implements Persistence {
   /** The key of the commit being applied, stored with its documents so a resent commit is known. */
   private commitKey: string | null = null;
   private commitsSincePrune = 0;
+  private readonly entries: EntryRows;
+  /** Documents whose fields are in `entries` now. */
+  private readonly split = new Set<string>();
 
   constructor(file: string, opts: SqlitePersistenceOptions = {}) {
     this.cacheSize = opts.cacheSize ?? 5000;
@@ -61,6 +69,7 @@ export class SqlitePersistence implements Persistence {
         at INTEGER NOT NULL
       );
     `);
+    this.entries = new EntryRows(this.db);
     this.stmts = {
       get: this.db.prepare<[string], Row>('SELECT path, version, ts_seconds, ts_nanos, data FROM documents WHERE path = ?'),
       listVersions: this.db.prepare<[string], { path: string; version: number }>(
@@ -110,7 +119,12 @@ export class SqlitePersistence implements Persistence {
   }
 
   commit(changes: readonly PersistedChange[]): void {
-    const encoded = changes.map((c) => ({ path: c.path, doc: c.doc, json: c.doc ? encodeDocJson(c.doc.data) : null }));
+    // Large documents are written field by field against the version in memory (the engine read it
+    // just before); everything else is encoded whole before the transaction starts.
+    const encoded = changes.map((c) => {
+      const large = c.doc !== null && Object.keys(c.doc.data).length >= SPLIT_FIELDS;
+      return { ...c, large, json: c.doc && !large ? encodeDocJson(c.doc.data) : IN_ENTRIES };
+    });
     const key = this.commitKey;
     this.db.transaction(() => {
       if (key !== null) {
@@ -118,21 +132,21 @@ export class SqlitePersistence implements Persistence {
         if (time) this.stmts.putCommit.run(key, time.seconds, time.nanoseconds, Date.now());
       }
       for (const c of encoded) {
-        if (c.doc && c.json !== null) {
-          this.stmts.put.run(
-            c.path,
-            parentOf(c.path),
-            c.doc.version,
-            c.doc.updateTime.seconds,
-            c.doc.updateTime.nanoseconds,
-            c.json,
-          );
+        const wasSplit = this.split.has(c.path);
+        if (c.doc) {
+          const d = c.doc;
+          this.stmts.put.run(c.path, parentOf(c.path), d.version, d.updateTime.seconds, d.updateTime.nanoseconds, c.json);
+          if (c.large) this.entries.write(c.path, wasSplit ? (this.cache.get(c.path)?.data ?? null) : null, d.data);
+          else if (wasSplit) this.entries.clear(c.path);
         } else {
           this.stmts.del.run(c.path);
+          if (wasSplit) this.entries.clear(c.path);
         }
       }
     })();
     for (const c of encoded) {
+      if (c.large) this.split.add(c.path);
+      else this.split.delete(c.path);
       if (c.doc) this.remember(c.doc);
       else this.cache.delete(c.path);
     }
@@ -168,9 +182,12 @@ export class SqlitePersistence implements Persistence {
   }
 
   private fromRow(row: Row): StoredDoc {
+    const inEntries = row.data === IN_ENTRIES;
+    if (inEntries) this.split.add(row.path);
+    else this.split.delete(row.path);
     return {
       path: row.path,
-      data: decodeDocJson(row.data),
+      data: inEntries ? this.entries.load(row.path) : decodeDocJson(row.data),
       version: row.version,
       updateTime: new Timestamp(row.ts_seconds, row.ts_nanos),
     };

@@ -1,0 +1,98 @@
+import type Database from 'better-sqlite3';
+import { decodeValue, encodeValue, type DocData, type DocValue } from '@ruvo/docstore';
+
+/** Documents with this many top-level fields or more are kept one row per field. */
+export const SPLIT_FIELDS = 256;
+
+const has = (map: DocData, key: string) => Object.prototype.hasOwnProperty.call(map, key);
+
+/**
+ * Whether `next` is `prev` with some fields removed, some changed in place and new ones appended:
+ * then the stored order of the rows stays right and only the differing rows are written.
+ */
+function orderKept(prev: DocData, next: DocData, prevKeys: string[], nextKeys: string[]): boolean {
+  let i = 0;
+  let appending = false;
+  for (const key of nextKeys) {
+    if (!has(prev, key)) {
+      appending = true;
+      continue;
+    }
+    if (appending) return false;
+    while (i < prevKeys.length && !has(next, prevKeys[i])) i++;
+    if (prevKeys[i] !== key) return false;
+    i++;
+  }
+  return true;
+}
+
+/**
+ * The rows of large documents (the global room holds every message as one field): a new message
+ * writes one row instead of the whole document again. Rows keep the fields' order in `ord`.
+ */
+export class EntryRows {
+  private readonly lastOrd = new Map<string, number>();
+  private readonly stmts;
+
+  constructor(db: Database.Database) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS entries (
+        path TEXT NOT NULL,
+        key TEXT NOT NULL,
+        ord INTEGER NOT NULL,
+        value TEXT NOT NULL,
+        PRIMARY KEY (path, key)
+      );
+    `);
+    this.stmts = {
+      load: db.prepare<[string], { key: string; ord: number; value: string }>('SELECT key, ord, value FROM entries WHERE path = ? ORDER BY ord'),
+      insert: db.prepare('INSERT OR REPLACE INTO entries (path, key, ord, value) VALUES (?, ?, ?, ?)'),
+      update: db.prepare('UPDATE entries SET value = ? WHERE path = ? AND key = ?'),
+      remove: db.prepare('DELETE FROM entries WHERE path = ? AND key = ?'),
+      clear: db.prepare('DELETE FROM entries WHERE path = ?'),
+    };
+  }
+
+  load(path: string): DocData {
+    const out: { [k: string]: DocValue } = {};
+    let last = -1;
+    for (const row of this.stmts.load.iterate(path)) {
+      const value = decodeValue(JSON.parse(row.value));
+      if (row.key === '__proto__') Object.defineProperty(out, row.key, { value, enumerable: true, writable: true, configurable: true });
+      else out[row.key] = value;
+      last = row.ord;
+    }
+    this.lastOrd.set(path, last);
+    return out;
+  }
+
+  /** Writes `next`; `prev` is what the rows hold now, when known. Runs inside the caller's transaction. */
+  write(path: string, prev: DocData | null, next: DocData): void {
+    const nextKeys = Object.keys(next);
+    const last = this.lastOrd.get(path);
+    const prevKeys = prev ? Object.keys(prev) : [];
+    if (prev === null || last === undefined || !orderKept(prev, next, prevKeys, nextKeys)) {
+      this.clear(path);
+      nextKeys.forEach((key, ord) => this.stmts.insert.run(path, key, ord, encode(next[key])));
+      this.lastOrd.set(path, nextKeys.length - 1);
+      return;
+    }
+    let ord = last;
+    for (const key of prevKeys) if (!has(next, key)) this.stmts.remove.run(path, key);
+    for (const key of nextKeys) {
+      if (!has(prev, key)) this.stmts.insert.run(path, key, ++ord, encode(next[key]));
+      // The engine keeps unchanged fields as the same objects, so identity finds the changed ones.
+      else if (prev[key] !== next[key]) this.stmts.update.run(encode(next[key]), path, key);
+    }
+    this.lastOrd.set(path, ord);
+  }
+
+  clear(path: string): void {
+    this.stmts.clear.run(path);
+    this.lastOrd.delete(path);
+  }
+}
+
+function encode(value: DocValue): string {
+  return JSON.stringify(encodeValue(value));
+}

@@ -1,0 +1,90 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DocumentStore, Timestamp, deleteField, type DocData, type Write } from '@ruvo/docstore';
+import { SqlitePersistence } from './sqlitePersistence.ts';
+import { SPLIT_FIELDS } from './entryRows.ts';
+
+const dirs: string[] = [];
+function file(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvo-sqlite-'));
+  dirs.push(dir);
+  return path.join(dir, 'docs.sqlite');
+}
+afterEach(() => {
+  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+});
+
+/** What a fresh process reads back from the file. */
+function reread(f: string, docPath: string): { data: DocData; version: number } | null {
+  const p = new SqlitePersistence(f);
+  const doc = p.get(docPath);
+  p.close();
+  return doc && { data: doc.data, version: doc.version };
+}
+
+const messages = (from: number, n: number) =>
+  Object.fromEntries(Array.from({ length: n }, (_, i) => [`m${from + i}`, { id: `m${from + i}`, senderId: 'u1', at: new Timestamp(from + i, 7000) }]));
+
+const room = 'GlobalRoom/messages';
+const big = SPLIT_FIELDS + 10;
+const merge = (data: Record<string, unknown>): Write => ({ op: 'set', path: room, data, merge: true }) as Write;
+const update = (data: Record<string, unknown>): Write => ({ op: 'update', path: room, data }) as Write;
+
+describe('SQLite persistence', () => {
+  // Each row: writes after a large first batch; the file must then hold exactly what the engine holds.
+  const cases: [string, Write[]][] = [
+    ['appending messages one by one', [merge(messages(big, 1)), merge(messages(big + 1, 1))]],
+    ['removing messages and appending more', [update({ m3: deleteField(), m7: deleteField() }), merge(messages(big, 2))]],
+    ['changing a message in place', [update({ 'm5.senderId': 'u2' })]],
+    ['a field order that is not append-only', [{ op: 'set', path: room, data: { zfirst: 1, ...messages(0, big) } } as Write]],
+    ['shrinking below the row threshold and growing again', [{ op: 'set', path: room, data: messages(0, 3) } as Write, merge(messages(10, big))]],
+    ['deleting and re-creating the document', [{ op: 'delete', path: room }, merge(messages(0, 2))]],
+  ];
+
+  it.each(cases)('keeps a large document exactly, key order too: %s', (_what, writes) => {
+    const f = file();
+    const persistence = new SqlitePersistence(f);
+    const store = new DocumentStore({ persistence });
+    store.commit([merge(messages(0, big))]);
+    for (const w of writes) store.commit([w]);
+    const expected = store.get(room)!;
+    persistence.close();
+    const back = reread(f, room);
+    expect(back?.version).toBe(expected.version);
+    expect(back!.data).toEqual(expected.data);
+    expect(Object.keys(back!.data)).toEqual(Object.keys(expected.data));
+  });
+
+  it('reads a large document after a restart and keeps writing it row by row', () => {
+    const f = file();
+    const first = new SqlitePersistence(f);
+    new DocumentStore({ persistence: first }).commit([merge(messages(0, big))]);
+    first.close();
+    const second = new SqlitePersistence(f);
+    const store = new DocumentStore({ persistence: second });
+    store.commit([merge(messages(big, 1))]);
+    store.commit([update({ m0: deleteField() })]);
+    const expected = store.get(room)!;
+    second.close();
+    const back = reread(f, room)!;
+    expect(Object.keys(back.data)).toEqual(Object.keys(expected.data));
+    expect(back.data).toEqual(expected.data);
+  });
+
+  it('remembers a commit key only with a commit that wrote something', () => {
+    const f = file();
+    const persistence = new SqlitePersistence(f);
+    const store = new DocumentStore({ persistence });
+    persistence.recordingCommit('k1', () => store.commit([{ op: 'set', path: 'A/b', data: { x: 1 } }]));
+    persistence.recordingCommit('k2', () => store.commit([{ op: 'delete', path: 'A/never' }]));
+    expect(() => persistence.recordingCommit('k3', () => store.commit([{ op: 'update', path: 'A/missing', data: { x: 1 } }]))).toThrow();
+    persistence.close();
+    const again = new SqlitePersistence(f);
+    expect(again.findCommit('k1')).toBeInstanceOf(Timestamp);
+    expect(again.findCommit('k2')).toBeNull();
+    expect(again.findCommit('k3')).toBeNull();
+    again.close();
+  });
+});

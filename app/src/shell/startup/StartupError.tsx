@@ -1,27 +1,40 @@
-import { Box, Button, Typography } from '@mui/material';
+import { Box, Button, CssBaseline, ThemeProvider, Typography } from '@mui/material';
+import { assetUrl } from '../../common/assets/assetPaths';
+import { theme } from '../app/theme';
+import { LOGO_ASSET } from '../splash/SplashScreen';
 
 /** Shown when the app cannot start (settings unreachable); a retry reloads the page. */
 export function StartupError({ message }: { message: string }) {
   return (
-    <Box
-      data-testid="startup-error"
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        p: 4,
-        textAlign: 'center',
-        gap: 2,
-      }}
-    >
-      <Typography sx={{ fontSize: 20, fontWeight: 700 }}>RuvoChat could not start</Typography>
-      <Typography sx={{ color: 'text.secondary' }}>{message}</Typography>
-      <Button variant="contained" onClick={() => window.location.reload()}>
-        Try again
-      </Button>
-    </Box>
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <Box
+        data-testid="startup-error"
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          p: 4,
+          textAlign: 'center',
+          gap: 2,
+        }}
+      >
+        <Box
+          component="img"
+          src={assetUrl(LOGO_ASSET)}
+          alt=""
+          sx={{ width: 96, height: 96, borderRadius: '12px', mb: 1 }}
+        />
+        <Typography sx={{ fontSize: 20, fontWeight: 700 }}>RuvoChat could not start</Typography>
+        <Typography sx={{ color: 'text.secondary' }}>{message}</Typography>
+        <Typography sx={{ color: 'text.secondary', fontSize: 14 }}>Check your connection, then try again.</Typography>
+        <Button variant="contained" onClick={() => window.location.reload()} sx={{ borderRadius: 25, px: 4 }}>
+          Try again
+        </Button>
+      </Box>
+    </ThemeProvider>
   );
 }

@@ -1,0 +1,17 @@
+import { test, expect, shot } from '../support/server.ts';
+
+test('when the settings cannot be loaded the app says so and offers a retry that works', async ({ page }) => {
+  let refuse = true;
+  await page.route('**/config.json', (route) =>
+    refuse ? route.fulfill({ status: 503, body: 'down' }) : route.fallback(),
+  );
+  await page.goto('/');
+  const error = page.getByTestId('startup-error');
+  await expect(error).toBeVisible();
+  await expect(error).toContainText('RuvoChat could not start');
+  await expect(error).toContainText('status 503');
+  await shot(page, 'startup-error');
+  refuse = false;
+  await error.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 15_000 });
+});

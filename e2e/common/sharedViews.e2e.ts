@@ -40,7 +40,9 @@ for (const look of ['chat', 'encounter', 'profile-editor', 'own-profile']) {
     await expect(box).toBeVisible();
     expect(await box.boundingBox()).toEqual({ x: 0, y: 0, width: 390, height: 844 });
     // A tap on the screen below lands on the box.
-    const hit = await page.evaluate(`document.elementFromPoint(30, 100)?.closest('[data-testid]')?.getAttribute('data-testid')`);
+    const hit = await page.evaluate(
+      `document.elementFromPoint(30, 100)?.closest('[data-testid]')?.getAttribute('data-testid')`,
+    );
     expect(hit).toBe('spinner-loading-box');
     await expect(page.getByTestId('typewriter-text')).toHaveAttribute('data-status', /pausing|done/, { timeout: 5000 });
     await shot(page, `loading-box-${look}`);
@@ -81,7 +83,9 @@ test('list rows enter one after another; a row added later appears in place', as
   await page.goto(open(harness, 'rows-top-to-down'));
   const rows = page.locator('[data-entry="topToDown"]');
   await expect(rows).toHaveCount(8);
-  const delays = await rows.evaluateAll((els) => els.map((e) => (e as unknown as { style: { animationDelay: string } }).style.animationDelay));
+  const delays = await rows.evaluateAll((els) =>
+    els.map((e) => (e as unknown as { style: { animationDelay: string } }).style.animationDelay),
+  );
   expect(delays).toEqual(['0ms', '100ms', '200ms', '300ms', '400ms', '500ms', '600ms', '700ms']);
   // Half-way through, the first row is nearly in place while the last is still on its way.
   await page.waitForTimeout(600);
@@ -160,11 +164,18 @@ test('banners of each size and an interstitial from the house ads', async ({ pag
   for (const size of ['320x50', '468x60', '728x90', '300x250']) {
     const banner = page.locator(`[data-testid="ad-banner"][data-size="${size}"] img`);
     await expect(banner).toBeVisible();
-    await expect.poll(() => banner.evaluate((img) => (img as { complete: boolean; naturalWidth: number }).naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() => banner.evaluate((img) => (img as { complete: boolean; naturalWidth: number }).naturalWidth))
+      .toBeGreaterThan(0);
   }
   // Each banner tells its screen once that it has loaded.
   await page.waitForTimeout(300);
-  expect((await page.getByTestId('ads-settled').textContent())?.split(' ').sort()).toEqual(['banner:loaded', 'fullBanner:loaded', 'leaderboard:loaded', 'mediumRectangle:loaded']);
+  expect((await page.getByTestId('ads-settled').textContent())?.split(' ').sort()).toEqual([
+    'banner:loaded',
+    'fullBanner:loaded',
+    'leaderboard:loaded',
+    'mediumRectangle:loaded',
+  ]);
   await shot(page, 'ad-banners');
   await page.getByRole('button', { name: 'Show interstitial' }).click();
   const interstitial = page.getByTestId('ad-interstitial');

@@ -61,7 +61,14 @@ export function BannerAdView({ banner }: { banner: LoadedBanner }) {
         width={width}
         height={height}
         onClick={target ? () => void device.openUrl(target) : undefined}
-        sx={{ display: 'block', width, maxWidth: '100%', height: 'auto', aspectRatio: `${width} / ${height}`, cursor: target ? 'pointer' : 'default' }}
+        sx={{
+          display: 'block',
+          width,
+          maxWidth: '100%',
+          height: 'auto',
+          aspectRatio: `${width} / ${height}`,
+          cursor: target ? 'pointer' : 'default',
+        }}
       />
     </Box>
   );

@@ -3,19 +3,42 @@ import type { Ads, BannerSize, LoadedBanner, LoadedInterstitial } from '../platf
 import { AdManager } from './AdManager';
 import { InterstitialQueue } from './interstitialQueue';
 
-const config = { ads: { bannerUnitId: 'unit-a', secondBannerUnitId: 'unit-b', interstitialUnitId: 'unit-i', gameId: '1234567' } };
+const config = {
+  ads: { bannerUnitId: 'unit-a', secondBannerUnitId: 'unit-b', interstitialUnitId: 'unit-i', gameId: '1234567' },
+};
 
 /** Ads whose every load waits until the test settles it by hand. */
 function handAds() {
-  const pending: { kind: 'banner' | 'interstitial'; unit: string; size?: BannerSize; resolve: (v: LoadedBanner | LoadedInterstitial) => void; reject: (e: unknown) => void }[] = [];
+  const pending: {
+    kind: 'banner' | 'interstitial';
+    unit: string;
+    size?: BannerSize;
+    resolve: (v: LoadedBanner | LoadedInterstitial) => void;
+    reject: (e: unknown) => void;
+  }[] = [];
   const disposed: string[] = [];
   const ads: Ads = {
     initialize: vi.fn(async () => undefined),
-    loadBanner: (unit, size) => new Promise<LoadedBanner>((resolve, reject) => pending.push({ kind: 'banner', unit, size, resolve: (v) => resolve(v as LoadedBanner), reject })),
-    loadInterstitial: (unit) => new Promise<LoadedInterstitial>((resolve, reject) => pending.push({ kind: 'interstitial', unit, resolve, reject })),
+    loadBanner: (unit, size) =>
+      new Promise<LoadedBanner>((resolve, reject) =>
+        pending.push({ kind: 'banner', unit, size, resolve: (v) => resolve(v as LoadedBanner), reject }),
+      ),
+    loadInterstitial: (unit) =>
+      new Promise<LoadedInterstitial>((resolve, reject) =>
+        pending.push({ kind: 'interstitial', unit, resolve, reject }),
+      ),
   };
-  const banner = (name: string): LoadedBanner => ({ imageUrl: `https://ads.test/${name}.svg`, clickUrl: null, size: { width: 468, height: 60 }, dispose: () => disposed.push(name) });
-  const interstitial = (name: string): LoadedInterstitial => ({ imageUrl: `https://ads.test/${name}.svg`, clickUrl: null, dispose: () => disposed.push(name) });
+  const banner = (name: string): LoadedBanner => ({
+    imageUrl: `https://ads.test/${name}.svg`,
+    clickUrl: null,
+    size: { width: 468, height: 60 },
+    dispose: () => disposed.push(name),
+  });
+  const interstitial = (name: string): LoadedInterstitial => ({
+    imageUrl: `https://ads.test/${name}.svg`,
+    clickUrl: null,
+    dispose: () => disposed.push(name),
+  });
   return { ads, pending, disposed, banner, interstitial };
 }
 

@@ -54,7 +54,12 @@ export class AdManager {
    * when it has loaded; on failure it is released, then `onFailed` is called. A banner released by
    * its screen before the load settles hears nothing more.
    */
-  async loadBannerAd(adUnitId: string, size: BannerSize, onFailed: (error: unknown) => void, onLoaded: () => void): Promise<BannerAd> {
+  async loadBannerAd(
+    adUnitId: string,
+    size: BannerSize,
+    onFailed: (error: unknown) => void,
+    onLoaded: () => void,
+  ): Promise<BannerAd> {
     const banner = new BannerAd(adUnitId, size);
     this.deps.ads.loadBanner(adUnitId, size).then(
       (ad) => {

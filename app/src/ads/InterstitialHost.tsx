@@ -22,7 +22,15 @@ export function InterstitialHost({ queue = interstitialQueue, openUrl }: Interst
   );
 }
 
-function InterstitialView({ shown, queue, openUrl }: { shown: ShownInterstitial; queue: InterstitialQueue; openUrl?: (url: string) => void }) {
+function InterstitialView({
+  shown,
+  queue,
+  openUrl,
+}: {
+  shown: ShownInterstitial;
+  queue: InterstitialQueue;
+  openUrl?: (url: string) => void;
+}) {
   const target = safeClickUrl(shown.ad.clickUrl);
   return (
     <Box
@@ -30,7 +38,15 @@ function InterstitialView({ shown, queue, openUrl }: { shown: ShownInterstitial;
       role="dialog"
       aria-modal="true"
       aria-label="Advertisement"
-      sx={{ position: 'fixed', inset: 0, zIndex: 2200, bgcolor: '#000000', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 2200,
+        bgcolor: '#000000',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
     >
       <Box
         component="img"
@@ -43,7 +59,14 @@ function InterstitialView({ shown, queue, openUrl }: { shown: ShownInterstitial;
       <IconButton
         aria-label="Close advertisement"
         onClick={() => queue.dismiss(shown.id)}
-        sx={{ position: 'absolute', top: 12, right: 12, color: '#ffffff', bgcolor: 'rgba(0, 0, 0, 0.55)', '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.75)' } }}
+        sx={{
+          position: 'absolute',
+          top: 12,
+          right: 12,
+          color: '#ffffff',
+          bgcolor: 'rgba(0, 0, 0, 0.55)',
+          '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.75)' },
+        }}
       >
         <CloseIcon />
       </IconButton>

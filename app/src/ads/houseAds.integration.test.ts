@@ -20,7 +20,14 @@ function managerFor(baseUrl: string) {
   const ads = server.settings.ads;
   const manager = new AdManager({
     ads: createHouseAds({ baseUrl, gameId: ads.gameId }),
-    config: { ads: { bannerUnitId: ads.bannerUnitId, secondBannerUnitId: ads.secondBannerUnitId, interstitialUnitId: ads.interstitialUnitId, gameId: ads.gameId } },
+    config: {
+      ads: {
+        bannerUnitId: ads.bannerUnitId,
+        secondBannerUnitId: ads.secondBannerUnitId,
+        interstitialUnitId: ads.interstitialUnitId,
+        gameId: ads.gameId,
+      },
+    },
     log: (l) => log.push(l),
     interstitials,
   });
@@ -31,7 +38,12 @@ function bannerLoad(manager: AdManager, unitId: string, size: { width: number; h
   return new Promise<{ ok: boolean; banner: Awaited<ReturnType<AdManager['loadBannerAd']>> }>((resolve) => {
     let handed: Awaited<ReturnType<AdManager['loadBannerAd']>>;
     void manager
-      .loadBannerAd(unitId, size, () => resolve({ ok: false, banner: handed }), () => resolve({ ok: true, banner: handed }))
+      .loadBannerAd(
+        unitId,
+        size,
+        () => resolve({ ok: false, banner: handed }),
+        () => resolve({ ok: true, banner: handed }),
+      )
       .then((b) => (handed = b));
   });
 }
@@ -45,7 +57,11 @@ describe('advertising with the house ads', () => {
 
   it('logs the failure kind and message for an unknown game id', async () => {
     const log: string[] = [];
-    const manager = new AdManager({ ads: createHouseAds({ baseUrl: server.url, gameId: '0000000' }), config: { ads: server.settings.ads }, log: (l) => log.push(l) });
+    const manager = new AdManager({
+      ads: createHouseAds({ baseUrl: server.url, gameId: '0000000' }),
+      config: { ads: server.settings.ads },
+      log: (l) => log.push(l),
+    });
     await manager.init();
     expect(log).toHaveLength(1);
     expect(log[0]).toMatch(/^Initialization Failed: \S+ The game id is not known\.$/);

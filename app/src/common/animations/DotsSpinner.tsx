@@ -12,7 +12,11 @@ export function DotsSpinner({ color, size = 50, cycleMs = 1200, dots = 12 }: Dot
   const dot = size / 7;
   const r = size / 2 - dot / 2;
   return (
-    <div role="progressbar" aria-label="Loading" style={{ position: 'relative', width: size, height: size, flexShrink: 0 }}>
+    <div
+      role="progressbar"
+      aria-label="Loading"
+      style={{ position: 'relative', width: size, height: size, flexShrink: 0 }}
+    >
       {Array.from({ length: dots }, (_, i) => {
         const angle = (i / dots) * 2 * Math.PI;
         return (

@@ -17,10 +17,23 @@ export interface SpinnerLoadingBoxProps {
  * The loading box: the screen blurred under a tinted page, and centred a white 250 × 80 box with a
  * ring spinner and the typed text. Nothing at all while not shown.
  */
-export function SpinnerLoadingBox({ shown, text, backgroundColor, spinnerColor, sigmaX, sigmaY }: SpinnerLoadingBoxProps) {
+export function SpinnerLoadingBox({
+  shown,
+  text,
+  backgroundColor,
+  spinnerColor,
+  sigmaX,
+  sigmaY,
+}: SpinnerLoadingBoxProps) {
   if (!shown) return null;
   return (
-    <div data-testid="spinner-loading-box" role="dialog" aria-modal="true" aria-busy="true" style={overlayLayer(argb(backgroundColor), sigmaX, sigmaY)}>
+    <div
+      data-testid="spinner-loading-box"
+      role="dialog"
+      aria-modal="true"
+      aria-busy="true"
+      style={overlayLayer(argb(backgroundColor), sigmaX, sigmaY)}
+    >
       <div
         style={{
           width: 250,

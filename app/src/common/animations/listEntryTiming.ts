@@ -36,7 +36,11 @@ export function easeFastLinearToSlow(t: number): number {
 }
 
 /** Offset and opacity of the row at `position`, `elapsedMs` after the list was first shown. */
-export function listEntryFrame(direction: ListEntryDirection, position: number, elapsedMs: number): { offsetY: number; opacity: number } {
+export function listEntryFrame(
+  direction: ListEntryDirection,
+  position: number,
+  elapsedMs: number,
+): { offsetY: number; opacity: number } {
   const t = (elapsedMs - listEntryDelayMs(position)) / LIST_ENTRY_DURATION_MS;
   const p = easeFastLinearToSlow(t);
   return { offsetY: LIST_ENTRY_START_OFFSET[direction] * (1 - p), opacity: p };

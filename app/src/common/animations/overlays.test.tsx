@@ -8,7 +8,11 @@ import { argb } from './argb';
 import { loadingBoxLooks } from './loadingState';
 
 const overlays: [string, (shown: boolean) => ReactElement][] = [
-  ['SpinnerLoadingBox', (shown) => createElement(SpinnerLoadingBox, { shown, text: 'Wait for a moment ...', ...loadingBoxLooks.profileEditor })],
+  [
+    'SpinnerLoadingBox',
+    (shown) =>
+      createElement(SpinnerLoadingBox, { shown, text: 'Wait for a moment ...', ...loadingBoxLooks.profileEditor }),
+  ],
   ['SpinnerCircle', (shown) => createElement(SpinnerCircle, { shown })],
   ['TimmerSpinner', (shown) => createElement(TimmerSpinner, { shown, count: 3 })],
 ];

@@ -33,7 +33,8 @@ export class TypewriterState {
   /** Starts (or, after `dispose`, resumes) the typing; the view calls it once it is on screen. */
   start(): void {
     if (this.timer !== null) return;
-    if (this.snapshot.status === 'typing') this.timer = this.scheduler.setInterval(() => this.step(), TYPEWRITER_STEP_MS);
+    if (this.snapshot.status === 'typing')
+      this.timer = this.scheduler.setInterval(() => this.step(), TYPEWRITER_STEP_MS);
     else if (this.snapshot.status === 'pausing') this.startEndPause();
   }
 

@@ -21,7 +21,13 @@ export interface CustomCircleAvatarProps extends CustomCircleAvatarOptions {
  * A user's round picture: any non-empty text is tried as a picture address (a spinner while it
  * loads, the white person icon if it fails); the empty text shows the icon.
  */
-export function CustomCircleAvatar({ photoURL, backgroundColor = '#000000', borderRadius = 0, radius = 20, userIconSize = 30 }: CustomCircleAvatarProps) {
+export function CustomCircleAvatar({
+  photoURL,
+  backgroundColor = '#000000',
+  borderRadius = 0,
+  radius = 20,
+  userIconSize = 30,
+}: CustomCircleAvatarProps) {
   const size = 2 * radius;
   return (
     <Box
@@ -41,7 +47,11 @@ export function CustomCircleAvatar({ photoURL, backgroundColor = '#000000', bord
         position: 'relative',
       }}
     >
-      {photoURL === '' ? <PersonIcon sx={{ color: '#ffffff', fontSize: userIconSize }} /> : <AvatarPicture key={photoURL} url={photoURL} size={size} iconSize={userIconSize} />}
+      {photoURL === '' ? (
+        <PersonIcon sx={{ color: '#ffffff', fontSize: userIconSize }} />
+      ) : (
+        <AvatarPicture key={photoURL} url={photoURL} size={size} iconSize={userIconSize} />
+      )}
     </Box>
   );
 }
@@ -56,9 +66,22 @@ function AvatarPicture({ url, size, iconSize }: { url: string; size: number; ico
         alt=""
         onLoad={() => setLoad('loaded')}
         onError={() => setLoad('failed')}
-        style={{ width: size, height: size, borderRadius: '50%', objectFit: 'cover', display: 'block', opacity: load === 'loaded' ? 1 : 0 }}
+        style={{
+          width: size,
+          height: size,
+          borderRadius: '50%',
+          objectFit: 'cover',
+          display: 'block',
+          opacity: load === 'loaded' ? 1 : 0,
+        }}
       />
-      {load === 'loading' && <CircularProgress size={Math.min(size * 0.6, 28)} thickness={4} sx={{ position: 'absolute', color: '#ffffff' }} />}
+      {load === 'loading' && (
+        <CircularProgress
+          size={Math.min(size * 0.6, 28)}
+          thickness={4}
+          sx={{ position: 'absolute', color: '#ffffff' }}
+        />
+      )}
     </>
   );
 }

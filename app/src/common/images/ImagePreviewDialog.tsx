@@ -29,8 +29,10 @@ export function ImagePreviewDialog({ preview = imagePreview, disablePortal }: Im
       onClose={() => preview.answer(null)}
       disablePortal={disablePortal}
       slotProps={{
-        backdrop: { sx: { backdropFilter: 'blur(5px)', WebkitBackdropFilter: 'blur(5px)', bgcolor: 'rgba(255, 255, 255, 0.1)' } },
-        paper: { 'data-testid': 'image-preview-dialog', sx: { bgcolor: argb(0xbcffffff), borderRadius: 3 } } as object,
+        backdrop: {
+          sx: { backdropFilter: 'blur(5px)', WebkitBackdropFilter: 'blur(5px)', bgcolor: 'rgba(255, 255, 255, 0.1)' },
+        },
+        paper: { 'data-testid': 'image-preview-dialog', sx: { bgcolor: argb(0xbcffffff), borderRadius: '20px' } } as object,
       }}
     >
       <DialogTitle sx={{ fontWeight: 700 }}>Preview Image</DialogTitle>
@@ -40,9 +42,19 @@ export function ImagePreviewDialog({ preview = imagePreview, disablePortal }: Im
             <TransformWrapper minScale={1} maxScale={8} centerOnInit>
               <TransformComponent
                 wrapperStyle={{ width: 250, height: 250 }}
-                contentStyle={{ width: 250, height: 250, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+                contentStyle={{
+                  width: 250,
+                  height: 250,
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                }}
               >
-                <img src={src} alt="Picture to send" style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} />
+                <img
+                  src={src}
+                  alt="Picture to send"
+                  style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
+                />
               </TransformComponent>
             </TransformWrapper>
           )}
@@ -53,7 +65,12 @@ export function ImagePreviewDialog({ preview = imagePreview, disablePortal }: Im
           variant="outlined"
           startIcon={<CancelIcon />}
           onClick={() => preview.answer(false)}
-          sx={{ bgcolor: '#f44336', color: '#ffffff', border: '2px solid #f44336', '&:hover': { bgcolor: '#d32f2f', border: '2px solid #f44336' } }}
+          sx={{
+            bgcolor: '#f44336',
+            color: '#ffffff',
+            border: '2px solid #f44336',
+            '&:hover': { bgcolor: '#d32f2f', border: '2px solid #f44336' },
+          }}
         >
           Cancel
         </Button>

@@ -70,23 +70,48 @@ function ZoomablePhoto({ url }: { url: string }) {
   const zoomed = useRef(false);
   // While the picture is zoomed or pinched, a drag pans it instead of closing the sheet.
   const claimTouch = (e: TouchEvent) => {
-    if (zoomed.current || e.touches.length > 1) (e.nativeEvent as globalThis.TouchEvent & { defaultMuiPrevented?: boolean }).defaultMuiPrevented = true;
+    if (zoomed.current || e.touches.length > 1)
+      (e.nativeEvent as globalThis.TouchEvent & { defaultMuiPrevented?: boolean }).defaultMuiPrevented = true;
   };
   return (
-    <Box onTouchStart={claimTouch} sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <TransformWrapper minScale={1} maxScale={8} centerOnInit onTransform={(_, s) => (zoomed.current = s.scale > 1.01)}>
-        <TransformComponent wrapperStyle={{ width: '100%', height: '100%' }} contentStyle={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <Box
+      onTouchStart={claimTouch}
+      sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      <TransformWrapper
+        minScale={1}
+        maxScale={8}
+        centerOnInit
+        onTransform={(_, s) => (zoomed.current = s.scale > 1.01)}
+      >
+        <TransformComponent
+          wrapperStyle={{ width: '100%', height: '100%' }}
+          contentStyle={{
+            width: '100%',
+            height: '100%',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
           <img
             src={url}
             alt=""
             data-testid="photo-viewer-image"
             onLoad={() => setLoad('loaded')}
             onError={() => setLoad('failed')}
-            style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain', display: load === 'failed' ? 'none' : 'block' }}
+            style={{
+              maxWidth: '100%',
+              maxHeight: '100%',
+              objectFit: 'contain',
+              display: load === 'failed' ? 'none' : 'block',
+            }}
           />
         </TransformComponent>
       </TransformWrapper>
-      {load === 'loading' && <CircularProgress sx={{ position: 'absolute', color: '#ffffff' }} aria-label="Loading picture" />}
+      {load === 'loading' && (
+        <CircularProgress sx={{ position: 'absolute', color: '#ffffff' }} aria-label="Loading picture" />
+      )}
       {load === 'failed' && (
         <Box role="alert" sx={{ position: 'absolute', color: '#ffffff', textAlign: 'center' }}>
           <BrokenImageOutlinedIcon sx={{ fontSize: 56, opacity: 0.8 }} />

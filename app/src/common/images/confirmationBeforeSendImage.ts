@@ -19,7 +19,8 @@ export function confirmationBeforeSendImage(file: Blob): Promise<PreviewAnswer> 
 
 function preparePreview(): void {
   if (typeof window === 'undefined') return;
-  if (imagePreview.listenerCount === 0) mountOwnHost('image-preview', ImagePreviewDialog, (inColumn) => ({ disablePortal: inColumn }));
+  if (imagePreview.listenerCount === 0)
+    mountOwnHost('image-preview', ImagePreviewDialog, (inColumn) => ({ disablePortal: inColumn }));
   bindOverlayToHistory({
     subscribe: imagePreview.subscribe,
     openCount: () => (imagePreview.getSnapshot().status === 'open' ? 1 : 0),

@@ -24,23 +24,48 @@ function hostAnswering(answer: () => Response | Promise<Response>): { host: Imag
   return { host, sent };
 }
 
-const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
-const picture = () => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46])], { type: 'image/jpeg' });
+const json = (body: unknown, status = 200) =>
+  new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+const picture = () =>
+  new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46])], { type: 'image/jpeg' });
 
 describe('getUploadImageFileURL', () => {
   it('posts exactly key then the Base64 picture to /1/upload and gives data.display_url', async () => {
-    const { host, sent } = hostAnswering(() => json({ data: { display_url: 'https://i.test/abc.jpg', id: 'x' }, success: true }));
+    const { host, sent } = hostAnswering(() =>
+      json({ data: { display_url: 'https://i.test/abc.jpg', id: 'x' }, success: true }),
+    );
     const result = await getUploadImageFileURL(picture(), host);
     expect(result).toEqual({ ok: true, url: 'https://i.test/abc.jpg' });
-    expect(sent).toEqual([{ url: 'http://images.test/1/upload', method: 'POST', fields: [['key', KEY], ['image', '/9j/4AAQSkY=']] }]);
+    expect(sent).toEqual([
+      {
+        url: 'http://images.test/1/upload',
+        method: 'POST',
+        fields: [
+          ['key', KEY],
+          ['image', '/9j/4AAQSkY='],
+        ],
+      },
+    ]);
   });
 
   it.each<[string, () => Response | Promise<Response>, string]>([
     ['status 400', () => json({ error: { message: 'Invalid API v1 key.' } }, 400), 'Error Found'],
-    ['status 500', () => new Response('boom', { status: 500, statusText: 'Internal Server Error' }), 'The image host answered 500 Internal Server Error'],
+    [
+      'status 500',
+      () => new Response('boom', { status: 500, statusText: 'Internal Server Error' }),
+      'The image host answered 500 Internal Server Error',
+    ],
     ['no data', () => json({ success: true }), 'The image host answered without data.display_url'],
-    ['display_url not text', () => json({ data: { display_url: 7 } }), 'The image host answered without data.display_url'],
-    ['display_url not a web address', () => json({ data: { display_url: 'javascript:alert(1)' } }), 'The image host answered without data.display_url'],
+    [
+      'display_url not text',
+      () => json({ data: { display_url: 7 } }),
+      'The image host answered without data.display_url',
+    ],
+    [
+      'display_url not a web address',
+      () => json({ data: { display_url: 'javascript:alert(1)' } }),
+      'The image host answered without data.display_url',
+    ],
     ['a body that is not JSON', () => new Response('<html>', { status: 200 }), 'is not valid JSON'],
     ['a network failure', () => Promise.reject(new TypeError('fetch failed')), 'fetch failed'],
   ])('fails with its reason on %s, never throwing', async (_, answer, reason) => {
@@ -52,8 +77,14 @@ describe('getUploadImageFileURL', () => {
 
   it('fails with the reason when the file cannot be read, sending nothing', async () => {
     const { host, sent } = hostAnswering(() => json({}));
-    const unreadable = { arrayBuffer: () => Promise.reject(new Error('NotReadableError: the file is gone')), size: 10 } as unknown as Blob;
-    expect(await getUploadImageFileURL(unreadable, host)).toEqual({ ok: false, error: 'NotReadableError: the file is gone' });
+    const unreadable = {
+      arrayBuffer: () => Promise.reject(new Error('NotReadableError: the file is gone')),
+      size: 10,
+    } as unknown as Blob;
+    expect(await getUploadImageFileURL(unreadable, host)).toEqual({
+      ok: false,
+      error: 'NotReadableError: the file is gone',
+    });
     expect(sent).toEqual([]);
   });
 

@@ -33,9 +33,13 @@ export async function getUploadImageFileURL(file: Blob, host: ImageHostAccess): 
     const form = new FormData();
     form.append('key', host.config.imageHostKey);
     form.append('image', image);
-    const res = await host.http.fetch(imageUploadEndpoint(host.config.imageHostBaseUrl), { method: 'POST', body: form });
+    const res = await host.http.fetch(imageUploadEndpoint(host.config.imageHostBaseUrl), {
+      method: 'POST',
+      body: form,
+    });
     if (res.status === 400) return { ok: false, error: IMAGE_HOST_REFUSED };
-    if (!res.ok) return { ok: false, error: `The image host answered ${res.status}${res.statusText ? ` ${res.statusText}` : ''}` };
+    if (!res.ok)
+      return { ok: false, error: `The image host answered ${res.status}${res.statusText ? ` ${res.statusText}` : ''}` };
     const body: unknown = await res.json();
     const url = displayUrlOf(body);
     if (url === null) return { ok: false, error: 'The image host answered without data.display_url' };

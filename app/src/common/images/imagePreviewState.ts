@@ -2,8 +2,7 @@
 export type PreviewAnswer = boolean | null;
 
 export type ImagePreviewSnapshot =
-  | { readonly status: 'closed' }
-  | { readonly status: 'open'; readonly file: Blob; readonly askId: number };
+  { readonly status: 'closed' } | { readonly status: 'open'; readonly file: Blob; readonly askId: number };
 
 /** The one "Preview Image" dialog of the app: a picture waiting for Send or Cancel. */
 export class ImagePreviewState {

@@ -1,4 +1,9 @@
-import { getUploadImageFileURL, IMAGE_UPLOAD_FAILED_TEXT, type ImageHostAccess, type ImageUploadResult } from './getUploadImageFileURL';
+import {
+  getUploadImageFileURL,
+  IMAGE_UPLOAD_FAILED_TEXT,
+  type ImageHostAccess,
+  type ImageUploadResult,
+} from './getUploadImageFileURL';
 
 export type ImageUploadSnapshot =
   | { readonly status: 'idle' }

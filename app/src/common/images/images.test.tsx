@@ -25,7 +25,8 @@ describe('getUserImage', () => {
 });
 
 describe('CustomCircleAvatar', () => {
-  const render = (photoURL: string, opts: object = {}) => renderToStaticMarkup(createElement(CustomCircleAvatar, { photoURL, ...opts }));
+  const render = (photoURL: string, opts: object = {}) =>
+    renderToStaticMarkup(createElement(CustomCircleAvatar, { photoURL, ...opts }));
 
   it('tries any non-empty text as a picture, even one getUserImage takes for no picture', () => {
     const html = render('0123456789');
@@ -87,7 +88,10 @@ describe('singlePhotoView', () => {
 
 describe('ImageUploadState', () => {
   function hostWith(answer: () => Promise<Response>): ImageHostAccess {
-    return { config: { imageHostBaseUrl: 'http://h', imageHostKey: 'k' }, http: { fetch: answer as unknown as typeof fetch } };
+    return {
+      config: { imageHostBaseUrl: 'http://h', imageHostKey: 'k' },
+      http: { fetch: answer as unknown as typeof fetch },
+    };
   }
 
   it('shows uploading, then the address; a second upload while one runs is refused', async () => {
@@ -106,9 +110,16 @@ describe('ImageUploadState', () => {
 
   it('a failed upload shows the clear error and logs the reason', async () => {
     const log = vi.fn();
-    const state = new ImageUploadState(hostWith(async () => new Response('{}', { status: 400 })), log);
+    const state = new ImageUploadState(
+      hostWith(async () => new Response('{}', { status: 400 })),
+      log,
+    );
     await state.upload(new Blob(['abc']));
-    expect(state.getSnapshot()).toEqual({ status: 'failed', error: 'Error Found', message: 'The picture could not be uploaded. Please try again.' });
+    expect(state.getSnapshot()).toEqual({
+      status: 'failed',
+      error: 'Error Found',
+      message: 'The picture could not be uploaded. Please try again.',
+    });
     expect(log).toHaveBeenCalledWith('Image upload failed: Error Found');
     state.reset();
     expect(state.getSnapshot()).toEqual({ status: 'idle' });

@@ -1,5 +1,10 @@
 export { getUserImage } from './getUserImage';
-export { getUploadImageFileURL, IMAGE_UPLOAD_FAILED_TEXT, type ImageHostAccess, type ImageUploadResult } from './getUploadImageFileURL';
+export {
+  getUploadImageFileURL,
+  IMAGE_UPLOAD_FAILED_TEXT,
+  type ImageHostAccess,
+  type ImageUploadResult,
+} from './getUploadImageFileURL';
 export { ImageUploadState, type ImageUploadSnapshot } from './imageUploadState';
 export { ImageUploadProgress } from './ImageUploadProgress';
 export { confirmationBeforeSendImage } from './confirmationBeforeSendImage';

@@ -1,6 +1,5 @@
 export type PhotoViewerSnapshot =
-  | { readonly status: 'closed' }
-  | { readonly status: 'open'; readonly url: string; readonly openId: number };
+  { readonly status: 'closed' } | { readonly status: 'open'; readonly url: string; readonly openId: number };
 
 /**
  * Which picture the full-screen viewer shows. There is one viewer for the whole app; opening a

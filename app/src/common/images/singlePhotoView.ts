@@ -20,7 +20,8 @@ export function singlePhotoView(url: string): void {
 
 function prepareViewer(): void {
   if (typeof window === 'undefined') return;
-  if (photoViewer.listenerCount === 0) mountOwnHost('photo-viewer', PhotoViewerSheet, (inColumn) => ({ disablePortal: inColumn }));
+  if (photoViewer.listenerCount === 0)
+    mountOwnHost('photo-viewer', PhotoViewerSheet, (inColumn) => ({ disablePortal: inColumn }));
   bindOverlayToHistory({
     subscribe: photoViewer.subscribe,
     openCount: () => (photoViewer.getSnapshot().status === 'open' ? 1 : 0),

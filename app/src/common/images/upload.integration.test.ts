@@ -5,7 +5,10 @@ import { getUploadImageFileURL, type ImageHostAccess } from './getUploadImageFil
 
 // Pictures uploaded to the embedded server's image host, over real HTTP with the ImgBB form.
 
-const PNG = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='), (c) => c.charCodeAt(0));
+const PNG = Uint8Array.from(
+  atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='),
+  (c) => c.charCodeAt(0),
+);
 const KEY = '0123456789abcdef0123456789abcdef';
 
 let server: TestServer;
@@ -14,7 +17,10 @@ beforeAll(async () => {
 });
 afterAll(() => server?.close());
 
-const hostFor = (baseUrl: string, key = KEY): ImageHostAccess => ({ http: { fetch }, config: { imageHostBaseUrl: baseUrl, imageHostKey: key } });
+const hostFor = (baseUrl: string, key = KEY): ImageHostAccess => ({
+  http: { fetch },
+  config: { imageHostBaseUrl: baseUrl, imageHostKey: key },
+});
 
 describe('picture upload to the image host', () => {
   it('gives the public address of the stored picture, which serves the same bytes', async () => {

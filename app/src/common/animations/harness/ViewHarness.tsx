@@ -1,14 +1,31 @@
 import { useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Button, CssBaseline } from '@mui/material';
+import { Button, CssBaseline, ThemeProvider } from '@mui/material';
+import { theme } from '../../../shell/app/theme';
 import '@fontsource/nunito/400.css';
 import '@fontsource/nunito/700.css';
 import type { Platform } from '../../../platform';
 import { createHouseAds } from '../../../platform/ads';
 import { AdSize } from '../../../platform/ads/types';
 import { PlatformContext } from '../../../shell/platformContext';
-import { AnimatedTextTypewriter, ListAnimationLimiter, ListViewDownToTopAnimation, ListViewTopToDownAnimation, SpinnerCircle, SpinnerLoadingBox, TimmerSpinner, loadingBoxLooks } from '..';
-import { CustomCircleAvatar, ImagePreviewDialog, PhotoViewerSheet, confirmationBeforeSendImage, connectPhotoViewerSnackBars, singlePhotoView } from '../../images';
+import {
+  AnimatedTextTypewriter,
+  ListAnimationLimiter,
+  ListViewDownToTopAnimation,
+  ListViewTopToDownAnimation,
+  SpinnerCircle,
+  SpinnerLoadingBox,
+  TimmerSpinner,
+  loadingBoxLooks,
+} from '..';
+import {
+  CustomCircleAvatar,
+  ImagePreviewDialog,
+  PhotoViewerSheet,
+  confirmationBeforeSendImage,
+  connectPhotoViewerSnackBars,
+  singlePhotoView,
+} from '../../images';
 import { MessageCenter } from '../../../platform/device/messageCenter';
 import { SnackBarHost } from '../../../shell/app/MessageHosts';
 import { AdBanner, InterstitialHost, createAppAdManager, interstitialQueue } from '../../../ads';
@@ -23,7 +40,14 @@ const picture = params.get('picture') ?? '/assets/images/ruvo.png';
 
 const platform = {
   ads: createHouseAds({ baseUrl: adServer, gameId: 'house-game' }),
-  config: { ads: { bannerUnitId: 'house-banner', secondBannerUnitId: 'house-banner-2', interstitialUnitId: 'house-interstitial', gameId: 'house-game' } },
+  config: {
+    ads: {
+      bannerUnitId: 'house-banner',
+      secondBannerUnitId: 'house-banner-2',
+      interstitialUnitId: 'house-interstitial',
+      gameId: 'house-game',
+    },
+  },
   device: { openUrl: async () => undefined },
 } as unknown as Platform;
 
@@ -39,10 +63,37 @@ connectPhotoViewerSnackBars(() => snackBars.hide());
 function Screen({ children }: { children?: ReactNode }) {
   return (
     <div style={{ position: 'absolute', inset: 0, fontFamily: 'Nunito, sans-serif', background: '#f4f6fb' }}>
-      <div style={{ height: 56, background: '#3f51b5', color: '#fff', display: 'flex', alignItems: 'center', padding: '0 16px', fontSize: 20, fontWeight: 700 }}>RuvoChat</div>
+      <div
+        style={{
+          height: 56,
+          background: '#3f51b5',
+          color: '#fff',
+          display: 'flex',
+          alignItems: 'center',
+          padding: '0 16px',
+          fontSize: 20,
+          fontWeight: 700,
+        }}
+      >
+        RuvoChat
+      </div>
       {Array.from({ length: 9 }, (_, i) => (
-        <div key={i} style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '10px 16px', borderBottom: '1px solid #e0e0e0' }}>
-          <CustomCircleAvatar photoURL={i % 3 === 0 ? '' : picture} radius={22} borderRadius={2} backgroundColor={i % 2 ? '#3f51b5' : '#000000'} />
+        <div
+          key={i}
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 12,
+            padding: '10px 16px',
+            borderBottom: '1px solid #e0e0e0',
+          }}
+        >
+          <CustomCircleAvatar
+            photoURL={i % 3 === 0 ? '' : picture}
+            radius={22}
+            borderRadius={2}
+            backgroundColor={i % 2 ? '#3f51b5' : '#000000'}
+          />
           <div>
             <div style={{ fontWeight: 700 }}>User {i + 1}</div>
             <div style={{ color: '#555' }}>A message that is long enough to read blurred</div>
@@ -65,7 +116,17 @@ function Rows({ kind }: { kind: 'top' | 'bottom' }) {
       <ListAnimationLimiter>
         {Array.from({ length: count }, (_, i) => (
           <Wrap key={i} position={i}>
-            <div style={{ margin: '8px 12px', padding: 14, borderRadius: 12, background: '#e8eaf6', fontFamily: 'Nunito, sans-serif' }}>Row {i + 1}</div>
+            <div
+              style={{
+                margin: '8px 12px',
+                padding: 14,
+                borderRadius: 12,
+                background: '#e8eaf6',
+                fontFamily: 'Nunito, sans-serif',
+              }}
+            >
+              Row {i + 1}
+            </div>
           </Wrap>
         ))}
       </ListAnimationLimiter>
@@ -82,8 +143,20 @@ function Preview() {
   };
   return (
     <Screen>
-      <div style={{ position: 'absolute', bottom: 16, left: 16, right: 16, display: 'flex', gap: 12, alignItems: 'center' }}>
-        <Button variant="contained" onClick={() => void ask()}>Pick picture</Button>
+      <div
+        style={{
+          position: 'absolute',
+          bottom: 16,
+          left: 16,
+          right: 16,
+          display: 'flex',
+          gap: 12,
+          alignItems: 'center',
+        }}
+      >
+        <Button variant="contained" onClick={() => void ask()}>
+          Pick picture
+        </Button>
         <span data-testid="preview-answer">{answer}</span>
       </div>
       <ImagePreviewDialog />
@@ -96,13 +169,25 @@ function Ads() {
   const note = (name: string) => (status: string) => setSettled((s) => [...s, `${name}:${status}`]);
   const manager = createAppAdManager(platform);
   return (
-    <div style={{ position: 'absolute', inset: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 8, padding: '8px 0' }}>
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 8,
+        padding: '8px 0',
+      }}
+    >
       <AdBanner size={AdSize.banner} onSettled={note('banner')} />
       <AdBanner size={AdSize.fullBanner} onSettled={note('fullBanner')} />
       <AdBanner unit="B" size={AdSize.leaderboard} onSettled={note('leaderboard')} />
       <AdBanner unit="B" size={AdSize.mediumRectangle} onSettled={note('mediumRectangle')} />
       <div style={{ padding: '0 16px' }}>
-        <Button variant="contained" onClick={() => void manager.loadAndShowIntertitialAd()}>Show interstitial</Button>
+        <Button variant="contained" onClick={() => void manager.loadAndShowIntertitialAd()}>
+          Show interstitial
+        </Button>
       </div>
       <span data-testid="ads-settled">{settled.join(' ')}</span>
       <InterstitialHost queue={interstitialQueue} />
@@ -111,14 +196,46 @@ function Ads() {
 }
 
 const views: Record<string, () => ReactNode> = {
-  'loading-box-chat': () => <Screen><SpinnerLoadingBox shown text="Loading messages ..." {...loadingBoxLooks.chat} /></Screen>,
-  'loading-box-encounter': () => <Screen><SpinnerLoadingBox shown text="Finding someone ..." {...loadingBoxLooks.encounter} /></Screen>,
-  'loading-box-profile-editor': () => <Screen><SpinnerLoadingBox shown text="Wait for a moment ..." {...loadingBoxLooks.profileEditor} /></Screen>,
-  'loading-box-own-profile': () => <Screen><SpinnerLoadingBox shown text="Signing out ..." {...loadingBoxLooks.ownProfile} /></Screen>,
-  'loading-box-hidden': () => <Screen><SpinnerLoadingBox shown={false} text="x" {...loadingBoxLooks.chat} /></Screen>,
-  'circle-spinner': () => <Screen><SpinnerCircle shown /></Screen>,
-  countdown: () => <Screen><TimmerSpinner shown count={3} /></Screen>,
-  typewriter: () => <div style={{ padding: 24, fontFamily: 'Nunito, sans-serif' }}><AnimatedTextTypewriter text="Loading..." /></div>,
+  'loading-box-chat': () => (
+    <Screen>
+      <SpinnerLoadingBox shown text="Loading messages ..." {...loadingBoxLooks.chat} />
+    </Screen>
+  ),
+  'loading-box-encounter': () => (
+    <Screen>
+      <SpinnerLoadingBox shown text="Finding someone ..." {...loadingBoxLooks.encounter} />
+    </Screen>
+  ),
+  'loading-box-profile-editor': () => (
+    <Screen>
+      <SpinnerLoadingBox shown text="Wait for a moment ..." {...loadingBoxLooks.profileEditor} />
+    </Screen>
+  ),
+  'loading-box-own-profile': () => (
+    <Screen>
+      <SpinnerLoadingBox shown text="Signing out ..." {...loadingBoxLooks.ownProfile} />
+    </Screen>
+  ),
+  'loading-box-hidden': () => (
+    <Screen>
+      <SpinnerLoadingBox shown={false} text="x" {...loadingBoxLooks.chat} />
+    </Screen>
+  ),
+  'circle-spinner': () => (
+    <Screen>
+      <SpinnerCircle shown />
+    </Screen>
+  ),
+  countdown: () => (
+    <Screen>
+      <TimmerSpinner shown count={3} />
+    </Screen>
+  ),
+  typewriter: () => (
+    <div style={{ padding: 24, fontFamily: 'Nunito, sans-serif' }}>
+      <AnimatedTextTypewriter text="Loading..." />
+    </div>
+  ),
   'rows-top-to-down': () => <Rows kind="top" />,
   'rows-down-to-top': () => <Rows kind="bottom" />,
   preview: () => <Preview />,
@@ -146,10 +263,34 @@ function Harness() {
   const make = views[view];
   return (
     <PlatformContext.Provider value={platform}>
-      <CssBaseline />
-      <div id="phone-column" style={{ position: 'relative', maxWidth: 480, height: '100dvh', margin: '0 auto', overflow: 'hidden', transform: 'translateZ(0)', background: '#fff', fontFamily: 'Nunito, sans-serif' }}>
-        {make ? make() : <ul>{Object.keys(views).map((v) => <li key={v}><a href={`?view=${v}`}>{v}</a></li>)}</ul>}
-      </div>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <div
+          id="phone-column"
+          style={{
+            position: 'relative',
+            maxWidth: 480,
+            height: '100dvh',
+            margin: '0 auto',
+            overflow: 'hidden',
+            transform: 'translateZ(0)',
+            background: '#fff',
+            fontFamily: 'Nunito, sans-serif',
+          }}
+        >
+          {make ? (
+            make()
+          ) : (
+            <ul>
+              {Object.keys(views).map((v) => (
+                <li key={v}>
+                  <a href={`?view=${v}`}>{v}</a>
+                </li>
+              ))}
+            </ul>
+          )}
+        </div>
+      </ThemeProvider>
     </PlatformContext.Provider>
   );
 }

@@ -40,6 +40,8 @@ export default defineConfig({
         navigateFallbackAllowlist: [/^\/$/, /^\/index\.html$/],
         cleanupOutdatedCaches: true,
         inlineWorkboxRuntime: true,
+        // Notification taps: see public/sw-notifications.js.
+        importScripts: ['/sw-notifications.js'],
         // The country flags are many small pictures shown one at a time: cached as they are used.
         globIgnores: ['assets/*.svg'],
         // Only the build's own bundles carry a content hash in their names; the pictures under

@@ -32,6 +32,7 @@ function cachingFor(res: Response, file: string) {
   if (
     base === 'index.html' ||
     base === 'sw.js' ||
+    base === 'sw-notifications.js' ||
     base.startsWith('workbox-') ||
     base === 'manifest.webmanifest' ||
     base === 'registerSW.js'

@@ -35,9 +35,9 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,svg,png,jpg,webp,gif,woff2}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: '/index.html',
-        // Only the app's own start address falls back to the shell; the backend's pages
+        // Only the app's own start address (with or without a query, e.g. a tapped push) falls back to the shell; the backend's pages
         // (mailbox, sign-in popup) must always come from the network.
-        navigateFallbackAllowlist: [/^\/$/, /^\/index\.html$/],
+        navigateFallbackAllowlist: [/^\/(\?.*)?$/, /^\/index\.html(\?.*)?$/],
         cleanupOutdatedCaches: true,
         inlineWorkboxRuntime: true,
         // Notification taps: see public/sw-notifications.js.

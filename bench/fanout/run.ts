@@ -4,6 +4,7 @@ import path from 'node:path';
 import { startServer } from '../../server/src/server.ts';
 import { createDocsModule } from '../../server/src/docs/module.ts';
 import { bareBroadcast } from './bareBroadcast.ts';
+import { engineCommitMs } from './engineCommit.ts';
 import { docsFanout, type DocsBenchServer } from './docsFanout.ts';
 import { ms, summary } from './stats.ts';
 
@@ -57,3 +58,8 @@ console.log(`one new entry, delivered to all ${LISTENERS} listeners`);
 console.log(`  document of 10 entries      p50 ${ms(smallRound.p50)}  p99 ${ms(smallRound.p99)}`);
 console.log(`  document of ${LARGE} entries  p50 ${ms(largeRound.p50)}  p99 ${ms(largeRound.p99)}`);
 console.log(`  ratio p50 ${(largeRound.p50 / smallRound.p50).toFixed(2)}x  (aim: at most 2x)`);
+
+const engineSmall = engineCommitMs(10, ROUNDS, entry);
+const engineLarge = engineCommitMs(LARGE, ROUNDS, entry);
+console.log('of which the document engine alone (in memory), one new entry');
+console.log(`  10 entries ${ms(engineSmall)}  ${LARGE} entries ${ms(engineLarge)}  ratio ${(engineLarge / engineSmall).toFixed(1)}x`);

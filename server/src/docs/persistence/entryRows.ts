@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { decodeValue, encodeValue, type DocData, type DocValue } from '@ruvo/docstore';
+import { fieldKeys } from './fieldKeys.ts';
 
 /** Documents with this many top-level fields or more are kept one row per field. */
 export const SPLIT_FIELDS = 256;
@@ -10,7 +11,11 @@ const has = (map: DocData, key: string) => Object.prototype.hasOwnProperty.call(
  * Whether `next` is `prev` with some fields removed, some changed in place and new ones appended:
  * then the stored order of the rows stays right and only the differing rows are written.
  */
-function orderKept(prev: DocData, next: DocData, prevKeys: string[], nextKeys: string[]): boolean {
+function orderKept(prev: DocData, next: DocData, prevKeys: readonly string[], nextKeys: readonly string[]): boolean {
+  // The common case, messages appended: the old keys lead the new list unchanged.
+  let same = 0;
+  while (same < prevKeys.length && same < nextKeys.length && prevKeys[same] === nextKeys[same]) same++;
+  if (same === prevKeys.length) return true;
   let i = 0;
   let appending = false;
   for (const key of nextKeys) {
@@ -68,9 +73,9 @@ export class EntryRows {
 
   /** Writes `next`; `prev` is what the rows hold now, when known. Runs inside the caller's transaction. */
   write(path: string, prev: DocData | null, next: DocData): void {
-    const nextKeys = Object.keys(next);
+    const nextKeys = fieldKeys(next);
     const last = this.lastOrd.get(path);
-    const prevKeys = prev ? Object.keys(prev) : [];
+    const prevKeys = prev ? fieldKeys(prev) : [];
     if (prev === null || last === undefined || !orderKept(prev, next, prevKeys, nextKeys)) {
       this.clear(path);
       nextKeys.forEach((key, ord) => this.stmts.insert.run(path, key, ord, encode(next[key])));
@@ -78,7 +83,8 @@ export class EntryRows {
       return;
     }
     let ord = last;
-    for (const key of prevKeys) if (!has(next, key)) this.stmts.remove.run(path, key);
+    const appendedOnly = prevKeys.length <= nextKeys.length && prevKeys.every((k, i) => nextKeys[i] === k);
+    if (!appendedOnly) for (const key of prevKeys) if (!has(next, key)) this.stmts.remove.run(path, key);
     for (const key of nextKeys) {
       if (!has(prev, key)) this.stmts.insert.run(path, key, ++ord, encode(next[key]));
       // The engine keeps unchanged fields as the same objects, so identity finds the changed ones.

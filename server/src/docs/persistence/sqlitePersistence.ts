@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { Timestamp, type PersistedChange, type Persistence, type StoredDoc } from '@ruvo/docstore';
 import { encodeDocJson, decodeDocJson } from './docJson.ts';
 import { EntryRows, SPLIT_FIELDS } from './entryRows.ts';
+import { fieldKeys } from './fieldKeys.ts';
 
 /** `documents.data` of a document whose fields are kept in `entries`. */
 const IN_ENTRIES = '';
@@ -122,7 +123,7 @@ export class SqlitePersistence implements Persistence {
     // Large documents are written field by field against the version in memory (the engine read it
     // just before); everything else is encoded whole before the transaction starts.
     const encoded = changes.map((c) => {
-      const large = c.doc !== null && Object.keys(c.doc.data).length >= SPLIT_FIELDS;
+      const large = c.doc !== null && fieldKeys(c.doc.data).length >= SPLIT_FIELDS;
       return { ...c, large, json: c.doc && !large ? encodeDocJson(c.doc.data) : IN_ENTRIES };
     });
     const key = this.commitKey;

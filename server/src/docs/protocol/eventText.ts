@@ -1,5 +1,6 @@
 import { encodeValue, type DocChange, type DocData, type Patch, type StoredDoc } from '@ruvo/docstore';
 import { toWireDoc, toWirePatch } from './encode.ts';
+import { fieldKeys } from '../persistence/fieldKeys.ts';
 
 // Listener events as JSON text. A change goes to every listener of a document: the document or
 // patch is encoded once, keyed by the engine's object (shared by every listener of one version),
@@ -7,7 +8,6 @@ import { toWireDoc, toWirePatch } from './encode.ts';
 
 const docTexts = new WeakMap<StoredDoc, string>();
 const patchTexts = new WeakMap<Patch, string>();
-const keyCounts = new WeakMap<DocData, number>();
 
 export function wireDocText(doc: StoredDoc): string {
   let text = docTexts.get(doc);
@@ -21,11 +21,9 @@ function patchText(patch: Patch): string {
   return text;
 }
 
-/** Number of top-level fields, remembered per (immutable) data object. */
+/** Number of top-level fields, shared with the persistence's list of them. */
 export function fieldCount(data: DocData): number {
-  let n = keyCounts.get(data);
-  if (n === undefined) keyCounts.set(data, (n = Object.keys(data).length));
-  return n;
+  return fieldKeys(data).length;
 }
 
 export function docEventText(sub: string, path: string, doc: StoredDoc | null): string {

@@ -75,6 +75,15 @@ test('text encounter: meet, texts and a picture, countdown after next, meet a th
     await expect(picture).toBeVisible({ timeout: 20_000 });
     await expect.poll(() => picture.evaluate((img) => (img as unknown as { naturalWidth: number }).naturalWidth)).toBe(120);
     await expect(a.page.getByTestId('own-entry').getByTestId('chat-picture')).toBeVisible();
+    // A tap opens the picture full screen.
+    await picture.click();
+    await expect(b.page.getByTestId('photo-viewer-image')).toBeVisible();
+    await b.page.getByRole('button', { name: 'download' }).click();
+    await expect(b.page.getByTestId('photo-viewer')).toBeHidden();
+    // An address under the image prefix that cannot be loaded shows the placeholder.
+    const { imagePrefix } = (await (await fetch(`${server.url}/config.json`)).json()) as { imagePrefix: string };
+    await sendText(a, `  ${imagePrefix}no-such-picture.png `);
+    await expect(b.page.getByTestId('partner-entry').getByTestId('chat-picture-failed')).toContainText('Image not available');
     await shot(b.page, 'text-connected');
 
     // A long conversation keeps its newest entry in view on both sides.
@@ -134,7 +143,7 @@ test('text encounter: meet, texts and a picture, countdown after next, meet a th
     await waitUntil(() => rooms.rooms().length === 0, 'no room left');
   } catch (e) {
     console.log(`text encounter failed with seed ${seed} (RUVO_E2E_SEED=${seed} repeats it)`);
-    for (const s of strangers) console.log(s.log.slice(-40).join('\n'));
+    for (const s of strangers) console.log(s.log.slice(-80).join('\n'));
     throw e;
   } finally {
     rooms.dispose();

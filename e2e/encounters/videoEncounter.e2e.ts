@@ -130,7 +130,7 @@ test('video encounter: meet, chat, next, meet a third, hang up', async ({ browse
     expect(rooms.leftoverCandidates()).toBe(0);
   } catch (e) {
     console.log(`video encounter failed with seed ${seed} (RUVO_E2E_SEED=${seed} repeats it)`);
-    for (const s of strangers) console.log(s.log.slice(-40).join('\n'));
+    for (const s of strangers) console.log(s.log.slice(-80).join('\n'));
     throw e;
   } finally {
     rooms.dispose();

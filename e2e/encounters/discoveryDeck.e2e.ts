@@ -87,6 +87,11 @@ test('the deck shows one card per user with a profile photo, with the derived va
       await expect.poll(() => page.locator('[data-deck-index]').nth(i).locator('img').first().evaluate((img) => (img as unknown as { naturalWidth: number }).naturalWidth)).toBe(360);
       await page.waitForTimeout(300);
       await shot(page, 'profile-card');
+      // The big photo opens full screen.
+      await page.locator('[data-deck-index]').nth(i).getByRole('button', { name: 'Open photo' }).click();
+      await expect(page.getByTestId('photo-viewer-image')).toBeVisible();
+      await page.getByRole('button', { name: 'download' }).click();
+      await expect(page.getByTestId('photo-viewer')).toBeHidden();
     }
     if (names[i] === 'LEO') {
       const card = page.locator('[data-deck-index]').nth(i).getByTestId('profile-summary');

@@ -1,0 +1,79 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+import { afterAll, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../server.ts';
+import { createDocsModule } from './module.ts';
+import { createLocalDocs, type LocalDocs, type WebSocketConstructor } from '../../../app/src/platform/docs/local/index.ts';
+import type { QuerySnapshot } from '../../../app/src/platform/docs/types.ts';
+
+// The local adapter across a server restart in this process (same port, same data folder).
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvo-reconnect-'));
+const settings = { dataDir, tokenSecret: 'reconnect-secret' };
+let server: RunningServer | null = null;
+afterAll(async () => {
+  await server?.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function until(cond: () => boolean, ms: number, what: string): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > deadline) throw new Error(`${what}: not reached within ${ms} ms`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+describe('the local adapter across a restart', () => {
+  it('queues writes, listens afresh and reports only real changes', async () => {
+    server = await startServer({ modules: [createDocsModule()], overrides: { port: 0, ...settings } });
+    const port = server.port;
+    const token = await server.context.tokens.issue({ uid: 'u1', email: null, email_verified: true, provider: 'password' });
+    const states: string[] = [];
+    const docs: LocalDocs = createLocalDocs({
+      url: server.url,
+      getIdToken: async () => token,
+      WebSocket: WebSocket as unknown as WebSocketConstructor,
+      backoff: { initialMs: 20, maxMs: 100 },
+      onStateChange: (s) => states.push(s),
+    });
+    const rooms = docs.collection('ChatsRooms');
+    await docs.setDoc(docs.doc(rooms, 'a'), { waiting: true, n: 1 });
+    await docs.setDoc(docs.doc(rooms, 'b'), { waiting: true, n: 2 });
+    const snaps: QuerySnapshot[] = [];
+    const stop = docs.onSnapshot(docs.query(rooms, docs.where('waiting', '==', true), docs.orderBy('n')), (s) => snaps.push(s));
+    await until(() => snaps.length === 1, 5000, 'first delivery');
+    expect(snaps[0].docChanges().map((c) => [c.type, c.doc.id])).toEqual([
+      ['added', 'a'],
+      ['added', 'b'],
+    ]);
+
+    await server.close();
+    server = null;
+    await until(() => docs.connectionState !== 'online', 5000, 'noticing the lost server');
+    // Made while offline: nothing is lost, nothing is answered yet.
+    let settled = false;
+    const queued = Promise.all([
+      docs.updateDoc(docs.doc(rooms, 'b'), { n: 3 }),
+      docs.setDoc(docs.doc(rooms, 'c'), { waiting: true, n: 0 }),
+    ]).finally(() => (settled = true));
+    await new Promise((r) => setTimeout(r, 200));
+    expect(settled).toBe(false);
+
+    server = await startServer({ modules: [createDocsModule()], overrides: { port, ...settings } });
+    await queued;
+    // The fresh first delivery after reconnecting is compared with what was shown: only the two
+    // offline writes appear as changes, not every document again.
+    await until(() => snaps.some((s) => s.docs.map((d) => d.id).join() === 'c,a,b'), 5000, 'result with the offline writes');
+    const changes = snaps.slice(1).flatMap((s) => s.docChanges().map((c) => `${c.type} ${c.doc.id}`));
+    expect(changes).not.toContain('added a');
+    expect(changes).toContain('added c');
+    expect(changes).toContain('modified b');
+    expect(states).toContain('offline');
+    expect(states[states.length - 1]).toBe('online');
+    stop();
+    docs.close();
+  });
+});

@@ -13,7 +13,12 @@ interface ObjectStoreLike {
 }
 
 /** A user with a profile photo: record, photo object and marker, written straight into the server. */
-function seedPhotoUser(server: TestServer, uid: string, record: Record<string, unknown> | null, colours: [[number, number, number], [number, number, number]]): void {
+function seedPhotoUser(
+  server: TestServer,
+  uid: string,
+  record: Record<string, unknown> | null,
+  colours: [[number, number, number], [number, number, number]],
+): void {
   const storage = server.context.services.get('storage') as ObjectStoreLike;
   const photo = storage.put(['userPhotos', `${uid}.png`], gradientPng(360, 640, colours[0], colours[1]), 'image/png');
   const photoURL = `${server.url}/storage/o/${encodeURIComponent(`userPhotos/${uid}.png`)}?alt=media&token=${photo.downloadToken}`;
@@ -26,17 +31,27 @@ const deck = (page: Page) => page.getByTestId('FriendsPickup');
 /** Swipes the deck one card on (a sideways scroll of one page width). */
 async function swipeNext(page: Page): Promise<void> {
   await deck(page).evaluate((el) => {
-    const d = el as unknown as { scrollLeft: number; clientWidth: number; scrollTo(o: { left: number; behavior: string }): void };
+    const d = el as unknown as {
+      scrollLeft: number;
+      clientWidth: number;
+      scrollTo(o: { left: number; behavior: string }): void;
+    };
     d.scrollTo({ left: d.scrollLeft + d.clientWidth, behavior: 'instant' });
   });
 }
 
 async function visibleCardName(page: Page): Promise<string> {
   return deck(page).evaluate((el) => {
-    const d = el as unknown as { scrollLeft: number; clientWidth: number; querySelector(s: string): { textContent: string | null } | null };
+    const d = el as unknown as {
+      scrollLeft: number;
+      clientWidth: number;
+      querySelector(s: string): { textContent: string | null } | null;
+    };
     const index = Math.round(d.scrollLeft / d.clientWidth);
     const card = d.querySelector(`[data-deck-index="${index}"]`);
-    const name = (card as unknown as { querySelector(s: string): { textContent: string | null } | null } | null)?.querySelector('[data-testid="profile-name"]');
+    const name = (
+      card as unknown as { querySelector(s: string): { textContent: string | null } | null } | null
+    )?.querySelector('[data-testid="profile-name"]');
     return name?.textContent ?? (card?.textContent?.includes('Oops! Something went wrong.') ? '(missing)' : '');
   });
 }
@@ -61,10 +76,19 @@ test('the deck shows one card per user with a profile photo, with the derived va
       drinking: true,
       vegetarian: false,
     },
-    [[255, 140, 90], [120, 40, 160]],
+    [
+      [255, 140, 90],
+      [120, 40, 160],
+    ],
   );
-  seedPhotoUser(server, 'leoUid02', { name: 'Leo', gender: 'Male', country: 'Prefer not to say', followers: {} }, [[40, 160, 220], [20, 40, 90]]);
-  seedPhotoUser(server, 'ghostUid03', null, [[0, 0, 0], [0, 0, 0]]);
+  seedPhotoUser(server, 'leoUid02', { name: 'Leo', gender: 'Male', country: 'Prefer not to say', followers: {} }, [
+    [40, 160, 220],
+    [20, 40, 90],
+  ]);
+  seedPhotoUser(server, 'ghostUid03', null, [
+    [0, 0, 0],
+    [0, 0, 0],
+  ]);
 
   await signInThroughUi(page, viewer);
   await expect(deck(page)).toBeVisible();
@@ -72,7 +96,9 @@ test('the deck shows one card per user with a profile photo, with the derived va
 
   const names: string[] = [];
   for (let i = 0; i < 3; i++) {
-    await expect.poll(() => visibleCardName(page), { message: `card ${i} shows a name or the missing-record text` }).not.toBe('');
+    await expect
+      .poll(() => visibleCardName(page), { message: `card ${i} shows a name or the missing-record text` })
+      .not.toBe('');
     names.push(await visibleCardName(page));
     if (names[i] === 'MAYA') {
       const card = page.locator('[data-deck-index]').nth(i).getByTestId('profile-summary');
@@ -84,7 +110,16 @@ test('the deck shows one card per user with a profile photo, with the derived va
       await expect(card).toContainText('🍾');
       await expect(card).toContainText('🔴');
       await expect(card.getByRole('button', { name: 'View Full Profile' })).toBeVisible();
-      await expect.poll(() => page.locator('[data-deck-index]').nth(i).locator('img').first().evaluate((img) => (img as unknown as { naturalWidth: number }).naturalWidth)).toBe(360);
+      await expect
+        .poll(() =>
+          page
+            .locator('[data-deck-index]')
+            .nth(i)
+            .locator('img')
+            .first()
+            .evaluate((img) => (img as unknown as { naturalWidth: number }).naturalWidth),
+        )
+        .toBe(360);
       await page.waitForTimeout(300);
       await shot(page, 'profile-card');
       // The big photo opens full screen.

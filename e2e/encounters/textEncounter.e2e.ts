@@ -29,14 +29,22 @@ async function sendText(s: Stranger, text: string): Promise<void> {
 }
 
 async function settleApart(rooms: RoomWatch, a: Stranger, b: Stranger): Promise<void> {
-  await waitUntil(async () => {
-    if (rooms.waitingOf(a.user.uid).length === 1 && rooms.waitingOf(b.user.uid).length === 1) return true;
-    if (rooms.between(a.user.uid, b.user.uid) && (await statusOf(b.page, SCREEN)) === 'connected') await b.page.getByRole('button', { name: 'Next' }).click();
-    return false;
-  }, 'both strangers waiting in rooms of their own', 40_000);
+  await waitUntil(
+    async () => {
+      if (rooms.waitingOf(a.user.uid).length === 1 && rooms.waitingOf(b.user.uid).length === 1) return true;
+      if (rooms.between(a.user.uid, b.user.uid) && (await statusOf(b.page, SCREEN)) === 'connected')
+        await b.page.getByRole('button', { name: 'Next' }).click();
+      return false;
+    },
+    'both strangers waiting in rooms of their own',
+    40_000,
+  );
 }
 
-test('text encounter: meet, texts and a picture, countdown after next, meet a third, hang up', async ({ browser, server }, testInfo) => {
+test('text encounter: meet, texts and a picture, countdown after next, meet a third, hang up', async ({
+  browser,
+  server,
+}, testInfo) => {
   test.setTimeout(180_000);
   testInfo.annotations.push({ type: 'seed', description: String(seed) });
   const rooms = watchRooms(server, 'ChatsRooms');
@@ -70,10 +78,18 @@ test('text encounter: meet, texts and a picture, countdown after next, meet a th
     // A picture from the gallery goes through the image host and shows as a picture on both sides.
     const chooser = a.page.waitForEvent('filechooser');
     await a.page.getByRole('button', { name: 'Send a picture from the gallery' }).click();
-    await (await chooser).setFiles({ name: 'sunset.png', mimeType: 'image/png', buffer: gradientPng(120, 160, [255, 120, 40], [90, 30, 160]) });
+    await (
+      await chooser
+    ).setFiles({
+      name: 'sunset.png',
+      mimeType: 'image/png',
+      buffer: gradientPng(120, 160, [255, 120, 40], [90, 30, 160]),
+    });
     const picture = b.page.getByTestId('partner-entry').getByTestId('chat-picture');
     await expect(picture).toBeVisible({ timeout: 20_000 });
-    await expect.poll(() => picture.evaluate((img) => (img as unknown as { naturalWidth: number }).naturalWidth)).toBe(120);
+    await expect
+      .poll(() => picture.evaluate((img) => (img as unknown as { naturalWidth: number }).naturalWidth))
+      .toBe(120);
     await expect(a.page.getByTestId('own-entry').getByTestId('chat-picture')).toBeVisible();
     // A tap opens the picture full screen.
     await picture.click();
@@ -83,14 +99,21 @@ test('text encounter: meet, texts and a picture, countdown after next, meet a th
     // An address under the image prefix that cannot be loaded shows the placeholder.
     const { imagePrefix } = (await (await fetch(`${server.url}/config.json`)).json()) as { imagePrefix: string };
     await sendText(a, `  ${imagePrefix}no-such-picture.png `);
-    await expect(b.page.getByTestId('partner-entry').getByTestId('chat-picture-failed')).toContainText('Image not available');
+    await expect(b.page.getByTestId('partner-entry').getByTestId('chat-picture-failed')).toContainText(
+      'Image not available',
+    );
     await shot(b.page, 'text-connected');
 
     // A long conversation keeps its newest entry in view on both sides.
     for (let i = 1; i <= 8; i++) await sendText(b, `Line ${i} of a long story 📖`);
     await expect(a.page.getByTestId('partner-entry').filter({ hasText: 'Line 8 of a long story 📖' })).toBeInViewport();
     await expect(b.page.getByTestId('own-entry').filter({ hasText: 'Line 8 of a long story 📖' })).toBeInViewport();
-    await expect.poll(() => a.page.getByTestId('chat-messages').evaluate((el) => (el as unknown as { scrollTop: number }).scrollTop), { message: 'the list scrolled' }).toBeGreaterThan(0);
+    await expect
+      .poll(
+        () => a.page.getByTestId('chat-messages').evaluate((el) => (el as unknown as { scrollTop: number }).scrollTop),
+        { message: 'the list scrolled' },
+      )
+      .toBeGreaterThan(0);
 
     // B moves on: the countdown 3, 2, 1, 0 shows on B's side, then hides.
     const seen: number[] = [];
@@ -120,7 +143,10 @@ test('text encounter: meet, texts and a picture, countdown after next, meet a th
     const c = await openStranger(browser, 'C', uc, seed + 2);
     strangers.push(c);
     await openText(c);
-    const met = await waitUntil(() => rooms.rooms().find((r) => r.connection === 2 && r.responseId === uc.uid), 'C joining a room');
+    const met = await waitUntil(
+      () => rooms.rooms().find((r) => r.connection === 2 && r.responseId === uc.uid),
+      'C joining a room',
+    );
     const partner = met.requestId === ua.uid ? a : b;
     await Promise.all([expectConnected(c), expectConnected(partner)]);
     await sendText(c, 'Hi from C 🙌');

@@ -32,11 +32,16 @@ function chatTexts(s: Stranger) {
 
 /** After a next, each of the two either waits in a room of its own or they met again: move them apart. */
 async function settleApart(rooms: RoomWatch, a: Stranger, b: Stranger): Promise<void> {
-  await waitUntil(async () => {
-    if (rooms.waitingOf(a.user.uid).length === 1 && rooms.waitingOf(b.user.uid).length === 1) return true;
-    if (rooms.between(a.user.uid, b.user.uid) && (await statusOf(b.page, SCREEN)) === 'connected') await b.page.getByRole('button', { name: 'Next' }).click();
-    return false;
-  }, 'both strangers waiting in rooms of their own', 40_000);
+  await waitUntil(
+    async () => {
+      if (rooms.waitingOf(a.user.uid).length === 1 && rooms.waitingOf(b.user.uid).length === 1) return true;
+      if (rooms.between(a.user.uid, b.user.uid) && (await statusOf(b.page, SCREEN)) === 'connected')
+        await b.page.getByRole('button', { name: 'Next' }).click();
+      return false;
+    },
+    'both strangers waiting in rooms of their own',
+    40_000,
+  );
 }
 
 async function hangUpFromFan(s: Stranger): Promise<void> {
@@ -102,7 +107,10 @@ test('video encounter: meet, chat, next, meet a third, hang up', async ({ browse
     const c = await openStranger(browser, 'C', uc, seed + 2);
     strangers.push(c);
     await openVideo(c);
-    const met = await waitUntil(() => rooms.rooms().find((r) => r.connection === 2 && r.responseId === uc.uid), 'C joining a room');
+    const met = await waitUntil(
+      () => rooms.rooms().find((r) => r.connection === 2 && r.responseId === uc.uid),
+      'C joining a room',
+    );
     const partner = met.requestId === ua.uid ? a : b;
     expect([ua.uid, ub.uid]).toContain(met.requestId);
     await Promise.all([expectConnected(c), expectConnected(partner)]);
@@ -138,7 +146,10 @@ test('video encounter: meet, chat, next, meet a third, hang up', async ({ browse
   }
 });
 
-test('video encounter: the back action closes the page at once and the room still goes', async ({ browser, server }) => {
+test('video encounter: the back action closes the page at once and the room still goes', async ({
+  browser,
+  server,
+}) => {
   const rooms = watchRooms(server, 'VideoRooms');
   const [ua] = await signUpUsers(server, 1, { prefix: 'back' });
   const a = await openStranger(browser, 'A', ua, seed + 10);
@@ -187,7 +198,10 @@ test('video encounter: a refused camera is explained on the page until dismissed
   }
 });
 
-test('video encounter: the control fan turns camera and microphone off and on, and switches camera', async ({ browser, server }) => {
+test('video encounter: the control fan turns camera and microphone off and on, and switches camera', async ({
+  browser,
+  server,
+}) => {
   const rooms = watchRooms(server, 'VideoRooms');
   const [ua] = await signUpUsers(server, 1, { prefix: 'fan' });
   const a = await openStranger(browser, 'A', ua, seed + 30);

@@ -48,11 +48,15 @@ export class RoomWatch {
 
   /** The joined room between two users, whoever called. */
   between(a: string, b: string): Room | undefined {
-    return this.rooms().find((r) => r.connection === 2 && ((r.requestId === a && r.responseId === b) || (r.requestId === b && r.responseId === a)));
+    return this.rooms().find(
+      (r) =>
+        r.connection === 2 && ((r.requestId === a && r.responseId === b) || (r.requestId === b && r.responseId === a)),
+    );
   }
 
   candidates(roomId: string): { caller: number; callee: number } {
-    const count = (sub: string) => this.docs.query({ collectionPath: `${this.collection}/${roomId}/${sub}`, filters: [], orderBy: [] }).length;
+    const count = (sub: string) =>
+      this.docs.query({ collectionPath: `${this.collection}/${roomId}/${sub}`, filters: [], orderBy: [] }).length;
     return { caller: count('callerCandidates'), callee: count('calleeCandidates') };
   }
 
@@ -83,7 +87,11 @@ export function watchRooms(server: { docs: DocumentStore }, collection: RoomColl
 }
 
 /** Polls `check` every 100 ms until it returns a value other than undefined/false. */
-export async function waitUntil<T>(check: () => T | undefined | false | Promise<T | undefined | false>, what: string, timeoutMs = 20_000): Promise<T> {
+export async function waitUntil<T>(
+  check: () => T | undefined | false | Promise<T | undefined | false>,
+  what: string,
+  timeoutMs = 20_000,
+): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const value = await check();

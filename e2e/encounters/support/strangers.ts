@@ -29,7 +29,13 @@ export interface StrangerOptions {
   readonly denyMedia?: boolean;
 }
 
-export async function openStranger(browser: Browser, name: string, user: TestUser, seed: number, opts: StrangerOptions = {}): Promise<Stranger> {
+export async function openStranger(
+  browser: Browser,
+  name: string,
+  user: TestUser,
+  seed: number,
+  opts: StrangerOptions = {},
+): Promise<Stranger> {
   const context = await browser.newContext({ permissions: ['camera', 'microphone'] });
   const page = await context.newPage();
   const log: string[] = [];
@@ -48,7 +54,8 @@ export async function openStranger(browser: Browser, name: string, user: TestUse
   if (opts.denyMedia) {
     // Passed as source text: the suite compiles without the DOM library.
     await page.addInitScript({
-      content: "navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));",
+      content:
+        "navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));",
     });
   }
   const gate = await installWsGate(page);
@@ -71,7 +78,10 @@ export async function goToLobby(page: Page): Promise<void> {
 }
 
 export function statusOf(page: Page, testId: 'PeerVideoCallScreen' | 'OneVOneChatting'): Promise<string | null> {
-  return page.getByTestId(testId).getAttribute('data-status', { timeout: 2_000 }).catch(() => null);
+  return page
+    .getByTestId(testId)
+    .getAttribute('data-status', { timeout: 2_000 })
+    .catch(() => null);
 }
 
 /** What the tests read of a video element (the suite compiles without the DOM library). */
@@ -81,14 +91,21 @@ export async function expectRemoteVideoPlaying(page: Page): Promise<void> {
   const video = page.getByTestId('remote-video');
   await expect(video).toBeVisible({ timeout: 20_000 });
   await expect
-    .poll(() => video.evaluate((el) => {
-      const v = el as unknown as VideoLike;
-      return v.videoWidth > 0 && !v.paused && v.readyState >= 2;
-    }), { timeout: 20_000, message: 'the partner video has frames and plays' })
+    .poll(
+      () =>
+        video.evaluate((el) => {
+          const v = el as unknown as VideoLike;
+          return v.videoWidth > 0 && !v.paused && v.readyState >= 2;
+        }),
+      { timeout: 20_000, message: 'the partner video has frames and plays' },
+    )
     .toBe(true);
   const t1 = await video.evaluate((el) => (el as unknown as VideoLike).currentTime);
   await expect
-    .poll(() => video.evaluate((el) => (el as unknown as VideoLike).currentTime), { timeout: 5_000, message: 'the partner video advances' })
+    .poll(() => video.evaluate((el) => (el as unknown as VideoLike).currentTime), {
+      timeout: 5_000,
+      message: 'the partner video advances',
+    })
     .toBeGreaterThan(t1);
   // The partner fills the upper half of the screen.
   const box = await video.boundingBox();

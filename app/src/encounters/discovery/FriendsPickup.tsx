@@ -19,7 +19,9 @@ function preloadImage(url: string): void {
 /** The discovery deck (dashboard tab 2): one full-screen profile card per random user. */
 export function FriendsPickup() {
   const platform = usePlatform();
-  const [state] = useState(() => new FriendsPickupState({ docs: platform.docs, storage: platform.storage, preloadImage }));
+  const [state] = useState(
+    () => new FriendsPickupState({ docs: platform.docs, storage: platform.storage, preloadImage }),
+  );
   useEffect(() => {
     void state.start();
     return () => state.dispose();

@@ -23,7 +23,13 @@ function usersDocs(users: Record<string, DocumentData>) {
         });
       }),
   };
-  return { docs, release: async () => { pending.splice(0).forEach((r) => r()); await new Promise((r) => setTimeout(r, 0)); } };
+  return {
+    docs,
+    release: async () => {
+      pending.splice(0).forEach((r) => r());
+      await new Promise((r) => setTimeout(r, 0));
+    },
+  };
 }
 
 const storageOf = (uids: string[]) => ({
@@ -40,7 +46,12 @@ describe('FriendsPickupState', () => {
 
   it('shows "Loading..." until the deck arrives, then every user once', async () => {
     const { docs } = usersDocs({});
-    const state = new FriendsPickupState({ docs, storage: storageOf(uids), preloadImage: () => {}, random: seededRandom(1) });
+    const state = new FriendsPickupState({
+      docs,
+      storage: storageOf(uids),
+      preloadImage: () => {},
+      random: seededRandom(1),
+    });
     let renders = 0;
     state.subscribe(() => renders++);
     expect(state.getSnapshot()).toEqual({ status: 'loading' });
@@ -61,7 +72,12 @@ describe('FriendsPickupState', () => {
 
   it('orders the deck by its seeded shuffles: same seed same order, other seed other order', async () => {
     const orderFor = async (seed: number) => {
-      const state = new FriendsPickupState({ docs: usersDocs({}).docs, storage: storageOf(uids), preloadImage: () => {}, random: seededRandom(seed) });
+      const state = new FriendsPickupState({
+        docs: usersDocs({}).docs,
+        storage: storageOf(uids),
+        preloadImage: () => {},
+        random: seededRandom(seed),
+      });
       await state.start();
       return deck(state.getSnapshot()).join();
     };

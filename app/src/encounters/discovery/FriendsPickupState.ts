@@ -85,7 +85,9 @@ export class FriendsPickupState {
 
   private render(): void {
     this.snapshot =
-      this.userIds.length === 0 ? { status: 'loading' } : { status: 'deck', userIds: [...this.userIds], page: this.page };
+      this.userIds.length === 0
+        ? { status: 'loading' }
+        : { status: 'deck', userIds: [...this.userIds], page: this.page };
     for (const l of this.listeners) l();
   }
 }

@@ -16,9 +16,17 @@ export function EarthSpin() {
   useEffect(() => state.start(), [state]);
 
   const openText = () =>
-    void navigatorkey.current?.push({ name: 'OneVOneChatting', build: () => <OneVOneChatting />, transition: 'slideFromRight' });
+    void navigatorkey.current?.push({
+      name: 'OneVOneChatting',
+      build: () => <OneVOneChatting />,
+      transition: 'slideFromRight',
+    });
   const openVideo = () =>
-    void navigatorkey.current?.push({ name: 'PeerVideoCallScreen', build: () => <PeerVideoCallScreen />, transition: 'slideFromRight' });
+    void navigatorkey.current?.push({
+      name: 'PeerVideoCallScreen',
+      build: () => <PeerVideoCallScreen />,
+      transition: 'slideFromRight',
+    });
 
   return (
     <Box
@@ -31,7 +39,18 @@ export function EarthSpin() {
         backdropFilter: 'blur(2px)',
       }}
     >
-      <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', px: 3, py: 4, gap: 1.5 }}>
+      <Box
+        sx={{
+          minHeight: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          px: 3,
+          py: 4,
+          gap: 1.5,
+        }}
+      >
         <SpinningEarthView size={210} />
         <Typography component="h1" sx={{ mt: 2, fontSize: 34, fontWeight: 900, letterSpacing: -0.5, color: '#0d1b3e' }}>
           Random Connect

@@ -11,7 +11,11 @@ import { OneVOneChattingView } from './views/OneVOneChattingView';
 export function OneVOneChatting() {
   const platform = usePlatform();
   const [state] = useState(() =>
-    createOneVOneChattingScreenState(platform, () => navigatorkey.current?.pop(), (file) => getUploadImageFileURL(file, platform)),
+    createOneVOneChattingScreenState(
+      platform,
+      () => navigatorkey.current?.pop(),
+      (file) => getUploadImageFileURL(file, platform),
+    ),
   );
   useEffect(() => {
     state.start();

@@ -40,7 +40,10 @@ export function OpenUserProfileUI({ userId }: { userId: string }) {
 
   if (snap.status === 'notFound') {
     return (
-      <Box data-testid="profile-card" sx={{ height: '100%', bgcolor: '#000', display: 'grid', placeItems: 'center', px: 4 }}>
+      <Box
+        data-testid="profile-card"
+        sx={{ height: '100%', bgcolor: '#000', display: 'grid', placeItems: 'center', px: 4 }}
+      >
         <Box sx={{ textAlign: 'center', color: '#fff' }}>
           <ErrorOutlineSharp sx={{ color: '#ff5252', fontSize: 64 }} />
           <Typography sx={{ whiteSpace: 'pre-line', fontSize: 17, mt: 1 }}>
@@ -66,7 +69,11 @@ export function OpenUserProfileUI({ userId }: { userId: string }) {
           distance={snap.distance}
           onOpenProfile={openProfile}
           avatar={
-            <ButtonBase aria-label="Open avatar photo" onClick={() => openPhoto(photo)} sx={{ borderRadius: '50%', flexShrink: 0 }}>
+            <ButtonBase
+              aria-label="Open avatar photo"
+              onClick={() => openPhoto(photo)}
+              sx={{ borderRadius: '50%', flexShrink: 0 }}
+            >
               <Avatar src={userImageSource(photo)} sx={{ width: 34, height: 34 }} />
             </ButtonBase>
           }

@@ -7,7 +7,8 @@ function listenedDocs() {
   const listeners = new Map<string, (snap: DocumentSnapshot) => void>();
   let unsubscribed = 0;
   const docs = {
-    doc: (collection: string, id: string) => ({ type: 'document', id, path: `${collection}/${id}` }) as DocumentReference,
+    doc: (collection: string, id: string) =>
+      ({ type: 'document', id, path: `${collection}/${id}` }) as DocumentReference,
     onSnapshot: (ref: DocumentReference, next: (snap: DocumentSnapshot) => void) => {
       listeners.set(ref.path, next);
       return () => {
@@ -18,7 +19,13 @@ function listenedDocs() {
   } as unknown as Docs;
   const deliver = (path: string, data: DocumentData | undefined) => {
     const ref = docs.doc(path.split('/')[0], path.split('/')[1]);
-    listeners.get(path)?.({ id: ref.id, ref, exists: () => data !== undefined, data: () => data, get: (f) => data?.[f] });
+    listeners.get(path)?.({
+      id: ref.id,
+      ref,
+      exists: () => data !== undefined,
+      data: () => data,
+      get: (f) => data?.[f],
+    });
   };
   return { docs, deliver, listening: (path: string) => listeners.has(path), unsubscribed: () => unsubscribed };
 }
@@ -58,12 +65,22 @@ describe('OpenUserProfileUIState', () => {
     const state = makeState(docs);
     state.start();
     const first = shown(state.getSnapshot());
-    expect(first.card).toMatchObject({ nameLabel: 'Anonymous', education: 'Bachelor', countryCode: 'IN', photoURL: null });
+    expect(first.card).toMatchObject({
+      nameLabel: 'Anonymous',
+      education: 'Bachelor',
+      countryCode: 'IN',
+      photoURL: null,
+    });
 
     let renders = 0;
     state.subscribe(() => renders++);
     deliver('Users/u1', { name: 'mira', country: 'Japan', photoURL: 'http://img/m.jpg', followers: { a: {} } });
-    expect(shown(state.getSnapshot()).card).toMatchObject({ nameLabel: 'MIRA', countryCode: 'JP', photoURL: 'http://img/m.jpg', followers: 1 });
+    expect(shown(state.getSnapshot()).card).toMatchObject({
+      nameLabel: 'MIRA',
+      countryCode: 'JP',
+      photoURL: 'http://img/m.jpg',
+      followers: 1,
+    });
     deliver('Users/u1', { name: 'mira k' });
     expect(shown(state.getSnapshot()).card).toMatchObject({ nameLabel: 'MIRA K', photoURL: null, countryCode: 'IN' });
     expect(renders).toBe(2);

@@ -30,7 +30,17 @@ export function ModeTileView(props: {
         '&:active': { transform: 'scale(0.98)' },
       }}
     >
-      <Box sx={{ width: 64, height: 64, flexShrink: 0, display: 'grid', placeItems: 'center', borderRadius: 4, bgcolor: 'rgba(255,255,255,0.2)' }}>
+      <Box
+        sx={{
+          width: 64,
+          height: 64,
+          flexShrink: 0,
+          display: 'grid',
+          placeItems: 'center',
+          borderRadius: 4,
+          bgcolor: 'rgba(255,255,255,0.2)',
+        }}
+      >
         {props.picture}
       </Box>
       <Box sx={{ textAlign: 'left' }}>

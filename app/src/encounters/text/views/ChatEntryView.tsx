@@ -6,7 +6,10 @@ import { ChatPictureView } from './ChatPictureView';
 /** One entry of the text encounter: own entries on the right, the partner's on the left. */
 export function ChatEntryView({ entry, onOpenPicture }: { entry: ChatEntry; onOpenPicture(url: string): void }) {
   return (
-    <Box data-testid={entry.own ? 'own-entry' : 'partner-entry'} sx={{ display: 'flex', justifyContent: entry.own ? 'flex-end' : 'flex-start', px: 1.5, py: 0.5 }}>
+    <Box
+      data-testid={entry.own ? 'own-entry' : 'partner-entry'}
+      sx={{ display: 'flex', justifyContent: entry.own ? 'flex-end' : 'flex-start', px: 1.5, py: 0.5 }}
+    >
       <Box
         sx={
           entry.pictureUrl
@@ -27,7 +30,11 @@ export function ChatEntryView({ entry, onOpenPicture }: { entry: ChatEntry; onOp
         {entry.pictureUrl ? (
           <ChatPictureView url={entry.pictureUrl} onOpen={onOpenPicture} />
         ) : (
-          <Typography sx={{ color: '#fff', fontSize: 20, lineHeight: 1.3, overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}>{entry.text}</Typography>
+          <Typography
+            sx={{ color: '#fff', fontSize: 20, lineHeight: 1.3, overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}
+          >
+            {entry.text}
+          </Typography>
         )}
       </Box>
     </Box>

@@ -19,14 +19,29 @@ export function ChatPictureView({ url, onOpen }: { url: string; onOpen(url: stri
 
   if (load === 'failed') {
     return (
-      <Box data-testid="chat-picture-failed" sx={{ ...placeholder, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 0.5, color: 'rgba(255,255,255,0.8)' }}>
+      <Box
+        data-testid="chat-picture-failed"
+        sx={{
+          ...placeholder,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 0.5,
+          color: 'rgba(255,255,255,0.8)',
+        }}
+      >
         <BrokenImage />
         <Typography sx={{ fontSize: 11, textAlign: 'center', px: 0.5 }}>Image not available</Typography>
       </Box>
     );
   }
   return (
-    <ButtonBase aria-label="Open picture" onClick={() => onOpen(url)} sx={{ borderRadius: 2, overflow: 'hidden', display: 'block' }}>
+    <ButtonBase
+      aria-label="Open picture"
+      onClick={() => onOpen(url)}
+      sx={{ borderRadius: 2, overflow: 'hidden', display: 'block' }}
+    >
       {load === 'loading' && (
         <Box sx={{ ...placeholder, display: 'grid', placeItems: 'center' }}>
           <CircularProgress size={22} sx={{ color: '#fff' }} />
@@ -39,7 +54,13 @@ export function ChatPictureView({ url, onOpen }: { url: string; onOpen(url: stri
         alt="Picture from the chat"
         onLoad={() => setLoad('loaded')}
         onError={() => setLoad('failed')}
-        sx={{ display: load === 'loaded' ? 'block' : 'none', maxWidth: 150, minHeight: 100, objectFit: 'cover', borderRadius: 2 }}
+        sx={{
+          display: load === 'loaded' ? 'block' : 'none',
+          maxWidth: 150,
+          minHeight: 100,
+          objectFit: 'cover',
+          borderRadius: 2,
+        }}
       />
     </ButtonBase>
   );

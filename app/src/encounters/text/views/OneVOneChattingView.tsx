@@ -57,11 +57,28 @@ export function OneVOneChattingView({ state, onOpenPicture, onOpenProfile }: One
     <Box
       data-testid="OneVOneChatting"
       data-status={snap.status}
-      sx={{ position: 'relative', height: '100%', boxSizing: 'border-box', pb: `${lift}px`, display: 'flex', flexDirection: 'column', overflow: 'hidden', bgcolor: '#fff', color: '#fff' }}
+      sx={{
+        position: 'relative',
+        height: '100%',
+        boxSizing: 'border-box',
+        pb: `${lift}px`,
+        display: 'flex',
+        flexDirection: 'column',
+        overflow: 'hidden',
+        bgcolor: '#fff',
+        color: '#fff',
+      }}
     >
       <Box
         aria-hidden="true"
-        sx={{ position: 'absolute', inset: 0, opacity: 0.7, backgroundImage: `url(${assetUrl('assets/images/chatbg2.webp')})`, backgroundSize: 'cover', backgroundPosition: 'center' }}
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          opacity: 0.7,
+          backgroundImage: `url(${assetUrl('assets/images/chatbg2.webp')})`,
+          backgroundSize: 'cover',
+          backgroundPosition: 'center',
+        }}
       />
 
       {/* App bar. */}
@@ -89,13 +106,20 @@ export function OneVOneChattingView({ state, onOpenPicture, onOpenProfile }: One
           <Typography component="h1" sx={{ fontSize: 28, fontWeight: 800, lineHeight: 1.15, color: '#fff' }}>
             Random Chat
           </Typography>
-          <Typography data-testid="chat-status" sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 0.3, color: connected ? '#69f0ae' : '#ffc400' }}>
+          <Typography
+            data-testid="chat-status"
+            sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 0.3, color: connected ? '#69f0ae' : '#ffc400' }}
+          >
             {connected ? 'Connected' : 'Finding Someone...'}
           </Typography>
         </Box>
         <Box sx={{ width: 40, display: 'grid', placeItems: 'center' }}>
           {connected && (
-            <IconButton aria-label="Partner profile" onClick={() => onOpenProfile(state.openPartnerProfile())} sx={{ color: '#fff' }}>
+            <IconButton
+              aria-label="Partner profile"
+              onClick={() => onOpenProfile(state.openPartnerProfile())}
+              sx={{ color: '#fff' }}
+            >
               <Person />
             </IconButton>
           )}
@@ -110,9 +134,20 @@ export function OneVOneChattingView({ state, onOpenPicture, onOpenProfile }: One
           const el = e.currentTarget;
           atBottom.current = el.scrollHeight - el.scrollTop - el.clientHeight < 48;
         }}
-        sx={{ position: 'relative', zIndex: 1, flex: 1, overflowY: 'auto', py: 1.5, pb: 9 }}>
+        sx={{ position: 'relative', zIndex: 1, flex: 1, overflowY: 'auto', py: 1.5, pb: 9 }}
+      >
         {snap.messages.length === 0 ? (
-          <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, color: '#7e57c2' }}>
+          <Box
+            sx={{
+              height: '100%',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 1,
+              color: '#7e57c2',
+            }}
+          >
             <ChatBubbleOutline sx={{ fontSize: 56 }} />
             <Typography sx={{ fontSize: 20, fontWeight: 700 }}>Say Hi!</Typography>
           </Box>
@@ -161,8 +196,24 @@ export function OneVOneChattingView({ state, onOpenPicture, onOpenProfile }: One
           backdropFilter: 'blur(6px)',
         }}
       >
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', borderRadius: 6, bgcolor: 'rgba(255,255,255,0.12)', pl: 0.5, pr: 0.5, height: 48 }}>
-          <IconButton aria-label="Send a picture from the gallery" onClick={() => void state.sendImage('gallery')} disabled={snap.sendingImage} sx={{ color: '#fff' }}>
+        <Box
+          sx={{
+            flex: 1,
+            display: 'flex',
+            alignItems: 'center',
+            borderRadius: 6,
+            bgcolor: 'rgba(255,255,255,0.12)',
+            pl: 0.5,
+            pr: 0.5,
+            height: 48,
+          }}
+        >
+          <IconButton
+            aria-label="Send a picture from the gallery"
+            onClick={() => void state.sendImage('gallery')}
+            disabled={snap.sendingImage}
+            sx={{ color: '#fff' }}
+          >
             <PhotoLibrary />
           </IconButton>
           <InputBase
@@ -170,24 +221,46 @@ export function OneVOneChattingView({ state, onOpenPicture, onOpenProfile }: One
             onChange={(e) => state.setMessageInput(e.target.value)}
             placeholder="Write message..."
             inputProps={{ 'aria-label': 'Message', enterKeyHint: 'send', autoComplete: 'off' }}
-            sx={{ flex: 1, color: '#fff', fontSize: 16, '& input::placeholder': { color: 'rgba(255,255,255,0.7)', opacity: 1 } }}
+            sx={{
+              flex: 1,
+              color: '#fff',
+              fontSize: 16,
+              '& input::placeholder': { color: 'rgba(255,255,255,0.7)', opacity: 1 },
+            }}
           />
           {snap.sendingImage ? (
-            <Box sx={{ width: 40, display: 'grid', placeItems: 'center' }} aria-label="Sending picture" role="progressbar">
+            <Box
+              sx={{ width: 40, display: 'grid', placeItems: 'center' }}
+              aria-label="Sending picture"
+              role="progressbar"
+            >
               <CircularProgress size={20} sx={{ color: '#fff' }} />
             </Box>
           ) : (
-            <IconButton aria-label="Send a picture from the camera" onClick={() => void state.sendImage('camera')} sx={{ color: '#fff' }}>
+            <IconButton
+              aria-label="Send a picture from the camera"
+              onClick={() => void state.sendImage('camera')}
+              sx={{ color: '#fff' }}
+            >
               <PhotoCamera />
             </IconButton>
           )}
         </Box>
-        <IconButton type="submit" aria-label="Send" sx={{ width: 48, height: 48, color: GREEN, bgcolor: 'rgba(255,255,255,0.12)' }}>
+        <IconButton
+          type="submit"
+          aria-label="Send"
+          sx={{ width: 48, height: 48, color: GREEN, bgcolor: 'rgba(255,255,255,0.12)' }}
+        >
           <Send />
         </IconButton>
       </Box>
 
-      <Snackbar open={snap.notice !== null} autoHideDuration={5000} onClose={() => state.dismissNotice()} anchorOrigin={{ vertical: 'top', horizontal: 'center' }}>
+      <Snackbar
+        open={snap.notice !== null}
+        autoHideDuration={5000}
+        onClose={() => state.dismissNotice()}
+        anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
+      >
         <Alert severity="error" variant="filled" onClose={() => state.dismissNotice()} sx={{ width: '100%' }}>
           {snap.notice?.message ?? ''}
         </Alert>

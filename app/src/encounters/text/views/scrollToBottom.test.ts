@@ -39,7 +39,11 @@ describe('scrollToBottom', () => {
   });
 
   it('follows a list that grows while it scrolls', () => {
-    const el = { scrollTop: 0, scrollHeight: 1000, clientHeight: 400 } as { scrollTop: number; scrollHeight: number; clientHeight: number };
+    const el = { scrollTop: 0, scrollHeight: 1000, clientHeight: 400 } as {
+      scrollTop: number;
+      scrollHeight: number;
+      clientHeight: number;
+    };
     scrollToBottom(el as HTMLElement, 200);
     frame(50);
     el.scrollHeight = 1300;

@@ -8,7 +8,13 @@ export function BrandMarkView() {
       component="img"
       src={assetUrl('assets/images/RuvoChatNamedImage6.png')}
       alt="RuvoChat"
-      sx={{ display: 'block', width: 104, height: 'auto', opacity: 0.9, filter: 'drop-shadow(0 1px 3px rgba(0,0,0,0.6))' }}
+      sx={{
+        display: 'block',
+        width: 104,
+        height: 'auto',
+        opacity: 0.9,
+        filter: 'drop-shadow(0 1px 3px rgba(0,0,0,0.6))',
+      }}
     />
   );
 }

@@ -34,10 +34,20 @@ export function PeerVideoCallView({ state }: { state: PeerVideoCallActions }) {
     <Box
       data-testid="PeerVideoCallScreen"
       data-status={snap.status}
-      sx={{ position: 'relative', height: '100%', minHeight: '100%', overflow: 'hidden', bgcolor: '#000', color: '#fff' }}
+      sx={{
+        position: 'relative',
+        height: '100%',
+        minHeight: '100%',
+        overflow: 'hidden',
+        bgcolor: '#000',
+        color: '#fff',
+      }}
     >
       {/* The partner: upper half. */}
-      <Box data-testid="partner-half" sx={{ position: 'absolute', left: 0, right: 0, top: 0, height: '50%', overflow: 'hidden' }}>
+      <Box
+        data-testid="partner-half"
+        sx={{ position: 'absolute', left: 0, right: 0, top: 0, height: '50%', overflow: 'hidden' }}
+      >
         {connected && snap.remoteStream ? (
           <StreamVideoView stream={snap.remoteStream} mirrored muted={false} testId="remote-video" />
         ) : (
@@ -60,7 +70,10 @@ export function PeerVideoCallView({ state }: { state: PeerVideoCallActions }) {
               {!leaving && (
                 <>
                   <WaveSpinnerView color="#fff" size={36} />
-                  <Typography data-testid="status-text" sx={{ color: '#fff', fontSize: 17, fontWeight: 600, textShadow: '0 1px 3px rgba(0,0,0,0.8)' }}>
+                  <Typography
+                    data-testid="status-text"
+                    sx={{ color: '#fff', fontSize: 17, fontWeight: 600, textShadow: '0 1px 3px rgba(0,0,0,0.8)' }}
+                  >
                     {snap.statusText}
                   </Typography>
                 </>
@@ -74,11 +87,22 @@ export function PeerVideoCallView({ state }: { state: PeerVideoCallActions }) {
       </Box>
 
       {/* The own camera: lower half. */}
-      <Box data-testid="own-half" sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: '50%', overflow: 'hidden', bgcolor: '#111' }}>
+      <Box
+        data-testid="own-half"
+        sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: '50%', overflow: 'hidden', bgcolor: '#111' }}
+      >
         {snap.localStream && snap.videoEnabled ? (
           <StreamVideoView stream={snap.localStream} mirrored={snap.frontCamera} muted testId="local-video" />
         ) : (
-          <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', color: 'rgba(255,255,255,0.45)' }}>
+          <Box
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              display: 'grid',
+              placeItems: 'center',
+              color: 'rgba(255,255,255,0.45)',
+            }}
+          >
             <VideocamOff sx={{ fontSize: 56 }} />
           </Box>
         )}
@@ -88,7 +112,15 @@ export function PeerVideoCallView({ state }: { state: PeerVideoCallActions }) {
         aria-label="Back"
         onClick={() => state.backAction()}
         disabled={leaving}
-        sx={{ position: 'absolute', top: 10, left: 10, zIndex: 5, color: '#fff', bgcolor: 'rgba(0,0,0,0.35)', '&:hover': { bgcolor: 'rgba(0,0,0,0.5)' } }}
+        sx={{
+          position: 'absolute',
+          top: 10,
+          left: 10,
+          zIndex: 5,
+          color: '#fff',
+          bgcolor: 'rgba(0,0,0,0.35)',
+          '&:hover': { bgcolor: 'rgba(0,0,0,0.5)' },
+        }}
       >
         <ArrowBackIosNew fontSize="small" />
       </IconButton>
@@ -116,7 +148,18 @@ export function PeerVideoCallView({ state }: { state: PeerVideoCallActions }) {
       </Box>
 
       {/* Next button at the right edge above the input bar, the control fan above it. */}
-      <Box sx={{ position: 'absolute', right: EDGE, bottom: lift + EDGE + BAR_HEIGHT + 10, zIndex: 5, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
+      <Box
+        sx={{
+          position: 'absolute',
+          right: EDGE,
+          bottom: lift + EDGE + BAR_HEIGHT + 10,
+          zIndex: 5,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 1.5,
+        }}
+      >
         <ControlFanView
           open={snap.menuOpen}
           leaving={leaving}
@@ -175,7 +218,12 @@ export function PeerVideoCallView({ state }: { state: PeerVideoCallActions }) {
           onChange={(e) => state.setMessageInput(e.target.value)}
           placeholder="Type a message..."
           inputProps={{ 'aria-label': 'Message', enterKeyHint: 'send', autoComplete: 'off' }}
-          sx={{ flex: 1, color: '#fff', fontSize: 16, '& input::placeholder': { color: 'rgba(255,255,255,0.7)', opacity: 1 } }}
+          sx={{
+            flex: 1,
+            color: '#fff',
+            fontSize: 16,
+            '& input::placeholder': { color: 'rgba(255,255,255,0.7)', opacity: 1 },
+          }}
         />
         <IconButton type="submit" aria-label="Send" sx={{ color: ORANGE }}>
           <Send />

@@ -8,7 +8,12 @@ import type { MediaStreamLike } from '../../../platform/media/types';
  * A media stream drawn to cover its box. The partner's stream plays with sound; where the browser
  * refuses sound without a tap, it plays muted and offers a tap to turn the sound on.
  */
-export function StreamVideoView(props: { stream: MediaStreamLike | null; mirrored: boolean; muted: boolean; testId: string }) {
+export function StreamVideoView(props: {
+  stream: MediaStreamLike | null;
+  mirrored: boolean;
+  muted: boolean;
+  testId: string;
+}) {
   const ref = useRef<HTMLVideoElement>(null);
   const [needsTap, setNeedsTap] = useState(false);
 
@@ -43,7 +48,13 @@ export function StreamVideoView(props: { stream: MediaStreamLike | null; mirrore
         autoPlay
         playsInline
         muted={props.muted}
-        sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block', transform: props.mirrored ? 'scaleX(-1)' : 'none' }}
+        sx={{
+          width: '100%',
+          height: '100%',
+          objectFit: 'cover',
+          display: 'block',
+          transform: props.mirrored ? 'scaleX(-1)' : 'none',
+        }}
       />
       {needsTap && (
         <Chip
@@ -57,7 +68,14 @@ export function StreamVideoView(props: { stream: MediaStreamLike | null; mirrore
             }
             setNeedsTap(false);
           }}
-          sx={{ position: 'absolute', top: 12, left: 12, bgcolor: 'rgba(0,0,0,0.55)', color: '#fff', '& .MuiChip-icon': { color: '#fff' } }}
+          sx={{
+            position: 'absolute',
+            top: 12,
+            left: 12,
+            bgcolor: 'rgba(0,0,0,0.55)',
+            color: '#fff',
+            '& .MuiChip-icon': { color: '#fff' },
+          }}
         />
       )}
     </Box>

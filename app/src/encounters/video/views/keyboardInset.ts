@@ -8,7 +8,11 @@ export interface VisualViewportLike {
 }
 
 /** Keyboard height in CSS pixels; small differences (browser bars appearing) count as none. */
-export function keyboardInset(layoutHeight: number, viewport: VisualViewportLike | null | undefined, threshold = 80): number {
+export function keyboardInset(
+  layoutHeight: number,
+  viewport: VisualViewportLike | null | undefined,
+  threshold = 80,
+): number {
   if (!viewport) return 0;
   const hidden = layoutHeight - viewport.height - viewport.offsetTop;
   return hidden >= threshold ? Math.round(hidden) : 0;

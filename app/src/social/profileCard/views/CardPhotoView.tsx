@@ -22,7 +22,14 @@ export function CardPhotoView({ photoURL, onOpen }: { photoURL: string | null; o
           alt=""
           onLoad={() => setLoaded(photoURL)}
           onError={() => setFailed(photoURL)}
-          sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block', opacity: loaded === photoURL ? 1 : 0, transition: 'opacity 250ms' }}
+          sx={{
+            width: '100%',
+            height: '100%',
+            objectFit: 'cover',
+            display: 'block',
+            opacity: loaded === photoURL ? 1 : 0,
+            transition: 'opacity 250ms',
+          }}
         />
       )}
       {waiting && (

@@ -11,7 +11,13 @@ export function CountryFlagView({ code, height = 16 }: { code: string | null; he
       role="img"
       aria-label={`Flag ${code}`}
       data-country={code}
-      sx={{ width: (height * 4) / 3, height, lineHeight: `${height}px`, borderRadius: '2px', boxShadow: '0 0 0 1px rgba(0,0,0,0.12)' }}
+      sx={{
+        width: (height * 4) / 3,
+        height,
+        lineHeight: `${height}px`,
+        borderRadius: '2px',
+        boxShadow: '0 0 0 1px rgba(0,0,0,0.12)',
+      }}
     />
   );
 }

@@ -4,7 +4,15 @@ import { keyframes } from '@mui/material/styles';
 const fade = keyframes`0%, 39%, 100% { opacity: 0; } 40% { opacity: 1; }`;
 
 /** Twelve dots around a circle fading one after another: one cycle per `cycleMs`. */
-export function FadingCircleView({ size = 50, color = '#2196f3', cycleMs = 1200 }: { size?: number; color?: string; cycleMs?: number }) {
+export function FadingCircleView({
+  size = 50,
+  color = '#2196f3',
+  cycleMs = 1200,
+}: {
+  size?: number;
+  color?: string;
+  cycleMs?: number;
+}) {
   return (
     <Box role="progressbar" aria-label="Loading" sx={{ position: 'relative', width: size, height: size }}>
       {Array.from({ length: 12 }, (_, i) => (

@@ -28,7 +28,9 @@ function Line({ icon, children, end }: { icon?: ReactNode; children: ReactNode; 
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minHeight: 26, color: '#37474f' }}>
       {icon}
-      <Typography sx={{ fontSize: 14.5, flex: 1, minWidth: 0, whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+      <Typography
+        sx={{ fontSize: 14.5, flex: 1, minWidth: 0, whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis' }}
+      >
         {children}
       </Typography>
       {end}
@@ -95,7 +97,12 @@ export function ProfileSummaryBoxView(props: {
           {card.vegetarian ? '🟢' : '🔴'}
         </Typography>
         <Box sx={{ flex: 1 }} />
-        <Button variant="contained" size="small" onClick={props.onOpenProfile} sx={{ borderRadius: 5, px: 2, fontWeight: 800 }}>
+        <Button
+          variant="contained"
+          size="small"
+          onClick={props.onOpenProfile}
+          sx={{ borderRadius: 5, px: 2, fontWeight: 800 }}
+        >
           View Full Profile
         </Button>
       </Box>

@@ -179,6 +179,24 @@ const matrix: CollectionCase[] = [
         allowed: [],
       },
       { name: "remove alice's message", frame: () => update('GlobalRoom/messages', { m1: deleteField() }), allowed: ['owner'] },
+      {
+        name: "add own message and remove bob's in one batch",
+        frame: (w) =>
+          commit(
+            set('GlobalRoom/messages', { m3: { id: 'm3', senderId: uidOf(w), message: 'new' } }, true),
+            { op: 'update', path: 'GlobalRoom/messages', data: { m2: deleteField() } } as Write,
+          ),
+        allowed: ['other'],
+      },
+      {
+        name: 'a merge followed by a whole replacement in one batch',
+        frame: (w) =>
+          commit(
+            set('GlobalRoom/messages', { m3: { id: 'm3', senderId: uidOf(w), message: 'new' } }, true),
+            set('GlobalRoom/messages', { m3: { id: 'm3', senderId: uidOf(w), message: 'new' } }),
+          ),
+        allowed: [],
+      },
       { name: "change alice's message", frame: () => update('GlobalRoom/messages', { 'm1.message': 'edited' }), allowed: [] },
       { name: 'replace the room', frame: () => commit(set('GlobalRoom/messages', {})), allowed: [] },
       { name: 'delete the room', frame: () => remove('GlobalRoom/messages'), allowed: [] },

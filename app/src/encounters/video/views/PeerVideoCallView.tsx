@@ -89,7 +89,17 @@ export function PeerVideoCallView({ state }: { state: PeerVideoCallActions }) {
       {/* The own camera: lower half. */}
       <Box
         data-testid="own-half"
-        sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: '50%', overflow: 'hidden', bgcolor: '#111' }}
+        sx={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          height: '50%',
+          overflow: 'hidden',
+          bgcolor: '#111',
+          borderTop: '2px solid rgba(0,0,0,0.75)',
+          boxSizing: 'border-box',
+        }}
       >
         {snap.localStream && snap.videoEnabled ? (
           <StreamVideoView stream={snap.localStream} mirrored={snap.frontCamera} muted testId="local-video" />

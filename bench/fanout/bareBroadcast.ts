@@ -7,7 +7,11 @@ import { arrivals, openSocket } from './clients.ts';
  * The baseline: a bare `ws` server that relays each frame of its writer to every other socket,
  * stringified once. Returns the latency of every delivery, writer send to listener arrival.
  */
-export async function bareBroadcast(listeners: number, rounds: number, payload: (round: number) => unknown): Promise<number[]> {
+export async function bareBroadcast(
+  listeners: number,
+  rounds: number,
+  payload: (round: number) => unknown,
+): Promise<number[]> {
   const server = http.createServer();
   const wss = new WebSocketServer({ server, perMessageDeflate: false });
   wss.on('connection', (ws) => {

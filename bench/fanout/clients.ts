@@ -20,7 +20,10 @@ export function arrivals(count: number): { arrived: (at: number) => void; done: 
   let resolve!: (t: number[]) => void;
   let reject!: (e: Error) => void;
   const done = new Promise<number[]>((res, rej) => ((resolve = res), (reject = rej)));
-  const timer = setTimeout(() => reject(new Error(`only ${times.length} of ${count} deliveries within ${DEADLINE_MS} ms`)), DEADLINE_MS);
+  const timer = setTimeout(
+    () => reject(new Error(`only ${times.length} of ${count} deliveries within ${DEADLINE_MS} ms`)),
+    DEADLINE_MS,
+  );
   return {
     arrived(at) {
       times.push(at);

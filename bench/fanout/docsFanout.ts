@@ -7,10 +7,17 @@ export interface DocsBenchServer {
   tokenFor(uid: string): Promise<string>;
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- frames are read field by field
+type Frame = Record<string, any>;
+
 let requestSeq = 1;
 
 /** Sends one request on a raw /docs socket and waits for its reply. */
-function request(ws: WebSocket, replies: Map<number, (f: any) => void>, body: Record<string, unknown>): Promise<any> {
+function request(
+  ws: WebSocket,
+  replies: Map<number, (f: Frame) => void>,
+  body: Record<string, unknown>,
+): Promise<Frame> {
   const id = requestSeq++;
   return new Promise((resolve, reject) => {
     replies.set(id, (f) => (f.error ? reject(new Error(`${f.error.code}: ${f.error.message}`)) : resolve(f)));
@@ -18,8 +25,8 @@ function request(ws: WebSocket, replies: Map<number, (f: any) => void>, body: Re
   });
 }
 
-async function docsSocket(server: DocsBenchServer, uid: string, onEvent: (f: any, at: number) => void) {
-  const replies = new Map<number, (f: any) => void>();
+async function docsSocket(server: DocsBenchServer, uid: string, onEvent: (f: Frame, at: number) => void) {
+  const replies = new Map<number, (f: Frame) => void>();
   const ws = await openSocket(`${server.url.replace(/^http/, 'ws')}/docs`, (text, at) => {
     const f = JSON.parse(text);
     if (f.event) onEvent(f, at);
@@ -43,13 +50,22 @@ export interface FanoutRun {
  */
 export async function docsFanout(
   server: DocsBenchServer,
-  opts: { path: string; listeners: number; rounds: number; prefill: number; entry: (i: number) => Record<string, unknown> },
+  opts: {
+    path: string;
+    listeners: number;
+    rounds: number;
+    prefill: number;
+    entry: (i: number) => Record<string, unknown>;
+  },
 ): Promise<FanoutRun> {
   const writer = await docsSocket(server, 'writer', () => {});
   for (let start = 0; start < opts.prefill; start += 500) {
     const entries: Record<string, unknown> = {};
     for (let i = start; i < Math.min(opts.prefill, start + 500); i++) entries[`p${i}`] = opts.entry(i);
-    await writer.send({ op: 'commit', writes: [{ op: 'set', path: opts.path, data: encodeData(entries as never), merge: true }] });
+    await writer.send({
+      op: 'commit',
+      writes: [{ op: 'set', path: opts.path, data: encodeData(entries as never), merge: true }],
+    });
   }
 
   let round: ReturnType<typeof arrivals> | null = null;
@@ -76,7 +92,9 @@ export async function docsFanout(
     const sent = performance.now();
     void writer.send({
       op: 'commit',
-      writes: [{ op: 'set', path: opts.path, data: encodeData({ [id]: opts.entry(opts.prefill + r) } as never), merge: true }],
+      writes: [
+        { op: 'set', path: opts.path, data: encodeData({ [id]: opts.entry(opts.prefill + r) } as never), merge: true },
+      ],
     });
     const times = await round.done;
     for (const at of times) latencies.push(at - sent);

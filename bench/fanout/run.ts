@@ -44,14 +44,20 @@ await bareBroadcast(LISTENERS, 10, (r) => entry(r));
 await withServer((b) => docsFanout(b, { path: room, listeners: LISTENERS, rounds: 10, prefill: 0, entry }));
 
 const bare = summary(await bareBroadcast(LISTENERS, ROUNDS, (r) => ({ [`n${r}`]: entry(r) })));
-const small = await withServer((b) => docsFanout(b, { path: room, listeners: LISTENERS, rounds: ROUNDS, prefill: 10, entry }));
+const small = await withServer((b) =>
+  docsFanout(b, { path: room, listeners: LISTENERS, rounds: ROUNDS, prefill: 10, entry }),
+);
 const docs = summary(small.latencies);
 console.log(`fan-out to ${LISTENERS} listeners, ${ROUNDS} rounds`);
 console.log(`  bare ws broadcast   p50 ${ms(bare.p50)}  p99 ${ms(bare.p99)}`);
 console.log(`  document listeners  p50 ${ms(docs.p50)}  p99 ${ms(docs.p99)}`);
-console.log(`  ratio p50 ${(docs.p50 / bare.p50).toFixed(2)}x  p99 ${(docs.p99 / bare.p99).toFixed(2)}x  (aim: p50 within 3x)`);
+console.log(
+  `  ratio p50 ${(docs.p50 / bare.p50).toFixed(2)}x  p99 ${(docs.p99 / bare.p99).toFixed(2)}x  (aim: p50 within 3x)`,
+);
 
-const large = await withServer((b) => docsFanout(b, { path: room, listeners: LISTENERS, rounds: ROUNDS, prefill: LARGE, entry }));
+const large = await withServer((b) =>
+  docsFanout(b, { path: room, listeners: LISTENERS, rounds: ROUNDS, prefill: LARGE, entry }),
+);
 const smallRound = summary(small.roundTimes);
 const largeRound = summary(large.roundTimes);
 console.log(`one new entry, delivered to all ${LISTENERS} listeners`);
@@ -62,4 +68,6 @@ console.log(`  ratio p50 ${(largeRound.p50 / smallRound.p50).toFixed(2)}x  (aim:
 const engineSmall = engineCommitMs(10, ROUNDS, entry);
 const engineLarge = engineCommitMs(LARGE, ROUNDS, entry);
 console.log('of which the document engine alone (in memory), one new entry');
-console.log(`  10 entries ${ms(engineSmall)}  ${LARGE} entries ${ms(engineLarge)}  ratio ${(engineLarge / engineSmall).toFixed(1)}x`);
+console.log(
+  `  10 entries ${ms(engineSmall)}  ${LARGE} entries ${ms(engineLarge)}  ratio ${(engineLarge / engineSmall).toFixed(1)}x`,
+);

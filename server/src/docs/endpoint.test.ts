@@ -26,7 +26,12 @@ async function signedIn(token: string | null): Promise<RawDocsClient> {
   return c;
 }
 
-const setWrite = (path: string, data: Record<string, unknown>, merge = false) => ({ op: 'set', path, data: encodeData(data as never), merge });
+const setWrite = (path: string, data: Record<string, unknown>, merge = false) => ({
+  op: 'set',
+  path,
+  data: encodeData(data as never),
+  merge,
+});
 
 describe('bad input on /docs', () => {
   const long = `VideoRooms/${'x'.repeat(7000)}`;
@@ -37,7 +42,12 @@ describe('bad input on /docs', () => {
     ['a frame without id', '{"op":"ping"}', 'invalid-argument', /"id"/],
     ['an unknown operation', '{"id":1,"op":"drop"}', 'invalid-argument', /Unknown operation "drop"/],
     ['a path with an empty segment', '{"id":1,"op":"get","path":"VideoRooms//x"}', 'invalid-argument', /empty segment/],
-    ['a collection path where a document is needed', '{"id":1,"op":"get","path":"VideoRooms"}', 'invalid-argument', /even number/],
+    [
+      'a collection path where a document is needed',
+      '{"id":1,"op":"get","path":"VideoRooms"}',
+      'invalid-argument',
+      /even number/,
+    ],
     ['a ".." segment', '{"id":1,"op":"get","path":"VideoRooms/.."}', 'invalid-argument', /not allowed/],
     ['an over-long path', JSON.stringify({ id: 1, op: 'get', path: long }), 'invalid-argument', /longer than/],
     ['a path that is not text', '{"id":1,"op":"get","path":5}', 'invalid-argument', /"path" must be a string/],
@@ -49,13 +59,21 @@ describe('bad input on /docs', () => {
     ],
     [
       'a value of an unsupported type',
-      JSON.stringify({ id: 1, op: 'commit', writes: [setWrite('VideoRooms/r', {}), { op: 'set', path: 'VideoRooms/s', data: { a: { $regex: 'x' } } }] }),
+      JSON.stringify({
+        id: 1,
+        op: 'commit',
+        writes: [setWrite('VideoRooms/r', {}), { op: 'set', path: 'VideoRooms/s', data: { a: { $regex: 'x' } } }],
+      }),
       'invalid-argument',
       /\$regex/,
     ],
     [
       'a malformed timestamp',
-      JSON.stringify({ id: 1, op: 'commit', writes: [{ op: 'set', path: 'VideoRooms/r', data: { a: { $ts: 'now' } } }] }),
+      JSON.stringify({
+        id: 1,
+        op: 'commit',
+        writes: [{ op: 'set', path: 'VideoRooms/r', data: { a: { $ts: 'now' } } }],
+      }),
       'invalid-argument',
       /\$ts/,
     ],
@@ -77,24 +95,36 @@ describe('bad input on /docs', () => {
       'not-found',
       /VideoRooms\/missing/,
     ],
-    ['a query with an unknown operator', JSON.stringify({ id: 1, op: 'query', query: { collectionPath: 'VideoRooms', filters: [{ field: 'a', op: '~', value: 1 }] } }), 'invalid-argument', /operator/],
+    [
+      'a query with an unknown operator',
+      JSON.stringify({
+        id: 1,
+        op: 'query',
+        query: { collectionPath: 'VideoRooms', filters: [{ field: 'a', op: '~', value: 1 }] },
+      }),
+      'invalid-argument',
+      /operator/,
+    ],
     ['a listen without target', '{"id":1,"op":"listen","sub":"a"}', 'invalid-argument', /"doc"/],
   ];
 
-  it.each(cases)('%s gets a clear error, writes nothing, and the connection keeps serving', async (_what, frame, code, message) => {
-    const c = await signedIn(alice);
-    const other = await signedIn(bob);
-    const from = c.frames.length;
-    c.sendText(frame);
-    const reply = await c.waitFor((f) => 'error' in f, from);
-    expect(reply.error.code).toBe(code);
-    expect(reply.error.message).toMatch(message);
-    expect((await c.request({ op: 'get', path: 'VideoRooms/r' })).doc).toBeNull();
-    expect((await c.request({ op: 'ping' })).ok).toBe(true);
-    expect((await other.request({ op: 'ping' })).ok).toBe(true);
-    c.close();
-    other.close();
-  });
+  it.each(cases)(
+    '%s gets a clear error, writes nothing, and the connection keeps serving',
+    async (_what, frame, code, message) => {
+      const c = await signedIn(alice);
+      const other = await signedIn(bob);
+      const from = c.frames.length;
+      c.sendText(frame);
+      const reply = await c.waitFor((f) => 'error' in f, from);
+      expect(reply.error.code).toBe(code);
+      expect(reply.error.message).toMatch(message);
+      expect((await c.request({ op: 'get', path: 'VideoRooms/r' })).doc).toBeNull();
+      expect((await c.request({ op: 'ping' })).ok).toBe(true);
+      expect((await other.request({ op: 'ping' })).ok).toBe(true);
+      c.close();
+      other.close();
+    },
+  );
 
   it('refuses binary frames and keeps the connection', async () => {
     const c = await signedIn(alice);
@@ -182,7 +212,14 @@ describe('live listeners on /docs', () => {
 
     // A removal travels as a deletion of one key.
     const from2 = reader.frames.length;
-    expect((await writer.request({ op: 'commit', writes: [{ op: 'update', path: room, data: { new1: { $sentinel: 'deleteField' } } }] })).ok).toBe(true);
+    expect(
+      (
+        await writer.request({
+          op: 'commit',
+          writes: [{ op: 'update', path: room, data: { new1: { $sentinel: 'deleteField' } } }],
+        })
+      ).ok,
+    ).toBe(true);
     const removal = await reader.waitFor((f) => f.sub === 'room', from2);
     expect(removal.patch).toEqual([{ path: ['new1'], delete: true }]);
     writer.close();
@@ -191,14 +228,20 @@ describe('live listeners on /docs', () => {
 
   it('delivers query changes and stops after unlisten', async () => {
     const c = await signedIn(alice);
-    const listen = await c.request({ op: 'listen', sub: 'q', query: { collectionPath: 'ChatsRooms', filters: [{ field: 'connection', op: '==', value: 1 }], orderBy: [] } });
+    const listen = await c.request({
+      op: 'listen',
+      sub: 'q',
+      query: { collectionPath: 'ChatsRooms', filters: [{ field: 'connection', op: '==', value: 1 }], orderBy: [] },
+    });
     expect(listen.ok).toBe(true);
     const first = await c.waitFor((f) => f.event === 'query' && f.sub === 'q');
     expect(first.changes).toEqual([]);
     let from = c.frames.length;
     await c.request({ op: 'commit', writes: [setWrite('ChatsRooms/a', { connection: 1 })] });
     const added = await c.waitFor((f) => f.sub === 'q', from);
-    expect(added.changes.map((x: { type: string; path: string }) => [x.type, x.path])).toEqual([['added', 'ChatsRooms/a']]);
+    expect(added.changes.map((x: { type: string; path: string }) => [x.type, x.path])).toEqual([
+      ['added', 'ChatsRooms/a'],
+    ]);
     from = c.frames.length;
     await c.request({ op: 'commit', writes: [setWrite('ChatsRooms/a', { connection: 2 })] });
     const removed = await c.waitFor((f) => f.sub === 'q', from);
@@ -219,7 +262,13 @@ describe('commits sent again', () => {
     const claim = {
       op: 'commit',
       commitId: 'claim-1',
-      writes: [{ op: 'update', path: 'VideoRooms/once', data: { connection: 2, seen: { $sentinel: 'arrayUnion', values: ['x'] } } }],
+      writes: [
+        {
+          op: 'update',
+          path: 'VideoRooms/once',
+          data: { connection: 2, seen: { $sentinel: 'arrayUnion', values: ['x'] } },
+        },
+      ],
       preconditions: [{ path: 'VideoRooms/once', version: 1 }],
     };
     const first = await c.request(claim);
@@ -231,7 +280,9 @@ describe('commits sent again', () => {
 
     const other = await signedIn(bob);
     expect((await other.request(claim)).error.code).toBe('aborted');
-    expect((await c.request({ op: 'commit', commitId: 'x'.repeat(65), writes: [] })).error.code).toBe('invalid-argument');
+    expect((await c.request({ op: 'commit', commitId: 'x'.repeat(65), writes: [] })).error.code).toBe(
+      'invalid-argument',
+    );
     c.close();
     other.close();
   });
@@ -242,10 +293,23 @@ describe('durability', () => {
     const dataDir = fs.mkdtempSync(`${server.dataDir}-again`);
     const overrides = { port: 0, dataDir, tokenSecret: 'same-secret' };
     const first = await startServer({ modules: [createDocsModule()], overrides });
-    const token = await first.context.tokens.issue({ uid: 'alice', email: null, email_verified: true, provider: 'password' });
+    const token = await first.context.tokens.issue({
+      uid: 'alice',
+      email: null,
+      email_verified: true,
+      provider: 'password',
+    });
     const a = await RawDocsClient.connect(first.url);
     await a.request({ op: 'auth', token });
-    expect((await a.request({ op: 'commit', commitId: 'c1', writes: [setWrite('VideoRooms/kept', { n: 1, nested: { t: 'x' } })] })).ok).toBe(true);
+    expect(
+      (
+        await a.request({
+          op: 'commit',
+          commitId: 'c1',
+          writes: [setWrite('VideoRooms/kept', { n: 1, nested: { t: 'x' } })],
+        })
+      ).ok,
+    ).toBe(true);
     a.close();
     await first.close();
 

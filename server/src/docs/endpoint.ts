@@ -41,7 +41,9 @@ export function mountDocsEndpoint(ctx: ServerContext, opts: DocsEndpointOptions)
     });
     ws.on('message', (data, isBinary) => {
       if (isBinary) {
-        ws.send(JSON.stringify({ id: null, error: { code: 'invalid-argument', message: 'Frames must be JSON text.' } }));
+        ws.send(
+          JSON.stringify({ id: null, error: { code: 'invalid-argument', message: 'Frames must be JSON text.' } }),
+        );
         return;
       }
       session.receive(data.toString());

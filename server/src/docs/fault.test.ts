@@ -7,7 +7,11 @@ import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createTokenService } from '../auth/tokens.ts';
-import { createLocalDocs, type LocalDocs, type WebSocketConstructor } from '../../../app/src/platform/docs/local/index.ts';
+import {
+  createLocalDocs,
+  type LocalDocs,
+  type WebSocketConstructor,
+} from '../../../app/src/platform/docs/local/index.ts';
 import type { DocumentSnapshot, QuerySnapshot } from '../../../app/src/platform/docs/types.ts';
 
 // The server process is killed (SIGKILL) while clients write steadily, then started again on the
@@ -39,7 +43,10 @@ async function startProcess(port: number): Promise<ChildProcess> {
   });
   let output = '';
   await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`The server did not start in time:\n${output}`)), START_DEADLINE_MS);
+    const timer = setTimeout(
+      () => reject(new Error(`The server did not start in time:\n${output}`)),
+      START_DEADLINE_MS,
+    );
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       if (output.includes('RuvoChat is running at')) {
@@ -65,7 +72,10 @@ async function kill(proc: ChildProcess): Promise<void> {
 }
 
 function within<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
-  return Promise.race([p, new Promise<T>((_, reject) => setTimeout(() => reject(new Error(`${what}: no result within ${ms} ms`)), ms))]);
+  return Promise.race([
+    p,
+    new Promise<T>((_, reject) => setTimeout(() => reject(new Error(`${what}: no result within ${ms} ms`)), ms)),
+  ]);
 }
 
 async function until(cond: () => boolean, ms: number, what: string): Promise<void> {
@@ -90,7 +100,12 @@ describe('a killed server process', () => {
     const tokens = createTokenService(SECRET, 3600);
     const clients: LocalDocs[] = [];
     for (let i = 0; i < CLIENTS; i++) {
-      const token = await tokens.issue({ uid: `u${i}`, email: `u${i}@example.com`, email_verified: true, provider: 'password' });
+      const token = await tokens.issue({
+        uid: `u${i}`,
+        email: `u${i}@example.com`,
+        email_verified: true,
+        provider: 'password',
+      });
       clients.push(
         createLocalDocs({
           url,
@@ -110,8 +125,9 @@ describe('a killed server process', () => {
     const docSnaps: { at: number; snap: DocumentSnapshot }[] = [];
     const querySnaps: { at: number; snap: QuerySnapshot }[] = [];
     const stopDoc = watcher.onSnapshot(watched, (snap) => docSnaps.push({ at: Date.now(), snap }));
-    const stopQuery = watcher.onSnapshot(watcher.query(watcher.collection('ChatsRooms'), watcher.where('waiting', '==', true)), (snap) =>
-      querySnaps.push({ at: Date.now(), snap }),
+    const stopQuery = watcher.onSnapshot(
+      watcher.query(watcher.collection('ChatsRooms'), watcher.where('waiting', '==', true)),
+      (snap) => querySnaps.push({ at: Date.now(), snap }),
     );
     await until(() => docSnaps.length > 0 && querySnaps.length > 0, 5000, 'first deliveries');
 
@@ -160,7 +176,9 @@ describe('a killed server process', () => {
 
     // Writes issued while the server is down wait in the clients' queues.
     await until(() => clients.every((c) => c.connectionState !== 'online'), 5000, 'clients noticing the outage');
-    const outage = clients.map((docs, i) => docs.setDoc(docs.doc(`ChatsRooms/outage-${i}`), { waiting: true, client: i }));
+    const outage = clients.map((docs, i) =>
+      docs.setDoc(docs.doc(`ChatsRooms/outage-${i}`), { waiting: true, client: i }),
+    );
     let outageSettled = false;
     void Promise.allSettled(outage).then(() => (outageSettled = true));
     await new Promise((r) => setTimeout(r, 300));
@@ -178,14 +196,26 @@ describe('a killed server process', () => {
     // Listeners delivered a fresh snapshot after the reconnect, and carry on with new changes.
     await until(() => docSnaps.some((s) => s.at >= restartedAt), 10_000, 'fresh document snapshot');
     await clients[1].updateDoc(clients[1].doc('VideoRooms/fault-watch'), { phase: 'after' });
-    await until(() => docSnaps.some((s) => s.snap.data()?.phase === 'after'), 10_000, 'document change after the restart');
-    await until(() => querySnaps.some((s) => s.at >= killedAt && s.snap.size === CLIENTS), 10_000, 'query snapshot with the outage writes');
+    await until(
+      () => docSnaps.some((s) => s.snap.data()?.phase === 'after'),
+      10_000,
+      'document change after the restart',
+    );
+    await until(
+      () => querySnaps.some((s) => s.at >= killedAt && s.snap.size === CLIENTS),
+      10_000,
+      'query snapshot with the outage writes',
+    );
     const lastQuery = querySnaps[querySnaps.length - 1].snap;
     expect(lastQuery.docs.map((d) => d.id).sort()).toEqual(['outage-0', 'outage-1', 'outage-2']);
 
     // Every acknowledged write is there, read by a client that connects afresh.
     const token = await tokens.issue({ uid: 'checker', email: null, email_verified: true, provider: 'password' });
-    const checker = createLocalDocs({ url, getIdToken: async () => token, WebSocket: WebSocket as unknown as WebSocketConstructor });
+    const checker = createLocalDocs({
+      url,
+      getIdToken: async () => token,
+      WebSocket: WebSocket as unknown as WebSocketConstructor,
+    });
     const missing: string[] = [];
     for (const { path, n } of acked) {
       const snap = await checker.getDoc(checker.doc(path));
@@ -194,9 +224,14 @@ describe('a killed server process', () => {
     expect(missing).toEqual([]);
     expect((await checker.getDoc(checker.doc('VideoRooms/fault-counter'))).data()).toEqual({ n: bumps });
     for (let i = 0; i < CLIENTS; i++) {
-      expect((await checker.getDoc(checker.doc(`ChatsRooms/outage-${i}`))).data()).toEqual({ waiting: true, client: i });
+      expect((await checker.getDoc(checker.doc(`ChatsRooms/outage-${i}`))).data()).toEqual({
+        waiting: true,
+        client: i,
+      });
     }
-    console.log(`fault test: ${acked.length} acknowledged writes (${ackedAtKill} before the kill), all present; ${bumps} counted transactions`);
+    console.log(
+      `fault test: ${acked.length} acknowledged writes (${ackedAtKill} before the kill), all present; ${bumps} counted transactions`,
+    );
 
     stopDoc();
     stopQuery();

@@ -23,7 +23,13 @@ export function createDocsModule(opts: DocsModuleOptions = {}): ServerModule {
       });
       ctx.services.set('docs', store);
       const heartbeatMs = typeof ctx.settings.docsHeartbeatMs === 'number' ? ctx.settings.docsHeartbeatMs : undefined;
-      const closeEndpoint = mountDocsEndpoint(ctx, { store, tokens: ctx.tokens, heartbeatMs, rules: opts.rules, commits: persistence });
+      const closeEndpoint = mountDocsEndpoint(ctx, {
+        store,
+        tokens: ctx.tokens,
+        heartbeatMs,
+        rules: opts.rules,
+        commits: persistence,
+      });
       ctx.onClose(async () => {
         await closeEndpoint();
         persistence.close();

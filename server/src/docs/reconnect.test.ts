@@ -5,7 +5,11 @@ import WebSocket from 'ws';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../server.ts';
 import { createDocsModule } from './module.ts';
-import { createLocalDocs, type LocalDocs, type WebSocketConstructor } from '../../../app/src/platform/docs/local/index.ts';
+import {
+  createLocalDocs,
+  type LocalDocs,
+  type WebSocketConstructor,
+} from '../../../app/src/platform/docs/local/index.ts';
 import type { QuerySnapshot } from '../../../app/src/platform/docs/types.ts';
 
 // The local adapter across a server restart in this process (same port, same data folder).
@@ -30,7 +34,12 @@ describe('the local adapter across a restart', () => {
   it('queues writes, listens afresh and reports only real changes', async () => {
     server = await startServer({ modules: [createDocsModule()], overrides: { port: 0, ...settings } });
     const port = server.port;
-    const token = await server.context.tokens.issue({ uid: 'u1', email: null, email_verified: true, provider: 'password' });
+    const token = await server.context.tokens.issue({
+      uid: 'u1',
+      email: null,
+      email_verified: true,
+      provider: 'password',
+    });
     const states: string[] = [];
     const docs: LocalDocs = createLocalDocs({
       url: server.url,
@@ -43,7 +52,9 @@ describe('the local adapter across a restart', () => {
     await docs.setDoc(docs.doc(rooms, 'a'), { waiting: true, n: 1 });
     await docs.setDoc(docs.doc(rooms, 'b'), { waiting: true, n: 2 });
     const snaps: QuerySnapshot[] = [];
-    const stop = docs.onSnapshot(docs.query(rooms, docs.where('waiting', '==', true), docs.orderBy('n')), (s) => snaps.push(s));
+    const stop = docs.onSnapshot(docs.query(rooms, docs.where('waiting', '==', true), docs.orderBy('n')), (s) =>
+      snaps.push(s),
+    );
     await until(() => snaps.length === 1, 5000, 'first delivery');
     expect(snaps[0].docChanges().map((c) => [c.type, c.doc.id])).toEqual([
       ['added', 'a'],
@@ -66,7 +77,11 @@ describe('the local adapter across a restart', () => {
     await queued;
     // The fresh first delivery after reconnecting is compared with what was shown: only the two
     // offline writes appear as changes, not every document again.
-    await until(() => snaps.some((s) => s.docs.map((d) => d.id).join() === 'c,a,b'), 5000, 'result with the offline writes');
+    await until(
+      () => snaps.some((s) => s.docs.map((d) => d.id).join() === 'c,a,b'),
+      5000,
+      'result with the offline writes',
+    );
     const changes = snaps.slice(1).flatMap((s) => s.docChanges().map((c) => `${c.type} ${c.doc.id}`));
     expect(changes).not.toContain('added a');
     expect(changes).toContain('added c');

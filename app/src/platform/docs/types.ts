@@ -2,6 +2,7 @@
 // firebase adapter is a pass-through and the local adapter (WebSocket to the embedded server) and
 // the in-memory adapter (tests) are faithful second implementations.
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- as loose as Firestore's own DocumentData
 export type DocumentData = { [field: string]: any };
 
 export interface TimestampLike {

@@ -50,7 +50,9 @@ export class EntryRows {
       );
     `);
     this.stmts = {
-      load: db.prepare<[string], { key: string; ord: number; value: string }>('SELECT key, ord, value FROM entries WHERE path = ? ORDER BY ord'),
+      load: db.prepare<[string], { key: string; ord: number; value: string }>(
+        'SELECT key, ord, value FROM entries WHERE path = ? ORDER BY ord',
+      ),
       insert: db.prepare('INSERT OR REPLACE INTO entries (path, key, ord, value) VALUES (?, ?, ?, ?)'),
       update: db.prepare('UPDATE entries SET value = ? WHERE path = ? AND key = ?'),
       remove: db.prepare('DELETE FROM entries WHERE path = ? AND key = ?'),
@@ -63,7 +65,8 @@ export class EntryRows {
     let last = -1;
     for (const row of this.stmts.load.iterate(path)) {
       const value = decodeValue(JSON.parse(row.value));
-      if (row.key === '__proto__') Object.defineProperty(out, row.key, { value, enumerable: true, writable: true, configurable: true });
+      if (row.key === '__proto__')
+        Object.defineProperty(out, row.key, { value, enumerable: true, writable: true, configurable: true });
       else out[row.key] = value;
       last = row.ord;
     }

@@ -25,7 +25,12 @@ function reread(f: string, docPath: string): { data: DocData; version: number } 
 }
 
 const messages = (from: number, n: number) =>
-  Object.fromEntries(Array.from({ length: n }, (_, i) => [`m${from + i}`, { id: `m${from + i}`, senderId: 'u1', at: new Timestamp(from + i, 7000) }]));
+  Object.fromEntries(
+    Array.from({ length: n }, (_, i) => [
+      `m${from + i}`,
+      { id: `m${from + i}`, senderId: 'u1', at: new Timestamp(from + i, 7000) },
+    ]),
+  );
 
 const room = 'GlobalRoom/messages';
 const big = SPLIT_FIELDS + 10;
@@ -36,10 +41,19 @@ describe('SQLite persistence', () => {
   // Each row: writes after a large first batch; the file must then hold exactly what the engine holds.
   const cases: [string, Write[]][] = [
     ['appending messages one by one', [merge(messages(big, 1)), merge(messages(big + 1, 1))]],
-    ['removing messages and appending more', [update({ m3: deleteField(), m7: deleteField() }), merge(messages(big, 2))]],
+    [
+      'removing messages and appending more',
+      [update({ m3: deleteField(), m7: deleteField() }), merge(messages(big, 2))],
+    ],
     ['changing a message in place', [update({ 'm5.senderId': 'u2' })]],
-    ['a field order that is not append-only', [{ op: 'set', path: room, data: { zfirst: 1, ...messages(0, big) } } as Write]],
-    ['shrinking below the row threshold and growing again', [{ op: 'set', path: room, data: messages(0, 3) } as Write, merge(messages(10, big))]],
+    [
+      'a field order that is not append-only',
+      [{ op: 'set', path: room, data: { zfirst: 1, ...messages(0, big) } } as Write],
+    ],
+    [
+      'shrinking below the row threshold and growing again',
+      [{ op: 'set', path: room, data: messages(0, 3) } as Write, merge(messages(10, big))],
+    ],
     ['deleting and re-creating the document', [{ op: 'delete', path: room }, merge(messages(0, 2))]],
   ];
 
@@ -79,7 +93,9 @@ describe('SQLite persistence', () => {
     const store = new DocumentStore({ persistence });
     persistence.recordingCommit('k1', () => store.commit([{ op: 'set', path: 'A/b', data: { x: 1 } }]));
     persistence.recordingCommit('k2', () => store.commit([{ op: 'delete', path: 'A/never' }]));
-    expect(() => persistence.recordingCommit('k3', () => store.commit([{ op: 'update', path: 'A/missing', data: { x: 1 } }]))).toThrow();
+    expect(() =>
+      persistence.recordingCommit('k3', () => store.commit([{ op: 'update', path: 'A/missing', data: { x: 1 } }])),
+    ).toThrow();
     persistence.close();
     const again = new SqlitePersistence(f);
     expect(again.findCommit('k1')).toBeInstanceOf(Timestamp);

@@ -72,7 +72,9 @@ export class SqlitePersistence implements Persistence {
     `);
     this.entries = new EntryRows(this.db);
     this.stmts = {
-      get: this.db.prepare<[string], Row>('SELECT path, version, ts_seconds, ts_nanos, data FROM documents WHERE path = ?'),
+      get: this.db.prepare<[string], Row>(
+        'SELECT path, version, ts_seconds, ts_nanos, data FROM documents WHERE path = ?',
+      ),
       listVersions: this.db.prepare<[string], { path: string; version: number }>(
         'SELECT path, version FROM documents WHERE parent = ? ORDER BY path',
       ),
@@ -136,7 +138,14 @@ export class SqlitePersistence implements Persistence {
         const wasSplit = this.split.has(c.path);
         if (c.doc) {
           const d = c.doc;
-          this.stmts.put.run(c.path, parentOf(c.path), d.version, d.updateTime.seconds, d.updateTime.nanoseconds, c.json);
+          this.stmts.put.run(
+            c.path,
+            parentOf(c.path),
+            d.version,
+            d.updateTime.seconds,
+            d.updateTime.nanoseconds,
+            c.json,
+          );
           if (c.large) this.entries.write(c.path, wasSplit ? (this.cache.get(c.path)?.data ?? null) : null, d.data);
           else if (wasSplit) this.entries.clear(c.path);
         } else {

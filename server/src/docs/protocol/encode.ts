@@ -1,4 +1,12 @@
-import { encodeData, encodeValue, decodeValue, type DocChange, type Patch, type QuerySpec, type StoredDoc } from '@ruvo/docstore';
+import {
+  encodeData,
+  encodeValue,
+  decodeValue,
+  type DocChange,
+  type Patch,
+  type QuerySpec,
+  type StoredDoc,
+} from '@ruvo/docstore';
 import type { WireChange, WireDoc, WirePatchEntry, WireQuery } from './frames.ts';
 
 export function toWireDoc(doc: StoredDoc): WireDoc {
@@ -6,7 +14,9 @@ export function toWireDoc(doc: StoredDoc): WireDoc {
 }
 
 export function toWirePatch(patch: Patch): WirePatchEntry[] {
-  return patch.map((e) => (e.delete ? { path: e.path, delete: true } : { path: e.path, value: encodeValue(e.value ?? null) }));
+  return patch.map((e) =>
+    e.delete ? { path: e.path, delete: true } : { path: e.path, value: encodeValue(e.value ?? null) },
+  );
 }
 
 export function toWireChange(c: DocChange): WireChange {

@@ -38,12 +38,17 @@ function parseQuery(v: unknown): WireQuery {
     const op = str(f, 'op', `query filter ${i}`);
     if (!FILTER_OPS.has(op)) throw invalid(`query filter ${i}: unsupported operator "${op}".`);
     if (!('value' in f)) throw invalid(`query filter ${i}: "value" is missing.`);
-    return { field: str(f, 'field', `query filter ${i}`), op: op as WireQuery['filters'][number]['op'], value: f.value };
+    return {
+      field: str(f, 'field', `query filter ${i}`),
+      op: op as WireQuery['filters'][number]['op'],
+      value: f.value,
+    };
   });
   const orderBy = list(v, 'orderBy', 'query').map((o, i) => {
     if (!isObj(o)) throw invalid(`query orderBy ${i} must be an object.`);
     const direction = o.direction ?? 'asc';
-    if (direction !== 'asc' && direction !== 'desc') throw invalid(`query orderBy ${i}: direction must be "asc" or "desc".`);
+    if (direction !== 'asc' && direction !== 'desc')
+      throw invalid(`query orderBy ${i}: direction must be "asc" or "desc".`);
     return { field: str(o, 'field', `query orderBy ${i}`), direction: direction as 'asc' | 'desc' };
   });
   const limit = v.limit;
@@ -63,7 +68,8 @@ function parseWrite(v: unknown, i: number): WireWrite {
   const path = str(v, 'path', `write ${i}`);
   switch (v.op) {
     case 'set':
-      if (v.merge !== undefined && typeof v.merge !== 'boolean') throw invalid(`write ${i}: "merge" must be a boolean.`);
+      if (v.merge !== undefined && typeof v.merge !== 'boolean')
+        throw invalid(`write ${i}: "merge" must be a boolean.`);
       if (!isObj(v.data)) throw invalid(`write ${i}: "data" must be an object.`);
       return { op: 'set', path, data: v.data, merge: v.merge === true };
     case 'update':

@@ -73,7 +73,12 @@ export function listDecision(caller: Caller | null, collectionPath: string): Lis
   return m ? m.rule.list({ caller: caller!, params: m.params }) : 'deny';
 }
 
-export function canWrite(caller: Caller | null, docPath: string, before: DocData | null, after: DocData | null): boolean {
+export function canWrite(
+  caller: Caller | null,
+  docPath: string,
+  before: DocData | null,
+  after: DocData | null,
+): boolean {
   const m = caller && ruleForDocument(docPath);
   return !!m && m.rule.write({ caller: caller!, params: m.params, before, after });
 }

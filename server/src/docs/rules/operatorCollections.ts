@@ -15,7 +15,8 @@ function createOnly(pattern: string, ownerField: string): DocumentRule {
     pattern,
     read: () => false,
     list: () => 'deny',
-    write: ({ caller, before, after }) => before === null && after !== null && textField(after, ownerField) === caller.uid,
+    write: ({ caller, before, after }) =>
+      before === null && after !== null && textField(after, ownerField) === caller.uid,
   };
 }
 

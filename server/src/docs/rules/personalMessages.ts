@@ -17,7 +17,8 @@ function isParticipant(data: DocData, uid: string): boolean {
 
 export const personalMessagesRule: DocumentRule = {
   pattern: 'PersonalMessages/{code}/messages/{id}',
-  read: ({ caller, params, data }) => data !== null && filedCorrectly(data, params.code) && isParticipant(data, caller.uid),
+  read: ({ caller, params, data }) =>
+    data !== null && filedCorrectly(data, params.code) && isParticipant(data, caller.uid),
   list: () => 'each',
   write({ caller, params, before, after }) {
     // Only the author writes or deletes a message.

@@ -15,6 +15,10 @@ export const recentChatsRule: DocumentRule = {
     const receiver = textField(after, 'receiverId');
     if (sender === undefined || receiver === undefined) return false;
     const participants = [sender, receiver];
-    return participants.includes(caller.uid) && participants.includes(params.uid) && getHashCode(sender, receiver) === params.code;
+    return (
+      participants.includes(caller.uid) &&
+      participants.includes(params.uid) &&
+      getHashCode(sender, receiver) === params.code
+    );
   },
 };

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { arrayRemove, arrayUnion, deleteField, type Write } from '@ruvo/docstore';
 import { getHashCode } from '@ruvo/shared';
 import { SessionHarness, wireQuery, type Account } from '../testing/sessionHarness.ts';
+import type { Frame as Reply } from '../testing/wsClient.ts';
 
 // Every collection × operation × caller, through a real session: the allowed cases must succeed
 // and write, the refused ones must answer permission-denied and leave every document as seeded.
@@ -34,10 +35,14 @@ interface CollectionCase {
   ops: OpCase[];
 }
 
-const set = (path: string, data: Record<string, unknown>, merge = false): Write => ({ op: 'set', path, data, merge }) as Write;
+const set = (path: string, data: Record<string, unknown>, merge = false): Write =>
+  ({ op: 'set', path, data, merge }) as Write;
 const commit = (...writes: Write[]): Frame => ({ op: 'commit', writes, preconditions: [] });
 const get = (path: string): Frame => ({ op: 'get', path });
-const list = (collectionPath: string): Frame => ({ op: 'query', query: wireQuery({ collectionPath, filters: [], orderBy: [] }) });
+const list = (collectionPath: string): Frame => ({
+  op: 'query',
+  query: wireQuery({ collectionPath, filters: [], orderBy: [] }),
+});
 const listenDoc = (path: string): Frame => ({ op: 'listen', sub: 'l1', doc: path });
 const listenQuery = (collectionPath: string): Frame => ({
   op: 'listen',
@@ -54,7 +59,10 @@ const PM = `PersonalMessages/${ab}/messages`;
 
 const signalling = (collection: string): CollectionCase => ({
   collection,
-  seed: [set(`${collection}/room1`, { connection: 1 }), set(`${collection}/room1/callerCandidates/c0`, { candidate: 'x' })],
+  seed: [
+    set(`${collection}/room1`, { connection: 1 }),
+    set(`${collection}/room1/callerCandidates/c0`, { candidate: 'x' }),
+  ],
   ops: [
     { name: 'get', frame: () => get(`${collection}/room1`), allowed: SIGNED_IN },
     { name: 'list', frame: () => list(collection), allowed: SIGNED_IN },
@@ -63,9 +71,21 @@ const signalling = (collection: string): CollectionCase => ({
     { name: 'update', frame: () => update(`${collection}/room1`, { connection: 2 }), allowed: SIGNED_IN },
     { name: 'delete', frame: () => remove(`${collection}/room1`), allowed: SIGNED_IN },
     { name: 'list candidates', frame: () => list(`${collection}/room1/callerCandidates`), allowed: SIGNED_IN },
-    { name: 'add caller candidate', frame: () => commit(set(`${collection}/room1/callerCandidates/c1`, { a: 1 })), allowed: SIGNED_IN },
-    { name: 'add callee candidate', frame: () => commit(set(`${collection}/room1/calleeCandidates/c1`, { a: 1 })), allowed: SIGNED_IN },
-    { name: 'write another sub-collection', frame: () => commit(set(`${collection}/room1/other/c1`, { a: 1 })), allowed: [] },
+    {
+      name: 'add caller candidate',
+      frame: () => commit(set(`${collection}/room1/callerCandidates/c1`, { a: 1 })),
+      allowed: SIGNED_IN,
+    },
+    {
+      name: 'add callee candidate',
+      frame: () => commit(set(`${collection}/room1/calleeCandidates/c1`, { a: 1 })),
+      allowed: SIGNED_IN,
+    },
+    {
+      name: 'write another sub-collection',
+      frame: () => commit(set(`${collection}/room1/other/c1`, { a: 1 })),
+      allowed: [],
+    },
   ],
 });
 
@@ -73,8 +93,16 @@ const oneWay = (collection: string, ownerField: string): CollectionCase => ({
   collection,
   seed: [set(`${collection}/r0`, { [ownerField]: 'alice', text: 'seeded' })],
   ops: [
-    { name: 'create with own id', frame: (w) => commit(set(`${collection}/r1`, { [ownerField]: uidOf(w), text: 't' })), allowed: SIGNED_IN },
-    { name: "create with another's id", frame: () => commit(set(`${collection}/r1`, { [ownerField]: 'dave', text: 't' })), allowed: [] },
+    {
+      name: 'create with own id',
+      frame: (w) => commit(set(`${collection}/r1`, { [ownerField]: uidOf(w), text: 't' })),
+      allowed: SIGNED_IN,
+    },
+    {
+      name: "create with another's id",
+      frame: () => commit(set(`${collection}/r1`, { [ownerField]: 'dave', text: 't' })),
+      allowed: [],
+    },
     { name: 'get', frame: () => get(`${collection}/r0`), allowed: [] },
     { name: 'list', frame: () => list(collection), allowed: [] },
     { name: 'update', frame: () => update(`${collection}/r0`, { text: 'changed' }), allowed: [] },
@@ -101,14 +129,46 @@ const matrix: CollectionCase[] = [
       { name: 'listen', frame: () => listenDoc(USER), allowed: SIGNED_IN },
       { name: 'set whole', frame: () => commit(set(USER, { userName: 'x' })), allowed: ['owner'] },
       { name: 'update a profile field', frame: () => update(USER, { userName: 'x' }), allowed: ['owner'] },
-      { name: 'set own friends entry', frame: (w) => update(USER, { [`friends.${uidOf(w)}`]: { id: uidOf(w) } }), allowed: SIGNED_IN },
-      { name: "set someone else's friends entry", frame: () => update(USER, { 'friends.dave': { id: 'dave' } }), allowed: ['owner'] },
-      { name: 'own entry through set with merge', frame: (w) => commit(set(USER, { following: { [uidOf(w)]: { id: 'x' } } }, true)), allowed: SIGNED_IN },
-      { name: 'delete own followers entry', frame: (w) => update(USER, { [`followers.${uidOf(w)}`]: deleteField() }), allowed: SIGNED_IN },
-      { name: "delete carol's followers entry", frame: () => update(USER, { 'followers.carol': deleteField() }), allowed: ['owner', 'stranger'] },
-      { name: 'add own id to blocker', frame: (w) => update(USER, { blocker: arrayUnion(uidOf(w)) }), allowed: SIGNED_IN },
-      { name: "add another's id to blocker", frame: () => update(USER, { blocker: arrayUnion('dave') }), allowed: ['owner'] },
-      { name: 'remove own id from likedBy', frame: (w) => update(USER, { likedBy: arrayRemove(uidOf(w)) }), allowed: SIGNED_IN },
+      {
+        name: 'set own friends entry',
+        frame: (w) => update(USER, { [`friends.${uidOf(w)}`]: { id: uidOf(w) } }),
+        allowed: SIGNED_IN,
+      },
+      {
+        name: "set someone else's friends entry",
+        frame: () => update(USER, { 'friends.dave': { id: 'dave' } }),
+        allowed: ['owner'],
+      },
+      {
+        name: 'own entry through set with merge',
+        frame: (w) => commit(set(USER, { following: { [uidOf(w)]: { id: 'x' } } }, true)),
+        allowed: SIGNED_IN,
+      },
+      {
+        name: 'delete own followers entry',
+        frame: (w) => update(USER, { [`followers.${uidOf(w)}`]: deleteField() }),
+        allowed: SIGNED_IN,
+      },
+      {
+        name: "delete carol's followers entry",
+        frame: () => update(USER, { 'followers.carol': deleteField() }),
+        allowed: ['owner', 'stranger'],
+      },
+      {
+        name: 'add own id to blocker',
+        frame: (w) => update(USER, { blocker: arrayUnion(uidOf(w)) }),
+        allowed: SIGNED_IN,
+      },
+      {
+        name: "add another's id to blocker",
+        frame: () => update(USER, { blocker: arrayUnion('dave') }),
+        allowed: ['owner'],
+      },
+      {
+        name: 'remove own id from likedBy',
+        frame: (w) => update(USER, { likedBy: arrayRemove(uidOf(w)) }),
+        allowed: SIGNED_IN,
+      },
       { name: 'replace likedBy', frame: () => update(USER, { likedBy: [] }), allowed: ['owner'] },
       { name: 'delete', frame: () => remove(USER), allowed: ['owner'] },
     ],
@@ -123,13 +183,16 @@ const matrix: CollectionCase[] = [
       {
         name: 'write as participant',
         frame: (w) =>
-          commit(set(RECENT, { id: ab, senderId: uidOf(w), receiverId: partnerOf(w), lastMessage: 'new', seen: false })),
+          commit(
+            set(RECENT, { id: ab, senderId: uidOf(w), receiverId: partnerOf(w), lastMessage: 'new', seen: false }),
+          ),
         allowed: ['owner', 'other'],
       },
       { name: 'mark seen', frame: () => update(RECENT, { seen: true }), allowed: ['owner', 'other'] },
       {
         name: 'file a pair under the wrong code',
-        frame: (w) => commit(set(RECENT, { id: ab, senderId: uidOf(w), receiverId: 'dave', lastMessage: 'x', seen: false })),
+        frame: (w) =>
+          commit(set(RECENT, { id: ab, senderId: uidOf(w), receiverId: 'dave', lastMessage: 'x', seen: false })),
         allowed: [],
       },
       { name: 'delete', frame: () => remove(RECENT), allowed: ['owner'] },
@@ -148,7 +211,8 @@ const matrix: CollectionCase[] = [
       },
       {
         name: "write alice's e-mail",
-        frame: (w) => commit(set('Usernames/alice@example.com', { userName: 'n', email: 'alice@example.com', userId: uidOf(w) })),
+        frame: (w) =>
+          commit(set('Usernames/alice@example.com', { userName: 'n', email: 'alice@example.com', userId: uidOf(w) })),
         allowed: ['owner'],
       },
       {
@@ -164,13 +228,19 @@ const matrix: CollectionCase[] = [
   signalling('WebRTCMangaer'),
   {
     collection: 'GlobalRoom',
-    seed: [set('GlobalRoom/messages', { m1: { id: 'm1', senderId: 'alice', message: 'hi' }, m2: { id: 'm2', senderId: 'bob', message: 'yo' } })],
+    seed: [
+      set('GlobalRoom/messages', {
+        m1: { id: 'm1', senderId: 'alice', message: 'hi' },
+        m2: { id: 'm2', senderId: 'bob', message: 'yo' },
+      }),
+    ],
     ops: [
       { name: 'get', frame: () => get('GlobalRoom/messages'), allowed: SIGNED_IN },
       { name: 'listen', frame: () => listenDoc('GlobalRoom/messages'), allowed: SIGNED_IN },
       {
         name: 'add own message with merge',
-        frame: (w) => commit(set('GlobalRoom/messages', { m3: { id: 'm3', senderId: uidOf(w), message: 'new' } }, true)),
+        frame: (w) =>
+          commit(set('GlobalRoom/messages', { m3: { id: 'm3', senderId: uidOf(w), message: 'new' } }, true)),
         allowed: SIGNED_IN,
       },
       {
@@ -178,14 +248,19 @@ const matrix: CollectionCase[] = [
         frame: () => commit(set('GlobalRoom/messages', { m3: { id: 'm3', senderId: 'dave', message: 'new' } }, true)),
         allowed: [],
       },
-      { name: "remove alice's message", frame: () => update('GlobalRoom/messages', { m1: deleteField() }), allowed: ['owner'] },
+      {
+        name: "remove alice's message",
+        frame: () => update('GlobalRoom/messages', { m1: deleteField() }),
+        allowed: ['owner'],
+      },
       {
         name: "add own message and remove bob's in one batch",
         frame: (w) =>
-          commit(
-            set('GlobalRoom/messages', { m3: { id: 'm3', senderId: uidOf(w), message: 'new' } }, true),
-            { op: 'update', path: 'GlobalRoom/messages', data: { m2: deleteField() } } as Write,
-          ),
+          commit(set('GlobalRoom/messages', { m3: { id: 'm3', senderId: uidOf(w), message: 'new' } }, true), {
+            op: 'update',
+            path: 'GlobalRoom/messages',
+            data: { m2: deleteField() },
+          } as Write),
         allowed: ['other'],
       },
       {
@@ -197,7 +272,11 @@ const matrix: CollectionCase[] = [
           ),
         allowed: [],
       },
-      { name: "change alice's message", frame: () => update('GlobalRoom/messages', { 'm1.message': 'edited' }), allowed: [] },
+      {
+        name: "change alice's message",
+        frame: () => update('GlobalRoom/messages', { 'm1.message': 'edited' }),
+        allowed: [],
+      },
       { name: 'replace the room', frame: () => commit(set('GlobalRoom/messages', {})), allowed: [] },
       { name: 'delete the room', frame: () => remove('GlobalRoom/messages'), allowed: [] },
       { name: 'another document', frame: () => commit(set('GlobalRoom/other', {})), allowed: [] },
@@ -212,12 +291,14 @@ const matrix: CollectionCase[] = [
       { name: 'listen', frame: () => listenQuery(PM), allowed: ['owner', 'other'] },
       {
         name: 'send',
-        frame: (w) => commit(set(`${PM}/msg2`, { id: 'msg2', senderId: uidOf(w), receiverId: partnerOf(w), message: 'x' })),
+        frame: (w) =>
+          commit(set(`${PM}/msg2`, { id: 'msg2', senderId: uidOf(w), receiverId: partnerOf(w), message: 'x' })),
         allowed: ['owner', 'other'],
       },
       {
         name: 'send as someone else',
-        frame: (w) => commit(set(`${PM}/msg2`, { id: 'msg2', senderId: partnerOf(w), receiverId: uidOf(w), message: 'x' })),
+        frame: (w) =>
+          commit(set(`${PM}/msg2`, { id: 'msg2', senderId: partnerOf(w), receiverId: uidOf(w), message: 'x' })),
         allowed: [],
       },
       { name: "edit alice's message", frame: () => update(`${PM}/msg1`, { message: 'edited' }), allowed: ['owner'] },
@@ -248,10 +329,18 @@ const matrix: CollectionCase[] = [
 ];
 
 const rows = matrix.flatMap((c) =>
-  c.ops.flatMap((op) => WHO.map((who) => ({ label: `${c.collection} · ${op.name} · ${who}`, c, op, who, allowed: op.allowed.includes(who) }))),
+  c.ops.flatMap((op) =>
+    WHO.map((who) => ({
+      label: `${c.collection} · ${op.name} · ${who}`,
+      c,
+      op,
+      who,
+      allowed: op.allowed.includes(who),
+    })),
+  ),
 );
 
-function encodeFrame(frame: Frame, h: SessionHarness): Promise<Record<string, any>> {
+function encodeFrame(frame: Frame, h: SessionHarness): Promise<Reply> {
   if (frame.op === 'commit') return h.commit(frame.writes as Write[]);
   return h.request(frame);
 }
@@ -264,15 +353,24 @@ function snapshotOf(h: SessionHarness, c: CollectionCase): string {
       if (f.op === 'commit') for (const w of f.writes as Write[]) paths.add(w.path);
     }
   }
-  return JSON.stringify([...paths].sort().map((p) => [p, h.store.get(p)?.version ?? null, h.store.get(p)?.data ?? null]));
+  return JSON.stringify(
+    [...paths].sort().map((p) => [p, h.store.get(p)?.version ?? null, h.store.get(p)?.data ?? null]),
+  );
 }
 
 describe('access rules matrix', () => {
   it('covers every collection with allowed and refused cases', () => {
     for (const c of matrix) {
       const own = rows.filter((r) => r.c === c);
-      expect(own.some((r) => !r.allowed), c.collection).toBe(true);
-      if (c.collection !== 'an unknown collection') expect(own.some((r) => r.allowed), c.collection).toBe(true);
+      expect(
+        own.some((r) => !r.allowed),
+        c.collection,
+      ).toBe(true);
+      if (c.collection !== 'an unknown collection')
+        expect(
+          own.some((r) => r.allowed),
+          c.collection,
+        ).toBe(true);
     }
   });
 

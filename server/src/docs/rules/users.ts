@@ -28,7 +28,8 @@ export const usersRule: DocumentRule = {
       if (CONNECTION_MAPS.has(key)) {
         if (!sameValue(withoutKey(before[key], caller.uid), withoutKey(after[key], caller.uid), {})) return false;
       } else if (ID_LISTS.has(key)) {
-        if (!sameValue(withoutElement(before[key], caller.uid), withoutElement(after[key], caller.uid), [])) return false;
+        if (!sameValue(withoutElement(before[key], caller.uid), withoutElement(after[key], caller.uid), []))
+          return false;
       } else if (!sameValue(before[key], after[key])) {
         return false;
       }

@@ -17,7 +17,8 @@ function updated(current: DocData | null, w: Extract<Write, { op: 'update' }>, n
   try {
     return applyUpdate(current, w.data, now);
   } catch (e) {
-    if (e instanceof StoreError && e.code === 'not-found') throw new ProtocolError('not-found', `No document to update: ${w.path}`);
+    if (e instanceof StoreError && e.code === 'not-found')
+      throw new ProtocolError('not-found', `No document to update: ${w.path}`);
     throw e;
   }
 }

@@ -46,7 +46,8 @@ interface Subscription {
   stop(): void;
 }
 
-const DENIED = (what: string) => new ProtocolError('permission-denied', `Missing or insufficient permissions to ${what}.`);
+const DENIED = (what: string) =>
+  new ProtocolError('permission-denied', `Missing or insufficient permissions to ${what}.`);
 
 function toWireError(e: unknown): WireError {
   if (e instanceof ProtocolError || e instanceof StoreError) return { code: e.code, message: e.message };
@@ -57,7 +58,9 @@ function toWireError(e: unknown): WireError {
 function fromWireWrite(w: WireWrite): Write {
   if (w.op === 'delete') return w;
   const data = decodeData(w.data) as WriteData;
-  return w.op === 'set' ? { op: 'set', path: w.path, data, merge: w.merge === true } : { op: 'update', path: w.path, data };
+  return w.op === 'set'
+    ? { op: 'set', path: w.path, data, merge: w.merge === true }
+    : { op: 'update', path: w.path, data };
 }
 
 /**
@@ -290,7 +293,10 @@ export class DocsSession {
     let first = true;
     let refused = false;
     const deliver = (docs: StoredDoc[], changes: DocChange[]) => {
-      if (each && changes.some((c) => c.type !== 'removed' && !this.rules.canRead(this.caller, c.doc.path, c.doc.data))) {
+      if (
+        each &&
+        changes.some((c) => c.type !== 'removed' && !this.rules.canRead(this.caller, c.doc.path, c.doc.data))
+      ) {
         this.cancel(sub, DENIED(`list ${spec.collectionPath}`));
         return;
       }

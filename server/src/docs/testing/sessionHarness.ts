@@ -3,6 +3,7 @@ import { createTokenService, type TokenService } from '../../auth/tokens.ts';
 import { DocsSession } from '../session/session.ts';
 import type { ServerFrame } from '../protocol/frames.ts';
 import type { AccessRules } from '../rules/index.ts';
+import type { Frame } from './wsClient.ts';
 
 const DEADLINE_MS = 2000;
 
@@ -40,18 +41,18 @@ export class SessionHarness {
   }
 
   /** Sends raw text and waits for the reply with `id` (or any reply without an id). */
-  async raw(text: string, id: number | string | null): Promise<Record<string, any>> {
+  async raw(text: string, id: number | string | null): Promise<Frame> {
     const start = this.frames.length;
     this.session.receive(text);
     return this.waitFor((f) => 'id' in f && f.id === id, start);
   }
 
-  async request(body: Record<string, unknown>): Promise<Record<string, any>> {
+  async request(body: Record<string, unknown>): Promise<Frame> {
     const id = this.nextId++;
     return this.raw(JSON.stringify({ id, ...body }), id);
   }
 
-  async signIn(account: Account | null): Promise<Record<string, any>> {
+  async signIn(account: Account | null): Promise<Frame> {
     const token = account
       ? await this.tokens.issue({ uid: account.uid, email: account.email, email_verified: true, provider: 'password' })
       : null;
@@ -70,13 +71,14 @@ export class SessionHarness {
     return this.request({ op: 'query', query: wireQuery(spec) });
   }
 
-  async waitFor(match: (f: Record<string, any>) => boolean, from = 0): Promise<Record<string, any>> {
+  async waitFor(match: (f: Frame) => boolean, from = 0): Promise<Frame> {
     const deadline = Date.now() + DEADLINE_MS;
     for (;;) {
-      const hit = this.frames.slice(from).find((f) => match(f as Record<string, any>));
-      if (hit) return hit as Record<string, any>;
+      const hit = this.frames.slice(from).find((f) => match(f as Frame));
+      if (hit) return hit as Frame;
       const left = deadline - Date.now();
-      if (left <= 0) throw new Error(`No matching frame within ${DEADLINE_MS} ms; got ${JSON.stringify(this.frames.slice(from))}`);
+      if (left <= 0)
+        throw new Error(`No matching frame within ${DEADLINE_MS} ms; got ${JSON.stringify(this.frames.slice(from))}`);
       await new Promise<void>((resolve) => {
         const t = setTimeout(resolve, left);
         this.waiters.push(() => {

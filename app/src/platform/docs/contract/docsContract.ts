@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { semanticCases, runSemanticCase, type SemanticTarget } from '../../../../../packages/docstore/src/semantics.cases.ts';
+import {
+  semanticCases,
+  runSemanticCase,
+  type SemanticTarget,
+} from '../../../../../packages/docstore/src/semantics.cases.ts';
 import type { Docs, DocumentSnapshot, QuerySnapshot } from '../types';
 import type { DocsBackend } from '../shared/backend';
 
@@ -136,9 +140,16 @@ export function docsContract(name: string, setup: () => DocsContractTarget) {
     it('getDocs runs where, orderBy and limit, and the prefix range of user search', async () => {
       const { docs } = setup();
       const col = docs.collection(runPrefix());
-      for (const userName of ['ann', 'anna', 'bob', 'an', 'annie']) await docs.setDoc(docs.doc(col, userName), { userName });
+      for (const userName of ['ann', 'anna', 'bob', 'an', 'annie'])
+        await docs.setDoc(docs.doc(col, userName), { userName });
       const found = await docs.getDocs(
-        docs.query(col, docs.where('userName', '>=', 'ann'), docs.where('userName', '<=', 'ann\uf8ff'), docs.orderBy('userName'), docs.limit(2)),
+        docs.query(
+          col,
+          docs.where('userName', '>=', 'ann'),
+          docs.where('userName', '<=', 'ann\uf8ff'),
+          docs.orderBy('userName'),
+          docs.limit(2),
+        ),
       );
       expect(found.docs.map((d) => d.id)).toEqual(['ann', 'anna']);
       expect(found.docChanges().map((c) => c.type)).toEqual(['added', 'added']);

@@ -21,6 +21,7 @@ import {
   updateDoc,
   where as fbWhere,
   type DocumentData as FbDocumentData,
+  type FirestoreError,
   type Firestore,
   type Query as FbQuery,
   type QueryConstraint as FbQueryConstraint,
@@ -100,7 +101,11 @@ export function createFirebaseDocs(db: Firestore): Docs {
     return asDocRef(segments.length > 0 ? doc(parent, ...(segments as [string, ...string[]])) : doc(parent));
   }) as Docs['doc'];
 
-  const listen = ((target: DocumentReference | CollectionReference | Query, onNext: (s: any) => void, onError?: (e: any) => void) => {
+  const listen = ((
+    target: DocumentReference | CollectionReference | Query,
+    onNext: (s: DocumentSnapshot | QuerySnapshot) => void,
+    onError?: (e: FirestoreError) => void,
+  ) => {
     if (target.type === 'document') {
       return onSnapshot(toDocument(db, target), (snap) => onNext(asDocSnap(snap)), onError);
     }
@@ -111,7 +116,8 @@ export function createFirebaseDocs(db: Firestore): Docs {
     collection: (path, ...segments) => collection(db, path, ...segments) as unknown as CollectionReference,
     doc: docRef,
     getDoc: async (ref) => asDocSnap(await getDoc(toDocument(db, ref))),
-    setDoc: (ref, data, options) => (options ? setDoc(toDocument(db, ref), data, options) : setDoc(toDocument(db, ref), data)),
+    setDoc: (ref, data, options) =>
+      options ? setDoc(toDocument(db, ref), data, options) : setDoc(toDocument(db, ref), data),
     updateDoc: (ref, data) => updateDoc(toDocument(db, ref), data as FbDocumentData),
     deleteDoc: (ref) => deleteDoc(toDocument(db, ref)),
     addDoc: async (ref, data) => asDocRef(await addDoc(toCollection(db, ref), data)),

@@ -6,10 +6,10 @@ export interface WebSocketLike {
   readonly readyState: number;
   send(data: string): void;
   close(code?: number, reason?: string): void;
-  onopen: ((ev: any) => void) | null;
-  onmessage: ((ev: { data: any }) => void) | null;
-  onclose: ((ev: any) => void) | null;
-  onerror: ((ev: any) => void) | null;
+  onopen: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
 }
 
 export type WebSocketConstructor = new (url: string) => WebSocketLike;
@@ -63,7 +63,10 @@ export function docsUrl(url: string): string {
 }
 
 function errorOf(e: WireError): DocsError {
-  return new DocsError(typeof e?.code === 'string' ? e.code : 'internal', typeof e?.message === 'string' ? e.message : 'Unknown error');
+  return new DocsError(
+    typeof e?.code === 'string' ? e.code : 'internal',
+    typeof e?.message === 'string' ? e.message : 'Unknown error',
+  );
 }
 
 const OPEN = 1;
@@ -119,7 +122,10 @@ export class DocsConnection {
     });
   }
 
-  listen(target: { doc: string } | { query: Extract<RequestBody, { op: 'listen'; query: unknown }>['query'] }, handlers: ListenHandlers): () => void {
+  listen(
+    target: { doc: string } | { query: Extract<RequestBody, { op: 'listen'; query: unknown }>['query'] },
+    handlers: ListenHandlers,
+  ): () => void {
     const sub = `s${this.nextSub++}`;
     const body = { op: 'listen' as const, sub, ...target } as Listener['body'];
     const listener: Listener = { body, handlers, fresh: true, retriedAuth: false };
@@ -186,7 +192,7 @@ export class DocsConnection {
   /** Presents the id token, then (re)subscribes the given listeners and sends what waited. */
   private async start(ws: WebSocketLike, resubscribe: Listener[]): Promise<void> {
     this.ready = false;
-    let token: string | null = null;
+    let token: string | null;
     try {
       token = await this.opts.getIdToken();
     } catch {

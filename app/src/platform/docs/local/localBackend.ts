@@ -19,7 +19,12 @@ import type { DocsConnection } from './connection';
 import type { ListenEvent, WireDoc, WireQuery } from './wire';
 
 function decodeDoc(w: WireDoc): StoredDoc {
-  return { path: w.path, version: w.version, updateTime: decodeValue(w.updateTime) as Timestamp, data: decodeData(w.data) };
+  return {
+    path: w.path,
+    version: w.version,
+    updateTime: decodeValue(w.updateTime) as Timestamp,
+    data: decodeData(w.data),
+  };
 }
 
 function stateOf(path: string, doc: StoredDoc | null): DocState {
@@ -29,7 +34,9 @@ function stateOf(path: string, doc: StoredDoc | null): DocState {
 function encodeWrite(w: Write): unknown {
   if (w.op === 'delete') return { op: 'delete', path: w.path };
   const data = encodeData(w.data);
-  return w.op === 'set' ? { op: 'set', path: w.path, data, merge: w.merge === true } : { op: 'update', path: w.path, data };
+  return w.op === 'set'
+    ? { op: 'set', path: w.path, data, merge: w.merge === true }
+    : { op: 'update', path: w.path, data };
 }
 
 function encodeQuery(spec: QuerySpec): WireQuery {
@@ -88,7 +95,9 @@ export function localBackend(conn: DocsConnection): DocsBackend {
                 current = event.doc ? decodeDoc(event.doc) : null;
               } else if (event.event === 'docPatch') {
                 if (!current) throw new DocsError('internal', `A change to ${path} arrived before the document.`);
-                const patch = event.patch.map((e) => (e.delete ? { path: e.path, delete: true as const } : { path: e.path, value: decodeValue(e.value) }));
+                const patch = event.patch.map((e) =>
+                  e.delete ? { path: e.path, delete: true as const } : { path: e.path, value: decodeValue(e.value) },
+                );
                 current = {
                   path,
                   version: event.version,
@@ -150,9 +159,12 @@ export function localBackend(conn: DocsConnection): DocsBackend {
               docs = next;
               onNext({
                 docs: next.map((d) => stateOf(d.path, d)),
-                changes: changes.map(
-                  (c): QueryChange => ({ type: c.type, doc: stateOf(c.doc.path, c.doc), oldIndex: c.oldIndex, newIndex: c.newIndex }),
-                ),
+                changes: changes.map((c): QueryChange => ({
+                  type: c.type,
+                  doc: stateOf(c.doc.path, c.doc),
+                  oldIndex: c.oldIndex,
+                  newIndex: c.newIndex,
+                })),
               });
             }),
           onError: (e) => {

@@ -31,7 +31,14 @@ export interface WireChange {
 
 export type ListenEvent =
   | { event: 'doc'; sub: string; path: string; doc: WireDoc | null }
-  | { event: 'docPatch'; sub: string; path: string; version: number; updateTime: Encoded; patch: { path: string[]; value?: Encoded; delete?: true }[] }
+  | {
+      event: 'docPatch';
+      sub: string;
+      path: string;
+      version: number;
+      updateTime: Encoded;
+      patch: { path: string[]; value?: Encoded; delete?: true }[];
+    }
   | { event: 'query'; sub: string; order: string[]; changes: WireChange[] };
 
 export type EventFrame = ListenEvent | { event: 'cancelled'; sub: string; error: WireError };

@@ -63,9 +63,12 @@ export function memoryBackend(store: DocumentStore): DocsBackend {
         const stop = store.listenQuery(spec, ({ docs, changes }) =>
           out.push({
             docs: docs.map((d) => stateOf(d.path, d)),
-            changes: changes.map(
-              (c): QueryChange => ({ type: c.type, doc: stateOf(c.doc.path, c.doc), oldIndex: c.oldIndex, newIndex: c.newIndex }),
-            ),
+            changes: changes.map((c): QueryChange => ({
+              type: c.type,
+              doc: stateOf(c.doc.path, c.doc),
+              oldIndex: c.oldIndex,
+              newIndex: c.newIndex,
+            })),
           }),
         );
         return () => {

@@ -1,5 +1,14 @@
 import { Timestamp, arrayRemove, arrayUnion, deleteField, serverTimestamp, type WriteData } from '@ruvo/docstore';
-import type { CollectionReference, Docs, DocumentReference, Query, TimestampStatic } from '../types';
+import type {
+  CollectionReference,
+  Docs,
+  DocsError,
+  DocumentReference,
+  DocumentSnapshot,
+  Query,
+  QuerySnapshot,
+  TimestampStatic,
+} from '../types';
 import type { DocsBackend } from './backend';
 import { toDocsError } from './docsError';
 import { collectionRef, documentRef } from './refs';
@@ -18,7 +27,11 @@ async function guarded<T>(fn: () => Promise<T>): Promise<T> {
 
 /** The Docs interface over any backend: the part every adapter but firebase has in common. */
 export function createDocs(backend: DocsBackend): Docs {
-  const onSnapshot = ((target: DocumentReference | CollectionReference | Query, onNext: (s: any) => void, onError?: (e: any) => void) => {
+  const onSnapshot = ((
+    target: DocumentReference | CollectionReference | Query,
+    onNext: (s: DocumentSnapshot | QuerySnapshot) => void,
+    onError?: (e: DocsError) => void,
+  ) => {
     const fail = (e: unknown) => {
       if (onError) onError(toDocsError(e));
       else console.error('Uncaught error in snapshot listener:', e);
@@ -43,8 +56,11 @@ export function createDocs(backend: DocsBackend): Docs {
     doc: documentRef as Docs['doc'],
     getDoc: (ref) => guarded(async () => documentSnapshot(await backend.get(ref.path))),
     setDoc: (ref, data, options) =>
-      guarded(() => backend.commit([{ op: 'set', path: ref.path, data: data as WriteData, merge: options?.merge === true }], [])),
-    updateDoc: (ref, data) => guarded(() => backend.commit([{ op: 'update', path: ref.path, data: data as WriteData }], [])),
+      guarded(() =>
+        backend.commit([{ op: 'set', path: ref.path, data: data as WriteData, merge: options?.merge === true }], []),
+      ),
+    updateDoc: (ref, data) =>
+      guarded(() => backend.commit([{ op: 'update', path: ref.path, data: data as WriteData }], [])),
     deleteDoc: (ref) => guarded(() => backend.commit([{ op: 'delete', path: ref.path }], [])),
     addDoc: (ref, data) =>
       guarded(async () => {

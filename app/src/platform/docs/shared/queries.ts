@@ -12,13 +12,18 @@ export function orderBy(field: string, direction: 'asc' | 'desc' = 'asc'): Query
 }
 
 export function limit(n: number): QueryConstraint {
-  if (!Number.isInteger(n) || n <= 0) throw new DocsError('invalid-argument', `limit() needs a positive integer, got ${n}.`);
+  if (!Number.isInteger(n) || n <= 0)
+    throw new DocsError('invalid-argument', `limit() needs a positive integer, got ${n}.`);
   return Object.freeze({ type: 'limit' as const, limit: n });
 }
 
 export function query(ref: CollectionReference | Query, ...constraints: QueryConstraint[]): Query {
   const base = ref.type === 'query' ? ref : { type: 'query' as const, collection: ref, constraints: [] };
-  return Object.freeze({ type: 'query' as const, collection: base.collection, constraints: [...base.constraints, ...constraints] });
+  return Object.freeze({
+    type: 'query' as const,
+    collection: base.collection,
+    constraints: [...base.constraints, ...constraints],
+  });
 }
 
 export function asQuery(ref: CollectionReference | Query): Query {
@@ -29,7 +34,8 @@ export function asQuery(ref: CollectionReference | Query): Query {
 export function toQuerySpec(q: Query): QuerySpec {
   const spec: QuerySpec = { collectionPath: q.collection.path, filters: [], orderBy: [] };
   for (const c of q.constraints) {
-    if (c.type === 'where') spec.filters.push({ field: c.field, op: c.op, value: normalizeQueryValue(c.value, c.field) });
+    if (c.type === 'where')
+      spec.filters.push({ field: c.field, op: c.op, value: normalizeQueryValue(c.value, c.field) });
     else if (c.type === 'orderBy') spec.orderBy.push({ field: c.field, direction: c.direction });
     else spec.limit = c.limit;
   }

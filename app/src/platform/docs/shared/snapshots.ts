@@ -30,6 +30,7 @@ class Snapshot implements QueryDocumentSnapshot {
     return this.state.data !== null;
   }
 
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- one class serves both snapshot kinds
   data(): any {
     return this.state.data === null ? undefined : copyData(this.state.data);
   }
@@ -75,7 +76,12 @@ class QuerySnap implements QuerySnapshot {
   }
 
   docChanges(): DocumentChange[] {
-    return this.changes.map((c) => ({ type: c.type, doc: new Snapshot(c.doc), oldIndex: c.oldIndex, newIndex: c.newIndex }));
+    return this.changes.map((c) => ({
+      type: c.type,
+      doc: new Snapshot(c.doc),
+      oldIndex: c.oldIndex,
+      newIndex: c.newIndex,
+    }));
   }
 }
 

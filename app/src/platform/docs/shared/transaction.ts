@@ -14,12 +14,16 @@ class TransactionRun implements Transaction {
 
   async get(ref: DocumentReference): Promise<DocumentSnapshot> {
     if (this.writes.length > 0) {
-      throw new DocsError('invalid-argument', 'Firestore transactions require all reads to be executed before all writes.');
+      throw new DocsError(
+        'invalid-argument',
+        'Firestore transactions require all reads to be executed before all writes.',
+      );
     }
     const state = await this.backend.get(ref.path);
     const seen = this.reads.get(ref.path);
     // Two reads of one document must agree, or the transaction already lost its race.
-    if (seen !== undefined && seen !== state.version) throw new DocsError('aborted', `${ref.path} changed during the transaction.`);
+    if (seen !== undefined && seen !== state.version)
+      throw new DocsError('aborted', `${ref.path} changed during the transaction.`);
     this.reads.set(ref.path, state.version);
     return documentSnapshot(state);
   }

@@ -52,6 +52,8 @@ const DENIED = (what: string) =>
 function toWireError(e: unknown): WireError {
   if (e instanceof ProtocolError || e instanceof StoreError) return { code: e.code, message: e.message };
   if (e instanceof TokenError) return { code: 'unauthenticated', message: e.message };
+  // The client learns only that something failed; the operator needs the cause.
+  console.error('docs: a request failed unexpectedly', e);
   return { code: 'internal', message: 'Internal error.' };
 }
 

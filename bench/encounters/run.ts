@@ -1,26 +1,30 @@
-import fs from 'node:fs';
+import { fork, type ChildProcess } from 'node:child_process';
 import os from 'node:os';
-import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
-import { startServer } from '../../server/src/server.ts';
-import { getAccounts } from '../../server/src/auth/module.ts';
 import { createLocalDocs, type LocalDocs, type WebSocketConstructor } from '../../app/src/platform/docs/local/index.ts';
-import { createWeriftPeerConnectionFactory } from '../../app/src/platform/webrtc/werift/createWeriftPeerConnectionFactory.ts';
-import { seededRandom } from '../../app/src/common/random/seededRandom.ts';
 import { bareConnectionMs } from './bareConnection.ts';
-import { Stranger, type Tally } from './stranger.ts';
+import type { BenchAccount, GroupReport, GroupStart, ToGroup } from './protocol.ts';
 
 // N headless strangers keep pressing next for a fixed time against the local server (the
-// embedded backend on a free port, documents over its WebSocket, accounts from its auth
-// service). Printed: matches made, open → connected times against a bare loopback connection,
-// rooms and candidate records left after everyone hung up, and rooms claimed twice.
+// embedded backend on a free port in its own process, documents over its WebSocket, accounts
+// signed up through its auth service). The strangers run in a few processes of their own, as
+// phones bring their own CPUs. Printed: matches made, open → connected times against a bare
+// two-peer loopback connection measured in this run, rooms and candidate records left after
+// everyone hung up, and rooms claimed twice.
 //
-//   npm run bench:encounters -w bench -- [--n 20,100] [--seconds 15] [--seed 7]
+//   npm run bench:encounters -w bench -- [--n 20,100] [--seconds 15] [--groups 6] [--seed 7] [--data-dir /dev/shm]
+//
+// BENCH_PROF=<folder> writes a CPU profile of the server process there.
 
 interface Args {
   sizes: number[];
   seconds: number;
   seed: number;
+  /** Processes the strangers are spread over; by default about four strangers each, within the CPUs. */
+  groups: number | null;
+  /** Where the server keeps its data folder (default: the temp folder). */
+  dataDir: string | null;
 }
 
 function parseArgs(argv: string[]): Args {
@@ -32,6 +36,8 @@ function parseArgs(argv: string[]): Args {
     sizes: (get('n') ?? '20,100').split(',').map(Number).filter((n) => n >= 2),
     seconds: Number(get('seconds') ?? 15),
     seed: Number(get('seed') ?? Math.floor(Math.random() * 2 ** 31)),
+    groups: get('groups') ? Number(get('groups')) : null,
+    dataDir: get('data-dir') ?? null,
   };
 }
 
@@ -61,54 +67,85 @@ interface RoundResult {
   doubleClaimed: number;
   stuck: number;
   errors: number;
+  serverBusy: number;
+  groupsBusy: number;
+  outcomes: Record<string, number>;
 }
 
-async function round(n: number, seconds: number, seed: number): Promise<RoundResult> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvo-bench-'));
-  const server = await startServer({ overrides: { port: 0, host: '127.0.0.1', dataDir }, settingsFile: undefined });
-  const clients: LocalDocs[] = [];
-  try {
-    const accounts = getAccounts(server.context.services);
-    const tally: Tally = { encounters: [], claims: new Map(), rooms: new Set(), errors: 0, stuck: 0 };
-    const strangers: Stranger[] = [];
-    for (let i = 0; i < n; i++) {
-      const session = await accounts.signUp(`stranger${i}-${seed}@bench.example.com`, `bench-password-${i}`);
-      const docs = createLocalDocs({ url: server.url, getIdToken: async () => session.idToken, WebSocket: WebSocket as unknown as WebSocketConstructor });
-      clients.push(docs);
-      strangers.push(
-        new Stranger({
-          docs,
-          webrtc: createWeriftPeerConnectionFactory({ dropIceServers: true }),
-          uid: session.user.uid,
-          random: seededRandom(seed + i),
-          tally,
-          dwellMs: [100, 400],
-          connectTimeoutMs: 5000,
-        }),
-      );
-    }
-    // Everyone connected to the server before the clock starts.
-    await Promise.all(clients.map((c) => c.getDoc(c.doc('ChatsRooms', 'warm-up'))));
-    const random = seededRandom(seed);
-    for (const s of strangers) {
-      s.start();
-      await sleep(random() * 20);
-    }
-    await sleep(seconds * 1000);
-    await Promise.all(strangers.map((s) => s.hangUp()));
-    // Let writes still on their way land before counting what is left.
-    await sleep(1500);
+/** A child process running one of this folder's scripts under tsx, with a message channel. */
+function child(script: string, args: string[] = []): ChildProcess {
+  const prof = process.env.BENCH_PROF && script.includes('server') ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROF}`] : [];
+  return fork(fileURLToPath(new URL(script, import.meta.url)), args, { execArgv: ['--import', 'tsx', ...prof], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+}
 
-    const observer = clients[0];
-    const leftoverRooms = (await observer.getDocs(observer.collection('ChatsRooms'))).size;
+function nextMessage<T extends { kind: string }>(p: ChildProcess, kind: T['kind'], timeoutMs = 60_000): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no "${kind}" from a bench process within ${timeoutMs} ms`)), timeoutMs);
+    const on = (m: T) => {
+      if (m.kind !== kind) return;
+      clearTimeout(timer);
+      p.off('message', on);
+      resolve(m);
+    };
+    p.on('message', on);
+  });
+}
+
+async function signUp(url: string, email: string, password: string): Promise<BenchAccount> {
+  const res = await fetch(`${url}/auth/signUp`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password }) });
+  if (!res.ok) throw new Error(`sign-up answered ${res.status}: ${await res.text()}`);
+  const body = (await res.json()) as { idToken: string; user: { uid: string } };
+  return { uid: body.user.uid, idToken: body.idToken };
+}
+
+async function round(n: number, groups: number, seconds: number, seed: number, dataDir: string | null): Promise<RoundResult> {
+  const server = child('./serverProcess.ts', dataDir ? [dataDir] : []);
+  const procs: ChildProcess[] = [];
+  let observer: LocalDocs | null = null;
+  try {
+    const { url } = await nextMessage<{ kind: 'listening'; url: string }>(server, 'listening');
+    const accounts: BenchAccount[] = [];
+    for (let i = 0; i < n; i++) accounts.push(await signUp(url, `stranger${i}-${seed}@bench.example.com`, `bench-password-${i}`));
+    for (let g = 0; g < groups; g++) {
+      const p = child('./groupProcess.ts');
+      procs.push(p);
+      const start: GroupStart = {
+        kind: 'start',
+        url,
+        accounts: accounts.filter((_, i) => i % groups === g),
+        seed: seed + g * 1000,
+        dwellMs: [100, 400],
+        connectTimeoutMs: 5000,
+      };
+      p.send(start);
+    }
+    await Promise.all(procs.map((p) => nextMessage(p, 'ready')));
+    for (const [g, p] of procs.entries()) p.send({ kind: 'go', staggerMs: 20 * groups, seed: seed + g } satisfies ToGroup);
+    server.send({ kind: 'busy' });
+    await nextMessage(server, 'busy');
+    await sleep(seconds * 1000);
+    const busy = nextMessage<{ kind: 'busy'; utilization: number }>(server, 'busy');
+    server.send({ kind: 'busy' });
+    const serverBusy = (await busy).utilization;
+    const reportsDue = procs.map((p) => nextMessage<GroupReport>(p, 'report'));
+    for (const p of procs) p.send({ kind: 'stop' } satisfies ToGroup);
+    const reports = await Promise.all(reportsDue);
+
+    const obs = createLocalDocs({ url, getIdToken: async () => accounts[0].idToken, WebSocket: WebSocket as unknown as WebSocketConstructor });
+    observer = obs;
+    await sleep(500);
+    const leftoverRooms = (await obs.getDocs(obs.collection('ChatsRooms'))).size;
     let leftoverCandidates = 0;
-    for (const roomId of tally.rooms) {
+    for (const roomId of new Set(reports.flatMap((r) => r.rooms))) {
       for (const sub of ['callerCandidates', 'calleeCandidates']) {
-        leftoverCandidates += (await observer.getDocs(observer.collection('ChatsRooms', roomId, sub))).size;
+        leftoverCandidates += (await obs.getDocs(obs.collection('ChatsRooms', roomId, sub))).size;
       }
     }
-    const callee = tally.encounters.filter((e) => e.role === 'callee');
-    const caller = tally.encounters.filter((e) => e.role === 'caller');
+    const claims = new Map<string, number>();
+    for (const r of reports) for (const [roomId, c] of r.claims) claims.set(roomId, (claims.get(roomId) ?? 0) + c);
+    const encounters = reports.flatMap((r) => r.encounters);
+    const callee = encounters.filter((e) => e.role === 'callee');
+    const caller = encounters.filter((e) => e.role === 'caller');
     const callerRooms = new Set(caller.map((e) => e.roomId));
     return {
       n,
@@ -118,14 +155,21 @@ async function round(n: number, seconds: number, seed: number): Promise<RoundRes
       callerP50: percentile(caller.map((e) => e.openToConnectedMs), 50),
       leftoverRooms,
       leftoverCandidates,
-      doubleClaimed: [...tally.claims.values()].filter((c) => c > 1).length,
-      stuck: tally.stuck,
-      errors: tally.errors,
+      doubleClaimed: [...claims.values()].filter((c) => c > 1).length,
+      stuck: reports.reduce((a, r) => a + r.stuck, 0),
+      errors: reports.reduce((a, r) => a + r.errors, 0),
+      outcomes: reports.reduce<Record<string, number>>((acc, r) => {
+        for (const [k, v] of Object.entries(r.outcomes)) acc[k] = (acc[k] ?? 0) + v;
+        return acc;
+      }, {}),
+      serverBusy,
+      groupsBusy: reports.reduce((a, r) => a + r.utilization, 0) / reports.length,
     };
   } finally {
-    for (const c of clients) c.close();
-    await server.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    observer?.close();
+    for (const p of procs) if (p.exitCode === null) p.kill();
+    server.send({ kind: 'stop' });
+    await new Promise((r) => server.once('exit', r));
   }
 }
 
@@ -139,17 +183,20 @@ async function main(): Promise<void> {
   const aims: Record<number, number> = { 20: 3, 100: 5 };
   let failed = false;
   for (const n of args.sizes) {
-    const r = await round(n, args.seconds, args.seed);
+    const groups = args.groups ?? Math.max(1, Math.min(Math.ceil(n / 4), os.availableParallelism() - 2));
+    const r = await round(n, groups, args.seconds, args.seed, args.dataDir);
     const ratio = r.calleeP50 / bareP50;
     const aim = aims[n];
     console.log(
       [
-        `N = ${n}: ${r.matches} matches in ${args.seconds} s`,
+        `N = ${n} (${groups} processes): ${r.matches} matches in ${args.seconds} s`,
         `  open → connected (joining side): p50 ${fmt(r.calleeP50)} (${ratio.toFixed(2)}× bare${aim ? `, aim ≤ ${aim}×` : ''}), p99 ${fmt(r.calleeP99)} (${(r.calleeP99 / bareP50).toFixed(2)}× bare)`,
         `  open → connected (waiting side, includes waiting for a partner): p50 ${fmt(r.callerP50)}`,
         `  rooms left after everyone hung up: ${r.leftoverRooms}; candidate records left: ${r.leftoverCandidates}`,
         `  rooms claimed twice: ${r.doubleClaimed}`,
         `  encounters left unconnected: ${r.stuck}; failed attempts: ${r.errors}`,
+        `  attempts: ${Object.entries(r.outcomes).map(([k, v]) => `${k} ${v}`).join(', ')}`,
+        `  busy: server ${(r.serverBusy * 100).toFixed(0)} %, stranger processes ${(r.groupsBusy * 100).toFixed(0)} % on average`,
       ].join('\n'),
     );
     if (r.leftoverRooms !== 0 || r.doubleClaimed !== 0) failed = true;

@@ -21,6 +21,8 @@ export interface Tally {
   errors: number;
   /** Encounters given up because they did not connect in time. */
   stuck: number;
+  /** How joins ended (joined, taken by another callee, gone, ended), and rooms created. */
+  readonly outcomes: Record<string, number>;
 }
 
 export interface StrangerOptions {
@@ -60,6 +62,7 @@ export class Stranger {
         o.tally.rooms.add(roomId);
         // A callee's room is known before its session starts; a caller's once its room is written.
         if (this.matcher.current?.role !== 'caller') this.leaveIfNotConnected(roomId);
+        else o.tally.outcomes.created = (o.tally.outcomes.created ?? 0) + 1;
       },
       message: () => undefined,
       connectionState: (_state, counted) => {
@@ -74,6 +77,7 @@ export class Stranger {
         } else if (counted === 'lost') void this.matcher.tearDown(roomId);
       },
       joinEnded: (roomId, outcome) => {
+        o.tally.outcomes[outcome] = (o.tally.outcomes[outcome] ?? 0) + 1;
         if (outcome === 'joined') o.tally.claims.set(roomId, (o.tally.claims.get(roomId) ?? 0) + 1);
       },
     };

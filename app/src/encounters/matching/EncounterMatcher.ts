@@ -120,7 +120,7 @@ export class EncounterMatcher {
     try {
       const session = this.session;
       if (session && session.roomId === roomId) await session.stopWritingCandidates();
-      await tearDownRoom(this.o.docs, this.screen.collection, roomId, { ...options, onCandidateError: log });
+      await tearDownRoom(this.o.docs, this.screen.collection, roomId, options);
       return true;
     } catch (e) {
       log(e);

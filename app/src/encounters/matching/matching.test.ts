@@ -112,3 +112,128 @@ describe('caller and callee', () => {
     expect((await world.docs.getDoc(world.docs.doc(ROOMS, roomId))).get('requestId')).toBe(a.uid);
   });
 });
+
+/** A view of the shared database whose reads of one room first see it deleted. */
+function vanishingRoomDocs(roomPath: string): Docs {
+  const docs = world.docs;
+  return Object.assign(Object.create(docs) as Docs, {
+    async getDoc(ref: Parameters<Docs['getDoc']>[0]) {
+      if (ref.path === roomPath) await docs.deleteDoc(ref);
+      return docs.getDoc(ref);
+    },
+  });
+}
+
+/** A view of the shared database that records every single-document read. */
+function recordingDocs(reads: string[]): Docs {
+  const docs = world.docs;
+  return Object.assign(Object.create(docs) as Docs, {
+    getDoc(ref: Parameters<Docs['getDoc']>[0]) {
+      reads.push(ref.path);
+      return docs.getDoc(ref);
+    },
+  });
+}
+
+describe('joining', () => {
+  it('a chosen room that disappears before it is read makes no connection and starts a new attempt', async () => {
+    const ref = world.docs.doc(world.docs.collection(ROOMS));
+    await world.docs.setDoc(ref, { id: ref.id, connection: 1, requestId: 'someone-else', responseId: '', offer: { sdp: 'x', type: 'offer' } });
+    const b = stranger({}, vanishingRoomDocs(ref.path));
+    b.state.start();
+    // The next attempt finds no waiting room and creates its own.
+    const own = await waitFor(() => b.state.roomId !== ref.id && b.state.roomId, 'a new room of its own');
+    expect((await world.docs.getDoc(world.docs.doc(ROOMS, own))).get('requestId')).toBe(b.uid);
+    // Only the caller connection of the new room was ever made.
+    expect(b.webrtc.connections).toHaveLength(1);
+    expect(await world.candidates(ROOMS, ref.id, 'calleeCandidates')).toBe(0);
+  });
+
+  it('of two callees racing for one waiting room exactly one takes it; the other moves on at once', async () => {
+    const a = stranger();
+    a.state.start();
+    const roomId = await waitFor(() => a.state.roomId, 'the caller to create its room');
+    const reads: string[] = [];
+    const b = stranger({}, recordingDocs(reads));
+    const c = stranger({}, recordingDocs(reads));
+    b.state.start();
+    c.state.start();
+    await waitFor(() => connected(a), 'the caller to connect');
+    // Both read the same waiting room: it was a real race.
+    expect(reads.filter((p) => p === `${ROOMS}/${roomId}`)).toHaveLength(2);
+    const room = (await world.docs.getDoc(world.docs.doc(ROOMS, roomId))).data()!;
+    const [winner, loser] = room.responseId === b.uid ? [b, c] : [c, b];
+    expect([b.uid, c.uid]).toContain(room.responseId);
+    await waitFor(() => connected(winner), 'the winner to connect');
+    // The loser created a room of its own right away and waits in it as caller.
+    const loserRoom = await waitFor(() => loser.state.roomId !== roomId && loser.state.roomId, 'the loser to create a room');
+    expect((await world.docs.getDoc(world.docs.doc(ROOMS, loserRoom))).data()).toMatchObject({ requestId: loser.uid, connection: 1 });
+    expect(loser.webrtc.connections).toHaveLength(2);
+    expect(loser.webrtc.connections[0].pc.connectionState).not.toBe('connected');
+    expect(connected(loser)).toBe(false);
+  });
+});
+
+describe('the end of an encounter', () => {
+  it('the next button deletes the room and its candidates, and both sides look again', async () => {
+    const [a, b] = await pair();
+    const roomId = a.state.roomId!;
+    expect(await world.candidates(ROOMS, roomId, 'calleeCandidates')).toBeGreaterThan(0);
+    b.state.next();
+    expect(b.state.getSnapshot().status).toBe('moving-on');
+    await waitFor(async () => !(await world.rooms(ROOMS)).includes(roomId), 'the room to be deleted');
+    expect(await world.candidates(ROOMS, roomId, 'callerCandidates')).toBe(0);
+    expect(await world.candidates(ROOMS, roomId, 'calleeCandidates')).toBe(0);
+    await waitFor(() => a.state.roomId !== roomId && b.state.roomId !== roomId && a.state.roomId && b.state.roomId, 'both to look again');
+    // A third stranger meets whoever is waiting.
+    const waitingBefore = (await world.rooms(ROOMS)).length;
+    const c = stranger();
+    c.state.start();
+    if (waitingBefore === 2) await waitFor(() => connected(c), 'the third stranger to meet a waiting one');
+    else await waitFor(() => c.state.roomId, 'the third stranger to wait');
+  });
+
+  it('a failed connection moves on; a disconnected one does not', async () => {
+    const [a, b] = await pair();
+    const roomId = a.state.roomId!;
+    const bConnection = b.webrtc.connections.at(-1)!;
+    bConnection.report('disconnected');
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await world.rooms(ROOMS)).toContain(roomId);
+    expect(b.state.getSnapshot().status).toBe('connected');
+
+    bConnection.report('failed');
+    await waitFor(async () => !(await world.rooms(ROOMS)).includes(roomId), 'the failed room to be deleted');
+    await waitFor(() => a.state.roomId !== roomId && b.state.roomId !== roomId && a.state.roomId && b.state.roomId, 'both to look again');
+  });
+
+  it('a superseded connection never tears down the next room', async () => {
+    const [a, b] = await pair();
+    const first = a.webrtc.connections.at(-1)!;
+    const firstRoom = a.state.roomId!;
+    b.state.next();
+    const next = await waitFor(() => a.state.roomId !== firstRoom && a.state.roomId, 'the next room');
+    await waitFor(async () => (await world.rooms(ROOMS)).includes(next), 'the next room to be stored');
+    // The old connection fails late and plays into every handler it ever had.
+    first.report('failed');
+    for (const h of first.stateHandlers) h();
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await world.rooms(ROOMS)).toContain(next);
+    expect(a.state.roomId).toBe(next);
+  });
+
+  it('hang-up deletes the room document only and closes the page; the partner looks again', async () => {
+    const [a, b] = await pair();
+    const roomId = a.state.roomId!;
+    await b.state.hangUp();
+    expect(b.closed).toBe(1);
+    expect(await world.rooms(ROOMS)).not.toContain(roomId);
+    expect(await world.candidates(ROOMS, roomId, 'callerCandidates')).toBeGreaterThan(0);
+    expect(b.webrtc.connections.at(-1)!.pc.connectionState).toBe('closed');
+    await waitFor(() => a.state.roomId !== roomId && a.state.roomId, 'the partner to look again');
+    // A second hang-up, and the back action afterwards, close nothing more.
+    await b.state.hangUp();
+    await b.state.backAction();
+    expect(b.closed).toBe(1);
+  });
+});

@@ -97,15 +97,26 @@ export class EncounterSession {
     const ref = docs.doc(docs.collection(collection));
     const pc = this.createPeerConnection();
     this.addLocalTracks(pc);
+    // Candidates gathered before the room exists go into the same commit as the room: nobody can
+    // find them earlier, and one write instead of several keeps the server quick under load.
+    let roomWritten = false;
     pc.onicecandidate = (ev) => {
       if (!this.owns(pc) || !ev.candidate) return;
-      this.writeCandidate(ref, CALLER_CANDIDATES, ev.candidate);
+      if (roomWritten) this.writeCandidate(ref, CALLER_CANDIDATES, ev.candidate);
+      else this.heldCandidates.push(ev.candidate);
     };
     const offer = await pc.createOffer();
     if (this.ended) return null;
     await pc.setLocalDescription(offer);
     if (this.ended) return null;
-    await docs.setDoc(ref, waitingRoomRecord({ id: ref.id, offer, uid: this.o.uid, now: this.now() }));
+    const record = waitingRoomRecord({ id: ref.id, offer, uid: this.o.uid, now: this.now() });
+    const withRoom = this.heldCandidates.splice(0);
+    await docs.runTransaction(async (tx) => {
+      tx.set(ref, record);
+      for (const c of withRoom) tx.set(docs.doc(docs.collection(collection, ref.id, CALLER_CANDIDATES)), candidateRecord(c));
+    });
+    roomWritten = true;
+    for (const c of this.heldCandidates.splice(0)) this.writeCandidate(ref, CALLER_CANDIDATES, c);
     if (this.ended) {
       // Left while the room was being written: nobody else will ever delete it.
       await this.settleWrites();
@@ -186,7 +197,12 @@ export class EncounterSession {
     await pc.setLocalDescription(answer);
     if (this.ended) return 'ended';
     if (verbose) log(`Created Answer ${JSON.stringify({ type: answer.type, sdp: answer.sdp })}`);
-    const outcome = await claimRoom(docs, ref, joinUpdate({ answer, uid: this.o.uid }));
+    // Candidates gathered so far travel with the claim, so the caller gets them with the answer.
+    const withClaim = this.heldCandidates.splice(0).map(candidateRecord);
+    const outcome = await claimRoom(docs, ref, joinUpdate({ answer, uid: this.o.uid }), {
+      collection: docs.collection(collection, roomId, CALLEE_CANDIDATES),
+      records: withClaim,
+    });
     if (this.ended) return 'ended';
     if (outcome !== 'claimed') return outcome;
     this.claimed = true;

@@ -1,17 +1,16 @@
-import type { Docs } from '../../platform/docs/types';
+import type { Docs, DocumentReference } from '../../platform/docs/types';
 import { CALLEE_CANDIDATES, CALLER_CANDIDATES, type RoomCollectionName } from './roomRecord';
 
 export interface TearDownOptions {
   /** The text encounter's hang-up deletes the room document alone. */
   readonly candidates: boolean;
-  /** Where a failed candidate delete is reported; it does not stop the tear-down. */
-  readonly onCandidateError?: (error: unknown) => void;
 }
 
 /**
- * Deletes the room's candidate records (callee's, then caller's; deletes issued without waiting
- * one by one) and then the room document, waiting for it. Deleting the room is what tells the
- * other side to move on. A failed read or room delete reaches the caller, which logs it.
+ * Deletes the room's candidate records (callee's, then caller's) and the room document, all in
+ * one commit, and waits for it: a tear-down either leaves nothing behind or changes nothing, and
+ * the server sees one write instead of one per record. Deleting the room is what tells the other
+ * side to move on. A failure reaches the caller, which logs it.
  */
 export async function tearDownRoom(
   docs: Docs,
@@ -19,14 +18,18 @@ export async function tearDownRoom(
   roomId: string,
   options: TearDownOptions = { candidates: true },
 ): Promise<void> {
-  const pending: Promise<void>[] = [];
-  if (options.candidates) {
-    for (const sub of [CALLEE_CANDIDATES, CALLER_CANDIDATES]) {
-      const snap = await docs.getDocs(docs.collection(collection, roomId, sub));
-      for (const d of snap.docs) pending.push(docs.deleteDoc(d.ref).catch((e) => options.onCandidateError?.(e)));
-    }
+  const room = docs.doc(collection, roomId);
+  if (!options.candidates) {
+    await docs.deleteDoc(room);
+    return;
   }
-  await docs.deleteDoc(docs.doc(collection, roomId));
-  // Settled before returning, so a finished tear-down leaves nothing behind.
-  await Promise.all(pending);
+  const records: DocumentReference[] = [];
+  for (const sub of [CALLEE_CANDIDATES, CALLER_CANDIDATES]) {
+    const snap = await docs.getDocs(docs.collection(collection, roomId, sub));
+    for (const d of snap.docs) records.push(d.ref);
+  }
+  await docs.runTransaction(async (tx) => {
+    for (const ref of records) tx.delete(ref);
+    tx.delete(room);
+  });
 }

@@ -61,8 +61,10 @@ class WeriftPeerConnection implements PeerConnectionLike {
   onicegatheringstatechange: (() => void) | null = null;
   onsignalingstatechange: (() => void) | null = null;
   private readonly pc: RTCPeerConnection;
+  private readonly withoutStun: boolean;
 
   constructor(config: RTCConfigurationLike, options: WeriftFactoryOptions) {
+    this.withoutStun = options.dropIceServers === true || config.iceServers.length === 0;
     this.pc = new RTCPeerConnection({
       iceServers: options.dropIceServers ? [] : config.iceServers.map((s) => ({ urls: typeof s.urls === 'string' ? s.urls : [...s.urls] })),
       iceUseIpv6: false,
@@ -106,7 +108,19 @@ class WeriftPeerConnection implements PeerConnectionLike {
   }
 
   async setLocalDescription(desc: SessionDescriptionLike): Promise<void> {
+    if (this.withoutStun) this.forgetDefaultStun();
     await this.pc.setLocalDescription(desc as { type: 'offer' | 'answer'; sdp: string });
+  }
+
+  /**
+   * werift's ICE agent falls back to a public STUN server when it is given none; offline that
+   * lookup holds gathering (and so setLocalDescription) for up to five seconds. Without STUN
+   * servers only host candidates are gathered, as a browser does.
+   */
+  private forgetDefaultStun(): void {
+    for (const transport of this.pc.iceTransports) {
+      (transport as unknown as { connection: { stunServer?: unknown } }).connection.stunServer = undefined;
+    }
   }
 
   async setRemoteDescription(desc: SessionDescriptionLike): Promise<void> {

@@ -109,6 +109,33 @@ export function docsContract(name: string, setup: () => DocsContractTarget) {
       expect(rec.seen.length).toBe(count);
     });
 
+    it('a listener of a document with many fields follows each change exactly, key order too', async () => {
+      const { docs } = setup();
+      const ref = docs.doc(`${runPrefix()}/room`);
+      const entries = Object.fromEntries(
+        Array.from({ length: 40 }, (_, i) => [`m${i}`, { senderId: 'u1', text: `t${i}`, n: i }]),
+      );
+      await docs.setDoc(ref, entries);
+      const rec = recorder<DocumentSnapshot>();
+      const stop = docs.onSnapshot(ref, rec.onNext, rec.onError);
+      await rec.next((s) => s.exists());
+      const steps: [string, () => Promise<void>][] = [
+        ['m40', () => docs.setDoc(ref, { m40: { senderId: 'u2', text: 'new', n: 40 } }, { merge: true })],
+        ['m3', () => docs.updateDoc(ref, { m3: docs.deleteField(), 'm5.text': 'edited' })],
+        ['m41', () => docs.updateDoc(ref, { m41: { senderId: 'u1', at: docs.serverTimestamp() } })],
+      ];
+      for (const [, step] of steps) {
+        await step();
+        const stored = (await docs.getDoc(ref)).data()!;
+        const seen = await rec.next(
+          (s) =>
+            Object.keys(s.data() ?? {}).join() === Object.keys(stored).join() && s.get('m5.text') === stored.m5.text,
+        );
+        expect(seen.data()).toEqual(stored);
+      }
+      stop();
+    });
+
     it('a query listener reports every existing document as added first, then added, modified and removed', async () => {
       const { docs } = setup();
       const col = docs.collection(runPrefix());

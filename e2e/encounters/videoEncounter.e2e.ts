@@ -175,6 +175,33 @@ test('video encounter: the back action closes the page at once and the room stil
   }
 });
 
+test("video encounter: the browser's back button closes the page and stays in the app", async ({
+  browser,
+  server,
+}) => {
+  const rooms = watchRooms(server, 'VideoRooms');
+  const [ua] = await signUpUsers(server, 1, { prefix: 'histback' });
+  const a = await openStranger(browser, 'A', ua, seed + 20);
+  try {
+    const appUrl = a.page.url();
+    await openVideo(a);
+    const room = await waitUntil(() => rooms.waitingOf(ua.uid)[0], 'the room of A');
+    await a.page.goBack();
+    await expect(a.page.getByTestId('EarthSpin')).toBeVisible();
+    await expect(a.page.getByTestId(SCREEN)).toHaveCount(0);
+    expect(a.page.url(), 'still on the app, not the page before it').toBe(appUrl);
+    await waitUntil(() => rooms.room(room.id) === undefined, 'the room to be deleted after going back');
+    // The page opens again and the back button works a second time.
+    await openVideo(a);
+    await a.page.goBack();
+    await expect(a.page.getByTestId('EarthSpin')).toBeVisible();
+    expect(a.page.url()).toBe(appUrl);
+  } finally {
+    rooms.dispose();
+    await closeAll([a]);
+  }
+});
+
 test('video encounter: a refused camera is explained on the page until dismissed', async ({ browser, server }) => {
   const rooms = watchRooms(server, 'VideoRooms');
   const [ua] = await signUpUsers(server, 1, { prefix: 'nocam' });

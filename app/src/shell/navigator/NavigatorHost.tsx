@@ -59,9 +59,11 @@ export function NavigatorHost({ navigator }: { navigator: StackNavigatorState })
 export function useBrowserBack(navigator: StackNavigatorState): void {
   useEffect(() => {
     let expectedPops = 0;
+    let poppingFromBrowser = false;
     const offEvent = navigator.onEvent((e) => {
       if (e.type === 'pushed') history.pushState({ ruvoDepth: e.depth }, '');
-      else if (e.type === 'popped') {
+      else if (e.type === 'popped' && !poppingFromBrowser) {
+        // The app popped a page: take its history entry away too, and ignore the popstate that follows.
         expectedPops++;
         history.back();
       }
@@ -71,11 +73,13 @@ export function useBrowserBack(navigator: StackNavigatorState): void {
         expectedPops--;
         return;
       }
-      if (navigator.canPop()) {
-        // The browser already went back; pop without asking it to go back again.
-        expectedPops++;
+      if (!navigator.canPop()) return;
+      // The browser already went back one entry; pop the page without going back again.
+      poppingFromBrowser = true;
+      try {
         navigator.pop();
-        expectedPops--;
+      } finally {
+        poppingFromBrowser = false;
       }
     };
     window.addEventListener('popstate', onPop);

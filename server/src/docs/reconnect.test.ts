@@ -11,6 +11,48 @@ import {
   type WebSocketConstructor,
 } from '../../../app/src/platform/docs/local/index.ts';
 import type { QuerySnapshot } from '../../../app/src/platform/docs/types.ts';
+import type { WebSocketLike } from '../../../app/src/platform/docs/local/connection.ts';
+
+/** A socket that, when told to, loses the connection just as the reply to a commit arrives. */
+function droppingSockets() {
+  const control = { dropNextCommitReply: false, dropped: 0 };
+  class DroppingSocket implements WebSocketLike {
+    onopen: WebSocketLike['onopen'] = null;
+    onmessage: WebSocketLike['onmessage'] = null;
+    onclose: WebSocketLike['onclose'] = null;
+    onerror: WebSocketLike['onerror'] = null;
+    private readonly inner: WebSocket;
+    private readonly commitIds = new Set<unknown>();
+    constructor(url: string) {
+      this.inner = new WebSocket(url);
+      this.inner.onopen = (ev) => this.onopen?.(ev);
+      this.inner.onclose = (ev) => this.onclose?.(ev);
+      this.inner.onerror = (ev) => this.onerror?.(ev);
+      this.inner.onmessage = (ev) => {
+        const frame = JSON.parse(String(ev.data)) as { id?: unknown };
+        if (control.dropNextCommitReply && this.commitIds.has(frame.id)) {
+          control.dropNextCommitReply = false;
+          control.dropped++;
+          this.inner.terminate();
+          return;
+        }
+        this.onmessage?.({ data: ev.data });
+      };
+    }
+    get readyState() {
+      return this.inner.readyState;
+    }
+    send(data: string) {
+      const frame = JSON.parse(data) as { id: unknown; op: string };
+      if (frame.op === 'commit') this.commitIds.add(frame.id);
+      this.inner.send(data);
+    }
+    close() {
+      this.inner.close();
+    }
+  }
+  return { control, WebSocket: DroppingSocket as WebSocketConstructor };
+}
 
 // The local adapter across a server restart in this process (same port, same data folder).
 
@@ -89,6 +131,37 @@ describe('the local adapter across a restart', () => {
     expect(states).toContain('offline');
     expect(states[states.length - 1]).toBe('online');
     stop();
+    docs.close();
+  });
+
+  it('applies a transaction once when the reply to its commit is lost', async () => {
+    server ??= await startServer({ modules: [createDocsModule()], overrides: { port: 0, ...settings } });
+    const token = await server.context.tokens.issue({
+      uid: 'u1',
+      email: null,
+      email_verified: true,
+      provider: 'password',
+    });
+    const sockets = droppingSockets();
+    const docs = createLocalDocs({
+      url: server.url,
+      getIdToken: async () => token,
+      WebSocket: sockets.WebSocket,
+      backoff: { initialMs: 20, maxMs: 100 },
+    });
+    const counter = docs.doc('VideoRooms/counter');
+    await docs.setDoc(counter, { n: 0 });
+    let runs = 0;
+    sockets.control.dropNextCommitReply = true;
+    await docs.runTransaction(async (tx) => {
+      runs++;
+      const snap = await tx.get(counter);
+      tx.update(counter, { n: snap.data()!.n + 1 });
+    });
+    expect(sockets.control.dropped).toBe(1);
+    // Sent again on the new socket, the commit is recognised: one run, one increment.
+    expect(runs).toBe(1);
+    expect((await docs.getDoc(counter)).data()).toEqual({ n: 1 });
     docs.close();
   });
 });

@@ -223,8 +223,16 @@ export class EncounterMatcher {
   }
 
   private joined(session: EncounterSession, outcome: JoinOutcome): void {
+    if (this.session !== session) return;
+    if (outcome === 'taken' || outcome === 'gone') {
+      // The room was never ours: next, hang-up or a lost state must not tear down someone else's.
+      if (this.roomId === session.roomId) {
+        this.roomId = null;
+        this.screen.roomChanged();
+      }
+    }
     // The loser of a claim moves on at once; a vanished room is handled by its room listener.
-    if (outcome !== 'taken' || this.session !== session || this.disposed || this.screen.isLeaving()) return;
+    if (outcome !== 'taken' || this.disposed || this.screen.isLeaving()) return;
     void this.RoomConnectionsManager();
   }
 }

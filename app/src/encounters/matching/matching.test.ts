@@ -237,3 +237,39 @@ describe('the end of an encounter', () => {
     expect(b.closed).toBe(1);
   });
 });
+
+describe('a sequence whose encounter ended', () => {
+  it('a caller that leaves while its room is being written tears that room down itself', async () => {
+    let a: TextStranger | null = null;
+    const docs = world.docs;
+    const leaving = Object.assign(Object.create(docs) as Docs, {
+      runTransaction<T>(fn: Parameters<Docs['runTransaction']>[0]): Promise<T> {
+        // The room write is on its way when the user leaves.
+        const write = docs.runTransaction(fn) as Promise<T>;
+        void a!.state.hangUp();
+        return write;
+      },
+    });
+    a = stranger({}, leaving);
+    a.state.start();
+    await waitFor(() => a!.closed === 1, 'the page to close');
+    expect(a.state.roomId).toBeNull();
+    await waitFor(async () => (await world.rooms(ROOMS)).length === 0, 'the half-made room to be deleted');
+    expect(a.webrtc.connections[0].pc.connectionState).toBe('closed');
+  });
+
+  it('a callee that leaves before answering writes nothing into the room and makes no second connection', async () => {
+    const a = stranger();
+    a.state.start();
+    const roomId = await waitFor(() => a.state.roomId, 'the caller to create its room');
+    const b = stranger();
+    b.webrtc.onCreate = () => queueMicrotask(() => void b.state.hangUp());
+    b.state.start();
+    await waitFor(() => b.closed === 1, 'the callee page to close');
+    // Its hang-up deleted the room it had chosen; the caller looks again in a new one.
+    await waitFor(() => a.state.roomId !== roomId && a.state.roomId, 'the caller to look again');
+    expect(await world.candidates(ROOMS, roomId, 'calleeCandidates')).toBe(0);
+    expect(b.webrtc.connections).toHaveLength(1);
+    expect(b.webrtc.connections[0].pc.connectionState).toBe('closed');
+  });
+});

@@ -16,13 +16,16 @@ export interface ControlledConnection {
 
 export interface ControlledWebRTC extends PeerConnectionFactory {
   readonly connections: ControlledConnection[];
+  /** Called right after each connection is made (a test can act at that exact step). */
+  onCreate: ((c: ControlledConnection) => void) | null;
 }
 
 export function createControlledWebRTC(): ControlledWebRTC {
   const engine = createWeriftPeerConnectionFactory({ dropIceServers: true });
   const connections: ControlledConnection[] = [];
-  return {
+  const factory: ControlledWebRTC = {
     connections,
+    onCreate: null,
     create(config: RTCConfigurationLike): PeerConnectionLike {
       const inner = engine.create(config);
       let forced: string | null = null;
@@ -46,15 +49,18 @@ export function createControlledWebRTC(): ControlledWebRTC {
           return Reflect.set(target, prop, value, target);
         },
       });
-      connections.push({
+      const controlled: ControlledConnection = {
         pc,
         stateHandlers,
         report(state) {
           forced = state;
           handler?.();
         },
-      });
+      };
+      connections.push(controlled);
+      factory.onCreate?.(controlled);
       return pc;
     },
   };
+  return factory;
 }

@@ -14,6 +14,7 @@ describe('written values', () => {
     ['undefined at the top', { a: undefined }, 'a'],
     ['undefined in a map', { m: { n: { x: undefined } } }, 'm.n.x'],
     ['undefined in an array', { arr: [1, undefined] }, 'arr.1'],
+    // eslint-disable-next-line no-sparse-arrays -- the hole is the case under test
     ['a hole in an array', { arr: [1, , 3] }, 'arr.1'],
     ['a function', { f: () => 1 }, 'f'],
     ['a symbol', { s: Symbol('x') }, 's'],

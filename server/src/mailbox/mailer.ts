@@ -57,7 +57,7 @@ export function createMailer(opts: { dataDir: string; smtp: SmtpSettings | null;
       log(`Mail to ${mail.to}: ${mail.subject}${mail.link ? `\n  ${mail.link}` : ''}`);
     },
     list() {
-      let raw = '';
+      let raw: string;
       try {
         raw = fs.readFileSync(file, 'utf8');
       } catch {

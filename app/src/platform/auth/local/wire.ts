@@ -36,7 +36,7 @@ export async function callAuth<T>(
     throw networkError();
   }
   const text = await res.text().catch(() => '');
-  let json: unknown = null;
+  let json: unknown;
   try {
     json = text ? JSON.parse(text) : {};
   } catch {

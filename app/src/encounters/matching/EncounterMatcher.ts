@@ -54,6 +54,7 @@ export class EncounterMatcher {
   roomId: string | null = null;
   private session: EncounterSession | null = null;
   private attempt = 0;
+  private failedAttempt = false;
   private disposed = false;
 
   constructor(
@@ -65,6 +66,11 @@ export class EncounterMatcher {
     return this.session;
   }
 
+  /** The last attempt failed: no room is being watched, so nothing will start the next one by itself. */
+  get stalled(): boolean {
+    return this.failedAttempt;
+  }
+
   /** One matching attempt. */
   async RoomConnectionsManager(): Promise<void> {
     const { screen } = this;
@@ -72,6 +78,7 @@ export class EncounterMatcher {
     const attempt = ++this.attempt;
     const superseded = () => attempt !== this.attempt || this.disposed || screen.isLeaving();
     screen.attemptStarted?.();
+    this.failedAttempt = false;
     try {
       if (this.session) {
         this.session.end();
@@ -108,7 +115,10 @@ export class EncounterMatcher {
         this.watch(session, roomId, 'callee');
       }
     } catch (e) {
-      if (!superseded()) screen.matchingFailed(e);
+      if (!superseded()) {
+        this.failedAttempt = true;
+        screen.matchingFailed(e);
+      }
     } finally {
       if (!this.disposed && !screen.isLeaving()) screen.attemptFinished();
     }

@@ -188,3 +188,22 @@ function sameThenOther(): (requested?: string) => string | undefined {
   let calls = 0;
   return (requested) => (++calls === 1 ? 'user' : requested);
 }
+
+describe('media that cannot be had', () => {
+  it('with camera and microphone both off the next attempt fails; turning one on and pressing next looks again', async () => {
+    const [a, b] = await pair();
+    a.state.toggleCamera();
+    a.state.toggleMicrophone();
+    const roomId = a.state.roomId!;
+    b.state.next();
+    await waitFor(() => a.state.getSnapshot().mediaProblem, 'the notice');
+    expect(a.state.getSnapshot().mediaProblem?.reason).toBe('both-off');
+    expect(a.state.getSnapshot().localStream).toBeNull();
+    expect(a.state.roomId).toBe(roomId);
+    a.state.toggleCamera();
+    a.state.next();
+    await waitFor(() => a.state.roomId !== roomId && a.state.roomId, 'a new attempt');
+    expect(tracksOf(a.state.getSnapshot().localStream)).toEqual(['video']);
+    expect(a.state.getSnapshot().mediaProblem).toBeNull();
+  });
+});

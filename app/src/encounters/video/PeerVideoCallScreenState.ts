@@ -143,7 +143,12 @@ export class PeerVideoCallScreenState implements PeerVideoCallActions {
   next(): void {
     const roomId = this.matcher.roomId;
     if (roomId === null || this.leaving) return;
-    void this.findNextPerson(roomId);
+    const stalled = this.matcher.stalled;
+    void this.findNextPerson(roomId).then(() => {
+      // After a failed attempt (camera refused, or both toggles off) no room listener is left to
+      // start the next one: the button does, so the user can try again after fixing it.
+      if (stalled && this.matcher.stalled && !this.leaving) void this.matcher.RoomConnectionsManager();
+    });
     this.messages = [];
     this.redraw();
   }

@@ -17,7 +17,11 @@ let since = performance.eventLoopUtilization();
 
 async function start(m: GroupStart): Promise<void> {
   m.accounts.forEach((a, i) => {
-    const docs = createLocalDocs({ url: m.url, getIdToken: async () => a.idToken, WebSocket: WebSocket as unknown as WebSocketConstructor });
+    const docs = createLocalDocs({
+      url: m.url,
+      getIdToken: async () => a.idToken,
+      WebSocket: WebSocket as unknown as WebSocketConstructor,
+    });
     clients.push(docs);
     strangers.push(
       new Stranger({

@@ -16,7 +16,8 @@ export interface GroupStart {
   readonly connectTimeoutMs: number;
 }
 
-export type ToGroup = GroupStart | { readonly kind: 'go'; readonly staggerMs: number; readonly seed: number } | { readonly kind: 'stop' };
+export type ToGroup =
+  GroupStart | { readonly kind: 'go'; readonly staggerMs: number; readonly seed: number } | { readonly kind: 'stop' };
 
 export interface GroupReport {
   readonly kind: 'report';

@@ -33,7 +33,10 @@ function parseArgs(argv: string[]): Args {
     return i >= 0 ? argv[i + 1] : undefined;
   };
   return {
-    sizes: (get('n') ?? '20,100').split(',').map(Number).filter((n) => n >= 2),
+    sizes: (get('n') ?? '20,100')
+      .split(',')
+      .map(Number)
+      .filter((n) => n >= 2),
     seconds: Number(get('seconds') ?? 15),
     seed: Number(get('seed') ?? Math.floor(Math.random() * 2 ** 31)),
     groups: get('groups') ? Number(get('groups')) : null,
@@ -74,13 +77,22 @@ interface RoundResult {
 
 /** A child process running one of this folder's scripts under tsx, with a message channel. */
 function child(script: string, args: string[] = []): ChildProcess {
-  const prof = process.env.BENCH_PROF && script.includes('server') ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROF}`] : [];
-  return fork(fileURLToPath(new URL(script, import.meta.url)), args, { execArgv: ['--import', 'tsx', ...prof], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const prof =
+    process.env.BENCH_PROF && script.includes('server')
+      ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROF}`]
+      : [];
+  return fork(fileURLToPath(new URL(script, import.meta.url)), args, {
+    execArgv: ['--import', 'tsx', ...prof],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
 }
 
 function nextMessage<T extends { kind: string }>(p: ChildProcess, kind: T['kind'], timeoutMs = 60_000): Promise<T> {
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no "${kind}" from a bench process within ${timeoutMs} ms`)), timeoutMs);
+    const timer = setTimeout(
+      () => reject(new Error(`no "${kind}" from a bench process within ${timeoutMs} ms`)),
+      timeoutMs,
+    );
     const on = (m: T) => {
       if (m.kind !== kind) return;
       clearTimeout(timer);
@@ -92,20 +104,31 @@ function nextMessage<T extends { kind: string }>(p: ChildProcess, kind: T['kind'
 }
 
 async function signUp(url: string, email: string, password: string): Promise<BenchAccount> {
-  const res = await fetch(`${url}/auth/signUp`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password }) });
+  const res = await fetch(`${url}/auth/signUp`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
   if (!res.ok) throw new Error(`sign-up answered ${res.status}: ${await res.text()}`);
   const body = (await res.json()) as { idToken: string; user: { uid: string } };
   return { uid: body.user.uid, idToken: body.idToken };
 }
 
-async function round(n: number, groups: number, seconds: number, seed: number, dataDir: string | null): Promise<RoundResult> {
+async function round(
+  n: number,
+  groups: number,
+  seconds: number,
+  seed: number,
+  dataDir: string | null,
+): Promise<RoundResult> {
   const server = child('./serverProcess.ts', dataDir ? [dataDir] : []);
   const procs: ChildProcess[] = [];
   let observer: LocalDocs | null = null;
   try {
     const { url } = await nextMessage<{ kind: 'listening'; url: string }>(server, 'listening');
     const accounts: BenchAccount[] = [];
-    for (let i = 0; i < n; i++) accounts.push(await signUp(url, `stranger${i}-${seed}@bench.example.com`, `bench-password-${i}`));
+    for (let i = 0; i < n; i++)
+      accounts.push(await signUp(url, `stranger${i}-${seed}@bench.example.com`, `bench-password-${i}`));
     for (let g = 0; g < groups; g++) {
       const p = child('./groupProcess.ts');
       procs.push(p);
@@ -120,7 +143,8 @@ async function round(n: number, groups: number, seconds: number, seed: number, d
       p.send(start);
     }
     await Promise.all(procs.map((p) => nextMessage(p, 'ready')));
-    for (const [g, p] of procs.entries()) p.send({ kind: 'go', staggerMs: 20 * groups, seed: seed + g } satisfies ToGroup);
+    for (const [g, p] of procs.entries())
+      p.send({ kind: 'go', staggerMs: 20 * groups, seed: seed + g } satisfies ToGroup);
     server.send({ kind: 'busy' });
     await nextMessage(server, 'busy');
     await sleep(seconds * 1000);
@@ -131,7 +155,11 @@ async function round(n: number, groups: number, seconds: number, seed: number, d
     for (const p of procs) p.send({ kind: 'stop' } satisfies ToGroup);
     const reports = await Promise.all(reportsDue);
 
-    const obs = createLocalDocs({ url, getIdToken: async () => accounts[0].idToken, WebSocket: WebSocket as unknown as WebSocketConstructor });
+    const obs = createLocalDocs({
+      url,
+      getIdToken: async () => accounts[0].idToken,
+      WebSocket: WebSocket as unknown as WebSocketConstructor,
+    });
     observer = obs;
     await sleep(500);
     const leftoverRooms = (await obs.getDocs(obs.collection('ChatsRooms'))).size;
@@ -150,9 +178,18 @@ async function round(n: number, groups: number, seconds: number, seed: number, d
     return {
       n,
       matches: callee.filter((e) => callerRooms.has(e.roomId)).length,
-      calleeP50: percentile(callee.map((e) => e.openToConnectedMs), 50),
-      calleeP99: percentile(callee.map((e) => e.openToConnectedMs), 99),
-      callerP50: percentile(caller.map((e) => e.openToConnectedMs), 50),
+      calleeP50: percentile(
+        callee.map((e) => e.openToConnectedMs),
+        50,
+      ),
+      calleeP99: percentile(
+        callee.map((e) => e.openToConnectedMs),
+        99,
+      ),
+      callerP50: percentile(
+        caller.map((e) => e.openToConnectedMs),
+        50,
+      ),
       leftoverRooms,
       leftoverCandidates,
       doubleClaimed: [...claims.values()].filter((c) => c > 1).length,
@@ -195,7 +232,9 @@ async function main(): Promise<void> {
         `  rooms left after everyone hung up: ${r.leftoverRooms}; candidate records left: ${r.leftoverCandidates}`,
         `  rooms claimed twice: ${r.doubleClaimed}`,
         `  encounters left unconnected: ${r.stuck}; failed attempts: ${r.errors}`,
-        `  attempts: ${Object.entries(r.outcomes).map(([k, v]) => `${k} ${v}`).join(', ')}`,
+        `  attempts: ${Object.entries(r.outcomes)
+          .map(([k, v]) => `${k} ${v}`)
+          .join(', ')}`,
         `  busy: server ${(r.serverBusy * 100).toFixed(0)} %, stranger processes ${(r.groupsBusy * 100).toFixed(0)} % on average`,
       ].join('\n'),
     );

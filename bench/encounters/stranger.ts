@@ -81,7 +81,10 @@ export class Stranger {
         if (outcome === 'joined') o.tally.claims.set(roomId, (o.tally.claims.get(roomId) ?? 0) + 1);
       },
     };
-    this.matcher = new EncounterMatcher({ docs: o.docs, webrtc: o.webrtc, uid: () => o.uid, iceConfiguration: { iceServers: [] }, random: o.random }, screen);
+    this.matcher = new EncounterMatcher(
+      { docs: o.docs, webrtc: o.webrtc, uid: () => o.uid, iceConfiguration: { iceServers: [] }, random: o.random },
+      screen,
+    );
   }
 
   start(): void {

@@ -3,7 +3,13 @@ import type { MediaStreamLike } from '../../platform/media/types';
 import type { PeerConnectionFactory, RTCConfigurationLike } from '../../platform/webrtc/types';
 import { getRandomNumberWithFromLength, type RandomSource } from '../../common/random/randomNumbers';
 import type { DecodedMessage } from '../signalling/dataChannel';
-import { EncounterSession, type EncounterRole, type JoinOutcome, type SendResult, type TrackEvent } from '../signalling/EncounterSession';
+import {
+  EncounterSession,
+  type EncounterRole,
+  type JoinOutcome,
+  type SendResult,
+  type TrackEvent,
+} from '../signalling/EncounterSession';
 import { classifyConnectionState, type ConnectionClass } from '../signalling/connectionStateRule';
 import { ROOM_WAITING, type RoomCollectionName } from '../signalling/roomRecord';
 import { tearDownRoom, type TearDownOptions } from '../signalling/tearDownRoom';
@@ -88,7 +94,9 @@ export class EncounterMatcher {
       const localStream = screen.prepareMedia ? await screen.prepareMedia() : null;
       if (superseded()) return;
       const { docs } = this.o;
-      const waiting = await docs.getDocs(docs.query(docs.collection(screen.collection), docs.where('connection', '==', ROOM_WAITING)));
+      const waiting = await docs.getDocs(
+        docs.query(docs.collection(screen.collection), docs.where('connection', '==', ROOM_WAITING)),
+      );
       if (superseded()) return;
       const candidates = this.candidateRooms(waiting.docs);
       if (candidates.length === 0) {
@@ -125,7 +133,10 @@ export class EncounterMatcher {
   }
 
   /** Tears the room down so that both sides move on. Never throws; failures are logged. */
-  async tearDown(roomId: string, options: Pick<TearDownOptions, 'candidates'> = { candidates: true }): Promise<boolean> {
+  async tearDown(
+    roomId: string,
+    options: Pick<TearDownOptions, 'candidates'> = { candidates: true },
+  ): Promise<boolean> {
     const log = (e: unknown) => this.screen.log('Error occured ', e);
     try {
       const session = this.session;

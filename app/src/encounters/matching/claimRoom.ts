@@ -15,7 +15,12 @@ export interface ClaimAlong {
  * racing for one room cannot both take it: exactly one transaction sees it waiting. A loser
  * writes nothing, not even the records it brought along.
  */
-export function claimRoom(docs: Docs, ref: DocumentReference, update: DocumentData, along?: ClaimAlong): Promise<ClaimOutcome> {
+export function claimRoom(
+  docs: Docs,
+  ref: DocumentReference,
+  update: DocumentData,
+  along?: ClaimAlong,
+): Promise<ClaimOutcome> {
   return docs.runTransaction(async (tx) => {
     const snap = await tx.get(ref);
     if (!snap.exists()) return 'gone';

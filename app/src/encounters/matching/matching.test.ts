@@ -52,7 +52,13 @@ describe('caller and callee', () => {
     a.state.start();
     const roomId = await waitFor(() => a.state.roomId, 'the caller to create its room');
     const waiting = (await world.docs.getDoc(world.docs.doc(ROOMS, roomId))).data()!;
-    expect(waiting).toMatchObject({ id: roomId, connection: 1, requestId: a.uid, responseId: '', connectionStatus: 'Searching' });
+    expect(waiting).toMatchObject({
+      id: roomId,
+      connection: 1,
+      requestId: a.uid,
+      responseId: '',
+      connectionStatus: 'Searching',
+    });
     expect(Object.keys(waiting.offer).sort()).toEqual(['sdp', 'type']);
     expect(waiting.offer.type).toBe('offer');
     expect(waiting.createdDate).toMatch(/^\d{2}-\d{2}-\d{4}$/);
@@ -68,19 +74,27 @@ describe('caller and callee', () => {
     expect(Object.keys(taken.answer).sort()).toEqual(['sdp', 'type']);
     expect(a.lines).toContain('Someone tried to connect');
     // A waiting-room query no longer returns a taken room.
-    const stillWaiting = await world.docs.getDocs(world.docs.query(world.docs.collection(ROOMS), world.docs.where('connection', '==', 1)));
+    const stillWaiting = await world.docs.getDocs(
+      world.docs.query(world.docs.collection(ROOMS), world.docs.where('connection', '==', 1)),
+    );
     expect(stillWaiting.docs.map((d) => d.id)).not.toContain(roomId);
 
     const cand = (await world.docs.getDocs(world.docs.collection(ROOMS, roomId, 'callerCandidates'))).docs[0].data();
     expect(Object.keys(cand).sort()).toEqual(['candidate', 'sdpMLineIndex', 'sdpMid']);
 
-    await waitFor(() => a.state.getSnapshot().partnerId === b.uid && b.state.getSnapshot().partnerId === a.uid, 'partner ids');
+    await waitFor(
+      () => a.state.getSnapshot().partnerId === b.uid && b.state.getSnapshot().partnerId === a.uid,
+      'partner ids',
+    );
 
     const text = 'Hallo 👋 — grüß dich, 你好';
     sendFrom(a, text);
     await waitFor(() => b.state.getSnapshot().messages.find((m) => m.text === text), 'the text to reach the callee');
     sendFrom(b, 'back at you 🙂');
-    await waitFor(() => a.state.getSnapshot().messages.find((m) => m.text === 'back at you 🙂'), 'the answer to reach the caller');
+    await waitFor(
+      () => a.state.getSnapshot().messages.find((m) => m.text === 'back at you 🙂'),
+      'the answer to reach the caller',
+    );
     expect(a.state.getSnapshot().messages.map((m) => [m.own, m.text])).toEqual([
       [true, text],
       [false, 'back at you 🙂'],
@@ -91,7 +105,10 @@ describe('caller and callee', () => {
     const a = stranger();
     a.state.start();
     const roomId = await waitFor(() => a.state.roomId, 'the caller to create its room');
-    await waitFor(async () => (await world.candidates(ROOMS, roomId, 'callerCandidates')) > 0 || undefined, 'a stored caller candidate');
+    await waitFor(
+      async () => (await world.candidates(ROOMS, roomId, 'callerCandidates')) > 0 || undefined,
+      'a stored caller candidate',
+    );
     // Long after gathering ended, a callee arrives: its listener's first delivery holds them all.
     await new Promise((r) => setTimeout(r, 300));
     const b = stranger();
@@ -103,7 +120,13 @@ describe('caller and callee', () => {
     const a = stranger();
     for (let i = 0; i < 3; i++) {
       const ref = world.docs.doc(world.docs.collection(ROOMS));
-      await world.docs.setDoc(ref, { id: ref.id, connection: 1, requestId: a.uid, responseId: '', offer: { sdp: 'x', type: 'offer' } });
+      await world.docs.setDoc(ref, {
+        id: ref.id,
+        connection: 1,
+        requestId: a.uid,
+        responseId: '',
+        offer: { sdp: 'x', type: 'offer' },
+      });
     }
     const before = await world.rooms(ROOMS);
     a.state.start();
@@ -138,7 +161,13 @@ function recordingDocs(reads: string[]): Docs {
 describe('joining', () => {
   it('a chosen room that disappears before it is read makes no connection and starts a new attempt', async () => {
     const ref = world.docs.doc(world.docs.collection(ROOMS));
-    await world.docs.setDoc(ref, { id: ref.id, connection: 1, requestId: 'someone-else', responseId: '', offer: { sdp: 'x', type: 'offer' } });
+    await world.docs.setDoc(ref, {
+      id: ref.id,
+      connection: 1,
+      requestId: 'someone-else',
+      responseId: '',
+      offer: { sdp: 'x', type: 'offer' },
+    });
     const b = stranger({}, vanishingRoomDocs(ref.path));
     b.state.start();
     // The next attempt finds no waiting room and creates its own.
@@ -166,8 +195,14 @@ describe('joining', () => {
     expect([b.uid, c.uid]).toContain(room.responseId);
     await waitFor(() => connected(winner), 'the winner to connect');
     // The loser created a room of its own right away and waits in it as caller.
-    const loserRoom = await waitFor(() => loser.state.roomId !== roomId && loser.state.roomId, 'the loser to create a room');
-    expect((await world.docs.getDoc(world.docs.doc(ROOMS, loserRoom))).data()).toMatchObject({ requestId: loser.uid, connection: 1 });
+    const loserRoom = await waitFor(
+      () => loser.state.roomId !== roomId && loser.state.roomId,
+      'the loser to create a room',
+    );
+    expect((await world.docs.getDoc(world.docs.doc(ROOMS, loserRoom))).data()).toMatchObject({
+      requestId: loser.uid,
+      connection: 1,
+    });
     expect(loser.webrtc.connections).toHaveLength(2);
     expect(loser.webrtc.connections[0].pc.connectionState).not.toBe('connected');
     expect(connected(loser)).toBe(false);
@@ -184,7 +219,10 @@ describe('the end of an encounter', () => {
     await waitFor(async () => !(await world.rooms(ROOMS)).includes(roomId), 'the room to be deleted');
     expect(await world.candidates(ROOMS, roomId, 'callerCandidates')).toBe(0);
     expect(await world.candidates(ROOMS, roomId, 'calleeCandidates')).toBe(0);
-    await waitFor(() => a.state.roomId !== roomId && b.state.roomId !== roomId && a.state.roomId && b.state.roomId, 'both to look again');
+    await waitFor(
+      () => a.state.roomId !== roomId && b.state.roomId !== roomId && a.state.roomId && b.state.roomId,
+      'both to look again',
+    );
     // A third stranger meets whoever is waiting.
     const waitingBefore = (await world.rooms(ROOMS)).length;
     const c = stranger();
@@ -204,7 +242,10 @@ describe('the end of an encounter', () => {
 
     bConnection.report('failed');
     await waitFor(async () => !(await world.rooms(ROOMS)).includes(roomId), 'the failed room to be deleted');
-    await waitFor(() => a.state.roomId !== roomId && b.state.roomId !== roomId && a.state.roomId && b.state.roomId, 'both to look again');
+    await waitFor(
+      () => a.state.roomId !== roomId && b.state.roomId !== roomId && a.state.roomId && b.state.roomId,
+      'both to look again',
+    );
   });
 
   it('a superseded connection never tears down the next room', async () => {

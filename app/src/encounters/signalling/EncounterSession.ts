@@ -113,7 +113,8 @@ export class EncounterSession {
     const withRoom = this.heldCandidates.splice(0);
     await docs.runTransaction(async (tx) => {
       tx.set(ref, record);
-      for (const c of withRoom) tx.set(docs.doc(docs.collection(collection, ref.id, CALLER_CANDIDATES)), candidateRecord(c));
+      for (const c of withRoom)
+        tx.set(docs.doc(docs.collection(collection, ref.id, CALLER_CANDIDATES)), candidateRecord(c));
     });
     roomWritten = true;
     for (const c of this.heldCandidates.splice(0)) this.writeCandidate(ref, CALLER_CANDIDATES, c);

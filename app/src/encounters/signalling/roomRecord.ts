@@ -51,7 +51,12 @@ export function readSessionDescription(value: unknown): SessionDescriptionLike |
 }
 
 /** The caller's whole-document write. */
-export function waitingRoomRecord(input: { id: string; offer: SessionDescriptionLike; uid: string; now: Date }): DocumentData {
+export function waitingRoomRecord(input: {
+  id: string;
+  offer: SessionDescriptionLike;
+  uid: string;
+  now: Date;
+}): DocumentData {
   return {
     offer: sessionDescriptionMap(input.offer),
     id: input.id,

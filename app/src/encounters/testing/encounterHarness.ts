@@ -20,7 +20,11 @@ export interface World {
   readonly seed: number;
   /** Ids of the rooms of a collection still in the database. */
   rooms(collection: RoomCollectionName): Promise<string[]>;
-  candidates(collection: RoomCollectionName, roomId: string, sub: 'callerCandidates' | 'calleeCandidates'): Promise<number>;
+  candidates(
+    collection: RoomCollectionName,
+    roomId: string,
+    sub: 'callerCandidates' | 'calleeCandidates',
+  ): Promise<number>;
 }
 
 export function createWorld(seed: number): World {
@@ -57,7 +61,11 @@ export interface VideoStranger extends StrangerBase {
 
 let strangerCount = 0;
 
-export function textStranger(world: World, overrides: Partial<OneVOneChattingDeps> = {}, docs: Docs = world.docs): TextStranger {
+export function textStranger(
+  world: World,
+  overrides: Partial<OneVOneChattingDeps> = {},
+  docs: Docs = world.docs,
+): TextStranger {
   const uid = `text-${++strangerCount}`;
   const { lines, log } = logRecorder();
   const webrtc = createControlledWebRTC();
@@ -83,7 +91,11 @@ export function textStranger(world: World, overrides: Partial<OneVOneChattingDep
   return s;
 }
 
-export function videoStranger(world: World, overrides: Partial<PeerVideoCallScreenDeps> = {}, docs: Docs = world.docs): VideoStranger {
+export function videoStranger(
+  world: World,
+  overrides: Partial<PeerVideoCallScreenDeps> = {},
+  docs: Docs = world.docs,
+): VideoStranger {
   const uid = `video-${++strangerCount}`;
   const { lines, log } = logRecorder();
   const webrtc = createControlledWebRTC();

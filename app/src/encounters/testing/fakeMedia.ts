@@ -35,7 +35,8 @@ export function createFakeMedia(): FakeMedia {
         e.name = media.refuseWith;
         throw e;
       }
-      if (!constraints.audio && !constraints.video) throw new TypeError('At least one of audio and video must be requested');
+      if (!constraints.audio && !constraints.video)
+        throw new TypeError('At least one of audio and video must be requested');
       const tracks: MediaStreamTrack[] = [];
       if (constraints.audio) tracks.push(new MediaStreamTrack({ kind: 'audio' }));
       if (constraints.video) {

@@ -29,7 +29,10 @@ async function pair(aDeps: Partial<OneVOneChattingDeps> = {}): Promise<[TextStra
   a.state.start();
   await waitFor(() => a.state.roomId, 'the caller to create its room');
   b.state.start();
-  await waitFor(() => a.state.getSnapshot().status === 'connected' && b.state.getSnapshot().status === 'connected', 'both to connect');
+  await waitFor(
+    () => a.state.getSnapshot().status === 'connected' && b.state.getSnapshot().status === 'connected',
+    'both to connect',
+  );
   return [a, b];
 }
 
@@ -42,7 +45,11 @@ describe('the text encounter page', () => {
   it('starts in the loading box and shows an empty conversation once the attempt is done', async () => {
     const a = textStranger(world);
     strangers.push(a);
-    expect(a.state.getSnapshot()).toMatchObject({ status: 'starting', waitOverlay: 'Wait for a moment ...', messages: [] });
+    expect(a.state.getSnapshot()).toMatchObject({
+      status: 'starting',
+      waitOverlay: 'Wait for a moment ...',
+      messages: [],
+    });
     a.state.start();
     await waitFor(() => a.state.getSnapshot().status === 'searching', 'searching');
     expect(a.state.getSnapshot()).toMatchObject({ partnerId: '', canGoNext: true, waitOverlay: null });
@@ -99,11 +106,21 @@ describe('the text encounter page', () => {
     const roomId = a.state.roomId!;
     b.state.next();
     expect(b.state.getSnapshot().status).toBe('moving-on');
-    await waitFor(() => b.state.getSnapshot().countdown.visible && b.state.getSnapshot().countdown.number === 3, 'the countdown', 2000);
+    await waitFor(
+      () => b.state.getSnapshot().countdown.visible && b.state.getSnapshot().countdown.number === 3,
+      'the countdown',
+      2000,
+    );
     expect(a.state.getSnapshot().countdown.visible).toBe(false);
-    await waitFor(() => a.state.roomId !== roomId && a.state.getSnapshot().status !== 'moving-on', 'the partner to look again');
+    await waitFor(
+      () => a.state.roomId !== roomId && a.state.getSnapshot().status !== 'moving-on',
+      'the partner to look again',
+    );
     expect(a.state.getSnapshot().messages).toEqual([]);
-    await waitFor(() => b.state.getSnapshot().messages.length === 0 && b.state.getSnapshot().status !== 'moving-on', 'the own next attempt');
+    await waitFor(
+      () => b.state.getSnapshot().messages.length === 0 && b.state.getSnapshot().status !== 'moving-on',
+      'the own next attempt',
+    );
     await waitFor(() => !b.state.getSnapshot().countdown.visible, 'the countdown to end', 6000);
   });
 

@@ -16,7 +16,8 @@ import type {
   OneVOneChattingStatus,
 } from './oneVOneChattingSnapshot';
 
-export type PictureUploadResult = { readonly ok: true; readonly url: string } | { readonly ok: false; readonly error: string };
+export type PictureUploadResult =
+  { readonly ok: true; readonly url: string } | { readonly ok: false; readonly error: string };
 
 /**
  * What the text page needs. Build it from the platform:
@@ -109,7 +110,14 @@ export class OneVOneChattingState implements OneVOneChattingActions {
       },
     };
     this.matcher = new EncounterMatcher(
-      { docs: deps.docs, webrtc: deps.webrtc, uid: deps.uid, iceConfiguration: deps.iceConfiguration, random: deps.random, now: deps.now },
+      {
+        docs: deps.docs,
+        webrtc: deps.webrtc,
+        uid: deps.uid,
+        iceConfiguration: deps.iceConfiguration,
+        random: deps.random,
+        now: deps.now,
+      },
       screen,
     );
     this.snapshot = this.build();

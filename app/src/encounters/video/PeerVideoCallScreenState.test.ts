@@ -32,7 +32,11 @@ const status = (s: VideoStranger) => s.state.getSnapshot().status;
 
 async function pair(): Promise<[VideoStranger, VideoStranger]> {
   const a = stranger();
-  expect(a.state.getSnapshot()).toMatchObject({ status: 'starting', waitOverlay: 'Wait for a moment ...', statusText: 'Finding Someone ...' });
+  expect(a.state.getSnapshot()).toMatchObject({
+    status: 'starting',
+    waitOverlay: 'Wait for a moment ...',
+    statusText: 'Finding Someone ...',
+  });
   a.state.start();
   await waitFor(() => a.state.roomId, 'the caller to create its room');
   expect(a.state.getSnapshot()).toMatchObject({ status: 'searching', waitOverlay: null, canGoNext: true });
@@ -42,7 +46,13 @@ async function pair(): Promise<[VideoStranger, VideoStranger]> {
   return [a, b];
 }
 
-const tracksOf = (s: MediaStreamLike | null) => (s ? s.getTracks().map((t) => t.kind).sort() : []);
+const tracksOf = (s: MediaStreamLike | null) =>
+  s
+    ? s
+        .getTracks()
+        .map((t) => t.kind)
+        .sort()
+    : [];
 
 describe('a video encounter', () => {
   it('connects with camera and microphone on both sides, shows the partner stream and chats', async () => {
@@ -55,7 +65,10 @@ describe('a video encounter', () => {
     const snap = a.state.getSnapshot();
     expect(snap.statusText).toBe('Connection is successful');
     expect(tracksOf(snap.localStream)).toEqual(['audio', 'video']);
-    await waitFor(() => a.state.getSnapshot().remoteStream && b.state.getSnapshot().remoteStream, 'the partner streams');
+    await waitFor(
+      () => a.state.getSnapshot().remoteStream && b.state.getSnapshot().remoteStream,
+      'the partner streams',
+    );
     expect(a.lines).toContain('Add remote stream');
 
     b.state.setMessageInput('ça va? 🎥');
@@ -77,7 +90,10 @@ describe('a video encounter', () => {
     await waitFor(async () => !(await world.rooms(ROOMS)).includes(roomId), 'the room to be deleted');
     expect(await world.candidates(ROOMS, roomId, 'callerCandidates')).toBe(0);
     expect(await world.candidates(ROOMS, roomId, 'calleeCandidates')).toBe(0);
-    await waitFor(() => a.state.roomId !== roomId && b.state.roomId !== roomId && a.state.roomId && b.state.roomId, 'both to look again');
+    await waitFor(
+      () => a.state.roomId !== roomId && b.state.roomId !== roomId && a.state.roomId && b.state.roomId,
+      'both to look again',
+    );
     // The partner kept its chat; both stopped their old tracks and took new ones.
     expect(a.state.getSnapshot().messages).toEqual(['hi']);
     expect(b.media.streams).toHaveLength(2);
@@ -90,9 +106,19 @@ describe('a video encounter', () => {
     const [a, b] = await pair();
     a.state.toggleMicrophone();
     expect(a.state.getSnapshot().audioEnabled).toBe(false);
-    expect(a.state.getSnapshot().localStream!.getAudioTracks().every((t) => !t.enabled)).toBe(true);
+    expect(
+      a.state
+        .getSnapshot()
+        .localStream!.getAudioTracks()
+        .every((t) => !t.enabled),
+    ).toBe(true);
     a.state.toggleCamera();
-    expect(a.state.getSnapshot().localStream!.getVideoTracks().every((t) => !t.enabled)).toBe(true);
+    expect(
+      a.state
+        .getSnapshot()
+        .localStream!.getVideoTracks()
+        .every((t) => !t.enabled),
+    ).toBe(true);
     a.state.toggleCamera();
     const roomId = a.state.roomId!;
     b.state.next();
@@ -152,16 +178,34 @@ describe('a video encounter', () => {
     a.state.backAction();
     expect(a.closed).toBe(1);
     await waitFor(async () => !(await world.rooms(ROOMS)).includes(roomId), 'the room to be deleted');
-    await waitFor(async () => (await world.candidates(ROOMS, roomId, 'callerCandidates')) === 0, 'candidates to be deleted');
+    await waitFor(
+      async () => (await world.candidates(ROOMS, roomId, 'callerCandidates')) === 0,
+      'candidates to be deleted',
+    );
     expect(a.closed).toBe(1);
   });
 });
 
 describe('switching the camera', () => {
   it.each([
-    { name: 'a device with a back camera switches and mirrors no more', report: (req?: string) => req, front: false, tries: 1 },
-    { name: 'a device that reports the same facing at first is asked again', report: sameThenOther(), front: false, tries: 2 },
-    { name: 'a device that always reports the front camera keeps it after a bounded number of tries', report: () => 'user', front: true, tries: MAX_CAMERA_SWITCH_TRIES },
+    {
+      name: 'a device with a back camera switches and mirrors no more',
+      report: (req?: string) => req,
+      front: false,
+      tries: 1,
+    },
+    {
+      name: 'a device that reports the same facing at first is asked again',
+      report: sameThenOther(),
+      front: false,
+      tries: 2,
+    },
+    {
+      name: 'a device that always reports the front camera keeps it after a bounded number of tries',
+      report: () => 'user',
+      front: true,
+      tries: MAX_CAMERA_SWITCH_TRIES,
+    },
   ])('$name', async ({ report, front, tries }) => {
     const [a] = await pair();
     const before = a.media.streams.length;

@@ -94,7 +94,14 @@ export class PeerVideoCallScreenState implements PeerVideoCallActions {
       track: (ev, role) => this.trackArrived(ev, role),
     };
     this.matcher = new EncounterMatcher(
-      { docs: deps.docs, webrtc: deps.webrtc, uid: deps.uid, iceConfiguration: deps.iceConfiguration, random: deps.random, now: deps.now },
+      {
+        docs: deps.docs,
+        webrtc: deps.webrtc,
+        uid: deps.uid,
+        iceConfiguration: deps.iceConfiguration,
+        random: deps.random,
+        now: deps.now,
+      },
       screen,
     );
     this.snapshot = this.build();

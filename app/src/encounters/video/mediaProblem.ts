@@ -35,8 +35,10 @@ export function describeMediaProblem(error: unknown, bothOff = false): MediaProb
   const detail = error instanceof Error ? error.message : String(error);
   let reason: MediaProblemReason = 'unknown';
   if (bothOff) reason = 'both-off';
-  else if (name === 'NotAllowedError' || name === 'SecurityError' || name === 'PermissionDeniedError') reason = 'permission-denied';
-  else if (name === 'NotFoundError' || name === 'DevicesNotFoundError' || name === 'OverconstrainedError') reason = 'not-found';
+  else if (name === 'NotAllowedError' || name === 'SecurityError' || name === 'PermissionDeniedError')
+    reason = 'permission-denied';
+  else if (name === 'NotFoundError' || name === 'DevicesNotFoundError' || name === 'OverconstrainedError')
+    reason = 'not-found';
   else if (name === 'NotReadableError' || name === 'TrackStartError' || name === 'AbortError') reason = 'in-use';
   return { reason, message: MESSAGES[reason], detail };
 }

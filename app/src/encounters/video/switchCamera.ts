@@ -42,7 +42,10 @@ export async function switchCameraFacing(input: SwitchCameraInput): Promise<bool
   for (let attempt = 0; attempt < MAX_CAMERA_SWITCH_TRIES; attempt++) {
     let track: MediaTrackLike | undefined;
     try {
-      const s = await media.getUserMedia({ audio: false, video: { facingMode: attempt === 0 ? { exact: target } : { ideal: target } } });
+      const s = await media.getUserMedia({
+        audio: false,
+        video: { facingMode: attempt === 0 ? { exact: target } : { ideal: target } },
+      });
       track = s.getVideoTracks()[0];
       for (const t of s.getTracks()) if (t !== track) t.stop();
     } catch (e) {
@@ -68,7 +71,10 @@ export async function switchCameraFacing(input: SwitchCameraInput): Promise<bool
   }
   if (released && input.stillCurrent()) {
     // The current camera was let go for nothing: take the same facing back.
-    const s = await media.getUserMedia({ audio: false, video: { facingMode: { ideal: frontCamera ? 'user' : 'environment' } } });
+    const s = await media.getUserMedia({
+      audio: false,
+      video: { facingMode: { ideal: frontCamera ? 'user' : 'environment' } },
+    });
     const track = s.getVideoTracks()[0];
     if (track) await install(input, current, track);
   }
@@ -78,7 +84,9 @@ export async function switchCameraFacing(input: SwitchCameraInput): Promise<bool
 async function install(input: SwitchCameraInput, old: MediaTrackLike, track: MediaTrackLike): Promise<void> {
   track.enabled = old.enabled;
   const senders = input.peerConnection()?.getSenders?.() ?? [];
-  const sender = senders.find((s) => s.track === old) ?? senders.find((s) => (s.track as { kind?: string } | null)?.kind === 'video');
+  const sender =
+    senders.find((s) => s.track === old) ??
+    senders.find((s) => (s.track as { kind?: string } | null)?.kind === 'video');
   if (sender) await sender.replaceTrack(track);
   input.stream.removeTrack?.(old);
   input.stream.addTrack?.(track);

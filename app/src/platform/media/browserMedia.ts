@@ -39,7 +39,7 @@ export function createBrowserMedia(win: Window = window): Media {
       const outputs = (await devices.enumerateDevices()).filter((d) => d.kind === 'audiooutput');
       const speaker = outputs.find((d) => /speaker/i.test(d.label)) ?? outputs.find((d) => d.deviceId === 'default');
       const earpiece = outputs.find((d) => /earpiece|receiver/i.test(d.label));
-      const target = on ? speaker : earpiece ?? speaker;
+      const target = on ? speaker : (earpiece ?? speaker);
       if (!target) return;
       await Promise.all(elements.map((el) => el.setSinkId?.(target.deviceId).catch(() => undefined)));
     },

@@ -8,7 +8,10 @@ export function createBrowserPeerConnectionFactory(): PeerConnectionFactory {
       const pc = new RTCPeerConnection(config as RTCConfiguration);
       const createDataChannel = pc.createDataChannel.bind(pc);
       pc.createDataChannel = (label: string, init?: RTCDataChannelInit) =>
-        createDataChannel(label, toEngineDataChannelInit(init as Record<string, unknown> | undefined) as RTCDataChannelInit);
+        createDataChannel(
+          label,
+          toEngineDataChannelInit(init as Record<string, unknown> | undefined) as RTCDataChannelInit,
+        );
       return pc as unknown as PeerConnectionLike;
     },
   };

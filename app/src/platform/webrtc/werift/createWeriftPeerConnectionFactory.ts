@@ -30,7 +30,8 @@ class WeriftDataChannel implements DataChannelLike {
     inner.onmessage = (ev) => {
       const data = ev.data;
       // Binary arrives as a Buffer; hand it over as the browser does, an ArrayBuffer of its bytes.
-      const value = typeof data === 'string' ? data : data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength);
+      const value =
+        typeof data === 'string' ? data : data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength);
       this.onmessage?.({ data: value });
     };
   }
@@ -66,12 +67,16 @@ class WeriftPeerConnection implements PeerConnectionLike {
   constructor(config: RTCConfigurationLike, options: WeriftFactoryOptions) {
     this.withoutStun = options.dropIceServers === true || config.iceServers.length === 0;
     this.pc = new RTCPeerConnection({
-      iceServers: options.dropIceServers ? [] : config.iceServers.map((s) => ({ urls: typeof s.urls === 'string' ? s.urls : [...s.urls] })),
+      iceServers: options.dropIceServers
+        ? []
+        : config.iceServers.map((s) => ({ urls: typeof s.urls === 'string' ? s.urls : [...s.urls] })),
       iceUseIpv6: false,
     });
     this.pc.onIceCandidate.subscribe((c) => {
       this.onicecandidate?.({
-        candidate: c ? { candidate: c.candidate, sdpMid: c.sdpMid ?? null, sdpMLineIndex: c.sdpMLineIndex ?? null } : null,
+        candidate: c
+          ? { candidate: c.candidate, sdpMid: c.sdpMid ?? null, sdpMLineIndex: c.sdpMLineIndex ?? null }
+          : null,
       });
     });
     this.pc.iceGatheringStateChange.subscribe(() => this.onicegatheringstatechange?.());

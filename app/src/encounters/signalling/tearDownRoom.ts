@@ -23,12 +23,17 @@ export async function tearDownRoom(
     await docs.deleteDoc(room);
     return;
   }
-  const records: DocumentReference[] = [];
-  for (const sub of [CALLEE_CANDIDATES, CALLER_CANDIDATES]) {
-    const snap = await docs.getDocs(docs.collection(collection, roomId, sub));
-    for (const d of snap.docs) records.push(d.ref);
-  }
   await docs.runTransaction(async (tx) => {
+    // Reading the room makes a claim that lands meanwhile (with its candidates) abort this commit;
+    // the retry then sees those candidates too, so none outlive the room.
+    const current = await tx.get(room);
+    const records: DocumentReference[] = [];
+    for (const sub of [CALLEE_CANDIDATES, CALLER_CANDIDATES]) {
+      const snap = await docs.getDocs(docs.collection(collection, roomId, sub));
+      for (const d of snap.docs) records.push(d.ref);
+    }
+    // Already gone with nothing left: a second tear-down of the same room writes nothing.
+    if (!current.exists() && records.length === 0) return;
     for (const ref of records) tx.delete(ref);
     tx.delete(room);
   });

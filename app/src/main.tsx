@@ -15,6 +15,7 @@ import { createAppAdManager } from './ads';
 import { startApp } from './shell/startup/startApp';
 import { StartupError } from './shell/startup/StartupError';
 import { registerServiceWorker } from './shell/startup/registerServiceWorker';
+import { connectPhotoViewerSnackBars } from './common/images';
 
 const column = document.getElementById(PHONE_COLUMN_ID);
 if (!column) throw new Error(`index.html lacks #${PHONE_COLUMN_ID}`);
@@ -22,6 +23,8 @@ const root = createRoot(column);
 const origin = window.location.origin;
 
 function runApp(platform: BrowserPlatform) {
+  // The photo viewer's download button also removes the snack bars of the screen below.
+  connectPhotoViewerSnackBars(() => platform.snackBars.hide());
   root.render(
     <StrictMode>
       <MyApp

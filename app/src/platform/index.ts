@@ -1,6 +1,7 @@
 // Every platform service the app uses, behind one interface each. The adapters (local: the
-// embedded server; firebase; memory: Node tests) are chosen once at start-up from /config.json,
-// and state objects receive the Platform they run on, so tests can hand in their own.
+// embedded server; firebase: a Firebase project; memory: Node tests) are chosen once at start-up
+// from /config.json, and state objects receive the Platform they run on, so tests can hand in
+// their own.
 import type { AppConfig } from './config/types';
 import type { Docs } from './docs/types';
 import type { Auth } from './auth/types';
@@ -16,17 +17,16 @@ import type { Ads } from './ads/types';
 import type { Device, PackageInfo } from './device/types';
 import type { MessageCenter } from './device/messageCenter';
 import { createBrowserDevice } from './device/browserDevice';
-import { createLocalAuth } from './auth/local';
-import { createLocalDocs } from './docs/local';
 import { createStoragePreferences, createMemoryStorage } from './preferences/storagePreferences';
 import { createBrowserNotifications } from './notifications/browserNotifications';
 import { createBrowserMedia } from './media/browserMedia';
 import { createBrowserPeerConnectionFactory } from './webrtc/browser/createBrowserPeerConnectionFactory';
-import { createBrowserSystemNotifier, createLocalMessaging } from './messaging/local';
-import { createLocalStorage } from './storage/local';
+import { createBrowserSystemNotifier } from './messaging/local';
 import { createHttpPushRelay } from './pushRelay';
 import { createHouseAds } from './ads';
-import { createLocalGoogleSignIn } from './google/local';
+import { createBackendAdapters, idTokenOf } from './backendAdapters';
+
+export { createBackendAdapters, BackendSelectionError, type BackendAdapters } from './backendAdapters';
 
 export interface Platform {
   readonly config: AppConfig;
@@ -71,44 +71,38 @@ function webStorage(): Storage {
   }
 }
 
+/** The app's service worker (registered at start-up in the built app), if there is one. */
+async function serviceWorkerRegistration(): Promise<ServiceWorkerRegistration | undefined> {
+  if (!('serviceWorker' in navigator)) return undefined;
+  return navigator.serviceWorker.getRegistration('/').catch(() => undefined);
+}
+
 /**
- * The platform of a browser for the given settings. With the local backend every concern talks to
- * the embedded server. The Firebase backend needs its adapters handed in through `overrides`.
+ * The platform of a browser for the given settings. The backend concerns (documents, accounts,
+ * Google Sign-In, storage, messaging) come from the backend the settings choose; the push relay,
+ * ads, preferences, notifications, media, WebRTC and device are the browser's own for both.
  */
-export function createPlatform(config: AppConfig, opts: PlatformOptions): BrowserPlatform {
+export async function createPlatform(config: AppConfig, opts: PlatformOptions): Promise<BrowserPlatform> {
   const o = opts.overrides ?? {};
-  if (config.backend !== 'local' && !o.auth) {
-    throw new Error(`The "${config.backend}" backend needs its adapters; this build runs the local backend only.`);
-  }
   const baseUrl = opts.baseUrl;
   const storage = webStorage();
-  const auth = o.auth ?? createLocalAuth({ baseUrl, storage });
-  const getIdToken = async () => (auth.currentUser ? auth.currentUser.getIdToken() : null);
-  const docs =
-    o.docs ??
-    (() => {
-      const local = createLocalDocs({ url: baseUrl, getIdToken });
-      // The document connection signs in again whenever the account changes.
-      auth.onAuthStateChanged(() => local.tokenChanged());
-      return local;
-    })();
+  const backend = await createBackendAdapters(
+    config,
+    {
+      baseUrl,
+      storage,
+      isHidden: () => document.visibilityState === 'hidden',
+      notifier: createBrowserSystemNotifier(),
+      serviceWorker: serviceWorkerRegistration,
+    },
+    o,
+  );
   const device = createBrowserDevice({ packageInfo: opts.packageInfo });
   return {
     config,
-    auth,
-    docs,
-    google: o.google ?? createLocalGoogleSignIn({ baseUrl }),
-    storage: o.storage ?? createLocalStorage({ baseUrl, getIdToken }),
-    messaging:
-      o.messaging ??
-      createLocalMessaging({
-        baseUrl,
-        auth,
-        storage,
-        isHidden: () => document.visibilityState === 'hidden',
-        notifier: createBrowserSystemNotifier(),
-      }),
-    pushRelay: o.pushRelay ?? createHttpPushRelay({ url: config.pushRelayUrl, getIdToken }),
+    ...backend,
+    // The relay takes the id token of whichever backend signed the user in.
+    pushRelay: o.pushRelay ?? createHttpPushRelay({ url: config.pushRelayUrl, getIdToken: idTokenOf(backend.auth) }),
     preferences: o.preferences ?? createStoragePreferences(storage),
     notifications: o.notifications ?? createBrowserNotifications(),
     media: o.media ?? createBrowserMedia(),

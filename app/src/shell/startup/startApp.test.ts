@@ -20,7 +20,7 @@ function steps(
         events.push('config');
         return config;
       },
-      createPlatform: (c: AppConfig) => {
+      createPlatform: (c: AppConfig): { name: string } | Promise<{ name: string }> => {
         events.push(`platform ${c.backend}`);
         return { name: 'p' };
       },
@@ -70,5 +70,28 @@ describe('startApp', () => {
     s.steps.loadConfig = async () => Promise.reject(new Error('The settings could not be loaded (status 500).'));
     await expect(startApp(s.steps)).rejects.toThrow('status 500');
     expect(s.events).toEqual([]);
+  });
+
+  it('waits for a backend that comes up asynchronously before going on', async () => {
+    const s = steps();
+    let release: () => void = () => undefined;
+    s.steps.createPlatform = (c: AppConfig) => {
+      s.events.push(`platform ${c.backend}`);
+      return new Promise<{ name: string }>((r) => (release = () => r({ name: 'late' })));
+    };
+    const started = startApp(s.steps);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(s.events).toEqual(['config', 'platform local']);
+    release();
+    await started;
+    expect(s.events.at(-1)).toBe('run late');
+  });
+
+  it('stops with the error when the backend cannot be brought up', async () => {
+    const s = steps();
+    s.steps.createPlatform = () =>
+      Promise.reject(new Error('The settings choose Firebase but lack its project configuration.'));
+    await expect(startApp(s.steps)).rejects.toThrow('lack its project configuration');
+    expect(s.events).toEqual(['config']);
   });
 });

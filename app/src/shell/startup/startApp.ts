@@ -5,7 +5,7 @@ import type { Messaging } from '../../platform/messaging/types';
 export interface StartupSteps<P> {
   loadConfig(): Promise<AppConfig>;
   /** Brings up the backend (the local server's adapters or Firebase) for these settings. */
-  createPlatform(config: AppConfig): P;
+  createPlatform(config: AppConfig): P | Promise<P>;
   platformParts(platform: P): { messaging: Pick<Messaging, 'requestPermission'>; device: Pick<Device, 'lockPortrait'> };
   /** `AdManager.init()`: started, not awaited; it logs its own outcome. */
   initAdManager(platform: P): Promise<void>;
@@ -22,7 +22,7 @@ export interface StartupSteps<P> {
 export async function startApp<P>(steps: StartupSteps<P>): Promise<P> {
   const log = steps.log ?? console.log;
   const config = await steps.loadConfig();
-  const platform = steps.createPlatform(config);
+  const platform = await steps.createPlatform(config);
   const parts = steps.platformParts(platform);
   void steps
     .initAdManager(platform)

@@ -127,6 +127,26 @@ describe('Google sign-in through the local chooser', () => {
     expect(account).toMatchObject({ email: 'dev@gmail.com', displayName: null });
   });
 
+  it('takes an answer that arrives after the chooser has already closed itself', async () => {
+    // A busy page may see the answer page's window closed before the message is dispatched.
+    const w = browserWindow(appOrigin(), { email: 'late@gmail.com', name: 'Late' });
+    const wrapped = new Map<unknown, (e: PopupMessageEvent) => void>();
+    const lateHost: PopupHost = {
+      ...w.host,
+      open: (...args) => w.host.open(...args),
+      addEventListener(t, l) {
+        const late = (e: PopupMessageEvent) => void setTimeout(() => l(e), 80);
+        wrapped.set(l, late);
+        w.host.addEventListener(t, late);
+      },
+      removeEventListener(t, l) {
+        w.host.removeEventListener(t, wrapped.get(l) ?? l);
+      },
+    };
+    const account = await createLocalGoogleSignIn({ baseUrl: server.url, host: lateHost, closedPollMs: 10 }).signIn();
+    expect(account).toMatchObject({ email: 'late@gmail.com' });
+  });
+
   it('resolves null when the user closes the chooser', async () => {
     expect(await google(browserWindow(appOrigin(), 'close')).signIn()).toBeNull();
   });

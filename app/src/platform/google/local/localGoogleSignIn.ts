@@ -26,6 +26,11 @@ export interface LocalGoogleSignInOptions {
   host?: PopupHost;
   /** How often to look whether the user closed the chooser. */
   closedPollMs?: number;
+  /**
+   * How long a closed chooser may still deliver its answer. The answer page posts and closes at
+   * once, and a busy opener can see the window closed before the message event is dispatched.
+   */
+  closedGraceMs?: number;
 }
 
 interface ChooserMessage {
@@ -85,6 +90,7 @@ export function createLocalGoogleSignIn(opts: LocalGoogleSignInOptions): GoogleS
         const finish = (account: GoogleAccount | null) => {
           h.removeEventListener('message', onMessage);
           clearInterval(timer);
+          clearTimeout(graceTimer);
           if (pending === cancel) pending = null;
           resolve(account);
         };
@@ -102,8 +108,11 @@ export function createLocalGoogleSignIn(opts: LocalGoogleSignInOptions): GoogleS
             displayName: e.data.name,
           });
         };
+        let graceTimer: ReturnType<typeof setTimeout> | undefined;
         const timer = setInterval(() => {
-          if (popup.closed) finish(null);
+          if (!popup.closed) return;
+          clearInterval(timer);
+          graceTimer = setTimeout(() => finish(null), opts.closedGraceMs ?? 1500);
         }, opts.closedPollMs ?? 500);
         pending = cancel;
         h.addEventListener('message', onMessage);

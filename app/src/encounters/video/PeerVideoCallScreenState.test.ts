@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
+import type { Docs } from '../../platform/docs/types';
 import type { MediaStreamLike } from '../../platform/media/types';
 import { createWorld, runSeed, videoStranger, type VideoStranger, type World } from '../testing/encounterHarness';
 import { waitFor } from '../testing/waitFor';
@@ -249,5 +250,30 @@ describe('media that cannot be had', () => {
     await waitFor(() => a.state.roomId !== roomId && a.state.roomId, 'a new attempt');
     expect(tracksOf(a.state.getSnapshot().localStream)).toEqual(['video']);
     expect(a.state.getSnapshot().mediaProblem).toBeNull();
+  });
+});
+
+describe('a hang-up whose tear-down fails', () => {
+  it('stays in the leaving state until the back action closes the page', async () => {
+    const docs = world.docs;
+    let failing = false;
+    const flaky = Object.assign(Object.create(docs) as Docs, {
+      runTransaction<T>(fn: Parameters<Docs['runTransaction']>[0]): Promise<T> {
+        if (failing)
+          return Promise.reject(Object.assign(new Error('the server is unreachable'), { code: 'unavailable' }));
+        return docs.runTransaction(fn) as Promise<T>;
+      },
+    });
+    const a = videoStranger(world, {}, flaky);
+    strangers.push(a);
+    a.state.start();
+    await waitFor(() => a.state.roomId, 'the caller to create its room');
+    failing = true;
+    await a.state.hangUp();
+    expect(a.state.getSnapshot().status).toBe('leaving');
+    expect(a.closed).toBe(0);
+    expect(a.lines).toContain('Error occured the server is unreachable');
+    a.state.backAction();
+    expect(a.closed).toBe(1);
   });
 });

@@ -3,26 +3,32 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import express, { type Response } from 'express';
 import type { ServerModule } from '../context.ts';
+import { imageServePath } from '../imagehost/module.ts';
 
 const DEFAULT_APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../app/dist');
 
-/** Paths that belong to the backend: a miss there is a real 404, never the app's page. */
+/**
+ * Paths that belong to the backend: a miss there is a real 404, never the app's page. These are
+ * the prefixes the service modules mount (routes and WebSocket upgrades); the image host's folder
+ * follows the image prefix of the settings and is added when mounting.
+ */
 const BACKEND_PREFIXES = [
-  '/__',
+  '/__', // mailbox, admin, Google sign-in page, account actions
   '/auth',
   '/docs',
   '/config.json',
   '/push',
+  '/1', // image upload
   '/i',
-  '/1',
   '/storage',
   '/ads',
   '/reels',
+  '/reels.json',
   '/messaging',
 ];
 
-function isBackendPath(p: string): boolean {
-  return BACKEND_PREFIXES.some((prefix) => p === prefix || p.startsWith(`${prefix}/`));
+function isBackendPath(p: string, extraPrefixes: readonly string[] = []): boolean {
+  return [...BACKEND_PREFIXES, ...extraPrefixes].some((prefix) => p === prefix || p.startsWith(`${prefix}/`));
 }
 
 // The shell (index.html) and the service worker must be checked on every visit so a new release
@@ -58,6 +64,9 @@ export function createStaticModule(opts: StaticModuleOptions = {}): ServerModule
       const configured = typeof ctx.settings.appDir === 'string' ? ctx.settings.appDir : undefined;
       const appDir = path.resolve(opts.appDir ?? configured ?? DEFAULT_APP_DIR);
       const indexFile = path.join(appDir, 'index.html');
+      // An image prefix at the site's root would claim every path; the app keeps those then.
+      const imageFolder = imageServePath(ctx.settings.imagePrefix).replace(/\/+$/, '');
+      const extraPrefixes = imageFolder ? [imageFolder] : [];
       ctx.app.use(
         express.static(appDir, {
           index: false,
@@ -67,7 +76,7 @@ export function createStaticModule(opts: StaticModuleOptions = {}): ServerModule
         }),
       );
       ctx.app.get(/.*/, (req, res, next) => {
-        if (isBackendPath(req.path)) return next();
+        if (isBackendPath(req.path, extraPrefixes)) return next();
         // A path with a file extension that was not found is a missing file, not a page of the app.
         if (path.extname(req.path) !== '') return next();
         if (!req.accepts('html')) return next();

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../server.ts';
 import { configModule } from '../config/module.ts';
+import { modules } from '../modules.ts';
 import { createStaticModule } from './module.ts';
 
 let server: RunningServer | null = null;
@@ -15,11 +16,12 @@ function tempDir(): string {
   return d;
 }
 
-async function serve(appDir: string) {
+async function serve(appDir: string, withEveryService = false, imagePrefix?: string) {
+  const services = withEveryService ? modules.filter((m) => m.name !== 'static') : [configModule];
   server = await startServer({
     settingsFile: undefined,
-    overrides: { port: 0, host: '127.0.0.1', dataDir: tempDir() },
-    modules: [configModule, createStaticModule({ appDir })],
+    overrides: { port: 0, host: '127.0.0.1', dataDir: tempDir(), ...(imagePrefix ? { imagePrefix } : {}) },
+    modules: [...services, createStaticModule({ appDir })],
   });
   return server.url;
 }
@@ -85,5 +87,48 @@ describe('static app module', () => {
     const res = await fetch(`${url}/`, { headers: { accept: 'text/html' } });
     expect(res.status).toBe(503);
     expect(await res.text()).toContain('npm run build -w app');
+  });
+
+  // With every service mounted: a GET that no service answers under a backend prefix is theirs
+  // to refuse, never a page of the app.
+  it.each([
+    '/1/',
+    '/1/nothing',
+    '/1/upload',
+    '/i/missing.png',
+    '/i/nothing',
+    '/reels/nothing',
+    '/reels/videos/missing.mp4',
+    '/ads/nothing',
+    '/auth/nothing',
+    '/storage/nothing',
+    '/messaging/nothing',
+    '/push/nothing',
+    '/__/nothing',
+    '/__/admin/nothing',
+    '/config.json/nothing',
+  ])('with every service mounted, GET %s answers 404 without the app page', async (p) => {
+    const url = await serve(builtApp(), true);
+    const res = await fetch(`${url}${p}`, { headers: { accept: 'text/html' } });
+    expect(res.status).toBe(404);
+    expect(await res.text()).not.toContain('phone-column');
+  });
+
+  it.each(['/docs', '/messaging', '/push', '/auth', '/storage', '/ads'])(
+    'with every service mounted, a plain GET of the service path %s is not the app page',
+    async (p) => {
+      const url = await serve(builtApp(), true);
+      const res = await fetch(`${url}${p}`, { headers: { accept: 'text/html' } });
+      expect(res.status).toBeGreaterThanOrEqual(400);
+      expect(await res.text()).not.toContain('phone-column');
+    },
+  );
+
+  it('keeps the folder of a configured image prefix for the image host', async () => {
+    const url = await serve(builtApp(), false, 'http://127.0.0.1:1/pictures/');
+    const miss = await fetch(`${url}/pictures/missing`, { headers: { accept: 'text/html' } });
+    expect(miss.status).toBe(404);
+    const page = await fetch(`${url}/picturesque`, { headers: { accept: 'text/html' } });
+    expect(await page.text()).toContain('phone-column');
   });
 });

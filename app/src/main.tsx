@@ -14,6 +14,7 @@ import { createShellServices } from './shell/app/createShellServices';
 import { createAppAdManager } from './ads';
 import { startApp } from './shell/startup/startApp';
 import { StartupError } from './shell/startup/StartupError';
+import { StartupProgress } from './shell/startup/StartupProgress';
 import { registerServiceWorker } from './shell/startup/registerServiceWorker';
 import { connectPhotoViewerSnackBars } from './common/images';
 
@@ -37,6 +38,7 @@ function runApp(platform: BrowserPlatform) {
   );
 }
 
+root.render(<StartupProgress />);
 startApp<BrowserPlatform>({
   loadConfig: () => fetchConfig(origin),
   createPlatform: (config) =>

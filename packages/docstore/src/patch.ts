@@ -1,6 +1,7 @@
 import { Timestamp } from './timestamp.ts';
 import type { DocData, DocValue } from './values.ts';
 import { isPlainMap } from './values.ts';
+import { copyEntries, keysOf, setEntry } from './keys.ts';
 
 export interface PatchEntry {
   path: string[];
@@ -19,7 +20,7 @@ type DocMap = { [k: string]: DocValue };
 const has = (map: DocMap, key: string) => Object.prototype.hasOwnProperty.call(map, key);
 
 /** Exact sameness, key order included, so that a patch reproduces the data to the letter. */
-function identical(a: DocValue, b: DocValue): boolean {
+export function identical(a: DocValue, b: DocValue): boolean {
   if (a === b) return typeof a !== 'number' || !Object.is(a, -0) === !Object.is(b, -0);
   if (typeof a === 'number' && typeof b === 'number') return Number.isNaN(a) && Number.isNaN(b);
   if (a instanceof Timestamp) return b instanceof Timestamp && a.isEqual(b);
@@ -36,7 +37,7 @@ function identical(a: DocValue, b: DocValue): boolean {
  * Whether applying deletions, in-place changes and appended keys to `oldMap` gives `newMap`'s key
  * order: the surviving old keys in their old order, then the new keys.
  */
-function orderPreserved(oldMap: DocMap, newMap: DocMap, oldKeys: string[], newKeys: string[]): boolean {
+function orderPreserved(oldMap: DocMap, newMap: DocMap, oldKeys: readonly string[], newKeys: readonly string[]): boolean {
   let o = 0;
   let appending = false;
   for (const key of newKeys) {
@@ -52,10 +53,11 @@ function orderPreserved(oldMap: DocMap, newMap: DocMap, oldKeys: string[], newKe
   return true;
 }
 
-function diffMap(oldMap: DocMap, newMap: DocMap, path: string[], out: Patch): void {
+/** Appends to `out` what changed from `oldMap` to `newMap`, the map found at `path`. */
+export function diffMap(oldMap: DocMap, newMap: DocMap, path: string[], out: Patch): void {
   if (oldMap === newMap) return;
-  const oldKeys = Object.keys(oldMap);
-  const newKeys = Object.keys(newMap);
+  const oldKeys = keysOf(oldMap);
+  const newKeys = keysOf(newMap);
   if (!orderPreserved(oldMap, newMap, oldKeys, newKeys)) {
     out.push({ path, value: newMap });
     return;
@@ -70,7 +72,8 @@ function diffMap(oldMap: DocMap, newMap: DocMap, path: string[], out: Patch): vo
       continue;
     }
     const prev = oldMap[key];
-    if (prev === next) continue;
+    // Object.is: 0 and -0 are different values, which === would take for the same.
+    if (Object.is(prev, next)) continue;
     if (isPlainMap(prev) && isPlainMap(next)) diffMap(prev, next, [...path, key], out);
     else if (!identical(prev, next)) out.push({ path: [...path, key], value: next });
   }
@@ -122,11 +125,11 @@ function applyNode(base: DocValue | undefined, node: PatchNode): DocValue | unde
     current = node.value;
   }
   if (node.children.size === 0) return current;
-  const out: DocMap = isPlainMap(current) ? { ...current } : {};
+  const out: DocMap = isPlainMap(current) ? copyEntries(current, keysOf(current)) : {};
   for (const [key, child] of node.children) {
     const next = applyNode(has(out, key) ? out[key] : undefined, child);
     if (next === undefined) delete out[key];
-    else out[key] = next;
+    else setEntry(out, key, next);
   }
   return Object.freeze(out);
 }

@@ -1,6 +1,7 @@
 import { invalidArgument } from './errors.ts';
 import { Timestamp } from './timestamp.ts';
 import type { DocData, DocValue } from './values.ts';
+import { keysOf } from './keys.ts';
 
 export const DEFAULT_MAX_DOCUMENT_BYTES = 1_048_576;
 
@@ -28,8 +29,18 @@ export function stringSize(s: string): number {
 
 function mapSize(map: { [k: string]: DocValue }): number {
   let total = 0;
-  for (const key of Object.keys(map)) total += stringSize(key) + valueSize(map[key]);
+  for (const key of keysOf(map)) total += stringSize(key) + valueSize(map[key]);
   return total;
+}
+
+/** Records the size of a container the engine has just built and frozen, worked out from what changed. */
+export function rememberSize(container: object, size: number): void {
+  containerSizes.set(container, size);
+}
+
+/** Bytes one map entry takes: its key and its value. */
+export function entrySize(key: string, value: DocValue): number {
+  return stringSize(key) + valueSize(value);
 }
 
 export function valueSize(value: DocValue): number {

@@ -9,7 +9,8 @@ import { DEFAULT_MAX_DOCUMENT_BYTES, checkDocumentSize } from './size.ts';
 import { Timestamp } from './timestamp.ts';
 import type { DocData, WriteData } from './values.ts';
 import { normalizeData } from './values.ts';
-import { applySetNormalized, applyUpdateNormalized, validateUpdateKeys } from './writes.ts';
+import { setNormalized, updateNormalized, validateUpdateKeys, type WriteOutcome } from './writes.ts';
+import { deepFreeze } from './freeze.ts';
 
 export type Write =
   | { op: 'set'; path: string; data: WriteData; merge?: boolean }
@@ -64,6 +65,24 @@ interface Batch {
   readonly seq: number;
   /** Path → document after the batch (null: deleted), only documents that changed. */
   readonly written: Map<string, StoredDoc | null>;
+  /** Path → what changed from the document before the batch, where the batch's writes told it. */
+  readonly patches: Map<string, KnownPatch>;
+}
+
+/** The changes from `before` to the document a batch left, worked out from the write itself. */
+interface KnownPatch {
+  readonly before: StoredDoc;
+  readonly patch: Patch;
+}
+
+/** One document in a commit being applied: as it was before the commit and after the writes so far. */
+interface Working {
+  readonly before: StoredDoc | null;
+  doc: StoredDoc | null;
+  /** From `before` to `doc`; null once the document has had more than one write, or was absent. */
+  patch: Patch | null;
+  /** Version of the document as the latest write found it, for the tombstone of a deletion. */
+  lastVersion: number | undefined;
 }
 
 // Versions of recently deleted documents, so a re-created document never reuses a version a
@@ -105,26 +124,36 @@ export class DocumentStore {
     const prepared = this.prepare(writes);
     this.checkPreconditions(preconditions);
     const now = this.nextTime();
-    const working = new Map<string, StoredDoc | null>();
-    const lastVersions = new Map<string, number>();
+    const working = new Map<string, Working>();
     const docs: (StoredDoc | null)[] = [];
     for (const w of prepared) {
-      const current = working.has(w.path) ? working.get(w.path)! : this.persistence.get(w.path);
-      const doc = this.applyWrite(w, current, now);
-      if (current) lastVersions.set(w.path, current.version);
-      working.set(w.path, doc);
+      let entry = working.get(w.path);
+      const first = entry === undefined;
+      if (!entry) {
+        const before = this.stored(w.path);
+        working.set(w.path, (entry = { before, doc: before, patch: null, lastVersion: undefined }));
+      }
+      if (entry.doc) entry.lastVersion = entry.doc.version;
+      const { doc, patch } = this.applyWrite(w, entry.doc, now);
+      entry.doc = doc;
+      // Several writes to one document in a commit: listeners get a diff of the result instead.
+      entry.patch = first ? patch : null;
       docs.push(doc);
     }
     const changes: PersistedChange[] = [];
-    for (const [path, doc] of working) {
+    const written = new Map<string, StoredDoc | null>();
+    const patches = new Map<string, KnownPatch>();
+    for (const [path, { before, doc, patch }] of working) {
       // Deleting what never existed changes nothing.
-      if (doc === null && this.persistence.get(path) === null) working.delete(path);
-      else changes.push({ path, doc });
+      if (doc === null && before === null) continue;
+      changes.push({ path, doc });
+      written.set(path, doc);
+      if (before !== null && doc !== null && patch !== null) patches.set(path, { before, patch });
     }
     if (changes.length > 0) this.persistence.commit(changes);
     this.lastTime = now;
-    for (const { path, doc } of changes) this.rememberVersion(path, doc, lastVersions.get(path));
-    if (working.size > 0) this.deliver({ seq: ++this.batchSeq, written: working });
+    for (const { path, doc } of changes) this.rememberVersion(path, doc, working.get(path)!.lastVersion);
+    if (written.size > 0) this.deliver({ seq: ++this.batchSeq, written, patches });
     return { updateTime: now, docs };
   }
 
@@ -212,22 +241,34 @@ export class DocumentStore {
     }
   }
 
-  private applyWrite(w: PreparedWrite, current: StoredDoc | null, now: Timestamp): StoredDoc | null {
-    let data: DocData;
+  /** A stored document as writes build on it: its data frozen, so sizes and key lists can be remembered. */
+  private stored(path: string): StoredDoc | null {
+    const doc = this.persistence.get(path);
+    if (doc !== null) deepFreeze(doc.data);
+    return doc;
+  }
+
+  private applyWrite(
+    w: PreparedWrite,
+    current: StoredDoc | null,
+    now: Timestamp,
+  ): { doc: StoredDoc | null; patch: Patch | null } {
+    let outcome: WriteOutcome;
     switch (w.op) {
       case 'delete':
-        return null;
+        return { doc: null, patch: null };
       case 'set':
-        data = applySetNormalized(current?.data ?? null, w.data, w.merge, now);
+        outcome = setNormalized(current?.data ?? null, w.data, w.merge, now);
         break;
       case 'update':
         if (current === null) throw new StoreError('not-found', `No document to update: ${w.path}`);
-        data = applyUpdateNormalized(current.data, w.data, now);
+        outcome = updateNormalized(current.data, w.data, now);
         break;
     }
-    checkDocumentSize(w.path, data, this.maxDocumentBytes);
+    // The data's size is already known from the fields the write changed.
+    checkDocumentSize(w.path, outcome.data, this.maxDocumentBytes);
     const version = (current?.version ?? this.tombstones.get(w.path) ?? 0) + 1;
-    return Object.freeze({ path: w.path, data, version, updateTime: now });
+    return { doc: Object.freeze({ path: w.path, data: outcome.data, version, updateTime: now }), patch: outcome.patch };
   }
 
   private rememberVersion(path: string, doc: StoredDoc | null, last: number | undefined): void {
@@ -264,7 +305,7 @@ export class DocumentStore {
       if (!list) byCollection.set(collection, (list = []));
       list.push([path, doc]);
       const subs = this.docSubs.get(path);
-      if (subs) this.deliverDocument(batch, [...subs], doc);
+      if (subs) this.deliverDocument(batch, [...subs], doc, batch.patches.get(path));
     }
     for (const [collection, written] of byCollection) {
       const subs = this.querySubs.get(collection);
@@ -272,9 +313,11 @@ export class DocumentStore {
     }
   }
 
-  private deliverDocument(batch: Batch, subs: DocSubscription[], doc: StoredDoc | null): void {
-    // Listeners that saw the same version share one diff: the global room has many listeners.
+  private deliverDocument(batch: Batch, subs: DocSubscription[], doc: StoredDoc | null, known?: KnownPatch): void {
+    // Listeners that saw the same version share one patch: the global room has many listeners.
+    // Those that saw the document just before the batch get the one its writes told.
     const patches = new Map<StoredDoc, Patch>();
+    if (known) patches.set(known.before, known.patch);
     for (const sub of subs) {
       if (!sub.active || sub.seenBatch >= batch.seq) continue;
       const prev = sub.last;

@@ -5,6 +5,9 @@ import { FieldSentinel, isSentinel } from './sentinels.ts';
 import type { Timestamp } from './timestamp.ts';
 import type { DocData, DocValue, WriteData, WriteValue } from './values.ts';
 import { RESERVED_FIELD, isPlainMap, normalizeData } from './values.ts';
+import { copyEntries, isIndexKey, keysOf, rememberKeys, setEntry } from './keys.ts';
+import { diffData, diffMap, identical, type Patch } from './patch.ts';
+import { entrySize, rememberSize, valueSize } from './size.ts';
 
 export interface SetOptions {
   readonly merge?: boolean;
@@ -65,34 +68,122 @@ function resolveReplacement(value: WriteValue, now: Timestamp): DocValue {
   return out === null ? (value as DocMap) : Object.freeze(out);
 }
 
-/**
- * Applies a write tree to a map, copying only the maps it changes. Returns undefined when
- * `base` is absent and the tree only deletes, so that deleting below a missing field creates nothing.
- */
-function applyTree(base: DocMap | undefined, tree: WriteTree, now: Timestamp): DocMap | undefined {
-  const out: DocMap = base ? { ...base } : {};
-  let wrote = false;
+/** One field a write tree changed in a map: its value before (when it had one) and after (undefined: deleted). */
+interface FieldChange {
+  readonly key: string;
+  readonly had: boolean;
+  readonly before: DocValue | undefined;
+  readonly after: DocValue | undefined;
+  /** The changes inside the field, when the tree merged into a map it held. */
+  readonly inner: Patch | null;
+}
+
+interface Applied {
+  readonly map: DocMap | undefined;
+  /** What changed, as diffData would give it; null when not asked for. */
+  readonly patch: Patch | null;
+}
+
+const NOTHING: Applied = { map: undefined, patch: null };
+
+/** Changes of the fields a tree names, resolved against `base`; fields left as they were are not listed. */
+function resolveFields(base: DocMap | undefined, tree: WriteTree, now: Timestamp, at: string[] | null): FieldChange[] {
+  const changes: FieldChange[] = [];
   for (const [key, node] of tree) {
-    const has = Object.prototype.hasOwnProperty.call(out, key);
-    const current = has ? out[key] : undefined;
+    const had = base !== undefined && Object.prototype.hasOwnProperty.call(base, key);
+    const before = had ? base![key] : undefined;
     if (isLeaf(node)) {
       const v = node.leaf;
       if (isSentinel(v) && v.kind === 'deleteField') {
-        if (has) delete out[key];
+        if (had) changes.push({ key, had, before, after: undefined, inner: null });
         continue;
       }
-      out[key] = isSentinel(v) ? transform(v, current, now) : resolveReplacement(v, now);
-      wrote = true;
+      const after = isSentinel(v) ? transform(v, before, now) : resolveReplacement(v, now);
+      changes.push({ key, had, before, after, inner: null });
     } else {
-      const merged = applyTree(isPlainMap(current) ? current : undefined, node, now);
-      if (merged !== undefined) {
-        out[key] = merged;
-        wrote = true;
-      }
+      const inside = isPlainMap(before) ? before : undefined;
+      const merged = applyTree(inside, node, now, at && inside ? [...at, key] : null);
+      // Deleting below a missing field creates nothing; a merge that changed nothing keeps the field.
+      if (merged.map === undefined || merged.map === before) continue;
+      changes.push({ key, had, before, after: merged.map, inner: merged.patch });
     }
   }
-  if (!base && !wrote) return undefined;
-  return Object.freeze(out);
+  return changes;
+}
+
+/** Existing fields in the order `base` holds them. */
+function inBaseOrder(changes: FieldChange[], baseKeys: readonly string[]): FieldChange[] {
+  if (changes.length < 2) return changes;
+  const byKey = new Map(changes.map((c) => [c.key, c]));
+  const out: FieldChange[] = [];
+  for (let i = 0; i < baseKeys.length && out.length < changes.length; i++) {
+    const c = byKey.get(baseKeys[i]);
+    if (c) out.push(c);
+  }
+  return out;
+}
+
+/**
+ * The patch of one map from its field changes, in diffData's order: deletions, then changed fields
+ * in the map's order, then added fields. Costs what the write touched, not the size of the map.
+ */
+function patchOf(changes: FieldChange[], baseKeys: readonly string[], at: string[]): Patch {
+  const deleted: FieldChange[] = [];
+  const changed: FieldChange[] = [];
+  const added: FieldChange[] = [];
+  for (const c of changes) (!c.had ? added : c.after === undefined ? deleted : changed).push(c);
+  const out: Patch = [];
+  for (const c of inBaseOrder(deleted, baseKeys)) out.push({ path: [...at, c.key], delete: true });
+  for (const c of inBaseOrder(changed, baseKeys)) {
+    const { before, after } = c as { before: DocValue; after: DocValue };
+    if (c.inner) out.push(...c.inner);
+    else if (isPlainMap(before) && isPlainMap(after)) diffMap(before, after, [...at, c.key], out);
+    else if (!identical(before, after)) out.push({ path: [...at, c.key], value: after });
+  }
+  for (const c of added) out.push({ path: [...at, c.key], value: c.after! });
+  return out;
+}
+
+/**
+ * Applies a write tree to a map, copying only the maps it changes, and works out from the tree
+ * alone the new map's size, its key list and (when `at` is given) its patch. Returns no map when
+ * `base` is absent and the tree only deletes, so that deleting below a missing field creates nothing.
+ */
+function applyTree(base: DocMap | undefined, tree: WriteTree, now: Timestamp, at: string[] | null): Applied {
+  const changes = resolveFields(base, tree, now, at);
+  if (changes.length === 0) return base ? { map: base, patch: at && [] } : NOTHING;
+  const baseKeys = base ? keysOf(base) : [];
+  const out = base ? copyEntries(base, baseKeys) : {};
+  let size = base ? valueSize(base) : 0;
+  let removed: Set<string> | null = null;
+  const appended: string[] = [];
+  let reordered = false;
+  for (const c of changes) {
+    if (c.had) size -= entrySize(c.key, c.before!);
+    if (c.after === undefined) {
+      delete out[c.key];
+      (removed ??= new Set()).add(c.key);
+      continue;
+    }
+    setEntry(out, c.key, c.after);
+    size += entrySize(c.key, c.after);
+    if (!c.had) {
+      appended.push(c.key);
+      // Objects list array-index keys first, so such a key does not go to the end.
+      if (isIndexKey(c.key)) reordered = true;
+    }
+  }
+  Object.freeze(out);
+  rememberSize(out, size);
+  if (!reordered) {
+    const kept = removed ? baseKeys.filter((k) => !removed!.has(k)) : baseKeys;
+    rememberKeys(out, appended.length > 0 ? kept.concat(appended) : kept);
+  }
+  if (!at || !base) return { map: out, patch: null };
+  if (!reordered) return { map: out, patch: patchOf(changes, baseKeys, at) };
+  const patch: Patch = [];
+  diffMap(base, out, at, patch);
+  return { map: out, patch };
 }
 
 /** Set-with-merge data as a tree: non-empty maps merge, everything else (an empty map too) replaces. */
@@ -135,15 +226,28 @@ function conflict(dotted: string): StoreError {
   return invalidArgument(`Function update() called with invalid data. Field ${dotted} is specified more than once or overlaps another field`);
 }
 
+/** A document after a write, with what changed in it; patch null when there was no document before. */
+export interface WriteOutcome {
+  readonly data: DocData;
+  readonly patch: Patch | null;
+}
+
+const EMPTY_DATA: DocData = Object.freeze({});
+
 /** Set on already validated data (see normalizeData). */
-export function applySetNormalized(existing: DocData | null, data: WriteData, merge: boolean, now: Timestamp): DocData {
-  if (!merge) return resolveReplacement(data, now) as DocData;
-  return applyTree(existing ?? undefined, mergeTree(data), now) ?? Object.freeze({});
+export function setNormalized(existing: DocData | null, data: WriteData, merge: boolean, now: Timestamp): WriteOutcome {
+  if (!merge) {
+    const replaced = resolveReplacement(data, now) as DocData;
+    return { data: replaced, patch: existing && diffData(existing, replaced) };
+  }
+  const applied = applyTree(existing ?? undefined, mergeTree(data), now, existing ? [] : null);
+  return { data: applied.map ?? EMPTY_DATA, patch: applied.patch };
 }
 
 /** Update on already validated data; the caller has checked that the document exists. */
-export function applyUpdateNormalized(existing: DocData, data: WriteData, now: Timestamp): DocData {
-  return applyTree(existing, updateTree(data), now)!;
+export function updateNormalized(existing: DocData, data: WriteData, now: Timestamp): WriteOutcome {
+  const applied = applyTree(existing, updateTree(data), now, []);
+  return { data: applied.map!, patch: applied.patch };
 }
 
 /** Checks update keys without applying them. */
@@ -155,7 +259,7 @@ export function validateUpdateKeys(data: WriteData): void {
 export function applySet(existing: DocData | null, data: WriteData, opts: SetOptions, now: Timestamp): DocData {
   const merge = opts.merge === true;
   const normalized = normalizeData(data, { op: 'set', allowDelete: merge, allowSentinels: true });
-  return applySetNormalized(existing, normalized, merge, now);
+  return setNormalized(existing, normalized, merge, now).data;
 }
 
 /** The document after an update whose keys are dotted field paths; a map value replaces its field. */
@@ -163,5 +267,5 @@ export function applyUpdate(existing: DocData | null, data: WriteData, now: Time
   const normalized = normalizeData(data, { op: 'update', allowDelete: true, allowSentinels: true });
   validateUpdateKeys(normalized);
   if (existing === null) throw new StoreError('not-found', 'No document to update');
-  return applyUpdateNormalized(existing, normalized, now);
+  return updateNormalized(existing, normalized, now).data;
 }

@@ -43,7 +43,8 @@ export default defineConfig({
         // Notification taps: see public/sw-notifications.js.
         importScripts: ['/sw-notifications.js'],
         // The country flags are many small pictures shown one at a time: cached as they are used.
-        globIgnores: ['assets/*.svg'],
+        // The Firebase SDK is loaded only by an app on the Firebase backend: cached when it loads.
+        globIgnores: ['assets/*.svg', 'assets/firebase-*.js'],
         // Only the build's own bundles carry a content hash in their names; the pictures under
         // assets/images and assets/icons keep their names and are revisioned by content.
         dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/,
@@ -52,6 +53,12 @@ export default defineConfig({
             urlPattern: ({ url }) => url.origin === self.location.origin && /^\/assets\/[^/]+\.svg$/.test(url.pathname),
             handler: 'CacheFirst',
             options: { cacheName: 'ruvo-flags', expiration: { maxEntries: 300 } },
+          },
+          {
+            urlPattern: ({ url }) =>
+              url.origin === self.location.origin && /^\/assets\/firebase-[^/]+\.js$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'ruvo-firebase', expiration: { maxEntries: 4 } },
           },
         ],
       },

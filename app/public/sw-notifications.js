@@ -23,3 +23,38 @@ self.addEventListener('notificationclick', (event) => {
     })(),
   );
 });
+
+// A web push (the Firebase backend; the embedded backend delivers over the app's own connection).
+// While a page of the app is shown it gets the message as "ruvo-push-received" (a foreground
+// message); otherwise the worker shows it in the tray, and a tap comes back through the handler above.
+self.addEventListener('push', (event) => {
+  let payload = null;
+  try {
+    payload = event.data ? event.data.json() : null;
+  } catch {
+    payload = null;
+  }
+  if (!payload || typeof payload !== 'object') return;
+  const data = {};
+  if (payload.data && typeof payload.data === 'object')
+    for (const [k, v] of Object.entries(payload.data)) if (typeof v === 'string') data[k] = v;
+  const n = payload.notification && typeof payload.notification === 'object' ? payload.notification : null;
+  const message = n ? { notification: { title: n.title, body: n.body }, data } : { data };
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const shown = windows.filter(
+        (c) => new URL(c.url).origin === self.location.origin && c.visibilityState === 'visible',
+      );
+      if (shown.length > 0) {
+        for (const c of shown) c.postMessage({ type: 'ruvo-push-received', message });
+        return;
+      }
+      await self.registration.showNotification((n && n.title) || 'RuvoChat', {
+        body: (n && n.body) || '',
+        icon: '/icons/icon-192.png',
+        data: { pushMessage: message },
+      });
+    })(),
+  );
+});

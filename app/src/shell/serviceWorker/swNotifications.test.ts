@@ -8,6 +8,7 @@ import {
   launchMessageOf,
   readRemoteMessage,
 } from '../../platform/messaging/openedApp';
+import { PUSH_RECEIVED_MESSAGE } from '../../platform/messaging/firebase/firebaseMessaging';
 
 // The worker's notification-tap handler (app/public/sw-notifications.js), run against stand-ins for
 // the worker's clients; what it posts must be what the page's adapters read.
@@ -16,6 +17,7 @@ const ORIGIN = 'https://ruvo.example';
 
 interface FakeClient {
   url: string;
+  visibilityState?: 'visible' | 'hidden';
   focused: boolean;
   posted: unknown[];
   focus(): Promise<void>;
@@ -89,5 +91,62 @@ describe('service worker notification taps', () => {
     expect(page.posted).toEqual([{ type: 'ruvo-notification-tap', payload: 'chat:a1' }]);
     const { opened } = await tap({ payload: 'chat:a1' }, []);
     expect(opened).toEqual([`${ORIGIN}/`]);
+  });
+});
+
+async function receive(payload: unknown, windows: FakeClient[]) {
+  let handler: ((e: unknown) => void) | null = null;
+  const shown: Array<{ title: string; options: { body: string; data: { pushMessage: unknown } } }> = [];
+  const self = {
+    location: { origin: ORIGIN },
+    addEventListener: (type: string, fn: (e: unknown) => void) => {
+      if (type === 'push') handler = fn;
+    },
+    clients: { matchAll: async () => windows },
+    registration: {
+      showNotification: async (title: string, options: (typeof shown)[number]['options']) =>
+        void shown.push({ title, options }),
+    },
+  };
+  vm.runInNewContext(source, { self, URL });
+  let work: Promise<unknown> = Promise.resolve();
+  handler!({
+    data: payload === undefined ? null : { json: () => (typeof payload === 'string' ? JSON.parse(payload) : payload) },
+    waitUntil: (p: Promise<unknown>) => (work = p),
+  });
+  await work;
+  return shown;
+}
+
+describe('service worker web pushes', () => {
+  // What FCM hands the worker: the message's notification and data, plus fields of its own.
+  const fcm = { ...push, from: '1234', fcmMessageId: 'f-1', priority: 'high' };
+
+  it('gives a push to the shown page as a foreground message and shows nothing', async () => {
+    const page = { ...client(`${ORIGIN}/`), visibilityState: 'visible' as const };
+    const hidden = { ...client(`${ORIGIN}/`), visibilityState: 'hidden' as const };
+    const shown = await receive(fcm, [page, hidden]);
+    expect(shown).toEqual([]);
+    expect(page.posted).toEqual([{ type: PUSH_RECEIVED_MESSAGE, message: push }]);
+    expect(hidden.posted).toEqual([]);
+  });
+
+  it('shows a push in the tray while no page is shown, carrying the message for the tap', async () => {
+    const hidden = { ...client(`${ORIGIN}/`), visibilityState: 'hidden' as const };
+    const shown = await receive(fcm, [hidden]);
+    expect(shown).toHaveLength(1);
+    expect(shown[0].title).toBe('Ann');
+    expect(shown[0].options.body).toBe('Hi');
+    expect(readRemoteMessage(shown[0].options.data.pushMessage)).toEqual(push);
+  });
+
+  it.each([
+    ['no payload', undefined],
+    ['a payload that is not JSON', '{not json'],
+    ['a payload that is not an object', '42'],
+  ])('ignores a push with %s', async (_name, payload) => {
+    const page = { ...client(`${ORIGIN}/`), visibilityState: 'visible' as const };
+    expect(await receive(payload, [page])).toEqual([]);
+    expect(page.posted).toEqual([]);
   });
 });

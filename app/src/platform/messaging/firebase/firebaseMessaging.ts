@@ -11,6 +11,9 @@ export interface FirebaseMessagingOptions {
   serviceWorker(): Promise<ServiceWorkerRegistration | undefined>;
 }
 
+/** Posted by the service worker for a push that arrived while a page was shown. */
+export const PUSH_RECEIVED_MESSAGE = 'ruvo-push-received';
+
 function toRemote(p: MessagePayload): RemoteMessage {
   return {
     ...(p.notification ? { notification: { title: p.notification.title, body: p.notification.body } } : {}),
@@ -49,14 +52,25 @@ export function createFirebaseMessaging(opts: FirebaseMessagingOptions): Messagi
       }
     },
     onMessage(cb) {
+      // The app's own service worker receives the pushes (public/sw-notifications.js) and hands
+      // those that arrive while a page is shown to it as "ruvo-push-received".
+      const sw = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
       let stop: (() => void) | null = null;
       let cancelled = false;
       void messaging.then((m) => {
         if (m && !cancelled) stop = onMessage(m, (p) => cb(toRemote(p)));
       });
+      const listener = (ev: MessageEvent) => {
+        const d = ev.data as { type?: string; message?: unknown } | null;
+        if (d?.type !== PUSH_RECEIVED_MESSAGE) return;
+        const m = readRemoteMessage(d.message);
+        if (m) cb(m);
+      };
+      sw?.addEventListener('message', listener);
       return () => {
         cancelled = true;
         stop?.();
+        sw?.removeEventListener('message', listener);
       };
     },
     onMessageOpenedApp(cb) {

@@ -28,7 +28,7 @@ self.addEventListener('notificationclick', (event) => {
 // While a page of the app is shown it gets the message as "ruvo-push-received" (a foreground
 // message); otherwise the worker shows it in the tray, and a tap comes back through the handler above.
 self.addEventListener('push', (event) => {
-  let payload = null;
+  let payload;
   try {
     payload = event.data ? event.data.json() : null;
   } catch {

@@ -234,19 +234,26 @@ export interface WriteOutcome {
 
 const EMPTY_DATA: DocData = Object.freeze({});
 
-/** Set on already validated data (see normalizeData). */
-export function setNormalized(existing: DocData | null, data: WriteData, merge: boolean, now: Timestamp): WriteOutcome {
+/** Set on already validated data (see normalizeData); `withPatch`: also work out what changed. */
+export function setNormalized(
+  existing: DocData | null,
+  data: WriteData,
+  merge: boolean,
+  now: Timestamp,
+  withPatch = true,
+): WriteOutcome {
+  const patchAt = withPatch && existing ? [] : null;
   if (!merge) {
     const replaced = resolveReplacement(data, now) as DocData;
-    return { data: replaced, patch: existing && diffData(existing, replaced) };
+    return { data: replaced, patch: patchAt && diffData(existing!, replaced) };
   }
-  const applied = applyTree(existing ?? undefined, mergeTree(data), now, existing ? [] : null);
+  const applied = applyTree(existing ?? undefined, mergeTree(data), now, patchAt);
   return { data: applied.map ?? EMPTY_DATA, patch: applied.patch };
 }
 
 /** Update on already validated data; the caller has checked that the document exists. */
-export function updateNormalized(existing: DocData, data: WriteData, now: Timestamp): WriteOutcome {
-  const applied = applyTree(existing, updateTree(data), now, []);
+export function updateNormalized(existing: DocData, data: WriteData, now: Timestamp, withPatch = true): WriteOutcome {
+  const applied = applyTree(existing, updateTree(data), now, withPatch ? [] : null);
   return { data: applied.map!, patch: applied.patch };
 }
 
@@ -259,7 +266,7 @@ export function validateUpdateKeys(data: WriteData): void {
 export function applySet(existing: DocData | null, data: WriteData, opts: SetOptions, now: Timestamp): DocData {
   const merge = opts.merge === true;
   const normalized = normalizeData(data, { op: 'set', allowDelete: merge, allowSentinels: true });
-  return setNormalized(existing, normalized, merge, now).data;
+  return setNormalized(existing, normalized, merge, now, false).data;
 }
 
 /** The document after an update whose keys are dotted field paths; a map value replaces its field. */
@@ -267,5 +274,5 @@ export function applyUpdate(existing: DocData | null, data: WriteData, now: Time
   const normalized = normalizeData(data, { op: 'update', allowDelete: true, allowSentinels: true });
   validateUpdateKeys(normalized);
   if (existing === null) throw new StoreError('not-found', 'No document to update');
-  return updateNormalized(existing, normalized, now).data;
+  return updateNormalized(existing, normalized, now, false).data;
 }

@@ -13,6 +13,11 @@ function freezeValue(value: DocValue): void {
   Object.freeze(value);
 }
 
+/** Records data the engine has just built: frozen all through. */
+export function markFrozen(data: { [k: string]: DocValue }): void {
+  frozenData.add(data);
+}
+
 /**
  * Freezes stored data that came back from a persistence unfrozen (decoded from disk), once: the
  * engine remembers sizes and key lists of frozen containers only. Frozen containers are taken to be

@@ -1,6 +1,7 @@
 import { lastSegment, parentPath } from './paths.ts';
 import type { Timestamp } from './timestamp.ts';
 import type { DocData } from './values.ts';
+import type { Patch } from './patch.ts';
 
 export interface StoredDoc {
   readonly path: string;
@@ -14,6 +15,11 @@ export interface PersistedChange {
   readonly path: string;
   /** null: the document is deleted. */
   readonly doc: StoredDoc | null;
+  /**
+   * What changed from the version this persistence holds now to `doc`, when the writes told it
+   * (as diffData gives it): a persistence that stores fields apart can write just those.
+   */
+  readonly patch?: Patch;
 }
 
 /** Where documents live; the store keeps no other copy. */

@@ -10,7 +10,7 @@ import { Timestamp } from './timestamp.ts';
 import type { DocData, WriteData } from './values.ts';
 import { normalizeData } from './values.ts';
 import { setNormalized, updateNormalized, validateUpdateKeys, type WriteOutcome } from './writes.ts';
-import { deepFreeze } from './freeze.ts';
+import { deepFreeze, markFrozen } from './freeze.ts';
 
 export type Write =
   | { op: 'set'; path: string; data: WriteData; merge?: boolean }
@@ -146,9 +146,11 @@ export class DocumentStore {
     for (const [path, { before, doc, patch }] of working) {
       // Deleting what never existed changes nothing.
       if (doc === null && before === null) continue;
-      changes.push({ path, doc });
       written.set(path, doc);
-      if (before !== null && doc !== null && patch !== null) patches.set(path, { before, patch });
+      if (before !== null && doc !== null && patch !== null) {
+        patches.set(path, { before, patch });
+        changes.push({ path, doc, patch });
+      } else changes.push({ path, doc });
     }
     if (changes.length > 0) this.persistence.commit(changes);
     this.lastTime = now;
@@ -267,6 +269,7 @@ export class DocumentStore {
     }
     // The data's size is already known from the fields the write changed.
     checkDocumentSize(w.path, outcome.data, this.maxDocumentBytes);
+    markFrozen(outcome.data);
     const version = (current?.version ?? this.tombstones.get(w.path) ?? 0) + 1;
     return { doc: Object.freeze({ path: w.path, data: outcome.data, version, updateTime: now }), patch: outcome.patch };
   }

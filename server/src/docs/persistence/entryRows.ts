@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { decodeValue, encodeValue, type DocData, type DocValue } from '@ruvo/docstore';
+import { decodeValue, encodeValue, type DocData, type DocValue, type Patch } from '@ruvo/docstore';
 import { fieldKeys } from './fieldKeys.ts';
 
 /** Documents with this many top-level fields or more are kept one row per field. */
@@ -74,10 +74,18 @@ export class EntryRows {
     return out;
   }
 
-  /** Writes `next`; `prev` is what the rows hold now, when known. Runs inside the caller's transaction. */
-  write(path: string, prev: DocData | null, next: DocData): void {
-    const nextKeys = fieldKeys(next);
+  /**
+   * Writes `next`; `prev` is what the rows hold now, when known, and `patch` what changed from it,
+   * when the engine told it. Runs inside the caller's transaction.
+   */
+  write(path: string, prev: DocData | null, next: DocData, patch?: Patch): void {
     const last = this.lastOrd.get(path);
+    // The patch names the changed fields; one that replaces the whole map changes the order.
+    if (patch && prev !== null && last !== undefined && patch.every((e) => e.path.length > 0)) {
+      this.writeFields(path, prev, next, patch, last);
+      return;
+    }
+    const nextKeys = fieldKeys(next);
     const prevKeys = prev ? fieldKeys(prev) : [];
     if (prev === null || last === undefined || !orderKept(prev, next, prevKeys, nextKeys)) {
       this.clear(path);
@@ -92,6 +100,21 @@ export class EntryRows {
       if (!has(prev, key)) this.stmts.insert.run(path, key, ++ord, encode(next[key]));
       // The engine keeps unchanged fields as the same objects, so identity finds the changed ones.
       else if (prev[key] !== next[key]) this.stmts.update.run(encode(next[key]), path, key);
+    }
+    this.lastOrd.set(path, ord);
+  }
+
+  /** Writes the rows of the fields a patch names; added fields go last, in the patch's order. */
+  private writeFields(path: string, prev: DocData, next: DocData, patch: Patch, last: number): void {
+    let ord = last;
+    const written = new Set<string>();
+    for (const { path: fieldPath } of patch) {
+      const key = fieldPath[0];
+      if (written.has(key)) continue;
+      written.add(key);
+      if (!has(next, key)) this.stmts.remove.run(path, key);
+      else if (!has(prev, key)) this.stmts.insert.run(path, key, ++ord, encode(next[key]));
+      else this.stmts.update.run(encode(next[key]), path, key);
     }
     this.lastOrd.set(path, ord);
   }

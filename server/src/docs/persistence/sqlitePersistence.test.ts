@@ -46,6 +46,7 @@ describe('SQLite persistence', () => {
       [update({ m3: deleteField(), m7: deleteField() }), merge(messages(big, 2))],
     ],
     ['changing a message in place', [update({ 'm5.senderId': 'u2' })]],
+    ['adding a field named by a number, which objects list first', [merge({ '5': 1 }), merge(messages(big, 1))]],
     [
       'a field order that is not append-only',
       [{ op: 'set', path: room, data: { zfirst: 1, ...messages(0, big) } } as Write],

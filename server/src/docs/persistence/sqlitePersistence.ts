@@ -146,7 +146,8 @@ export class SqlitePersistence implements Persistence {
             d.updateTime.nanoseconds,
             c.json,
           );
-          if (c.large) this.entries.write(c.path, wasSplit ? (this.cache.get(c.path)?.data ?? null) : null, d.data);
+          if (c.large)
+            this.entries.write(c.path, wasSplit ? (this.cache.get(c.path)?.data ?? null) : null, d.data, c.patch);
           else if (wasSplit) this.entries.clear(c.path);
         } else {
           this.stmts.del.run(c.path);

@@ -7,7 +7,7 @@ import { compileQuery, type QuerySpec } from './query.ts';
 import { QueryView } from './query-view.ts';
 import { DEFAULT_MAX_DOCUMENT_BYTES, checkDocumentSize } from './size.ts';
 import { Timestamp } from './timestamp.ts';
-import type { DocData, WriteData } from './values.ts';
+import type { WriteData } from './values.ts';
 import { normalizeData } from './values.ts';
 import { setNormalized, updateNormalized, validateUpdateKeys, type WriteOutcome } from './writes.ts';
 import { deepFreeze, markFrozen } from './freeze.ts';

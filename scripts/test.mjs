@@ -20,6 +20,7 @@ ensureDeps();
 
 step('type-check (engine, server, tests)', run('npx', ['tsc', '-p', 'tsconfig.json']) === 0);
 step('type-check (app)', run('npx', ['tsc', '-p', 'app/tsconfig.json']) === 0);
+step('lint', run('npx', ['eslint', '.']) === 0);
 
 const vitestJson = path.join(results, 'vitest.json');
 run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`]);

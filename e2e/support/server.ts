@@ -56,6 +56,18 @@ export async function startTestServer(opts: StartTestServerOptions = {}): Promis
 
 export async function shot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(screenshotsDir, { recursive: true });
+  // Let page transitions finish (a picture taken mid-slide shows the page off its place); endless
+  // animations such as spinners are left running.
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      undefined,
+      { timeout: 3000 },
+    )
+    .catch(() => undefined);
   await page.screenshot({ path: path.join(screenshotsDir, `${name}.png`) });
 }
 

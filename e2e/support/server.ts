@@ -56,11 +56,12 @@ export async function startTestServer(opts: StartTestServerOptions = {}): Promis
 
 export async function shot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(screenshotsDir, { recursive: true });
-  // Let page transitions finish (a picture taken mid-slide shows the page off its place); endless
-  // animations such as spinners are left running.
+  // Let page transitions and the navigation bar's move finish (a picture taken mid-move shows
+  // things off their place); endless animations such as spinners are left running.
   await page
     .waitForFunction(
       () =>
+        document.querySelector('[data-testid="curved-navigation-bar"]')?.getAttribute('data-animating') !== 'true' &&
         document
           .getAnimations()
           .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),

@@ -1,21 +1,54 @@
 import { startServer } from './server.ts';
+import type { Settings } from './settings.ts';
 
-// CLI entry: `tsx server/src/main.ts [--port N] [--data DIR] [--settings FILE]`.
+// CLI entry: `tsx server/src/main.ts [--port N] [--data DIR] [--settings FILE] [--host ADDRESS]
+// [--lan] [--tls-cert FILE --tls-key FILE]`.
 function arg(name: string): string | undefined {
   const i = process.argv.indexOf(`--${name}`);
   return i >= 0 ? process.argv[i + 1] : undefined;
 }
+const flag = (name: string) => process.argv.includes(`--${name}`);
 
 const port = arg('port');
 const dataDir = arg('data');
-const running = await startServer({
-  settingsFile: arg('settings'),
-  overrides: {
-    ...(port !== undefined ? { port: Number(port) } : {}),
-    ...(dataDir !== undefined ? { dataDir } : {}),
-  },
-});
+const host = arg('host');
+const certFile = arg('tls-cert');
+const keyFile = arg('tls-key');
+// On the network phones need HTTPS for camera and microphone; a certificate of the machine's own does.
+const lan = flag('lan');
+const tls: Partial<Settings['tls']> = {
+  ...(lan ? { selfSigned: true } : {}),
+  ...(certFile !== undefined ? { certFile } : {}),
+  ...(keyFile !== undefined ? { keyFile } : {}),
+};
+
+let running: Awaited<ReturnType<typeof startServer>>;
+try {
+  running = await startServer({
+    settingsFile: arg('settings'),
+    overrides: {
+      ...(port !== undefined ? { port: Number(port) } : {}),
+      ...(dataDir !== undefined ? { dataDir } : {}),
+      ...(host !== undefined ? { host } : lan ? { host: '0.0.0.0' } : {}),
+      ...(Object.keys(tls).length ? { tls: tls as Settings['tls'] } : {}),
+    },
+  });
+} catch (e) {
+  console.error(`RuvoChat did not start: ${(e as Error).message}`);
+  process.exit(1);
+}
+
 console.log(`RuvoChat is running at ${running.url}/`);
+if (running.lanUrls.length) {
+  console.log('On your phones (same Wi-Fi network), open:');
+  for (const url of running.lanUrls) console.log(`  ${url}/`);
+  if (!running.secure) console.log('Camera and microphone need HTTPS on phones: start with --lan.');
+  else if (running.settings.tls.selfSigned && !running.settings.tls.certFile) {
+    console.log("The phone warns that this machine's certificate is not trusted: accept it once to go on.");
+  }
+} else if (lan) {
+  console.log('No network address found: connect this machine to the Wi-Fi of the phones and start again.');
+}
 console.log(`Mailbox (verification and reset mails): ${running.url}/__/mailbox`);
 const stop = async () => {
   await running.close();

@@ -1,7 +1,10 @@
 import http from 'node:http';
+import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import express from 'express';
-import { loadSettings, type Settings } from './settings.ts';
+import { defaultPublicUrl, loadSettings, type Settings } from './settings.ts';
+import { isEveryInterface, lanIPv4Addresses } from './tls/lanAddresses.ts';
+import { resolveTls } from './tls/serverTls.ts';
 import { createTokenService } from './auth/tokens.ts';
 import type { ServerContext, ServerModule } from './context.ts';
 import { modules as defaultModules } from './modules.ts';
@@ -11,6 +14,12 @@ export interface RunningServer {
   readonly port: number;
   readonly settings: Settings;
   readonly context: ServerContext;
+  /** Whether it speaks HTTPS. */
+  readonly secure: boolean;
+  /** The addresses other devices on the network open, when it listens on every interface. */
+  readonly lanUrls: readonly string[];
+  /** Whether it made its own certificate at this start (`tls.selfSigned`). */
+  readonly certificateCreated: boolean;
   close(): Promise<void>;
 }
 
@@ -25,7 +34,9 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const settings = loadSettings({ file: opts.settingsFile, overrides: opts.overrides });
   const app = express();
   app.disable('x-powered-by');
-  const httpServer = http.createServer(app);
+  const tls = await resolveTls(settings);
+  // WebSocket upgrades arrive on either kind of server alike.
+  const httpServer: http.Server = tls ? https.createServer({ cert: tls.cert, key: tls.key }, app) : http.createServer(app);
   const upgrades = new Map<string, Parameters<ServerContext['onUpgrade']>[1]>();
   const closers: Array<() => void | Promise<void>> = [];
   const context: ServerContext = {
@@ -55,15 +66,20 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   if (settings.port === 0 || !opts.overrides?.publicUrl) {
     // With a picked port the public address is only known now.
     if (settings.port === 0) {
-      settings.publicUrl = `http://${settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host}:${port}`;
+      settings.publicUrl = defaultPublicUrl(settings, port);
       settings.imagePrefix = `${settings.publicUrl}/i/`;
     }
   }
+  const scheme = tls ? 'https' : 'http';
+  const lanUrls = isEveryInterface(settings.host) ? lanIPv4Addresses().map((ip) => `${scheme}://${ip}:${port}`) : [];
   return {
     url: settings.publicUrl,
     port,
     settings,
     context,
+    secure: tls !== null,
+    lanUrls,
+    certificateCreated: tls?.created ?? false,
     async close() {
       for (const fn of closers.reverse()) await fn();
       httpServer.closeAllConnections();

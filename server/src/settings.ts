@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
+import { isEveryInterface, lanIPv4Addresses } from './tls/lanAddresses.ts';
 
 // Settings come from one JSON file (optional) and environment variables (RUVO_*), never from
 // constants in the code. Secrets live here only; config/publicConfig.ts picks the part the app may see.
@@ -59,6 +60,15 @@ export interface PushSettings {
   firebaseKeysUrl?: string;
 }
 
+export interface TlsSettings {
+  /** PEM certificate (chain) to serve HTTPS with; goes with `keyFile`. */
+  certFile?: string;
+  /** PEM private key of `certFile`. */
+  keyFile?: string;
+  /** Serve HTTPS with a certificate made for this machine and its network addresses (kept in `secrets/`). */
+  selfSigned: boolean;
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -95,6 +105,7 @@ export interface Settings {
   fcm: FcmSettings | null;
   auth: AuthSettings;
   push: PushSettings;
+  tls: TlsSettings;
   [key: string]: unknown;
 }
 
@@ -132,6 +143,7 @@ const DEFAULTS = {
     localGooglePopup: true,
   },
   push: { ratePerMinute: 60, offlineQueueLimit: 100 },
+  tls: { selfSigned: false },
 };
 
 /** The environment variable of every setting that has one. */
@@ -250,6 +262,11 @@ function fromEnv(env: NodeJS.ProcessEnv): Obj {
     offlineQueueLimit: ['RUVO_PUSH_OFFLINE_QUEUE_LIMIT', num],
     firebaseKeysUrl: ['RUVO_PUSH_FIREBASE_KEYS_URL', text],
   }));
+  setIf(out, 'tls', group(env, {
+    certFile: ['RUVO_TLS_CERT_FILE', text],
+    keyFile: ['RUVO_TLS_KEY_FILE', text],
+    selfSigned: ['RUVO_TLS_SELF_SIGNED', bool],
+  }));
   return out;
 }
 
@@ -290,7 +307,7 @@ export function loadSettings(opts: {
   const merged = merge(DEFAULTS, fromFile, fromEnv(env), (opts.overrides ?? {}) as Obj) as Settings;
   merged.dataDir = path.resolve(merged.dataDir);
   fs.mkdirSync(merged.dataDir, { recursive: true });
-  merged.publicUrl ??= `http://${merged.host === '0.0.0.0' ? '127.0.0.1' : merged.host}:${merged.port}`;
+  merged.publicUrl ??= defaultPublicUrl(merged, merged.port);
   merged.publicUrl = merged.publicUrl.replace(/\/+$/, '');
   merged.imagePrefix ??= `${merged.publicUrl}/i/`;
   merged.tokenSecret ??= loadOrCreateSecret(merged.dataDir, 'token-secret', () => crypto.randomBytes(32).toString('base64url'));
@@ -298,6 +315,21 @@ export function loadSettings(opts: {
   if (merged.backend !== 'local' && merged.backend !== 'firebase') throw new Error(`Unknown backend "${String(merged.backend)}".`);
   if (!Array.isArray(merged.stunServers) || merged.stunServers.length !== 2) throw new Error('stunServers must name two servers.');
   return merged;
+}
+
+/** Whether the server speaks HTTPS with these settings. */
+export const usesTls = (s: Pick<Settings, 'tls'>) => Boolean(s.tls?.certFile || s.tls?.keyFile || s.tls?.selfSigned);
+
+/**
+ * The address the app is reached at when none is set. Listening on every interface with a
+ * certificate of this machine's own, that is its first network address: the one phones open.
+ */
+export function defaultPublicUrl(s: Pick<Settings, 'host' | 'tls'>, port: number): string {
+  const scheme = usesTls(s) ? 'https' : 'http';
+  let host = s.host;
+  if (isEveryInterface(host)) host = (s.tls?.selfSigned && lanIPv4Addresses()[0]) || '127.0.0.1';
+  else if (host.includes(':')) host = `[${host}]`;
+  return `${scheme}://${host}:${port}`;
 }
 
 /** Addresses derived from the public address unless set; read at request time (the port may be picked late). */

@@ -5,6 +5,7 @@ import express from 'express';
 import { defaultPublicUrl, loadSettings, type Settings } from './settings.ts';
 import { isEveryInterface, lanIPv4Addresses } from './tls/lanAddresses.ts';
 import { resolveTls } from './tls/serverTls.ts';
+import { redirectPlainHttp } from './tls/plainHttpRedirect.ts';
 import { createTokenService } from './auth/tokens.ts';
 import type { ServerContext, ServerModule } from './context.ts';
 import { modules as defaultModules } from './modules.ts';
@@ -36,7 +37,9 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   app.disable('x-powered-by');
   const tls = await resolveTls(settings);
   // WebSocket upgrades arrive on either kind of server alike.
-  const httpServer: http.Server = tls ? https.createServer({ cert: tls.cert, key: tls.key }, app) : http.createServer(app);
+  const httpsServer = tls ? https.createServer({ cert: tls.cert, key: tls.key }, app) : null;
+  const httpServer: http.Server = httpsServer ?? http.createServer(app);
+  const plainHttp = httpsServer ? redirectPlainHttp(httpsServer, () => new URL(settings.publicUrl).host) : null;
   const upgrades = new Map<string, Parameters<ServerContext['onUpgrade']>[1]>();
   const closers: Array<() => void | Promise<void>> = [];
   const context: ServerContext = {
@@ -82,6 +85,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     certificateCreated: tls?.created ?? false,
     async close() {
       for (const fn of closers.reverse()) await fn();
+      plainHttp?.closeAll();
       httpServer.closeAllConnections();
       await new Promise<void>((resolve) => httpServer.close(() => resolve()));
     },

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import https from 'node:https';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import crypto from 'node:crypto';
@@ -187,5 +188,69 @@ describe('plain HTTP stays the default', () => {
     expect(server.url).toBe(`http://127.0.0.1:${server.port}`);
     expect((await fetch(`${server.url}/config.json`)).status).toBe(200);
     expect(fs.existsSync(certificateFiles(dataDir).cert)).toBe(false);
+  });
+});
+
+/** Sends raw bytes and answers all the server wrote back until it closed the connection. */
+function rawExchange(port: number, request: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1', () => socket.write(request));
+    let answer = '';
+    const t = setTimeout(
+      () => (socket.destroy(), reject(new Error(`No end of answer in time; got ${answer}`))),
+      DEADLINE_MS,
+    );
+    socket.setEncoding('utf8');
+    socket.on('data', (c: string) => (answer += c));
+    socket.on('end', () => (clearTimeout(t), resolve(answer)));
+    socket.on('error', (e) => (clearTimeout(t), reject(e)));
+  });
+}
+
+const withDeadline = <T>(p: Promise<T>, what: string) =>
+  Promise.race([
+    p,
+    new Promise<never>((_, reject) =>
+      setTimeout(() => reject(new Error(`${what} took over ${DEADLINE_MS} ms`)), DEADLINE_MS),
+    ),
+  ]);
+
+describe('plain HTTP on the HTTPS port', () => {
+  it.each([
+    [
+      'the address it was sent to',
+      (port: number) => `127.0.0.1:${port}`,
+      (port: number) => `https://127.0.0.1:${port}/chat/42?tab=photos`,
+    ],
+    ['a name it was sent to', () => 'my-laptop.local:8443', () => 'https://my-laptop.local:8443/chat/42?tab=photos'],
+    [
+      'the public address, for a Host that is no host',
+      () => 'evil.example/x',
+      (port: number) => `https://127.0.0.1:${port}/chat/42?tab=photos`,
+    ],
+  ])('answers with a redirect to HTTPS at %s', async (_what, host, location) => {
+    const server = await start(freshDataDir());
+    const answer = await rawExchange(
+      server.port,
+      `GET /chat/42?tab=photos HTTP/1.1\r\nHost: ${host(server.port)}\r\n\r\n`,
+    );
+    expect(answer).toMatch(/^HTTP\/1\.1 308 /);
+    expect(answer).toContain(`\r\nlocation: ${location(server.port)}\r\n`);
+  });
+
+  it('closes while a connection has said nothing yet and while an HTTPS one is kept alive', async () => {
+    const dataDir = freshDataDir();
+    const server = await start(dataDir);
+    const idle = net.connect(server.port, '127.0.0.1');
+    await new Promise<void>((resolve, reject) => idle.once('connect', resolve).once('error', reject));
+    const agent = new https.Agent({ keepAlive: true, ca: certOf(dataDir) });
+    await new Promise<void>((resolve, reject) =>
+      https.get(`${server.url}/config.json`, { agent }, (res) => res.resume().on('end', resolve)).on('error', reject),
+    );
+    const idleClosed = new Promise<void>((resolve) => idle.once('close', () => resolve()));
+    await withDeadline(server.close(), 'Closing the server');
+    running.splice(running.indexOf(server), 1);
+    await withDeadline(idleClosed, 'Dropping the idle connection');
+    agent.destroy();
   });
 });

@@ -45,6 +45,7 @@ if (running.lanUrls.length) {
   if (!running.secure) console.log('Camera and microphone need HTTPS on phones: start with --lan.');
   else if (running.settings.tls.selfSigned && !running.settings.tls.certFile) {
     console.log("The phone warns that this machine's certificate is not trusted: accept it once to go on.");
+    if (running.certificateCreated) console.log(`A new certificate was made for these addresses (in ${running.settings.dataDir}/secrets).`);
   }
 } else if (lan) {
   console.log('No network address found: connect this machine to the Wi-Fi of the phones and start again.');

@@ -60,11 +60,9 @@ export async function shot(page: Page, name: string): Promise<void> {
   // things off their place); endless animations such as spinners are left running.
   await page
     .waitForFunction(
-      () =>
-        document.querySelector('[data-testid="curved-navigation-bar"]')?.getAttribute('data-animating') !== 'true' &&
-        document
-          .getAnimations()
-          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      // A text: the suite compiles without the DOM library.
+      `document.querySelector('[data-testid="curved-navigation-bar"]')?.getAttribute('data-animating') !== 'true' &&
+        document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity)`,
       undefined,
       { timeout: 3000 },
     )

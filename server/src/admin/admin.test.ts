@@ -201,6 +201,43 @@ describe('operator commands through a running server', () => {
   });
 });
 
+describe('operator commands through a running server over HTTPS', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(MODULES, { tls: { selfSigned: true } });
+  });
+  afterAll(() => server?.close());
+
+  it('reach it through its loopback operator listener, and the write is in its documents', async () => {
+    expect(server.url.startsWith('https://')).toBe(true);
+    await waitFor(() => runningServer(server.dataDir) !== null);
+    const note = runningServer(server.dataDir)!;
+    expect(note.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(note.url).not.toBe(server.url);
+
+    const { lines, out } = capture();
+    expect(await runAdmin(['set-update', '--data', server.dataDir, '--version', '3.0.0'], out)).toBe(0);
+    expect(lines[0]).toContain(`through the running server at ${note.url}`);
+    const store = server.context.services.get('docs') as { get(path: string): { data: unknown } | null };
+    expect(store.get('AdminControl/updateDetail')?.data).toMatchObject({ version: '3.0.0' });
+
+    // The operator listener still wants the key, and serves nothing else.
+    const refused = await fetch(`${note.url}${ADMIN_PATH}/info`);
+    expect(refused.status).toBe(403);
+    expect((await fetch(`${note.url}/config.json`)).status).toBe(404);
+  });
+
+  it('drops its note and its operator listener when it closes', async () => {
+    const other = await startTestServer(MODULES, { tls: { selfSigned: true } });
+    await waitFor(() => runningServer(other.dataDir) !== null);
+    const { url } = runningServer(other.dataDir)!;
+    const dataDir = other.dataDir;
+    await other.close();
+    expect(fs.existsSync(serverRunFile(dataDir))).toBe(false);
+    await expect(fetch(`${url}${ADMIN_PATH}/info`)).rejects.toThrow();
+  });
+});
+
 describe('operator commands on a stopped server', () => {
   it('writes the data folder directly, and the server started on it afterwards has the data', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvo-admin-'));

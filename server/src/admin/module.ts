@@ -1,9 +1,11 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import express, { type Request, type Response } from 'express';
 import type { DocumentStore } from '@ruvo/docstore';
 import type { ServerModule } from '../context.ts';
 import { bearerToken } from '../auth/bearer.ts';
-import type { Settings } from '../settings.ts';
+import { usesTls, type Settings } from '../settings.ts';
 import { loadOrCreateOperatorKey, sameKey, serverRunFile, writeRunningServerNote } from './operatorAccess.ts';
 import { parseJsonWrites } from './writes.ts';
 
@@ -24,14 +26,26 @@ function localAddress(s: Settings): string {
  */
 export const adminModule: ServerModule = {
   name: 'admin',
-  mount(ctx) {
+  async mount(ctx) {
     const key = loadOrCreateOperatorKey(ctx.settings.dataDir);
     const { dataDir } = ctx.settings;
-    const note = () => writeRunningServerNote(dataDir, { pid: process.pid, url: localAddress(ctx.settings) });
+    // Over HTTPS the commands on this machine would have to trust the server's certificate; they
+    // reach it instead through a plain listener of its own that only takes loopback connections.
+    const operatorServer = usesTls(ctx.settings) ? http.createServer() : null;
+    if (operatorServer)
+      await new Promise<void>((resolve, reject) => {
+        operatorServer.once('error', reject);
+        operatorServer.listen(0, '127.0.0.1', () => resolve());
+      });
+    const address = () =>
+      operatorServer
+        ? `http://127.0.0.1:${(operatorServer.address() as AddressInfo).port}`
+        : localAddress(ctx.settings);
+    const note = () => writeRunningServerNote(dataDir, { pid: process.pid, url: address() });
     note();
     // With a port picked at start the address is only known once the server listens.
     let waiting: NodeJS.Timeout | undefined;
-    if (ctx.settings.port === 0) {
+    if (ctx.settings.port === 0 && !operatorServer) {
       waiting = setInterval(() => {
         if (ctx.settings.publicUrl.endsWith(':0')) return;
         note();
@@ -39,13 +53,17 @@ export const adminModule: ServerModule = {
       }, 20);
       waiting.unref();
     }
-    ctx.onClose(() => {
+    ctx.onClose(async () => {
       clearInterval(waiting);
       try {
         const file = serverRunFile(dataDir);
         if ((JSON.parse(fs.readFileSync(file, 'utf8')) as { pid?: number }).pid === process.pid) fs.rmSync(file);
       } catch {
         // Already gone.
+      }
+      if (operatorServer) {
+        operatorServer.closeAllConnections();
+        await new Promise<void>((resolve) => operatorServer.close(() => resolve()));
       }
     });
 
@@ -81,6 +99,14 @@ export const adminModule: ServerModule = {
       if (err?.status && err.status < 500) return void res.status(400).json({ error: 'The request body is not JSON.' });
       next(err);
     });
-    ctx.app.use(r);
+    if (operatorServer) {
+      const operatorApp = express();
+      operatorApp.disable('x-powered-by');
+      operatorApp.use(r);
+      operatorApp.use((_req, res) => void res.status(404).json({ error: 'Not an operator command.' }));
+      operatorServer.on('request', operatorApp);
+    } else {
+      ctx.app.use(r);
+    }
   },
 };

@@ -48,7 +48,7 @@ interface CompiledOrder {
 
 /** A validated query, ready to match and sort documents. */
 export interface CompiledQuery {
-  readonly spec: QuerySpec;
+  readonly querySpec: QuerySpec;
   readonly collectionPath: string;
   readonly limit: number | undefined;
   matches(doc: StoredDoc): boolean;
@@ -104,14 +104,14 @@ function compileFilter(filter: QueryFilter): CompiledFilter {
  * Validates and prepares a query. Ordering follows Firestore: explicit orders, then inequality
  * fields not yet ordered (by name), then document id, all in the direction of the last explicit order.
  */
-export function compileQuery(spec: QuerySpec): CompiledQuery {
-  if (spec === null || typeof spec !== 'object') throw invalidArgument('Invalid query');
-  parseCollectionPath(spec.collectionPath);
-  const filterList = spec.filters ?? [];
-  const orderList = spec.orderBy ?? [];
+export function compileQuery(querySpec: QuerySpec): CompiledQuery {
+  if (querySpec === null || typeof querySpec !== 'object') throw invalidArgument('Invalid query');
+  parseCollectionPath(querySpec.collectionPath);
+  const filterList = querySpec.filters ?? [];
+  const orderList = querySpec.orderBy ?? [];
   if (!Array.isArray(filterList)) throw invalidArgument('Invalid query: filters must be an array');
   if (!Array.isArray(orderList)) throw invalidArgument('Invalid query: orderBy must be an array');
-  const limit = spec.limit ?? undefined;
+  const limit = querySpec.limit ?? undefined;
   if (limit !== undefined && (!Number.isInteger(limit) || limit <= 0)) {
     throw invalidArgument(`Invalid query: limit must be a positive integer, got ${String(limit)}`);
   }
@@ -137,7 +137,7 @@ export function compileQuery(spec: QuerySpec): CompiledQuery {
   // Ordering by a field leaves out documents lacking it, as in Firestore.
   const required = orders.map((o) => o.read);
 
-  const collectionPath = spec.collectionPath;
+  const collectionPath = querySpec.collectionPath;
   const matches = (doc: StoredDoc): boolean => {
     if (parentPath(doc.path) !== collectionPath) return false;
     for (const f of filters) if (!matchesFilter(f.read(doc), f)) return false;
@@ -155,25 +155,25 @@ export function compileQuery(spec: QuerySpec): CompiledQuery {
     const out = docs.filter(matches).sort(compare);
     return limit !== undefined && out.length > limit ? out.slice(0, limit) : out;
   };
-  return { spec, collectionPath, limit, matches, compare, run };
+  return { querySpec, collectionPath, limit, matches, compare, run };
 }
 
 /** Throws invalid-argument for a query Firestore would refuse. */
-export function validateQuery(spec: QuerySpec): void {
-  compileQuery(spec);
+export function validateQuery(querySpec: QuerySpec): void {
+  compileQuery(querySpec);
 }
 
 /** Whether a document is in the query's collection and passes its filters and order fields. */
-export function matchesQuery(doc: StoredDoc, spec: QuerySpec): boolean {
-  return compileQuery(spec).matches(doc);
+export function matchesQuery(doc: StoredDoc, querySpec: QuerySpec): boolean {
+  return compileQuery(querySpec).matches(doc);
 }
 
 /** The query's total order over matching documents. */
-export function queryComparator(spec: QuerySpec): (a: StoredDoc, b: StoredDoc) => number {
-  return compileQuery(spec).compare;
+export function queryComparator(querySpec: QuerySpec): (a: StoredDoc, b: StoredDoc) => number {
+  return compileQuery(querySpec).compare;
 }
 
 /** Filtered, ordered and limited. */
-export function runQuery(docs: StoredDoc[], spec: QuerySpec): StoredDoc[] {
-  return compileQuery(spec).run(docs);
+export function runQuery(docs: StoredDoc[], querySpec: QuerySpec): StoredDoc[] {
+  return compileQuery(querySpec).run(docs);
 }

@@ -26,7 +26,7 @@ export interface SemanticExpect {
   /** Documents after the steps; null: must not exist. Key order is checked too. */
   docs?: { path: string; data: { [k: string]: Expected } | null; version?: number }[];
   /** Queries after the steps and the ids they must return, in order. */
-  queries?: { spec: QuerySpec; ids: string[] }[];
+  queries?: { querySpec: QuerySpec; ids: string[] }[];
 }
 
 export interface SemanticCase {
@@ -39,7 +39,7 @@ export interface SemanticCase {
 export interface SemanticTarget {
   commit(writes: Write[], preconditions?: Precondition[]): unknown;
   get(path: string): { data: DocData; version?: number } | null | Promise<{ data: DocData; version?: number } | null>;
-  query(spec: QuerySpec): { path: string }[] | Promise<{ path: string }[]>;
+  query(querySpec: QuerySpec): { path: string }[] | Promise<{ path: string }[]>;
 }
 
 export interface RunOptions {
@@ -199,9 +199,15 @@ export const semanticCases: SemanticCase[] = [
     name: 'server timestamps resolve inside maps written at field paths',
     steps: [
       { commit: [set('Sem/u', { friends: {} })] },
-      { commit: [update('Sem/u', { 'friends.u2': { id: 'u2', dateAndTime: serverTimestamp() }, seen: serverTimestamp() })] },
+      {
+        commit: [
+          update('Sem/u', { 'friends.u2': { id: 'u2', dateAndTime: serverTimestamp() }, seen: serverTimestamp() }),
+        ],
+      },
     ],
-    expect: { docs: [{ path: 'Sem/u', data: { friends: { u2: { id: 'u2', dateAndTime: anyTimestamp } }, seen: anyTimestamp } }] },
+    expect: {
+      docs: [{ path: 'Sem/u', data: { friends: { u2: { id: 'u2', dateAndTime: anyTimestamp } }, seen: anyTimestamp } }],
+    },
   },
   {
     name: 'deleteField inside a map written at a field path leaves the key out',
@@ -273,10 +279,7 @@ export const semanticCases: SemanticCase[] = [
   },
   {
     name: 'a document over the size limit is refused',
-    steps: [
-      { commit: [set('Sem/a', { v: 1 })] },
-      { commit: [set('Sem/a', { big }, true)], error: 'invalid-argument' },
-    ],
+    steps: [{ commit: [set('Sem/a', { v: 1 })] }, { commit: [set('Sem/a', { big }, true)], error: 'invalid-argument' }],
     expect: { docs: [{ path: 'Sem/a', data: { v: 1 } }] },
   },
   {
@@ -336,8 +339,8 @@ export const semanticCases: SemanticCase[] = [
         { path: 'Sem/chat/messages/m1', data: { text: 'hi' } },
       ],
       queries: [
-        { spec: q('Sem/chat/messages'), ids: ['m1', 'm2'] },
-        { spec: q('Sem'), ids: [] },
+        { querySpec: q('Sem/chat/messages'), ids: ['m1', 'm2'] },
+        { querySpec: q('Sem'), ids: [] },
       ],
     },
   },
@@ -348,7 +351,7 @@ export const semanticCases: SemanticCase[] = [
     expect: {
       queries: [
         {
-          spec: q('Sem', {
+          querySpec: q('Sem', {
             filters: [
               { field: 'userName', op: '>=', value: 'ann' },
               { field: 'userName', op: '<=', value: 'ann\uf8ff' },
@@ -364,13 +367,22 @@ export const semanticCases: SemanticCase[] = [
     steps: [{ commit: people }],
     expect: {
       queries: [
-        { spec: q('Sem', { orderBy: [{ field: 'age', direction: 'asc' }] }), ids: ['none', 'anna', 'ann', 'bob', 'an'] },
-        { spec: q('Sem', { orderBy: [{ field: 'age', direction: 'desc' }], limit: 3 }), ids: ['an', 'bob', 'ann'] },
         {
-          spec: q('Sem', { filters: [{ field: 'age', op: '==', value: 30 }], orderBy: [{ field: 'userName', direction: 'desc' }] }),
+          querySpec: q('Sem', { orderBy: [{ field: 'age', direction: 'asc' }] }),
+          ids: ['none', 'anna', 'ann', 'bob', 'an'],
+        },
+        {
+          querySpec: q('Sem', { orderBy: [{ field: 'age', direction: 'desc' }], limit: 3 }),
+          ids: ['an', 'bob', 'ann'],
+        },
+        {
+          querySpec: q('Sem', {
+            filters: [{ field: 'age', op: '==', value: 30 }],
+            orderBy: [{ field: 'userName', direction: 'desc' }],
+          }),
           ids: ['bob', 'ann'],
         },
-        { spec: q('Sem', { limit: 2 }), ids: ['an', 'ann'] },
+        { querySpec: q('Sem', { limit: 2 }), ids: ['an', 'ann'] },
       ],
     },
   },
@@ -391,12 +403,12 @@ export const semanticCases: SemanticCase[] = [
     ],
     expect: {
       queries: [
-        { spec: q('Sem', { filters: [{ field: 'v', op: '>', value: 0 }] }), ids: ['n', 'f'] },
-        { spec: q('Sem', { filters: [{ field: 'v', op: '>=', value: '' }] }), ids: ['s'] },
-        { spec: q('Sem', { filters: [{ field: 'v', op: '==', value: 1.0 }] }), ids: ['n'] },
-        { spec: q('Sem', { filters: [{ field: 'v', op: '==', value: null }] }), ids: ['z'] },
-        { spec: q('Sem', { filters: [{ field: 'v', op: '!=', value: 1 }] }), ids: ['b', 'f', 't', 's'] },
-        { spec: q('Sem', { orderBy: [{ field: 'v', direction: 'asc' }] }), ids: ['z', 'b', 'n', 'f', 't', 's'] },
+        { querySpec: q('Sem', { filters: [{ field: 'v', op: '>', value: 0 }] }), ids: ['n', 'f'] },
+        { querySpec: q('Sem', { filters: [{ field: 'v', op: '>=', value: '' }] }), ids: ['s'] },
+        { querySpec: q('Sem', { filters: [{ field: 'v', op: '==', value: 1.0 }] }), ids: ['n'] },
+        { querySpec: q('Sem', { filters: [{ field: 'v', op: '==', value: null }] }), ids: ['z'] },
+        { querySpec: q('Sem', { filters: [{ field: 'v', op: '!=', value: 1 }] }), ids: ['b', 'f', 't', 's'] },
+        { querySpec: q('Sem', { orderBy: [{ field: 'v', direction: 'asc' }] }), ids: ['z', 'b', 'n', 'f', 't', 's'] },
       ],
     },
   },
@@ -413,8 +425,8 @@ export const semanticCases: SemanticCase[] = [
     ],
     expect: {
       queries: [
-        { spec: q('Sem', { orderBy: [{ field: 'at', direction: 'asc' }] }), ids: ['a', 'b', 'c'] },
-        { spec: q('Sem', { filters: [{ field: 'at', op: '>', value: t(1703123456789011n) }] }), ids: ['b', 'c'] },
+        { querySpec: q('Sem', { orderBy: [{ field: 'at', direction: 'asc' }] }), ids: ['a', 'b', 'c'] },
+        { querySpec: q('Sem', { filters: [{ field: 'at', op: '>', value: t(1703123456789011n) }] }), ids: ['b', 'c'] },
       ],
     },
   },
@@ -432,7 +444,7 @@ export const semanticCases: SemanticCase[] = [
     expect: {
       queries: [
         {
-          spec: q('Sem', {
+          querySpec: q('Sem', {
             filters: [
               { field: 'connection', op: '==', value: 1 },
               { field: 'offer.type', op: '==', value: 'offer' },
@@ -468,13 +480,18 @@ export function compareExpected(expected: Expected, actual: unknown, path = '', 
     }
     const ek = Object.keys(expected);
     const ak = Object.keys(actual);
-    if (ek.join('\u0000') !== ak.join('\u0000')) out.push(`${path || '<root>'}: keys ${JSON.stringify(ek)}, got ${JSON.stringify(ak)}`);
-    else for (const k of ek) compareExpected((expected as { [k: string]: Expected })[k], actual[k], path ? `${path}.${k}` : k, out);
+    if (ek.join('\u0000') !== ak.join('\u0000'))
+      out.push(`${path || '<root>'}: keys ${JSON.stringify(ek)}, got ${JSON.stringify(ak)}`);
+    else
+      for (const k of ek)
+        compareExpected((expected as { [k: string]: Expected })[k], actual[k], path ? `${path}.${k}` : k, out);
     return out;
   }
   const same =
     typeof expected === typeof actual &&
-    (expected instanceof Timestamp ? actual instanceof Timestamp && expected.isEqual(actual) : compareValues(expected as DocValue, actual as DocValue) === 0);
+    (expected instanceof Timestamp
+      ? actual instanceof Timestamp && expected.isEqual(actual)
+      : compareValues(expected as DocValue, actual as DocValue) === 0);
   if (!same) out.push(mismatch(path, expected, actual));
   return out;
 }
@@ -496,7 +513,8 @@ export async function runSemanticCase(target: SemanticTarget, c: SemanticCase, o
     } catch (error) {
       const code = (error as { code?: unknown }).code;
       if (!step.error) problems.push(`step ${i}: unexpected failure ${String(code)}: ${(error as Error).message}`);
-      else if (code !== step.error) problems.push(`step ${i}: expected ${step.error}, got ${String(code)}: ${(error as Error).message}`);
+      else if (code !== step.error)
+        problems.push(`step ${i}: expected ${step.error}, got ${String(code)}: ${(error as Error).message}`);
     }
   }
   for (const expected of c.expect.docs ?? []) {
@@ -515,10 +533,12 @@ export async function runSemanticCase(target: SemanticTarget, c: SemanticCase, o
     }
   }
   for (const expected of c.expect.queries ?? []) {
-    const docs = await target.query({ ...expected.spec, collectionPath: map(expected.spec.collectionPath) });
+    const docs = await target.query({ ...expected.querySpec, collectionPath: map(expected.querySpec.collectionPath) });
     const ids = docs.map((d) => d.path.slice(d.path.lastIndexOf('/') + 1));
     if (ids.join('/') !== expected.ids.join('/')) {
-      problems.push(`query ${JSON.stringify(expected.spec)}: expected ${JSON.stringify(expected.ids)}, got ${JSON.stringify(ids)}`);
+      problems.push(
+        `query ${JSON.stringify(expected.querySpec)}: expected ${JSON.stringify(expected.ids)}, got ${JSON.stringify(ids)}`,
+      );
     }
   }
   if (problems.length > 0) throw new Error(`${c.name}:\n  ${problems.join('\n  ')}`);

@@ -9,7 +9,9 @@ function overJson(store: DocumentStore): SemanticTarget {
   const wire = <T>(value: T): T => JSON.parse(JSON.stringify(value));
   return {
     commit(writes, preconditions) {
-      const sent: Record<string, unknown>[] = wire(writes.map((w) => ('data' in w ? { ...w, data: encodeData(w.data) } : w)));
+      const sent: Record<string, unknown>[] = wire(
+        writes.map((w) => ('data' in w ? { ...w, data: encodeData(w.data) } : w)),
+      );
       const received = sent.map((w) => ('data' in w ? { ...w, data: decodeData(w.data) } : w)) as Write[];
       return store.commit(received, preconditions);
     },
@@ -17,8 +19,8 @@ function overJson(store: DocumentStore): SemanticTarget {
       const doc = store.get(path);
       return doc && { data: decodeData(wire(encodeData(doc.data))), version: doc.version };
     },
-    query(spec: QuerySpec) {
-      return store.query(spec).map((d) => ({ path: d.path }));
+    query(querySpec: QuerySpec) {
+      return store.query(querySpec).map((d) => ({ path: d.path }));
     },
   };
 }

@@ -115,8 +115,8 @@ export class DocumentStore {
     return this.persistence.get(path);
   }
 
-  query(spec: QuerySpec): StoredDoc[] {
-    const query = compileQuery(spec);
+  query(querySpec: QuerySpec): StoredDoc[] {
+    const query = compileQuery(querySpec);
     return query.run(this.persistence.list(query.collectionPath));
   }
 
@@ -190,8 +190,8 @@ export class DocumentStore {
   }
 
   /** Delivers the current result at once (everything added), then after every batch that changes it. */
-  listenQuery(spec: QuerySpec, cb: QueryListener): () => void {
-    const query = compileQuery(spec);
+  listenQuery(querySpec: QuerySpec, cb: QueryListener): () => void {
+    const query = compileQuery(querySpec);
     const view = new QueryView(query);
     const sub: QuerySubscription = { view, cb, seenBatch: this.batchSeq, active: true };
     const changes = view.reset(query.run(this.persistence.list(query.collectionPath)));
@@ -215,7 +215,12 @@ export class DocumentStore {
           return { op: 'set', path: w.path, data, merge };
         }
         case 'update': {
-          const data = normalizeData(w.data, { op: 'update', docPath: w.path, allowDelete: true, allowSentinels: true });
+          const data = normalizeData(w.data, {
+            op: 'update',
+            docPath: w.path,
+            allowDelete: true,
+            allowSentinels: true,
+          });
           validateUpdateKeys(data);
           return { op: 'update', path: w.path, data };
         }

@@ -214,18 +214,19 @@ export class DocsSession {
     return { id, ok: true, updateTime: encodeValue(result.updateTime) };
   }
 
-  private queryAllowed(caller: Caller | null, spec: QuerySpec, docs: readonly StoredDoc[]): boolean {
-    const decision = this.rules.listDecision(caller, spec.collectionPath);
+  private queryAllowed(caller: Caller | null, querySpec: QuerySpec, docs: readonly StoredDoc[]): boolean {
+    const decision = this.rules.listDecision(caller, querySpec.collectionPath);
     if (decision === 'deny') return false;
     return decision === 'allow' || docs.every((d) => this.rules.canRead(caller, d.path, d.data));
   }
 
-  private query(id: RequestId, spec: QuerySpec): ServerFrame {
-    validateQuery(spec);
+  private query(id: RequestId, querySpec: QuerySpec): ServerFrame {
+    validateQuery(querySpec);
     const caller = this.currentCaller();
-    if (this.rules.listDecision(caller, spec.collectionPath) === 'deny') throw DENIED(`list ${spec.collectionPath}`);
-    const docs = this.deps.store.query(spec);
-    if (!this.queryAllowed(caller, spec, docs)) throw DENIED(`list ${spec.collectionPath}`);
+    if (this.rules.listDecision(caller, querySpec.collectionPath) === 'deny')
+      throw DENIED(`list ${querySpec.collectionPath}`);
+    const docs = this.deps.store.query(querySpec);
+    if (!this.queryAllowed(caller, querySpec, docs)) throw DENIED(`list ${querySpec.collectionPath}`);
     return { id, ok: true, docs: docs.map(toWireDoc) };
   }
 
@@ -283,12 +284,13 @@ export class DocsSession {
     return { id, ok: true };
   }
 
-  private listenQuery(id: RequestId, sub: string, spec: QuerySpec): ServerFrame {
-    validateQuery(spec);
+  private listenQuery(id: RequestId, sub: string, querySpec: QuerySpec): ServerFrame {
+    validateQuery(querySpec);
     this.reserve(sub);
     const caller = this.currentCaller();
-    if (this.rules.listDecision(caller, spec.collectionPath) === 'deny') throw DENIED(`list ${spec.collectionPath}`);
-    const each = this.rules.listDecision(caller, spec.collectionPath) === 'each';
+    if (this.rules.listDecision(caller, querySpec.collectionPath) === 'deny')
+      throw DENIED(`list ${querySpec.collectionPath}`);
+    const each = this.rules.listDecision(caller, querySpec.collectionPath) === 'each';
 
     const pending: (() => void)[] = [];
     let live = false;
@@ -299,15 +301,15 @@ export class DocsSession {
         each &&
         changes.some((c) => c.type !== 'removed' && !this.rules.canRead(this.caller, c.doc.path, c.doc.data))
       ) {
-        this.cancel(sub, DENIED(`list ${spec.collectionPath}`));
+        this.cancel(sub, DENIED(`list ${querySpec.collectionPath}`));
         return;
       }
       this.deps.send(queryEventText(sub, docs, changes));
     };
-    const stop = this.deps.store.listenQuery(spec, ({ docs, changes }) => {
+    const stop = this.deps.store.listenQuery(querySpec, ({ docs, changes }) => {
       if (first) {
         first = false;
-        if (!this.queryAllowed(caller, spec, docs)) {
+        if (!this.queryAllowed(caller, querySpec, docs)) {
           refused = true;
           return;
         }
@@ -317,10 +319,10 @@ export class DocsSession {
     });
     if (refused) {
       stop();
-      throw DENIED(`list ${spec.collectionPath}`);
+      throw DENIED(`list ${querySpec.collectionPath}`);
     }
     this.subs.set(sub, {
-      allowed: () => this.queryAllowed(this.caller, spec, this.deps.store.query(spec)),
+      allowed: () => this.queryAllowed(this.caller, querySpec, this.deps.store.query(querySpec)),
       stop,
     });
     this.goLive(sub, pending, () => (live = true));

@@ -67,8 +67,8 @@ export class SessionHarness {
     });
   }
 
-  query(spec: QuerySpec) {
-    return this.request({ op: 'query', query: wireQuery(spec) });
+  query(querySpec: QuerySpec) {
+    return this.request({ op: 'query', query: wireQuery(querySpec) });
   }
 
   async waitFor(match: (f: Frame) => boolean, from = 0): Promise<Frame> {
@@ -90,11 +90,11 @@ export class SessionHarness {
   }
 }
 
-export function wireQuery(spec: QuerySpec) {
+export function wireQuery(querySpec: QuerySpec) {
   return {
-    collectionPath: spec.collectionPath,
-    filters: spec.filters.map((f) => ({ field: f.field, op: f.op, value: encodeValue(f.value) })),
-    orderBy: spec.orderBy,
-    ...(spec.limit !== undefined ? { limit: spec.limit } : {}),
+    collectionPath: querySpec.collectionPath,
+    filters: querySpec.filters.map((f) => ({ field: f.field, op: f.op, value: encodeValue(f.value) })),
+    orderBy: querySpec.orderBy,
+    ...(querySpec.limit !== undefined ? { limit: querySpec.limit } : {}),
   };
 }

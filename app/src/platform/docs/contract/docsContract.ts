@@ -28,7 +28,7 @@ function semanticTarget(backend: DocsBackend): SemanticTarget {
       const doc = await backend.get(path);
       return doc.data === null ? null : { data: doc.data, version: doc.version ?? undefined };
     },
-    query: (spec) => backend.query(spec),
+    query: (querySpec) => backend.query(querySpec),
   };
 }
 

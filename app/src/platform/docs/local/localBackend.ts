@@ -39,12 +39,12 @@ function encodeWrite(w: Write): unknown {
     : { op: 'update', path: w.path, data };
 }
 
-function encodeQuery(spec: QuerySpec): WireQuery {
+function encodeQuery(querySpec: QuerySpec): WireQuery {
   return {
-    collectionPath: spec.collectionPath,
-    filters: spec.filters.map((f) => ({ field: f.field, op: f.op, value: encodeValue(f.value) })),
-    orderBy: spec.orderBy.map((o) => ({ field: o.field, direction: o.direction })),
-    ...(spec.limit !== undefined ? { limit: spec.limit } : {}),
+    collectionPath: querySpec.collectionPath,
+    filters: querySpec.filters.map((f) => ({ field: f.field, op: f.op, value: encodeValue(f.value) })),
+    orderBy: querySpec.orderBy.map((o) => ({ field: o.field, direction: o.direction })),
+    ...(querySpec.limit !== undefined ? { limit: querySpec.limit } : {}),
   };
 }
 
@@ -69,8 +69,8 @@ export function localBackend(conn: DocsConnection): DocsBackend {
       // The id goes with every resend of this commit, so the server applies it once.
       await conn.request({ op: 'commit', commitId: autoId(), writes: encoded, preconditions }, 'write');
     },
-    async query(spec) {
-      const reply = await conn.request({ op: 'query', query: encodeQuery(spec) }, 'read');
+    async query(querySpec) {
+      const reply = await conn.request({ op: 'query', query: encodeQuery(querySpec) }, 'read');
       return (reply.docs as WireDoc[]).map((w) => {
         const d = decodeDoc(w);
         return stateOf(d.path, d);
@@ -120,8 +120,8 @@ export function localBackend(conn: DocsConnection): DocsBackend {
         stop();
       };
     },
-    listenQuery(spec, onNext, onError) {
-      const compare = queryComparator(spec);
+    listenQuery(querySpec, onNext, onError) {
+      const compare = queryComparator(querySpec);
       let docs: StoredDoc[] | null = null;
       let stopped = false;
       let stop = () => {};
@@ -131,7 +131,7 @@ export function localBackend(conn: DocsConnection): DocsBackend {
         onError(e);
       };
       stop = conn.listen(
-        { query: encodeQuery(spec) },
+        { query: encodeQuery(querySpec) },
         {
           onEvent: (event: ListenEvent, fresh: boolean) =>
             guard(fail, () => {

@@ -43,7 +43,7 @@ export function memoryBackend(store: DocumentStore): DocsBackend {
       later(() => {
         store.commit(writes, preconditions);
       }),
-    query: (spec) => later(() => store.query(spec).map((d) => stateOf(d.path, d))),
+    query: (querySpec) => later(() => store.query(querySpec).map((d) => stateOf(d.path, d))),
     listenDocument(path, onNext, onError) {
       const out = deferred(onNext);
       try {
@@ -57,10 +57,10 @@ export function memoryBackend(store: DocumentStore): DocsBackend {
         return () => out.stop();
       }
     },
-    listenQuery(spec, onNext, onError) {
+    listenQuery(querySpec, onNext, onError) {
       const out = deferred(onNext);
       try {
-        const stop = store.listenQuery(spec, ({ docs, changes }) =>
+        const stop = store.listenQuery(querySpec, ({ docs, changes }) =>
           out.push({
             docs: docs.map((d) => stateOf(d.path, d)),
             changes: changes.map((c): QueryChange => ({

@@ -6,10 +6,10 @@ import type { DocState, QueryChange } from './snapshots';
 export interface DocsBackend {
   get(path: string): Promise<DocState>;
   commit(writes: Write[], preconditions: Precondition[]): Promise<void>;
-  query(spec: QuerySpec): Promise<DocState[]>;
+  query(querySpec: QuerySpec): Promise<DocState[]>;
   listenDocument(path: string, onNext: (doc: DocState) => void, onError: (e: DocsError) => void): () => void;
   listenQuery(
-    spec: QuerySpec,
+    querySpec: QuerySpec,
     onNext: (result: { docs: DocState[]; changes: QueryChange[] }) => void,
     onError: (e: DocsError) => void,
   ): () => void;

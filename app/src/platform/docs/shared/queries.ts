@@ -32,12 +32,12 @@ export function asQuery(ref: CollectionReference | Query): Query {
 
 /** The engine's form of a query; the last limit wins, as in Firestore. */
 export function toQuerySpec(q: Query): QuerySpec {
-  const spec: QuerySpec = { collectionPath: q.collection.path, filters: [], orderBy: [] };
+  const querySpec: QuerySpec = { collectionPath: q.collection.path, filters: [], orderBy: [] };
   for (const c of q.constraints) {
     if (c.type === 'where')
-      spec.filters.push({ field: c.field, op: c.op, value: normalizeQueryValue(c.value, c.field) });
-    else if (c.type === 'orderBy') spec.orderBy.push({ field: c.field, direction: c.direction });
-    else spec.limit = c.limit;
+      querySpec.filters.push({ field: c.field, op: c.op, value: normalizeQueryValue(c.value, c.field) });
+    else if (c.type === 'orderBy') querySpec.orderBy.push({ field: c.field, direction: c.direction });
+    else querySpec.limit = c.limit;
   }
-  return spec;
+  return querySpec;
 }

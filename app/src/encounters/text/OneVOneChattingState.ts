@@ -1,7 +1,5 @@
-import type { Docs, DocumentData } from '../../platform/docs/types';
-import type { PeerConnectionFactory, RTCConfigurationLike } from '../../platform/webrtc/types';
-import type { RandomSource } from '../../common/random/randomNumbers';
-import { EncounterMatcher, type MatchingScreen } from '../matching/EncounterMatcher';
+import type { DocumentData } from '../../platform/docs/types';
+import { EncounterMatcher, type EncounterMatcherOptions, type MatchingScreen } from '../matching/EncounterMatcher';
 import type { ConnectionClass } from '../signalling/connectionStateRule';
 import type { DecodedMessage } from '../signalling/dataChannel';
 import type { EncounterRole } from '../signalling/EncounterSession';
@@ -34,11 +32,7 @@ export type PictureUploadResult =
  *
  * then `start()` once after mounting and `dispose()` on unmount.
  */
-export interface OneVOneChattingDeps {
-  readonly docs: Docs;
-  readonly webrtc: PeerConnectionFactory;
-  readonly uid: () => string;
-  readonly iceConfiguration: RTCConfigurationLike;
+export interface OneVOneChattingDeps extends EncounterMatcherOptions {
   /** A text holding this address prefix is an uploaded picture. */
   readonly imagePrefix: string;
   /** One picture from the gallery or the camera; null when the user cancels. */
@@ -47,8 +41,6 @@ export interface OneVOneChattingDeps {
   readonly uploadImage: (file: Blob) => Promise<PictureUploadResult>;
   readonly closePage: () => void;
   readonly log?: (...parts: unknown[]) => void;
-  readonly random?: RandomSource;
-  readonly now?: () => Date;
   readonly timers?: CountdownTimers;
 }
 
@@ -109,17 +101,7 @@ export class OneVOneChattingState implements OneVOneChattingActions {
         this.redraw();
       },
     };
-    this.matcher = new EncounterMatcher(
-      {
-        docs: deps.docs,
-        webrtc: deps.webrtc,
-        uid: deps.uid,
-        iceConfiguration: deps.iceConfiguration,
-        random: deps.random,
-        now: deps.now,
-      },
-      screen,
-    );
+    this.matcher = new EncounterMatcher(deps, screen);
     this.snapshot = this.build();
   }
 

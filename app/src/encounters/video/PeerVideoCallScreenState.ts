@@ -1,8 +1,5 @@
-import type { Docs } from '../../platform/docs/types';
 import type { Media, MediaStreamLike, MediaTrackLike } from '../../platform/media/types';
-import type { PeerConnectionFactory, RTCConfigurationLike } from '../../platform/webrtc/types';
-import type { RandomSource } from '../../common/random/randomNumbers';
-import { EncounterMatcher, type MatchingScreen } from '../matching/EncounterMatcher';
+import { EncounterMatcher, type EncounterMatcherOptions, type MatchingScreen } from '../matching/EncounterMatcher';
 import type { ConnectionClass } from '../signalling/connectionStateRule';
 import type { DecodedMessage } from '../signalling/dataChannel';
 import type { EncounterRole, TrackEvent } from '../signalling/EncounterSession';
@@ -23,21 +20,13 @@ import { switchCameraFacing } from './switchCamera';
  * (or call `createPeerVideoCallScreenState(platform, closePage)`), then `start()` once after
  * mounting and `dispose()` on unmount.
  */
-export interface PeerVideoCallScreenDeps {
-  readonly docs: Docs;
-  readonly webrtc: PeerConnectionFactory;
+export interface PeerVideoCallScreenDeps extends EncounterMatcherOptions {
   readonly media: Media;
-  /** The signed-in user's uid, read at each use. */
-  readonly uid: () => string;
-  /** `getGoogleStun`, obtained once for the page and reused by all its connections. */
-  readonly iceConfiguration: RTCConfigurationLike;
   /** Pops the page. */
   readonly closePage: () => void;
   readonly log?: (...parts: unknown[]) => void;
   /** Renderer set-up of the engine, where it has one (the browser draws streams in video elements). */
   readonly initRenderers?: () => Promise<void>;
-  readonly random?: RandomSource;
-  readonly now?: () => Date;
 }
 
 const FINDING = 'Finding Someone ...';
@@ -93,17 +82,7 @@ export class PeerVideoCallScreenState implements PeerVideoCallActions {
       connectionState: (_state, counted) => this.connectionChanged(counted),
       track: (ev, role) => this.trackArrived(ev, role),
     };
-    this.matcher = new EncounterMatcher(
-      {
-        docs: deps.docs,
-        webrtc: deps.webrtc,
-        uid: deps.uid,
-        iceConfiguration: deps.iceConfiguration,
-        random: deps.random,
-        now: deps.now,
-      },
-      screen,
-    );
+    this.matcher = new EncounterMatcher(deps, screen);
     this.snapshot = this.build();
   }
 

@@ -49,7 +49,9 @@ export interface MatchingScreen {
 export interface EncounterMatcherOptions {
   readonly docs: Docs;
   readonly webrtc: PeerConnectionFactory;
+  /** The signed-in user's uid, read at each use. */
   readonly uid: () => string;
+  /** `getGoogleStun`, obtained once for the page and reused by all its connections. */
   readonly iceConfiguration: RTCConfigurationLike;
   readonly random?: RandomSource;
   readonly now?: () => Date;

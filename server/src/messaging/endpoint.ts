@@ -1,4 +1,4 @@
-import { WebSocketServer, type WebSocket } from 'ws';
+import { mountWebSocketPath } from '../websocket/mountWebSocketPath.ts';
 import type { ServerContext } from '../context.ts';
 import type { TokenService } from '../auth/tokens.ts';
 import { CloseCode, type DeviceFrame, type ServerFrame } from '../../../app/src/platform/messaging/local/wire.ts';
@@ -30,12 +30,7 @@ export function mountMessagingEndpoint(
   tokens: TokenService,
   heartbeatMs = 30_000,
 ) {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
-  const alive = new WeakMap<WebSocket, boolean>();
-
-  wss.on('connection', (ws: WebSocket) => {
-    alive.set(ws, true);
-    ws.on('pong', () => alive.set(ws, true));
+  return mountWebSocketPath(ctx, '/messaging', { maxPayload: MAX_FRAME_BYTES, heartbeatMs: heartbeatMs }, (ws) => {
     let device: string | null = null;
     let detach: (() => void) | null = null;
     const helloTimer = setTimeout(() => ws.close(CloseCode.unauthenticated, 'No hello'), HELLO_TIMEOUT_MS);
@@ -69,26 +64,4 @@ export function mountMessagingEndpoint(
     });
     ws.on('error', () => ws.terminate());
   });
-
-  ctx.onUpgrade('/messaging', (req, socket, head) => {
-    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
-  });
-
-  const heartbeat = setInterval(() => {
-    for (const ws of wss.clients) {
-      if (!alive.get(ws)) {
-        ws.terminate();
-        continue;
-      }
-      alive.set(ws, false);
-      ws.ping();
-    }
-  }, heartbeatMs);
-  heartbeat.unref();
-
-  return async () => {
-    clearInterval(heartbeat);
-    for (const ws of wss.clients) ws.terminate();
-    await new Promise<void>((resolve) => wss.close(() => resolve()));
-  };
 }

@@ -1,14 +1,14 @@
 import { test, expect, shot } from '../support/server.ts';
 import { signUpUsers } from '../support/users.ts';
 import { gradientPng } from './support/png.ts';
-import { watchRooms, waitUntil, type RoomWatch } from './support/rooms.ts';
-import { closeAll, openStranger, statusOf, type Stranger } from './support/strangers.ts';
+import { watchRooms, waitUntil } from './support/rooms.ts';
+import { closeAll, e2eSeed, settleApart, openStranger, type Stranger } from './support/strangers.ts';
 
 // The text encounter between real browsers: texts, a picture through the image host, the
 // countdown after next, and hang-up. Randomness in the pages is seeded; the seed is printed on failure.
 
 const SCREEN = 'OneVOneChatting';
-const seed = Number(process.env.RUVO_E2E_SEED ?? Date.now() % 100_000);
+const seed = e2eSeed;
 
 async function openText(s: Stranger): Promise<void> {
   await s.page.getByRole('button', { name: 'Text chat' }).click();
@@ -26,19 +26,6 @@ async function sendText(s: Stranger, text: string): Promise<void> {
   await input.fill(text);
   await s.page.getByRole('button', { name: 'Send', exact: true }).click();
   await expect(input).toHaveValue('');
-}
-
-async function settleApart(rooms: RoomWatch, a: Stranger, b: Stranger): Promise<void> {
-  await waitUntil(
-    async () => {
-      if (rooms.waitingOf(a.user.uid).length === 1 && rooms.waitingOf(b.user.uid).length === 1) return true;
-      if (rooms.between(a.user.uid, b.user.uid) && (await statusOf(b.page, SCREEN)) === 'connected')
-        await b.page.getByRole('button', { name: 'Next' }).click();
-      return false;
-    },
-    'both strangers waiting in rooms of their own',
-    40_000,
-  );
 }
 
 test('text encounter: meet, texts and a picture, countdown after next, meet a third, hang up', async ({
@@ -136,7 +123,7 @@ test('text encounter: meet, texts and a picture, countdown after next, meet a th
     await expect(b.page.getByTestId('timmer-spinner')).toHaveCount(0);
     await waitUntil(() => first && rooms.room(first.id) === undefined, 'the first room to be deleted');
     expect(rooms.candidates(first!.id)).toEqual({ caller: 0, callee: 0 });
-    await settleApart(rooms, a, b);
+    await settleApart(rooms, a, b, SCREEN);
     // Every new attempt starts with an empty conversation.
     for (const s of [a, b]) await expect(s.page.getByText('Say Hi!')).toBeVisible();
 

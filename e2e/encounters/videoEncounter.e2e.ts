@@ -1,13 +1,20 @@
 import { test, expect, shot } from '../support/server.ts';
 import { signUpUsers } from '../support/users.ts';
-import { watchRooms, waitUntil, type RoomWatch } from './support/rooms.ts';
-import { closeAll, expectRemoteVideoPlaying, openStranger, statusOf, type Stranger } from './support/strangers.ts';
+import { watchRooms, waitUntil } from './support/rooms.ts';
+import {
+  closeAll,
+  e2eSeed,
+  settleApart,
+  expectRemoteVideoPlaying,
+  openStranger,
+  type Stranger,
+} from './support/strangers.ts';
 
 // Two, then three real browsers meet through the app's own matching over the embedded server.
 // Randomness in the pages is seeded; the seed is printed when the test fails.
 
 const SCREEN = 'PeerVideoCallScreen';
-const seed = Number(process.env.RUVO_E2E_SEED ?? Date.now() % 100_000);
+const seed = e2eSeed;
 
 async function openVideo(s: Stranger): Promise<void> {
   await s.page.getByRole('button', { name: 'Video chat' }).click();
@@ -28,20 +35,6 @@ async function sendChat(s: Stranger, text: string): Promise<void> {
 
 function chatTexts(s: Stranger) {
   return s.page.getByTestId('chat-text');
-}
-
-/** After a next, each of the two either waits in a room of its own or they met again: move them apart. */
-async function settleApart(rooms: RoomWatch, a: Stranger, b: Stranger): Promise<void> {
-  await waitUntil(
-    async () => {
-      if (rooms.waitingOf(a.user.uid).length === 1 && rooms.waitingOf(b.user.uid).length === 1) return true;
-      if (rooms.between(a.user.uid, b.user.uid) && (await statusOf(b.page, SCREEN)) === 'connected')
-        await b.page.getByRole('button', { name: 'Next' }).click();
-      return false;
-    },
-    'both strangers waiting in rooms of their own',
-    40_000,
-  );
 }
 
 async function hangUpFromFan(s: Stranger): Promise<void> {
@@ -100,7 +93,7 @@ test('video encounter: meet, chat, next, meet a third, hang up', async ({ browse
     expect(rooms.candidates(firstId)).toEqual({ caller: 0, callee: 0 });
     await expect(chatTexts(b), 'next empties the own chat').toHaveCount(0);
     await expect(chatTexts(a).filter({ hasText: hello }), 'the partner leaving keeps the chat').toHaveCount(1);
-    await settleApart(rooms, a, b);
+    await settleApart(rooms, a, b, SCREEN);
     for (const s of [a, b]) await expect(s.page.getByTestId(SCREEN)).not.toHaveAttribute('data-status', 'connected');
 
     // C meets one of them.
@@ -175,10 +168,7 @@ test('video encounter: the back action closes the page at once and the room stil
   }
 });
 
-test("video encounter: the browser's back button closes the page and stays in the app", async ({
-  browser,
-  server,
-}) => {
+test("video encounter: the browser's back button closes the page and stays in the app", async ({ browser, server }) => {
   const rooms = watchRooms(server, 'VideoRooms');
   const [ua] = await signUpUsers(server, 1, { prefix: 'histback' });
   const a = await openStranger(browser, 'A', ua, seed + 20);

@@ -13,6 +13,7 @@ import { expect, type Browser, type BrowserContext, type Page } from '@playwrigh
 import type { TestUser } from '../../support/users.ts';
 import { signInThroughUi } from '../../support/ui.ts';
 import { installWsGate, type WsGate } from './wsGate.ts';
+import { waitUntil, type RoomWatch } from './rooms.ts';
 
 export interface Stranger {
   readonly name: string;
@@ -77,7 +78,12 @@ export async function goToLobby(page: Page): Promise<void> {
   await expect(page.getByTestId('EarthSpin')).toBeVisible();
 }
 
-export function statusOf(page: Page, testId: 'PeerVideoCallScreen' | 'OneVOneChatting'): Promise<string | null> {
+/** The seed of the pages' randomness: RUVO_E2E_SEED repeats a run. */
+export const e2eSeed = Number(process.env.RUVO_E2E_SEED ?? Date.now() % 100_000);
+
+export type EncounterScreen = 'PeerVideoCallScreen' | 'OneVOneChatting';
+
+export function statusOf(page: Page, testId: EncounterScreen): Promise<string | null> {
   return page
     .getByTestId(testId)
     .getAttribute('data-status', { timeout: 2_000 })
@@ -120,4 +126,18 @@ export async function expectRemoteVideoPlaying(page: Page): Promise<void> {
 
 export async function closeAll(strangers: readonly Stranger[]): Promise<void> {
   await Promise.all(strangers.map((s) => s.context.close().catch(() => {})));
+}
+
+/** After a next, each of the two either waits in a room of its own or they met again: move them apart. */
+export async function settleApart(rooms: RoomWatch, a: Stranger, b: Stranger, screen: EncounterScreen): Promise<void> {
+  await waitUntil(
+    async () => {
+      if (rooms.waitingOf(a.user.uid).length === 1 && rooms.waitingOf(b.user.uid).length === 1) return true;
+      if (rooms.between(a.user.uid, b.user.uid) && (await statusOf(b.page, screen)) === 'connected')
+        await b.page.getByRole('button', { name: 'Next' }).click();
+      return false;
+    },
+    'both strangers waiting in rooms of their own',
+    40_000,
+  );
 }

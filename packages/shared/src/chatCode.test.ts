@@ -13,10 +13,11 @@ describe('getHashCode', () => {
   });
 
   it('is decimal without sign or leading zeros, at most 9 digits', () => {
-    for (const a of ids) for (const b of ids) {
-      const code = getHashCode(a, b);
-      if (a !== b) expect(code).toMatch(/^[1-9][0-9]{0,8}$/);
-    }
+    for (const a of ids)
+      for (const b of ids) {
+        const code = getHashCode(a, b);
+        if (a !== b) expect(code).toMatch(/^[1-9][0-9]{0,8}$/);
+      }
   });
 
   it('separates distinct pairs', () => {

@@ -1,1 +1,2 @@
 export { getHashCode, stringHash } from './chatCode.ts';
+export type { Encoded, ServerEvent, WireChange, WireDoc, WireError, WirePatchEntry, WireQuery } from './docsWire.ts';

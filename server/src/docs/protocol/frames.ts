@@ -1,17 +1,10 @@
-// Frames of the /docs WebSocket protocol (docs/protocol.md). Values inside `data`, `value` and
-// patches are in the docstore wire codec; everything else is plain JSON.
+// Frames of the /docs WebSocket protocol (docs/protocol.md) as the server handles them: requests
+// after their shape check, and replies; what the server sends its clients is shared with the app.
+import type { Encoded, ServerEvent, WireDoc, WireError, WireQuery } from '@ruvo/shared';
+
+export type { Encoded, ServerEvent, WireChange, WireDoc, WireError, WirePatchEntry, WireQuery } from '@ruvo/shared';
 
 export type RequestId = number | string;
-
-/** JSON-encoded value of the docstore codec. */
-export type Encoded = unknown;
-
-export interface WireQuery {
-  collectionPath: string;
-  filters: { field: string; op: '==' | '!=' | '<' | '<=' | '>' | '>='; value: Encoded }[];
-  orderBy: { field: string; direction: 'asc' | 'desc' }[];
-  limit?: number;
-}
 
 export type WireWrite =
   | { op: 'set'; path: string; data: Encoded; merge?: boolean }
@@ -35,34 +28,6 @@ export type ClientFrame =
 
 export type ClientOp = ClientFrame['op'];
 
-export interface WireDoc {
-  path: string;
-  version: number;
-  /** Encoded Timestamp. */
-  updateTime: Encoded;
-  data: Encoded;
-}
-
-export interface WirePatchEntry {
-  path: string[];
-  value?: Encoded;
-  delete?: true;
-}
-
-export interface WireChange {
-  type: 'added' | 'modified' | 'removed';
-  path: string;
-  oldIndex: number;
-  newIndex: number;
-  /** Present for added and modified. */
-  doc?: WireDoc;
-}
-
-export interface WireError {
-  code: string;
-  message: string;
-}
-
 export type Reply =
   | { id: RequestId | null; error: WireError }
   | { id: RequestId; ok: true; uid: string | null } // auth
@@ -70,11 +35,5 @@ export type Reply =
   | { id: RequestId; ok: true; updateTime: Encoded } // commit
   | { id: RequestId; ok: true; docs: WireDoc[] } // query
   | { id: RequestId; ok: true }; // listen, unlisten, ping
-
-export type ServerEvent =
-  | { event: 'doc'; sub: string; path: string; doc: WireDoc | null }
-  | { event: 'docPatch'; sub: string; path: string; version: number; updateTime: Encoded; patch: WirePatchEntry[] }
-  | { event: 'query'; sub: string; order: string[]; changes: WireChange[] }
-  | { event: 'cancelled'; sub: string; error: WireError };
 
 export type ServerFrame = Reply | ServerEvent;

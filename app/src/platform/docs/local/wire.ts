@@ -1,47 +1,14 @@
-// The client's view of the /docs frames (docs/protocol.md). Values are in the docstore codec.
+// The client's view of the /docs frames (docs/protocol.md): what it sends, and how it reads the
+// replies. Values are in the docstore codec.
 
-export type Encoded = unknown;
+import type { ServerEvent, WireError, WireQuery } from '@ruvo/shared';
 
-export interface WireQuery {
-  collectionPath: string;
-  filters: { field: string; op: string; value: Encoded }[];
-  orderBy: { field: string; direction: 'asc' | 'desc' }[];
-  limit?: number;
-}
+export type { Encoded, WireChange, WireDoc, WireError, WireQuery } from '@ruvo/shared';
 
-export interface WireDoc {
-  path: string;
-  version: number;
-  updateTime: Encoded;
-  data: Encoded;
-}
+/** Events of a live listener. */
+export type ListenEvent = Exclude<ServerEvent, { event: 'cancelled' }>;
 
-export interface WireError {
-  code: string;
-  message: string;
-}
-
-export interface WireChange {
-  type: 'added' | 'modified' | 'removed';
-  path: string;
-  oldIndex: number;
-  newIndex: number;
-  doc?: WireDoc;
-}
-
-export type ListenEvent =
-  | { event: 'doc'; sub: string; path: string; doc: WireDoc | null }
-  | {
-      event: 'docPatch';
-      sub: string;
-      path: string;
-      version: number;
-      updateTime: Encoded;
-      patch: { path: string[]; value?: Encoded; delete?: true }[];
-    }
-  | { event: 'query'; sub: string; order: string[]; changes: WireChange[] };
-
-export type EventFrame = ListenEvent | { event: 'cancelled'; sub: string; error: WireError };
+export type EventFrame = ServerEvent;
 
 export type ReplyFrame =
   | { id: number | string | null; error: WireError; ok?: undefined }

@@ -19,7 +19,7 @@ export type { QuerySpec, QueryFilter, QueryOrder, FilterOp, Direction } from './
 export { computeChanges } from './changes.ts';
 export type { DocComparator } from './changes.ts';
 export type { DocChange, DocChangeType } from './changes.ts';
-export { diffData, applyPatch } from './patch.ts';
+export { diffData, applyPatch, orderPreserved } from './patch.ts';
 export type { Patch, PatchEntry } from './patch.ts';
 export { MemoryPersistence } from './persistence.ts';
 export type { Persistence, StoredDoc, PersistedChange } from './persistence.ts';

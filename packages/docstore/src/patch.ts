@@ -37,7 +37,16 @@ export function identical(a: DocValue, b: DocValue): boolean {
  * Whether applying deletions, in-place changes and appended keys to `oldMap` gives `newMap`'s key
  * order: the surviving old keys in their old order, then the new keys.
  */
-function orderPreserved(oldMap: DocMap, newMap: DocMap, oldKeys: readonly string[], newKeys: readonly string[]): boolean {
+export function orderPreserved(
+  oldMap: DocMap,
+  newMap: DocMap,
+  oldKeys: readonly string[],
+  newKeys: readonly string[],
+): boolean {
+  // The common case, entries appended: the old keys lead the new list unchanged.
+  let same = 0;
+  while (same < oldKeys.length && same < newKeys.length && oldKeys[same] === newKeys[same]) same++;
+  if (same === oldKeys.length) return true;
   let o = 0;
   let appending = false;
   for (const key of newKeys) {

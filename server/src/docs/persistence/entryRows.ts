@@ -1,35 +1,11 @@
 import type Database from 'better-sqlite3';
-import { decodeValue, encodeValue, type DocData, type DocValue, type Patch } from '@ruvo/docstore';
+import { decodeValue, encodeValue, orderPreserved, type DocData, type DocValue, type Patch } from '@ruvo/docstore';
 import { fieldKeys } from './fieldKeys.ts';
 
 /** Documents with this many top-level fields or more are kept one row per field. */
 export const SPLIT_FIELDS = 256;
 
 const has = (map: DocData, key: string) => Object.prototype.hasOwnProperty.call(map, key);
-
-/**
- * Whether `next` is `prev` with some fields removed, some changed in place and new ones appended:
- * then the stored order of the rows stays right and only the differing rows are written.
- */
-function orderKept(prev: DocData, next: DocData, prevKeys: readonly string[], nextKeys: readonly string[]): boolean {
-  // The common case, messages appended: the old keys lead the new list unchanged.
-  let same = 0;
-  while (same < prevKeys.length && same < nextKeys.length && prevKeys[same] === nextKeys[same]) same++;
-  if (same === prevKeys.length) return true;
-  let i = 0;
-  let appending = false;
-  for (const key of nextKeys) {
-    if (!has(prev, key)) {
-      appending = true;
-      continue;
-    }
-    if (appending) return false;
-    while (i < prevKeys.length && !has(next, prevKeys[i])) i++;
-    if (prevKeys[i] !== key) return false;
-    i++;
-  }
-  return true;
-}
 
 /**
  * The rows of large documents (the global room holds every message as one field): a new message
@@ -87,7 +63,7 @@ export class EntryRows {
     }
     const nextKeys = fieldKeys(next);
     const prevKeys = prev ? fieldKeys(prev) : [];
-    if (prev === null || last === undefined || !orderKept(prev, next, prevKeys, nextKeys)) {
+    if (prev === null || last === undefined || !orderPreserved(prev, next, prevKeys, nextKeys)) {
       this.clear(path);
       nextKeys.forEach((key, ord) => this.stmts.insert.run(path, key, ord, encode(next[key])));
       this.lastOrd.set(path, nextKeys.length - 1);

@@ -1,4 +1,5 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useRef } from 'react';
+import { useScreenState, useSnapshot } from '../../common/state/useScreenState';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { usePlatform } from '../../shell/platformContext';
@@ -19,14 +20,10 @@ function preloadImage(url: string): void {
 /** The discovery deck (dashboard tab 2): one full-screen profile card per random user. */
 export function FriendsPickup() {
   const platform = usePlatform();
-  const [state] = useState(
+  const state = useScreenState(
     () => new FriendsPickupState({ docs: platform.docs, storage: platform.storage, preloadImage }),
   );
-  useEffect(() => {
-    void state.start();
-    return () => state.dispose();
-  }, [state]);
-  const snap = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const snap = useSnapshot(state);
   const scroller = useRef<HTMLDivElement>(null);
   const page = snap.status === 'deck' ? snap.page : 0;
 

@@ -1,4 +1,5 @@
 import type { Docs } from '../../platform/docs/types';
+import { ScreenState, type ScreenRun } from '../../common/state/ScreenState';
 import type { ObjectStorage } from '../../platform/storage/types';
 import { getRandomUsersWithProfilePic } from './getRandomUsersWithProfilePic';
 import { shuffled } from './shuffle';
@@ -18,54 +19,42 @@ export type FriendsPickupSnapshot =
   | { readonly status: 'deck'; readonly userIds: readonly string[]; readonly page: number };
 
 /** The discovery deck: random users with a profile photo, loaded once per page. */
-export class FriendsPickupState {
+export class FriendsPickupState extends ScreenState<FriendsPickupSnapshot> {
   private userIds: string[] = [];
   private page = 0;
-  private snapshot: FriendsPickupSnapshot = { status: 'loading' };
-  private readonly listeners = new Set<() => void>();
-  private started = false;
-  private disposed = false;
+  private loaded = false;
 
-  constructor(private readonly deps: FriendsPickupDeps) {}
-
-  /** Loads the deck; later calls do nothing (the deck is not reloaded while the page exists). */
-  start(): Promise<void> {
-    if (this.started) return Promise.resolve();
-    this.started = true;
-    return this.fetchRandom();
+  constructor(private readonly deps: FriendsPickupDeps) {
+    super({ status: 'loading' });
   }
 
-  async fetchRandom(): Promise<void> {
+  /** Loads the deck once; it is not reloaded while the page exists. */
+  protected async activate(run: ScreenRun): Promise<void> {
+    if (this.loaded) return;
+    await this.fetchRandom(run);
+  }
+
+  private async fetchRandom(run: ScreenRun): Promise<void> {
     const random = this.deps.random ?? Math.random;
     const ids = shuffled(await getRandomUsersWithProfilePic(this.deps.storage, random), random);
-    if (this.disposed) return;
-    for (const uid of ids) this.preload(uid);
+    if (!run.active) return;
+    this.loaded = true;
+    for (const uid of ids) this.preload(uid, run);
     this.userIds.push(...ids);
     this.render();
   }
 
   /** Remembers the deck position, so the deck comes back where it was left. */
   setPage(page: number): void {
-    if (this.snapshot.status !== 'deck') return;
+    const snap = this.getSnapshot();
+    if (snap.status !== 'deck') return;
     const clamped = Math.max(0, Math.min(this.userIds.length - 1, Math.round(page)));
     if (clamped === this.page) return;
     this.page = clamped;
     this.render();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): FriendsPickupSnapshot => this.snapshot;
-
-  dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
-  }
-
-  private preload(uid: string): void {
+  private preload(uid: string, run: ScreenRun): void {
     let read;
     try {
       read = this.deps.docs.getDoc(this.deps.docs.doc('Users', uid));
@@ -75,7 +64,7 @@ export class FriendsPickupState {
     // A missing record or one without a photo still gets its card; only the pre-loading is skipped.
     read.then(
       (snap) => {
-        if (this.disposed || !snap.exists()) return;
+        if (!run.active || !snap.exists()) return;
         const url = snap.data()?.photoURL;
         if (typeof url === 'string' && url !== '') this.deps.preloadImage(url);
       },
@@ -84,10 +73,10 @@ export class FriendsPickupState {
   }
 
   private render(): void {
-    this.snapshot =
+    this.setSnapshot(
       this.userIds.length === 0
         ? { status: 'loading' }
-        : { status: 'deck', userIds: [...this.userIds], page: this.page };
-    for (const l of this.listeners) l();
+        : { status: 'deck', userIds: [...this.userIds], page: this.page },
+    );
   }
 }

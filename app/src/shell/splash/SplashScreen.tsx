@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
+import { useScreenState } from '../../common/state/useScreenState';
 import { assetUrl } from '../../common/assets/assetPaths';
 import { usePlatform } from '../platformContext';
 import { currentPage } from '../navigatorKey';
@@ -11,7 +12,7 @@ export const LOGO_ASSET = 'assets/images/logo.png';
 /** White screen with the logo; after 700 ms it hands over to sign-in or the dashboard. */
 export function SplashScreen() {
   const platform = usePlatform();
-  const [state] = useState(
+  useScreenState(
     () =>
       new SplashState({
         auth: platform.auth,
@@ -21,9 +22,7 @@ export function SplashScreen() {
   );
   useEffect(() => {
     currentPage.name = 'splash';
-    void state.start();
-    return () => state.dispose();
-  }, [state]);
+  }, []);
   return (
     <div
       data-testid="splash-screen"

@@ -1,4 +1,5 @@
 import type { Auth, AuthUser } from '../../platform/auth/types';
+import { ScreenState, type ScreenRun } from '../../common/state/ScreenState';
 import { delay, realScheduler, type Scheduler } from '../app/scheduler';
 
 export const SPLASH_DELAY_MS = 700;
@@ -21,47 +22,26 @@ export function isSignedInAndVerified(user: AuthUser | null): boolean {
 }
 
 /** Shows the logo for 700 ms, then routes once to sign-in or the dashboard. */
-export class SplashState {
-  private snapshot: SplashSnapshot = { status: 'waiting' };
-  private readonly listeners = new Set<() => void>();
-  private disposed = false;
-  private started = false;
+export class SplashState extends ScreenState<SplashSnapshot> {
+  constructor(private readonly deps: SplashDeps) {
+    super({ status: 'waiting' });
+  }
 
-  constructor(private readonly deps: SplashDeps) {}
-
-  subscribe = (fn: () => void): (() => void) => {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
-  };
-
-  getSnapshot = (): SplashSnapshot => this.snapshot;
-
-  /** The start-up step; runs once however often it is called. */
-  async start(): Promise<void> {
-    // Mounted again after a dispose (development checks do it): the first run carries on.
-    this.disposed = false;
-    if (this.started) return;
-    this.started = true;
+  protected async activate(run: ScreenRun): Promise<void> {
     const scheduler = this.deps.scheduler ?? realScheduler;
     // A browser restores the session asynchronously: wait for the accounts service to know it.
-    const ready = this.authReady();
+    const ready = this.authReady(run);
     await delay(scheduler, SPLASH_DELAY_MS);
     await delay(scheduler, 0);
     await ready;
-    if (this.disposed) return;
+    if (!run.active || this.getSnapshot().status === 'routed') return;
     const target: SplashTarget = isSignedInAndVerified(this.deps.auth.currentUser) ? 'dashboard' : 'login';
     (this.deps.log ?? console.log)(target === 'login' ? 'Navigating to Login Screen' : 'Navigating to Dashboard');
-    this.snapshot = { status: 'routed', target };
-    for (const fn of [...this.listeners]) fn();
+    this.setSnapshot({ status: 'routed', target });
     this.deps.route(target);
   }
 
-  dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
-  }
-
-  private authReady(): Promise<void> {
+  private authReady(run: ScreenRun): Promise<void> {
     return new Promise((resolve) => {
       let off: (() => void) | null = null;
       let done = false;
@@ -71,6 +51,7 @@ export class SplashState {
         resolve();
       });
       if (done) off();
+      else run.onStop(off);
     });
   }
 }

@@ -1,0 +1,2 @@
+export { ScreenState, SnapshotStore, type ScreenRun } from './ScreenState';
+export { useScreenState, useSnapshot } from './useScreenState';

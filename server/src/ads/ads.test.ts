@@ -3,8 +3,8 @@ import { startTestServer, type TestServer } from '../config/testing.ts';
 import { adsModule } from './module.ts';
 import { createHouseAds } from '../../../app/src/platform/ads/houseAds.ts';
 import { AdLoadError } from '../../../app/src/platform/ads/adLoadError.ts';
-import { AdSize, type Ads } from '../../../app/src/platform/ads/types.ts';
-import { AdErrorCode } from '../../../app/src/platform/ads/wire.ts';
+import type { Ads } from '../../../app/src/platform/ads/types.ts';
+import { AdErrorCode, AdSize } from '@ruvo/shared/ads';
 
 const UNITS = {
   bannerUnitId: 'ca-app-pub-1234567890123456/1111111111',

@@ -2,8 +2,7 @@ import express, { type Response } from 'express';
 import type { ServerModule } from '../context.ts';
 import type { Settings } from '../settings.ts';
 import { openCors } from '../config/cors.ts';
-import { AdSize } from '../../../app/src/platform/ads/types.ts';
-import { AdErrorCode, type AdAnswer, type AdErrorAnswer } from '../../../app/src/platform/ads/wire.ts';
+import { AdErrorCode, AdSize, type AdAnswer, type AdErrorAnswer } from '@ruvo/shared/ads';
 import { CREATIVES, INTERSTITIAL_SIZE, bannerSvg, interstitialSvg } from './creatives.ts';
 
 const BANNER_SIZES: readonly string[] = Object.values(AdSize).map((s) => `${s.width}x${s.height}`);

@@ -1,4 +1,4 @@
-import type { AppConfig } from '../../../app/src/platform/config/types.ts';
+import type { AppConfig } from '@ruvo/shared/config';
 import { serviceUrls, type Settings } from '../settings.ts';
 
 /** The part of the settings the app may see. Built field by field so no secret can slip through. */

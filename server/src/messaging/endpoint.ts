@@ -1,7 +1,7 @@
 import { mountWebSocketPath } from '../websocket/mountWebSocketPath.ts';
 import type { ServerContext } from '../context.ts';
 import type { TokenService } from '../auth/tokens.ts';
-import { CloseCode, type DeviceFrame, type ServerFrame } from '../../../app/src/platform/messaging/local/wire.ts';
+import { CloseCode, type DeviceFrame, type ServerFrame } from '@ruvo/shared/messaging';
 import type { MessagingService } from './messagingService.ts';
 
 const MAX_FRAME_BYTES = 16 * 1024;

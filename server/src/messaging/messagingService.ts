@@ -1,5 +1,4 @@
-import type { RemoteMessage } from '../../../app/src/platform/messaging/types.ts';
-import type { ServerFrame } from '../../../app/src/platform/messaging/local/wire.ts';
+import type { RemoteMessage, ServerFrame } from '@ruvo/shared/messaging';
 import { MessagingStore } from './messagingStore.ts';
 
 /** One live socket of a device, as the service sees it. */

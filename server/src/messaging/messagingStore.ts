@@ -1,7 +1,7 @@
 import path from 'node:path';
 import crypto from 'node:crypto';
 import Database from 'better-sqlite3';
-import type { RemoteMessage } from '../../../app/src/platform/messaging/types.ts';
+import type { RemoteMessage } from '@ruvo/shared/messaging';
 
 /** Like FCM's longest time to live: a device away for longer does not get older messages. */
 export const KEEP_FOR_MS = 28 * 24 * 3600 * 1000;

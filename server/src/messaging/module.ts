@@ -3,7 +3,7 @@ import type { ServerModule } from '../context.ts';
 import { callerOf } from '../auth/bearer.ts';
 import { openCors } from '../config/cors.ts';
 import { SlidingWindowCounter } from '../auth/rateLimiter.ts';
-import type { TokenAnswer } from '../../../app/src/platform/messaging/local/wire.ts';
+import type { TokenAnswer } from '@ruvo/shared/messaging';
 import { MessagingStore } from './messagingStore.ts';
 import { MessagingService } from './messagingService.ts';
 import { mountMessagingEndpoint } from './endpoint.ts';

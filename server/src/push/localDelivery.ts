@@ -1,6 +1,5 @@
-import type { PushMessage } from '../../../app/src/platform/pushRelay/types.ts';
-import type { RemoteMessage } from '../../../app/src/platform/messaging/types.ts';
-import { LOCAL_TOKEN_PATTERN } from '../../../app/src/platform/messaging/local/wire.ts';
+import type { PushMessage } from '@ruvo/shared/push';
+import { LOCAL_TOKEN_PATTERN, type RemoteMessage } from '@ruvo/shared/messaging';
 import type { MessagingService } from '../messaging/messagingService.ts';
 import { fcmError, type FcmAnswer } from './fcmErrors.ts';
 

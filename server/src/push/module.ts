@@ -4,7 +4,7 @@ import { bearerToken } from '../auth/bearer.ts';
 import { SlidingWindowCounter } from '../auth/rateLimiter.ts';
 import { openCors } from '../config/cors.ts';
 import { getMessaging } from '../messaging/module.ts';
-import { LOCAL_TOKEN_PATTERN } from '../../../app/src/platform/messaging/local/wire.ts';
+import { LOCAL_TOKEN_PATTERN } from '@ruvo/shared/messaging';
 import { fcmError, type FcmAnswer } from './fcmErrors.ts';
 import { validatePushBody } from './validateMessage.ts';
 import { createLocalDelivery } from './localDelivery.ts';

@@ -1,4 +1,4 @@
-import type { PushMessage } from '../../../app/src/platform/pushRelay/types.ts';
+import type { PushMessage } from '@ruvo/shared/push';
 
 export type Validation = { ok: true; body: PushMessage } | { ok: false; message: string };
 

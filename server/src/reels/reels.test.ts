@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../config/testing.ts';
 import { configModule } from '../config/module.ts';
-import type { AppConfig } from '../../../app/src/platform/config/types.ts';
+import type { AppConfig } from '@ruvo/shared/config';
 import { reelsModule } from './module.ts';
 
 let server: TestServer;

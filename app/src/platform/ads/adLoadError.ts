@@ -1,4 +1,4 @@
-import { AdErrorCode } from './wire';
+import { AdErrorCode } from '@ruvo/shared/ads';
 
 /** Why an ad could not be loaded; `code` is numbered as the mobile ad SDKs number theirs. */
 export class AdLoadError extends Error {

@@ -1,5 +1,5 @@
 import type { Ads, BannerSize, LoadedBanner, LoadedInterstitial } from './types';
-import { AdErrorCode, type AdAnswer, type AdErrorAnswer } from './wire';
+import { AdErrorCode, type AdAnswer, type AdErrorAnswer } from '@ruvo/shared/ads';
 import { AdLoadError } from './adLoadError';
 
 export interface HouseAdsOptions {

@@ -1,11 +1,6 @@
-export type BannerSize = { readonly width: number; readonly height: number };
+import type { BannerSize } from '@ruvo/shared/ads';
 
-export const AdSize = {
-  banner: { width: 320, height: 50 },
-  fullBanner: { width: 468, height: 60 },
-  leaderboard: { width: 728, height: 90 },
-  mediumRectangle: { width: 300, height: 250 },
-} as const satisfies Record<string, BannerSize>;
+export { AdSize, type BannerSize } from '@ruvo/shared/ads';
 
 export interface LoadedBanner {
   readonly imageUrl: string;

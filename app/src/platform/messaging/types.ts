@@ -1,7 +1,6 @@
-export interface RemoteMessage {
-  readonly notification?: { title?: string; body?: string };
-  readonly data: Record<string, string>;
-}
+import type { RemoteMessage } from '@ruvo/shared/messaging';
+
+export type { RemoteMessage };
 
 export type NotificationPermission = 'granted' | 'denied' | 'default';
 

@@ -1,12 +1,6 @@
-/** The push message body as FCM HTTP v1 takes it. */
-export interface PushMessage {
-  message: {
-    token: string;
-    notification?: { title?: string; body?: string };
-    data?: Record<string, string>;
-    [key: string]: unknown;
-  };
-}
+import type { PushMessage } from '@ruvo/shared/push';
+
+export type { PushMessage };
 
 export interface PushResult {
   /** HTTP status as the FCM send endpoint would answer: 200 on success. */

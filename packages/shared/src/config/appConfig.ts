@@ -1,0 +1,35 @@
+// The public settings the app reads at start-up from /config.json (never constants of the code).
+
+export interface FirebaseWebConfig {
+  apiKey: string;
+  authDomain?: string;
+  projectId: string;
+  storageBucket?: string;
+  messagingSenderId?: string;
+  appId?: string;
+  vapidKey?: string;
+}
+
+export interface AppConfig {
+  backend: 'local' | 'firebase';
+  firebase?: FirebaseWebConfig;
+  /** Base address of the image host's upload API (ImgBB form). */
+  imageHostBaseUrl: string;
+  imageHostKey: string;
+  /** Address prefix that marks a chat text as an uploaded picture. */
+  imagePrefix: string;
+  stunServers: [string, string];
+  /** Domain of the masked web-mail address made by makePrivateUsername. */
+  privateMailDomain: string;
+  ads: {
+    bannerUnitId: string;
+    /** The second banner of the reels and search pages. */
+    secondBannerUnitId?: string;
+    interstitialUnitId: string;
+    gameId: string;
+  };
+  reelsBaseUrl: string;
+  storePageUrl: string;
+  supportEmail: string;
+  pushRelayUrl: string;
+}

@@ -1,11 +1,6 @@
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale';
+import { formatPattern } from '@ruvo/shared/time';
 
-// Time texts follow the Unicode date-pattern letters with English (United States) month names.
-
-export function formatPattern(time: Date, pattern: string): string {
-  return format(time, pattern, { locale: enUS });
-}
+export { formatPattern };
 
 /** "h:mm a", e.g. 3:07 PM. */
 export function _formatTime(time: Date): string {

@@ -60,10 +60,4 @@ export type UserRecord = DocumentData &
     likedBy: string[];
   }>;
 
-/** `Usernames/{email}`. */
-export interface UsernamesRecord {
-  userName: string;
-  email: string;
-  lastUpdate: string;
-  userId: string;
-}
+export type { UsernamesRecord } from '@ruvo/shared/userRecord';

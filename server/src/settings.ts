@@ -1,274 +1,162 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
+import { z } from 'zod';
 import { isEveryInterface, lanIPv4Addresses } from './tls/lanAddresses.ts';
+import { settingsFromEnv } from './settings/envSettings.ts';
+import { describeProblems, expectation } from './settings/settingsProblems.ts';
 
 // Settings come from one JSON file (optional) and environment variables (RUVO_*), never from
 // constants in the code. Secrets live here only; config/publicConfig.ts picks the part the app may see.
-// docs/settings.md lists every setting.
+// The schema below is the one description of every setting: its type, default and environment
+// variable; docs/settings.md explains each (a test keeps the two in step).
 
-export interface SmtpSettings {
-  host: string;
-  port: number;
+const env = (...names: string[]) => ({ env: names.length === 1 ? names[0] : names });
+const secret = (...names: string[]) => ({ ...env(...names), secret: true });
+
+const text = () => z.string().min(1);
+const count = () => z.int().min(1);
+const webUrl = () => z.url({ protocol: /^https?$/ });
+
+const smtpSchema = z.strictObject({
+  host: text().meta(env('RUVO_SMTP_HOST')),
+  port: z.int().min(1).max(65535).optional().meta(env('RUVO_SMTP_PORT')),
   /** TLS from the first byte (port 465); otherwise STARTTLS when the server offers it. */
-  secure?: boolean;
-  user: string;
-  password: string;
-  from: string;
-}
+  secure: z.boolean().optional().meta(env('RUVO_SMTP_SECURE')),
+  user: z.string().optional().meta(env('RUVO_SMTP_USER')),
+  password: z.string().optional().meta(secret('RUVO_SMTP_PASSWORD')),
+  from: z.string().optional().meta(env('RUVO_SMTP_FROM')),
+});
 
-export interface FcmSettings {
-  projectId: string;
-  /** Path of the service-account JSON file. */
-  serviceAccountFile: string;
-  /** The service-account JSON itself (instead of the file), e.g. from a secret store. */
-  serviceAccountJson?: string;
-  /** OAuth 2.0 token endpoint; the credential's `token_uri` when unset. */
-  tokenUrl?: string;
-  /** Scheme and host of the FCM HTTP v1 API. */
-  sendBaseUrl?: string;
-}
+const fcmSchema = z
+  .strictObject({
+    projectId: text().optional().meta(env('RUVO_FCM_PROJECT_ID')),
+    /** Path of the service-account JSON file. */
+    serviceAccountFile: text().optional().meta(env('RUVO_FCM_SERVICE_ACCOUNT_FILE')),
+    /** The service-account JSON itself (instead of the file), e.g. from a secret store. */
+    serviceAccountJson: text().optional().meta(secret('RUVO_FCM_SERVICE_ACCOUNT')),
+    /** OAuth 2.0 token endpoint; the credential's `token_uri` when unset. */
+    tokenUrl: webUrl().optional().meta(env('RUVO_FCM_TOKEN_URL')),
+    /** Scheme and host of the FCM HTTP v1 API. */
+    sendBaseUrl: webUrl().optional().meta(env('RUVO_FCM_SEND_BASE_URL')),
+  })
+  .refine((f) => f.serviceAccountFile || f.serviceAccountJson, {
+    error: 'a service-account credential: "serviceAccountFile" or "serviceAccountJson"',
+  });
 
-export interface AdSettings {
-  bannerUnitId: string;
-  secondBannerUnitId: string;
-  interstitialUnitId: string;
-  gameId: string;
+const adsSchema = z.strictObject({
+  bannerUnitId: text().default('house-banner').meta(env('RUVO_AD_BANNER_UNIT')),
+  secondBannerUnitId: text().default('house-banner-2').meta(env('RUVO_AD_SECOND_BANNER_UNIT')),
+  interstitialUnitId: text().default('house-interstitial').meta(env('RUVO_AD_INTERSTITIAL_UNIT')),
+  gameId: text().default('house-game').meta(env('RUVO_AD_GAME_ID')),
   /** Where a tap on a house ad leads; the store page when unset. */
-  clickUrl?: string;
-}
+  clickUrl: webUrl().optional().meta(env('RUVO_AD_CLICK_URL')),
+});
 
-export interface AuthSettings {
+const authSchema = z.strictObject({
   /** Sign-in answers "invalid credential" for both an unknown address and a wrong password. */
-  emailEnumerationProtection: boolean;
-  maxFailedSignInsPerEmail: number;
-  maxFailedSignInsPerAddress: number;
-  failedSignInWindowSeconds: number;
+  emailEnumerationProtection: z.boolean().default(true).meta(env('RUVO_AUTH_EMAIL_ENUMERATION_PROTECTION')),
+  maxFailedSignInsPerEmail: count().default(5).meta(env('RUVO_AUTH_MAX_FAILED_PER_EMAIL')),
+  maxFailedSignInsPerAddress: count().default(20).meta(env('RUVO_AUTH_MAX_FAILED_PER_ADDRESS')),
+  failedSignInWindowSeconds: count()
+    .default(15 * 60)
+    .meta(env('RUVO_AUTH_FAILED_WINDOW_SECONDS')),
   /** Verification and reset mails per address and window. */
-  maxMailsPerEmail: number;
-  refreshTokenTtlDays: number;
+  maxMailsPerEmail: count().default(10).meta(env('RUVO_AUTH_MAX_MAILS_PER_EMAIL')),
+  refreshTokenTtlDays: count().default(30).meta(env('RUVO_AUTH_REFRESH_TOKEN_TTL_DAYS')),
   /** Whether the server's own Google account chooser is offered (one-machine installs). */
-  localGooglePopup: boolean;
-}
+  localGooglePopup: z.boolean().default(true).meta(env('RUVO_AUTH_LOCAL_GOOGLE_POPUP')),
+});
 
-export interface PushSettings {
+const pushSchema = z.strictObject({
   /** Messages one sender may relay per minute. */
-  ratePerMinute: number;
+  ratePerMinute: count().default(60).meta(env('RUVO_PUSH_RATE_PER_MINUTE')),
   /** Messages kept for a device that is offline; the oldest are dropped beyond this. */
-  offlineQueueLimit: number;
+  offlineQueueLimit: count().default(100).meta(env('RUVO_PUSH_OFFLINE_QUEUE_LIMIT')),
   /** Public keys of Firebase id tokens, checked when the app runs on a Firebase project. */
-  firebaseKeysUrl?: string;
-}
+  firebaseKeysUrl: webUrl().optional().meta(env('RUVO_PUSH_FIREBASE_KEYS_URL')),
+});
 
-export interface TlsSettings {
+const tlsSchema = z.strictObject({
   /** PEM certificate (chain) to serve HTTPS with; goes with `keyFile`. */
-  certFile?: string;
+  certFile: text().optional().meta(env('RUVO_TLS_CERT_FILE')),
   /** PEM private key of `certFile`. */
-  keyFile?: string;
+  keyFile: text().optional().meta(env('RUVO_TLS_KEY_FILE')),
   /** Serve HTTPS with a certificate made for this machine and its network addresses (kept in `secrets/`). */
-  selfSigned: boolean;
-}
+  selfSigned: z.boolean().default(false).meta(env('RUVO_TLS_SELF_SIGNED')),
+});
 
-export interface Settings {
-  port: number;
-  host: string;
-  dataDir: string;
+export const settingsSchema = z.strictObject({
+  port: z.int().min(0).max(65535).default(8080).meta(env('RUVO_PORT', 'PORT')),
+  host: text().default('127.0.0.1').meta(env('RUVO_HOST')),
+  dataDir: text().default('./data').meta(env('RUVO_DATA_DIR')),
   /** Address the app is reached at, used in mail links and image addresses. */
-  publicUrl: string;
+  publicUrl: webUrl().optional().meta(env('RUVO_PUBLIC_URL')),
   /** Other origins the app may be served from (a dev server), allowed to receive the Google popup's answer. */
-  appOrigins: string[];
+  appOrigins: z.array(webUrl()).default([]).meta(env('RUVO_APP_ORIGINS')),
   /** Secret for signing id tokens; generated once per data folder when not set. */
-  tokenSecret: string;
-  idTokenTtlSeconds: number;
-  maxDocumentBytes: number;
+  tokenSecret: text().optional().meta(secret('RUVO_TOKEN_SECRET')),
+  idTokenTtlSeconds: count().default(3600).meta(env('RUVO_ID_TOKEN_TTL_SECONDS')),
+  maxDocumentBytes: count()
+    .default(1024 * 1024)
+    .meta(env('RUVO_MAX_DOCUMENT_BYTES')),
   /** API key of the image host; generated once per data folder when not set (it is public: the app sends it). */
-  imageHostKey: string;
+  imageHostKey: text().optional().meta(env('RUVO_IMAGEHOST_KEY')),
   /** Base address of the image host's API; the server itself when unset. */
-  imageHostBaseUrl?: string;
-  imagePrefix: string;
-  imageMaxBytes: number;
-  storageMaxBytes: number;
-  stunServers: [string, string];
-  privateMailDomain: string;
-  ads: AdSettings;
+  imageHostBaseUrl: webUrl().optional().meta(env('RUVO_IMAGEHOST_BASE_URL')),
+  imagePrefix: webUrl().optional().meta(env('RUVO_IMAGE_PREFIX')),
+  imageMaxBytes: count()
+    .default(32 * 1024 * 1024)
+    .meta(env('RUVO_IMAGE_MAX_BYTES')),
+  storageMaxBytes: count()
+    .default(10 * 1024 * 1024)
+    .meta(env('RUVO_STORAGE_MAX_BYTES')),
+  stunServers: z
+    .tuple([text(), text()], { error: 'a list of two STUN server addresses' })
+    .default(['stun:stun.l.google.com:19302', 'stun:stun1.l.google.com:19302'])
+    .meta(env('RUVO_STUN_SERVERS')),
+  privateMailDomain: text().default('gmail.com').meta(env('RUVO_PRIVATE_MAIL_DOMAIN')),
+  ads: adsSchema.prefault({}),
   /** Base address of the reels catalogue; the server itself when unset. */
-  reelsBaseUrl?: string;
+  reelsBaseUrl: webUrl().optional().meta(env('RUVO_REELS_BASE_URL')),
   /** Address of the push relay; `<publicUrl>/push` when unset. */
-  pushRelayUrl?: string;
-  storePageUrl: string;
-  supportEmail: string;
-  firebase: Record<string, string> | null;
-  backend: 'local' | 'firebase';
+  pushRelayUrl: webUrl().optional().meta(env('RUVO_PUSH_RELAY_URL')),
+  storePageUrl: webUrl().default('https://ruvochat.app/install').meta(env('RUVO_STORE_PAGE_URL')),
+  supportEmail: z.email().default('support@ruvochat.app').meta(env('RUVO_SUPPORT_EMAIL')),
+  /** The Firebase web configuration; it identifies the project and is public by design. */
+  firebase: z.record(z.string(), z.string()).nullable().default(null).meta(env('RUVO_FIREBASE_CONFIG')),
+  backend: z.enum(['local', 'firebase']).default('local').meta(env('RUVO_BACKEND')),
   /** Sender of the mails the server writes when no SMTP sender is set. */
-  mailFrom: string;
-  smtp: SmtpSettings | null;
-  fcm: FcmSettings | null;
-  auth: AuthSettings;
-  push: PushSettings;
-  tls: TlsSettings;
-  [key: string]: unknown;
-}
+  mailFrom: text().default('RuvoChat <no-reply@ruvochat.app>').meta(env('RUVO_MAIL_FROM')),
+  smtp: smtpSchema.nullable().default(null),
+  fcm: fcmSchema.nullable().default(null),
+  auth: authSchema.prefault({}),
+  push: pushSchema.prefault({}),
+  tls: tlsSchema.prefault({}),
+});
 
-const DEFAULTS = {
-  port: 8080,
-  host: '127.0.0.1',
-  dataDir: './data',
-  appOrigins: [] as string[],
-  idTokenTtlSeconds: 3600,
-  maxDocumentBytes: 1024 * 1024,
-  imageMaxBytes: 32 * 1024 * 1024,
-  storageMaxBytes: 10 * 1024 * 1024,
-  stunServers: ['stun:stun.l.google.com:19302', 'stun:stun1.l.google.com:19302'] as [string, string],
-  privateMailDomain: 'gmail.com',
-  ads: {
-    bannerUnitId: 'house-banner',
-    secondBannerUnitId: 'house-banner-2',
-    interstitialUnitId: 'house-interstitial',
-    gameId: 'house-game',
-  },
-  storePageUrl: 'https://ruvochat.app/install',
-  supportEmail: 'support@ruvochat.app',
-  firebase: null,
-  backend: 'local' as const,
-  mailFrom: 'RuvoChat <no-reply@ruvochat.app>',
-  smtp: null,
-  fcm: null,
-  auth: {
-    emailEnumerationProtection: true,
-    maxFailedSignInsPerEmail: 5,
-    maxFailedSignInsPerAddress: 20,
-    failedSignInWindowSeconds: 15 * 60,
-    maxMailsPerEmail: 10,
-    refreshTokenTtlDays: 30,
-    localGooglePopup: true,
-  },
-  push: { ratePerMinute: 60, offlineQueueLimit: 100 },
-  tls: { selfSigned: false },
+/** Settings as written in a settings file or handed to the server: every one may be left out. */
+export type SettingsInput = z.input<typeof settingsSchema>;
+
+type Parsed = z.output<typeof settingsSchema>;
+
+/** The server's settings, every default and derived address filled in. */
+export type Settings = Parsed & {
+  publicUrl: string;
+  imagePrefix: string;
+  tokenSecret: string;
+  imageHostKey: string;
 };
 
-/** The environment variable of every setting that has one. */
-export const ENV_NAMES = {
-  port: 'RUVO_PORT',
-  host: 'RUVO_HOST',
-  dataDir: 'RUVO_DATA_DIR',
-  publicUrl: 'RUVO_PUBLIC_URL',
-  appOrigins: 'RUVO_APP_ORIGINS',
-  tokenSecret: 'RUVO_TOKEN_SECRET',
-  idTokenTtlSeconds: 'RUVO_ID_TOKEN_TTL_SECONDS',
-  maxDocumentBytes: 'RUVO_MAX_DOCUMENT_BYTES',
-  imageHostKey: 'RUVO_IMAGEHOST_KEY',
-  imageHostBaseUrl: 'RUVO_IMAGEHOST_BASE_URL',
-  imagePrefix: 'RUVO_IMAGE_PREFIX',
-  imageMaxBytes: 'RUVO_IMAGE_MAX_BYTES',
-  storageMaxBytes: 'RUVO_STORAGE_MAX_BYTES',
-  stunServers: 'RUVO_STUN_SERVERS',
-  privateMailDomain: 'RUVO_PRIVATE_MAIL_DOMAIN',
-  reelsBaseUrl: 'RUVO_REELS_BASE_URL',
-  pushRelayUrl: 'RUVO_PUSH_RELAY_URL',
-  storePageUrl: 'RUVO_STORE_PAGE_URL',
-  supportEmail: 'RUVO_SUPPORT_EMAIL',
-  firebase: 'RUVO_FIREBASE_CONFIG',
-  backend: 'RUVO_BACKEND',
-  mailFrom: 'RUVO_MAIL_FROM',
-} as const;
+export type SmtpSettings = z.output<typeof smtpSchema>;
+export type FcmSettings = z.output<typeof fcmSchema>;
+
+/** Settings that cannot be used; the message names each wrong setting, its value and what it should be. */
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
 
 type Obj = Record<string, unknown>;
-
-function setIf(out: Obj, key: string, value: unknown) {
-  if (value !== undefined && value !== '') out[key] = value;
-}
-
-function num(v: string | undefined): number | undefined {
-  if (v === undefined || v === '') return undefined;
-  const n = Number(v);
-  if (!Number.isFinite(n)) throw new Error(`Setting from the environment is not a number: ${v}`);
-  return n;
-}
-
-function list(v: string | undefined): string[] | undefined {
-  return v === undefined || v === '' ? undefined : v.split(',').map((s) => s.trim()).filter(Boolean);
-}
-
-function bool(v: string | undefined): boolean | undefined {
-  if (v === undefined || v === '') return undefined;
-  return v === '1' || v.toLowerCase() === 'true';
-}
-
-function group(env: NodeJS.ProcessEnv, pairs: Record<string, [string, (v: string | undefined) => unknown]>): Obj | undefined {
-  const out: Obj = {};
-  for (const [key, [name, conv]] of Object.entries(pairs)) setIf(out, key, conv(env[name]));
-  return Object.keys(out).length ? out : undefined;
-}
-
-const text = (v: string | undefined) => v;
-
-function fromEnv(env: NodeJS.ProcessEnv): Obj {
-  const out: Obj = {};
-  setIf(out, 'port', num(env.RUVO_PORT ?? env.PORT));
-  setIf(out, 'host', env.RUVO_HOST);
-  setIf(out, 'dataDir', env.RUVO_DATA_DIR);
-  setIf(out, 'publicUrl', env.RUVO_PUBLIC_URL);
-  setIf(out, 'appOrigins', list(env.RUVO_APP_ORIGINS));
-  setIf(out, 'tokenSecret', env.RUVO_TOKEN_SECRET);
-  setIf(out, 'idTokenTtlSeconds', num(env.RUVO_ID_TOKEN_TTL_SECONDS));
-  setIf(out, 'maxDocumentBytes', num(env.RUVO_MAX_DOCUMENT_BYTES));
-  setIf(out, 'imageHostKey', env.RUVO_IMAGEHOST_KEY);
-  setIf(out, 'imageHostBaseUrl', env.RUVO_IMAGEHOST_BASE_URL);
-  setIf(out, 'imagePrefix', env.RUVO_IMAGE_PREFIX);
-  setIf(out, 'imageMaxBytes', num(env.RUVO_IMAGE_MAX_BYTES));
-  setIf(out, 'storageMaxBytes', num(env.RUVO_STORAGE_MAX_BYTES));
-  setIf(out, 'stunServers', list(env.RUVO_STUN_SERVERS));
-  setIf(out, 'privateMailDomain', env.RUVO_PRIVATE_MAIL_DOMAIN);
-  setIf(out, 'reelsBaseUrl', env.RUVO_REELS_BASE_URL);
-  setIf(out, 'pushRelayUrl', env.RUVO_PUSH_RELAY_URL);
-  setIf(out, 'storePageUrl', env.RUVO_STORE_PAGE_URL);
-  setIf(out, 'supportEmail', env.RUVO_SUPPORT_EMAIL);
-  setIf(out, 'firebase', env.RUVO_FIREBASE_CONFIG ? JSON.parse(env.RUVO_FIREBASE_CONFIG) : undefined);
-  setIf(out, 'backend', env.RUVO_BACKEND);
-  setIf(out, 'mailFrom', env.RUVO_MAIL_FROM);
-  setIf(out, 'ads', group(env, {
-    bannerUnitId: ['RUVO_AD_BANNER_UNIT', text],
-    secondBannerUnitId: ['RUVO_AD_SECOND_BANNER_UNIT', text],
-    interstitialUnitId: ['RUVO_AD_INTERSTITIAL_UNIT', text],
-    gameId: ['RUVO_AD_GAME_ID', text],
-    clickUrl: ['RUVO_AD_CLICK_URL', text],
-  }));
-  setIf(out, 'smtp', group(env, {
-    host: ['RUVO_SMTP_HOST', text],
-    port: ['RUVO_SMTP_PORT', num],
-    secure: ['RUVO_SMTP_SECURE', bool],
-    user: ['RUVO_SMTP_USER', text],
-    password: ['RUVO_SMTP_PASSWORD', text],
-    from: ['RUVO_SMTP_FROM', text],
-  }));
-  setIf(out, 'fcm', group(env, {
-    projectId: ['RUVO_FCM_PROJECT_ID', text],
-    serviceAccountFile: ['RUVO_FCM_SERVICE_ACCOUNT_FILE', text],
-    serviceAccountJson: ['RUVO_FCM_SERVICE_ACCOUNT', text],
-    tokenUrl: ['RUVO_FCM_TOKEN_URL', text],
-    sendBaseUrl: ['RUVO_FCM_SEND_BASE_URL', text],
-  }));
-  setIf(out, 'auth', group(env, {
-    emailEnumerationProtection: ['RUVO_AUTH_EMAIL_ENUMERATION_PROTECTION', bool],
-    maxFailedSignInsPerEmail: ['RUVO_AUTH_MAX_FAILED_PER_EMAIL', num],
-    maxFailedSignInsPerAddress: ['RUVO_AUTH_MAX_FAILED_PER_ADDRESS', num],
-    failedSignInWindowSeconds: ['RUVO_AUTH_FAILED_WINDOW_SECONDS', num],
-    maxMailsPerEmail: ['RUVO_AUTH_MAX_MAILS_PER_EMAIL', num],
-    refreshTokenTtlDays: ['RUVO_AUTH_REFRESH_TOKEN_TTL_DAYS', num],
-    localGooglePopup: ['RUVO_AUTH_LOCAL_GOOGLE_POPUP', bool],
-  }));
-  setIf(out, 'push', group(env, {
-    ratePerMinute: ['RUVO_PUSH_RATE_PER_MINUTE', num],
-    offlineQueueLimit: ['RUVO_PUSH_OFFLINE_QUEUE_LIMIT', num],
-    firebaseKeysUrl: ['RUVO_PUSH_FIREBASE_KEYS_URL', text],
-  }));
-  setIf(out, 'tls', group(env, {
-    certFile: ['RUVO_TLS_CERT_FILE', text],
-    keyFile: ['RUVO_TLS_KEY_FILE', text],
-    selfSigned: ['RUVO_TLS_SELF_SIGNED', bool],
-  }));
-  return out;
-}
 
 const isPlainObject = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -284,6 +172,34 @@ function merge(...sources: Obj[]): Obj {
   return out;
 }
 
+/** Notes `label` as the origin of every value `src` sets. */
+function noteOrigins(origins: Map<string, string>, src: Obj, label: string, prefix = '') {
+  for (const [k, v] of Object.entries(src)) {
+    if (v === undefined) continue;
+    const path = prefix ? `${prefix}.${k}` : k;
+    origins.set(path, label);
+    if (isPlainObject(v)) noteOrigins(origins, v, label, path);
+  }
+}
+
+function readSettingsFile(file: string): Obj {
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch (e) {
+    throw new SettingsError(`The settings file ${file} could not be read: ${(e as Error).message}`);
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (e) {
+    throw new SettingsError(`The settings file ${file} is not valid JSON: ${(e as Error).message}`);
+  }
+  if (!isPlainObject(parsed))
+    throw new SettingsError(`The settings file ${file} must hold one JSON object of settings.`);
+  return parsed;
+}
+
 function loadOrCreateSecret(dataDir: string, name: string, make: () => string): string {
   const file = path.join(dataDir, 'secrets', name);
   try {
@@ -296,25 +212,41 @@ function loadOrCreateSecret(dataDir: string, name: string, make: () => string): 
   }
 }
 
-export function loadSettings(opts: {
-  file?: string;
-  overrides?: Partial<Settings>;
-  env?: NodeJS.ProcessEnv;
-} = {}): Settings {
-  const env = opts.env ?? process.env;
-  const file = opts.file ?? env.RUVO_SETTINGS;
-  const fromFile = file ? (JSON.parse(fs.readFileSync(file, 'utf8')) as Obj) : {};
-  const merged = merge(DEFAULTS, fromFile, fromEnv(env), (opts.overrides ?? {}) as Obj) as Settings;
-  merged.dataDir = path.resolve(merged.dataDir);
-  fs.mkdirSync(merged.dataDir, { recursive: true });
-  merged.publicUrl ??= defaultPublicUrl(merged, merged.port);
-  merged.publicUrl = merged.publicUrl.replace(/\/+$/, '');
-  merged.imagePrefix ??= `${merged.publicUrl}/i/`;
-  merged.tokenSecret ??= loadOrCreateSecret(merged.dataDir, 'token-secret', () => crypto.randomBytes(32).toString('base64url'));
-  merged.imageHostKey ??= loadOrCreateSecret(merged.dataDir, 'imagehost-key', () => crypto.randomBytes(16).toString('hex'));
-  if (merged.backend !== 'local' && merged.backend !== 'firebase') throw new Error(`Unknown backend "${String(merged.backend)}".`);
-  if (!Array.isArray(merged.stunServers) || merged.stunServers.length !== 2) throw new Error('stunServers must name two servers.');
-  return merged;
+export function loadSettings(
+  opts: { file?: string; overrides?: SettingsInput; env?: NodeJS.ProcessEnv } = {},
+): Settings {
+  const environment = opts.env ?? process.env;
+  const file = opts.file ?? environment.RUVO_SETTINGS;
+  const fromFile = file ? readSettingsFile(file) : {};
+  const fromEnv = settingsFromEnv(settingsSchema, environment);
+  const overrides = (opts.overrides ?? {}) as Obj;
+
+  const origins = new Map<string, string>();
+  if (file) noteOrigins(origins, fromFile, `in ${file}`);
+  for (const [p, name] of fromEnv.origins) origins.set(p, `from ${name}`);
+  noteOrigins(origins, overrides, 'given at start');
+
+  const input = merge(fromFile, fromEnv.values, overrides);
+  const result = settingsSchema.safeParse(input, { error: expectation });
+  if (!result.success) {
+    const lines = describeProblems(settingsSchema, result.error.issues, input, origins);
+    throw new SettingsError(`${lines.length === 1 ? 'A setting is' : 'Settings are'} wrong:\n  ${lines.join('\n  ')}`);
+  }
+  const parsed = result.data;
+  const dataDir = path.resolve(parsed.dataDir);
+  fs.mkdirSync(dataDir, { recursive: true });
+  const publicUrl = (parsed.publicUrl ?? defaultPublicUrl(parsed, parsed.port)).replace(/\/+$/, '');
+  return {
+    ...parsed,
+    dataDir,
+    publicUrl,
+    imagePrefix: parsed.imagePrefix ?? `${publicUrl}/i/`,
+    tokenSecret:
+      parsed.tokenSecret ??
+      loadOrCreateSecret(dataDir, 'token-secret', () => crypto.randomBytes(32).toString('base64url')),
+    imageHostKey:
+      parsed.imageHostKey ?? loadOrCreateSecret(dataDir, 'imagehost-key', () => crypto.randomBytes(16).toString('hex')),
+  };
 }
 
 /** Whether the server speaks HTTPS with these settings. */

@@ -83,9 +83,9 @@ describe('loadSettings', () => {
   });
 
   it.each([
-    [{ RUVO_PORT: 'eighty' }, /not a number/],
-    [{ RUVO_BACKEND: 'mainframe' }, /Unknown backend/],
-    [{ RUVO_STUN_SERVERS: 'stun:one:1' }, /two servers/],
+    [{ RUVO_PORT: 'eighty' }, /"port" \(from RUVO_PORT\) is "eighty": expected a number/],
+    [{ RUVO_BACKEND: 'mainframe' }, /"backend" \(from RUVO_BACKEND\) is "mainframe": expected one of "local", "firebase"/],
+    [{ RUVO_STUN_SERVERS: 'stun:one:1' }, /"stunServers" \(from RUVO_STUN_SERVERS\) is \["stun:one:1"\]: expected a list of two STUN server addresses/],
   ])('refuses a bad setting %o', (env, msg) => {
     expect(() => loadSettings({ env: { RUVO_DATA_DIR: path.join(dir, 'bad'), ...env } })).toThrow(msg);
   });

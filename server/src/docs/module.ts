@@ -22,11 +22,9 @@ export function createDocsModule(opts: DocsModuleOptions = {}): ServerModule {
         onListenerError: (e) => console.error('docs: a listener failed', e),
       });
       ctx.services.set('docs', store);
-      const heartbeatMs = typeof ctx.settings.docsHeartbeatMs === 'number' ? ctx.settings.docsHeartbeatMs : undefined;
       const closeEndpoint = mountDocsEndpoint(ctx, {
         store,
         tokens: ctx.tokens,
-        heartbeatMs,
         rules: opts.rules,
         commits: persistence,
       });

@@ -20,7 +20,7 @@ export function loadServiceAccount(fcm: FcmSettings): ServiceAccount {
   if (fcm.serviceAccountJson) text = fcm.serviceAccountJson;
   else {
     try {
-      text = fs.readFileSync(fcm.serviceAccountFile, 'utf8');
+      text = fs.readFileSync(fcm.serviceAccountFile ?? '', 'utf8');
     } catch {
       throw new Error(`The push service-account file could not be read: ${fcm.serviceAccountFile}`);
     }

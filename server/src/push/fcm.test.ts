@@ -105,7 +105,6 @@ function fcmSettings(over: Partial<NonNullable<Settings['fcm']>> = {}): Partial<
   return {
     fcm: {
       projectId: PROJECT,
-      serviceAccountFile: '',
       serviceAccountJson: JSON.stringify(serviceAccount),
       tokenUrl: `${standIn.url}/token`,
       sendBaseUrl: standIn.url,

@@ -1,2 +1,16 @@
 export { getHashCode, stringHash } from './chatCode.ts';
-export type { Encoded, ServerEvent, WireChange, WireDoc, WireError, WirePatchEntry, WireQuery } from './docsWire.ts';
+export type {
+  DocsReply,
+  DocsRequest,
+  Encoded,
+  RequestFrame,
+  RequestId,
+  ServerEvent,
+  WireChange,
+  WireDoc,
+  WireError,
+  WirePatchEntry,
+  WirePrecondition,
+  WireQuery,
+  WireWrite,
+} from './docsWire.ts';

@@ -16,7 +16,7 @@ import type { DocsBackend } from '../shared/backend';
 import { DocsError, toDocsError } from '../shared/docsError';
 import type { DocState, QueryChange } from '../shared/snapshots';
 import type { DocsConnection } from './connection';
-import type { ListenEvent, WireDoc, WireQuery } from './wire';
+import type { ListenEvent, WireDoc, WireQuery, WireWrite } from './wire';
 
 function decodeDoc(w: WireDoc): StoredDoc {
   return {
@@ -31,7 +31,7 @@ function stateOf(path: string, doc: StoredDoc | null): DocState {
   return { path, data: doc?.data ?? null, version: doc?.version ?? null };
 }
 
-function encodeWrite(w: Write): unknown {
+function encodeWrite(w: Write): WireWrite {
   if (w.op === 'delete') return { op: 'delete', path: w.path };
   const data = encodeData(w.data);
   return w.op === 'set'

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { createLocalDocs, type LocalDocs, type WebSocketConstructor } from '../../app/src/platform/docs/local/index.ts';
 import { bareConnectionMs } from './bareConnection.ts';
+import { watchStalls, type StallWatch } from './stallWatch.ts';
 import type { BenchAccount, GroupReport, GroupStart, ToGroup } from './protocol.ts';
 
 // N headless strangers keep pressing next for a fixed time against the local server (the
@@ -11,9 +12,10 @@ import type { BenchAccount, GroupReport, GroupStart, ToGroup } from './protocol.
 // signed up through its auth service). The strangers run in a few processes of their own, as
 // phones bring their own CPUs. Printed: matches made, open → connected times against a bare
 // two-peer loopback connection measured in this run, rooms and candidate records left after
-// everyone hung up, and rooms claimed twice.
+// everyone hung up, rooms claimed twice, and stalls: rooms waiting longer than STALL_BOUND_MS
+// while another stranger's room waits too (with N = 2 and 3 that is the pair failing to meet).
 //
-//   npm run bench:encounters -w bench -- [--n 20,100] [--seconds 15] [--groups 6] [--seed 7] [--data-dir /dev/shm]
+//   npm run bench:encounters -w bench -- [--n 2,3,20,100] [--seconds 15] [--groups 6] [--seed 7] [--data-dir /dev/shm]
 //
 // BENCH_PROF=<folder> writes a CPU profile of the server process there.
 
@@ -33,7 +35,7 @@ function parseArgs(argv: string[]): Args {
     return i >= 0 ? argv[i + 1] : undefined;
   };
   return {
-    sizes: (get('n') ?? '20,100')
+    sizes: (get('n') ?? '2,3,20,100')
       .split(',')
       .map(Number)
       .filter((n) => n >= 2),
@@ -49,6 +51,9 @@ function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
 }
+
+/** Two strangers both waiting must have found each other by then. */
+const STALL_BOUND_MS = 2_000;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
@@ -69,6 +74,8 @@ interface RoundResult {
   leftoverCandidates: number;
   doubleClaimed: number;
   stuck: number;
+  stalls: number;
+  longestPairWaitMs: number;
   errors: number;
   serverBusy: number;
   groupsBusy: number;
@@ -124,6 +131,8 @@ async function round(
   const server = child('./serverProcess.ts', dataDir ? [dataDir] : []);
   const procs: ChildProcess[] = [];
   let observer: LocalDocs | null = null;
+  let watcher: LocalDocs | null = null;
+  let stalls: StallWatch | null = null;
   try {
     const { url } = await nextMessage<{ kind: 'listening'; url: string }>(server, 'listening');
     const accounts: BenchAccount[] = [];
@@ -143,6 +152,12 @@ async function round(
       p.send(start);
     }
     await Promise.all(procs.map((p) => nextMessage(p, 'ready')));
+    watcher = createLocalDocs({
+      url,
+      getIdToken: async () => accounts[0].idToken,
+      WebSocket: WebSocket as unknown as WebSocketConstructor,
+    });
+    stalls = watchStalls(watcher, 'ChatsRooms', STALL_BOUND_MS);
     for (const [g, p] of procs.entries())
       p.send({ kind: 'go', staggerMs: 20 * groups, seed: seed + g } satisfies ToGroup);
     server.send({ kind: 'busy' });
@@ -151,6 +166,7 @@ async function round(
     const busy = nextMessage<{ kind: 'busy'; utilization: number }>(server, 'busy');
     server.send({ kind: 'busy' });
     const serverBusy = (await busy).utilization;
+    stalls.stop();
     const reportsDue = procs.map((p) => nextMessage<GroupReport>(p, 'report'));
     for (const p of procs) p.send({ kind: 'stop' } satisfies ToGroup);
     const reports = await Promise.all(reportsDue);
@@ -194,6 +210,8 @@ async function round(
       leftoverCandidates,
       doubleClaimed: [...claims.values()].filter((c) => c > 1).length,
       stuck: reports.reduce((a, r) => a + r.stuck, 0),
+      stalls: stalls.stalls(),
+      longestPairWaitMs: stalls.longestPairWaitMs(),
       errors: reports.reduce((a, r) => a + r.errors, 0),
       outcomes: reports.reduce<Record<string, number>>((acc, r) => {
         for (const [k, v] of Object.entries(r.outcomes)) acc[k] = (acc[k] ?? 0) + v;
@@ -203,6 +221,8 @@ async function round(
       groupsBusy: reports.reduce((a, r) => a + r.utilization, 0) / reports.length,
     };
   } finally {
+    stalls?.stop();
+    watcher?.close();
     observer?.close();
     for (const p of procs) if (p.exitCode === null) p.kill();
     server.send({ kind: 'stop' });
@@ -232,16 +252,17 @@ async function main(): Promise<void> {
         `  rooms left after everyone hung up: ${r.leftoverRooms}; candidate records left: ${r.leftoverCandidates}`,
         `  rooms claimed twice: ${r.doubleClaimed}`,
         `  encounters left unconnected: ${r.stuck}; failed attempts: ${r.errors}`,
+        `  stalls (waiting > ${STALL_BOUND_MS} ms while another stranger waits): ${r.stalls}; longest such wait ${fmt(r.longestPairWaitMs)}`,
         `  attempts: ${Object.entries(r.outcomes)
           .map(([k, v]) => `${k} ${v}`)
           .join(', ')}`,
         `  busy: server ${(r.serverBusy * 100).toFixed(0)} %, stranger processes ${(r.groupsBusy * 100).toFixed(0)} % on average`,
       ].join('\n'),
     );
-    if (r.leftoverRooms !== 0 || r.doubleClaimed !== 0) failed = true;
+    if (r.leftoverRooms !== 0 || r.doubleClaimed !== 0 || r.stalls !== 0) failed = true;
   }
   if (failed) {
-    console.error(`rooms were left over or claimed twice (seed ${args.seed})`);
+    console.error(`rooms were left over, claimed twice or stalled (seed ${args.seed})`);
     process.exitCode = 1;
   }
 }

@@ -2,7 +2,7 @@ import { test, expect, shot } from '../support/server.ts';
 import { signUpUsers } from '../support/users.ts';
 import { gradientPng } from './support/png.ts';
 import { watchRooms, waitUntil } from './support/rooms.ts';
-import { closeAll, e2eSeed, settleApart, openStranger, type Stranger } from './support/strangers.ts';
+import { closeAll, e2eSeed, meetAgain, openStranger, type Stranger } from './support/strangers.ts';
 
 // The text encounter between real browsers: texts, a picture through the image host, the
 // countdown after next, and hang-up. Randomness in the pages is seeded; the seed is printed on failure.
@@ -123,18 +123,23 @@ test('text encounter: meet, texts and a picture, countdown after next, meet a th
     await expect(b.page.getByTestId('timmer-spinner')).toHaveCount(0);
     await waitUntil(() => first && rooms.room(first.id) === undefined, 'the first room to be deleted');
     expect(rooms.candidates(first!.id)).toEqual({ caller: 0, callee: 0 });
-    await settleApart(rooms, a, b, SCREEN);
-    // Every new attempt starts with an empty conversation.
+    // The only two online find each other again; the new encounter starts with an empty conversation.
+    const second = await meetAgain(rooms, a, b, SCREEN, first!.id);
     for (const s of [a, b]) await expect(s.page.getByText('Say Hi!')).toBeVisible();
 
+    // C waits until one of the two moves on and meets it.
     const c = await openStranger(browser, 'C', uc, seed + 2);
     strangers.push(c);
     await openText(c);
+    await waitUntil(() => rooms.waitingOf(uc.uid)[0], 'the room of C');
+    await a.page.getByRole('button', { name: 'Next' }).click();
+    await waitUntil(() => rooms.room(second) === undefined, 'the second room to be deleted');
     const met = await waitUntil(
-      () => rooms.rooms().find((r) => r.connection === 2 && r.responseId === uc.uid),
-      'C joining a room',
+      () => rooms.rooms().find((r) => r.connection === 2 && r.requestId === uc.uid),
+      'someone joining the room of C',
     );
-    const partner = met.requestId === ua.uid ? a : b;
+    const partner = met.responseId === ua.uid ? a : b;
+    expect([ua.uid, ub.uid]).toContain(met.responseId);
     await Promise.all([expectConnected(c), expectConnected(partner)]);
     await sendText(c, 'Hi from C 🙌');
     await expect(partner.page.getByTestId('partner-entry').filter({ hasText: 'Hi from C 🙌' })).toHaveCount(1);

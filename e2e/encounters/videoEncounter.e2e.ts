@@ -4,7 +4,7 @@ import { watchRooms, waitUntil } from './support/rooms.ts';
 import {
   closeAll,
   e2eSeed,
-  settleApart,
+  meetAgain,
   expectRemoteVideoPlaying,
   openStranger,
   type Stranger,
@@ -93,19 +93,23 @@ test('video encounter: meet, chat, next, meet a third, hang up', async ({ browse
     expect(rooms.candidates(firstId)).toEqual({ caller: 0, callee: 0 });
     await expect(chatTexts(b), 'next empties the own chat').toHaveCount(0);
     await expect(chatTexts(a).filter({ hasText: hello }), 'the partner leaving keeps the chat').toHaveCount(1);
-    await settleApart(rooms, a, b, SCREEN);
-    for (const s of [a, b]) await expect(s.page.getByTestId(SCREEN)).not.toHaveAttribute('data-status', 'connected');
+    // The only two online find each other again in a new room.
+    const second = await meetAgain(rooms, a, b, SCREEN, firstId);
+    await Promise.all([expectConnected(a), expectConnected(b)]);
 
-    // C meets one of them.
+    // C waits until one of them moves on, and meets that one or the other.
     const c = await openStranger(browser, 'C', uc, seed + 2);
     strangers.push(c);
     await openVideo(c);
+    await waitUntil(() => rooms.waitingOf(uc.uid)[0], 'the room of C');
+    await a.page.getByRole('button', { name: 'Next' }).click();
+    await waitUntil(() => rooms.room(second) === undefined, 'the second room to be deleted');
     const met = await waitUntil(
-      () => rooms.rooms().find((r) => r.connection === 2 && r.responseId === uc.uid),
-      'C joining a room',
+      () => rooms.rooms().find((r) => r.connection === 2 && r.requestId === uc.uid),
+      'someone joining the room of C',
     );
-    const partner = met.requestId === ua.uid ? a : b;
-    expect([ua.uid, ub.uid]).toContain(met.requestId);
+    const partner = met.responseId === ua.uid ? a : b;
+    expect([ua.uid, ub.uid]).toContain(met.responseId);
     await Promise.all([expectConnected(c), expectConnected(partner)]);
     await sendChat(partner, 'Welcome, C ✨');
     await expect(chatTexts(c).filter({ hasText: 'Welcome, C ✨' })).toHaveCount(1);

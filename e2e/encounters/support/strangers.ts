@@ -8,6 +8,7 @@
  * - `goToTab(page, i)`, `goToLobby(page)`: dashboard tabs (the lobby is tab 3).
  * - `expectRemoteVideoPlaying(page)`: the partner's video plays in the upper half with frames.
  * - `statusOf(page, testId)`: the `data-status` of an encounter page.
+ * - `meetAgain(rooms, a, b, screen, previousRoomId)`: after a next, the two are together in a new room.
  */
 import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import type { TestUser } from '../../support/users.ts';
@@ -128,16 +129,24 @@ export async function closeAll(strangers: readonly Stranger[]): Promise<void> {
   await Promise.all(strangers.map((s) => s.context.close().catch(() => {})));
 }
 
-/** After a next, each of the two either waits in a room of its own or they met again: move them apart. */
-export async function settleApart(rooms: RoomWatch, a: Stranger, b: Stranger, screen: EncounterScreen): Promise<void> {
-  await waitUntil(
+/** After a next, the two find each other again in a new room (neither waits for ever in a room of its own). */
+export async function meetAgain(
+  rooms: RoomWatch,
+  a: Stranger,
+  b: Stranger,
+  screen: EncounterScreen,
+  previousRoomId: string,
+  timeoutMs = 20_000,
+): Promise<string> {
+  return waitUntil(
     async () => {
-      if (rooms.waitingOf(a.user.uid).length === 1 && rooms.waitingOf(b.user.uid).length === 1) return true;
-      if (rooms.between(a.user.uid, b.user.uid) && (await statusOf(b.page, screen)) === 'connected')
-        await b.page.getByRole('button', { name: 'Next' }).click();
-      return false;
+      const room = rooms.between(a.user.uid, b.user.uid);
+      if (!room || room.id === previousRoomId) return false;
+      if (rooms.waitingOf(a.user.uid).length + rooms.waitingOf(b.user.uid).length > 0) return false;
+      const states = await Promise.all([statusOf(a.page, screen), statusOf(b.page, screen)]);
+      return states.every((st) => st === 'connected') ? room.id : false;
     },
-    'both strangers waiting in rooms of their own',
-    40_000,
+    'the two strangers to meet again in a new room',
+    timeoutMs,
   );
 }

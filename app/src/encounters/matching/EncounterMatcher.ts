@@ -13,10 +13,18 @@ import {
 import { classifyConnectionState, type ConnectionClass } from '../signalling/connectionStateRule';
 import { ROOM_WAITING, type RoomCollectionName } from '../signalling/roomRecord';
 import { tearDownRoom, type TearDownOptions } from '../signalling/tearDownRoom';
+import { rankRoom, ranksBefore } from './roomOrder';
+import { withdrawRoom } from './withdrawRoom';
 
 // The matching shared by the video and the text encounter: one attempt reads the waiting rooms,
 // drops the user's own, and either creates a room or joins one at random; the room listener
 // starts the next attempt when the room disappears. The screen supplies what differs.
+//
+// Two strangers who look at the same moment both find nothing and both create a room. So a
+// waiting caller keeps watching the waiting rooms: when one of another user ranks before its own
+// (older, then smaller id), it takes its own room back and joins that one instead. Both compute
+// the same order from the stored records, so exactly one of them gives way, and a claim or a
+// withdrawal decides any race through the same transaction check.
 
 export interface MatchingScreen {
   readonly collection: RoomCollectionName;
@@ -57,6 +65,11 @@ export interface EncounterMatcherOptions {
   readonly now?: () => Date;
 }
 
+interface GiveWay {
+  readonly roomId: string;
+  readonly localStream: MediaStreamLike | null;
+}
+
 export class EncounterMatcher {
   /** Id of the current room; absent until the first room is created or chosen. */
   roomId: string | null = null;
@@ -64,6 +77,8 @@ export class EncounterMatcher {
   private attempt = 0;
   private failedAttempt = false;
   private disposed = false;
+  /** The caller encounter whose room is being taken back: its disappearance starts nothing. */
+  private withdrawing: EncounterSession | null = null;
 
   constructor(
     private readonly o: EncounterMatcherOptions,
@@ -79,8 +94,11 @@ export class EncounterMatcher {
     return this.failedAttempt;
   }
 
-  /** One matching attempt. */
-  async RoomConnectionsManager(): Promise<void> {
+  /**
+   * One matching attempt. `giveWay` joins that waiting room instead of choosing one, with the
+   * media the given-up room was offered with (the camera does not restart for it).
+   */
+  async RoomConnectionsManager(giveWay?: GiveWay): Promise<void> {
     const { screen } = this;
     if (this.disposed || screen.isLeaving()) return;
     const attempt = ++this.attempt;
@@ -93,23 +111,30 @@ export class EncounterMatcher {
         this.session = null;
         screen.retired();
       }
-      const localStream = screen.prepareMedia ? await screen.prepareMedia() : null;
+      const localStream = giveWay
+        ? giveWay.localStream
+        : screen.prepareMedia
+          ? await screen.prepareMedia()
+          : null;
       if (superseded()) return;
-      const { docs } = this.o;
-      const waiting = await docs.getDocs(
-        docs.query(docs.collection(screen.collection), docs.where('connection', '==', ROOM_WAITING)),
-      );
-      if (superseded()) return;
-      const candidates = this.candidateRooms(waiting.docs);
+      let candidates: string[];
+      if (giveWay) {
+        candidates = [giveWay.roomId];
+      } else {
+        const waiting = await this.o.docs.getDocs(this.waitingRooms());
+        if (superseded()) return;
+        candidates = this.candidateRooms(waiting.docs);
+      }
       if (candidates.length === 0) {
         if (screen.verbose) screen.log('Creating Room');
         const session = this.startSession(localStream);
         const roomId = await session.createRoom();
         if (roomId === null || this.session !== session) return;
         this.watch(session, roomId, 'caller');
+        this.giveWayToEarlierRooms(session, roomId);
       } else {
-        const k = getRandomNumberWithFromLength(candidates.length, this.o.random);
-        if (screen.verbose) screen.log(k);
+        const k = giveWay ? 0 : getRandomNumberWithFromLength(candidates.length, this.o.random);
+        if (screen.verbose && !giveWay) screen.log(k);
         const roomId = candidates[k];
         this.roomId = roomId;
         screen.roomChanged();
@@ -164,6 +189,74 @@ export class EncounterMatcher {
   dispose(): void {
     this.disposed = true;
     this.session?.end();
+  }
+
+  private waitingRooms() {
+    const { docs } = this.o;
+    return docs.query(docs.collection(this.screen.collection), docs.where('connection', '==', ROOM_WAITING));
+  }
+
+  /** While the caller's room waits, joins the first-ranked waiting room of another user that ranks before it. */
+  private giveWayToEarlierRooms(session: EncounterSession, roomId: string): void {
+    const { docs } = this.o;
+    const { screen } = this;
+    let busy = false;
+    const unsubscribe = docs.onSnapshot(
+      this.waitingRooms(),
+      (qs) => {
+        if (busy || this.session !== session || this.disposed || screen.isLeaving()) return;
+        const ownDoc = qs.docs.find((d) => d.id === roomId);
+        // Not waiting any more: a callee claimed it, and this encounter goes on as it is.
+        if (!ownDoc) return;
+        const uid = this.o.uid();
+        let best = rankRoom(roomId, ownDoc.data());
+        let found = false;
+        for (const d of qs.docs) {
+          const data = d.data();
+          if (d.id === roomId || data.requestId === uid) continue;
+          const ranked = rankRoom(d.id, data);
+          if (ranksBefore(ranked, best)) {
+            best = ranked;
+            found = true;
+          }
+        }
+        if (!found) return;
+        busy = true;
+        void this.giveWay(session, roomId, best.id).then((keepWatching) => {
+          busy = !keepWatching;
+        });
+      },
+      (e) => screen.log('Error occured ', e),
+    );
+    session.listen(unsubscribe);
+  }
+
+  /** Resolves whether the caller should go on watching (its room is still its own and waiting). */
+  private async giveWay(session: EncounterSession, roomId: string, target: string): Promise<boolean> {
+    const { screen } = this;
+    this.withdrawing = session;
+    try {
+      await session.pauseCandidates();
+      if (this.session !== session) return false;
+      const outcome = await withdrawRoom(this.o.docs, screen.collection, roomId);
+      if (this.session !== session || this.disposed || screen.isLeaving()) return false;
+      if (outcome === 'taken') {
+        session.resumeCandidates();
+        return false;
+      }
+      if (screen.verbose) screen.log(`Joining earlier room ${target}`);
+      if (this.roomId === roomId) this.roomId = null;
+      void this.RoomConnectionsManager(
+        outcome === 'withdrawn' ? { roomId: target, localStream: session.localStream } : undefined,
+      );
+      return false;
+    } catch (e) {
+      screen.log('Error occured ', e);
+      session.resumeCandidates();
+      return this.session === session;
+    } finally {
+      if (this.withdrawing === session) this.withdrawing = null;
+    }
   }
 
   /** Waiting rooms of others, each once, in the order the database returned them. */
@@ -232,6 +325,7 @@ export class EncounterMatcher {
           screen.roomDelivery?.(snap.data() ?? {}, role);
           return;
         }
+        if (this.withdrawing === session) return;
         fired = true;
         unsubscribe?.();
         if (this.disposed || screen.isLeaving()) return;

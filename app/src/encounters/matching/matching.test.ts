@@ -314,3 +314,92 @@ describe('a sequence whose encounter ended', () => {
     expect(b.webrtc.connections[0].pc.connectionState).toBe('closed');
   });
 });
+
+/** The connected pairs among the strangers, each as the room they share. */
+function pairedRooms(all: TextStranger[]): string[] {
+  const rooms = all.filter(connected).map((s) => s.state.roomId);
+  return [...new Set(rooms.filter((r, i) => r !== null && rooms.indexOf(r) !== i))] as string[];
+}
+
+// Within this many milliseconds of pressing "next" together, two strangers are connected again.
+const MEET_AGAIN_MS = 5_000;
+
+describe('pressing next at the same moment', () => {
+  it('two strangers meet again every time, twenty times in a row, with one room left', async () => {
+    const [a, b] = await pair();
+    for (let round = 1; round <= 20; round++) {
+      const before = a.state.roomId;
+      a.state.next();
+      b.state.next();
+      await waitFor(
+        () =>
+          a.state.roomId !== before &&
+          connected(a) &&
+          connected(b) &&
+          a.state.roomId === b.state.roomId,
+        `round ${round}: the two to meet again`,
+        MEET_AGAIN_MS,
+      );
+      // The room given up was taken back with its candidates: only the shared one is left.
+      await waitFor(
+        async () => (await world.rooms(ROOMS)).join() === a.state.roomId,
+        `round ${round}: only the shared room to remain`,
+        MEET_AGAIN_MS,
+      );
+    }
+  }, 120_000);
+
+  it('of three strangers two are always together and at most one waits', async () => {
+    const [a, b] = await pair();
+    const c = stranger();
+    c.state.start();
+    await waitFor(() => c.state.roomId, 'the third to wait');
+    const all = [a, b, c];
+    for (let round = 1; round <= 10; round++) {
+      for (const s of all) s.state.next();
+      await waitFor(
+        async () => {
+          const waiting = await world.docs.getDocs(
+            world.docs.query(world.docs.collection(ROOMS), world.docs.where('connection', '==', 1)),
+          );
+          return pairedRooms(all).length === 1 && waiting.size === 1;
+        },
+        `round ${round}: one pair together and one room waiting`,
+        MEET_AGAIN_MS,
+      );
+    }
+  }, 120_000);
+
+  it('a caller whose room is claimed just as it gives way stays in it, and the earlier room keeps waiting', async () => {
+    // The earlier room is hidden from the waiting rooms until the later one exists.
+    const a = stranger();
+    a.state.start();
+    const earlier = await waitFor(() => a.state.roomId, 'the earlier room');
+    await world.docs.updateDoc(world.docs.doc(ROOMS, earlier), { connection: 0 });
+    const docs = world.docs;
+    let later: string | null = null;
+    const claimFirst = Object.assign(Object.create(docs) as Docs, {
+      async runTransaction<T>(fn: Parameters<Docs['runTransaction']>[0]): Promise<T> {
+        // The transaction after the room write is the withdrawal: a callee's claim lands first.
+        if (later !== null) {
+          await docs.updateDoc(docs.doc(ROOMS, later), { connection: 2, responseId: 'callee', answer: null });
+        }
+        return docs.runTransaction(fn) as Promise<T>;
+      },
+    });
+    const b = stranger({}, claimFirst);
+    b.state.start();
+    later = await waitFor(() => b.state.roomId, 'the later room');
+    await waitFor(async () => (await world.rooms(ROOMS)).includes(later!), 'the later room to be stored');
+    // Made plainly older, so that the order between the two does not hang on their ids.
+    await world.docs.updateDoc(world.docs.doc(ROOMS, earlier), { connection: 1, createdDate: '01-01-2020' });
+    await waitFor(
+      async () => (await docs.getDoc(docs.doc(ROOMS, later!))).get('responseId') === 'callee',
+      'the claim of the later room',
+    );
+    await new Promise((r) => setTimeout(r, 300));
+    expect(b.state.roomId).toBe(later);
+    expect((await docs.getDoc(docs.doc(ROOMS, earlier))).data()).toMatchObject({ connection: 1, requestId: a.uid });
+    expect(b.webrtc.connections).toHaveLength(1);
+  });
+});

@@ -72,13 +72,20 @@ export class EncounterSession {
 
   private ended = false;
   private writingCandidates = true;
+  private candidatesPaused = false;
   private claimed = false;
   private readonly heldCandidates: IceCandidateLike[] = [];
+  private readonly pausedCandidates: IceCandidateLike[] = [];
   private readonly unsubscribes: Unsubscribe[] = [];
   private readonly channels: DataChannelLike[] = [];
   private readonly writes = new Set<Promise<unknown>>();
 
   constructor(private readonly o: EncounterSessionOptions) {}
+
+  /** The media this encounter offers (video), as it was given. */
+  get localStream(): MediaStreamLike | null {
+    return this.o.localStream;
+  }
 
   get active(): boolean {
     return !this.ended;
@@ -248,6 +255,22 @@ export class EncounterSession {
     await this.settleWrites();
   }
 
+  /** Holds new candidates back (and lets those on their way land) until `resumeCandidates`. */
+  async pauseCandidates(): Promise<void> {
+    this.candidatesPaused = true;
+    await this.settleWrites();
+  }
+
+  /** Writes what was held back meanwhile and goes on writing. */
+  resumeCandidates(): void {
+    if (!this.candidatesPaused) return;
+    this.candidatesPaused = false;
+    const room = this.roomId ? this.o.docs.doc(this.o.collection, this.roomId) : null;
+    const sub = this.role === 'caller' ? CALLER_CANDIDATES : CALLEE_CANDIDATES;
+    const held = this.pausedCandidates.splice(0);
+    if (room) for (const c of held) this.writeCandidate(room, sub, c);
+  }
+
   /** Ends the encounter: listeners cancelled, handlers detached, channel forgotten, connection closed. */
   end(): void {
     if (this.ended) return;
@@ -351,6 +374,10 @@ export class EncounterSession {
 
   private writeCandidate(room: DocumentReference, sub: string, candidate: IceCandidateLike): void {
     if (!this.writingCandidates) return;
+    if (this.candidatesPaused) {
+      this.pausedCandidates.push(candidate);
+      return;
+    }
     const { docs, collection, log } = this.o;
     const write = docs
       .addDoc(docs.collection(collection, room.id, sub), candidateRecord(candidate))

@@ -18,6 +18,8 @@ export interface World {
   readonly store: DocumentStore;
   readonly docs: Docs;
   readonly seed: number;
+  /** Numbers the strangers of this world 1, 2, ...: a test re-run alone with its seed gets the same ones. */
+  nextStranger(): number;
   /** Ids of the rooms of a collection still in the database. */
   rooms(collection: RoomCollectionName): Promise<string[]>;
   candidates(
@@ -30,10 +32,12 @@ export interface World {
 export function createWorld(seed: number): World {
   const store = new DocumentStore();
   const docs = createMemoryDocs(store);
+  let strangers = 0;
   return {
     store,
     docs,
     seed,
+    nextStranger: () => ++strangers,
     async rooms(collection) {
       return (await docs.getDocs(docs.collection(collection))).docs.map((d) => d.id);
     },
@@ -59,14 +63,13 @@ export interface VideoStranger extends StrangerBase {
   readonly media: FakeMedia;
 }
 
-let strangerCount = 0;
-
 export function textStranger(
   world: World,
   overrides: Partial<OneVOneChattingDeps> = {},
   docs: Docs = world.docs,
 ): TextStranger {
-  const uid = `text-${++strangerCount}`;
+  const n = world.nextStranger();
+  const uid = `text-${n}`;
   const { lines, log } = logRecorder();
   const webrtc = createControlledWebRTC();
   const s: TextStranger = {
@@ -84,7 +87,7 @@ export function textStranger(
       uploadImage: async () => ({ ok: false, error: 'no host' }),
       closePage: () => void (s.closed += 1),
       log,
-      random: seededRandom(world.seed + strangerCount),
+      random: seededRandom(world.seed + n),
       ...overrides,
     }),
   };
@@ -96,7 +99,8 @@ export function videoStranger(
   overrides: Partial<PeerVideoCallScreenDeps> = {},
   docs: Docs = world.docs,
 ): VideoStranger {
-  const uid = `video-${++strangerCount}`;
+  const n = world.nextStranger();
+  const uid = `video-${n}`;
   const { lines, log } = logRecorder();
   const webrtc = createControlledWebRTC();
   const media = createFakeMedia();
@@ -114,7 +118,7 @@ export function videoStranger(
       iceConfiguration: ICE,
       closePage: () => void (s.closed += 1),
       log,
-      random: seededRandom(world.seed + strangerCount),
+      random: seededRandom(world.seed + n),
       ...overrides,
     }),
   };

@@ -1,6 +1,7 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 
-// One run covers the engine, the server and the app's state objects; browser tests live in e2e/.
+// One run covers the engine, the server and the app's state objects; browser tests live in e2e/,
+// the suites against the Firestore emulator in vitest.firebase.config.ts.
 export default defineConfig({
   test: {
     include: [
@@ -8,6 +9,7 @@ export default defineConfig({
       'server/src/**/*.test.ts',
       'app/src/**/*.test.{ts,tsx}',
     ],
+    exclude: [...configDefaults.exclude, '**/*.firestore.test.ts'],
     environment: 'node',
     testTimeout: 30_000,
     hookTimeout: 30_000,

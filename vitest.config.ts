@@ -4,11 +4,7 @@ import { configDefaults, defineConfig } from 'vitest/config';
 // the suites against the Firestore emulator in vitest.firebase.config.ts.
 export default defineConfig({
   test: {
-    include: [
-      'packages/*/src/**/*.test.ts',
-      'server/src/**/*.test.ts',
-      'app/src/**/*.test.{ts,tsx}',
-    ],
+    include: ['packages/*/src/**/*.test.ts', 'server/src/**/*.test.ts', 'app/src/**/*.test.{ts,tsx}'],
     exclude: [...configDefaults.exclude, '**/*.firestore.test.ts'],
     environment: 'node',
     testTimeout: 30_000,

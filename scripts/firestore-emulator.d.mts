@@ -1,8 +1,7 @@
 export declare const EMULATOR_MISSING: string;
 
 export type EmulatorLookup =
-  | { found: true; jar: string; java: string; javaHome: string }
-  | { found: false; reason: string };
+  { found: true; jar: string; java: string; javaHome: string } | { found: false; reason: string };
 
 export declare function findFirestoreEmulator(): EmulatorLookup;
 
@@ -12,7 +11,12 @@ export interface FirestoreEmulator {
   projectId: string;
   /** Removes every document of the project; the rules stay. */
   clear(): Promise<void>;
+  /** One document as stored (Firestore's REST form) with its update time, read past the rules. */
+  document(path: string): Promise<{ fields: Record<string, unknown>; updateTime: string } | null>;
   stop(): Promise<void>;
 }
 
-export declare function startFirestoreEmulator(options: { rules: string; projectId: string }): Promise<FirestoreEmulator>;
+export declare function startFirestoreEmulator(options: {
+  rules: string;
+  projectId: string;
+}): Promise<FirestoreEmulator>;

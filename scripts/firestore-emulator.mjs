@@ -24,7 +24,11 @@ function sdkRoots() {
 function findJar() {
   const given = process.env.FIRESTORE_EMULATOR_JAR;
   if (given) return fs.existsSync(given) ? given : null;
-  return sdkRoots().map((r) => path.join(r, JAR)).find((p) => fs.existsSync(p)) ?? null;
+  return (
+    sdkRoots()
+      .map((r) => path.join(r, JAR))
+      .find((p) => fs.existsSync(p)) ?? null
+  );
 }
 
 /** The major version of the Java home at `home`, from its release file; 0 when unknown. */
@@ -137,6 +141,19 @@ export async function startFirestoreEmulator({ rules, projectId }) {
         method: 'DELETE',
       });
       if (!res.ok) throw new Error(`Firestore emulator refused to clear: ${res.status}`);
+    },
+    /**
+     * One document as stored, fields and update time, read past the rules; null when missing.
+     * @param {string} docPath
+     */
+    async document(docPath) {
+      const res = await fetch(`${url}/v1/projects/${projectId}/databases/(default)/documents/${docPath}`, {
+        headers: { Authorization: 'Bearer owner' },
+      });
+      if (res.status === 404) return null;
+      if (!res.ok) throw new Error(`Firestore emulator could not read ${docPath}: ${res.status}`);
+      const { fields = {}, updateTime } = await res.json();
+      return { fields, updateTime };
     },
     stop,
   };

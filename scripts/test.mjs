@@ -1,6 +1,7 @@
 // `npm test`: set up, type-check, run the Node suites (Vitest) and the browser suite (Playwright),
 // then print one closing line "N passed, N failed".
 import { ensureDeps, ensureAppBuilt, run, root } from './setup.mjs';
+import { runFirebaseSuites } from './firebase-suites.mjs';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -34,6 +35,10 @@ if (fs.existsSync(vitestJson)) {
   step('vitest produced results', false);
 }
 
+const firebase = runFirebaseSuites(results);
+passed += firebase.passed;
+failed += firebase.failed;
+
 const e2eDir = path.join(root, 'e2e');
 const hasE2e = fs.existsSync(e2eDir) && fs.readdirSync(e2eDir, { recursive: true }).some((f) => String(f).endsWith('.e2e.ts'));
 if (hasE2e) {
@@ -56,5 +61,6 @@ if (hasE2e) {
   }
 }
 
+console.log(firebase.summary);
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed > 0 ? 1 : 0);

@@ -10,6 +10,13 @@ export type Who = 'owner' | 'other' | 'stranger' | 'out';
 export const WHO: Who[] = ['owner', 'other', 'stranger', 'out'];
 const SIGNED_IN: Who[] = ['owner', 'other', 'stranger'];
 
+// Why Firestore's rules let more through than the server, where they do.
+const CHAT_CODE =
+  'the chat code is a 64-bit FNV-1a hash of the two ids; the rules language has no loops or bit operations to recompute it';
+const MAP_ENTRIES =
+  'the room is one map; the rules language cannot loop over the added or removed entries to check each sender';
+const LIST_RULES = 'a list rule sees the query, not the documents, and the chat is listed without a participant filter';
+
 export interface Account {
   uid: string;
   email: string;
@@ -123,10 +130,10 @@ export const matrix: CollectionCase[] = [
       set(USER, {
         userName: 'alice',
         friends: {},
-        followers: { bob: { id: 'bob' }, carol: { id: 'carol' } },
+        followers: { alice: { id: 'alice' }, bob: { id: 'bob' }, carol: { id: 'carol' } },
         following: {},
         blocker: [],
-        likedBy: ['bob', 'carol'],
+        likedBy: ['alice', 'bob', 'carol'],
       }),
     ],
     ops: [
@@ -193,6 +200,7 @@ export const matrix: CollectionCase[] = [
             set(RECENT, { id: ab, senderId: uidOf(w), receiverId: partnerOf(w), lastMessage: 'new', seen: false }),
           ),
         allowed: ['owner', 'other'],
+        firestore: { allowed: SIGNED_IN, why: CHAT_CODE },
       },
       { name: 'mark seen', frame: () => update(RECENT, { seen: true }), allowed: ['owner', 'other'] },
       {
@@ -200,6 +208,7 @@ export const matrix: CollectionCase[] = [
         frame: (w) =>
           commit(set(RECENT, { id: ab, senderId: uidOf(w), receiverId: 'dave', lastMessage: 'x', seen: false })),
         allowed: [],
+        firestore: { allowed: ['owner'], why: CHAT_CODE },
       },
       { name: 'delete', frame: () => remove(RECENT), allowed: ['owner'] },
     ],
@@ -253,11 +262,13 @@ export const matrix: CollectionCase[] = [
         name: "add a message under another's id",
         frame: () => commit(set('GlobalRoom/messages', { m3: { id: 'm3', senderId: 'dave', message: 'new' } }, true)),
         allowed: [],
+        firestore: { allowed: SIGNED_IN, why: MAP_ENTRIES },
       },
       {
         name: "remove alice's message",
         frame: () => update('GlobalRoom/messages', { m1: deleteField() }),
         allowed: ['owner'],
+        firestore: { allowed: SIGNED_IN, why: MAP_ENTRIES },
       },
       {
         name: "add own message and remove bob's in one batch",
@@ -268,6 +279,7 @@ export const matrix: CollectionCase[] = [
             data: { m2: deleteField() },
           } as Write),
         allowed: ['other'],
+        firestore: { allowed: SIGNED_IN, why: MAP_ENTRIES },
       },
       {
         name: 'a merge followed by a whole replacement in one batch',
@@ -277,13 +289,19 @@ export const matrix: CollectionCase[] = [
             set('GlobalRoom/messages', { m3: { id: 'm3', senderId: uidOf(w), message: 'new' } }),
           ),
         allowed: [],
+        firestore: { allowed: SIGNED_IN, why: MAP_ENTRIES },
       },
       {
         name: "change alice's message",
         frame: () => update('GlobalRoom/messages', { 'm1.message': 'edited' }),
         allowed: [],
       },
-      { name: 'replace the room', frame: () => commit(set('GlobalRoom/messages', {})), allowed: [] },
+      {
+        name: 'replace the room',
+        frame: () => commit(set('GlobalRoom/messages', {})),
+        allowed: [],
+        firestore: { allowed: SIGNED_IN, why: MAP_ENTRIES },
+      },
       { name: 'delete the room', frame: () => remove('GlobalRoom/messages'), allowed: [] },
       { name: 'another document', frame: () => commit(set('GlobalRoom/other', {})), allowed: [] },
     ],
@@ -293,13 +311,24 @@ export const matrix: CollectionCase[] = [
     seed: [set(`${PM}/msg1`, { id: 'msg1', senderId: 'alice', receiverId: 'bob', message: 'hi' })],
     ops: [
       { name: 'get', frame: () => get(`${PM}/msg1`), allowed: ['owner', 'other'] },
-      { name: 'list', frame: () => list(PM), allowed: ['owner', 'other'] },
-      { name: 'listen', frame: () => listenQuery(PM), allowed: ['owner', 'other'] },
+      {
+        name: 'list',
+        frame: () => list(PM),
+        allowed: ['owner', 'other'],
+        firestore: { allowed: SIGNED_IN, why: LIST_RULES },
+      },
+      {
+        name: 'listen',
+        frame: () => listenQuery(PM),
+        allowed: ['owner', 'other'],
+        firestore: { allowed: SIGNED_IN, why: LIST_RULES },
+      },
       {
         name: 'send',
         frame: (w) =>
           commit(set(`${PM}/msg2`, { id: 'msg2', senderId: uidOf(w), receiverId: partnerOf(w), message: 'x' })),
         allowed: ['owner', 'other'],
+        firestore: { allowed: SIGNED_IN, why: CHAT_CODE },
       },
       {
         name: 'send as someone else',

@@ -15,7 +15,7 @@ import {
   emulatorClients,
   type EmulatorCaller,
 } from '../../../../app/src/platform/docs/firebase/testing/emulatorFirestore.ts';
-import { commitWrites, fromSdkData } from '../../../../app/src/platform/docs/firebase/testing/engineForm.ts';
+import { commitWrites } from '../../../../app/src/platform/docs/firebase/testing/engineForm.ts';
 import { accounts, rows, touchedPaths, type Action, type CollectionCase, type Who } from './rules.matrix.cases.ts';
 
 // The access rules matrix against the project's firestore.rules on Google's Firestore emulator:
@@ -81,14 +81,9 @@ async function play(db: Firestore, action: Action): Promise<void> {
   }
 }
 
+/** Every touched document with its update time, so a write that changes no field still shows. */
 async function snapshotOf(c: CollectionCase): Promise<string> {
-  const docs = await Promise.all(
-    touchedPaths(c).map(async (p) => {
-      const snap = await getDocFromServer(doc(owner, p));
-      return [p, snap.exists() ? fromSdkData(snap.data()) : null];
-    }),
-  );
-  return JSON.stringify(docs);
+  return JSON.stringify(await Promise.all(touchedPaths(c).map(async (p) => [p, await emulator.document(p)])));
 }
 
 async function outcome(p: Promise<void>): Promise<FirestoreError | null> {

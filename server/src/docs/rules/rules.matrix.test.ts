@@ -24,9 +24,7 @@ function send(action: Action, h: SessionHarness): Promise<Reply> {
 }
 
 function snapshotOf(h: SessionHarness, c: CollectionCase): string {
-  return JSON.stringify(
-    touchedPaths(c).map((p) => [p, h.store.get(p)?.version ?? null, h.store.get(p)?.data ?? null]),
-  );
+  return JSON.stringify(touchedPaths(c).map((p) => [p, h.store.get(p)?.version ?? null, h.store.get(p)?.data ?? null]));
 }
 
 describe('access rules matrix', () => {

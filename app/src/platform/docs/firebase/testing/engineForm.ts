@@ -22,7 +22,7 @@ import {
   writeBatch,
   type Firestore,
   type Query,
-  type Transaction,
+  type DocumentReference,
 } from 'firebase/firestore';
 
 // The engine's plain forms (writes, query specs, values) played through the Firebase SDK, so one
@@ -57,7 +57,12 @@ export function fromSdkValue(value: unknown): DocValue {
 
 export const fromSdkData = (data: Record<string, unknown>) => fromSdkValue(data) as DocData;
 
-type Batch = Pick<Transaction, 'set' | 'update' | 'delete'>;
+/** What a write batch and a transaction have in common. */
+interface Batch {
+  set(ref: DocumentReference, data: Record<string, unknown>, options?: { merge: boolean }): unknown;
+  update(ref: DocumentReference, data: Record<string, unknown>): unknown;
+  delete(ref: DocumentReference): unknown;
+}
 
 /** Adds the engine's writes to a batch or transaction, in order. */
 export function addWrites(db: Firestore, batch: Batch, writes: Write[]): void {
@@ -65,8 +70,7 @@ export function addWrites(db: Firestore, batch: Batch, writes: Write[]): void {
     const ref = doc(db, w.path);
     if (w.op === 'delete') batch.delete(ref);
     else if (w.op === 'update') batch.update(ref, toSdkValue(w.data) as Record<string, unknown>);
-    else if (w.merge) batch.set(ref, toSdkValue(w.data) as Record<string, unknown>, { merge: true });
-    else batch.set(ref, toSdkValue(w.data) as Record<string, unknown>);
+    else batch.set(ref, toSdkValue(w.data) as Record<string, unknown>, { merge: w.merge === true });
   }
 }
 

@@ -26,12 +26,18 @@ describe('getHashCode', () => {
     expect(codes.size).toBe(200);
   });
 
-  // Fixed values: the code names stored conversations, so it must never change between versions.
+  // Known values: the code names stored conversations, so it must never change between versions.
   it.each([
-    ['alice', 'bob'],
-    ['Zq3xYp0aKc9WvB1nLm2T', 'P0o9I8u7Y6t5R4e3W2q1'],
-  ])('is stable for (%s, %s)', (a, b) => {
-    expect(getHashCode(a, b)).toMatchSnapshot();
+    ['alice', 'bob', '444233735'],
+    ['Zq3xYp0aKc9WvB1nLm2T', 'P0o9I8u7Y6t5R4e3W2q1', '41942676'],
+    ['uid-1', 'uid-2', '327556289'],
+    ['a', 'b', '470415818'],
+    ['', 'x', '11880450'],
+    ['ünïcødé 🙂', 'a', '372613655'],
+    ['x'.repeat(300), 'y', '42014733'],
+  ])('is %s + %s → %s in every version', (a, b, code) => {
+    expect(getHashCode(a, b)).toBe(code);
+    expect(getHashCode(b, a)).toBe(code);
   });
 });
 

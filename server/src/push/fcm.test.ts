@@ -1,7 +1,7 @@
 import http from 'node:http';
 import crypto from 'node:crypto';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { SignJWT, exportJWK, importSPKI, jwtVerify } from 'jose';
 import { configModule } from '../config/module.ts';
 import { mailboxModule } from '../mailbox/module.ts';
@@ -207,12 +207,16 @@ describe('the relay in front of FCM HTTP v1', () => {
   });
 
   it('answers 503 UNAVAILABLE when FCM cannot be reached', async () => {
+    // The relay logs the unreachable service on purpose; kept out of the test output.
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    onTestFinished(() => log.mockRestore());
     const down = await startTestServer(MODULES, fcmSettings({ sendBaseUrl: 'http://127.0.0.1:9' }));
     const sender = await openDevice(down.url);
     try {
       const result = await sender.relay.send(chatPush('fcm-device-token-123', 'x'));
       expect(result.status).toBe(503);
       expect(result.body).toMatchObject({ error: { status: 'UNAVAILABLE' } });
+      expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Push relay: the push service could not be reached: /));
     } finally {
       sender.messaging.dispose();
       await down.close();

@@ -13,11 +13,19 @@ describe('copyTextToClipboard', () => {
     expect(device.snackBar).toHaveBeenCalledExactlyOnceWith('Copied to clipboard', 2000);
   });
 
-  it('does not claim success when the clipboard refuses', async () => {
+  it('does not claim success when the clipboard refuses, and logs why', async () => {
+    const refusal = new Error('NotAllowedError');
     const device = fakeDevice(async () => {
-      throw new Error('NotAllowedError');
+      throw refusal;
     });
-    await copyTextToClipboard(device, 'hello');
-    expect(device.snackBar).toHaveBeenCalledExactlyOnceWith('Could not copy to clipboard', 2000);
+    // The refusal is logged on purpose; kept out of the test output.
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      await copyTextToClipboard(device, 'hello');
+      expect(device.snackBar).toHaveBeenCalledExactlyOnceWith('Could not copy to clipboard', 2000);
+      expect(log).toHaveBeenCalledExactlyOnceWith('Error copying to clipboard: ', refusal);
+    } finally {
+      log.mockRestore();
+    }
   });
 });

@@ -10,7 +10,7 @@ export const CALLEE_CANDIDATES = 'calleeCandidates';
 
 /** `connection`: 1 while the room waits for a partner, 2 once taken. */
 export const ROOM_WAITING = 1;
-export const ROOM_TAKEN = 2;
+const ROOM_TAKEN = 2;
 
 export interface SessionDescriptionMap {
   sdp: string;
@@ -24,7 +24,7 @@ export interface CandidateRecord {
 }
 
 /** Exactly `sdp` and `type`, nothing the engine may have added. */
-export function sessionDescriptionMap(desc: SessionDescriptionLike): SessionDescriptionMap {
+function sessionDescriptionMap(desc: SessionDescriptionLike): SessionDescriptionMap {
   return { sdp: desc.sdp, type: desc.type };
 }
 

@@ -178,10 +178,13 @@ export class DocsSession {
     }
   }
 
+  private now(): number {
+    return this.deps.now?.() ?? Date.now();
+  }
+
   /** The verified caller, or null when signed out; an expired token is an error, not a sign-out. */
   private currentCaller(): Caller | null {
-    const now = this.deps.now?.() ?? Date.now();
-    if (this.caller && this.tokenExpiresAt !== null && now >= this.tokenExpiresAt) {
+    if (this.caller && this.tokenExpiresAt !== null && this.now() >= this.tokenExpiresAt) {
       throw new ProtocolError('unauthenticated', 'The id token has expired; authenticate again with a fresh token.');
     }
     return this.caller;
@@ -208,7 +211,7 @@ export class DocsSession {
     const done = key !== null ? commits!.findCommit(key) : null;
     if (done) return { id, ok: true, updateTime: encodeValue(done) };
     const writes = wireWrites.map(fromWireWrite);
-    authorizeCommit(this.rules, this.deps.store, caller, writes, Timestamp.now());
+    authorizeCommit(this.rules, this.deps.store, caller, writes, Timestamp.fromMillis(this.now()));
     const apply = () => this.deps.store.commit(writes, preconditions);
     const result = key !== null ? commits!.recordingCommit(key, apply) : apply();
     return { id, ok: true, updateTime: encodeValue(result.updateTime) };

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../config/testing.ts';
 import { configModule } from '../config/module.ts';
 import type { AppConfig } from '@ruvo/shared/config';
@@ -62,9 +62,15 @@ describe('reels catalogue', () => {
       fs.writeFileSync(file, '{}');
       expect(await (await reelsRequest()).json()).toEqual({});
       fs.writeFileSync(file, '{ broken');
+      // The operator learns of the broken file from the log; kept out of the test output.
+      const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+      onTestFinished(() => log.mockRestore());
       const broken = await reelsRequest();
       expect(broken.status).toBe(500);
       expect(((await broken.json()) as Json).error).toMatch(/could not be read/);
+      expect(log).toHaveBeenCalledExactlyOnceWith(
+        expect.stringMatching(/^reels: The reels catalogue \S+reels\.json could not be read: /),
+      );
     } finally {
       fs.writeFileSync(file, original);
     }

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { test, expect } from '../support/server.ts';
-import { chatPush, openDevice } from '../../server/src/push/pushTestKit.ts';
+import { chatPush, openDevice } from '../../integration/push/pushTestKit.ts';
 
 // The local messaging adapter in a real browser: the browser's WebSocket, localStorage and
 // Notification API, with a push sent by a second signed-in app through the relay.

@@ -5,25 +5,25 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../config/testing.ts';
-import { docsModule } from '../docs/module.ts';
-import { configModule } from '../config/module.ts';
-import { mailboxModule } from '../mailbox/module.ts';
-import { authModule } from '../auth/module.ts';
-import { storageModule } from '../storage/module.ts';
-import { imageHostModule } from '../imagehost/module.ts';
-import { adminModule, ADMIN_PATH } from './module.ts';
-import { runAdmin } from './cli.ts';
-import { operatorKeyFile, runningServer, serverRunFile } from './operatorAccess.ts';
-import { createLocalAuth, createMemoryKeyValueStorage } from '../../../app/src/platform/auth/local/index.ts';
+import { startTestServer, type TestServer } from '../../server/src/config/testing.ts';
+import { docsModule } from '../../server/src/docs/module.ts';
+import { configModule } from '../../server/src/config/module.ts';
+import { mailboxModule } from '../../server/src/mailbox/module.ts';
+import { authModule } from '../../server/src/auth/module.ts';
+import { storageModule } from '../../server/src/storage/module.ts';
+import { imageHostModule } from '../../server/src/imagehost/module.ts';
+import { adminModule, ADMIN_PATH } from '../../server/src/admin/module.ts';
+import { runAdmin } from '../../server/src/admin/cli.ts';
+import { operatorKeyFile, runningServer, serverRunFile } from '../../server/src/admin/operatorAccess.ts';
+import { createLocalAuth, createMemoryKeyValueStorage } from '../../app/src/platform/auth/local/index.ts';
 import {
   createLocalDocs,
   type LocalDocs,
   type WebSocketConstructor,
-} from '../../../app/src/platform/docs/local/index.ts';
-import { createLocalStorage } from '../../../app/src/platform/storage/local/index.ts';
-import { getRandomUsersWithProfilePic } from '../../../app/src/encounters/discovery/getRandomUsersWithProfilePic.ts';
-import type { DocumentSnapshot } from '../../../app/src/platform/docs/types.ts';
+} from '../../app/src/platform/docs/local/index.ts';
+import { createLocalStorage } from '../../app/src/platform/storage/local/index.ts';
+import { getRandomUsersWithProfilePic } from '../../app/src/encounters/discovery/getRandomUsersWithProfilePic.ts';
+import type { DocumentSnapshot } from '../../app/src/platform/docs/types.ts';
 
 const MODULES = [docsModule, configModule, mailboxModule, authModule, storageModule, imageHostModule, adminModule];
 
@@ -243,7 +243,7 @@ describe('operator commands on a stopped server', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvo-admin-'));
     try {
       const run = await promisify(execFile)('npx', ['tsx', 'server/src/admin.ts', 'seed-demo', '--data', dataDir], {
-        cwd: path.resolve(import.meta.dirname, '../../..'),
+        cwd: path.resolve(import.meta.dirname, '../..'),
       });
       expect(run.stdout).toMatch(/Seeded 6 demo users through the data folder/);
       expect(await runAdmin(['set-update', '--data', dataDir, '--version', '3.0.0'], capture().out)).toBe(0);

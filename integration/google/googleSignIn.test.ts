@@ -1,16 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../config/testing.ts';
-import { configModule } from '../config/module.ts';
-import { mailboxModule } from '../mailbox/module.ts';
-import { authModule } from '../auth/module.ts';
-import { googleModule, GOOGLE_SIGN_IN_PATH } from './module.ts';
-import { createGoogleTokens } from './tokens.ts';
-import { createLocalAuth, createMemoryKeyValueStorage } from '../../../app/src/platform/auth/local/index.ts';
+import { startTestServer, type TestServer } from '../../server/src/config/testing.ts';
+import { configModule } from '../../server/src/config/module.ts';
+import { mailboxModule } from '../../server/src/mailbox/module.ts';
+import { authModule } from '../../server/src/auth/module.ts';
+import { googleModule, GOOGLE_SIGN_IN_PATH } from '../../server/src/google/module.ts';
+import { createGoogleTokens } from '../../server/src/google/tokens.ts';
+import { createLocalAuth, createMemoryKeyValueStorage } from '../../app/src/platform/auth/local/index.ts';
 import {
   createLocalGoogleSignIn,
   type PopupHost,
   type PopupMessageEvent,
-} from '../../../app/src/platform/google/local/index.ts';
+} from '../../app/src/platform/google/local/index.ts';
 
 const DEV_ORIGIN = 'http://localhost:5173';
 let server: TestServer;

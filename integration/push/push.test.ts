@@ -4,16 +4,16 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { SignJWT } from 'jose';
-import { configModule } from '../config/module.ts';
-import { mailboxModule } from '../mailbox/module.ts';
-import { authModule } from '../auth/module.ts';
-import { messagingModule } from '../messaging/module.ts';
-import { startTestServer, type TestServer } from '../config/testing.ts';
-import { startServer } from '../server.ts';
-import { pushModule } from './module.ts';
+import { configModule } from '../../server/src/config/module.ts';
+import { mailboxModule } from '../../server/src/mailbox/module.ts';
+import { authModule } from '../../server/src/auth/module.ts';
+import { messagingModule } from '../../server/src/messaging/module.ts';
+import { startTestServer, type TestServer } from '../../server/src/config/testing.ts';
+import { startServer } from '../../server/src/server.ts';
+import { pushModule } from '../../server/src/push/module.ts';
 import { chatPush, openDevice, until, type TestDevice } from './pushTestKit.ts';
-import type { SystemNotifier } from '../../../app/src/platform/messaging/local/systemNotifier.ts';
-import type { RemoteMessage } from '../../../app/src/platform/messaging/types.ts';
+import type { SystemNotifier } from '../../app/src/platform/messaging/local/systemNotifier.ts';
+import type { RemoteMessage } from '../../app/src/platform/messaging/types.ts';
 
 const MODULES = [configModule, mailboxModule, authModule, messagingModule, pushModule];
 

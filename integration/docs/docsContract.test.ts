@@ -1,12 +1,12 @@
 import WebSocket from 'ws';
 import { afterAll, beforeAll } from 'vitest';
-import { startTestServer, type TestServer } from '../config/testing.ts';
-import { createDocsModule } from './module.ts';
-import { openRules } from './testing/openRules.ts';
-import { docsContract } from '../../../app/src/platform/docs/contract/docsContract.ts';
-import { DocsConnection, type WebSocketConstructor } from '../../../app/src/platform/docs/local/connection.ts';
-import { localBackend } from '../../../app/src/platform/docs/local/localBackend.ts';
-import { createDocs } from '../../../app/src/platform/docs/shared/createDocs.ts';
+import { startTestServer, type TestServer } from '../../server/src/config/testing.ts';
+import { createDocsModule } from '../../server/src/docs/module.ts';
+import { openRules } from '../../server/src/docs/testing/openRules.ts';
+import { docsContract } from '../../app/src/platform/docs/contract/docsContract.ts';
+import { DocsConnection, type WebSocketConstructor } from '../../app/src/platform/docs/local/connection.ts';
+import { localBackend } from '../../app/src/platform/docs/local/localBackend.ts';
+import { createDocs } from '../../app/src/platform/docs/shared/createDocs.ts';
 
 // The same contract as the in-memory adapter, through the local adapter and a real server: real
 // WebSocket, real SQLite in a fresh data folder.

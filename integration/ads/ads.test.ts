@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../config/testing.ts';
-import { adsModule } from './module.ts';
-import { createHouseAds } from '../../../app/src/platform/ads/houseAds.ts';
-import { AdLoadError } from '../../../app/src/platform/ads/adLoadError.ts';
-import type { Ads } from '../../../app/src/platform/ads/types.ts';
+import { startTestServer, type TestServer } from '../../server/src/config/testing.ts';
+import { adsModule } from '../../server/src/ads/module.ts';
+import { createHouseAds } from '../../app/src/platform/ads/houseAds.ts';
+import { AdLoadError } from '../../app/src/platform/ads/adLoadError.ts';
+import type { Ads } from '../../app/src/platform/ads/types.ts';
 import { AdErrorCode, AdSize } from '@ruvo/shared/ads';
 
 const UNITS = {

@@ -6,18 +6,18 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { afterAll, describe, expect, it } from 'vitest';
-import { createTokenService } from '../auth/tokens.ts';
+import { createTokenService } from '../../server/src/auth/tokens.ts';
 import {
   createLocalDocs,
   type LocalDocs,
   type WebSocketConstructor,
-} from '../../../app/src/platform/docs/local/index.ts';
-import type { DocumentSnapshot, QuerySnapshot } from '../../../app/src/platform/docs/types.ts';
+} from '../../app/src/platform/docs/local/index.ts';
+import type { DocumentSnapshot, QuerySnapshot } from '../../app/src/platform/docs/types.ts';
 
 // The server process is killed (SIGKILL) while clients write steadily, then started again on the
 // same port and data folder. Nothing acknowledged may be lost, and the clients must carry on alone.
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const SECRET = 'fault-test-secret';
 const CLIENTS = 3;
 const START_DEADLINE_MS = 40_000;

@@ -3,15 +3,15 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../server.ts';
-import { createDocsModule } from './module.ts';
+import { startServer, type RunningServer } from '../../server/src/server.ts';
+import { createDocsModule } from '../../server/src/docs/module.ts';
 import {
   createLocalDocs,
   type LocalDocs,
   type WebSocketConstructor,
-} from '../../../app/src/platform/docs/local/index.ts';
-import type { QuerySnapshot } from '../../../app/src/platform/docs/types.ts';
-import type { WebSocketLike } from '../../../app/src/platform/docs/local/connection.ts';
+} from '../../app/src/platform/docs/local/index.ts';
+import type { QuerySnapshot } from '../../app/src/platform/docs/types.ts';
+import type { WebSocketLike } from '../../app/src/platform/docs/local/connection.ts';
 
 /** A socket that, when told to, loses the connection just as the reply to a commit arrives. */
 function droppingSockets() {

@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadSettings } from '../settings.ts';
-import { configModule } from './module.ts';
-import { startTestServer, type TestServer } from './testing.ts';
-import { fetchConfig } from '../../../app/src/platform/config/fetchConfig.ts';
+import { loadSettings } from '../../server/src/settings.ts';
+import { configModule } from '../../server/src/config/module.ts';
+import { startTestServer, type TestServer } from '../../server/src/config/testing.ts';
+import { fetchConfig } from '../../app/src/platform/config/fetchConfig.ts';
 
 const SECRETS = {
   tokenSecret: 'token-secret-value-123',

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { configModule } from '../config/module.ts';
-import { mailboxModule } from '../mailbox/module.ts';
-import { authModule } from './module.ts';
-import { startTestServer, mailLinks, type TestServer } from '../config/testing.ts';
-import { createLocalAuth, createMemoryKeyValueStorage } from '../../../app/src/platform/auth/local/index.ts';
-import type { AuthError, AuthUser } from '../../../app/src/platform/auth/types.ts';
+import { configModule } from '../../server/src/config/module.ts';
+import { mailboxModule } from '../../server/src/mailbox/module.ts';
+import { authModule } from '../../server/src/auth/module.ts';
+import { startTestServer, mailLinks, type TestServer } from '../../server/src/config/testing.ts';
+import { createLocalAuth, createMemoryKeyValueStorage } from '../../app/src/platform/auth/local/index.ts';
+import type { AuthError, AuthUser } from '../../app/src/platform/auth/types.ts';
 
 let server: TestServer;
 beforeAll(async () => {

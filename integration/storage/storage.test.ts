@@ -1,18 +1,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../config/testing.ts';
-import { configModule } from '../config/module.ts';
-import { mailboxModule } from '../mailbox/module.ts';
-import { authModule } from '../auth/module.ts';
-import { storageModule } from './module.ts';
+import { startTestServer, type TestServer } from '../../server/src/config/testing.ts';
+import { configModule } from '../../server/src/config/module.ts';
+import { mailboxModule } from '../../server/src/mailbox/module.ts';
+import { authModule } from '../../server/src/auth/module.ts';
+import { storageModule } from '../../server/src/storage/module.ts';
 import {
   createLocalAuth,
   createMemoryKeyValueStorage,
   type LocalAuth,
-} from '../../../app/src/platform/auth/local/index.ts';
-import { createLocalStorage } from '../../../app/src/platform/storage/local/index.ts';
-import { objectStorageContract, type StorageContractUsers } from '../../../app/src/platform/storage/storageContract.ts';
+} from '../../app/src/platform/auth/local/index.ts';
+import { createLocalStorage } from '../../app/src/platform/storage/local/index.ts';
+import { objectStorageContract, type StorageContractUsers } from '../../app/src/platform/storage/storageContract.ts';
 
 let server: TestServer;
 let users: StorageContractUsers;

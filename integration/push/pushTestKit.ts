@@ -4,16 +4,16 @@ import {
   createMemoryKeyValueStorage,
   type KeyValueStorage,
   type LocalAuth,
-} from '../../../app/src/platform/auth/local/index.ts';
+} from '../../app/src/platform/auth/local/index.ts';
 import {
   createLocalMessaging,
   type LocalMessaging,
   type MessagingSocket,
-} from '../../../app/src/platform/messaging/local/localMessaging.ts';
-import type { SystemNotifier } from '../../../app/src/platform/messaging/local/systemNotifier.ts';
-import { createHttpPushRelay } from '../../../app/src/platform/pushRelay/index.ts';
-import type { PushRelay } from '../../../app/src/platform/pushRelay/types.ts';
-import type { RemoteMessage } from '../../../app/src/platform/messaging/types.ts';
+} from '../../app/src/platform/messaging/local/localMessaging.ts';
+import type { SystemNotifier } from '../../app/src/platform/messaging/local/systemNotifier.ts';
+import { createHttpPushRelay } from '../../app/src/platform/pushRelay/index.ts';
+import type { PushRelay } from '../../app/src/platform/pushRelay/types.ts';
+import type { RemoteMessage } from '../../app/src/platform/messaging/types.ts';
 
 /** One signed-in app in a test: its accounts, messaging and push relay adapters. */
 export interface TestDevice {

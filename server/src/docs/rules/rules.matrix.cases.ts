@@ -3,8 +3,8 @@ import { getHashCode } from '@ruvo/shared';
 
 // Every collection × operation × caller, as one table that each backend's runner plays: the
 // embedded server's session (rules.matrix.test.ts) and Firestore's rules on Google's emulator
-// (rules.matrix.firestore.test.ts). Allowed cases must succeed and write; refused ones must answer
-// permission-denied and leave every document as seeded.
+// (integration/docs/rules/rules.matrix.firestore.test.ts). Allowed cases must succeed and write;
+// refused ones must answer permission-denied and leave every document as seeded.
 
 export type Who = 'owner' | 'other' | 'stranger' | 'out';
 export const WHO: Who[] = ['owner', 'other', 'stranger', 'out'];

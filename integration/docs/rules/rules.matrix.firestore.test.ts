@@ -10,18 +10,18 @@ import {
   type Firestore,
   type FirestoreError,
 } from 'firebase/firestore';
-import { startFirestoreEmulator, type FirestoreEmulator } from '../../../../scripts/firestore-emulator.mjs';
+import { startFirestoreEmulator, type FirestoreEmulator } from '../../../scripts/firestore-emulator.mjs';
 import {
   emulatorClients,
   type EmulatorCaller,
-} from '../../../../app/src/platform/docs/firebase/testing/emulatorFirestore.ts';
-import { commitWrites } from '../../../../app/src/platform/docs/firebase/testing/engineForm.ts';
-import { accounts, rows, touchedPaths, type Action, type CollectionCase, type Who } from './rules.matrix.cases.ts';
+} from '../../../app/src/platform/docs/firebase/testing/emulatorFirestore.ts';
+import { commitWrites } from '../../../app/src/platform/docs/firebase/testing/engineForm.ts';
+import { accounts, rows, touchedPaths, type Action, type CollectionCase, type Who } from '../../../server/src/docs/rules/rules.matrix.cases.ts';
 
 // The access rules matrix against the project's firestore.rules on Google's Firestore emulator:
 // the same table the embedded server passes, played through the Firebase web SDK.
 
-const RULES = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../../firestore.rules');
+const RULES = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../firestore.rules');
 const LISTEN_DEADLINE_MS = 5000;
 
 let emulator: FirestoreEmulator;

@@ -1,9 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { ManualScheduler } from './shell/testing/manualScheduler';
+import { currentPage } from './shell/navigatorKey';
+import { createManualLifecycle } from './shell/lifecycle/appLifecycle';
 import { SplashState, type SplashTarget } from './shell/splash/SplashState';
+import { DashboardState, INTERSTITIAL_PERIOD_MS } from './shell/dashboard/DashboardState';
+import { CurvedNavigationBarState } from './shell/curvedBar/CurvedNavigationBarState';
+import { LoginScreenState } from './accounts/login/LoginScreenState';
 import { FriendsPickupState } from './encounters/discovery/FriendsPickupState';
+import { EarthSpinState } from './encounters/lobby/EarthSpinState';
+import { OpenUserProfileUIState } from './social/profileCard/OpenUserProfileUIState';
+import { TypewriterState } from './common/animations/typewriterState';
+import { BannerAdState } from './ads/bannerAdState';
+import { AdManager } from './ads/AdManager';
+import { AdSize } from './platform/ads/types';
 import { seededRandom } from './common/random/seededRandom';
-import type { Docs, DocumentReference } from './platform/docs/types';
+import type { Docs, DocumentReference, DocumentSnapshot } from './platform/docs/types';
 
 /**
  * React may mount a view, unmount it and mount it again (StrictMode does in development). Every
@@ -12,7 +23,7 @@ import type { Docs, DocumentReference } from './platform/docs/types';
  */
 interface Mounted {
   readonly state: { start(): unknown; dispose(): void };
-  /** Lets the state's timers and loads run their course. */
+  /** Lets the state's timers, loads and listeners run their course. */
   settle(): Promise<void>;
   /** What a user or the backend would notice: the status and the side effects counted. */
   observe(): unknown;
@@ -23,6 +34,16 @@ interface MountCase {
   readonly mount: () => Mounted;
   /** What one mount reaches; guards against a case whose state never leaves its first status. */
   readonly expected: unknown;
+}
+
+const tick = () => new Promise<void>((r) => setTimeout(r, 0));
+
+function docRef(collection: string, id: string): DocumentReference {
+  return { type: 'document', id, path: `${collection}/${id}` } as DocumentReference;
+}
+
+function snapshotOf(ref: DocumentReference, data: Record<string, unknown>): DocumentSnapshot {
+  return { id: ref.id, ref, exists: () => true, data: () => data, get: (f: string) => data[f] };
 }
 
 function splash(): Mounted {
@@ -41,17 +62,83 @@ function splash(): Mounted {
   };
 }
 
+function dashboard(): Mounted {
+  const scheduler = new ManualScheduler();
+  const lifecycle = createManualLifecycle();
+  const statuses: string[] = [];
+  let ads = 0;
+  let notificationStarts = 0;
+  const state = new DashboardState({
+    auth: { currentUser: { uid: 'me' } as never },
+    updateUserStatus: async (online) => void statuses.push(online ? 'online' : 'offline'),
+    loadAndShowIntertitialAd: async () => void ads++,
+    startNotificationService: async () => void notificationStarts++,
+    lifecycle,
+    scheduler,
+    log: () => undefined,
+  });
+  return {
+    state,
+    settle: async () => {
+      await scheduler.advance(INTERSTITIAL_PERIOD_MS);
+      lifecycle.emit('paused');
+    },
+    observe: () => ({ statuses, ads, notificationStarts, page: currentPage.name }),
+  };
+}
+
+function login(): Mounted {
+  currentPage.name = 'elsewhere';
+  const never = () => new Promise<never>(() => {});
+  const state = new LoginScreenState({
+    auth: {
+      createUserWithEmailAndPassword: never,
+      signInWithEmailAndPassword: never,
+      sendEmailVerification: never,
+      signOut: never,
+      signInWithGoogleCredential: never,
+    },
+    google: { signIn: never },
+    device: { toast: () => undefined },
+    checkUser: never,
+    openTerms: () => undefined,
+  });
+  return {
+    state,
+    settle: tick,
+    observe: () => ({ page: currentPage.name, sheet: state.getSnapshot().sheet }),
+  };
+}
+
+function curvedBar(): Mounted {
+  let now = 0;
+  let queued: ((t: number) => void)[] = [];
+  const taps: number[] = [];
+  const state = new CurvedNavigationBarState(5, (i) => taps.push(i), {
+    request: (cb) => queued.push(cb),
+    cancel: () => void (queued = []),
+    now: () => now,
+  });
+  return {
+    state,
+    settle: async () => {
+      state._buttonTap(0);
+      while (queued.length > 0 && now < 10_000) {
+        now += 16;
+        for (const cb of queued.splice(0)) cb(now);
+      }
+    },
+    observe: () => {
+      const s = state.getSnapshot();
+      return { taps, iconIndex: s.iconIndex, pos: s.pos, animating: s.animating };
+    },
+  };
+}
+
 function friendsPickup(): Mounted {
   const docs: Pick<Docs, 'doc' | 'getDoc'> = {
-    doc: ((collection: string, id: string) =>
-      ({ type: 'document', id, path: `${collection}/${id}` }) as DocumentReference) as Docs['doc'],
-    getDoc: async (ref) => ({
-      id: ref.id,
-      ref,
-      exists: () => true,
-      data: () => ({ photoURL: `https://i.test/${ref.id}.jpg` }),
-      get: () => undefined,
-    }),
+    doc: docRef as Docs['doc'],
+    getDoc: async (ref) => snapshotOf(ref, { photoURL: `https://i.test/${ref.id}.jpg` }),
   };
   const preloaded: string[] = [];
   const state = new FriendsPickupState({
@@ -62,7 +149,7 @@ function friendsPickup(): Mounted {
   });
   return {
     state,
-    settle: () => new Promise((r) => setTimeout(r, 0)),
+    settle: tick,
     observe: () => {
       const snap = state.getSnapshot();
       return { status: snap.status, cards: snap.status === 'deck' ? snap.userIds.length : 0, preloaded: preloaded.length };
@@ -70,9 +157,95 @@ function friendsPickup(): Mounted {
   };
 }
 
+function earthSpin(): Mounted {
+  let asked = 0;
+  const state = new EarthSpinState({ requestPermissions: () => (asked++, new Promise<never>(() => {})) });
+  return { state, settle: tick, observe: () => ({ status: state.getSnapshot().status, asked }) };
+}
+
+function profileCard(): Mounted {
+  let listening = 0;
+  const docs = {
+    doc: docRef,
+    onSnapshot: (ref: DocumentReference, next: (snap: DocumentSnapshot) => void) => {
+      listening++;
+      queueMicrotask(() => next(snapshotOf(ref, { name: 'Ann', photoURL: 'https://i.test/ann.jpg' })));
+      return () => void listening--;
+    },
+  } as unknown as Docs;
+  const state = new OpenUserProfileUIState(
+    {
+      docs,
+      helpers: {
+        makePrivateUsername: (s) => s,
+        calculateAge: () => 30,
+        getRandomNumberBetween: (start) => start,
+        getRandomNumberWithFromLength: () => 7,
+      },
+    },
+    'ann',
+  );
+  return {
+    state,
+    settle: tick,
+    observe: () => {
+      const s = state.getSnapshot();
+      return { status: s.status, photo: s.status === 'shown' ? s.card.photoURL : null, listening };
+    },
+  };
+}
+
+function typewriter(): Mounted {
+  const scheduler = new ManualScheduler();
+  const state = new TypewriterState('abc', scheduler);
+  return {
+    state,
+    // Halfway between the first and the second letter: a second timer would show two letters.
+    settle: () => scheduler.advance(150),
+    observe: () => ({ ...state.getSnapshot(), timers: scheduler.pending }),
+  };
+}
+
+function bannerAd(): Mounted {
+  let live = 0;
+  const manager = new AdManager({
+    ads: {
+      initialize: async () => undefined,
+      loadBanner: async (_unit, size) => {
+        live++;
+        return { imageUrl: 'https://ads.test/b.svg', clickUrl: null, size, dispose: () => void live-- };
+      },
+      loadInterstitial: () => Promise.reject(new Error('unused')),
+    },
+    config: { ads: { bannerUnitId: 'unit-a', interstitialUnitId: 'unit-i', gameId: '1' } },
+    log: () => undefined,
+  });
+  const state = new BannerAdState(manager, 'unit-a', AdSize.banner, () => undefined);
+  return { state, settle: tick, observe: () => ({ status: state.getSnapshot().status, live }) };
+}
+
 const cases: readonly MountCase[] = [
   { name: 'SplashState', mount: splash, expected: { status: 'routed', routes: ['login'] } },
+  {
+    name: 'DashboardState',
+    mount: dashboard,
+    expected: { statuses: ['online', 'offline'], ads: 1, notificationStarts: 1, page: 'dashboard' },
+  },
+  { name: 'LoginScreenState', mount: login, expected: { page: 'login', sheet: null } },
+  {
+    name: 'CurvedNavigationBarState',
+    mount: curvedBar,
+    expected: { taps: [0], iconIndex: 0, pos: 0, animating: false },
+  },
   { name: 'FriendsPickupState', mount: friendsPickup, expected: { status: 'deck', cards: 2, preloaded: 2 } },
+  { name: 'EarthSpinState', mount: earthSpin, expected: { status: 'asked', asked: 1 } },
+  {
+    name: 'OpenUserProfileUIState',
+    mount: profileCard,
+    expected: { status: 'shown', photo: 'https://i.test/ann.jpg', listening: 1 },
+  },
+  { name: 'TypewriterState', mount: typewriter, expected: { status: 'typing', shown: 'a', timers: 1 } },
+  { name: 'BannerAdState', mount: bannerAd, expected: { status: 'loaded', live: 1 } },
 ];
 
 describe('every screen state mounted twice ends as one mount does', () => {

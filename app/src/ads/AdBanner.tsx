@@ -1,10 +1,11 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef } from 'react';
+import { useScreenState, useSnapshot } from '../common/state/useScreenState';
 import { Box } from '@mui/material';
 import type { BannerSize, LoadedBanner } from '../platform/ads/types';
 import { usePlatform } from '../shell/platformContext';
-import { BannerAdState, type BannerAdSnapshot } from './bannerAdState';
+import { BannerAdState } from './bannerAdState';
 import { useAdManager } from './useAdManager';
-import type { BannerUnit } from './AdManager';
+import type { AdManager, BannerUnit } from './AdManager';
 import { safeClickUrl } from './safeClickUrl';
 
 export interface AdBannerProps {
@@ -15,24 +16,34 @@ export interface AdBannerProps {
   onSettled?: (status: 'loaded' | 'failed') => void;
 }
 
-const LOADING: BannerAdSnapshot = { status: 'loading' };
-const noSubscribe = () => () => undefined;
-
 /**
  * A banner advertisement of a size: takes no space until it has loaded and none if it fails.
- * Loaded with the screen, released when the screen closes.
+ * Loaded with the screen, released when the screen closes; another unit or size is another banner.
  */
 export function AdBanner({ unit = 'A', size, onSettled }: AdBannerProps) {
   const manager = useAdManager();
-  const [state, setState] = useState<BannerAdState | null>(null);
   const unitId = manager.bannerUnitId(unit);
-  useEffect(() => {
-    const s = new BannerAdState(manager, unitId, { width: size.width, height: size.height });
-    setState(s);
-    void s.start();
-    return () => s.dispose();
-  }, [manager, unitId, size.width, size.height]);
-  const snap = useSyncExternalStore(state?.subscribe ?? noSubscribe, state?.getSnapshot ?? (() => LOADING));
+  return (
+    <UnitBanner
+      key={`${unitId} ${size.width}x${size.height}`}
+      manager={manager}
+      unitId={unitId}
+      size={size}
+      onSettled={onSettled}
+    />
+  );
+}
+
+interface UnitBannerProps {
+  manager: AdManager;
+  unitId: string;
+  size: BannerSize;
+  onSettled?: (status: 'loaded' | 'failed') => void;
+}
+
+function UnitBanner({ manager, unitId, size, onSettled }: UnitBannerProps) {
+  const state = useScreenState(() => new BannerAdState(manager, unitId, { width: size.width, height: size.height }));
+  const snap = useSnapshot(state);
   // Told once per load, whatever callback the screen passes on each of its renders.
   const latestOnSettled = useRef(onSettled);
   latestOnSettled.current = onSettled;

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useSnapshot } from '../common/state/useScreenState';
 import { Box, IconButton } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
 import { interstitialQueue, type InterstitialQueue, type ShownInterstitial } from './interstitialQueue';
@@ -12,7 +12,7 @@ export interface InterstitialHostProps {
 
 /** Draws the interstitials on screen, full screen over everything, newest on top, each with its close button. */
 export function InterstitialHost({ queue = interstitialQueue, openUrl }: InterstitialHostProps) {
-  const shown = useSyncExternalStore(queue.subscribe, queue.getSnapshot);
+  const shown = useSnapshot(queue);
   return (
     <>
       {shown.map((s) => (

@@ -1,6 +1,7 @@
 import type { BannerSize, LoadedBanner } from '../platform/ads/types';
 import { errorText, type AdManager } from './AdManager';
 import type { BannerAd } from './bannerAd';
+import { ScreenState, type ScreenRun } from '../common/state/ScreenState';
 
 export type BannerAdSnapshot =
   | { readonly status: 'loading' }
@@ -8,62 +9,35 @@ export type BannerAdSnapshot =
   /** Nothing is shown; the screen hides its waiting indicators. */
   | { readonly status: 'failed' };
 
-/** One banner of a screen: loads on `start`, released on `dispose`, never shown when it failed. */
-export class BannerAdState {
-  private snapshot: BannerAdSnapshot = { status: 'loading' };
-  private banner: BannerAd | null = null;
-  private started = false;
-  private disposed = false;
-  private readonly listeners = new Set<() => void>();
-
+/** One banner of a screen: loaded while the screen is shown, released when it closes, never shown when it failed. */
+export class BannerAdState extends ScreenState<BannerAdSnapshot> {
   constructor(
     private readonly manager: Pick<AdManager, 'loadBannerAd'>,
     readonly adUnitId: string,
     readonly size: BannerSize,
     private readonly log: (line: string) => void = (line) => console.log(line),
-  ) {}
+  ) {
+    super({ status: 'loading' });
+  }
 
-  subscribe = (fn: () => void): (() => void) => {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
-  };
-
-  getSnapshot = (): BannerAdSnapshot => this.snapshot;
-
-  async start(): Promise<void> {
-    if (this.started || this.disposed) return;
-    this.started = true;
-    const banner = await this.manager.loadBannerAd(
+  protected async activate(run: ScreenRun): Promise<void> {
+    let banner: BannerAd | null = null;
+    const loaded = await this.manager.loadBannerAd(
       this.adUnitId,
       this.size,
       (err) => {
+        if (!run.active) return;
         this.log(`BannerAd failed to load: ${errorText(err)}`);
-        this.set({ status: 'failed' });
+        this.setSnapshot({ status: 'failed' });
       },
       () => {
-        const loaded = this.banner?.loaded;
-        if (loaded) this.set({ status: 'loaded', banner: loaded });
+        const ad = banner?.loaded;
+        if (ad && run.active) this.setSnapshot({ status: 'loaded', banner: ad });
       },
     );
-    if (this.disposed) {
-      banner.dispose();
-      return;
-    }
-    this.banner = banner;
+    banner = loaded;
+    run.onStop(() => loaded.dispose());
     // The load may have settled before the banner was handed back.
-    if (banner.loaded) this.set({ status: 'loaded', banner: banner.loaded });
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this.banner?.dispose();
-    this.banner = null;
-    this.listeners.clear();
-  }
-
-  private set(next: BannerAdSnapshot): void {
-    if (this.disposed) return;
-    this.snapshot = next;
-    for (const fn of [...this.listeners]) fn();
+    if (run.active && loaded.loaded) this.setSnapshot({ status: 'loaded', banner: loaded.loaded });
   }
 }

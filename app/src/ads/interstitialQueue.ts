@@ -1,4 +1,5 @@
 import type { LoadedInterstitial } from '../platform/ads/types';
+import { SnapshotStore } from '../common/state/ScreenState';
 
 export interface ShownInterstitial {
   readonly id: number;
@@ -14,28 +15,18 @@ export interface InterstitialCallbacks {
  * The interstitials on screen, newest on top. The dashboard's timer may bring a new one while
  * another is still shown; each is shown as it loads and closed on its own.
  */
-export class InterstitialQueue {
-  private shown: readonly ShownInterstitial[] = [];
+export class InterstitialQueue extends SnapshotStore<readonly ShownInterstitial[]> {
   private readonly callbacks = new Map<number, InterstitialCallbacks>();
   private nextId = 1;
-  private readonly listeners = new Set<() => void>();
 
-  subscribe = (fn: () => void): (() => void) => {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
-  };
-
-  getSnapshot = (): readonly ShownInterstitial[] => this.shown;
-
-  get listenerCount(): number {
-    return this.listeners.size;
+  constructor() {
+    super([]);
   }
 
   show(ad: LoadedInterstitial, callbacks: InterstitialCallbacks): number {
     const id = this.nextId++;
     this.callbacks.set(id, callbacks);
-    this.shown = [...this.shown, { id, ad }];
-    this.emit();
+    this.setSnapshot([...this.getSnapshot(), { id, ad }]);
     return id;
   }
 
@@ -53,13 +44,8 @@ export class InterstitialQueue {
     const cb = this.callbacks.get(id);
     if (!cb) return undefined;
     this.callbacks.delete(id);
-    this.shown = this.shown.filter((s) => s.id !== id);
-    this.emit();
+    this.setSnapshot(this.getSnapshot().filter((s) => s.id !== id));
     return cb;
-  }
-
-  private emit(): void {
-    for (const fn of [...this.listeners]) fn();
   }
 }
 

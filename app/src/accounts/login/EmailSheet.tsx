@@ -1,4 +1,5 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { useSnapshot } from '../../common/state/useScreenState';
 import { Box, Button, CircularProgress, Divider, Drawer, IconButton, InputBase, Link, Typography } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
 import type { EmailSheetState } from './EmailSheetState';
@@ -8,7 +9,7 @@ const SIGN_IN_HEIGHT = '45dvh';
 
 /** The e-mail sheet over the sign-in screen: sign in, or create an account. */
 export function EmailSheet({ state }: { state: EmailSheetState }) {
-  const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const s = useSnapshot(state);
   const hideKeyboard = (e: React.MouseEvent) => {
     const target = e.target as HTMLElement;
     if (target.closest('input') === null && document.activeElement instanceof HTMLElement)

@@ -1,5 +1,6 @@
 import type { Auth, AuthUser } from '../../platform/auth/types';
 import type { Device } from '../../platform/device/types';
+import { SnapshotStore } from '../../common/state/ScreenState';
 import { validateConfirmPassword, validateEmail, validatePassword } from './fieldRules';
 import { showSignedInToast, showSignedUpToast, showVerifyFirstToast } from './toasts';
 
@@ -35,29 +36,21 @@ export interface EmailSheetDeps {
 const NO_ERRORS: FieldErrors = { email: null, password: null, confirmPassword: null };
 
 /** The e-mail sheet: sign in or create an account; starts in sign-in mode each time it opens. */
-export class EmailSheetState {
-  private snapshot: EmailSheetSnapshot = {
-    signUpMode: false,
-    email: '',
-    password: '',
-    confirmPassword: '',
-    errors: NO_ERRORS,
-    submitting: false,
-    open: true,
-  };
-  private readonly listeners = new Set<() => void>();
-
+export class EmailSheetState extends SnapshotStore<EmailSheetSnapshot> {
   constructor(
     private readonly deps: EmailSheetDeps,
     private readonly onClose: () => void,
-  ) {}
-
-  subscribe = (fn: () => void): (() => void) => {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
-  };
-
-  getSnapshot = (): EmailSheetSnapshot => this.snapshot;
+  ) {
+    super({
+      signUpMode: false,
+      email: '',
+      password: '',
+      confirmPassword: '',
+      errors: NO_ERRORS,
+      submitting: false,
+      open: true,
+    });
+  }
 
   setEmail(email: string): void {
     this.update({ email });
@@ -73,18 +66,18 @@ export class EmailSheetState {
 
   /** Switches between sign-in and sign-up; what was typed stays. */
   toggleMode(): void {
-    this.update({ signUpMode: !this.snapshot.signUpMode, errors: NO_ERRORS });
+    this.update({ signUpMode: !this.getSnapshot().signUpMode, errors: NO_ERRORS });
   }
 
   close(): void {
-    if (!this.snapshot.open) return;
+    if (!this.getSnapshot().open) return;
     this.update({ open: false });
     this.onClose();
   }
 
   /** Validates on submit only, then signs up or signs in. */
   async submit(): Promise<void> {
-    const s = this.snapshot;
+    const s = this.getSnapshot();
     if (s.submitting || !s.open) return;
     const errors: FieldErrors = {
       email: validateEmail(s.email),
@@ -100,7 +93,7 @@ export class EmailSheetState {
     } catch (e) {
       this.deps.showError(errorText(e));
     } finally {
-      if (this.snapshot.submitting) this.update({ submitting: false });
+      if (this.getSnapshot().submitting) this.update({ submitting: false });
     }
   }
 
@@ -124,8 +117,7 @@ export class EmailSheetState {
   }
 
   private update(patch: Partial<EmailSheetSnapshot>): void {
-    this.snapshot = { ...this.snapshot, ...patch };
-    for (const fn of [...this.listeners]) fn();
+    this.setSnapshot({ ...this.getSnapshot(), ...patch });
   }
 }
 

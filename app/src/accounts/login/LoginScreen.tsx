@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useScreenState, useSnapshot } from '../../common/state/useScreenState';
 import {
   Box,
   Button,
@@ -38,9 +38,8 @@ const wideButton = {
 /** The only way in: terms check box, Google sign-in and the e-mail sheet. */
 export function LoginScreen() {
   const platform = usePlatform();
-  const [state] = useState(() => createLoginScreenState(platform));
-  useEffect(() => () => state.dispose(), [state]);
-  const snap = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const state = useScreenState(() => createLoginScreenState(platform));
+  const snap = useSnapshot(state);
   return (
     <Box
       data-testid="login-screen"

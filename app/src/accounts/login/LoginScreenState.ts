@@ -2,6 +2,7 @@ import type { Auth, AuthUser } from '../../platform/auth/types';
 import type { Device } from '../../platform/device/types';
 import type { GoogleSignIn } from '../../platform/google/types';
 import { currentPage } from '../../shell/navigatorKey';
+import { ScreenState } from '../../common/state/ScreenState';
 import { EmailSheetState } from './EmailSheetState';
 import { showAgreeErrorToast } from './toasts';
 
@@ -32,27 +33,21 @@ export interface LoginScreenDeps {
 }
 
 /** The sign-in screen: the terms check box, Google sign-in and the e-mail sheet. */
-export class LoginScreenState {
-  private snapshot: LoginScreenSnapshot = { termsAccepted: true, sheet: null, errorDialog: null, googleBusy: false };
-  private readonly listeners = new Set<() => void>();
-
+export class LoginScreenState extends ScreenState<LoginScreenSnapshot> {
   constructor(private readonly deps: LoginScreenDeps) {
+    super({ termsAccepted: true, sheet: null, errorDialog: null, googleBusy: false });
+  }
+
+  protected activate(): void {
     currentPage.name = 'login';
   }
 
-  subscribe = (fn: () => void): (() => void) => {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
-  };
-
-  getSnapshot = (): LoginScreenSnapshot => this.snapshot;
-
   toggleTerms(): void {
-    this.update({ termsAccepted: !this.snapshot.termsAccepted });
+    this.update({ termsAccepted: !this.getSnapshot().termsAccepted });
   }
 
   continueWithGoogle(): Promise<void> {
-    if (!this.snapshot.termsAccepted) {
+    if (!this.getSnapshot().termsAccepted) {
       showAgreeErrorToast(this.deps.device);
       return Promise.resolve();
     }
@@ -60,7 +55,7 @@ export class LoginScreenState {
   }
 
   continueWithEmail(): void {
-    if (!this.snapshot.termsAccepted) {
+    if (!this.getSnapshot().termsAccepted) {
       showAgreeErrorToast(this.deps.device);
       return;
     }
@@ -72,7 +67,7 @@ export class LoginScreenState {
   }
 
   _showAuthBottomSheet(): void {
-    if (this.snapshot.sheet) return;
+    if (this.getSnapshot().sheet) return;
     const sheet: EmailSheetState = new EmailSheetState(
       {
         auth: this.deps.auth,
@@ -81,7 +76,7 @@ export class LoginScreenState {
         showError: (message) => this._showErrorDialog(message),
       },
       () => {
-        if (this.snapshot.sheet === sheet) this.update({ sheet: null });
+        if (this.getSnapshot().sheet === sheet) this.update({ sheet: null });
       },
     );
     this.update({ sheet });
@@ -96,7 +91,7 @@ export class LoginScreenState {
   }
 
   async signInWithGoogle(): Promise<void> {
-    if (this.snapshot.googleBusy) return;
+    if (this.getSnapshot().googleBusy) return;
     const log = this.deps.log ?? console.log;
     this.update({ googleBusy: true });
     try {
@@ -115,12 +110,7 @@ export class LoginScreenState {
     }
   }
 
-  dispose(): void {
-    this.listeners.clear();
-  }
-
   private update(patch: Partial<LoginScreenSnapshot>): void {
-    this.snapshot = { ...this.snapshot, ...patch };
-    for (const fn of [...this.listeners]) fn();
+    this.setSnapshot({ ...this.getSnapshot(), ...patch });
   }
 }

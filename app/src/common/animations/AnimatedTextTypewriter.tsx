@@ -1,4 +1,5 @@
-import { useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import type { CSSProperties } from 'react';
+import { useScreenState, useSnapshot } from '../state/useScreenState';
 import { TypewriterState } from './typewriterState';
 
 export interface AnimatedTextTypewriterProps {
@@ -13,12 +14,8 @@ export function AnimatedTextTypewriter({ text, style }: AnimatedTextTypewriterPr
 }
 
 function TypedText({ text, style }: AnimatedTextTypewriterProps) {
-  const [state] = useState(() => new TypewriterState(text));
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
-  const snap = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const state = useScreenState(() => new TypewriterState(text));
+  const snap = useSnapshot(state);
   return (
     <span
       data-testid="typewriter-text"

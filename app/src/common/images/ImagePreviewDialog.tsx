@@ -1,4 +1,5 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
+import { useSnapshot } from '../state/useScreenState';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
 import CancelIcon from '@mui/icons-material/Cancel';
 import SendIcon from '@mui/icons-material/Send';
@@ -16,7 +17,7 @@ export interface ImagePreviewDialogProps {
  * screen blurred and veiled in white; "Cancel" answers no, "Send" yes, a tap outside nothing.
  */
 export function ImagePreviewDialog({ preview = imagePreview, disablePortal }: ImagePreviewDialogProps) {
-  const snap = useSyncExternalStore(preview.subscribe, preview.getSnapshot);
+  const snap = useSnapshot(preview);
   // The last picture stays drawn while the dialog fades away.
   const [file, setFile] = useState<Blob | null>(null);
   useEffect(() => {

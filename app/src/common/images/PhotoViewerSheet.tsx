@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type TouchEvent } from 'react';
+import { useEffect, useRef, useState, type TouchEvent } from 'react';
+import { useSnapshot } from '../state/useScreenState';
 import { Box, CircularProgress, IconButton, SwipeableDrawer, Typography } from '@mui/material';
 import DownloadIcon from '@mui/icons-material/Download';
 import BrokenImageOutlinedIcon from '@mui/icons-material/BrokenImageOutlined';
@@ -19,7 +20,7 @@ export interface PhotoViewerSheetProps {
  * picture is not zoomed) or Escape closes it too.
  */
 export function PhotoViewerSheet({ viewer = photoViewer, clearSnackBars, disablePortal }: PhotoViewerSheetProps) {
-  const snap = useSyncExternalStore(viewer.subscribe, viewer.getSnapshot);
+  const snap = useSnapshot(viewer);
   // The last picture stays drawn while the sheet slides away.
   const [shown, setShown] = useState<{ url: string; openId: number } | null>(null);
   useEffect(() => {

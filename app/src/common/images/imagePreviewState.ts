@@ -1,3 +1,5 @@
+import { SnapshotStore } from '../state/ScreenState';
+
 /** The preview's answer: "Send", "Cancel", or nothing when dismissed by tapping outside. */
 export type PreviewAnswer = boolean | null;
 
@@ -5,21 +7,12 @@ export type ImagePreviewSnapshot =
   { readonly status: 'closed' } | { readonly status: 'open'; readonly file: Blob; readonly askId: number };
 
 /** The one "Preview Image" dialog of the app: a picture waiting for Send or Cancel. */
-export class ImagePreviewState {
-  private snapshot: ImagePreviewSnapshot = { status: 'closed' };
+export class ImagePreviewState extends SnapshotStore<ImagePreviewSnapshot> {
   private resolve: ((a: PreviewAnswer) => void) | null = null;
   private nextId = 1;
-  private readonly listeners = new Set<() => void>();
 
-  subscribe = (fn: () => void): (() => void) => {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
-  };
-
-  getSnapshot = (): ImagePreviewSnapshot => this.snapshot;
-
-  get listenerCount(): number {
-    return this.listeners.size;
+  constructor() {
+    super({ status: 'closed' });
   }
 
   /** Opens the preview; a preview still open is dismissed (answered with nothing) first. */
@@ -27,7 +20,7 @@ export class ImagePreviewState {
     this.answer(null);
     return new Promise((resolve) => {
       this.resolve = resolve;
-      this.set({ status: 'open', file, askId: this.nextId++ });
+      this.setSnapshot({ status: 'open', file, askId: this.nextId++ });
     });
   }
 
@@ -36,13 +29,8 @@ export class ImagePreviewState {
     const resolve = this.resolve;
     if (!resolve) return;
     this.resolve = null;
-    this.set({ status: 'closed' });
+    this.setSnapshot({ status: 'closed' });
     resolve(value);
-  }
-
-  private set(next: ImagePreviewSnapshot): void {
-    this.snapshot = next;
-    for (const fn of [...this.listeners]) fn();
   }
 }
 

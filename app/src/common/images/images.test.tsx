@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { getUserImage } from './getUserImage';
@@ -6,8 +6,6 @@ import { CustomCircleAvatar } from './CustomCircleAvatar';
 import { ImagePreviewState } from './imagePreviewState';
 import { photoViewer } from './photoViewerState';
 import { singlePhotoView } from './singlePhotoView';
-import { ImageUploadState } from './imageUploadState';
-import type { ImageHostAccess } from './getUploadImageFileURL';
 
 const ICON = '/assets/icons/usericon.png';
 
@@ -83,45 +81,5 @@ describe('singlePhotoView', () => {
     expect(photoViewer.getSnapshot()).toMatchObject({ status: 'open', url: 'https://i.test/b.jpg' });
     photoViewer.close();
     expect(photoViewer.getSnapshot()).toEqual({ status: 'closed' });
-  });
-});
-
-describe('ImageUploadState', () => {
-  function hostWith(answer: () => Promise<Response>): ImageHostAccess {
-    return {
-      config: { imageHostBaseUrl: 'http://h', imageHostKey: 'k' },
-      http: { fetch: answer as unknown as typeof fetch },
-    };
-  }
-
-  it('shows uploading, then the address; a second upload while one runs is refused', async () => {
-    let release!: (r: Response) => void;
-    const state = new ImageUploadState(hostWith(() => new Promise((r) => (release = r))));
-    const seen: string[] = [];
-    state.subscribe(() => seen.push(state.getSnapshot().status));
-    const running = state.upload(new Blob(['abc']));
-    expect(state.getSnapshot()).toEqual({ status: 'uploading', bytes: 3 });
-    expect(await state.upload(new Blob(['d']))).toEqual({ ok: false, error: 'A picture is already being uploaded' });
-    await vi.waitFor(() => expect(release).toBeTypeOf('function'));
-    release(new Response(JSON.stringify({ data: { display_url: 'https://i.test/z.png' } })));
-    expect(await running).toEqual({ ok: true, url: 'https://i.test/z.png' });
-    expect(seen).toEqual(['uploading', 'uploaded']);
-  });
-
-  it('a failed upload shows the clear error and logs the reason', async () => {
-    const log = vi.fn();
-    const state = new ImageUploadState(
-      hostWith(async () => new Response('{}', { status: 400 })),
-      log,
-    );
-    await state.upload(new Blob(['abc']));
-    expect(state.getSnapshot()).toEqual({
-      status: 'failed',
-      error: 'Error Found',
-      message: 'The picture could not be uploaded. Please try again.',
-    });
-    expect(log).toHaveBeenCalledWith('Image upload failed: Error Found');
-    state.reset();
-    expect(state.getSnapshot()).toEqual({ status: 'idle' });
   });
 });

@@ -5,8 +5,6 @@ export {
   type ImageHostAccess,
   type ImageUploadResult,
 } from './getUploadImageFileURL';
-export { ImageUploadState, type ImageUploadSnapshot } from './imageUploadState';
-export { ImageUploadProgress } from './ImageUploadProgress';
 export { confirmationBeforeSendImage } from './confirmationBeforeSendImage';
 export { ImagePreviewDialog } from './ImagePreviewDialog';
 export { connectPhotoViewerSnackBars, singlePhotoView } from './singlePhotoView';

@@ -15,7 +15,7 @@ export function useScreenState<T extends ScreenState<unknown>>(create: () => T):
   return state;
 }
 
-/** The store's current snapshot; the view redraws when it changes. */
-export function useSnapshot<S>(store: SnapshotStore<S>): S {
-  return useSyncExternalStore(store.subscribe, store.getSnapshot);
+/** The store's current snapshot; the view redraws when it changes (rendered to markup, the same). */
+export function useSnapshot<S>(store: Pick<SnapshotStore<S>, 'subscribe' | 'getSnapshot'>): S {
+  return useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
 }

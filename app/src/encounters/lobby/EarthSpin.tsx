@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useScreenState } from '../../common/state/useScreenState';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { usePlatform } from '../../shell/platformContext';
@@ -12,8 +12,7 @@ import { ModeTileView, TextChatPicture, VideoChatPicture } from './views/ModeTil
 /** The encounter lobby (dashboard tab 3): choose a text or a video encounter. */
 export function EarthSpin() {
   const platform = usePlatform();
-  const [state] = useState(() => new EarthSpinState(platform.media));
-  useEffect(() => state.start(), [state]);
+  useScreenState(() => new EarthSpinState(platform.media));
 
   const openText = () =>
     void navigatorkey.current?.push({

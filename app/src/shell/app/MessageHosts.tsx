@@ -1,9 +1,9 @@
-import { useSyncExternalStore } from 'react';
+import { useSnapshot } from '../../common/state/useScreenState';
 import type { MessageCenter } from '../../platform/device/messageCenter';
 
 /** The one toast on screen: a rounded pill near the bottom, like a phone's short toast. */
 export function ToastHost({ center }: { center: MessageCenter }) {
-  const toast = useSyncExternalStore(center.subscribe, center.getSnapshot);
+  const toast = useSnapshot(center);
   if (!toast) return null;
   return (
     <div
@@ -43,7 +43,7 @@ export function ToastHost({ center }: { center: MessageCenter }) {
 
 /** The snack bar: a dark strip along the bottom edge. */
 export function SnackBarHost({ center }: { center: MessageCenter }) {
-  const bar = useSyncExternalStore(center.subscribe, center.getSnapshot);
+  const bar = useSnapshot(center);
   if (!bar) return null;
   return (
     <div

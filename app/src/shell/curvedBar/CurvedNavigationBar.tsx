@@ -1,4 +1,5 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useScreenState, useSnapshot } from '../../common/state/useScreenState';
 import { BAR_GREY } from '../app/theme';
 import { CurvedNavigationBarState, type FrameSource } from './CurvedNavigationBarState';
 import { NavCustomPainter } from './navCustomPainter';
@@ -16,9 +17,8 @@ export interface CurvedNavigationBarProps {
 export function CurvedNavigationBar({ items, onTap, frames }: CurvedNavigationBarProps) {
   const onTapRef = useRef(onTap);
   onTapRef.current = onTap;
-  const [state] = useState(() => new CurvedNavigationBarState(items.length, (i) => onTapRef.current(i), frames));
-  useEffect(() => () => state.dispose(), [state]);
-  const snap = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const state = useScreenState(() => new CurvedNavigationBarState(items.length, (i) => onTapRef.current(i), frames));
+  const snap = useSnapshot(state);
 
   const ref = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);

@@ -1,3 +1,4 @@
+import { ScreenState, type ScreenRun } from '../../common/state/ScreenState';
 import { easeOut } from './easing';
 
 export const BAR_ANIMATION_MS = 600;
@@ -42,8 +43,12 @@ export function itemPlacement(pos: number, i: number, n: number): ItemPlacement 
   };
 }
 
+function barSnapshot(pos: number, buttonSink: number, iconIndex: number, animating: boolean, n: number): CurvedBarSnapshot {
+  return { pos, buttonSink, iconIndex, animating, items: Array.from({ length: n }, (_, i) => itemPlacement(pos, i, n)) };
+}
+
 /** The curved bar's motion: the notch glides to a tapped item; taps meanwhile are ignored. */
-export class CurvedNavigationBarState {
+export class CurvedNavigationBarState extends ScreenState<CurvedBarSnapshot> {
   private readonly n: number;
   private pos: number;
   private startingPos: number;
@@ -52,8 +57,6 @@ export class CurvedNavigationBarState {
   private iconIndex: number;
   private anim: { from: number; to: number; startMs: number } | null = null;
   private frame: unknown = null;
-  private snapshot: CurvedBarSnapshot;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     length: number,
@@ -61,19 +64,12 @@ export class CurvedNavigationBarState {
     private readonly frames: FrameSource = browserFrames,
     initialIndex = BAR_INITIAL_INDEX,
   ) {
+    super(barSnapshot(initialIndex / length, 0, initialIndex, false, length));
     this.n = length;
     this.pos = initialIndex / length;
     this.startingPos = this.pos;
     this.iconIndex = initialIndex;
-    this.snapshot = this.makeSnapshot();
   }
-
-  subscribe = (fn: () => void): (() => void) => {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
-  };
-
-  getSnapshot = (): CurvedBarSnapshot => this.snapshot;
 
   get length(): number {
     return this.n;
@@ -89,11 +85,13 @@ export class CurvedNavigationBarState {
     this.frame = this.frames.request((t) => this.tick(t));
   }
 
-  dispose(): void {
-    if (this.frame !== null) this.frames.cancel(this.frame);
-    this.frame = null;
-    this.anim = null;
-    this.listeners.clear();
+  /** A glide under way when the bar leaves the screen is dropped. */
+  protected activate(run: ScreenRun): void {
+    run.onStop(() => {
+      if (this.frame !== null) this.frames.cancel(this.frame);
+      this.frame = null;
+      this.anim = null;
+    });
   }
 
   private tick(nowMs: number): void {
@@ -117,17 +115,10 @@ export class CurvedNavigationBarState {
   }
 
   private makeSnapshot(): CurvedBarSnapshot {
-    return {
-      pos: this.pos,
-      buttonSink: this.buttonSink,
-      iconIndex: this.iconIndex,
-      animating: this.anim !== null,
-      items: Array.from({ length: this.n }, (_, i) => itemPlacement(this.pos, i, this.n)),
-    };
+    return barSnapshot(this.pos, this.buttonSink, this.iconIndex, this.anim !== null, this.n);
   }
 
   private publish(): void {
-    this.snapshot = this.makeSnapshot();
-    for (const fn of [...this.listeners]) fn();
+    this.setSnapshot(this.makeSnapshot());
   }
 }

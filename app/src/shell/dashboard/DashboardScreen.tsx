@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
+import { useScreenState } from '../../common/state/useScreenState';
 import { ThemeProvider } from '@mui/material';
 import { usePlatform } from '../platformContext';
 import { navigatorkey } from '../navigatorKey';
@@ -13,7 +14,7 @@ import { DashboardTabs } from './DashboardTabs';
 export function DashboardScreen() {
   const platform = usePlatform();
   const services = useShellServices();
-  const [state] = useState(() => createDashboardState(platform, services));
+  const state = useScreenState(() => createDashboardState(platform, services));
   const [navigator] = useState(
     () =>
       new StackNavigatorState({
@@ -22,16 +23,15 @@ export function DashboardScreen() {
         transition: 'none',
       }),
   );
-  navigatorkey.current = navigator;
-  useBrowserBack(navigator);
-  useEffect(() => {
-    state.start();
+  // Published before any effect of the pages runs, so their first steps can already push.
+  useLayoutEffect(() => {
+    navigatorkey.current = navigator;
     return () => {
-      state.dispose();
-      navigator.dispose();
       if (navigatorkey.current === navigator) navigatorkey.current = null;
     };
-  }, [state, navigator]);
+  }, [navigator]);
+  useBrowserBack(navigator);
+  useEffect(() => () => navigator.dispose(), [navigator]);
   return (
     <ThemeProvider theme={theme}>
       <NavigatorHost navigator={navigator} />

@@ -2,6 +2,7 @@ import type { Auth } from '../../platform/auth/types';
 import { currentPage } from '../navigatorKey';
 import type { AppLifecycle, AppLifecycleState } from '../lifecycle/appLifecycle';
 import { realScheduler, type Scheduler } from '../app/scheduler';
+import { ScreenState, type ScreenRun } from '../../common/state/ScreenState';
 
 export const TAB_COUNT = 5;
 export const FIRST_TAB = 2;
@@ -27,38 +28,23 @@ export interface DashboardDeps {
 }
 
 /** The tab container: selected tab, presence on lifecycle changes, the periodic interstitial. */
-export class DashboardState {
-  private snapshot: DashboardSnapshot;
-  private readonly listeners = new Set<() => void>();
-  private interstitialTimer: unknown = null;
-  private offLifecycle: (() => void) | null = null;
+export class DashboardState extends ScreenState<DashboardSnapshot> {
   private started = false;
-  private running = false;
   private readonly scheduler: Scheduler;
 
   constructor(private readonly deps: DashboardDeps) {
-    this.scheduler = deps.scheduler ?? realScheduler;
     const built = Array.from({ length: TAB_COUNT }, (_, i) => i === FIRST_TAB);
-    this.snapshot = { selectedIndex: FIRST_TAB, builtTabs: built, transparentFrame: false };
+    super({ selectedIndex: FIRST_TAB, builtTabs: built, transparentFrame: false });
+    this.scheduler = deps.scheduler ?? realScheduler;
   }
 
-  subscribe = (fn: () => void): (() => void) => {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
-  };
-
-  getSnapshot = (): DashboardSnapshot => this.snapshot;
-
   /** The start-up step, when the dashboard is first shown. */
-  start(): void {
-    // A view may be mounted, unmounted and mounted again (development checks do it): the timer and
-    // the lifecycle observer follow each start, the one-time steps run only on the first.
-    if (this.running) return;
-    this.running = true;
+  protected activate(run: ScreenRun): void {
+    // The timer and the lifecycle observer follow each run; the one-time steps run only on the first.
     const first = !this.started;
     this.started = true;
     if (first) currentPage.name = 'dashboard';
-    this.offLifecycle = this.deps.lifecycle.subscribe((s) => this.didChangeAppLifecycleState(s));
+    run.onStop(this.deps.lifecycle.subscribe((s) => this.didChangeAppLifecycleState(s)));
     if (first) {
       const log = this.deps.log ?? console.log;
       if (this.deps.startNotificationService) {
@@ -67,9 +53,10 @@ export class DashboardState {
       const uid = this.deps.auth.currentUser?.uid;
       if (uid) void this.deps.updateUserStatus(true, uid);
     }
-    this.interstitialTimer = this.scheduler.setInterval(() => {
+    const interstitialTimer = this.scheduler.setInterval(() => {
       void this.deps.loadAndShowIntertitialAd();
     }, INTERSTITIAL_PERIOD_MS);
+    run.onStop(() => this.scheduler.clearInterval(interstitialTimer));
   }
 
   /** The bar's tap: the page view jumps without animation and reports the new page. */
@@ -79,10 +66,10 @@ export class DashboardState {
   }
 
   onPageChanged(index: number): void {
-    if (index === this.snapshot.selectedIndex) return;
-    const builtTabs = this.snapshot.builtTabs.map((b, i) => b || i === index);
-    this.snapshot = { selectedIndex: index, builtTabs, transparentFrame: index === 0 };
-    for (const fn of [...this.listeners]) fn();
+    const snap = this.getSnapshot();
+    if (index === snap.selectedIndex) return;
+    const builtTabs = snap.builtTabs.map((b, i) => b || i === index);
+    this.setSnapshot({ selectedIndex: index, builtTabs, transparentFrame: index === 0 });
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
@@ -90,14 +77,5 @@ export class DashboardState {
     if (!uid) return;
     if (state === 'hidden') void this.deps.updateUserStatus(true, uid);
     else if (state === 'paused') void this.deps.updateUserStatus(false, uid);
-  }
-
-  dispose(): void {
-    this.running = false;
-    if (this.interstitialTimer !== null) this.scheduler.clearInterval(this.interstitialTimer);
-    this.interstitialTimer = null;
-    this.offLifecycle?.();
-    this.offLifecycle = null;
-    this.listeners.clear();
   }
 }

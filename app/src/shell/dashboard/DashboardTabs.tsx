@@ -1,10 +1,9 @@
-import { useSyncExternalStore } from 'react';
+import { useSnapshot } from '../../common/state/useScreenState';
 import { assetUrl } from '../../common/assets/assetPaths';
 import { CurvedNavigationBar } from '../curvedBar/CurvedNavigationBar';
 import type { DashboardState } from './DashboardState';
 import { tabPages } from './tabPages';
 import { tabIcons } from './tabIcons';
-import { TabActiveContext } from './tabActive';
 
 export const DASHBOARD_BACKGROUND_ASSET = 'assets/images/chatbg1.jpg';
 
@@ -14,7 +13,7 @@ export const DASHBOARD_BACKGROUND_ASSET = 'assets/images/chatbg1.jpg';
  * there is no swiping between them.
  */
 export function DashboardTabs({ state }: { state: DashboardState }) {
-  const snap = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const snap = useSnapshot(state);
   return (
     <div data-testid="dashboard" data-selected-index={snap.selectedIndex} style={{ position: 'absolute', inset: 0 }}>
       <img
@@ -44,9 +43,7 @@ export function DashboardTabs({ state }: { state: DashboardState }) {
                 hidden={i !== snap.selectedIndex}
                 style={{ position: 'absolute', inset: 0, display: i === snap.selectedIndex ? 'block' : 'none' }}
               >
-                <TabActiveContext.Provider value={i === snap.selectedIndex}>
-                  <Page />
-                </TabActiveContext.Provider>
+                <Page />
               </div>
             ) : null,
           )}

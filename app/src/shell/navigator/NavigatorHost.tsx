@@ -1,4 +1,5 @@
-import { useEffect, useSyncExternalStore, type AnimationEvent, type CSSProperties } from 'react';
+import { useEffect, type AnimationEvent, type CSSProperties } from 'react';
+import { useSnapshot } from '../../common/state/useScreenState';
 import type { PageTransition } from './types';
 import type { StackNavigatorState } from './StackNavigatorState';
 import './navigator.css';
@@ -20,7 +21,7 @@ const page: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden'
 
 /** Draws a navigator's pages stacked; only the top page takes input. Pages below stay mounted. */
 export function NavigatorHost({ navigator }: { navigator: StackNavigatorState }) {
-  const { entries } = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  const { entries } = useSnapshot(navigator);
   const topLive = [...entries].reverse().find((e) => !e.leaving);
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>

@@ -1,3 +1,4 @@
+import { SnapshotStore } from '../../common/state/ScreenState';
 import type { Navigator, PageTransition, Route } from './types';
 
 export interface StackEntry {
@@ -22,25 +23,17 @@ export type StackEvent = { type: 'pushed'; depth: number } | { type: 'popped'; d
  * A stack of pages with the operations screens use. Popped pages stay in the snapshot, marked
  * `leaving`, until the view reports their exit transition finished (`removeLeaving`).
  */
-export class StackNavigatorState implements Navigator {
+export class StackNavigatorState extends SnapshotStore<StackSnapshot> implements Navigator {
   private entries: StackEntry[] = [];
-  private snapshot: StackSnapshot = { entries: [] };
   private nextKey = 1;
-  private readonly listeners = new Set<() => void>();
   private readonly eventListeners = new Set<(e: StackEvent) => void>();
   private readonly resolvers = new Map<number, (value: unknown) => void>();
 
   constructor(home: Route) {
+    super({ entries: [] });
     this.entries = [this.entry(home, 'none')];
     this.publish();
   }
-
-  subscribe = (fn: () => void): (() => void) => {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
-  };
-
-  getSnapshot = (): StackSnapshot => this.snapshot;
 
   /** Reports stack changes made by the app, for the browser-history binding. */
   onEvent(fn: (e: StackEvent) => void): () => void {
@@ -111,12 +104,10 @@ export class StackNavigatorState implements Navigator {
     if (this.entries.length !== before) this.publish();
   }
 
-  /** Resolves every open push with nothing; the navigator is not used afterwards. */
+  /** Its host is unmounted: every open push resolves with nothing. A remounted host carries on. */
   dispose(): void {
     for (const resolve of this.resolvers.values()) resolve(undefined);
     this.resolvers.clear();
-    this.listeners.clear();
-    this.eventListeners.clear();
   }
 
   private live(): StackEntry[] {
@@ -142,8 +133,7 @@ export class StackNavigatorState implements Navigator {
   }
 
   private publish(): void {
-    this.snapshot = { entries: [...this.entries] };
-    for (const fn of [...this.listeners]) fn();
+    this.setSnapshot({ entries: [...this.entries] });
   }
 
   private emit(e: StackEvent): void {

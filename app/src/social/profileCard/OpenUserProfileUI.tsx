@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useScreenState, useSnapshot } from '../../common/state/useScreenState';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -17,7 +17,7 @@ import { openPhoto, userImageSource } from './views/photoLinks';
 /** The full-screen discovery card of one user, following the user's record live. */
 export function OpenUserProfileUI({ userId }: { userId: string }) {
   const platform = usePlatform();
-  const [state] = useState(
+  const state = useScreenState(
     () =>
       new OpenUserProfileUIState(
         {
@@ -32,11 +32,7 @@ export function OpenUserProfileUI({ userId }: { userId: string }) {
         userId,
       ),
   );
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
-  const snap = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const snap = useSnapshot(state);
 
   if (snap.status === 'notFound') {
     return (

@@ -1,4 +1,5 @@
-import type { Docs, DocumentData, Unsubscribe } from '../../platform/docs/types';
+import type { Docs, DocumentData } from '../../platform/docs/types';
+import { ScreenState, type ScreenRun } from '../../common/state/ScreenState';
 import { deriveProfileCardValues, type ProfileCardHelpers, type ProfileCardValues } from './profileCardValues';
 
 export interface OpenUserProfileUIDeps {
@@ -17,34 +18,28 @@ export type OpenUserProfileUISnapshot =
     };
 
 /** One discovery card: follows `Users/{userId}` live while the card exists. */
-export class OpenUserProfileUIState {
-  readonly userId: string;
+export class OpenUserProfileUIState extends ScreenState<OpenUserProfileUISnapshot> {
   readonly distance: number;
   private record: DocumentData = {};
   private exists = true;
-  private snapshot: OpenUserProfileUISnapshot;
-  private readonly listeners = new Set<() => void>();
-  private unsubscribe: Unsubscribe | null = null;
-  private disposed = false;
 
   constructor(
     private readonly deps: OpenUserProfileUIDeps,
-    userId: string,
+    readonly userId: string,
   ) {
-    this.userId = userId;
-    this.distance = deps.helpers.getRandomNumberWithFromLength(200);
-    this.snapshot = this.build();
+    const distance = deps.helpers.getRandomNumberWithFromLength(200);
+    super({ status: 'shown', userId, distance, card: deriveProfileCardValues({}, deps.helpers) });
+    this.distance = distance;
   }
 
-  /** Starts following the record; a failure to start leaves the card in its initial state. */
-  start(): void {
-    if (this.unsubscribe || this.disposed) return;
+  /** Follows the record while the card is shown; a failure to start leaves the card as it is. */
+  protected activate(run: ScreenRun): void {
     try {
       const ref = this.deps.docs.doc('Users', this.userId);
-      this.unsubscribe = this.deps.docs.onSnapshot(
+      const unsubscribe = this.deps.docs.onSnapshot(
         ref,
         (snap) => {
-          if (this.disposed) return;
+          if (!run.active) return;
           if (!snap.exists()) {
             this.exists = false;
           } else {
@@ -55,23 +50,10 @@ export class OpenUserProfileUIState {
         },
         () => {},
       );
+      run.onStop(unsubscribe);
     } catch {
-      this.unsubscribe = null;
+      // Nothing to follow: the card keeps what it shows.
     }
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): OpenUserProfileUISnapshot => this.snapshot;
-
-  dispose(): void {
-    this.disposed = true;
-    this.unsubscribe?.();
-    this.unsubscribe = null;
-    this.listeners.clear();
   }
 
   private build(): OpenUserProfileUISnapshot {
@@ -85,7 +67,6 @@ export class OpenUserProfileUIState {
   }
 
   private render(): void {
-    this.snapshot = this.build();
-    for (const l of this.listeners) l();
+    this.setSnapshot(this.build());
   }
 }

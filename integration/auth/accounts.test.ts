@@ -162,6 +162,33 @@ describe('accounts through the local auth adapter', () => {
     expect((await reloaded.signInWithEmailAndPassword('forgot@example.com', 'newsecret')).email).toBe('forgot@example.com');
   });
 
+  it('voids every other reset link of the account once one of them was used', async () => {
+    const auth = newAuth();
+    await auth.createUserWithEmailAndPassword('leaky@example.com', 'secret1');
+    // Someone else also asked for a link (and read it); the owner resets with the newest one.
+    await auth.sendPasswordResetEmail('leaky@example.com');
+    await auth.sendPasswordResetEmail('leaky@example.com');
+    const [stolen, own] = await mailLinks(server.url, 'leaky@example.com', 'resetPassword');
+    const post = (link: string, pw: string) =>
+      fetch(`${server.url}/__/auth/action`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ mode: 'resetPassword', oobCode: new URL(link).searchParams.get('oobCode')!, newPassword: pw }),
+      });
+    expect((await post(own, 'ownerpass')).status).toBe(200);
+    const late = await post(stolen, 'attacker1');
+    expect(late.status).toBe(400);
+    expect(await late.text()).toContain('This link is invalid or has been used already.');
+    expect((await fetch(stolen)).status).toBe(400);
+    // The owner's password stands; the attacker's never took.
+    expect((await newAuth().signInWithEmailAndPassword('leaky@example.com', 'ownerpass')).email).toBe('leaky@example.com');
+    expect((await failure(newAuth().signInWithEmailAndPassword('leaky@example.com', 'attacker1'))).code).toBe('auth/invalid-credential');
+    // A link asked for after the reset works as usual.
+    await auth.sendPasswordResetEmail('leaky@example.com');
+    const links = await mailLinks(server.url, 'leaky@example.com', 'resetPassword');
+    expect((await post(links[links.length - 1], 'ownerpass2')).status).toBe(200);
+  });
+
   it.each([
     ['no token', undefined],
     ['a forged token', 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ4In0.c2lnbmF0dXJl'],

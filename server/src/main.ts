@@ -1,6 +1,8 @@
 import { startServer } from './server.ts';
 import type { Settings } from './settings.ts';
 
+const isLoopbackName = (name: string) => name === 'localhost' || name === '[::1]' || name.startsWith('127.');
+
 // CLI entry: `tsx server/src/main.ts [--port N] [--data DIR] [--settings FILE] [--host ADDRESS]
 // [--lan] [--tls-cert FILE --tls-key FILE]`.
 function arg(name: string): string | undefined {
@@ -50,7 +52,14 @@ if (running.lanUrls.length) {
 } else if (lan) {
   console.log('No network address found: connect this machine to the Wi-Fi of the phones and start again.');
 }
-console.log(`Mailbox (verification and reset mails): ${running.url}/__/mailbox`);
+if (!running.settings.smtp) {
+  // The mailbox answers this machine only: from elsewhere its reset links would hand over accounts.
+  const local = new URL(running.url);
+  if (!isLoopbackName(local.hostname)) local.hostname = '127.0.0.1';
+  console.log(`Mailbox (verification and reset mails), on this machine only: ${local.origin}/__/mailbox`);
+  if (lan || !isLoopbackName(new URL(running.url).hostname))
+    console.log('Other devices cannot open the mailbox: every mail is also printed here, with its link.');
+}
 const stop = async () => {
   await running.close();
   process.exit(0);

@@ -9,6 +9,10 @@ import { redirectPlainHttp } from './tls/plainHttpRedirect.ts';
 import { createTokenService } from './auth/tokens.ts';
 import type { ServerContext, ServerModule } from './context.ts';
 import { modules as defaultModules } from './modules.ts';
+import { securityHeaders } from './http/securityHeaders.ts';
+import { errorAnswer, notFound } from './http/errorAnswers.ts';
+import { limitConnections } from './http/connectionLimits.ts';
+import { hostnameOf, ownHostNames } from './http/ownNames.ts';
 
 export interface RunningServer {
   readonly url: string;
@@ -39,7 +43,19 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   // WebSocket upgrades arrive on either kind of server alike.
   const httpsServer = tls ? https.createServer({ cert: tls.cert, key: tls.key }, app) : null;
   const httpServer: http.Server = httpsServer ?? http.createServer(app);
-  const plainHttp = httpsServer ? redirectPlainHttp(httpsServer, () => new URL(settings.publicUrl).host) : null;
+  const ownHost = (hostHeader: string | undefined) => {
+    const name = hostnameOf(hostHeader);
+    if (name === null || !ownHostNames(settings).has(name)) return new URL(settings.publicUrl).host;
+    const port = (httpServer.address() as AddressInfo | null)?.port ?? settings.port;
+    return `${name.includes(':') ? `[${name}]` : name}:${port}`;
+  };
+  const plainHttp = httpsServer ? redirectPlainHttp(httpsServer, ownHost) : null;
+  limitConnections(httpServer, {
+    headersTimeoutMs: settings.connections.headersTimeoutMs,
+    requestTimeoutMs: settings.connections.requestTimeoutMs,
+    maxConnectionsPerAddress: settings.connections.maxPerAddress,
+  });
+  app.use(securityHeaders(settings));
   const upgrades = new Map<string, Parameters<ServerContext['onUpgrade']>[1]>();
   const closers: Array<() => void | Promise<void>> = [];
   const context: ServerContext = {
@@ -60,6 +76,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     handler(req, socket, head);
   });
   for (const m of opts.modules ?? defaultModules) await m.mount(context);
+  app.use(notFound);
+  app.use(errorAnswer);
 
   await new Promise<void>((resolve, reject) => {
     httpServer.once('error', reject);

@@ -64,8 +64,11 @@ const authSchema = z.strictObject({
   /** Verification and reset mails per address and window. */
   maxMailsPerEmail: count().default(10).meta(env('RUVO_AUTH_MAX_MAILS_PER_EMAIL')),
   refreshTokenTtlDays: count().default(30).meta(env('RUVO_AUTH_REFRESH_TOKEN_TTL_DAYS')),
-  /** Whether the server's own Google account chooser is offered (one-machine installs). */
-  localGooglePopup: z.boolean().default(true).meta(env('RUVO_AUTH_LOCAL_GOOGLE_POPUP')),
+  /**
+   * Whether the server's own Google account chooser is offered (one-machine installs, to this
+   * machine only). Unset: offered while the server listens on loopback alone.
+   */
+  localGooglePopup: z.boolean().optional().meta(env('RUVO_AUTH_LOCAL_GOOGLE_POPUP')),
 });
 
 const pushSchema = z.strictObject({
@@ -84,6 +87,37 @@ const tlsSchema = z.strictObject({
   keyFile: text().optional().meta(env('RUVO_TLS_KEY_FILE')),
   /** Serve HTTPS with a certificate made for this machine and its network addresses (kept in `secrets/`). */
   selfSigned: z.boolean().default(false).meta(env('RUVO_TLS_SELF_SIGNED')),
+});
+
+const connectionsSchema = z.strictObject({
+  /** Time a client has to send a request's headers (a socket that sends nothing is closed by it). */
+  headersTimeoutMs: count().default(20_000).meta(env('RUVO_HEADERS_TIMEOUT_MS')),
+  /** Time a client has to send a whole request, an upload included. */
+  requestTimeoutMs: count().default(120_000).meta(env('RUVO_REQUEST_TIMEOUT_MS')),
+  /** Open connections one network address may hold; more are closed at once. */
+  maxPerAddress: count().default(128).meta(env('RUVO_MAX_CONNECTIONS_PER_ADDRESS')),
+});
+
+const docsLimitsSchema = z.strictObject({
+  /** Bytes and documents one query answer may carry; a larger one is refused with a clear error. */
+  maxQueryResultBytes: count()
+    .default(16 * 1024 * 1024)
+    .meta(env('RUVO_DOCS_MAX_QUERY_BYTES')),
+  maxQueryResultDocs: count().default(10_000).meta(env('RUVO_DOCS_MAX_QUERY_DOCS')),
+  /** Bytes waiting to be sent to one connection beyond which its answers are refused. */
+  maxPendingSendBytes: count()
+    .default(32 * 1024 * 1024)
+    .meta(env('RUVO_DOCS_MAX_PENDING_SEND_BYTES')),
+  /** Rooms and call records one user may hold per signalling collection, and the size of each. */
+  maxRoomsPerUser: count().default(20).meta(env('RUVO_DOCS_MAX_ROOMS_PER_USER')),
+  maxRoomBytes: count()
+    .default(64 * 1024)
+    .meta(env('RUVO_DOCS_MAX_ROOM_BYTES')),
+  /** Candidate records of one side of a room, and the size of each. */
+  maxCandidatesPerRoom: count().default(200).meta(env('RUVO_DOCS_MAX_CANDIDATES_PER_ROOM')),
+  maxCandidateBytes: count()
+    .default(4 * 1024)
+    .meta(env('RUVO_DOCS_MAX_CANDIDATE_BYTES')),
 });
 
 export const settingsSchema = z.strictObject({
@@ -133,6 +167,10 @@ export const settingsSchema = z.strictObject({
   auth: authSchema.prefault({}),
   push: pushSchema.prefault({}),
   tls: tlsSchema.prefault({}),
+  /** OAuth client id of the deployment's Google sign-in (Google Identity Services); public. */
+  googleClientId: text().optional().meta(env('RUVO_GOOGLE_CLIENT_ID')),
+  connections: connectionsSchema.prefault({}),
+  docsLimits: docsLimitsSchema.prefault({}),
 });
 
 /** Settings as written in a settings file or handed to the server: every one may be left out. */
@@ -142,6 +180,7 @@ type Parsed = z.output<typeof settingsSchema>;
 
 /** The server's settings, every default and derived address filled in. */
 export type Settings = Parsed & {
+  auth: Parsed['auth'] & { localGooglePopup: boolean };
   publicUrl: string;
   imagePrefix: string;
   tokenSecret: string;
@@ -200,17 +239,35 @@ function readSettingsFile(file: string): Obj {
   return parsed;
 }
 
-function loadOrCreateSecret(dataDir: string, name: string, make: () => string): string {
-  const file = path.join(dataDir, 'secrets', name);
-  try {
-    return fs.readFileSync(file, 'utf8').trim();
-  } catch {
-    fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
-    const secret = make();
-    fs.writeFileSync(file, secret, { mode: 0o600 });
-    return secret;
+/** Shortest secret accepted from a file; the generated ones are longer. */
+export const MIN_SECRET_LENGTH = 32;
+
+/** Refuses to start on a secret file that anyone could guess (empty, or cut short by a failed copy). */
+function checkSecret(secret: string, where: string): string {
+  if (secret.length < MIN_SECRET_LENGTH) {
+    throw new SettingsError(
+      `${where} is ${secret.length === 0 ? 'empty' : `only ${secret.length} characters long`}; a secret needs at least ${MIN_SECRET_LENGTH}. Remove the file to have a new one made, or put a longer one in it.`,
+    );
   }
+  return secret;
 }
+
+export function loadOrCreateSecret(dataDir: string, name: string, make: () => string): string {
+  const file = path.join(dataDir, 'secrets', name);
+  let existing: string | null = null;
+  try {
+    existing = fs.readFileSync(file, 'utf8').trim();
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+  }
+  if (existing !== null) return checkSecret(existing, `The secret file ${file}`);
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  const secret = make();
+  fs.writeFileSync(file, secret, { mode: 0o600, flag: 'wx' });
+  return secret;
+}
+
+const isLoopbackHost = (host: string) => host === 'localhost' || host === '::1' || host.startsWith('127.');
 
 export function loadSettings(
   opts: { file?: string; overrides?: SettingsInput; env?: NodeJS.ProcessEnv } = {},
@@ -234,10 +291,11 @@ export function loadSettings(
   }
   const parsed = result.data;
   const dataDir = path.resolve(parsed.dataDir);
-  fs.mkdirSync(dataDir, { recursive: true });
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const publicUrl = (parsed.publicUrl ?? defaultPublicUrl(parsed, parsed.port)).replace(/\/+$/, '');
   return {
     ...parsed,
+    auth: { ...parsed.auth, localGooglePopup: parsed.auth.localGooglePopup ?? isLoopbackHost(parsed.host) },
     dataDir,
     publicUrl,
     imagePrefix: parsed.imagePrefix ?? `${publicUrl}/i/`,

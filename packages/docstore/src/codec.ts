@@ -63,17 +63,17 @@ function malformed(what: string): never {
   throw invalidArgument(`Malformed encoded value: ${what}`);
 }
 
-function decodeMapEntries(json: Record<string, unknown>): { [k: string]: WriteValue } {
+function decodeMapEntries(json: Record<string, unknown>, depth: number): { [k: string]: WriteValue } {
   const out: { [k: string]: WriteValue } = {};
   for (const key of Object.keys(json)) {
     // Assigning "__proto__" would replace the prototype instead of adding a field.
     if (key === '__proto__') malformed('reserved key "__proto__"');
-    out[key] = decodeAny(json[key]);
+    out[key] = decodeAny(json[key], depth + 1);
   }
   return out;
 }
 
-function decodeTyped(json: Record<string, unknown>, keys: string[]): WriteValue {
+function decodeTyped(json: Record<string, unknown>, keys: string[], depth: number): WriteValue {
   const tag = keys.find((k) => k.startsWith('$'))!;
   switch (tag) {
     case '$ts': {
@@ -100,7 +100,7 @@ function decodeTyped(json: Record<string, unknown>, keys: string[]): WriteValue 
     case '$map': {
       const v = json.$map;
       if (keys.length !== 1 || !isPlainMap(v)) malformed('$map must hold an object');
-      return decodeMapEntries(v as Record<string, unknown>);
+      return decodeMapEntries(v as Record<string, unknown>, depth);
     }
     case '$sentinel': {
       const kind = json.$sentinel;
@@ -108,7 +108,7 @@ function decodeTyped(json: Record<string, unknown>, keys: string[]): WriteValue 
       if (kind === 'arrayUnion' || kind === 'arrayRemove') {
         const values = json.values;
         if (keys.length !== 2 || !Array.isArray(values)) malformed(`${kind} needs a values array`);
-        return new FieldSentinel(kind, values.map(decodeAny) as DocValue[]);
+        return new FieldSentinel(kind, values.map((e) => decodeAny(e, depth + 1)) as DocValue[]);
       }
       if (keys.length !== 1) malformed(`${kind} takes no other keys`);
       return new FieldSentinel(kind as SentinelKind);
@@ -117,18 +117,22 @@ function decodeTyped(json: Record<string, unknown>, keys: string[]): WriteValue 
   return malformed(`unknown tag ${tag}`);
 }
 
-function decodeAny(json: unknown): WriteValue {
+/** Encoded values nest a little deeper than stored ones ($map wrappers); beyond this they are not ours. */
+const MAX_DECODE_DEPTH = 64;
+
+function decodeAny(json: unknown, depth = 0): WriteValue {
+  if (depth > MAX_DECODE_DEPTH) malformed('nested too deep');
   if (json === null || typeof json === 'string' || typeof json === 'boolean') return json;
   if (typeof json === 'number') {
     if (!Number.isFinite(json)) malformed('non-finite number');
     return json;
   }
-  if (Array.isArray(json)) return json.map(decodeAny);
+  if (Array.isArray(json)) return json.map((v) => decodeAny(v, depth + 1));
   if (!isPlainMap(json)) malformed(`unexpected ${typeof json}`);
   const record = json as Record<string, unknown>;
   const keys = Object.keys(record);
-  if (keys.some((k) => k.startsWith('$'))) return decodeTyped(record, keys);
-  return decodeMapEntries(record);
+  if (keys.some((k) => k.startsWith('$'))) return decodeTyped(record, keys, depth);
+  return decodeMapEntries(record, depth);
 }
 
 /** Decodes a value; written values may contain sentinels, which come back as sentinels. */

@@ -48,6 +48,8 @@ export interface RunOptions {
 }
 
 const big = 'x'.repeat(1_048_576);
+/** A value whose leaf is `levels` deep, counting the field that holds it: nested(1) is 1, nested(2) { k: 1 }. */
+const nested = (levels: number): DocValue => (levels <= 1 ? 1 : { k: nested(levels - 1) });
 const q = (collectionPath: string, rest: Partial<QuerySpec> = {}): QuerySpec => ({
   collectionPath,
   filters: [],
@@ -281,6 +283,20 @@ export const semanticCases: SemanticCase[] = [
     name: 'a document over the size limit is refused',
     steps: [{ commit: [set('Sem/a', { v: 1 })] }, { commit: [set('Sem/a', { big }, true)], error: 'invalid-argument' }],
     expect: { docs: [{ path: 'Sem/a', data: { v: 1 } }] },
+  },
+  {
+    name: 'maps nested deeper than 20 levels are refused, by set and by a dotted update',
+    steps: [
+      { commit: [set('Sem/a', { v: nested(20) })] },
+      { commit: [set('Sem/b', { v: nested(21) })], error: 'invalid-argument' },
+      { commit: [update('Sem/a', { [`${'k.'.repeat(19)}k`]: { deeper: 1 } })], error: 'invalid-argument' },
+    ],
+    expect: {
+      docs: [
+        { path: 'Sem/a', data: { v: nested(20) } },
+        { path: 'Sem/b', data: null },
+      ],
+    },
   },
   {
     name: 'writes in one batch apply in order',

@@ -31,7 +31,12 @@ export interface NormalizeContext {
   readonly allowDelete: boolean;
   /** Whether sentinels may appear at all (false for query values). */
   readonly allowSentinels: boolean;
+  /** Levels above the value's own field path: an update's dotted key names several at once. */
+  readonly depthOffset?: number;
 }
+
+/** How deep maps and arrays may nest, as in Firestore: a field at depth 21 is refused. */
+export const MAX_NESTING_DEPTH = 20;
 
 function where(fieldPath: readonly string[], ctx: NormalizeContext): string {
   const field = fieldPath.length > 0 ? ` (found in field ${fieldPath.join('.')}` : ' (found';
@@ -65,6 +70,9 @@ export function normalizeValue(
   ctx: NormalizeContext,
   insideArray = false,
 ): WriteValue {
+  if (fieldPath.length + (ctx.depthOffset ?? 0) > MAX_NESTING_DEPTH) {
+    fail(`Maps and arrays may be nested at most ${MAX_NESTING_DEPTH} levels deep`, fieldPath, ctx);
+  }
   switch (typeof value) {
     case 'string':
     case 'boolean':
@@ -117,7 +125,9 @@ function normalizeMap(
   for (const key of Object.keys(map)) {
     if (key.length === 0) fail('Field names must not be empty', fieldPath, ctx);
     if (RESERVED_FIELD.test(key)) fail(`Field name "${key}" is reserved`, fieldPath, ctx);
-    out[key] = normalizeValue(map[key], [...fieldPath, key], ctx);
+    // An update's top-level key is a field path: "a.b.c" reaches three levels down.
+    const dotted = fieldPath.length === 0 && ctx.op === 'update' ? key.split('.').length - 1 : 0;
+    out[key] = normalizeValue(map[key], [...fieldPath, key], dotted ? { ...ctx, depthOffset: dotted } : ctx);
   }
   return Object.freeze(out);
 }

@@ -8,10 +8,9 @@ import { bearerToken } from '../auth/bearer.ts';
 import { usesTls, type Settings } from '../settings.ts';
 import { loadOrCreateOperatorKey, sameKey, serverRunFile, writeRunningServerNote } from './operatorAccess.ts';
 import { parseJsonWrites } from './writes.ts';
+import { devPageRefusal } from '../http/devPagesOnly.ts';
 
 export const ADMIN_PATH = '/__/admin';
-
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
 /** Where a command on this machine reaches the server: its own port, not the public address. */
 function localAddress(s: Settings): string {
@@ -70,7 +69,7 @@ export const adminModule: ServerModule = {
     const r = express.Router();
     const allowed = (req: Request, res: Response): boolean => {
       const token = bearerToken(req);
-      if (!LOOPBACK.has(req.socket.remoteAddress ?? '') || !token || !sameKey(token, key)) {
+      if (devPageRefusal(req, ctx.settings) !== null || !token || !sameKey(token, key)) {
         res.status(403).json({ error: 'Operator commands need the operator key and must come from this machine.' });
         return false;
       }

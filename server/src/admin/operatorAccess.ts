@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { loadOrCreateSecret } from '../settings.ts';
 
 // The operator commands reach a running server with a key that only whoever can read the data
 // folder has; the server notes its process id and address there so the commands find it.
@@ -18,15 +19,7 @@ export function writeRunningServerNote(dataDir: string, note: RunningServerNote)
 }
 
 export function loadOrCreateOperatorKey(dataDir: string): string {
-  const file = operatorKeyFile(dataDir);
-  try {
-    return fs.readFileSync(file, 'utf8').trim();
-  } catch {
-    fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
-    const key = crypto.randomBytes(32).toString('base64url');
-    fs.writeFileSync(file, key, { mode: 0o600, flag: 'wx' });
-    return key;
-  }
+  return loadOrCreateSecret(dataDir, path.basename(operatorKeyFile(dataDir)), () => crypto.randomBytes(32).toString('base64url'));
 }
 
 export function sameKey(a: string, b: string): boolean {

@@ -293,6 +293,8 @@ export class AccountService {
       providers: account.providers.includes('password') ? account.providers : [...account.providers, 'password'],
     });
     this.store.removeSessionsOf(account.uid);
+    // Any other reset link of the account (a mailbox read by someone else) is void from now on.
+    this.store.useActionCodesOf(account.uid, 'resetPassword');
     this.failuresByEmail.clear(account.email);
     return this.store.byUid(account.uid)!;
   }

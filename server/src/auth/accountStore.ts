@@ -1,5 +1,6 @@
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
+import { openDatabase } from '../sqlite/openDatabase.ts';
 
 export interface Account {
   uid: string;
@@ -57,7 +58,7 @@ export class AccountStore {
   private readonly db: Database.Database;
 
   constructor(dataDir: string) {
-    this.db = new Database(path.join(dataDir, 'accounts.sqlite'));
+    this.db = openDatabase(path.join(dataDir, 'accounts.sqlite'));
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
     this.db.exec(`
@@ -156,6 +157,11 @@ export class AccountStore {
       | { uid: string; kind: ActionKind; email: string; expires_at: number; used: number }
       | undefined;
     return r ? { uid: r.uid, kind: r.kind, email: r.email, expiresAt: r.expires_at, used: r.used === 1 } : null;
+  }
+
+  /** Marks every unused code of one kind of an account used: older links die with the one that was used. */
+  useActionCodesOf(uid: string, kind: ActionKind): void {
+    this.db.prepare('UPDATE action_codes SET used = 1 WHERE uid = ? AND kind = ? AND used = 0').run(uid, kind);
   }
 
   /** Marks a code used; false when it was used already (two tabs opening the same link). */

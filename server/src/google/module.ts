@@ -3,6 +3,7 @@ import express, { type Request, type Response } from 'express';
 import type { ServerContext, ServerModule } from '../context.ts';
 import { chooserPage, refusedPage, resultPage } from './chooserPage.ts';
 import { createGoogleTokens } from './tokens.ts';
+import { devPageRefusal } from '../http/devPagesOnly.ts';
 
 export const GOOGLE_SIGN_IN_PATH = '/__/google/signin';
 
@@ -51,6 +52,12 @@ export const googleModule: ServerModule = {
     const request = (req: Request, res: Response, fields: Record<string, unknown>) => {
       if (!ctx.settings.auth.localGooglePopup) {
         send(res, 404, (n) => refusedPage('This server does not offer its own Google sign-in.', n));
+        return null;
+      }
+      // A stand-in for Google that lets anyone name any address: for this machine only.
+      const refusal = devPageRefusal(req, ctx.settings);
+      if (refusal !== null) {
+        send(res, 403, (n) => refusedPage(refusal, n));
         return null;
       }
       const origin = text(fields.origin, 200);

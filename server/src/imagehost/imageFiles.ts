@@ -18,8 +18,14 @@ export class ImageFiles {
     const fileName = `${id}.${kind.extension}`;
     // Written aside and renamed, so a reader never sees half a picture.
     const tmp = path.join(this.folder, `.${fileName}.tmp`);
-    fs.writeFileSync(tmp, bytes);
-    fs.renameSync(tmp, path.join(this.folder, fileName));
+    try {
+      fs.writeFileSync(tmp, bytes);
+      fs.renameSync(tmp, path.join(this.folder, fileName));
+    } catch (e) {
+      // A full disk must not also be left with the half-written part.
+      fs.rmSync(tmp, { force: true });
+      throw e;
+    }
     return { id, fileName };
   }
 }

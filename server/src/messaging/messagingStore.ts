@@ -1,6 +1,7 @@
 import path from 'node:path';
 import crypto from 'node:crypto';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
+import { openDatabase } from '../sqlite/openDatabase.ts';
 import type { RemoteMessage } from '@ruvo/shared/messaging';
 
 /** Like FCM's longest time to live: a device away for longer does not get older messages. */
@@ -24,7 +25,7 @@ export class MessagingStore {
     private readonly queueLimit: number,
     private readonly now: () => number = Date.now,
   ) {
-    this.db = new Database(path.join(dataDir, 'messaging.sqlite'));
+    this.db = openDatabase(path.join(dataDir, 'messaging.sqlite'));
     this.db.pragma('journal_mode = WAL');
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS devices (

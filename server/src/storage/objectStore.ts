@@ -45,10 +45,17 @@ export class ObjectStore {
     // Both written aside and renamed, so a reader never sees half an object or half its metadata.
     const suffix = `.${crypto.randomBytes(6).toString('hex')}.tmp`;
     const metaFile = this.metaFile(segments);
-    fs.writeFileSync(file + suffix, bytes);
-    fs.writeFileSync(metaFile + suffix, JSON.stringify(meta));
-    fs.renameSync(file + suffix, file);
-    fs.renameSync(metaFile + suffix, metaFile);
+    try {
+      fs.writeFileSync(file + suffix, bytes);
+      fs.writeFileSync(metaFile + suffix, JSON.stringify(meta));
+      fs.renameSync(file + suffix, file);
+      fs.renameSync(metaFile + suffix, metaFile);
+    } catch (e) {
+      // A failed write leaves nothing behind: the parts would fill the disk unseen.
+      fs.rmSync(file + suffix, { force: true });
+      fs.rmSync(metaFile + suffix, { force: true });
+      throw e;
+    }
     return meta;
   }
 

@@ -222,7 +222,16 @@ describe('plain HTTP on the HTTPS port', () => {
       (port: number) => `127.0.0.1:${port}`,
       (port: number) => `https://127.0.0.1:${port}/chat/42?tab=photos`,
     ],
-    ['a name it was sent to', () => 'my-laptop.local:8443', () => 'https://my-laptop.local:8443/chat/42?tab=photos'],
+    [
+      'another of its own names it was sent to, on its own port',
+      () => 'localhost:1',
+      (port: number) => `https://localhost:${port}/chat/42?tab=photos`,
+    ],
+    [
+      'the public address, for a name that is not its own (a page cannot send the client elsewhere)',
+      () => 'evil.example:8443',
+      (port: number) => `https://127.0.0.1:${port}/chat/42?tab=photos`,
+    ],
     [
       'the public address, for a Host that is no host',
       () => 'evil.example/x',

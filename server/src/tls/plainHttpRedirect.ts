@@ -9,24 +9,29 @@ import type net from 'node:net';
 const TLS_HANDSHAKE = 0x16;
 /** A connection that says nothing for this long is dropped (browsers open spare ones in advance). */
 const FIRST_BYTE_TIMEOUT_MS = 30_000;
-const HOST = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/;
-
 export interface PlainHttpRedirect {
   /** Drops the connections that are not (yet) HTTPS, which would keep the server from closing. */
   closeAll(): void;
 }
 
-function redirectTarget(req: http.IncomingMessage, fallbackHost: () => string): string {
-  const host = req.headers.host && HOST.test(req.headers.host) ? req.headers.host : fallbackHost();
+/**
+ * The same address over HTTPS, under the name the client used when it is one of this server's
+ * own (a phone opens one of several network addresses), else under the public name: a Host header
+ * never sends the client elsewhere.
+ */
+function redirectTarget(req: http.IncomingMessage, ownHost: (hostHeader: string | undefined) => string): string {
   const pathAndQuery = req.url?.startsWith('/') ? req.url : '/';
-  return `https://${host}${pathAndQuery}`;
+  return `https://${ownHost(req.headers.host)}${pathAndQuery}`;
 }
 
 /** Makes `server` answer plain HTTP on its port with a redirect to HTTPS. */
-export function redirectPlainHttp(server: https.Server, fallbackHost: () => string): PlainHttpRedirect {
+export function redirectPlainHttp(
+  server: https.Server,
+  ownHost: (hostHeader: string | undefined) => string,
+): PlainHttpRedirect {
   const redirect = http.createServer((req, res) => {
     res.writeHead(308, {
-      location: redirectTarget(req, fallbackHost),
+      location: redirectTarget(req, ownHost),
       connection: 'close',
       'content-type': 'text/plain',
     });

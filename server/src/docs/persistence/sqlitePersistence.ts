@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
+import { openDatabase } from '../../sqlite/openDatabase.ts';
 import { Timestamp, type PersistedChange, type Persistence, type StoredDoc } from '@ruvo/docstore';
 import { encodeDocJson, decodeDocJson } from './docJson.ts';
 import { EntryRows, SPLIT_FIELDS } from './entryRows.ts';
@@ -50,7 +51,7 @@ export class SqlitePersistence implements Persistence {
   constructor(file: string, opts: SqlitePersistenceOptions = {}) {
     this.cacheSize = opts.cacheSize ?? 5000;
     fs.mkdirSync(path.dirname(file), { recursive: true });
-    this.db = new Database(file);
+    this.db = openDatabase(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
     this.db.exec(`

@@ -19,7 +19,10 @@ export function limitConnections(server: http.Server, limits: ConnectionLimits):
   server.headersTimeout = limits.headersTimeoutMs;
   server.requestTimeout = limits.requestTimeoutMs;
   // The check that enforces both runs this often; read when the server starts listening.
-  (server as { connectionsCheckingInterval?: number }).connectionsCheckingInterval = Math.min(1000, limits.headersTimeoutMs);
+  (server as { connectionsCheckingInterval?: number }).connectionsCheckingInterval = Math.min(
+    1000,
+    limits.headersTimeoutMs,
+  );
   if ('handshakeTimeout' in server) (server as { handshakeTimeout: number }).handshakeTimeout = limits.headersTimeoutMs;
   const open = new Map<string, number>();
   const listeners = server.listeners('connection') as ((socket: net.Socket) => void)[];

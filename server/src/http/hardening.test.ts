@@ -176,7 +176,9 @@ describe('start-up output', () => {
     } finally {
       child.kill('SIGTERM');
     }
-    expect(out).toMatch(/Mailbox \(verification and reset mails\), on this machine only: https:\/\/127\.0\.0\.1:\d+\/__\/mailbox/);
+    expect(out).toMatch(
+      /Mailbox \(verification and reset mails\), on this machine only: https:\/\/127\.0\.0\.1:\d+\/__\/mailbox/,
+    );
     expect(out).toContain('Other devices cannot open the mailbox: every mail is also printed here, with its link.');
   }, 30_000);
 });
@@ -331,7 +333,12 @@ describe('start-up checks', () => {
   });
 
   it('creates the database files owner-only, journals included', async () => {
-    const server = await testServer([createDocsModule({ rules: openRules }), mailboxModule, authModule, messagingModule]);
+    const server = await testServer([
+      createDocsModule({ rules: openRules }),
+      mailboxModule,
+      authModule,
+      messagingModule,
+    ]);
     const client = await RawDocsClient.connect(server.url);
     const written = await client.request({
       op: 'commit',
@@ -339,16 +346,18 @@ describe('start-up checks', () => {
       preconditions: [],
     });
     expect(written.ok).toBe(true);
-    await createLocalAuth({ baseUrl: server.url, storage: createMemoryKeyValueStorage() }).createUserWithEmailAndPassword(
-      'mode@example.com',
-      'secret1',
-    );
+    await createLocalAuth({
+      baseUrl: server.url,
+      storage: createMemoryKeyValueStorage(),
+    }).createUserWithEmailAndPassword('mode@example.com', 'secret1');
     client.close();
     const files = fs
       .readdirSync(server.dataDir)
       .filter((f) => /\.sqlite(-wal|-shm)?$/.test(f))
       .sort();
-    expect(files).toEqual(expect.arrayContaining(['accounts.sqlite', 'docs.sqlite', 'docs.sqlite-wal', 'messaging.sqlite']));
+    expect(files).toEqual(
+      expect.arrayContaining(['accounts.sqlite', 'docs.sqlite', 'docs.sqlite-wal', 'messaging.sqlite']),
+    );
     for (const f of files) expect((fs.statSync(path.join(server.dataDir, f)).mode & 0o777).toString(8), f).toBe('600');
   });
 });
@@ -396,10 +405,10 @@ describe('a write that fails half-way', () => {
     expect(() => store.put(['profileImages', 'u1.jpg'], Buffer.from('x'), 'image/jpeg')).toThrow(/no space/);
     const left: string[] = [];
     const walk = (d: string) =>
-      fs.readdirSync(d, { withFileTypes: true }).forEach((e) => (e.isDirectory() ? walk(path.join(d, e.name)) : left.push(e.name)));
+      fs
+        .readdirSync(d, { withFileTypes: true })
+        .forEach((e) => (e.isDirectory() ? walk(path.join(d, e.name)) : left.push(e.name)));
     walk(dataDir);
     expect(left.filter((n) => n.endsWith('.tmp'))).toEqual([]);
   });
 });
-
-

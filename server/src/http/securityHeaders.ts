@@ -28,7 +28,8 @@ export function contentSecurityPolicy(s: Settings): string {
   // WebSocket addresses of this server under the names it is reached by.
   const own = originOf(s.publicUrl);
   if (own) connect.add(own.replace(/^http/, 'ws'));
-  if (firebase) for (const o of ['https://*.googleapis.com', 'https://*.firebaseio.com', 'wss://*.firebaseio.com']) connect.add(o);
+  if (firebase)
+    for (const o of ['https://*.googleapis.com', 'https://*.firebaseio.com', 'wss://*.firebaseio.com']) connect.add(o);
   if (google) connect.add(GOOGLE_IDENTITY);
   const frames = new Set<string>();
   if (google) frames.add(GOOGLE_IDENTITY);

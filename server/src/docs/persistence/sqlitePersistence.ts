@@ -29,6 +29,8 @@ interface Row {
 export interface SqlitePersistenceOptions {
   /** Documents kept decoded in memory; the engine's structural sharing relies on getting back what it stored. */
   cacheSize?: number;
+  /** Where damaged rows are reported; the console unless given. */
+  log?: (line: string) => void;
 }
 
 /**
@@ -47,9 +49,13 @@ export class SqlitePersistence implements Persistence {
   private readonly entries: EntryRows;
   /** Documents whose fields are in `entries` now. */
   private readonly split = new Set<string>();
+  /** Unreadable rows already reported. */
+  private readonly reported = new Set<string>();
+  private readonly log: (line: string) => void;
 
   constructor(file: string, opts: SqlitePersistenceOptions = {}) {
     this.cacheSize = opts.cacheSize ?? 5000;
+    this.log = opts.log ?? ((line) => console.error(line));
     fs.mkdirSync(path.dirname(file), { recursive: true });
     this.db = openDatabase(file);
     this.db.pragma('journal_mode = WAL');
@@ -89,6 +95,7 @@ export class SqlitePersistence implements Persistence {
       putCommit: this.db.prepare('INSERT OR REPLACE INTO commits (key, ts_seconds, ts_nanos, at) VALUES (?, ?, ?, ?)'),
       pruneCommits: this.db.prepare('DELETE FROM commits WHERE at < ?'),
     };
+    this.checkStoredRows();
   }
 
   get(docPath: string): StoredDoc | null {
@@ -99,8 +106,8 @@ export class SqlitePersistence implements Persistence {
     }
     const row = this.stmts.get.get(docPath);
     if (!row) return null;
-    const doc = this.fromRow(row);
-    this.remember(doc);
+    const doc = this.readable(row);
+    if (doc) this.remember(doc);
     return doc;
   }
 
@@ -115,7 +122,8 @@ export class SqlitePersistence implements Persistence {
       }
       const row = this.stmts.get.get(p);
       if (!row) continue;
-      const doc = this.fromRow(row);
+      const doc = this.readable(row);
+      if (!doc) continue;
       this.remember(doc);
       out.push(doc);
     }
@@ -191,6 +199,38 @@ export class SqlitePersistence implements Persistence {
   close(): void {
     this.cache.clear();
     if (this.db.open) this.db.close();
+  }
+
+  /**
+   * A stored row as a document, or null when it cannot be read (a damaged disk, a hand edit): one
+   * such row must not take its whole collection down. It reads as missing, so the next write
+   * replaces it, and it is reported once.
+   */
+  private readable(row: Row): StoredDoc | null {
+    try {
+      return this.fromRow(row);
+    } catch (e) {
+      if (!this.reported.has(row.path)) {
+        this.reported.add(row.path);
+        this.log(`docs: the stored document ${row.path} cannot be read and is skipped until it is written again (${(e as Error).message})`);
+      }
+      return null;
+    }
+  }
+
+  /** Reads every stored document once, so damage is reported at start-up rather than met by a user. */
+  private checkStoredRows(): void {
+    const bad: string[] = [];
+    for (const row of this.db.prepare<[], Row>('SELECT path, version, ts_seconds, ts_nanos, data FROM documents').iterate()) {
+      try {
+        this.fromRow(row);
+      } catch {
+        bad.push(row.path);
+        this.reported.add(row.path);
+      }
+    }
+    if (bad.length)
+      this.log(`docs: ${bad.length} stored document(s) cannot be read and are skipped until written again: ${bad.slice(0, 20).join(', ')}${bad.length > 20 ? ', …' : ''}`);
   }
 
   private fromRow(row: Row): StoredDoc {

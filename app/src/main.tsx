@@ -17,6 +17,7 @@ import { StartupError } from './shell/startup/StartupError';
 import { StartupProgress } from './shell/startup/StartupProgress';
 import { registerServiceWorker } from './shell/startup/registerServiceWorker';
 import { connectPhotoViewerSnackBars } from './common/images';
+import { startNotificationService } from './notifications/startNotificationService';
 
 const column = document.getElementById(PHONE_COLUMN_ID);
 if (!column) throw new Error(`index.html lacks #${PHONE_COLUMN_ID}`);
@@ -32,7 +33,7 @@ function runApp(platform: BrowserPlatform) {
         platform={platform}
         toasts={platform.toasts}
         snackBars={platform.snackBars}
-        services={createShellServices(createAppAdManager(platform))}
+        services={createShellServices(createAppAdManager(platform), () => startNotificationService(platform))}
       />
     </StrictMode>,
   );

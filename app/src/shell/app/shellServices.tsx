@@ -4,8 +4,8 @@ import { createContext, useContext } from 'react';
 export interface ShellServices {
   /** Loads one interstitial and shows it as soon as it has loaded; failures only log. */
   loadAndShowIntertitialAd(): Promise<void>;
-  /** Starts the push notification service; the dashboard does not wait for it. */
-  startNotificationService?: () => Promise<void>;
+  /** Starts the push notification service for one run of the dashboard; returns its stop. */
+  startNotificationService?: () => () => void;
 }
 
 export const ShellServicesContext = createContext<ShellServices | null>(null);

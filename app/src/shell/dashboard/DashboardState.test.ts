@@ -17,18 +17,22 @@ function setUp(
   const statuses: Array<[boolean, string]> = [];
   let ads = 0;
   let notificationStarts = 0;
+  let notificationStops = 0;
   const uid = opts.uid === undefined ? 'me' : opts.uid;
   const lifecycle = opts.lifecycle ?? createManualLifecycle();
   const state = new DashboardState({
     auth: { currentUser: uid ? ({ uid } as never) : null },
     updateUserStatus: async (isOnline, id) => void statuses.push([isOnline, id]),
     loadAndShowIntertitialAd: async () => void ads++,
-    startNotificationService: async () => void notificationStarts++,
+    startNotificationService: () => {
+      notificationStarts++;
+      return () => void notificationStops++;
+    },
     lifecycle,
     scheduler,
     log: () => undefined,
   });
-  return { scheduler, statuses, state, lifecycle, ads: () => ads, notificationStarts: () => notificationStarts };
+  return { scheduler, statuses, state, lifecycle, ads: () => ads, notificationStarts: () => notificationStarts, notificationStops: () => notificationStops };
 }
 
 /** A page whose visibility a test switches. */
@@ -74,14 +78,15 @@ describe('DashboardState', () => {
     expect(scheduler.pending).toBe(0);
   });
 
-  it('started again after a dispose keeps one timer and runs the one-time steps once', async () => {
-    const { state, scheduler, statuses, ads, notificationStarts } = setUp();
+  it('started again after a dispose keeps one timer, one notification service and runs the one-time steps once', async () => {
+    const { state, scheduler, statuses, ads, notificationStarts, notificationStops } = setUp();
     state.start();
     state.dispose();
+    expect(notificationStops()).toBe(1);
     state.start();
     state.start();
     expect(statuses).toEqual([[true, 'me']]);
-    expect(notificationStarts()).toBe(1);
+    expect(notificationStarts() - notificationStops()).toBe(1);
     expect(scheduler.pending).toBe(1);
     await scheduler.advance(INTERSTITIAL_PERIOD_MS);
     expect(ads()).toBe(1);

@@ -20,8 +20,11 @@ export interface DashboardDeps {
   auth: Pick<Auth, 'currentUser'>;
   updateUserStatus(isOnline: boolean, uid: string): Promise<void>;
   loadAndShowIntertitialAd(): Promise<void>;
-  /** Starts the push notification service (background, opened-app and launch messages). */
-  startNotificationService?: () => Promise<void>;
+  /**
+   * Starts the push notification service (foreground, opened-app and launch messages) and
+   * returns its stop: its subscriptions end with the dashboard.
+   */
+  startNotificationService?: () => () => void;
   lifecycle: AppLifecycle;
   scheduler?: Scheduler;
   log?: (...parts: unknown[]) => void;
@@ -45,11 +48,9 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     this.started = true;
     if (first) currentPage.name = 'dashboard';
     run.onStop(this.deps.lifecycle.subscribe((s) => this.didChangeAppLifecycleState(s)));
+    const stopNotifications = this.deps.startNotificationService?.();
+    if (stopNotifications) run.onStop(stopNotifications);
     if (first) {
-      const log = this.deps.log ?? console.log;
-      if (this.deps.startNotificationService) {
-        void this.deps.startNotificationService().catch((e) => log('Notification service failed to start:', e));
-      }
       const uid = this.deps.auth.currentUser?.uid;
       if (uid) void this.deps.updateUserStatus(true, uid);
     }

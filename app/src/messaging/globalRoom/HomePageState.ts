@@ -1,0 +1,374 @@
+import type { Docs, DocsError, Unsubscribe } from '../../platform/docs/types';
+import type { UserRecord } from '../../common/userRecord/userRecordTypes';
+import { GetCurrentTimeInSinceForEach, currentTimestamp } from '../../common/time/currentTime';
+import { type Clock, systemClock } from '../../common/time/clock';
+import { realScheduler, type Scheduler } from '../../shell/app/scheduler';
+import { clearedSnapshot, snapshotOf, type ChatMessage, type ReadMessage, type ReplySnapshot } from '../records/chatMessage';
+import { RoomIndex } from './roomIndex';
+import { deleteFromRoom, roomRef, sendToRoom } from './roomStorage';
+import { ADMIN_CONTROL, UPDATE_DETAIL, readUpdateDetail, updateAvailable, type UpdateDetail } from './updateDetail';
+
+/** A global-room author without a name is shown and quoted under this one. */
+export const MISSING_NAME = 'ruvouser';
+export const SEND_FAILED_TEXT = 'Message not sent. Check your connection and try again.';
+export const DELETING_TEXT = 'Deleting Messages ...';
+
+export type ReplyState = { readonly status: 'idle' } | { readonly status: 'replying'; readonly snapshot: ReplySnapshot };
+
+export interface HomePageSnapshot {
+  /** The room, oldest first (drawn top down, the newest at the bottom). */
+  readonly globalMessages: readonly ReadMessage[];
+  readonly ownUid: string;
+  readonly ownRecord: UserRecord | null;
+  readonly selectedIds: readonly string[];
+  readonly input: string;
+  readonly sendEnabled: boolean;
+  readonly reply: ReplyState;
+  readonly spinnerShown: boolean;
+  readonly waitOverlay: { readonly toggle: boolean; readonly text: string };
+  readonly updateDetail: UpdateDetail | null;
+  /** The update icon shows while the published version differs from the installed one. */
+  readonly updateAvailable: boolean;
+  /** The update notice, when shown; `required` notices cannot be dismissed. */
+  readonly updateNotice: { readonly required: boolean } | null;
+  /** The short error under the input after a failed send; cleared by the next edit. */
+  readonly sendError: string | null;
+  /** Grows each time the list should bring the newest message into view. */
+  readonly scrollRequest: number;
+}
+
+export interface HomePageDeps {
+  docs: Docs;
+  currentUid(): string | null;
+  /** The signed-in user's cached record (gfls). */
+  loadOwnRecord(uid: string): Promise<UserRecord | null>;
+  getAppVersion(): Promise<{ version?: string }>;
+  openStorePage(): Promise<void>;
+  openLogin(): void;
+  openProfile(uid: string): void;
+  setCurrentPage(name: string): void;
+  maxDocumentBytes: number;
+  clock?: Clock;
+  scheduler?: Scheduler;
+  log?: (...parts: unknown[]) => void;
+}
+
+const SCROLL_AFTER_START_MS = 2000;
+
+/** The global room tab: the room listener, sending, replies, selection and deletion, the update notice. */
+export class HomePageState {
+  private snapshot: HomePageSnapshot = {
+    globalMessages: [],
+    ownUid: '',
+    ownRecord: null,
+    selectedIds: [],
+    input: '',
+    sendEnabled: false,
+    reply: { status: 'idle' },
+    spinnerShown: false,
+    waitOverlay: { toggle: false, text: '' },
+    updateDetail: null,
+    updateAvailable: false,
+    updateNotice: null,
+    sendError: null,
+    scrollRequest: 0,
+  };
+  private readonly listeners = new Set<() => void>();
+  private readonly index = new RoomIndex();
+  private readonly clock: Clock;
+  private readonly scheduler: Scheduler;
+  private readonly log: (...parts: unknown[]) => void;
+  private offRoom: Unsubscribe | null = null;
+  private offAdmin: Unsubscribe | null = null;
+  private timers: unknown[] = [];
+  private initialised = false;
+  private disposed = false;
+  private versionInfo: Promise<{ version?: string }> | null = null;
+  private installedVersion: string | undefined;
+  /** The notice already shown for this version and kind, so a later delivery does not reopen it. */
+  private noticeShownFor: string | null = null;
+
+  constructor(private readonly deps: HomePageDeps) {
+    this.clock = deps.clock ?? systemClock;
+    this.scheduler = deps.scheduler ?? realScheduler;
+    this.log = deps.log ?? console.log;
+  }
+
+  subscribe = (fn: () => void): (() => void) => {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  };
+
+  getSnapshot = (): HomePageSnapshot => this.snapshot;
+
+  private set(patch: Partial<HomePageSnapshot>): void {
+    if (this.disposed) return;
+    this.snapshot = { ...this.snapshot, ...patch };
+    for (const fn of [...this.listeners]) fn();
+  }
+
+  /** The start-up step: the loaders run once, whatever mounts the view again. */
+  start(): void {
+    this.deps.setCurrentPage('home');
+    if (this.initialised || this.disposed) return;
+    this.initialised = true;
+    this.set({ ownUid: this.deps.currentUid() ?? '' });
+    this.showSpinner();
+    void this.initializeUserDetail();
+    this.getPackageInfo();
+    this.RuvoChatAppAdminControls();
+    this.getGlobalMessages();
+    this.after(SCROLL_AFTER_START_MS, () => this.scrollToBottom());
+  }
+
+  private after(ms: number, fn: () => void) {
+    this.timers.push(this.scheduler.setTimeout(() => !this.disposed && fn(), ms));
+  }
+
+  showSpinner(): void {
+    this.set({ spinnerShown: true });
+  }
+
+  hideSpinner(): void {
+    if (this.snapshot.spinnerShown) this.set({ spinnerShown: false });
+  }
+
+  scrollToBottom(): void {
+    if (this.snapshot.globalMessages.length > 0) this.set({ scrollRequest: this.snapshot.scrollRequest + 1 });
+  }
+
+  async initializeUserDetail(): Promise<void> {
+    try {
+      const uid = this.deps.currentUid();
+      const record = uid ? await this.deps.loadOwnRecord(uid) : null;
+      if (this.disposed) return;
+      if (!record) {
+        this.deps.openLogin();
+        return;
+      }
+      this.set({ ownRecord: record });
+    } catch (e) {
+      this.log('Error in _initializeUserDetail: ', e);
+    } finally {
+      this.hideSpinner();
+    }
+  }
+
+  getPackageInfo(): Promise<{ version?: string }> {
+    this.versionInfo ??= this.deps.getAppVersion().then(
+      (v) => {
+        this.installedVersion = v.version;
+        this.refreshUpdate();
+        return v;
+      },
+      () => ({}),
+    );
+    return this.versionInfo;
+  }
+
+  getGlobalMessages(): void {
+    this.offRoom = this.deps.docs.onSnapshot(
+      roomRef(this.deps.docs),
+      (snap) => {
+        if (!snap.exists()) return;
+        const delivery = this.index.apply(snap.data() ?? {});
+        for (const v of delivery.unexpected) {
+          this.log('Unexpected data format: ', v);
+          this.hideSpinner();
+        }
+        this.set({ globalMessages: delivery.messages });
+      },
+      (e: DocsError) => this.log('Global room stream error: ', e),
+    );
+  }
+
+  /** The administrator switches, followed live so a newly published notice appears at once. */
+  RuvoChatAppAdminControls(): void {
+    const { docs } = this.deps;
+    this.offAdmin = docs.onSnapshot(
+      docs.collection(ADMIN_CONTROL),
+      (snap) => {
+        try {
+          if (snap.empty) return;
+          const doc = snap.docs.find((d) => d.id === UPDATE_DETAIL);
+          this.set({ updateDetail: readUpdateDetail(doc?.data()) });
+          void this.getPackageInfo().then(() => this.checkUpdateDue());
+        } finally {
+          this.hideSpinner();
+        }
+      },
+      (e) => {
+        this.log('Error found ', e);
+        this.hideSpinner();
+      },
+    );
+  }
+
+  private refreshUpdate() {
+    this.set({ updateAvailable: updateAvailable(this.snapshot.updateDetail, this.installedVersion) });
+  }
+
+  private checkUpdateDue() {
+    this.refreshUpdate();
+    const d = this.snapshot.updateDetail;
+    if (!d || !this.snapshot.updateAvailable) {
+      // Published version now equals the installed one: a notice that was required goes away.
+      if (this.snapshot.updateNotice?.required) this.set({ updateNotice: null });
+      return;
+    }
+    if (d.required === undefined || d.startupVisibility === undefined) {
+      this.log('Error found ', new Error('updateDetail lacks required or startupVisibility'));
+      return;
+    }
+    const key = `${d.version}:${d.required}`;
+    if (d.required) {
+      this.noticeShownFor = key;
+      this.showUpdateModal(true);
+    } else if (d.startupVisibility && this.noticeShownFor !== key) {
+      this.noticeShownFor = key;
+      this.showUpdateModal(false);
+    } else if (this.snapshot.updateNotice?.required) {
+      this.set({ updateNotice: { required: false } });
+    }
+  }
+
+  showUpdateModal(required: boolean): void {
+    this.set({ updateNotice: { required } });
+  }
+
+  /** Tap outside or back: only a notice that is not required goes away. */
+  dismissUpdateModal(): void {
+    if (this.snapshot.updateNotice && !this.snapshot.updateNotice.required) this.set({ updateNotice: null });
+  }
+
+  updateNow(): void {
+    void this.deps.openStorePage().catch((e) => this.log('Could not open the store page: ', e));
+  }
+
+  setInput(text: string): void {
+    this.set({ input: text, sendEnabled: text !== '', sendError: null });
+  }
+
+  /** The send button: sends the input and empties it; a failed send puts the text back. */
+  send(): void {
+    if (!this.snapshot.sendEnabled) return;
+    const text = this.snapshot.input;
+    this.set({ input: '', sendEnabled: false, sendError: null });
+    void this.sendMessage(text);
+  }
+
+  async sendMessage(text: string): Promise<void> {
+    const { docs } = this.deps;
+    const own = this.snapshot.ownRecord;
+    const id = GetCurrentTimeInSinceForEach(this.clock);
+    const record: ChatMessage & { id: string } = {
+      id,
+      message: text,
+      senderId: this.deps.currentUid() ?? '',
+      userName: own?.userName,
+      photoURL: own?.photoURL,
+      sentTime: currentTimestamp(docs.Timestamp, this.clock),
+      messageType: 'Text',
+      replied: false,
+    };
+    // The stored record carries no undefined values (a record without a name keeps it missing).
+    for (const k of Object.keys(record)) if (record[k] === undefined) delete record[k];
+    const reply = this.snapshot.reply;
+    if (reply.status === 'replying') {
+      record.replied = true;
+      record.repliedOn = reply.snapshot;
+      this.cancelReplyChat();
+    }
+    try {
+      await sendToRoom(docs, record, {
+        maxDocumentBytes: this.deps.maxDocumentBytes,
+        knownFieldsSize: this.index.size,
+        deleteField: () => docs.deleteField(),
+      });
+      this.scrollToBottom();
+    } catch (e) {
+      this.log('Error sending message ', e);
+      const typed = this.snapshot.input;
+      this.set({
+        input: typed === '' ? text : `${text}\n${typed}`,
+        sendEnabled: true,
+        sendError: SEND_FAILED_TEXT,
+        // The quoted message comes back too, unless another reply was started meanwhile.
+        ...(reply.status === 'replying' && this.snapshot.reply.status === 'idle' ? { reply } : {}),
+      });
+    }
+  }
+
+  addReplyChat(index: number): void {
+    const m = this.snapshot.globalMessages[index];
+    if (!m) return;
+    this.set({ reply: { status: 'replying', snapshot: snapshotOf(m, MISSING_NAME) } });
+  }
+
+  cancelReplyChat(): void {
+    this.set({ reply: { status: 'idle' } });
+  }
+
+  /** The pending snapshot; the cleared one while no reply is pending. */
+  pendingSnapshot(): ReplySnapshot {
+    const r = this.snapshot.reply;
+    return r.status === 'replying' ? r.snapshot : clearedSnapshot();
+  }
+
+  private isOwn(m: ReadMessage): boolean {
+    return m.senderId !== '' && m.senderId === this.snapshot.ownUid;
+  }
+
+  /** A long press: toggles an own message; another user's message is never selected. */
+  longPress(m: ReadMessage): void {
+    if (this.isOwn(m)) this.toggle(m.id);
+  }
+
+  /** A tap on a message while some are selected toggles own ones; returns whether it took the tap. */
+  tap(m: ReadMessage): boolean {
+    if (this.snapshot.selectedIds.length === 0) return false;
+    if (this.isOwn(m)) this.toggle(m.id);
+    return true;
+  }
+
+  private toggle(id: string) {
+    const s = this.snapshot.selectedIds;
+    this.set({ selectedIds: s.includes(id) ? s.filter((x) => x !== id) : [...s, id] });
+  }
+
+  /** The back action: empties a selection instead of leaving; returns whether it did. */
+  back(): boolean {
+    if (this.snapshot.selectedIds.length === 0) return false;
+    this.set({ selectedIds: [] });
+    return true;
+  }
+
+  async deleteSelectedGlobalMessages(): Promise<void> {
+    const ids = this.snapshot.selectedIds;
+    if (ids.length === 0) return;
+    this.set({ waitOverlay: { toggle: true, text: DELETING_TEXT } });
+    try {
+      await deleteFromRoom(this.deps.docs, ids);
+      this.set({ selectedIds: this.snapshot.selectedIds.filter((x) => !ids.includes(x)) });
+    } catch (e) {
+      this.log('Error found while deleting message ', e);
+    } finally {
+      this.set({ waitOverlay: { toggle: false, text: '' } });
+    }
+  }
+
+  navigateToProfile(senderId: string): void {
+    if (this.snapshot.selectedIds.length > 0) return;
+    this.deps.openProfile(senderId);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.offRoom?.();
+    this.offAdmin?.();
+    this.offRoom = this.offAdmin = null;
+    for (const t of this.timers) this.scheduler.clearTimeout(t);
+    this.timers = [];
+    this.listeners.clear();
+  }
+}

@@ -21,6 +21,7 @@ export function publicConfig(s: Settings): AppConfig {
     storePageUrl: s.storePageUrl,
     supportEmail: s.supportEmail,
     pushRelayUrl: urls.pushRelayUrl,
+    maxDocumentBytes: s.maxDocumentBytes,
   };
   if (s.firebase) {
     const f = s.firebase;

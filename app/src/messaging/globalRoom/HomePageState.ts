@@ -3,6 +3,7 @@ import type { UserRecord } from '../../common/userRecord/userRecordTypes';
 import { GetCurrentTimeInSinceForEach, currentTimestamp } from '../../common/time/currentTime';
 import { type Clock, systemClock } from '../../common/time/clock';
 import { realScheduler, type Scheduler } from '../../shell/app/scheduler';
+import { ScreenState, type ScreenRun } from '../../common/state';
 import { clearedSnapshot, snapshotOf, type ChatMessage, type ReadMessage, type ReplySnapshot } from '../records/chatMessage';
 import { RoomIndex } from './roomIndex';
 import { deleteFromRoom, roomRef, sendToRoom } from './roomStorage';
@@ -56,8 +57,7 @@ export interface HomePageDeps {
 const SCROLL_AFTER_START_MS = 2000;
 
 /** The global room tab: the room listener, sending, replies, selection and deletion, the update notice. */
-export class HomePageState {
-  private snapshot: HomePageSnapshot = {
+const INITIAL: HomePageSnapshot = {
     globalMessages: [],
     ownUid: '',
     ownRecord: null,
@@ -72,57 +72,50 @@ export class HomePageState {
     updateNotice: null,
     sendError: null,
     scrollRequest: 0,
-  };
-  private readonly listeners = new Set<() => void>();
+};
+
+export class HomePageState extends ScreenState<HomePageSnapshot> {
   private readonly index = new RoomIndex();
   private readonly clock: Clock;
   private readonly scheduler: Scheduler;
   private readonly log: (...parts: unknown[]) => void;
-  private offRoom: Unsubscribe | null = null;
-  private offAdmin: Unsubscribe | null = null;
-  private timers: unknown[] = [];
   private initialised = false;
-  private disposed = false;
   private versionInfo: Promise<{ version?: string }> | null = null;
   private installedVersion: string | undefined;
   /** The notice already shown for this version and kind, so a later delivery does not reopen it. */
   private noticeShownFor: string | null = null;
 
   constructor(private readonly deps: HomePageDeps) {
+    super(INITIAL);
     this.clock = deps.clock ?? systemClock;
     this.scheduler = deps.scheduler ?? realScheduler;
     this.log = deps.log ?? console.log;
   }
 
-  subscribe = (fn: () => void): (() => void) => {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
-  };
-
-  getSnapshot = (): HomePageSnapshot => this.snapshot;
-
-  private set(patch: Partial<HomePageSnapshot>): void {
-    if (this.disposed) return;
-    this.snapshot = { ...this.snapshot, ...patch };
-    for (const fn of [...this.listeners]) fn();
+  private get snapshot(): HomePageSnapshot {
+    return this.getSnapshot();
   }
 
-  /** The start-up step: the loaders run once, whatever mounts the view again. */
-  start(): void {
+  private set(patch: Partial<HomePageSnapshot>): void {
+    this.setSnapshot({ ...this.snapshot, ...patch });
+  }
+
+  /**
+   * The start-up step. The room and the administrator switches are followed while the page is
+   * shown; the loaders of the own record and the installed version run once.
+   */
+  protected activate(run: ScreenRun): void {
     this.deps.setCurrentPage('home');
-    if (this.initialised || this.disposed) return;
+    run.onStop(this.getGlobalMessages());
+    run.onStop(this.RuvoChatAppAdminControls());
+    const timer = this.scheduler.setTimeout(() => this.scrollToBottom(), SCROLL_AFTER_START_MS);
+    run.onStop(() => this.scheduler.clearTimeout(timer));
+    if (this.initialised) return;
     this.initialised = true;
     this.set({ ownUid: this.deps.currentUid() ?? '' });
     this.showSpinner();
-    void this.initializeUserDetail();
-    this.getPackageInfo();
-    this.RuvoChatAppAdminControls();
-    this.getGlobalMessages();
-    this.after(SCROLL_AFTER_START_MS, () => this.scrollToBottom());
-  }
-
-  private after(ms: number, fn: () => void) {
-    this.timers.push(this.scheduler.setTimeout(() => !this.disposed && fn(), ms));
+    void this.initializeUserDetail(run);
+    void this.getPackageInfo();
   }
 
   showSpinner(): void {
@@ -137,11 +130,11 @@ export class HomePageState {
     if (this.snapshot.globalMessages.length > 0) this.set({ scrollRequest: this.snapshot.scrollRequest + 1 });
   }
 
-  async initializeUserDetail(): Promise<void> {
+  async initializeUserDetail(run: ScreenRun): Promise<void> {
     try {
       const uid = this.deps.currentUid();
       const record = uid ? await this.deps.loadOwnRecord(uid) : null;
-      if (this.disposed) return;
+      if (!run.active) return;
       if (!record) {
         this.deps.openLogin();
         return;
@@ -166,8 +159,9 @@ export class HomePageState {
     return this.versionInfo;
   }
 
-  getGlobalMessages(): void {
-    this.offRoom = this.deps.docs.onSnapshot(
+  /** Follows the room; returns the stop. */
+  getGlobalMessages(): Unsubscribe {
+    return this.deps.docs.onSnapshot(
       roomRef(this.deps.docs),
       (snap) => {
         if (!snap.exists()) return;
@@ -183,9 +177,9 @@ export class HomePageState {
   }
 
   /** The administrator switches, followed live so a newly published notice appears at once. */
-  RuvoChatAppAdminControls(): void {
+  RuvoChatAppAdminControls(): Unsubscribe {
     const { docs } = this.deps;
-    this.offAdmin = docs.onSnapshot(
+    return docs.onSnapshot(
       docs.collection(ADMIN_CONTROL),
       (snap) => {
         try {
@@ -360,15 +354,5 @@ export class HomePageState {
   navigateToProfile(senderId: string): void {
     if (this.snapshot.selectedIds.length > 0) return;
     this.deps.openProfile(senderId);
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this.offRoom?.();
-    this.offAdmin?.();
-    this.offRoom = this.offAdmin = null;
-    for (const t of this.timers) this.scheduler.clearTimeout(t);
-    this.timers = [];
-    this.listeners.clear();
   }
 }

@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 import { EmptyTabPage } from './EmptyTabPage';
 import { FriendsPickup } from '../../encounters/discovery/FriendsPickup';
 import { EarthSpin } from '../../encounters/lobby/EarthSpin';
+import { HomePage } from '../../messaging/globalRoom/HomePage';
 
 export interface TabPage {
   /** The page's screen name. */
@@ -18,7 +19,7 @@ const empty = (title: string): ComponentType => {
 
 // The five tabs in bar order. A feature plugs its page in by replacing `Page` on its line.
 export const tabPages: readonly TabPage[] = [
-  { name: 'HomePage', Page: empty('Global room') },
+  { name: 'HomePage', Page: HomePage },
   { name: 'ReelsPage', Page: empty('Reels') },
   { name: 'FriendsPickup', Page: FriendsPickup },
   { name: 'EarthSpin', Page: EarthSpin },

@@ -32,4 +32,6 @@ export interface AppConfig {
   storePageUrl: string;
   supportEmail: string;
   pushRelayUrl: string;
+  /** The document database's size limit of one document, when it is not Firestore's 1 MiB. */
+  maxDocumentBytes?: number;
 }

@@ -1,0 +1,151 @@
+import { useCallback, useEffect, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Badge from '@mui/material/Badge';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import Toolbar from '@mui/material/Toolbar';
+import Delete from '@mui/icons-material/Delete';
+import Groups from '@mui/icons-material/Groups';
+import Search from '@mui/icons-material/Search';
+import SystemUpdate from '@mui/icons-material/SystemUpdate';
+import { usePlatform } from '../../shell/platformContext';
+import { currentPage, navigatorkey } from '../../shell/navigatorKey';
+import { loginRoute } from '../../shell/app/routes';
+import { useScreenState, useSnapshot } from '../../common/state';
+import { gfls } from '../../common/userRecord/localUserCache';
+import { getAppVersion } from '../../common/appVersion/getAppVersion';
+import { makePrivateUsername } from '../../common/userName/makePrivateUsername';
+import { singlePhotoView } from '../../common/images/singlePhotoView';
+import { bindOverlayToHistory } from '../../common/images/overlayHistory';
+import { SpinnerCircle, SpinnerLoadingBox, loadingBoxLooks } from '../../common/animations';
+import { assetUrl } from '../../common/assets/assetPaths';
+import { AdBanner } from '../../ads';
+import { AdSize } from '../../platform/ads/types';
+import { notificationRoute } from '../../notifications/notificationRoutes';
+import { HomePageState } from './HomePageState';
+import { DEFAULT_MAX_DOCUMENT_BYTES } from './roomStorage';
+import { RoomList } from './views/RoomList';
+import { RoomInput } from './views/RoomInput';
+import { UpdateNotice } from './views/UpdateNotice';
+import { RecentChatsPlaceholder } from './views/RecentChatsPlaceholder';
+
+const LOGO = 'assets/images/RuvoChatNamedImage6.png';
+
+/** Opens a screen named by a notification page, once the feature that builds it is part of the app. */
+function openNamed(page: string, data: Record<string, string> = {}): void {
+  const open = notificationRoute(page)?.open;
+  if (open) void navigatorkey.current?.push(open(data));
+}
+
+/** Dashboard tab 0: the global room and the recent chats. */
+export function HomePage() {
+  const platform = usePlatform();
+  const state = useScreenState(
+    () =>
+      new HomePageState({
+        docs: platform.docs,
+        currentUid: () => platform.auth.currentUser?.uid ?? null,
+        loadOwnRecord: (uid) => gfls(platform, uid),
+        getAppVersion: () => getAppVersion(platform.device),
+        openStorePage: () => platform.device.openUrl(platform.config.storePageUrl),
+        openLogin: () => navigatorkey.current?.replace(loginRoute()),
+        openProfile: (uid) => openNamed('single_opened_user_profile', { target_id: uid }),
+        setCurrentPage: (name) => (currentPage.name = name),
+        maxDocumentBytes: platform.config.maxDocumentBytes ?? DEFAULT_MAX_DOCUMENT_BYTES,
+      }),
+  );
+  const snap = useSnapshot(state);
+  const [tab, setTab] = useState(0);
+  const privateName = useCallback((name: string) => makePrivateUsername(name, platform.config), [platform.config]);
+  const selecting = snap.selectedIds.length > 0;
+  const noticeDismissible = !!snap.updateNotice && !snap.updateNotice.required;
+
+  // The back action empties a selection, and closes a notice that may be dismissed.
+  useEffect(
+    () =>
+      bindOverlayToHistory({
+        subscribe: state.subscribe,
+        openCount: () => (state.getSnapshot().selectedIds.length > 0 ? 1 : 0),
+        closeTop: () => state.back(),
+      }),
+    [state],
+  );
+  useEffect(
+    () =>
+      bindOverlayToHistory({
+        subscribe: state.subscribe,
+        openCount: () => {
+          const n = state.getSnapshot().updateNotice;
+          return n && !n.required ? 1 : 0;
+        },
+        closeTop: () => state.dismissUpdateModal(),
+      }),
+    [state],
+  );
+
+  return (
+    <Box data-testid="HomePage" sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: '#fff', color: '#000' }}>
+        <Toolbar sx={{ minHeight: 56, gap: 0.5 }}>
+          <Box component="img" src={assetUrl(LOGO)} alt="RuvoChat" sx={{ height: 34, mr: 'auto' }} />
+          {selecting ? (
+            <IconButton aria-label="Delete selected messages" onClick={() => void state.deleteSelectedGlobalMessages()}>
+              <Delete sx={{ color: '#E53935' }} />
+            </IconButton>
+          ) : (
+            <>
+              {snap.updateAvailable && (
+                <IconButton aria-label="Update available" onClick={() => state.showUpdateModal(false)}>
+                  <Badge variant="dot" overlap="circular" sx={{ '& .MuiBadge-dot': { bgcolor: '#4CAF50' } }}>
+                    <SystemUpdate />
+                  </Badge>
+                </IconButton>
+              )}
+              <IconButton aria-label="Search users" onClick={() => openNamed('search')}>
+                <Search />
+              </IconButton>
+              <IconButton aria-label="Friend requests" onClick={() => openNamed('pending_friend_request')}>
+                <Badge variant="dot" overlap="circular" sx={{ '& .MuiBadge-dot': { bgcolor: '#FBC02D' } }}>
+                  <Groups />
+                </Badge>
+              </IconButton>
+            </>
+          )}
+        </Toolbar>
+        <Tabs
+          value={tab}
+          onChange={(_, v: number) => setTab(v)}
+          variant="fullWidth"
+          sx={{ minHeight: 40, '& .MuiTab-root': { minHeight: 40, textTransform: 'none', fontWeight: 700 } }}
+        >
+          <Tab label="Global Room" />
+          <Tab label="Friends" />
+        </Tabs>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, display: tab === 0 ? 'flex' : 'none', flexDirection: 'column' }}>
+        <AdBanner size={AdSize.banner} onSettled={(s) => s === 'failed' && state.hideSpinner()} />
+        <RoomList state={state} snap={snap} privateName={privateName} onOpenPhoto={singlePhotoView} />
+        <RoomInput
+          snap={snap}
+          privateName={privateName}
+          onInput={(t) => state.setInput(t)}
+          onSend={() => state.send()}
+          onCancelReply={() => state.cancelReplyChat()}
+        />
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, display: tab === 1 ? 'block' : 'none' }}>
+        <RecentChatsPlaceholder />
+      </Box>
+      <UpdateNotice
+        detail={snap.updateDetail}
+        notice={noticeDismissible || snap.updateNotice ? snap.updateNotice : null}
+        onDismiss={() => state.dismissUpdateModal()}
+        onUpdateNow={() => state.updateNow()}
+      />
+      <SpinnerLoadingBox shown={snap.waitOverlay.toggle} text={snap.waitOverlay.text} {...loadingBoxLooks.chat} />
+      <SpinnerCircle shown={snap.spinnerShown} />
+    </Box>
+  );
+}

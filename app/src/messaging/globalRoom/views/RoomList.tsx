@@ -1,0 +1,54 @@
+import { useCallback, useEffect, useRef } from 'react';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import type { ReadMessage } from '../../records/chatMessage';
+import type { HomePageState, HomePageSnapshot } from '../HomePageState';
+import { MessageItem } from './MessageItem';
+
+export interface RoomListProps {
+  state: HomePageState;
+  snap: HomePageSnapshot;
+  privateName: (name: string) => string;
+  onOpenPhoto: (url: string) => void;
+}
+
+/** The room, drawn from the top down with the newest message at the bottom; only what is on screen is built. */
+export function RoomList({ state, snap, privateName, onOpenPhoto }: RoomListProps) {
+  const list = useRef<VirtuosoHandle>(null);
+  const messages = snap.globalMessages;
+  const selecting = snap.selectedIds.length > 0;
+  useEffect(() => {
+    if (snap.scrollRequest > 0) list.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' });
+  }, [snap.scrollRequest]);
+  const onReply = useCallback((i: number) => state.addReplyChat(i), [state]);
+  const onLongPress = useCallback((m: ReadMessage) => state.longPress(m), [state]);
+  const onTap = useCallback((m: ReadMessage) => state.tap(m), [state]);
+  const onOpenProfile = useCallback((uid: string) => state.navigateToProfile(uid), [state]);
+  return (
+    <Virtuoso
+      ref={list}
+      data-testid="room-list"
+      style={{ flex: 1, overscrollBehavior: 'contain' }}
+      data={messages}
+      computeItemKey={(_, m) => m.id}
+      initialTopMostItemIndex={messages.length > 0 ? messages.length - 1 : 0}
+      followOutput="smooth"
+      alignToBottom
+      increaseViewportBy={200}
+      itemContent={(i, m) => (
+        <MessageItem
+          message={m}
+          index={i}
+          own={m.senderId !== '' && m.senderId === snap.ownUid}
+          selected={selecting && snap.selectedIds.includes(m.id)}
+          selecting={selecting}
+          privateName={privateName}
+          onReply={onReply}
+          onLongPress={onLongPress}
+          onTap={onTap}
+          onOpenProfile={onOpenProfile}
+          onOpenPhoto={onOpenPhoto}
+        />
+      )}
+    />
+  );
+}

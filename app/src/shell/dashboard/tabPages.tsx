@@ -3,6 +3,7 @@ import { EmptyTabPage } from './EmptyTabPage';
 import { FriendsPickup } from '../../encounters/discovery/FriendsPickup';
 import { EarthSpin } from '../../encounters/lobby/EarthSpin';
 import { HomePage } from '../../messaging/globalRoom/HomePage';
+import { ReelsPage } from '../../reels/ReelsPage';
 
 export interface TabPage {
   /** The page's screen name. */
@@ -20,7 +21,7 @@ const empty = (title: string): ComponentType => {
 // The five tabs in bar order. A feature plugs its page in by replacing `Page` on its line.
 export const tabPages: readonly TabPage[] = [
   { name: 'HomePage', Page: HomePage },
-  { name: 'ReelsPage', Page: empty('Reels') },
+  { name: 'ReelsPage', Page: ReelsPage },
   { name: 'FriendsPickup', Page: FriendsPickup },
   { name: 'EarthSpin', Page: EarthSpin },
   { name: 'ProfilePage', Page: empty('Profile') },

@@ -28,7 +28,7 @@ export function SwipeToReply({ onSwipe, children }: { onSwipe: () => void; child
       if (last && Math.abs(clamped) >= width * TRIGGER_SHARE) onSwipe();
       if (!active && !last) cancel();
     },
-    { axis: 'x', filterTaps: true, pointer: { touch: true } },
+    { axis: 'x', filterTaps: true },
   );
   return (
     <Box ref={ref} data-testid="swipe-to-reply" sx={{ position: 'relative', touchAction: 'pan-y' }} {...bind()}>

@@ -39,6 +39,32 @@ function openNamed(page: string, data: Record<string, string> = {}): void {
   if (open) void navigatorkey.current?.push(open(data));
 }
 
+/**
+ * The update notice holds a history entry while shown, so the back action closes it when it may
+ * be dismissed and otherwise stays on the page with the notice still up.
+ */
+function bindNoticeToHistory(state: HomePageState): () => void {
+  const listeners = new Set<() => void>();
+  const tell = () => listeners.forEach((fn) => fn());
+  const off = state.subscribe(tell);
+  const unbind = bindOverlayToHistory({
+    subscribe: (fn) => {
+      listeners.add(fn);
+      return () => listeners.delete(fn);
+    },
+    openCount: () => (state.getSnapshot().updateNotice ? 1 : 0),
+    closeTop: () => {
+      state.dismissUpdateModal();
+      // A required notice stays: give it its history entry back.
+      if (state.getSnapshot().updateNotice) setTimeout(tell, 0);
+    },
+  });
+  return () => {
+    unbind();
+    off();
+  };
+}
+
 /** Dashboard tab 0: the global room and the recent chats. */
 export function HomePage() {
   const platform = usePlatform();
@@ -60,7 +86,6 @@ export function HomePage() {
   const [tab, setTab] = useState(0);
   const privateName = useCallback((name: string) => makePrivateUsername(name, platform.config), [platform.config]);
   const selecting = snap.selectedIds.length > 0;
-  const noticeDismissible = !!snap.updateNotice && !snap.updateNotice.required;
 
   // The back action empties a selection, and closes a notice that may be dismissed.
   useEffect(
@@ -72,18 +97,7 @@ export function HomePage() {
       }),
     [state],
   );
-  useEffect(
-    () =>
-      bindOverlayToHistory({
-        subscribe: state.subscribe,
-        openCount: () => {
-          const n = state.getSnapshot().updateNotice;
-          return n && !n.required ? 1 : 0;
-        },
-        closeTop: () => state.dismissUpdateModal(),
-      }),
-    [state],
-  );
+  useEffect(() => bindNoticeToHistory(state), [state]);
 
   return (
     <Box data-testid="HomePage" sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}>
@@ -140,7 +154,7 @@ export function HomePage() {
       </Box>
       <UpdateNotice
         detail={snap.updateDetail}
-        notice={noticeDismissible || snap.updateNotice ? snap.updateNotice : null}
+        notice={snap.updateNotice}
         onDismiss={() => state.dismissUpdateModal()}
         onUpdateNow={() => state.updateNow()}
       />

@@ -64,14 +64,14 @@ export const MessageItem = memo(function MessageItem(p: MessageItemProps) {
             sx={{ display: 'flex', alignItems: 'center', gap: 0.75, cursor: 'pointer', minWidth: 0 }}
           >
             <CustomCircleAvatar photoURL={getUserImage(m.photoURL ?? '')} radius={14} userIconSize={18} />
-            <Typography noWrap sx={{ color: '#fff', fontSize: 12, fontWeight: 600, textShadow: '0 1px 2px rgba(0,0,0,0.6)' }}>
+            <Typography noWrap sx={{ color: '#fff', fontSize: 12, fontWeight: 700, bgcolor: 'rgba(0,0,0,0.45)', px: 0.75, borderRadius: 1 }}>
               {name}
             </Typography>
           </Box>
         )}
         <Typography
           data-testid="time-label"
-          sx={{ ml: 'auto', color: '#E0E0E0', fontSize: 9, textShadow: '0 1px 2px rgba(0,0,0,0.6)' }}
+          sx={{ ml: 'auto', color: '#616161', fontSize: 9 }}
         >
           {time}
         </Typography>

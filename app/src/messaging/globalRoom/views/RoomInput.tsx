@@ -18,7 +18,8 @@ export interface RoomInputProps {
 export function RoomInput({ snap, privateName, onInput, onSend, onCancelReply }: RoomInputProps) {
   const replying = snap.reply.status === 'replying' ? snap.reply.snapshot : null;
   return (
-    <Box sx={{ px: 1, pb: 1, pt: 0.5 }}>
+    // Room at the bottom for the navigation bar's raised button, which stands over the page.
+    <Box sx={{ px: 1, pb: 4.5, pt: 0.5 }}>
       {snap.sendError && (
         <Typography role="alert" data-testid="send-error" sx={{ color: '#fff', bgcolor: '#D32F2F', fontSize: 13, px: 1.5, py: 0.5, mb: 0.5, borderRadius: 2 }}>
           {snap.sendError}

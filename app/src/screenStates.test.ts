@@ -67,12 +67,15 @@ function dashboard(): Mounted {
   const lifecycle = createManualLifecycle();
   const statuses: string[] = [];
   let ads = 0;
-  let notificationStarts = 0;
+  let notificationsRunning = 0;
   const state = new DashboardState({
     auth: { currentUser: { uid: 'me' } as never },
     updateUserStatus: async (online) => void statuses.push(online ? 'online' : 'offline'),
     loadAndShowIntertitialAd: async () => void ads++,
-    startNotificationService: async () => void notificationStarts++,
+    startNotificationService: () => {
+      notificationsRunning++;
+      return () => void notificationsRunning--;
+    },
     lifecycle,
     scheduler,
     log: () => undefined,
@@ -83,7 +86,7 @@ function dashboard(): Mounted {
       await scheduler.advance(INTERSTITIAL_PERIOD_MS);
       lifecycle.emit('paused');
     },
-    observe: () => ({ statuses, ads, notificationStarts, page: currentPage.name }),
+    observe: () => ({ statuses, ads, notificationsRunning, page: currentPage.name }),
   };
 }
 
@@ -229,7 +232,7 @@ const cases: readonly MountCase[] = [
   {
     name: 'DashboardState',
     mount: dashboard,
-    expected: { statuses: ['online', 'offline'], ads: 1, notificationStarts: 1, page: 'dashboard' },
+    expected: { statuses: ['online', 'offline'], ads: 1, notificationsRunning: 1, page: 'dashboard' },
   },
   { name: 'LoginScreenState', mount: login, expected: { page: 'login', sheet: null } },
   {

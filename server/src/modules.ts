@@ -11,6 +11,7 @@ import { adminModule } from './admin/module.ts';
 import { messagingModule } from './messaging/module.ts';
 import { pushModule } from './push/module.ts';
 import { adsModule } from './ads/module.ts';
+import { turnModule } from './turn/module.ts';
 import { staticModule } from './static/module.ts';
 
 // Every service of the embedded backend, in mounting order. The static app is last so that
@@ -28,5 +29,6 @@ export const modules: readonly ServerModule[] = [
   messagingModule,
   pushModule,
   adsModule,
+  turnModule,
   staticModule,
 ];

@@ -98,6 +98,27 @@ const connectionsSchema = z.strictObject({
   maxPerAddress: count().default(128).meta(env('RUVO_MAX_CONNECTIONS_PER_ADDRESS')),
 });
 
+const turnSchema = z.strictObject({
+  /** Start the local coturn relay (Debian package `coturn`) with the server, when it is installed. */
+  enabled: z.boolean().default(false).meta(env('RUVO_TURN_ENABLED')),
+  /** Addresses of a relay run elsewhere (`turn:host:3478`); the local relay's when unset. */
+  urls: z.array(text()).default([]).meta(env('RUVO_TURN_URLS')),
+  /** Shared with the relay (coturn's static-auth-secret); generated once per data folder when unset. */
+  secret: text().optional().meta(secret('RUVO_TURN_SECRET')),
+  /** Port of the local relay. */
+  port: z.int().min(1).max(65535).default(3478).meta(env('RUVO_TURN_PORT')),
+  /** Address the local relay listens and relays on; derived from `host` when unset. */
+  listeningIp: text().optional().meta(env('RUVO_TURN_LISTENING_IP')),
+  /** Host name the app is told to reach the local relay at; that of `publicUrl` when unset. */
+  publicHost: text().optional().meta(env('RUVO_TURN_PUBLIC_HOST')),
+  minPort: z.int().min(1).max(65535).default(49152).meta(env('RUVO_TURN_MIN_PORT')),
+  maxPort: z.int().min(1).max(65535).default(65535).meta(env('RUVO_TURN_MAX_PORT')),
+  /** Lifetime of the credentials minted for one user. */
+  credentialTtlSeconds: count().default(3600).meta(env('RUVO_TURN_CREDENTIAL_TTL_SECONDS')),
+  /** Relay to peers on loopback addresses: only tests with every peer on one machine need it. */
+  allowLoopbackPeers: z.boolean().default(false).meta(env('RUVO_TURN_ALLOW_LOOPBACK_PEERS')),
+});
+
 export const settingsSchema = z.strictObject({
   port: z.int().min(0).max(65535).default(8080).meta(env('RUVO_PORT', 'PORT')),
   host: text().default('127.0.0.1').meta(env('RUVO_HOST')),
@@ -127,6 +148,7 @@ export const settingsSchema = z.strictObject({
     .tuple([text(), text()], { error: 'a list of two STUN server addresses' })
     .default(['stun:stun.l.google.com:19302', 'stun:stun1.l.google.com:19302'])
     .meta(env('RUVO_STUN_SERVERS')),
+  turn: turnSchema.prefault({}),
   privateMailDomain: text().default('gmail.com').meta(env('RUVO_PRIVATE_MAIL_DOMAIN')),
   ads: adsSchema.prefault({}),
   /** Base address of the reels catalogue; the server itself when unset. */
@@ -166,6 +188,7 @@ export type Settings = Parsed & {
 
 export type SmtpSettings = z.output<typeof smtpSchema>;
 export type FcmSettings = z.output<typeof fcmSchema>;
+export type TurnSettings = z.output<typeof turnSchema>;
 
 /** Settings that cannot be used; the message names each wrong setting, its value and what it should be. */
 export class SettingsError extends Error {

@@ -1,0 +1,97 @@
+import express from 'express';
+import path from 'node:path';
+import crypto from 'node:crypto';
+import type { ServerModule } from '../context.ts';
+import { loadOrCreateSecret, type Settings } from '../settings.ts';
+import { callerOf } from '../auth/bearer.ts';
+import { openCors } from '../config/cors.ts';
+import { isEveryInterface, lanIPv4Addresses } from '../tls/lanAddresses.ts';
+import { TURN_CREDENTIALS_PATH, type TurnCredentialsAnswer } from '@ruvo/shared/turn';
+import { findTurnserver, startCoturn, type RunningCoturn } from './coturnProcess.ts';
+import { mintTurnCredential } from './turnCredentials.ts';
+
+// TURN relaying for peers that cannot reach each other directly. With `turn.enabled` the server
+// starts coturn itself (when installed); with `turn.urls` it points at a relay run elsewhere that
+// shares `turn.secret`. Either way a signed-in user gets credentials of its own that run out after
+// `turn.credentialTtlSeconds`, so no lasting relay password ever reaches an app.
+
+/** What the TURN module offers other modules (tests pause the relay through it). */
+export interface TurnService {
+  readonly urls: readonly string[];
+  readonly relay: RunningCoturn | null;
+}
+
+/** The address the local relay listens on: the server's own listen address, or the machine's first network address. */
+export function relayListeningIp(s: Pick<Settings, 'host' | 'turn'>): string {
+  if (s.turn.listeningIp) return s.turn.listeningIp;
+  if (s.host === 'localhost') return '127.0.0.1';
+  if (!isEveryInterface(s.host)) return s.host;
+  return lanIPv4Addresses()[0] ?? '127.0.0.1';
+}
+
+function localRelayUrls(s: Settings, relay: RunningCoturn): string[] {
+  const host = s.turn.publicHost ?? new URL(s.publicUrl).hostname;
+  const bracketed = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+  return [`turn:${bracketed}:${relay.port}?transport=udp`, `turn:${bracketed}:${relay.port}?transport=tcp`];
+}
+
+export const turnModule: ServerModule = {
+  name: 'turn',
+  async mount(ctx) {
+    const s = ctx.settings;
+    let urls: string[] = [...s.turn.urls];
+    let secret = s.turn.secret ?? null;
+    let relay: RunningCoturn | null = null;
+
+    if (s.turn.enabled) {
+      const binary = findTurnserver();
+      if (!binary) {
+        console.warn('TURN relaying is enabled, but coturn is not installed (apt-get install coturn): relaying is off.');
+      } else {
+        secret ??= loadOrCreateSecret(s.dataDir, 'turn-secret', () => crypto.randomBytes(32).toString('base64url'));
+        try {
+          relay = await startCoturn({
+            binary,
+            workDir: path.join(s.dataDir, 'turn'),
+            secret,
+            listeningIp: relayListeningIp(s),
+            port: s.turn.port,
+            minPort: s.turn.minPort,
+            maxPort: s.turn.maxPort,
+            allowLoopbackPeers: s.turn.allowLoopbackPeers,
+          });
+          const started = relay;
+          ctx.onClose(() => started.stop());
+          if (urls.length === 0) urls = localRelayUrls(s, relay);
+          console.log(`TURN relay (coturn) on ${relay.listeningIp}:${relay.port}`);
+        } catch (e) {
+          console.warn(`TURN relay could not start, relaying is off: ${(e as Error).message}`);
+        }
+      }
+    }
+    if (urls.length > 0 && !secret) {
+      console.warn('turn.urls is set without turn.secret: no relay credentials can be made, relaying is off.');
+      urls = [];
+    }
+    const service: TurnService = { urls, relay };
+    ctx.services.set('turn', service);
+
+    const r = express.Router();
+    r.use('/turn', openCors);
+    r.get(TURN_CREDENTIALS_PATH, async (req, res) => {
+      const caller = await callerOf(ctx.tokens, req);
+      if (!caller) {
+        res.status(401).json({ error: { code: 'unauthenticated', message: 'Sign in first.' } });
+        return;
+      }
+      res.set('Cache-Control', 'no-store');
+      const ttlSeconds = s.turn.credentialTtlSeconds;
+      const answer: TurnCredentialsAnswer =
+        urls.length > 0 && secret
+          ? { iceServers: [{ urls, ...mintTurnCredential(secret, caller.uid, ttlSeconds) }], ttlSeconds }
+          : { iceServers: [], ttlSeconds };
+      res.json(answer);
+    });
+    ctx.app.use(r);
+  },
+};

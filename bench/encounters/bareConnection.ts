@@ -1,11 +1,11 @@
 import { createWeriftPeerConnectionFactory } from '../../app/src/platform/webrtc/werift/createWeriftPeerConnectionFactory.ts';
-import type { IceCandidateLike, PeerConnectionLike } from '../../app/src/platform/webrtc/types.ts';
+import type { IceCandidateLike, PeerConnectionLike, RTCConfigurationLike } from '../../app/src/platform/webrtc/types.ts';
 
 // The baseline: two werift peers on loopback joined by hand — offer, answer and candidates
 // passed directly in memory, no signalling server — timed from creating the connections until
 // the answering side reports connected.
 
-const ICE = { iceServers: [] };
+const ICE: RTCConfigurationLike = { iceServers: [] };
 
 function connectedOf(pc: PeerConnectionLike): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -29,11 +29,14 @@ function relay(pc: PeerConnectionLike): { add(c: IceCandidateLike): void; ready(
   };
 }
 
-export async function bareConnectionMs(): Promise<number> {
+/** `ice` per side: a relay-only configuration times the same set-up through a TURN relay. */
+export async function bareConnectionMs(
+  ice: { caller: RTCConfigurationLike; callee: RTCConfigurationLike } = { caller: ICE, callee: ICE },
+): Promise<number> {
   const factory = createWeriftPeerConnectionFactory({ dropIceServers: true });
   const started = performance.now();
-  const caller = factory.create(ICE);
-  const callee = factory.create(ICE);
+  const caller = factory.create(ice.caller);
+  const callee = factory.create(ice.callee);
   // Candidates are handed over as soon as the receiving side has the remote description.
   const toCallee = relay(callee);
   const toCaller = relay(caller);

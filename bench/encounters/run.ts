@@ -5,6 +5,7 @@ import WebSocket from 'ws';
 import { createLocalDocs, type LocalDocs, type WebSocketConstructor } from '../../app/src/platform/docs/local/index.ts';
 import { bareConnectionMs } from './bareConnection.ts';
 import { watchStalls, type StallWatch } from './stallWatch.ts';
+import { startBenchRelay } from './relayConnection.ts';
 import type { BenchAccount, GroupReport, GroupStart, ToGroup } from './protocol.ts';
 
 // N headless strangers keep pressing next for a fixed time against the local server (the
@@ -230,6 +231,27 @@ async function round(
   }
 }
 
+/** The same bare set-up held to relayed candidates through a local coturn, against the direct runs. */
+async function relayedSetUp(direct: number[]): Promise<void> {
+  const relay = await startBenchRelay();
+  if (!relay) {
+    console.log('set-up through a TURN relay: skipped (coturn is not installed: apt-get install coturn)');
+    return;
+  }
+  try {
+    const ice = { caller: relay.configFor('bench-caller'), callee: relay.configFor('bench-callee') };
+    await bareConnectionMs(ice); // warm-up
+    const relayed: number[] = [];
+    for (let i = 0; i < 20; i++) relayed.push(await bareConnectionMs(ice));
+    const p50 = percentile(relayed, 50);
+    console.log(
+      `set-up through a TURN relay (coturn on loopback, relayed candidates only): p50 ${fmt(p50)} (${(p50 / percentile(direct, 50)).toFixed(2)}× direct), p99 ${fmt(percentile(relayed, 99))} (${(percentile(relayed, 99) / percentile(direct, 99)).toFixed(2)}× direct)`,
+    );
+  } finally {
+    await relay.stop();
+  }
+}
+
 async function main(): Promise<void> {
   const args = parseArgs(process.argv.slice(2));
   console.log(`encounter bench: seed ${args.seed}, ${args.seconds} s per round, N = ${args.sizes.join(', ')}`);
@@ -237,6 +259,7 @@ async function main(): Promise<void> {
   const bare = await baseline(20);
   const bareP50 = percentile(bare, 50);
   console.log(`bare two-peer werift connection on loopback: p50 ${fmt(bareP50)}, p99 ${fmt(percentile(bare, 99))}`);
+  await relayedSetUp(bare);
   const aims: Record<number, number> = { 20: 3, 100: 5 };
   let failed = false;
   for (const n of args.sizes) {

@@ -5,6 +5,7 @@
  * - `server`: the embedded backend (startServer) on a free port with a fresh, empty temp data
  *   folder, serving the built app (app/dist). One per test; closed and its folder removed after.
  *   `server.url` is the address to open; `server.docs` is the document store for checking records.
+ * - `serverOverrides`: settings for that server (`test.use({ serverOverrides: { … } })`).
  * - `baseURL` is set to `server.url`, so `page.goto('/')` opens the app.
  * - `shot(page, name)`: writes a 390×844 screenshot to e2e/screenshots/<name>.png.
  *
@@ -70,11 +71,11 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(screenshotsDir, `${name}.png`) });
 }
 
-export const test = base.extend<{ server: TestServer }>({
-  // Playwright reads a fixture's dependencies from its first parameter's pattern: none here.
-  // eslint-disable-next-line no-empty-pattern
-  server: async ({}, use) => {
-    const server = await startTestServer();
+export const test = base.extend<{ server: TestServer; serverOverrides: Partial<Settings> }>({
+  // Settings a test file wants its servers started with: `test.use({ serverOverrides: {...} })`.
+  serverOverrides: [{}, { option: true }],
+  server: async ({ serverOverrides }, use) => {
+    const server = await startTestServer({ overrides: serverOverrides });
     try {
       await use(server);
     } finally {

@@ -9,6 +9,7 @@ import type { GoogleSignIn } from './google/types';
 import type { ObjectStorage } from './storage/types';
 import type { Messaging } from './messaging/types';
 import type { PushRelay } from './pushRelay/types';
+import type { RelayCredentials } from './turn/types';
 import type { Preferences } from './preferences/types';
 import type { LocalNotifications } from './notifications/types';
 import type { Media } from './media/types';
@@ -23,6 +24,7 @@ import { createBrowserMedia } from './media/browserMedia';
 import { createBrowserPeerConnectionFactory } from './webrtc/browser/createBrowserPeerConnectionFactory';
 import { createBrowserSystemNotifier } from './messaging/local';
 import { createHttpPushRelay } from './pushRelay';
+import { createHttpRelayCredentials } from './turn/httpRelayCredentials';
 import { createHouseAds } from './ads';
 import { createBackendAdapters, idTokenOf } from './backendAdapters';
 
@@ -36,6 +38,8 @@ export interface Platform {
   readonly storage: ObjectStorage;
   readonly messaging: Messaging;
   readonly pushRelay: PushRelay;
+  /** TURN credentials of the signed-in user for the encounters' connections. */
+  readonly relay: RelayCredentials;
   readonly preferences: Preferences;
   readonly notifications: LocalNotifications;
   readonly media: Media;
@@ -103,6 +107,7 @@ export async function createPlatform(config: AppConfig, opts: PlatformOptions): 
     ...backend,
     // The relay takes the id token of whichever backend signed the user in.
     pushRelay: o.pushRelay ?? createHttpPushRelay({ url: config.pushRelayUrl, getIdToken: idTokenOf(backend.auth) }),
+    relay: o.relay ?? createHttpRelayCredentials({ baseUrl, getIdToken: idTokenOf(backend.auth) }),
     preferences: o.preferences ?? createStoragePreferences(storage),
     notifications: o.notifications ?? createBrowserNotifications(),
     media: o.media ?? createBrowserMedia(),

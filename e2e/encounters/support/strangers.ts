@@ -7,6 +7,7 @@
  *   `opts.denyMedia` makes the browser refuse camera and microphone.
  * - `goToTab(page, i)`, `goToLobby(page)`: dashboard tabs (the lobby is tab 3).
  * - `expectRemoteVideoPlaying(page)`: the partner's video plays in the upper half with frames.
+ * - `selectedCandidateTypes(page)`: local and remote candidate types of the newest connection's pair (`relayOnly` pages).
  * - `statusOf(page, testId)`: the `data-status` of an encounter page.
  * - `meetAgain(rooms, a, b, screen, previousRoomId)`: after a next, the two are together in a new room.
  */
@@ -29,6 +30,8 @@ export interface Stranger {
 export interface StrangerOptions {
   /** The browser refuses camera and microphone, as after a denied permission. */
   readonly denyMedia?: boolean;
+  /** Every peer connection of the page may use relayed (TURN) candidates only. */
+  readonly relayOnly?: boolean;
 }
 
 export async function openStranger(
@@ -58,6 +61,22 @@ export async function openStranger(
     await page.addInitScript({
       content:
         "navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));",
+    });
+  }
+  if (opts.relayOnly) {
+    await page.addInitScript({
+      content: `(() => {
+        const Native = window.RTCPeerConnection;
+        const made = (window.__peerConnections = []);
+        function RelayOnly(config, ...rest) {
+          const pc = new Native({ ...(config || {}), iceTransportPolicy: 'relay' }, ...rest);
+          made.push(pc);
+          return pc;
+        }
+        RelayOnly.prototype = Native.prototype;
+        Object.setPrototypeOf(RelayOnly, Native);
+        window.RTCPeerConnection = RelayOnly;
+      })();`,
     });
   }
   const gate = await installWsGate(page);
@@ -149,4 +168,19 @@ export async function meetAgain(
     'the two strangers to meet again in a new room',
     timeoutMs,
   );
+}
+
+/** Candidate types (host, srflx, relay) of the pair the newest peer connection of a `relayOnly` page uses. */
+export async function selectedCandidateTypes(page: Page): Promise<{ local: string; remote: string } | null> {
+  // Source text: the suite compiles without the DOM library.
+  return page.evaluate(`(async () => {
+    const pc = (window.__peerConnections || []).at(-1);
+    if (!pc) return null;
+    const stats = [...(await pc.getStats()).values()];
+    const transport = stats.find((s) => s.type === 'transport' && s.selectedCandidatePairId);
+    const pair = stats.find((s) => s.id === transport?.selectedCandidatePairId);
+    if (!pair) return null;
+    const type = (id) => stats.find((s) => s.id === id)?.candidateType;
+    return { local: type(pair.localCandidateId), remote: type(pair.remoteCandidateId) };
+  })()`);
 }

@@ -59,8 +59,11 @@ export interface EncounterMatcherOptions {
   readonly webrtc: PeerConnectionFactory;
   /** The signed-in user's uid, read at each use. */
   readonly uid: () => string;
-  /** `getGoogleStun`, obtained once for the page and reused by all its connections. */
-  readonly iceConfiguration: RTCConfigurationLike;
+  /**
+   * `getGoogleStun` for every connection, or a source asked at each attempt (STUN plus the user's
+   * relay entries, whose credentials run out).
+   */
+  readonly iceConfiguration: RTCConfigurationLike | (() => Promise<RTCConfigurationLike>);
   readonly random?: RandomSource;
   readonly now?: () => Date;
 }
@@ -77,6 +80,7 @@ export class EncounterMatcher {
   private attempt = 0;
   private failedAttempt = false;
   private disposed = false;
+  private iceConfiguration: RTCConfigurationLike = { iceServers: [] };
   /** The caller encounter whose room is being taken back: its disappearance starts nothing. */
   private withdrawing: EncounterSession | null = null;
 
@@ -116,6 +120,9 @@ export class EncounterMatcher {
         : screen.prepareMedia
           ? await screen.prepareMedia()
           : null;
+      if (superseded()) return;
+      const ice = this.o.iceConfiguration;
+      this.iceConfiguration = typeof ice === 'function' ? await ice() : ice;
       if (superseded()) return;
       let candidates: string[];
       if (giveWay) {
@@ -282,7 +289,7 @@ export class EncounterMatcher {
       webrtc: this.o.webrtc,
       collection: screen.collection,
       uid: this.o.uid(),
-      iceConfiguration: this.o.iceConfiguration,
+      iceConfiguration: this.iceConfiguration,
       localStream,
       verbose: screen.verbose,
       log: (...parts) => screen.log(...parts),

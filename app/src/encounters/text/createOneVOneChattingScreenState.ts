@@ -1,5 +1,5 @@
 import type { Platform } from '../../platform';
-import { getGoogleStun } from '../../common/ice/getGoogleStun';
+import { createIceConfigurationSource } from '../../common/ice/iceConfigurationSource';
 import { pickImageFromDevice } from '../../platform/media/browserImagePicker';
 import { OneVOneChattingState, type OneVOneChattingDeps } from './OneVOneChattingState';
 
@@ -17,7 +17,7 @@ export function createOneVOneChattingScreenState(
     docs: platform.docs,
     webrtc: platform.webrtc,
     uid: () => platform.auth.currentUser?.uid ?? '',
-    iceConfiguration: getGoogleStun(platform.config),
+    iceConfiguration: createIceConfigurationSource({ config: platform.config, relay: platform.relay }),
     imagePrefix: platform.config.imagePrefix,
     pickImage,
     uploadImage,

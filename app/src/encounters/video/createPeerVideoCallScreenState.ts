@@ -1,5 +1,5 @@
 import type { Platform } from '../../platform';
-import { getGoogleStun } from '../../common/ice/getGoogleStun';
+import { createIceConfigurationSource } from '../../common/ice/iceConfigurationSource';
 import { PeerVideoCallScreenState } from './PeerVideoCallScreenState';
 
 /** The video page's state object on the given platform; `start()` it after mounting. */
@@ -9,7 +9,7 @@ export function createPeerVideoCallScreenState(platform: Platform, closePage: ()
     webrtc: platform.webrtc,
     media: platform.media,
     uid: () => platform.auth.currentUser?.uid ?? '',
-    iceConfiguration: getGoogleStun(platform.config),
+    iceConfiguration: createIceConfigurationSource({ config: platform.config, relay: platform.relay }),
     closePage,
   });
 }

@@ -5,8 +5,17 @@ export interface PeerConnectionFactory {
   create(config: RTCConfigurationLike): PeerConnectionLike;
 }
 
+export interface IceServerLike {
+  readonly urls: string | readonly string[];
+  /** TURN entries: the time-limited user name and password minted for the user. */
+  readonly username?: string;
+  readonly credential?: string;
+}
+
 export interface RTCConfigurationLike {
-  readonly iceServers: readonly { readonly urls: string | readonly string[] }[];
+  readonly iceServers: readonly IceServerLike[];
+  /** `relay` gathers relayed candidates only (tests force it to prove the relay path). */
+  readonly iceTransportPolicy?: 'all' | 'relay';
 }
 
 export interface SessionDescriptionLike {

@@ -14,7 +14,7 @@ import { toEngineDataChannelInit } from '../dataChannelInit';
 // Used by Node tests and benchmarks only; the app bundle never imports this folder.
 
 export interface WeriftFactoryOptions {
-  /** Drop the STUN servers of the configuration (machines without internet access). */
+  /** Drop the STUN servers of the configuration (machines without internet access); TURN entries stay. */
   dropIceServers?: boolean;
 }
 
@@ -65,11 +65,20 @@ class WeriftPeerConnection implements PeerConnectionLike {
   private readonly withoutStun: boolean;
 
   constructor(config: RTCConfigurationLike, options: WeriftFactoryOptions) {
-    this.withoutStun = options.dropIceServers === true || config.iceServers.length === 0;
+    const iceServers = config.iceServers.flatMap((s) =>
+      // werift takes one address per entry.
+      (typeof s.urls === 'string' ? [s.urls] : [...s.urls])
+        .filter((urls) => !(options.dropIceServers && /^stuns?:/.test(urls)))
+        .map((urls) => ({
+          urls,
+          ...(s.username !== undefined ? { username: s.username } : {}),
+          ...(s.credential !== undefined ? { credential: s.credential } : {}),
+        })),
+    );
+    this.withoutStun = !iceServers.some((e) => /^stuns?:/.test(e.urls));
     this.pc = new RTCPeerConnection({
-      iceServers: options.dropIceServers
-        ? []
-        : config.iceServers.map((s) => ({ urls: typeof s.urls === 'string' ? s.urls : [...s.urls] })),
+      iceServers,
+      ...(config.iceTransportPolicy ? { iceTransportPolicy: config.iceTransportPolicy } : {}),
       iceUseIpv6: false,
     });
     this.pc.onIceCandidate.subscribe((c) => {

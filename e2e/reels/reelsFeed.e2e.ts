@@ -1,0 +1,41 @@
+import { test, expect, shot } from '../support/server.ts';
+import { signUpUser } from '../support/users.ts';
+import { signInThroughUi } from '../support/ui.ts';
+
+test('reels: the twelve samples come as 5, 5, 2, then nothing; a tap pauses; a download saves the file; few players live', async ({
+  page,
+  server,
+}) => {
+  const user = await signUpUser(server);
+  await signInThroughUi(page, user);
+  await page.getByTestId('curved-bar-item-1').click();
+  const feed = page.getByTestId('reels-feed');
+  await expect(feed).toHaveAttribute('data-count', '5');
+  await shot(page, 'reels-feed');
+
+  const goTo = async (i: number) => {
+    await feed.evaluate((el, i) => (el.scrollTop = i * el.clientHeight), i);
+    await expect(page.locator(`[data-reel-index="${i}"] [data-testid="reel"]`)).toHaveAttribute('data-playing', 'true');
+  };
+  await goTo(4);
+  await expect(feed).toHaveAttribute('data-count', '10');
+  await goTo(9);
+  await expect(feed).toHaveAttribute('data-count', '12');
+  await goTo(11);
+  await expect(feed).toHaveAttribute('data-has-more', 'false');
+  await expect(feed).toHaveAttribute('data-count', '12');
+  // Only the players around the shown reel are alive.
+  expect(await page.getByTestId('reel-video').count()).toBeLessThanOrEqual(4);
+
+  const reel = page.locator('[data-reel-index="11"] [data-testid="reel"]');
+  await reel.click({ position: { x: 100, y: 300 } });
+  await expect(reel).toHaveAttribute('data-playing', 'false');
+  await expect(page.getByTestId('reel-paused')).toBeVisible();
+  await reel.click({ position: { x: 100, y: 300 } });
+  await expect(reel).toHaveAttribute('data-playing', 'true');
+
+  const fileName = (await reel.getAttribute('data-file-name'))!;
+  const [download] = await Promise.all([page.waitForEvent('download'), reel.getByRole('button', { name: 'Download video' }).click()]);
+  expect(download.suggestedFilename()).toBe(fileName.split('/').pop());
+  await expect(page.getByText('Video downloaded successfully!')).toBeVisible();
+});

@@ -3,7 +3,34 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import globals from 'globals';
+
+// Which part may import which. Imports are resolved to files first, so a relative path of any
+// depth counts the same as a package name.
+const boundaries = [
+  {
+    target: './packages',
+    from: ['./app', './server'],
+    message: 'packages/ are shared by the server and the app and import neither.',
+  },
+  {
+    target: './server',
+    from: './app',
+    message: 'The server never imports the app: a shape both use belongs in packages/shared.',
+  },
+  {
+    target: './app/src/platform',
+    from: './app/src',
+    except: ['./platform'],
+    message: 'Platform adapters never import screens, the shell or app helpers.',
+  },
+  {
+    target: './app/src/common',
+    from: './app/src/shell',
+    message: 'Common helpers and view parts never import the shell.',
+  },
+];
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '.test-results/**', 'e2e/screenshots/**', '**/test-results/**', '**/*.tmp.*'] },
@@ -13,6 +40,19 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [
+        createNodeResolver({ extensions: ['.ts', '.tsx', '.mjs', '.js', '.json'], conditionNames: ['import', 'default'] }),
+      ],
+    },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: boundaries }],
+      // An import the resolver cannot follow would slip past the boundaries above.
+      'import-x/no-unresolved': 'error',
     },
   },
   {

@@ -9,7 +9,7 @@ import appPackage from '../package.json';
 import { fetchConfig } from './platform/config/fetchConfig';
 import { createPlatform, type BrowserPlatform } from './platform';
 import { MyApp } from './shell/app/MyApp';
-import { PHONE_COLUMN_ID } from './shell/app/theme';
+import { PHONE_COLUMN_ID } from './common/theme/theme';
 import { createShellServices } from './shell/app/createShellServices';
 import { createAppAdManager } from './ads';
 import { startApp } from './shell/startup/startApp';

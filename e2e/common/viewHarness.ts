@@ -8,7 +8,7 @@ import react from '@vitejs/plugin-react';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.resolve(here, '..', '..');
-const entry = path.join(repo, 'app', 'src', 'common', 'animations', 'harness', 'ViewHarness.tsx');
+const entry = path.join(repo, 'app', 'src', 'viewHarness', 'ViewHarness.tsx');
 
 const harnessEntry: Plugin = {
   name: 'ruvo-harness-entry',

@@ -1,4 +1,4 @@
-import { realScheduler, type Scheduler } from '../../shell/app/scheduler';
+import { realScheduler, type Scheduler } from '../time/scheduler';
 import { ScreenState, type ScreenRun } from '../state/ScreenState';
 
 /** One more character every this many milliseconds. */

@@ -1,7 +1,7 @@
 import { createElement, type FunctionComponent } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ThemeProvider } from '@mui/material/styles';
-import { theme } from '../../shell/app/theme';
+import { theme } from '../theme/theme';
 
 /**
  * Mounts a host component of its own, inside the phone column when there is one, for the shared

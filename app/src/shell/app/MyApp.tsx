@@ -7,7 +7,7 @@ import { StackNavigatorState } from '../navigator/StackNavigatorState';
 import { NavigatorHost } from '../navigator/NavigatorHost';
 import { rootNavigatorKey } from './rootNavigator';
 import { splashRoute } from './routes';
-import { theme } from './theme';
+import { theme } from '../../common/theme/theme';
 import { SnackBarHost, ToastHost } from './MessageHosts';
 import { ShellServicesContext, type ShellServices } from './shellServices';
 import { InterstitialHost } from '../../ads';

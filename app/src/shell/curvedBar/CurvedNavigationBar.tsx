@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useScreenState, useSnapshot } from '../../common/state/useScreenState';
-import { BAR_GREY } from '../app/theme';
+import { BAR_GREY } from '../../common/theme/theme';
 import { CurvedNavigationBarState, type FrameSource } from './CurvedNavigationBarState';
 import { NavCustomPainter } from './navCustomPainter';
 

@@ -5,7 +5,7 @@ import { usePlatform } from '../platformContext';
 import { navigatorkey } from '../navigatorKey';
 import { StackNavigatorState } from '../navigator/StackNavigatorState';
 import { NavigatorHost, useBrowserBack } from '../navigator/NavigatorHost';
-import { theme } from '../app/theme';
+import { theme } from '../../common/theme/theme';
 import { createDashboardState } from './createDashboardState';
 import { useShellServices } from '../app/shellServices';
 import { DashboardTabs } from './DashboardTabs';

@@ -1,7 +1,7 @@
 import type { Auth } from '../../platform/auth/types';
 import { currentPage } from '../navigatorKey';
 import type { AppLifecycle, AppLifecycleState } from '../lifecycle/appLifecycle';
-import { realScheduler, type Scheduler } from '../app/scheduler';
+import { realScheduler, type Scheduler } from '../../common/time/scheduler';
 import { ScreenState, type ScreenRun } from '../../common/state/ScreenState';
 
 export const TAB_COUNT = 5;

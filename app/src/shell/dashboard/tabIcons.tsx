@@ -3,7 +3,7 @@ import ElectricBoltSharpIcon from '@mui/icons-material/ElectricBoltSharp';
 import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
 import { faEarthAmericas, faUser } from '@fortawesome/free-solid-svg-icons';
 import type { ReactNode } from 'react';
-import { INDIGO } from '../app/theme';
+import { INDIGO } from '../../common/theme/theme';
 import { PolymerSharpIcon } from './PolymerSharpIcon';
 
 const tabLabels = ['Global room', 'Reels', 'Discover people', 'Random chat', 'Profile'];

@@ -1,6 +1,6 @@
 import type { Auth, AuthUser } from '../../platform/auth/types';
 import { ScreenState, type ScreenRun } from '../../common/state/ScreenState';
-import { delay, realScheduler, type Scheduler } from '../app/scheduler';
+import { delay, realScheduler, type Scheduler } from '../../common/time/scheduler';
 
 export const SPLASH_DELAY_MS = 700;
 

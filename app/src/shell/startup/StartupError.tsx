@@ -1,6 +1,6 @@
 import { Box, Button, CssBaseline, ThemeProvider, Typography } from '@mui/material';
 import { assetUrl } from '../../common/assets/assetPaths';
-import { theme } from '../app/theme';
+import { theme } from '../../common/theme/theme';
 import { LOGO_ASSET } from '../splash/SplashScreen';
 
 /** Shown when the app cannot start (settings unreachable); a retry reloads the page. */

@@ -1,6 +1,6 @@
 import { Box, CircularProgress, CssBaseline, ThemeProvider } from '@mui/material';
 import { assetUrl } from '../../common/assets/assetPaths';
-import { theme } from '../app/theme';
+import { theme } from '../../common/theme/theme';
 import { LOGO_ASSET } from '../splash/SplashScreen';
 
 /** Shown while the settings load and the backend comes up (on Firebase, its code loads first). */

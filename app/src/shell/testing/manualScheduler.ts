@@ -1,4 +1,4 @@
-import type { Scheduler } from '../app/scheduler';
+import type { Scheduler } from '../../common/time/scheduler';
 
 /** A scheduler whose time moves only when a test says so; `advance` runs what falls due, in order. */
 export class ManualScheduler implements Scheduler {

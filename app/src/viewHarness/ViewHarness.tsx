@@ -1,13 +1,13 @@
 import { useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Button, CssBaseline, ThemeProvider } from '@mui/material';
-import { theme } from '../../../shell/app/theme';
+import { theme } from '../common/theme/theme';
 import '@fontsource/nunito/400.css';
 import '@fontsource/nunito/700.css';
-import type { Platform } from '../../../platform';
-import { createHouseAds } from '../../../platform/ads';
-import { AdSize } from '../../../platform/ads/types';
-import { PlatformContext } from '../../../shell/platformContext';
+import type { Platform } from '../platform';
+import { createHouseAds } from '../platform/ads';
+import { AdSize } from '../platform/ads/types';
+import { PlatformContext } from '../shell/platformContext';
 import {
   AnimatedTextTypewriter,
   ListAnimationLimiter,
@@ -17,7 +17,7 @@ import {
   SpinnerLoadingBox,
   TimmerSpinner,
   loadingBoxLooks,
-} from '..';
+} from '../common/animations';
 import {
   CustomCircleAvatar,
   ImagePreviewDialog,
@@ -25,10 +25,10 @@ import {
   confirmationBeforeSendImage,
   connectPhotoViewerSnackBars,
   singlePhotoView,
-} from '../../images';
-import { MessageCenter } from '../../../platform/device/messageCenter';
-import { SnackBarHost } from '../../../shell/app/MessageHosts';
-import { AdBanner, InterstitialHost, createAppAdManager, interstitialQueue } from '../../../ads';
+} from '../common/images';
+import { MessageCenter } from '../platform/device/messageCenter';
+import { SnackBarHost } from '../shell/app/MessageHosts';
+import { AdBanner, InterstitialHost, createAppAdManager, interstitialQueue } from '../ads';
 
 // A page that shows one shared view part at a time (chosen by ?view=), for the browser suite to
 // look at the parts the way a screen places them.

@@ -22,8 +22,15 @@ const boundaries = [
   {
     target: './app/src/platform',
     from: './app/src',
-    except: ['./platform'],
+    except: ['./platform', './common/state'],
     message: 'Platform adapters never import screens, the shell or app helpers.',
+  },
+  {
+    // The snapshot store under every screen and platform store stands on its own.
+    target: './app/src/common/state',
+    from: './app/src',
+    except: ['./common/state'],
+    message: 'The screen-state base imports nothing else of the app.',
   },
   {
     target: './app/src/common',

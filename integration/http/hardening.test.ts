@@ -7,27 +7,27 @@ import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startServer } from '../server.ts';
-import type { ServerModule } from '../context.ts';
-import type { Settings } from '../settings.ts';
-import { startTestServer, mailLinks, type TestServer } from '../config/testing.ts';
-import { configModule } from '../config/module.ts';
-import { mailboxModule } from '../mailbox/module.ts';
-import { authModule } from '../auth/module.ts';
-import { googleModule, GOOGLE_SIGN_IN_PATH } from '../google/module.ts';
-import { adminModule, ADMIN_PATH } from '../admin/module.ts';
-import { operatorKeyFile } from '../admin/operatorAccess.ts';
-import { createDocsModule } from '../docs/module.ts';
-import { messagingModule } from '../messaging/module.ts';
-import { createStaticModule } from '../static/module.ts';
-import { openRules } from '../docs/testing/openRules.ts';
-import { RawDocsClient } from '../docs/testing/wsClient.ts';
-import { lanIPv4Addresses } from '../tls/lanAddresses.ts';
-import { certificateFiles } from '../tls/selfSignedCertificate.ts';
-import { ImageFiles } from '../imagehost/imageFiles.ts';
-import { detectImageKind } from '../imagehost/imageKinds.ts';
-import { ObjectStore } from '../storage/objectStore.ts';
-import { createLocalAuth, createMemoryKeyValueStorage } from '../../../app/src/platform/auth/local/index.ts';
+import { startServer } from '../../server/src/server.ts';
+import type { ServerModule } from '../../server/src/context.ts';
+import type { Settings } from '../../server/src/settings.ts';
+import { startTestServer, mailLinks, type TestServer } from '../../server/src/config/testing.ts';
+import { configModule } from '../../server/src/config/module.ts';
+import { mailboxModule } from '../../server/src/mailbox/module.ts';
+import { authModule } from '../../server/src/auth/module.ts';
+import { googleModule, GOOGLE_SIGN_IN_PATH } from '../../server/src/google/module.ts';
+import { adminModule, ADMIN_PATH } from '../../server/src/admin/module.ts';
+import { operatorKeyFile } from '../../server/src/admin/operatorAccess.ts';
+import { createDocsModule } from '../../server/src/docs/module.ts';
+import { messagingModule } from '../../server/src/messaging/module.ts';
+import { createStaticModule } from '../../server/src/static/module.ts';
+import { openRules } from '../../server/src/docs/testing/openRules.ts';
+import { RawDocsClient } from '../../server/src/docs/testing/wsClient.ts';
+import { lanIPv4Addresses } from '../../server/src/tls/lanAddresses.ts';
+import { certificateFiles } from '../../server/src/tls/selfSignedCertificate.ts';
+import { ImageFiles } from '../../server/src/imagehost/imageFiles.ts';
+import { detectImageKind } from '../../server/src/imagehost/imageKinds.ts';
+import { ObjectStore } from '../../server/src/storage/objectStore.ts';
+import { createLocalAuth, createMemoryKeyValueStorage } from '../../app/src/platform/auth/local/index.ts';
 
 const DEADLINE_MS = 5000;
 const servers: { close(): Promise<void> }[] = [];
@@ -154,7 +154,7 @@ describe('development pages answer this machine only', () => {
 describe('start-up output', () => {
   it('says in --lan mode that the mailbox answers this machine only, and where the mails are', async () => {
     const dataDir = freshDir();
-    const main = fileURLToPath(new URL('../main.ts', import.meta.url));
+    const main = fileURLToPath(new URL('../../server/src/main.ts', import.meta.url));
     const child = spawn(process.execPath, ['--import', 'tsx', main, '--lan', '--port', '0', '--data', dataDir], {
       stdio: ['ignore', 'pipe', 'pipe'],
       env: { ...process.env, RUVO_SETTINGS: '' },

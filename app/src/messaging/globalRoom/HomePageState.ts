@@ -2,7 +2,7 @@ import type { Docs, DocsError, Unsubscribe } from '../../platform/docs/types';
 import type { UserRecord } from '../../common/userRecord/userRecordTypes';
 import { GetCurrentTimeInSinceForEach, currentTimestamp } from '../../common/time/currentTime';
 import { type Clock, systemClock } from '../../common/time/clock';
-import { realScheduler, type Scheduler } from '../../shell/app/scheduler';
+import { realScheduler, type Scheduler } from '../../common/time/scheduler';
 import { ScreenState, type ScreenRun } from '../../common/state';
 import { clearedSnapshot, snapshotOf, type ChatMessage, type ReadMessage, type ReplySnapshot } from '../records/chatMessage';
 import { RoomIndex } from './roomIndex';

@@ -1,18 +1,15 @@
 import { DocsError } from '../shared/docsError';
+import {
+  ReconnectingSocket,
+  type Backoff,
+  type SocketLink,
+  type WebSocketConstructor,
+} from '../../socket/reconnectingSocket';
+import { socketUrl } from '../../socket/socketUrl';
+import { systemTimers, type Timers } from '../../socket/timers';
 import type { EventFrame, ListenEvent, ReplyFrame, RequestBody, WireError } from './wire';
 
-/** The part of the WebSocket API the client uses; the browser's and the `ws` package's both fit. */
-export interface WebSocketLike {
-  readonly readyState: number;
-  send(data: string): void;
-  close(code?: number, reason?: string): void;
-  onopen: ((ev: unknown) => void) | null;
-  onmessage: ((ev: { data: unknown }) => void) | null;
-  onclose: ((ev: unknown) => void) | null;
-  onerror: ((ev: unknown) => void) | null;
-}
-
-export type WebSocketConstructor = new (url: string) => WebSocketLike;
+export type { WebSocketConstructor, WebSocketLike } from '../../socket/reconnectingSocket';
 
 export type ConnectionState = 'offline' | 'connecting' | 'online' | 'closed';
 
@@ -22,10 +19,12 @@ export interface ConnectionOptions {
   getIdToken(): Promise<string | null>;
   WebSocket?: WebSocketConstructor;
   /** Reconnect delays grow from `initial` to `max`, with some jitter. */
-  backoff?: { initialMs: number; maxMs: number };
+  backoff?: Backoff;
   /** Reads that get no answer in this time fail with 'unavailable'; writes wait. */
   readTimeoutMs?: number;
   heartbeatMs?: number;
+  timers?: Timers;
+  random?: () => number;
   onStateChange?(state: ConnectionState): void;
 }
 
@@ -44,7 +43,7 @@ interface Pending {
   resolve(frame: Record<string, unknown>): void;
   reject(error: DocsError): void;
   retriedAuth: boolean;
-  timer?: ReturnType<typeof setTimeout>;
+  timer?: unknown;
 }
 
 interface Listener {
@@ -54,13 +53,7 @@ interface Listener {
   retriedAuth: boolean;
 }
 
-export function docsUrl(url: string): string {
-  const u = new URL(url);
-  if (u.protocol === 'http:') u.protocol = 'ws:';
-  if (u.protocol === 'https:') u.protocol = 'wss:';
-  if (!u.pathname.endsWith('/docs')) u.pathname = `${u.pathname.replace(/\/$/, '')}/docs`;
-  return u.toString();
-}
+export const docsUrl = (url: string): string => socketUrl(url, '/docs');
 
 function errorOf(e: WireError): DocsError {
   return new DocsError(
@@ -69,37 +62,41 @@ function errorOf(e: WireError): DocsError {
   );
 }
 
-const OPEN = 1;
-
 /**
  * One logical connection to /docs over a series of sockets. Requests made while offline wait in
  * order and go out once a socket is up and the id token was presented; requests cut off by a lost
  * socket are sent again on the next. Every listener is subscribed again on every new socket.
  */
 export class DocsConnection {
-  private readonly url: string;
-  private readonly Ctor: WebSocketConstructor;
-  private ws: WebSocketLike | null = null;
+  private readonly socket: ReconnectingSocket;
+  private readonly timers: Timers;
+  private link: SocketLink | null = null;
   private ready = false;
   private closed = false;
-  private attempt = 0;
   private nextId = 1;
   private nextSub = 1;
   private readonly queue: Pending[] = [];
   private readonly inflight = new Map<number, Pending>();
   private readonly control = new Map<number, (frame: ReplyFrame) => void>();
   private readonly listeners = new Map<string, Listener>();
-  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
-  private heartbeat: ReturnType<typeof setInterval> | null = null;
-  private pingOutstanding = false;
   private stateValue: ConnectionState = 'offline';
 
   constructor(private readonly opts: ConnectionOptions) {
-    this.url = docsUrl(opts.url);
     const Ctor = opts.WebSocket ?? (globalThis as { WebSocket?: WebSocketConstructor }).WebSocket;
     if (!Ctor) throw new DocsError('failed-precondition', 'No WebSocket implementation is available.');
-    this.Ctor = Ctor;
-    this.connect();
+    this.timers = opts.timers ?? systemTimers;
+    this.socket = new ReconnectingSocket({
+      url: docsUrl(opts.url),
+      WebSocket: Ctor,
+      backoff: opts.backoff ?? { initialMs: 250, maxMs: 10_000 },
+      timers: this.timers,
+      random: opts.random,
+      heartbeat: { intervalMs: opts.heartbeatMs ?? 20_000, ping: () => this.controlFrame({ op: 'ping' }, () => {}) },
+      onConnecting: () => this.setState('connecting'),
+      onOpen: (link) => void this.start(link, [...this.listeners.values()]),
+      onMessage: (text, link) => this.onFrame(link, text),
+      onClose: () => this.onSocketGone(),
+    });
   }
 
   get state(): ConnectionState {
@@ -112,7 +109,7 @@ export class DocsConnection {
       const p: Pending = { id: this.nextId++, body, kind, resolve, reject, retriedAuth: false };
       if (kind === 'read') {
         const ms = this.opts.readTimeoutMs ?? 15_000;
-        p.timer = setTimeout(() => {
+        p.timer = this.timers.setTimeout(() => {
           this.forget(p);
           reject(new DocsError('unavailable', 'Failed to get a reply because the client is offline.'));
         }, ms);
@@ -140,24 +137,18 @@ export class DocsConnection {
 
   /** The id token changed (sign-in, sign-out, refresh): present the new one on the open socket. */
   tokenChanged(): void {
-    if (this.ws && this.ws.readyState === OPEN && this.ready) void this.start(this.ws, []);
+    if (this.link?.current() && this.ready) void this.start(this.link, []);
   }
 
   close(): void {
     if (this.closed) return;
     this.closed = true;
     this.setState('closed');
-    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
-    this.stopHeartbeat();
-    const ws = this.ws;
-    this.ws = null;
-    if (ws) {
-      ws.onclose = ws.onmessage = ws.onerror = ws.onopen = null;
-      ws.close();
-    }
+    this.socket.close();
+    this.link = null;
     const error = new DocsError('unavailable', 'The document client was closed.');
     for (const p of [...this.inflight.values(), ...this.queue]) {
-      if (p.timer) clearTimeout(p.timer);
+      this.clearTimer(p);
       p.reject(error);
     }
     this.inflight.clear();
@@ -172,25 +163,13 @@ export class DocsConnection {
     this.opts.onStateChange?.(s);
   }
 
-  private connect(): void {
-    if (this.closed) return;
-    this.setState('connecting');
-    let ws: WebSocketLike;
-    try {
-      ws = new this.Ctor(this.url);
-    } catch {
-      this.scheduleReconnect();
-      return;
-    }
-    this.ws = ws;
-    ws.onopen = () => void this.start(ws, [...this.listeners.values()]);
-    ws.onmessage = (ev) => this.onFrame(ws, typeof ev.data === 'string' ? ev.data : String(ev.data));
-    ws.onclose = () => this.onSocketGone(ws);
-    ws.onerror = () => {};
+  private clearTimer(p: Pending): void {
+    if (p.timer !== undefined) this.timers.clearTimeout(p.timer);
   }
 
   /** Presents the id token, then (re)subscribes the given listeners and sends what waited. */
-  private async start(ws: WebSocketLike, resubscribe: Listener[]): Promise<void> {
+  private async start(link: SocketLink, resubscribe: Listener[]): Promise<void> {
+    this.link = link;
     this.ready = false;
     let token: string | null;
     try {
@@ -198,38 +177,42 @@ export class DocsConnection {
     } catch {
       token = null;
     }
-    if (this.ws !== ws || this.closed) return;
+    if (!link.current() || this.closed) return;
     this.sendControl({ op: 'auth', token }, (frame) => {
       if (frame.error) console.warn(`docs: the id token was refused (${frame.error.message})`);
     });
-    this.attempt = 0;
+    this.socket.resetBackoff();
     for (const l of resubscribe) {
       if (this.listeners.has(l.body.sub)) this.sendListen(l);
     }
     this.ready = true;
     this.setState('online');
     for (const p of this.queue.splice(0)) this.send(p);
-    this.startHeartbeat(ws);
   }
 
   private send(p: Pending): void {
     this.inflight.set(p.id, p);
-    this.ws!.send(JSON.stringify({ id: p.id, ...p.body }));
+    this.link!.send(JSON.stringify({ id: p.id, ...p.body }));
+  }
+
+  /** The text of a request whose reply goes to `onReply` instead of a caller. */
+  private controlFrame(body: RequestBody, onReply: (frame: ReplyFrame) => void): string {
+    const id = this.nextId++;
+    this.control.set(id, onReply);
+    return JSON.stringify({ id, ...body });
   }
 
   private sendControl(body: RequestBody, onReply: (frame: ReplyFrame) => void): void {
-    const id = this.nextId++;
-    this.control.set(id, onReply);
-    this.ws!.send(JSON.stringify({ id, ...body }));
+    this.link!.send(this.controlFrame(body, onReply));
   }
 
   private sendListen(l: Listener): void {
     l.fresh = true;
     this.sendControl(l.body, (frame) => {
       if (!frame.error || this.listeners.get(l.body.sub) !== l) return;
-      if (frame.error.code === 'unauthenticated' && !l.retriedAuth && this.ws) {
+      if (frame.error.code === 'unauthenticated' && !l.retriedAuth && this.link?.current()) {
         l.retriedAuth = true;
-        void this.start(this.ws, [l]);
+        void this.start(this.link, [l]);
         return;
       }
       this.listeners.delete(l.body.sub);
@@ -243,8 +226,7 @@ export class DocsConnection {
     if (i >= 0) this.queue.splice(i, 1);
   }
 
-  private onFrame(ws: WebSocketLike, text: string): void {
-    if (this.ws !== ws) return;
+  private onFrame(link: SocketLink, text: string): void {
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
@@ -252,7 +234,6 @@ export class DocsConnection {
       return;
     }
     if (typeof parsed !== 'object' || parsed === null) return;
-    this.pingOutstanding = false;
     if ('event' in parsed) {
       const frame = parsed as EventFrame;
       const l = this.listeners.get(frame.sub);
@@ -283,64 +264,25 @@ export class DocsConnection {
       if (frame.error.code === 'unauthenticated' && !p.retriedAuth) {
         p.retriedAuth = true;
         this.queue.unshift(p);
-        void this.start(ws, []);
+        void this.start(link, []);
         return;
       }
-      if (p.timer) clearTimeout(p.timer);
+      this.clearTimer(p);
       p.reject(errorOf(frame.error));
       return;
     }
-    if (p.timer) clearTimeout(p.timer);
+    this.clearTimer(p);
     p.resolve(frame);
   }
 
-  private onSocketGone(ws: WebSocketLike): void {
-    if (this.ws !== ws) return;
-    ws.onclose = ws.onmessage = ws.onerror = ws.onopen = null;
-    this.ws = null;
+  private onSocketGone(): void {
+    this.link = null;
     this.ready = false;
-    this.stopHeartbeat();
     this.control.clear();
     // Unanswered requests go out again, in their original order, ahead of newer ones.
     const cut = [...this.inflight.values()].sort((a, b) => a.id - b.id);
     this.inflight.clear();
     this.queue.unshift(...cut);
-    if (this.closed) return;
-    this.setState('offline');
-    this.scheduleReconnect();
-  }
-
-  private scheduleReconnect(): void {
-    const { initialMs, maxMs } = this.opts.backoff ?? { initialMs: 250, maxMs: 10_000 };
-    const base = Math.min(maxMs, initialMs * 2 ** this.attempt);
-    this.attempt++;
-    const delay = base * (0.8 + 0.4 * Math.random());
-    this.reconnectTimer = setTimeout(() => {
-      this.reconnectTimer = null;
-      this.connect();
-    }, delay);
-  }
-
-  private startHeartbeat(ws: WebSocketLike): void {
-    this.stopHeartbeat();
-    this.pingOutstanding = false;
-    const every = this.opts.heartbeatMs ?? 20_000;
-    this.heartbeat = setInterval(() => {
-      if (this.ws !== ws) return;
-      if (this.pingOutstanding) {
-        // Nothing heard for a whole period: the socket is dead even if it does not know it yet.
-        ws.close();
-        this.onSocketGone(ws);
-        return;
-      }
-      this.pingOutstanding = true;
-      this.sendControl({ op: 'ping' }, () => {});
-    }, every);
-    (this.heartbeat as { unref?: () => void }).unref?.();
-  }
-
-  private stopHeartbeat(): void {
-    if (this.heartbeat) clearInterval(this.heartbeat);
-    this.heartbeat = null;
+    if (!this.closed) this.setState('offline');
   }
 }

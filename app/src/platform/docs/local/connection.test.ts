@@ -11,13 +11,13 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 }
 
-function connection(token = 'tok-1') {
+function connection(getIdToken: () => Promise<string | null> = async () => 'tok-1') {
   const timers = new ManualTimers();
   const pair = handSockets();
   const states: ConnectionState[] = [];
   const conn = new DocsConnection({
     url: 'http://server.test',
-    getIdToken: async () => token,
+    getIdToken,
     WebSocket: pair.WebSocket,
     timers,
     random: () => 0.5,
@@ -48,7 +48,11 @@ describe('DocsConnection over a hand-driven socket', () => {
   });
 
   it('sends what a lost socket left unanswered again, in the original order and ahead of newer requests', async () => {
-    const { conn, pair, timers, states } = connection();
+    // The id token can be held back, so that a request waits in the queue when the socket is lost.
+    let release: (() => void) | null = null;
+    const { conn, pair, timers, states } = connection(() =>
+      release === null ? Promise.resolve('tok') : new Promise((r) => (release = () => r('tok-2'))),
+    );
     const first = pair.last();
     first.accept();
     await settle();
@@ -57,20 +61,26 @@ describe('DocsConnection over a hand-driven socket', () => {
     const c = get(conn, 'c');
     const [, fa, , fc] = first.frames<Sent>();
     answer(first, fc!, { doc: 'c' });
+    release = () => undefined;
+    conn.tokenChanged();
+    const d = get(conn, 'd');
+    expect(ops(first)).toEqual(['auth', 'get a', 'get b', 'get c']);
     first.hangUp();
     expect(states.at(-1)).toBe('offline');
-    const d = get(conn, 'd');
+    const e = get(conn, 'e');
     // The reconnect comes first; the other timers are the reads' time limits.
-    expect(timers.delays).toEqual([250, 5000, 5000, 5000]);
+    expect(timers.delays).toEqual([250, 5000, 5000, 5000, 5000]);
     timers.runNext();
     const second = pair.last();
     second.accept();
     await settle();
-    expect(ops(second)).toEqual(['auth', 'get a', 'get b', 'get d']);
+    release!();
+    await settle();
+    expect(ops(second)).toEqual(['auth', 'get a', 'get b', 'get d', 'get e']);
     // Requests keep their ids, so a late reply cannot answer the wrong one.
     expect(second.frames<Sent>()[1]!.id).toBe(fa!.id);
     for (const f of second.frames<Sent>().slice(1)) answer(second, f, { doc: f.path });
-    expect(await Promise.all([a, b, c, d])).toMatchObject([{ doc: 'a' }, { doc: 'b' }, { doc: 'c' }, { doc: 'd' }]);
+    expect(await Promise.all([a, b, c, d, e])).toMatchObject([{ doc: 'a' }, { doc: 'b' }, { doc: 'c' }, { doc: 'd' }, { doc: 'e' }]);
   });
 
   it('subscribes every listener again on the next socket, and calls its first event there fresh', async () => {

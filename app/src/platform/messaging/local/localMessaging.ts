@@ -3,17 +3,18 @@ import type { KeyValueStorage } from '../../auth/keyValueStorage';
 import type { Messaging, NotificationPermission, RemoteMessage } from '../types';
 import { CloseCode, type DeviceFrame, type ServerFrame, type TokenAnswer, type TokenRequest } from './wire';
 import { noSystemNotifier, type SystemNotifier } from './systemNotifier';
+import {
+  ReconnectingSocket,
+  type Backoff,
+  type SocketLink,
+  type WebSocketConstructor,
+  type WebSocketLike,
+} from '../../socket/reconnectingSocket';
+import { socketUrl } from '../../socket/socketUrl';
+import { systemTimers, type Timers } from '../../socket/timers';
 
 /** The part of the WebSocket API used here; the browser's and the `ws` package's both fit. */
-export interface MessagingSocket {
-  readonly readyState: number;
-  send(data: string): void;
-  close(code?: number, reason?: string): void;
-  onopen: ((ev: unknown) => void) | null;
-  onmessage: ((ev: { data: unknown }) => void) | null;
-  onclose: ((ev: { code: number }) => void) | null;
-  onerror: ((ev: unknown) => void) | null;
-}
+export type MessagingSocket = WebSocketLike;
 
 export interface LocalMessagingOptions {
   /** Address of the embedded server, e.g. "http://127.0.0.1:8080". */
@@ -21,25 +22,19 @@ export interface LocalMessagingOptions {
   auth: Pick<Auth, 'currentUser' | 'onAuthStateChanged'>;
   /** Keeps each user's device token across page loads. */
   storage: KeyValueStorage;
-  WebSocket?: new (url: string) => MessagingSocket;
+  WebSocket?: WebSocketConstructor;
   fetch?: typeof fetch;
   /** Whether the app is in the background now; pushes then go to the system tray. */
   isHidden?: () => boolean;
   notifier?: SystemNotifier;
-  backoff?: { initialMs: number; maxMs: number };
+  backoff?: Backoff;
   /** How long `getInitialMessage` waits for the first connection. */
   launchWaitMs?: number;
+  timers?: Timers;
+  random?: () => number;
 }
 
-const OPEN = 1;
 const BUFFER_LIMIT = 50;
-
-function socketUrl(baseUrl: string): string {
-  const u = new URL(baseUrl);
-  u.protocol = u.protocol === 'https:' ? 'wss:' : 'ws:';
-  u.pathname = `${u.pathname.replace(/\/+$/, '')}/messaging`;
-  return u.toString();
-}
 
 function browserHidden(): boolean {
   // Read through globalThis so the adapter also loads where there is no document (Node tests).
@@ -63,10 +58,8 @@ export class LocalMessaging implements Messaging {
   private readonly waitingForeground: RemoteMessage[] = [];
   private waitingOpened: RemoteMessage | null = null;
   private readonly seen = new Set<string>();
-  private ws: MessagingSocket | null = null;
+  private socket: ReconnectingSocket | null = null;
   private connectedFor: { uid: string; token: string } | null = null;
-  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
-  private attempts = 0;
   private launched = false;
   private readonly launchBacklog: RemoteMessage[] = [];
   private initialMessage: RemoteMessage | null = null;
@@ -146,12 +139,13 @@ export class LocalMessaging implements Messaging {
 
   /** The message the app was started for, once; null when there is none. */
   async getInitialMessage(): Promise<RemoteMessage | null> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timers = this.opts.timers ?? systemTimers;
+    let timer: unknown;
     await Promise.race([
       this.launch,
-      new Promise<void>((r) => (timer = setTimeout(r, this.opts.launchWaitMs ?? 4000))),
+      new Promise<void>((r) => (timer = timers.setTimeout(r, this.opts.launchWaitMs ?? 4000))),
     ]);
-    clearTimeout(timer);
+    timers.clearTimeout(timer);
     const m = this.initialMessage;
     this.initialMessage = null;
     return m;
@@ -167,60 +161,65 @@ export class LocalMessaging implements Messaging {
 
   private connect(user: AuthUser, token: string) {
     if (this.disposed) return;
-    if (this.connectedFor?.uid === user.uid && this.connectedFor.token === token && this.ws) return;
+    if (this.connectedFor?.uid === user.uid && this.connectedFor.token === token && this.socket?.active) return;
     this.disconnect();
     this.connectedFor = { uid: user.uid, token };
-    this.open(user, token, false);
+    this.open(user, token);
   }
 
-  private open(user: AuthUser, token: string, refreshIdToken: boolean) {
-    const Ctor = this.opts.WebSocket ?? (globalThis.WebSocket as unknown as new (url: string) => MessagingSocket);
-    const ws = new Ctor(socketUrl(this.opts.baseUrl));
-    this.ws = ws;
-    const current = () => this.ws === ws;
-    ws.onopen = async () => {
-      let idToken: string;
-      try {
-        idToken = await user.getIdToken(refreshIdToken);
-      } catch {
-        ws.close();
-        return;
-      }
-      if (current() && ws.readyState === OPEN) this.sendFrame(ws, { type: 'hello', idToken, token });
-    };
-    ws.onmessage = (ev) => {
-      if (!current()) return;
-      let frame: ServerFrame;
-      try {
-        frame = JSON.parse(String(ev.data)) as ServerFrame;
-      } catch {
-        return;
-      }
-      this.receive(ws, frame);
-    };
-    ws.onerror = () => undefined;
-    ws.onclose = (ev) => {
-      if (!current()) return;
-      this.ws = null;
-      if (ev.code === CloseCode.unknownToken) {
-        // The token is gone (e.g. another data folder): the next getToken asks for a new one.
-        this.opts.storage.removeItem(this.tokenKey(user.uid));
-        this.connectedFor = null;
-        this.finishLaunch();
-        return;
-      }
-      this.scheduleReconnect(user, token, ev.code === CloseCode.unauthenticated);
-    };
+  /** One socket series per user and device token; a refused id token is fetched fresh next time. */
+  private open(user: AuthUser, token: string) {
+    const WebSocket = this.opts.WebSocket ?? (globalThis.WebSocket as unknown as WebSocketConstructor);
+    let refreshIdToken = false;
+    const socket: ReconnectingSocket = new ReconnectingSocket({
+      url: socketUrl(this.opts.baseUrl, '/messaging'),
+      WebSocket,
+      backoff: this.opts.backoff ?? { initialMs: 500, maxMs: 30_000 },
+      timers: this.opts.timers,
+      random: this.opts.random,
+      onOpen: async (link) => {
+        let idToken: string;
+        try {
+          idToken = await user.getIdToken(refreshIdToken);
+        } catch {
+          if (link.current()) socket.drop();
+          return;
+        }
+        this.sendFrame(link, { type: 'hello', idToken, token });
+      },
+      onMessage: (text, link) => {
+        let frame: ServerFrame;
+        try {
+          frame = JSON.parse(text) as ServerFrame;
+        } catch {
+          return;
+        }
+        this.receive(socket, link, frame);
+      },
+      onClose: (code) => {
+        if (code === CloseCode.unknownToken) {
+          // The token is gone (e.g. another data folder): the next getToken asks for a new one.
+          this.opts.storage.removeItem(this.tokenKey(user.uid));
+          if (this.socket === socket) this.socket = null;
+          this.connectedFor = null;
+          this.finishLaunch();
+          return false;
+        }
+        refreshIdToken = code === CloseCode.unauthenticated;
+        return !this.disposed;
+      },
+    });
+    this.socket = socket;
   }
 
-  private receive(ws: MessagingSocket, frame: ServerFrame) {
+  private receive(socket: ReconnectingSocket, link: SocketLink, frame: ServerFrame) {
     if (frame.type === 'ready') {
-      this.attempts = 0;
+      socket.resetBackoff();
       this.finishLaunch();
       return;
     }
     if (frame.type !== 'message') return;
-    this.sendFrame(ws, { type: 'ack', id: frame.id });
+    this.sendFrame(link, { type: 'ack', id: frame.id });
     if (this.seen.has(frame.id)) return;
     this.seen.add(frame.id);
     const message: RemoteMessage = {
@@ -266,27 +265,15 @@ export class LocalMessaging implements Messaging {
     for (const cb of this.opened) cb(m);
   }
 
-  private sendFrame(ws: MessagingSocket, frame: DeviceFrame) {
-    if (ws.readyState === OPEN) ws.send(JSON.stringify(frame));
-  }
-
-  private scheduleReconnect(user: AuthUser, token: string, refreshIdToken: boolean) {
-    if (this.disposed || this.connectedFor?.token !== token) return;
-    const { initialMs, maxMs } = this.opts.backoff ?? { initialMs: 500, maxMs: 30_000 };
-    const delay = Math.min(maxMs, initialMs * 2 ** this.attempts++) * (0.8 + Math.random() * 0.4);
-    this.reconnectTimer = setTimeout(() => {
-      this.reconnectTimer = null;
-      if (this.connectedFor?.token === token) this.open(user, token, refreshIdToken);
-    }, delay);
+  private sendFrame(link: SocketLink, frame: DeviceFrame) {
+    link.send(JSON.stringify(frame));
   }
 
   private disconnect() {
-    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = null;
-    const ws = this.ws;
-    this.ws = null;
+    const socket = this.socket;
+    this.socket = null;
     this.connectedFor = null;
-    ws?.close();
+    socket?.close();
   }
 }
 

@@ -133,6 +133,10 @@ export const settingsSchema = z.strictObject({
   maxDocumentBytes: count()
     .default(1024 * 1024)
     .meta(env('RUVO_MAX_DOCUMENT_BYTES')),
+  /** Folder of the built app that the server serves; app/dist of this repository when unset. */
+  appDir: text().optional(),
+  /** Interval of the document connection's heartbeat (tests set it short). */
+  docsHeartbeatMs: count().default(30_000),
   /** API key of the image host; generated once per data folder when not set (it is public: the app sends it). */
   imageHostKey: text().optional().meta(env('RUVO_IMAGEHOST_KEY')),
   /** Base address of the image host's API; the server itself when unset. */

@@ -25,6 +25,7 @@ export function createDocsModule(opts: DocsModuleOptions = {}): ServerModule {
       const closeEndpoint = mountDocsEndpoint(ctx, {
         store,
         tokens: ctx.tokens,
+        heartbeatMs: ctx.settings.docsHeartbeatMs,
         rules: opts.rules,
         commits: persistence,
       });

@@ -158,6 +158,12 @@ describe('docs/settings.md', () => {
       for (const variable of typeof env === 'string' ? [env] : (env ?? [])) expect(doc).toContain(`\`${variable}\``);
     },
   );
+
+  it('lists no setting the server does not have', () => {
+    const documented = [...doc.matchAll(/^\| `([A-Za-z.]+)` /gm)].map((m) => m[1]);
+    expect(documented.length).toBeGreaterThan(40);
+    expect(documented.filter((name) => !all.some(([p]) => p.join('.') === name))).toEqual([]);
+  });
 });
 
 describe('npm start', () => {

@@ -61,7 +61,7 @@ export function createStaticModule(opts: StaticModuleOptions = {}): ServerModule
   return {
     name: 'static',
     mount(ctx) {
-      const appDir = path.resolve(opts.appDir ?? DEFAULT_APP_DIR);
+      const appDir = path.resolve(opts.appDir ?? ctx.settings.appDir ?? DEFAULT_APP_DIR);
       const indexFile = path.join(appDir, 'index.html');
       // An image prefix at the site's root would claim every path; the app keeps those then.
       const imageFolder = imageServePath(ctx.settings.imagePrefix).replace(/\/+$/, '');

@@ -28,8 +28,10 @@ function connection(getIdToken: () => Promise<string | null> = async () => 'tok-
   return { conn, timers, pair, states };
 }
 
-const ops = (ws: HandSocket) => ws.frames<Sent>().map((f) => (f.path ? `${f.op} ${f.path}` : f.sub ? `${f.op} ${f.sub}` : f.op));
-const answer = (ws: HandSocket, f: Sent, more: Record<string, unknown> = {}) => ws.deliver({ id: f.id, ok: true, ...more });
+const ops = (ws: HandSocket) =>
+  ws.frames<Sent>().map((f) => (f.path ? `${f.op} ${f.path}` : f.sub ? `${f.op} ${f.sub}` : f.op));
+const answer = (ws: HandSocket, f: Sent, more: Record<string, unknown> = {}) =>
+  ws.deliver({ id: f.id, ok: true, ...more });
 const get = (conn: DocsConnection, path: string) => conn.request({ op: 'get', path }, 'read');
 
 describe('DocsConnection over a hand-driven socket', () => {
@@ -80,14 +82,23 @@ describe('DocsConnection over a hand-driven socket', () => {
     // Requests keep their ids, so a late reply cannot answer the wrong one.
     expect(second.frames<Sent>()[1]!.id).toBe(fa!.id);
     for (const f of second.frames<Sent>().slice(1)) answer(second, f, { doc: f.path });
-    expect(await Promise.all([a, b, c, d, e])).toMatchObject([{ doc: 'a' }, { doc: 'b' }, { doc: 'c' }, { doc: 'd' }, { doc: 'e' }]);
+    expect(await Promise.all([a, b, c, d, e])).toMatchObject([
+      { doc: 'a' },
+      { doc: 'b' },
+      { doc: 'c' },
+      { doc: 'd' },
+      { doc: 'e' },
+    ]);
   });
 
   it('subscribes every listener again on the next socket, and calls its first event there fresh', async () => {
     const { conn, pair, timers } = connection();
     const events: [string, boolean][] = [];
     const errors: DocsError[] = [];
-    conn.listen({ doc: 'users/u1' }, { onEvent: (e, fresh) => events.push([e.event, fresh]), onError: (e) => errors.push(e) });
+    conn.listen(
+      { doc: 'users/u1' },
+      { onEvent: (e, fresh) => events.push([e.event, fresh]), onError: (e) => errors.push(e) },
+    );
     const stop = conn.listen({ doc: 'users/u2' }, { onEvent: () => undefined, onError: () => undefined });
     const first = pair.last();
     first.accept();

@@ -150,7 +150,10 @@ export class ReconnectingSocket {
   }
 
   private detach(ws: WebSocketLike): void {
-    ws.onopen = ws.onmessage = ws.onclose = ws.onerror = null;
+    ws.onopen = ws.onmessage = ws.onclose = null;
+    // Still listened to: the `ws` package throws an error event nobody hears (a socket closed
+    // while it was opening reports one).
+    ws.onerror = () => undefined;
     if (this.ws === ws) this.ws = null;
   }
 

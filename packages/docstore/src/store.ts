@@ -92,7 +92,8 @@ const TOMBSTONE_LIMIT = 10_000;
 /** The document database: atomic batches over a persistence, with live listeners. */
 export class DocumentStore {
   private readonly persistence: Persistence;
-  private readonly maxDocumentBytes: number;
+  /** The size limit of one document, in bytes by Firestore's counting. */
+  readonly maxDocumentBytes: number;
   private readonly clock: () => Timestamp;
   private readonly onListenerError: (error: unknown) => void;
   private lastTime: Timestamp | null = null;

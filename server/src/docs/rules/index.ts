@@ -1,5 +1,5 @@
 import type { DocData } from '@ruvo/docstore';
-import type { Caller, DocumentRule, ListDecision, Params } from './types.ts';
+import type { Caller, DocumentRule, ListDecision, Params, WriteContext } from './types.ts';
 import { usersRule } from './users.ts';
 import { recentChatsRule } from './recentChats.ts';
 import { usernamesRule } from './usernames.ts';
@@ -58,7 +58,13 @@ function ruleForCollection(collectionPath: string): { rule: DocumentRule; params
 export interface AccessRules {
   canRead(caller: Caller | null, docPath: string, data: DocData | null): boolean;
   listDecision(caller: Caller | null, collectionPath: string): ListDecision;
-  canWrite(caller: Caller | null, docPath: string, before: DocData | null, after: DocData | null): boolean;
+  canWrite(
+    caller: Caller | null,
+    docPath: string,
+    before: DocData | null,
+    after: DocData | null,
+    stored?: WriteContext['stored'],
+  ): boolean;
   /** Whether canWrite judges field by field, so that it may be shown only the fields a write touches. */
   entryWise?(docPath: string): boolean;
 }
@@ -78,9 +84,10 @@ export function canWrite(
   docPath: string,
   before: DocData | null,
   after: DocData | null,
+  stored?: WriteContext['stored'],
 ): boolean {
   const m = caller && ruleForDocument(docPath);
-  return !!m && m.rule.write({ caller: caller!, params: m.params, before, after });
+  return !!m && m.rule.write({ caller: caller!, params: m.params, before, after, stored });
 }
 
 export function entryWise(docPath: string): boolean {

@@ -23,6 +23,11 @@ export interface WriteContext {
   /** Before and after the whole batch; null where the document does not exist. */
   readonly before: DocData | null;
   readonly after: DocData | null;
+  /**
+   * The whole document as stored before the batch, and the store's size limit. For a rule that
+   * judges field by field `before` holds only the written fields; this is the rest, unchanged.
+   */
+  readonly stored?: { readonly data: DocData | null; readonly maxDocumentBytes: number };
 }
 
 /**

@@ -84,8 +84,9 @@ export function authorizeCommit(
     else byPath.set(w.path, [w]);
   }
   for (const [path, list] of byPath) {
-    const { before, after } = viewsOf(rules, path, list, store.get(path)?.data ?? null, now);
-    if (!rules.canWrite(caller, path, before, after)) {
+    const stored = store.get(path)?.data ?? null;
+    const { before, after } = viewsOf(rules, path, list, stored, now);
+    if (!rules.canWrite(caller, path, before, after, { data: stored, maxDocumentBytes: store.maxDocumentBytes })) {
       throw new ProtocolError('permission-denied', `Missing or insufficient permissions to write ${path}.`);
     }
   }

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, expect, it, onTestFailed } from 'vitest';
-import { startTestServer, type TestServer } from '../config/testing.ts';
-import { turnModule } from './module.ts';
-import { freeRelayPort } from './testing/freeRelayPort.ts';
-import { createHttpRelayCredentials } from '../../../app/src/platform/turn/httpRelayCredentials.ts';
-import { createIceConfigurationSource } from '../../../app/src/common/ice/iceConfigurationSource.ts';
-import { createWorld, runSeed, textStranger, type TextStranger } from '../../../app/src/encounters/testing/encounterHarness.ts';
-import { waitFor } from '../../../app/src/encounters/testing/waitFor.ts';
-import type { RTCConfigurationLike } from '../../../app/src/platform/webrtc/types.ts';
+import { startTestServer, type TestServer } from '../../server/src/config/testing.ts';
+import { turnModule } from '../../server/src/turn/module.ts';
+import { freeRelayPort } from '../../server/src/turn/testing/freeRelayPort.ts';
+import { createHttpRelayCredentials } from '../../app/src/platform/turn/httpRelayCredentials.ts';
+import { createIceConfigurationSource } from '../../app/src/common/ice/iceConfigurationSource.ts';
+import { createWorld, runSeed, textStranger, type TextStranger } from '../../app/src/encounters/testing/encounterHarness.ts';
+import { waitFor } from '../../app/src/encounters/testing/waitFor.ts';
+import type { RTCConfigurationLike } from '../../app/src/platform/webrtc/types.ts';
 
 // Two werift strangers that may only use relayed candidates still meet, through the coturn the
 // server started, with the credentials the server minted for each of them.

@@ -10,6 +10,7 @@ export default defineConfig({
       'server/src/**/*.test.ts',
       'integration/**/*.test.ts',
       'app/src/**/*.test.{ts,tsx}',
+      'scripts/*.test.ts',
     ],
     exclude: [...configDefaults.exclude, '**/*.firestore.test.ts'],
     environment: 'node',

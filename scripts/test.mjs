@@ -1,6 +1,8 @@
-// `npm test`: set up, type-check, run the Node suites (Vitest) and the browser suite (Playwright),
-// then print one closing line "N passed, N failed".
+// `npm test`: set up (npm packages, then the Debian packages of the browser and relay tests),
+// type-check, run the Node suites (Vitest) and the browser suite (Playwright), then print one
+// closing line "N passed, N failed".
 import { ensureDeps, ensureAppBuilt, run, root } from './setup.mjs';
+import { ensureSystemPackages } from './system-packages.mjs';
 import { runFirebaseSuites } from './firebase-suites.mjs';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -18,6 +20,12 @@ function step(name, ok) {
 }
 
 ensureDeps();
+// The browser and relay tests need Debian packages; without them nothing else is worth running.
+const missing = ensureSystemPackages();
+if (missing) {
+  console.error(missing);
+  process.exit(1);
+}
 
 step('type-check (engine, server, tests)', run('npx', ['tsc', '-p', 'tsconfig.json']) === 0);
 step('type-check (app)', run('npx', ['tsc', '-p', 'app/tsconfig.json']) === 0);
@@ -40,7 +48,8 @@ passed += firebase.passed;
 failed += firebase.failed;
 
 const e2eDir = path.join(root, 'e2e');
-const hasE2e = fs.existsSync(e2eDir) && fs.readdirSync(e2eDir, { recursive: true }).some((f) => String(f).endsWith('.e2e.ts'));
+const hasE2e =
+  fs.existsSync(e2eDir) && fs.readdirSync(e2eDir, { recursive: true }).some((f) => String(f).endsWith('.e2e.ts'));
 if (hasE2e) {
   try {
     ensureAppBuilt();

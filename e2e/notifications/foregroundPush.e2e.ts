@@ -39,7 +39,7 @@ test('a push through the relay shows while the app is in front, opens nothing un
     .poll(() => server.docs.get(`Users/${bob.uid}`)?.data.deviceToken, { timeout: 10_000 })
     .toMatch(/^ld1_/);
   const token = server.docs.get(`Users/${bob.uid}`)!.data.deviceToken as string;
-  const shown = () => page.evaluate(() => (window as unknown as { shownNotifications(): Shown[] }).shownNotifications());
+  const shown = () => page.evaluate(() => (globalThis as unknown as { shownNotifications(): Shown[] }).shownNotifications());
 
   const sender = await openDevice(server.url);
   try {
@@ -61,11 +61,11 @@ test('a push through the relay shows while the app is in front, opens nothing un
     });
     await expect.poll(async () => (await shown()).length).toBe(2);
     expect((await shown())[1].tag).toBe('default_group');
-    await page.evaluate(() => (window as unknown as { tapNotification(i: number): void }).tapNotification(1));
+    await page.evaluate(() => (globalThis as unknown as { tapNotification(i: number): void }).tapNotification(1));
     await page.waitForTimeout(300);
     await expect(page.locator('[data-route="SingleProfileView"]')).toHaveCount(0);
 
-    await page.evaluate(() => (window as unknown as { tapNotification(i: number): void }).tapNotification(0));
+    await page.evaluate(() => (globalThis as unknown as { tapNotification(i: number): void }).tapNotification(0));
     await expect(page.locator('[data-route="SingleProfileView"]')).toBeVisible();
     const opened = page.locator('[data-route="SingleProfileView"]');
     await expect(opened.getByTestId('profile-card')).toBeVisible();

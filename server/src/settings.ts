@@ -119,6 +119,28 @@ const turnSchema = z.strictObject({
   allowLoopbackPeers: z.boolean().default(false).meta(env('RUVO_TURN_ALLOW_LOOPBACK_PEERS')),
 });
 
+const docsLimitsSchema = z.strictObject({
+  /** Bytes and documents one query answer may carry; a larger one is refused with a clear error. */
+  maxQueryResultBytes: count()
+    .default(16 * 1024 * 1024)
+    .meta(env('RUVO_DOCS_MAX_QUERY_BYTES')),
+  maxQueryResultDocs: count().default(10_000).meta(env('RUVO_DOCS_MAX_QUERY_DOCS')),
+  /** Bytes waiting to be sent to one connection beyond which its answers are refused. */
+  maxPendingSendBytes: count()
+    .default(32 * 1024 * 1024)
+    .meta(env('RUVO_DOCS_MAX_PENDING_SEND_BYTES')),
+  /** Rooms and call records one user may hold per signalling collection, and the size of each. */
+  maxRoomsPerUser: count().default(50).meta(env('RUVO_DOCS_MAX_ROOMS_PER_USER')),
+  maxRoomBytes: count()
+    .default(64 * 1024)
+    .meta(env('RUVO_DOCS_MAX_ROOM_BYTES')),
+  /** Candidate records of one side of a room, and the size of each. */
+  maxCandidatesPerRoom: count().default(200).meta(env('RUVO_DOCS_MAX_CANDIDATES_PER_ROOM')),
+  maxCandidateBytes: count()
+    .default(4 * 1024)
+    .meta(env('RUVO_DOCS_MAX_CANDIDATE_BYTES')),
+});
+
 export const settingsSchema = z.strictObject({
   port: z.int().min(0).max(65535).default(8080).meta(env('RUVO_PORT', 'PORT')),
   host: text().default('127.0.0.1').meta(env('RUVO_HOST')),
@@ -174,6 +196,7 @@ export const settingsSchema = z.strictObject({
   /** OAuth client id of the deployment's Google sign-in (Google Identity Services); public. */
   googleClientId: text().optional().meta(env('RUVO_GOOGLE_CLIENT_ID')),
   connections: connectionsSchema.prefault({}),
+  docsLimits: docsLimitsSchema.prefault({}),
 });
 
 /** Settings as written in a settings file or handed to the server: every one may be left out. */

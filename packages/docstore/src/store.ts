@@ -32,6 +32,8 @@ export interface CommitResult {
 export interface DocumentStoreOptions {
   persistence?: Persistence;
   maxDocumentBytes?: number;
+  /** A smaller size limit for some documents (signalling records), by path; the general one otherwise. */
+  maxBytesOf?: (path: string) => number | undefined;
   clock?: () => Timestamp;
   /** Called when a listener callback throws; the commit itself has already succeeded. */
   onListenerError?: (error: unknown) => void;
@@ -94,6 +96,7 @@ export class DocumentStore {
   private readonly persistence: Persistence;
   /** The size limit of one document, in bytes by Firestore's counting. */
   readonly maxDocumentBytes: number;
+  private readonly maxBytesOf: (path: string) => number | undefined;
   private readonly clock: () => Timestamp;
   private readonly onListenerError: (error: unknown) => void;
   private lastTime: Timestamp | null = null;
@@ -107,6 +110,7 @@ export class DocumentStore {
   constructor(opts: DocumentStoreOptions = {}) {
     this.persistence = opts.persistence ?? new MemoryPersistence();
     this.maxDocumentBytes = opts.maxDocumentBytes ?? DEFAULT_MAX_DOCUMENT_BYTES;
+    this.maxBytesOf = opts.maxBytesOf ?? (() => undefined);
     this.clock = opts.clock ?? Timestamp.now;
     this.onListenerError = opts.onListenerError ?? ((error) => console.error('Document listener failed:', error));
   }
@@ -274,7 +278,8 @@ export class DocumentStore {
         break;
     }
     // The data's size is already known from the fields the write changed.
-    checkDocumentSize(w.path, outcome.data, this.maxDocumentBytes);
+    const limit = this.maxBytesOf(w.path);
+    checkDocumentSize(w.path, outcome.data, limit === undefined ? this.maxDocumentBytes : Math.min(limit, this.maxDocumentBytes));
     markFrozen(outcome.data);
     const version = (current?.version ?? this.tombstones.get(w.path) ?? 0) + 1;
     return { doc: Object.freeze({ path: w.path, data: outcome.data, version, updateTime: now }), patch: outcome.patch };

@@ -2,7 +2,8 @@ import { mountWebSocketPath } from '../websocket/mountWebSocketPath.ts';
 import type { DocumentStore } from '@ruvo/docstore';
 import type { TokenService } from '../auth/tokens.ts';
 import type { ServerContext } from '../context.ts';
-import { DocsSession, type CommitLog } from './session/session.ts';
+import { DocsSession, type AnswerLimits, type CommitLog } from './session/session.ts';
+import type { SignallingLimits } from './session/signallingQuotas.ts';
 import type { AccessRules } from './rules/index.ts';
 
 export const MAX_FRAME_BYTES = 2 * 1024 * 1024;
@@ -15,6 +16,8 @@ export interface DocsEndpointOptions {
   heartbeatMs?: number;
   rules?: AccessRules;
   commits?: CommitLog;
+  limits?: Partial<AnswerLimits>;
+  signalling?: SignallingLimits;
 }
 
 /** The /docs WebSocket endpoint: one session per socket, pings to drop dead peers. */
@@ -29,6 +32,9 @@ export function mountDocsEndpoint(ctx: ServerContext, opts: DocsEndpointOptions)
         tokens: opts.tokens,
         rules: opts.rules,
         commits: opts.commits,
+        limits: opts.limits,
+        signalling: opts.signalling,
+        pendingBytes: () => ws.bufferedAmount,
         send: (text: string) => {
           if (ws.readyState !== ws.OPEN) return;
           if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {

@@ -3,6 +3,7 @@ import { DocumentStore } from '@ruvo/docstore';
 import type { ServerModule } from '../context.ts';
 import { SqlitePersistence } from './persistence/sqlitePersistence.ts';
 import { mountDocsEndpoint } from './endpoint.ts';
+import { signallingMaxBytes } from './session/signallingQuotas.ts';
 import type { AccessRules } from './rules/index.ts';
 
 export interface DocsModuleOptions {
@@ -19,6 +20,7 @@ export function createDocsModule(opts: DocsModuleOptions = {}): ServerModule {
       const store = new DocumentStore({
         persistence,
         maxDocumentBytes: ctx.settings.maxDocumentBytes,
+        maxBytesOf: signallingMaxBytes(ctx.settings.docsLimits),
         onListenerError: (e) => console.error('docs: a listener failed', e),
       });
       ctx.services.set('docs', store);
@@ -28,6 +30,8 @@ export function createDocsModule(opts: DocsModuleOptions = {}): ServerModule {
         heartbeatMs: ctx.settings.docsHeartbeatMs,
         rules: opts.rules,
         commits: persistence,
+        limits: ctx.settings.docsLimits,
+        signalling: ctx.settings.docsLimits,
       });
       ctx.onClose(async () => {
         await closeEndpoint();

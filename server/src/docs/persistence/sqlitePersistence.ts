@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { openDatabase } from '../../sqlite/openDatabase.ts';
-import { Timestamp, type PersistedChange, type Persistence, type StoredDoc } from '@ruvo/docstore';
+import { Timestamp, documentSize, type PersistedChange, type Persistence, type StoredDoc } from '@ruvo/docstore';
 import { encodeDocJson, decodeDocJson } from './docJson.ts';
 import { EntryRows, SPLIT_FIELDS } from './entryRows.ts';
 import { fieldKeys } from './fieldKeys.ts';
@@ -29,6 +29,8 @@ interface Row {
 export interface SqlitePersistenceOptions {
   /** Documents kept decoded in memory; the engine's structural sharing relies on getting back what it stored. */
   cacheSize?: number;
+  /** Their total size (as the engine counts document sizes) at most. */
+  cacheMaxBytes?: number;
   /** Where damaged rows are reported; the console unless given. */
   log?: (line: string) => void;
 }
@@ -42,6 +44,9 @@ export class SqlitePersistence implements Persistence {
   private readonly db: Database.Database;
   private readonly cache = new Map<string, StoredDoc>();
   private readonly cacheSize: number;
+  private readonly cacheMaxBytes: number;
+  private readonly sizes = new Map<string, number>();
+  private cachedBytes = 0;
   private readonly stmts;
   /** The key of the commit being applied, stored with its documents so a resent commit is known. */
   private commitKey: string | null = null;
@@ -55,6 +60,7 @@ export class SqlitePersistence implements Persistence {
 
   constructor(file: string, opts: SqlitePersistenceOptions = {}) {
     this.cacheSize = opts.cacheSize ?? 5000;
+    this.cacheMaxBytes = opts.cacheMaxBytes ?? 256 * 1024 * 1024;
     this.log = opts.log ?? ((line) => console.error(line));
     fs.mkdirSync(path.dirname(file), { recursive: true });
     this.db = openDatabase(file);
@@ -168,7 +174,7 @@ export class SqlitePersistence implements Persistence {
       if (c.large) this.split.add(c.path);
       else this.split.delete(c.path);
       if (c.doc) this.remember(c.doc);
-      else this.cache.delete(c.path);
+      else this.forget(c.path);
     }
   }
 
@@ -198,6 +204,8 @@ export class SqlitePersistence implements Persistence {
 
   close(): void {
     this.cache.clear();
+    this.sizes.clear();
+    this.cachedBytes = 0;
     if (this.db.open) this.db.close();
   }
 
@@ -250,11 +258,21 @@ export class SqlitePersistence implements Persistence {
     this.cache.set(p, doc);
   }
 
+  private forget(p: string): void {
+    this.cache.delete(p);
+    this.cachedBytes -= this.sizes.get(p) ?? 0;
+    this.sizes.delete(p);
+  }
+
+  /** Keeps a document decoded; the oldest go once there are too many or they take too much memory. */
   private remember(doc: StoredDoc): void {
     this.touch(doc.path, doc);
-    while (this.cache.size > this.cacheSize) {
+    const size = documentSize(doc.path, doc.data);
+    this.cachedBytes += size - (this.sizes.get(doc.path) ?? 0);
+    this.sizes.set(doc.path, size);
+    while (this.cache.size > 1 && (this.cache.size > this.cacheSize || this.cachedBytes > this.cacheMaxBytes)) {
       const oldest = this.cache.keys().next().value as string;
-      this.cache.delete(oldest);
+      this.forget(oldest);
     }
   }
 }

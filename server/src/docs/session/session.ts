@@ -20,8 +20,9 @@ import type { ClientFrame, RequestId, ServerFrame, WireError, WireWrite } from '
 import { parseFrame, requestIdOf } from '../protocol/parseFrame.ts';
 import { ProtocolError, invalid } from '../protocol/protocolError.ts';
 import { fromWireQuery, toWireDoc } from '../protocol/encode.ts';
-import { docEventText, docPatchEventText, fieldCount, queryEventText } from '../protocol/eventText.ts';
+import { docEventText, docPatchEventText, fieldCount, queryEventText, wireDocText } from '../protocol/eventText.ts';
 import { authorizeCommit } from './commitCheck.ts';
+import { checkSignallingQuotas, type SignallingLimits } from './signallingQuotas.ts';
 
 export interface SessionDeps {
   store: DocumentStore;
@@ -33,7 +34,28 @@ export interface SessionDeps {
   commits?: CommitLog;
   now?: () => number;
   rules?: AccessRules;
+  /** Bytes handed to the socket and not yet sent (the socket's buffer); 0 when unknown. */
+  pendingBytes?: () => number;
+  limits?: Partial<AnswerLimits>;
+  /** Counts and sizes of rooms and candidates; unbounded when not given. */
+  signalling?: SignallingLimits;
 }
+
+export interface AnswerLimits {
+  /** Bytes and documents one query answer (or first listener delivery) may carry. */
+  maxQueryResultBytes: number;
+  maxQueryResultDocs: number;
+  /** Bytes waiting to be sent on the connection beyond which no answer is added to them. */
+  maxPendingSendBytes: number;
+}
+
+const YIELD_AFTER_CHARS = 64 * 1024;
+
+const DEFAULT_LIMITS: AnswerLimits = {
+  maxQueryResultBytes: 16 * 1024 * 1024,
+  maxQueryResultDocs: 10_000,
+  maxPendingSendBytes: 32 * 1024 * 1024,
+};
 
 export interface CommitLog {
   findCommit(key: string): Timestamp | null;
@@ -77,9 +99,11 @@ export class DocsSession {
   private closed = false;
 
   private readonly rules: AccessRules;
+  private readonly limits: AnswerLimits;
 
   constructor(private readonly deps: SessionDeps) {
     this.rules = deps.rules ?? appRules;
+    this.limits = { ...DEFAULT_LIMITS, ...deps.limits };
   }
 
   /** Takes one text frame; requests are answered in the order they arrive. */
@@ -119,13 +143,18 @@ export class DocsSession {
     if (this.closed) return;
     try {
       const reply = frame.op === 'auth' ? await this.authenticate(frame.id, frame.token) : this.run(frame);
-      if (!this.closed) this.emit(reply);
+      if (this.closed) return;
+      if (typeof reply !== 'string') return this.emit(reply);
+      this.deps.send(reply);
+      // After a large answer the other connections get their turn before this one's next request.
+      if (reply.length > YIELD_AFTER_CHARS) await new Promise<void>((resolve) => setImmediate(resolve));
     } catch (e) {
       if (!this.closed) this.emit({ id: frame.id, error: toWireError(e) });
     }
   }
 
-  private run(frame: Exclude<ClientFrame, { op: 'auth' }>): ServerFrame {
+  /** A reply frame, or its JSON text when it was built as text (query answers). */
+  private run(frame: Exclude<ClientFrame, { op: 'auth' }>): ServerFrame | string {
     const { id } = frame;
     switch (frame.op) {
       case 'ping':
@@ -195,6 +224,7 @@ export class DocsSession {
     const caller = this.currentCaller();
     const doc = this.deps.store.get(path);
     if (!this.rules.canRead(caller, path, doc?.data ?? null)) throw DENIED(`read ${path}`);
+    this.checkPending(0);
     return { id, ok: true, path, doc: doc ? toWireDoc(doc) : null };
   }
 
@@ -212,6 +242,7 @@ export class DocsSession {
     if (done) return { id, ok: true, updateTime: encodeValue(done) };
     const writes = wireWrites.map(fromWireWrite);
     authorizeCommit(this.rules, this.deps.store, caller, writes, Timestamp.fromMillis(this.now()));
+    if (this.deps.signalling) checkSignallingQuotas(this.deps.store, this.deps.signalling, writes);
     const apply = () => this.deps.store.commit(writes, preconditions);
     const result = key !== null ? commits!.recordingCommit(key, apply) : apply();
     return { id, ok: true, updateTime: encodeValue(result.updateTime) };
@@ -223,14 +254,52 @@ export class DocsSession {
     return decision === 'allow' || docs.every((d) => this.rules.canRead(caller, d.path, d.data));
   }
 
-  private query(id: RequestId, querySpec: QuerySpec): ServerFrame {
+  private query(id: RequestId, querySpec: QuerySpec): string {
     validateQuery(querySpec);
     const caller = this.currentCaller();
     if (this.rules.listDecision(caller, querySpec.collectionPath) === 'deny')
       throw DENIED(`list ${querySpec.collectionPath}`);
     const docs = this.deps.store.query(querySpec);
     if (!this.queryAllowed(caller, querySpec, docs)) throw DENIED(`list ${querySpec.collectionPath}`);
-    return { id, ok: true, docs: docs.map(toWireDoc) };
+    const texts = this.answerTexts(querySpec.collectionPath, docs);
+    return `{"id":${JSON.stringify(id)},"ok":true,"docs":[${texts.join(',')}]}`;
+  }
+
+  /** Refuses to add to a connection that has more waiting to be sent than its budget. */
+  private checkPending(adding: number): void {
+    if ((this.deps.pendingBytes?.() ?? 0) + adding > this.limits.maxPendingSendBytes)
+      throw new ProtocolError(
+        'resource-exhausted',
+        'Too much is still waiting to be sent on this connection; read the answers already sent, then ask again.',
+      );
+  }
+
+  /**
+   * The documents of one answer as wire text, within the answer's limits and the connection's
+   * budget, checked document by document so a refused answer costs no more than its limit.
+   */
+  private answerTexts(collectionPath: string, docs: readonly StoredDoc[]): string[] {
+    const { maxQueryResultDocs, maxQueryResultBytes } = this.limits;
+    const narrow = 'narrow the query with where() or limit()';
+    if (docs.length > maxQueryResultDocs)
+      throw new ProtocolError(
+        'resource-exhausted',
+        `The answer from ${collectionPath} would hold ${docs.length} documents, more than the ${maxQueryResultDocs} one answer may hold: ${narrow}.`,
+      );
+    const texts: string[] = [];
+    let bytes = 0;
+    for (const doc of docs) {
+      const text = wireDocText(doc);
+      bytes += Buffer.byteLength(text);
+      if (bytes > maxQueryResultBytes)
+        throw new ProtocolError(
+          'resource-exhausted',
+          `The answer from ${collectionPath} would be larger than the ${maxQueryResultBytes} bytes one answer may carry: ${narrow}.`,
+        );
+      this.checkPending(bytes);
+      texts.push(text);
+    }
+    return texts;
   }
 
   private reserve(sub: string): void {
@@ -298,7 +367,7 @@ export class DocsSession {
     const pending: (() => void)[] = [];
     let live = false;
     let first = true;
-    let refused = false;
+    let refused: ProtocolError | null = null;
     const deliver = (docs: StoredDoc[], changes: DocChange[]) => {
       if (
         each &&
@@ -313,7 +382,14 @@ export class DocsSession {
       if (first) {
         first = false;
         if (!this.queryAllowed(caller, querySpec, docs)) {
-          refused = true;
+          refused = DENIED(`list ${querySpec.collectionPath}`);
+          return;
+        }
+        // The first delivery is an answer like a query's, within the same limits.
+        try {
+          this.answerTexts(querySpec.collectionPath, docs);
+        } catch (e) {
+          refused = e as ProtocolError;
           return;
         }
       }
@@ -322,7 +398,7 @@ export class DocsSession {
     });
     if (refused) {
       stop();
-      throw DENIED(`list ${querySpec.collectionPath}`);
+      throw refused;
     }
     this.subs.set(sub, {
       allowed: () => this.queryAllowed(this.caller, querySpec, this.deps.store.query(querySpec)),

@@ -23,6 +23,7 @@ import { fromWireQuery, toWireDoc } from '../protocol/encode.ts';
 import { docEventText, docPatchEventText, fieldCount, queryEventText, wireDocText } from '../protocol/eventText.ts';
 import { authorizeCommit } from './commitCheck.ts';
 import { checkSignallingQuotas, type SignallingLimits } from './signallingQuotas.ts';
+import { spendTurn, waitForTurn } from './answerTurns.ts';
 
 export interface SessionDeps {
   store: DocumentStore;
@@ -142,12 +143,18 @@ export class DocsSession {
   private async handle(frame: ClientFrame): Promise<void> {
     if (this.closed) return;
     try {
+      // Queries may be large: they wait while this turn of the event loop has carried enough.
+      if (frame.op === 'query') await waitForTurn();
+      if (this.closed) return;
       const reply = frame.op === 'auth' ? await this.authenticate(frame.id, frame.token) : this.run(frame);
       if (this.closed) return;
       if (typeof reply !== 'string') return this.emit(reply);
       this.deps.send(reply);
       // After a large answer the other connections get their turn before this one's next request.
-      if (reply.length > YIELD_AFTER_CHARS) await new Promise<void>((resolve) => setImmediate(resolve));
+      if (reply.length > YIELD_AFTER_CHARS) {
+        spendTurn(reply.length);
+        await new Promise<void>((resolve) => setImmediate(resolve));
+      }
     } catch (e) {
       if (!this.closed) this.emit({ id: frame.id, error: toWireError(e) });
     }

@@ -52,6 +52,8 @@ export default tseslint.config(
   {
     plugins: { 'import-x': importX },
     settings: {
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
       'import-x/resolver-next': [
         createNodeResolver({ extensions: ['.ts', '.tsx', '.mjs', '.js', '.json'], conditionNames: ['import', 'default'] }),
       ],
@@ -60,6 +62,7 @@ export default tseslint.config(
       'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: boundaries }],
       // An import the resolver cannot follow would slip past the boundaries above.
       'import-x/no-unresolved': 'error',
+      'import-x/no-cycle': 'error',
     },
   },
   {

@@ -14,7 +14,7 @@ import {
 import EmailIcon from '@mui/icons-material/Email';
 import { assetUrl } from '../../common/assets/assetPaths';
 import { usePlatform } from '../../shell/platformContext';
-import { createLoginScreenState } from './createLoginScreenState';
+import { createLoginScreenState, type LoginTargets } from './createLoginScreenState';
 import { EmailSheet } from './EmailSheet';
 import type { LoginScreenState } from './LoginScreenState';
 
@@ -36,9 +36,9 @@ const wideButton = {
 } as const;
 
 /** The only way in: terms check box, Google sign-in and the e-mail sheet. */
-export function LoginScreen() {
+export function LoginScreen(targets: LoginTargets) {
   const platform = usePlatform();
-  const state = useScreenState(() => createLoginScreenState(platform));
+  const state = useScreenState(() => createLoginScreenState(platform, targets));
   const snap = useSnapshot(state);
   return (
     <Box

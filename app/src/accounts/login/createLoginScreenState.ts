@@ -1,12 +1,16 @@
 import type { Platform } from '../../platform';
 import { uutls } from '../../common/userRecord/localUserCache';
-import { rootNavigatorKey } from '../../shell/app/rootNavigator';
-import { dashboardRoute, termsRoute } from '../../shell/app/routes';
 import { checkUser } from './checkUser';
 import { LoginScreenState } from './LoginScreenState';
 
-/** The sign-in screen's state wired to the running platform and the application frame. */
-export function createLoginScreenState(platform: Platform): LoginScreenState {
+/** Where the sign-in screen leads. */
+export interface LoginTargets {
+  openDashboard(): void;
+  openTerms(): void;
+}
+
+/** The sign-in screen's state wired to the running platform and the screens it leads to. */
+export function createLoginScreenState(platform: Platform, targets: LoginTargets): LoginScreenState {
   return new LoginScreenState({
     auth: platform.auth,
     google: platform.google,
@@ -16,8 +20,8 @@ export function createLoginScreenState(platform: Platform): LoginScreenState {
         docs: platform.docs,
         GetDeviceToken: () => platform.messaging.getToken().catch(() => null),
         uutls: (uid) => uutls(platform, uid),
-        openDashboard: () => rootNavigatorKey.current?.replace(dashboardRoute('fade')),
+        openDashboard: () => targets.openDashboard(),
       }),
-    openTerms: () => void rootNavigatorKey.current?.push(termsRoute()),
+    openTerms: () => targets.openTerms(),
   });
 }

@@ -12,7 +12,6 @@ import Search from '@mui/icons-material/Search';
 import SystemUpdate from '@mui/icons-material/SystemUpdate';
 import { usePlatform } from '../../shell/platformContext';
 import { currentPage, navigatorkey } from '../../shell/navigatorKey';
-import { loginRoute } from '../../shell/app/routes';
 import { useScreenState, useSnapshot } from '../../common/state';
 import { gfls } from '../../common/userRecord/localUserCache';
 import { getAppVersion } from '../../common/appVersion/getAppVersion';
@@ -66,7 +65,7 @@ function bindNoticeToHistory(state: HomePageState): () => void {
 }
 
 /** Dashboard tab 0: the global room and the recent chats. */
-export function HomePage() {
+export function HomePage({ openLogin }: { openLogin(): void }) {
   const platform = usePlatform();
   const state = useScreenState(
     () =>
@@ -76,7 +75,7 @@ export function HomePage() {
         loadOwnRecord: (uid) => gfls(platform, uid),
         getAppVersion: () => getAppVersion(platform.device),
         openStorePage: () => platform.device.openUrl(platform.config.storePageUrl),
-        openLogin: () => navigatorkey.current?.replace(loginRoute()),
+        openLogin: () => openLogin(),
         openProfile: (uid) => openNamed('single_opened_user_profile', { target_id: uid }),
         setCurrentPage: (name) => (currentPage.name = name),
         maxDocumentBytes: platform.config.maxDocumentBytes ?? DEFAULT_MAX_DOCUMENT_BYTES,

@@ -9,9 +9,10 @@ import { theme } from '../../common/theme/theme';
 import { createDashboardState } from './createDashboardState';
 import { useShellServices } from '../app/shellServices';
 import { DashboardTabs } from './DashboardTabs';
+import type { TabPageTargets } from './tabPages';
 
 /** The tab container, with its own navigator onto which every other screen is pushed. */
-export function DashboardScreen() {
+export function DashboardScreen(targets: TabPageTargets) {
   const platform = usePlatform();
   const services = useShellServices();
   const state = useScreenState(() => createDashboardState(platform, services));
@@ -19,7 +20,7 @@ export function DashboardScreen() {
     () =>
       new StackNavigatorState({
         name: 'DashboardTabs',
-        build: () => <DashboardTabs state={state} />,
+        build: () => <DashboardTabs state={state} targets={targets} />,
         transition: 'none',
       }),
   );

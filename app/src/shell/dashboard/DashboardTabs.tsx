@@ -2,7 +2,7 @@ import { useSnapshot } from '../../common/state/useScreenState';
 import { assetUrl } from '../../common/assets/assetPaths';
 import { CurvedNavigationBar } from '../curvedBar/CurvedNavigationBar';
 import type { DashboardState } from './DashboardState';
-import { tabPages } from './tabPages';
+import { tabPages, type TabPageTargets } from './tabPages';
 import { tabIcons } from './tabIcons';
 
 export const DASHBOARD_BACKGROUND_ASSET = 'assets/images/chatbg1.jpg';
@@ -12,7 +12,7 @@ export const DASHBOARD_BACKGROUND_ASSET = 'assets/images/chatbg1.jpg';
  * the others) holding the pages and the curved bar. Pages are built when first shown and kept;
  * there is no swiping between them.
  */
-export function DashboardTabs({ state }: { state: DashboardState }) {
+export function DashboardTabs({ state, targets }: { state: DashboardState; targets: TabPageTargets }) {
   const snap = useSnapshot(state);
   return (
     <div data-testid="dashboard" data-selected-index={snap.selectedIndex} style={{ position: 'absolute', inset: 0 }}>
@@ -43,7 +43,7 @@ export function DashboardTabs({ state }: { state: DashboardState }) {
                 hidden={i !== snap.selectedIndex}
                 style={{ position: 'absolute', inset: 0, display: i === snap.selectedIndex ? 'block' : 'none' }}
               >
-                <Page />
+                <Page {...targets} />
               </div>
             ) : null,
           )}

@@ -5,14 +5,19 @@ import { EarthSpin } from '../../encounters/lobby/EarthSpin';
 import { HomePage } from '../../messaging/globalRoom/HomePage';
 import { ReelsPage } from '../../reels/ReelsPage';
 
+/** Where tab pages lead outside the dashboard, handed down from the application frame. */
+export interface TabPageTargets {
+  openLogin(): void;
+}
+
 export interface TabPage {
   /** The page's screen name. */
   readonly name: string;
-  /** Built without arguments, once, and kept alive while the dashboard lives. */
-  readonly Page: ComponentType;
+  /** Built once with the targets, and kept alive while the dashboard lives. */
+  readonly Page: ComponentType<TabPageTargets>;
 }
 
-const empty = (title: string): ComponentType => {
+const empty = (title: string): ComponentType<TabPageTargets> => {
   const Page = () => <EmptyTabPage title={title} />;
   Page.displayName = `Empty(${title})`;
   return Page;

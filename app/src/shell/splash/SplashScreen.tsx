@@ -3,21 +3,23 @@ import { useScreenState } from '../../common/state/useScreenState';
 import { assetUrl } from '../../common/assets/assetPaths';
 import { usePlatform } from '../platformContext';
 import { currentPage } from '../navigatorKey';
-import { rootNavigatorKey } from '../app/rootNavigator';
-import { dashboardRoute, loginRoute } from '../app/routes';
 import { SplashState } from './SplashState';
 
 export const LOGO_ASSET = 'assets/images/logo.png';
 
+export interface SplashTargets {
+  openLogin(): void;
+  openDashboard(): void;
+}
+
 /** White screen with the logo; after 700 ms it hands over to sign-in or the dashboard. */
-export function SplashScreen() {
+export function SplashScreen({ openLogin, openDashboard }: SplashTargets) {
   const platform = usePlatform();
   useScreenState(
     () =>
       new SplashState({
         auth: platform.auth,
-        route: (target) =>
-          rootNavigatorKey.current?.replace(target === 'login' ? loginRoute() : dashboardRoute('none')),
+        route: (target) => (target === 'login' ? openLogin() : openDashboard()),
       }),
   );
   useEffect(() => {

@@ -14,6 +14,7 @@ import { classifyConnectionState, type ConnectionClass } from '../signalling/con
 import { ROOM_WAITING, type RoomCollectionName } from '../signalling/roomRecord';
 import { tearDownRoom, type TearDownOptions } from '../signalling/tearDownRoom';
 import { rankRoom, ranksBefore } from './roomOrder';
+import { ConnectionWatch, DEFAULT_RECONNECT, type ReconnectTimings } from './connectionWatch';
 import { withdrawRoom } from './withdrawRoom';
 
 // The matching shared by the video and the text encounter: one attempt reads the waiting rooms,
@@ -45,6 +46,10 @@ export interface MatchingScreen {
   roomChanged(): void;
   message(message: DecodedMessage): void;
   connectionState(state: string, counted: ConnectionClass): void;
+  /** A connection that had been up dropped and is being restarted (true), or came back (false). */
+  reconnecting?(active: boolean): void;
+  /** Connections in a row that failed before they ever connected (0 again after one connects). */
+  setupFailures?(count: number): void;
   track?(event: TrackEvent, role: EncounterRole): void;
   /** Text: the partner listener's deliveries while the room exists. */
   roomDelivery?(room: DocumentData, role: EncounterRole): void;
@@ -66,6 +71,8 @@ export interface EncounterMatcherOptions {
   readonly iceConfiguration: RTCConfigurationLike | (() => Promise<RTCConfigurationLike>);
   readonly random?: RandomSource;
   readonly now?: () => Date;
+  /** How long a dropped connection is given to come back (tests shorten it). */
+  readonly reconnect?: ReconnectTimings;
 }
 
 interface GiveWay {
@@ -80,6 +87,7 @@ export class EncounterMatcher {
   private attempt = 0;
   private failedAttempt = false;
   private disposed = false;
+  private setupFailures = 0;
   private iceConfiguration: RTCConfigurationLike = { iceServers: [] };
   /** The caller encounter whose room is being taken back: its disappearance starts nothing. */
   private withdrawing: EncounterSession | null = null;
@@ -301,7 +309,7 @@ export class EncounterMatcher {
         connectionState: (state) => {
           if (this.session !== session) return;
           if (screen.verbose) screen.log(state);
-          screen.connectionState(state, classifyConnectionState(state));
+          watch.changed(state);
         },
         roomCreated: (roomId) => {
           if (this.session !== session) return;
@@ -313,6 +321,31 @@ export class EncounterMatcher {
         },
       },
     });
+    const watch = new ConnectionWatch(
+      {
+        role: () => session.role,
+        isConnected: () => session.peerConnection?.connectionState === 'connected',
+        restart: () => session.restartIce(),
+        reconnecting: (active) => {
+          if (this.session === session) screen.reconnecting?.(active);
+        },
+        pass: (state) => {
+          if (this.session === session) screen.connectionState(state, classifyConnectionState(state));
+        },
+        setupFailed: () => {
+          this.setupFailures += 1;
+          screen.setupFailures?.(this.setupFailures);
+        },
+        connected: () => {
+          if (this.setupFailures === 0) return;
+          this.setupFailures = 0;
+          screen.setupFailures?.(0);
+        },
+        log: (...parts) => screen.log(...parts),
+      },
+      this.o.reconnect ?? DEFAULT_RECONNECT,
+    );
+    session.listen(() => watch.stop());
     this.session = session;
     return session;
   }

@@ -6,6 +6,7 @@ import type {
   PeerConnectionFactory,
   PeerConnectionLike,
   RTCConfigurationLike,
+  SessionDescriptionLike,
 } from '../../platform/webrtc/types';
 import { claimRoom, type ClaimOutcome } from '../matching/claimRoom';
 import { DATA_CHANNEL_LABEL, dataChannelSettings, decodeMessage, encodeText, type DecodedMessage } from './dataChannel';
@@ -17,6 +18,7 @@ import {
   joinUpdate,
   readCandidate,
   readSessionDescription,
+  sessionDescriptionMap,
   waitingRoomRecord,
   type RoomCollectionName,
 } from './roomRecord';
@@ -132,6 +134,7 @@ export class EncounterSession {
       return null;
     }
     this.roomId = ref.id;
+    let appliedAnswer: string | null = null;
     if (verbose) log(`Current room is ${ref.id} - You are the caller!`);
     this.o.events.roomCreated(ref.id);
     pc.ontrack = (ev) => {
@@ -143,7 +146,9 @@ export class EncounterSession {
         (snap) => {
           if (!this.owns(pc) || !snap.exists()) return;
           const answer = readSessionDescription(snap.get('answer'));
-          if (!answer) return;
+          // Each answer once, and only while an offer of ours waits for it (the first, or a restart's).
+          if (!answer || answer.sdp === appliedAnswer || pc.signalingState !== 'have-local-offer') return;
+          appliedAnswer = answer.sdp;
           log('Someone tried to connect');
           pc.setRemoteDescription(answer).catch((e) => log('Error occured ', e));
         },
@@ -215,6 +220,7 @@ export class EncounterSession {
     if (outcome !== 'claimed') return outcome;
     this.claimed = true;
     for (const c of this.heldCandidates.splice(0)) this.writeCandidate(ref, CALLEE_CANDIDATES, c);
+    this.answerRestarts(ref, pc, offer.sdp);
     this.listen(
       docs.onSnapshot(
         docs.collection(collection, roomId, CALLER_CANDIDATES),
@@ -234,6 +240,66 @@ export class EncounterSession {
       ),
     );
     return 'joined';
+  }
+
+  /**
+   * Caller: a new offer with an ICE restart, written into the room for the callee to answer. The
+   * connection keeps its tracks and channels; only the path between the two is found again.
+   */
+  async restartIce(): Promise<boolean> {
+    const pc = this.peerConnection;
+    if (this.ended || this.role !== 'caller' || !pc || !this.roomId) return false;
+    if (pc.signalingState !== 'stable') return false;
+    const { docs, collection, log } = this.o;
+    const offer = await pc.createOffer({ iceRestart: true });
+    if (!this.owns(pc)) return false;
+    await pc.setLocalDescription(offer);
+    if (!this.owns(pc)) return false;
+    log('Restarting ICE');
+    await docs.updateDoc(docs.doc(collection, this.roomId), { offer: sessionDescriptionMap(offer) });
+    return true;
+  }
+
+  /** Callee: every new offer the caller writes into the room after the first is answered there. */
+  private answerRestarts(ref: DocumentReference, pc: PeerConnectionLike, firstOffer: string): void {
+    const { docs, log } = this.o;
+    let applied = firstOffer;
+    let busy = false;
+    const answerLatest = async (offer: SessionDescriptionLike) => {
+      busy = true;
+      try {
+        applied = offer.sdp;
+        await pc.setRemoteDescription(offer);
+        if (!this.owns(pc)) return;
+        const answer = await pc.createAnswer();
+        if (!this.owns(pc)) return;
+        await pc.setLocalDescription(answer);
+        if (!this.owns(pc)) return;
+        log('Answering an ICE restart');
+        await docs.updateDoc(ref, { answer: { type: answer.type, sdp: answer.sdp } });
+      } catch (e) {
+        log('Error occured ', e);
+      } finally {
+        busy = false;
+      }
+    };
+    let latest: SessionDescriptionLike | null = null;
+    this.listen(
+      docs.onSnapshot(
+        ref,
+        (snap) => {
+          if (!this.owns(pc) || !snap.exists()) return;
+          const offer = readSessionDescription(snap.get('offer'));
+          if (!offer || offer.sdp === applied) return;
+          latest = offer;
+          if (busy) return;
+          void (async () => {
+            while (latest && latest.sdp !== applied && this.owns(pc)) await answerLatest(latest);
+          })();
+        },
+        (e) => log('Error occured ', e),
+      ),
+    );
   }
 
   /** Sends a text as the UTF-8 bytes of a binary message on the sending channel. */

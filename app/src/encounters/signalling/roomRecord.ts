@@ -24,7 +24,7 @@ export interface CandidateRecord {
 }
 
 /** Exactly `sdp` and `type`, nothing the engine may have added. */
-function sessionDescriptionMap(desc: SessionDescriptionLike): SessionDescriptionMap {
+export function sessionDescriptionMap(desc: SessionDescriptionLike): SessionDescriptionMap {
   return { sdp: desc.sdp, type: desc.type };
 }
 

@@ -4,6 +4,7 @@ import type { MediaStreamLike } from '../../platform/media/types';
 import { createWorld, runSeed, videoStranger, type VideoStranger, type World } from '../testing/encounterHarness';
 import { waitFor } from '../testing/waitFor';
 import { MAX_CAMERA_SWITCH_TRIES } from './switchCamera';
+import { remoteStreamOf, statusTextOf } from './peerVideoCallSnapshot';
 
 // The video page's state object between two werift connections carrying fake camera tracks.
 
@@ -64,10 +65,10 @@ describe('a video encounter', () => {
     expect(b.lines.some((l) => l.startsWith('Created Answer '))).toBe(true);
     expect(a.lines).toContain('connected');
     const snap = a.state.getSnapshot();
-    expect(snap.statusText).toBe('Connection is successful');
+    expect(statusTextOf(snap)).toBe('Connection is successful');
     expect(tracksOf(snap.localStream)).toEqual(['audio', 'video']);
     await waitFor(
-      () => a.state.getSnapshot().remoteStream && b.state.getSnapshot().remoteStream,
+      () => remoteStreamOf(a.state.getSnapshot()) && remoteStreamOf(b.state.getSnapshot()),
       'the partner streams',
     );
     expect(a.lines).toContain('Add remote stream');

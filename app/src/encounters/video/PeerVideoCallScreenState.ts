@@ -1,4 +1,6 @@
 import type { Media, MediaStreamLike, MediaTrackLike } from '../../platform/media/types';
+import { ScreenState, type ScreenRun } from '../../common/state';
+import { networkNoticeFor } from '../matching/networkNotice';
 import { EncounterMatcher, type EncounterMatcherOptions, type MatchingScreen } from '../matching/EncounterMatcher';
 import type { ConnectionClass } from '../signalling/connectionStateRule';
 import type { DecodedMessage } from '../signalling/dataChannel';
@@ -17,8 +19,8 @@ import { switchCameraFacing } from './switchCamera';
  *     closePage: () => navigatorkey.current?.pop(),
  *   })
  *
- * (or call `createPeerVideoCallScreenState(platform, closePage)`), then `start()` once after
- * mounting and `dispose()` on unmount.
+ * (or call `createPeerVideoCallScreenState(platform, closePage)`). The view starts it on mount and
+ * disposes it on unmount; a remount (StrictMode) starts a fresh run that matches anew.
  */
 export interface PeerVideoCallScreenDeps extends EncounterMatcherOptions {
   readonly media: Media;
@@ -33,83 +35,114 @@ const FINDING = 'Finding Someone ...';
 const CONNECTING = 'Connecting ...';
 const CONNECTED = 'Connection is successful';
 const GETTING_READY = 'Getting ready ...';
+const RECONNECTING = 'Reconnecting ...';
+
+const INITIAL: PeerVideoCallSnapshot = {
+  status: 'starting',
+  waitOverlay: 'Wait for a moment ...',
+  statusText: FINDING,
+  messages: [],
+  messageInput: '',
+  audioEnabled: true,
+  videoEnabled: true,
+  frontCamera: true,
+  switchingCamera: false,
+  menuOpen: false,
+  localStream: null,
+  mediaProblem: null,
+  networkNotice: null,
+  canGoNext: false,
+};
 
 /** The random video encounter: matching, local media, the chat, the controls and hang-up. */
-export class PeerVideoCallScreenState implements PeerVideoCallActions {
-  private readonly matcher: EncounterMatcher;
-  private readonly listeners = new Set<() => void>();
+export class PeerVideoCallScreenState extends ScreenState<PeerVideoCallSnapshot> implements PeerVideoCallActions {
   private readonly log: (...parts: unknown[]) => void;
+  /** The matching of the current run; a new run (remount) gets a new one. */
+  private matcher: EncounterMatcher;
 
+  /** What the page shows; every transition writes it. */
+  private status: PeerVideoCallStatus = 'starting';
+  /** The status line of the waiting statuses. */
+  private statusText = FINDING;
   private localStream: MediaStreamLike | null = null;
   private remoteStream: MediaStreamLike | null = null;
   private audioEnabled = true;
   private videoEnabled = true;
   private frontCamera = true;
   private switchingCamera = false;
-  private leaving = false;
-  /** The counted state of the current connection; null until it reports one. */
-  private connection: ConnectionClass | null = null;
-  /** A connection was retired and the next attempt has not finished yet. */
-  private retiredLost = false;
-  private statusText = FINDING;
-  private waitOverlay = true;
   private messages: string[] = [];
   private messageInput = '';
   private menuOpen = false;
   private mediaProblem: MediaProblem | null = null;
-  private started = false;
+  private setupFailures = 0;
+  private noticeDismissed = false;
   private pageClosed = false;
-  private disposed = false;
   private hangUpRun: Promise<void> | null = null;
-  private snapshot: PeerVideoCallSnapshot;
 
   constructor(private readonly deps: PeerVideoCallScreenDeps) {
+    super(INITIAL);
     this.log = deps.log ?? ((...parts) => console.log(...parts));
-    const screen: MatchingScreen = {
-      collection: 'VideoRooms',
-      verbose: true,
-      log: (...parts) => this.log(...parts),
-      isLeaving: () => this.leaving || this.disposed,
-      prepareMedia: () => this.getSetAudioAndVideoTrack(),
-      retired: () => this.retired(),
-      attemptFinished: () => this.attemptFinished(),
-      matchingFailed: (e) => {
-        this.log('Something went wrong');
-        this.log(e);
-      },
-      roomChanged: () => this.redraw(),
-      message: (m) => this.received(m),
-      connectionState: (_state, counted) => this.connectionChanged(counted),
-      track: (ev, role) => this.trackArrived(ev, role),
-    };
-    this.matcher = new EncounterMatcher(deps, screen);
-    this.snapshot = this.build();
+    this.matcher = new EncounterMatcher(deps, this.matchingScreen(null));
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): PeerVideoCallSnapshot => this.snapshot;
 
   /** Id of the current room (tests and the log read it). */
   get roomId(): string | null {
     return this.matcher.roomId;
   }
 
-  /** Start-up: renderers, then the first matching attempt, whatever the renderers did. */
-  start(): void {
-    if (this.started || this.disposed) return;
-    this.started = true;
-    void (async () => {
-      try {
-        await this.deps.initRenderers?.();
-      } catch (e) {
-        this.log('Error! Something went wrong ', e);
-      }
-      await this.matcher.RoomConnectionsManager();
-    })();
+  private get leaving(): boolean {
+    return this.status === 'leaving';
+  }
+
+  /** One run: renderers, then the first matching attempt, whatever the renderers did. */
+  protected async activate(run: ScreenRun): Promise<void> {
+    this.matcher = new EncounterMatcher(this.deps, this.matchingScreen(run));
+    this.status = 'starting';
+    this.statusText = FINDING;
+    this.messages = [];
+    this.remoteStream = null;
+    this.pageClosed = false;
+    this.hangUpRun = null;
+    this.redraw();
+    const matcher = this.matcher;
+    run.onStop(() => {
+      // The page went away (or React remounts it): the encounter ends and its room goes, in the
+      // background, without closing the page a second time.
+      this.pageClosed = true;
+      if (!this.leaving) void this.runHangUp(matcher);
+      matcher.dispose();
+    });
+    try {
+      await this.deps.initRenderers?.();
+    } catch (e) {
+      this.log('Error! Something went wrong ', e);
+    }
+    if (!run.active) return;
+    await matcher.RoomConnectionsManager();
+  }
+
+  /** The matcher's view of this page, for one run: an ended run's late events change nothing. */
+  private matchingScreen(run: ScreenRun | null): MatchingScreen {
+    const live = () => run !== null && run.active;
+    return {
+      collection: 'VideoRooms',
+      verbose: true,
+      log: (...parts) => this.log(...parts),
+      isLeaving: () => !live() || this.leaving,
+      prepareMedia: () => this.getSetAudioAndVideoTrack(),
+      retired: () => live() && this.retired(),
+      attemptFinished: () => live() && this.attemptFinished(),
+      matchingFailed: (e) => {
+        this.log('Something went wrong');
+        this.log(e);
+      },
+      roomChanged: () => live() && this.redraw(),
+      message: (m) => live() && this.received(m),
+      connectionState: (_state, counted) => live() && this.connectionChanged(counted),
+      reconnecting: (active) => live() && this.reconnecting(active),
+      setupFailures: (count) => live() && this.setupFailuresChanged(count),
+      track: (ev, role) => live() && this.trackArrived(ev, role),
+    };
   }
 
   setMessageInput(text: string): void {
@@ -127,13 +160,14 @@ export class PeerVideoCallScreenState implements PeerVideoCallActions {
   }
 
   next(): void {
-    const roomId = this.matcher.roomId;
-    if (roomId === null || this.leaving) return;
-    const stalled = this.matcher.stalled;
-    void this.findNextPerson(roomId).then(() => {
+    const matcher = this.matcher;
+    const roomId = matcher.roomId;
+    if (roomId === null || this.leaving || !this.isRunning) return;
+    const stalled = matcher.stalled;
+    void matcher.tearDown(roomId).then(() => {
       // After a failed attempt (camera refused, or both toggles off) no room listener is left to
       // start the next one: the button does, so the user can try again after fixing it.
-      if (stalled && this.matcher.stalled && !this.leaving) void this.matcher.RoomConnectionsManager();
+      if (stalled && matcher.stalled && !this.leaving && matcher === this.matcher) void matcher.RoomConnectionsManager();
     });
     this.messages = [];
     this.redraw();
@@ -161,13 +195,14 @@ export class PeerVideoCallScreenState implements PeerVideoCallActions {
     if (!stream || this.switchingCamera || this.leaving || stream.getVideoTracks().length === 0) return;
     this.switchingCamera = true;
     this.redraw();
+    const matcher = this.matcher;
     try {
       const front = await switchCameraFacing({
         media: this.deps.media,
         stream,
         frontCamera: this.frontCamera,
-        peerConnection: () => this.matcher.current?.peerConnection ?? null,
-        stillCurrent: () => this.localStream === stream && !this.leaving && !this.disposed,
+        peerConnection: () => matcher.current?.peerConnection ?? null,
+        stillCurrent: () => this.localStream === stream && !this.leaving && this.isRunning,
       });
       if (front !== null) this.frontCamera = front;
     } catch (e) {
@@ -180,7 +215,7 @@ export class PeerVideoCallScreenState implements PeerVideoCallActions {
 
   hangUp(): Promise<void> {
     if (this.leaving) return this.hangUpRun ?? Promise.resolve();
-    this.hangUpRun = this.runHangUp();
+    this.hangUpRun = this.runHangUp(this.matcher);
     return this.hangUpRun;
   }
 
@@ -197,26 +232,20 @@ export class PeerVideoCallScreenState implements PeerVideoCallActions {
     this.redraw();
   }
 
-  /** The page went away: whatever is still open is ended, and the room torn down, in the background. */
-  dispose(): void {
-    if (this.disposed) return;
-    this.pageClosed = true;
-    if (!this.leaving) void this.hangUp();
-    this.disposed = true;
-    this.matcher.dispose();
-    this.listeners.clear();
+  dismissNetworkNotice(): void {
+    this.noticeDismissed = true;
+    this.redraw();
   }
 
-  private async runHangUp(): Promise<void> {
-    this.leaving = true;
-    this.waitOverlay = true;
+  private async runHangUp(matcher: EncounterMatcher): Promise<void> {
+    this.status = 'leaving';
     this.redraw();
     for (const t of this.localStream?.getTracks() ?? []) stopQuietly(t);
     for (const t of this.remoteStream?.getTracks() ?? []) stopQuietly(t);
-    this.matcher.endEncounter();
-    const roomId = this.matcher.roomId;
+    matcher.endEncounter();
+    const roomId = matcher.roomId;
     if (roomId !== null) {
-      const ok = await this.matcher.tearDown(roomId);
+      const ok = await matcher.tearDown(roomId);
       // A failed tear-down leaves the page leaving, until the back action closes it.
       if (!ok) return;
     }
@@ -227,10 +256,6 @@ export class PeerVideoCallScreenState implements PeerVideoCallActions {
       this.pageClosed = true;
       this.deps.closePage();
     }
-  }
-
-  private findNextPerson(roomId: string): Promise<boolean> {
-    return this.matcher.tearDown(roomId);
   }
 
   private sendDataChannelMessage(text: string): void {
@@ -248,11 +273,25 @@ export class PeerVideoCallScreenState implements PeerVideoCallActions {
   }
 
   private connectionChanged(counted: ConnectionClass): void {
-    this.connection = counted;
     this.statusText = counted === 'connected' ? CONNECTED : counted === 'connecting' ? CONNECTING : GETTING_READY;
+    if (!this.leaving) this.status = counted === 'connected' ? 'connected' : counted === 'connecting' ? 'connecting' : 'lost';
     this.redraw();
     const roomId = this.matcher.roomId;
-    if (counted === 'lost' && roomId !== null) void this.findNextPerson(roomId);
+    if (counted === 'lost' && roomId !== null) void this.matcher.tearDown(roomId);
+  }
+
+  private reconnecting(active: boolean): void {
+    if (this.leaving) return;
+    if (active && this.status === 'connected') this.status = 'reconnecting';
+    else if (!active && this.status === 'reconnecting') this.status = 'connected';
+    this.redraw();
+  }
+
+  private setupFailuresChanged(count: number): void {
+    // A connection that came up ends the run of failures, and a later run may be told again.
+    if (count === 0) this.noticeDismissed = false;
+    this.setupFailures = count;
+    this.redraw();
   }
 
   private trackArrived(ev: TrackEvent, role: EncounterRole): void {
@@ -269,17 +308,15 @@ export class PeerVideoCallScreenState implements PeerVideoCallActions {
   }
 
   private retired(): void {
-    this.connection = null;
-    this.retiredLost = true;
     this.statusText = GETTING_READY;
+    if (this.status !== 'starting' && !this.leaving) this.status = 'lost';
     // The partner's stream ended with its connection.
     this.remoteStream = null;
     this.redraw();
   }
 
   private attemptFinished(): void {
-    this.waitOverlay = false;
-    this.retiredLost = false;
+    if (this.status === 'starting' || this.status === 'lost') this.status = 'searching';
     this.redraw();
   }
 
@@ -310,7 +347,7 @@ export class PeerVideoCallScreenState implements PeerVideoCallActions {
       this.redraw();
       throw e;
     }
-    if (this.leaving || this.disposed) {
+    if (this.leaving || !this.isRunning) {
       for (const t of stream.getTracks()) stopQuietly(t);
       return stream;
     }
@@ -320,18 +357,8 @@ export class PeerVideoCallScreenState implements PeerVideoCallActions {
     return stream;
   }
 
-  private status(): PeerVideoCallStatus {
-    if (this.leaving) return 'leaving';
-    if (this.waitOverlay) return 'starting';
-    if (this.connection === 'connected') return 'connected';
-    if (this.connection === 'connecting') return 'connecting';
-    if (this.connection === 'lost' || this.retiredLost) return 'lost';
-    return 'searching';
-  }
-
   private build(): PeerVideoCallSnapshot {
     const common = {
-      statusText: this.statusText,
       messages: this.messages,
       messageInput: this.messageInput,
       audioEnabled: this.audioEnabled,
@@ -340,20 +367,26 @@ export class PeerVideoCallScreenState implements PeerVideoCallActions {
       switchingCamera: this.switchingCamera,
       menuOpen: this.menuOpen,
       localStream: this.localStream,
-      remoteStream: this.remoteStream,
       mediaProblem: this.mediaProblem,
+      networkNotice: networkNoticeFor(this.setupFailures, this.noticeDismissed),
       canGoNext: this.matcher.roomId !== null && !this.leaving,
     };
-    const status = this.status();
-    if (status === 'leaving') return { ...common, status, waitOverlay: 'Moving back ...' };
-    if (status === 'starting') return { ...common, status, waitOverlay: 'Wait for a moment ...' };
-    if (status === 'connected') return { ...common, status, waitOverlay: null };
-    return { ...common, status, waitOverlay: null };
+    switch (this.status) {
+      case 'leaving':
+        return { ...common, status: 'leaving', waitOverlay: 'Moving back ...' };
+      case 'starting':
+        return { ...common, status: 'starting', waitOverlay: 'Wait for a moment ...', statusText: this.statusText };
+      case 'connected':
+        return { ...common, status: 'connected', waitOverlay: null, statusText: CONNECTED, remoteStream: this.remoteStream };
+      case 'reconnecting':
+        return { ...common, status: 'reconnecting', waitOverlay: null, statusText: RECONNECTING, remoteStream: this.remoteStream };
+      default:
+        return { ...common, status: this.status, waitOverlay: null, statusText: this.statusText };
+    }
   }
 
   private redraw(): void {
-    this.snapshot = this.build();
-    for (const l of [...this.listeners]) l();
+    this.setSnapshot(this.build());
   }
 }
 

@@ -51,7 +51,8 @@ export interface PeerConnectionLike {
   readonly iceConnectionState: string;
   readonly iceGatheringState?: string;
   readonly signalingState: string;
-  createOffer(): Promise<SessionDescriptionLike>;
+  /** `iceRestart` gathers fresh candidates with new credentials (reconnecting a broken path). */
+  createOffer(options?: { iceRestart?: boolean }): Promise<SessionDescriptionLike>;
   createAnswer(): Promise<SessionDescriptionLike>;
   setLocalDescription(desc: SessionDescriptionLike): Promise<void>;
   setRemoteDescription(desc: SessionDescriptionLike): Promise<void>;

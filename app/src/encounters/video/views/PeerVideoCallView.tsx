@@ -1,4 +1,3 @@
-import { useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
@@ -7,7 +6,9 @@ import ArrowBackIosNew from '@mui/icons-material/ArrowBackIosNew';
 import Send from '@mui/icons-material/Send';
 import Shortcut from '@mui/icons-material/Shortcut';
 import VideocamOff from '@mui/icons-material/VideocamOff';
-import type { PeerVideoCallActions } from '../peerVideoCallSnapshot';
+import { useSnapshot } from '../../../common/state';
+import { NetworkNoticeView } from '../../matching/views/NetworkNoticeView';
+import { remoteStreamOf, statusTextOf, type PeerVideoCallActions } from '../peerVideoCallSnapshot';
 import { BrandMarkView } from './BrandMarkView';
 import { ChatOverlayView } from './ChatOverlayView';
 import { ControlFanView } from './ControlFanView';
@@ -24,9 +25,10 @@ const EDGE = 10;
 
 /** The random video encounter page: partner above, own camera below, chat and controls on top. */
 export function PeerVideoCallView({ state }: { state: PeerVideoCallActions }) {
-  const snap = useSyncExternalStore(state.subscribe, state.getSnapshot);
-  const connected = snap.status === 'connected';
+  const snap = useSnapshot(state);
   const leaving = snap.status === 'leaving';
+  const remoteStream = remoteStreamOf(snap);
+  const statusText = statusTextOf(snap);
   // The input bar, and what sits on it, rise above the on-screen keyboard while it is open.
   const lift = useKeyboardInset();
 
@@ -48,8 +50,33 @@ export function PeerVideoCallView({ state }: { state: PeerVideoCallActions }) {
         data-testid="partner-half"
         sx={{ position: 'absolute', left: 0, right: 0, top: 0, height: '50%', overflow: 'hidden' }}
       >
-        {connected && snap.remoteStream ? (
-          <StreamVideoView stream={snap.remoteStream} mirrored muted={false} testId="remote-video" />
+        {remoteStream ? (
+          <>
+            <StreamVideoView stream={remoteStream} mirrored muted={false} testId="remote-video" />
+            {snap.status === 'reconnecting' && (
+              <Box
+                data-testid="reconnecting"
+                sx={{
+                  position: 'absolute',
+                  inset: 0,
+                  bgcolor: 'rgba(0,0,0,0.55)',
+                  display: 'flex',
+                  flexDirection: 'column',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  gap: 1.5,
+                }}
+              >
+                <WaveSpinnerView color="#fff" size={36} />
+                <Typography
+                  data-testid="status-text"
+                  sx={{ color: '#fff', fontSize: 17, fontWeight: 600, textShadow: '0 1px 3px rgba(0,0,0,0.8)' }}
+                >
+                  {snap.statusText}
+                </Typography>
+              </Box>
+            )}
+          </>
         ) : (
           <>
             <NoSignalView />
@@ -67,14 +94,14 @@ export function PeerVideoCallView({ state }: { state: PeerVideoCallActions }) {
                 pb: 8,
               }}
             >
-              {!leaving && (
+              {statusText !== null && (
                 <>
                   <WaveSpinnerView color="#fff" size={36} />
                   <Typography
                     data-testid="status-text"
                     sx={{ color: '#fff', fontSize: 17, fontWeight: 600, textShadow: '0 1px 3px rgba(0,0,0,0.8)' }}
                   >
-                    {snap.statusText}
+                    {statusText}
                   </Typography>
                 </>
               )}
@@ -135,9 +162,25 @@ export function PeerVideoCallView({ state }: { state: PeerVideoCallActions }) {
         <ArrowBackIosNew fontSize="small" />
       </IconButton>
 
-      {snap.mediaProblem && (
-        <Box sx={{ position: 'absolute', left: EDGE, right: EDGE, top: 'calc(50% + 10px)', zIndex: 6 }}>
-          <MediaProblemView problem={snap.mediaProblem} onDismiss={() => state.dismissMediaProblem()} />
+      {(snap.mediaProblem || snap.networkNotice) && (
+        <Box
+          sx={{
+            position: 'absolute',
+            left: EDGE,
+            right: EDGE,
+            top: 'calc(50% + 10px)',
+            zIndex: 6,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 1,
+          }}
+        >
+          {snap.mediaProblem && (
+            <MediaProblemView problem={snap.mediaProblem} onDismiss={() => state.dismissMediaProblem()} />
+          )}
+          {snap.networkNotice && (
+            <NetworkNoticeView notice={snap.networkNotice} onDismiss={() => state.dismissNetworkNotice()} />
+          )}
         </Box>
       )}
 

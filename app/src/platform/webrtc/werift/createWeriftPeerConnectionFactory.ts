@@ -111,8 +111,8 @@ class WeriftPeerConnection implements PeerConnectionLike {
     return this.pc.signalingState;
   }
 
-  async createOffer(): Promise<SessionDescriptionLike> {
-    const d = await this.pc.createOffer();
+  async createOffer(options?: { iceRestart?: boolean }): Promise<SessionDescriptionLike> {
+    const d = await this.pc.createOffer(options?.iceRestart ? { iceRestart: true } : undefined);
     return { type: d.type, sdp: d.sdp };
   }
 

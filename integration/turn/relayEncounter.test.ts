@@ -64,3 +64,4 @@ it('two strangers restricted to relayed candidates meet through the relay', asyn
   a.state.send();
   await waitFor(() => b.state.getSnapshot().messages.find((m) => m.text === 'through the relay 🛰'), 'the text');
 }, 30_000);
+

@@ -27,8 +27,8 @@ export interface RunningCoturn {
   readonly listeningIp: string;
   /** The last lines coturn printed (for messages when something is wrong). */
   readonly output: () => string;
-  /** Pauses (SIGSTOP) or resumes (SIGCONT) the relay; tests use it to cut a relayed path for a moment. */
-  pause(paused: boolean): void;
+  /** Stops the relay and starts it again on the same port: every allocation, and so every relayed path, is gone. */
+  restart(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -77,8 +77,28 @@ export async function startCoturn(o: CoturnOptions, readyTimeoutMs = 5_000): Pro
   const configFile = path.join(o.workDir, 'turnserver.conf');
   fs.writeFileSync(configFile, coturnConfig(o), { mode: 0o600 });
   fs.chmodSync(configFile, 0o600);
-  const child = spawn(o.binary, ['-c', configFile], { stdio: ['ignore', 'pipe', 'pipe'] });
   const lines: string[] = [];
+  let process = await launch(o.binary, configFile, lines, o, readyTimeoutMs);
+  return {
+    port: o.port,
+    listeningIp: o.listeningIp,
+    output: () => lines.join('\n'),
+    async restart() {
+      await process.stop();
+      process = await launch(o.binary, configFile, lines, o, readyTimeoutMs);
+    },
+    stop: () => process.stop(),
+  };
+}
+
+async function launch(
+  binary: string,
+  configFile: string,
+  lines: string[],
+  o: CoturnOptions,
+  readyTimeoutMs: number,
+): Promise<{ stop(): Promise<void> }> {
+  const child = spawn(binary, ['-c', configFile], { stdio: ['ignore', 'pipe', 'pipe'] });
   const keep = (chunk: Buffer) => {
     lines.push(...chunk.toString('utf8').split('\n').filter(Boolean));
     if (lines.length > 40) lines.splice(0, lines.length - 40);
@@ -86,29 +106,20 @@ export async function startCoturn(o: CoturnOptions, readyTimeoutMs = 5_000): Pro
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const running: RunningCoturn = {
-    port: o.port,
-    listeningIp: o.listeningIp,
-    output: () => lines.join('\n'),
-    pause(paused) {
-      if (child.exitCode === null) child.kill(paused ? 'SIGSTOP' : 'SIGCONT');
-    },
-    async stop() {
-      if (child.exitCode !== null || child.signalCode !== null) return;
-      child.kill('SIGCONT');
-      child.kill('SIGTERM');
-      const timer = setTimeout(() => child.kill('SIGKILL'), 3_000);
-      await exited;
-      clearTimeout(timer);
-    },
+  const stop = async () => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    child.kill('SIGTERM');
+    const timer = setTimeout(() => child.kill('SIGKILL'), 3_000);
+    await exited;
+    clearTimeout(timer);
   };
   try {
     await waitForStun(o.listeningIp, o.port, readyTimeoutMs, () => child.exitCode !== null);
   } catch (e) {
-    await running.stop();
-    throw new Error(`${(e as Error).message}\n${running.output()}`, { cause: e });
+    await stop();
+    throw new Error(`${(e as Error).message}\n${lines.join('\n')}`, { cause: e });
   }
-  return running;
+  return { stop };
 }
 
 /** Resolves once the relay answers a STUN binding request on its port. */

@@ -231,21 +231,85 @@ describe('the end of an encounter', () => {
     else await waitFor(() => c.state.roomId, 'the third stranger to wait');
   });
 
-  it('a failed connection moves on; a disconnected one does not', async () => {
-    const [a, b] = await pair();
-    const roomId = a.state.roomId!;
+  it('a dropped connection keeps its room while it reconnects, and moves on when it does not come back', async () => {
+    const reconnect = { windowMs: 800, graceMs: 50 };
+    const a = stranger({ reconnect });
+    a.state.start();
+    const roomId = await waitFor(() => a.state.roomId, 'the caller to create its room');
+    const b = stranger({ reconnect });
+    b.state.start();
+    await waitFor(() => connected(a) && connected(b), 'both sides to connect');
     const bConnection = b.webrtc.connections.at(-1)!;
     bConnection.report('disconnected');
+    expect(b.state.getSnapshot().status).toBe('reconnecting');
     await new Promise((r) => setTimeout(r, 200));
     expect(await world.rooms(ROOMS)).toContain(roomId);
-    expect(b.state.getSnapshot().status).toBe('connected');
+    expect(b.state.getSnapshot().status).toBe('reconnecting');
 
+    // It stays down: once the window has passed, the room goes and both look again.
     bConnection.report('failed');
-    await waitFor(async () => !(await world.rooms(ROOMS)).includes(roomId), 'the failed room to be deleted');
+    await waitFor(async () => !(await world.rooms(ROOMS)).includes(roomId), 'the failed room to be deleted', 3_000);
     await waitFor(
       () => a.state.roomId !== roomId && b.state.roomId !== roomId && a.state.roomId && b.state.roomId,
       'both to look again',
     );
+  });
+
+  it('a connection that comes back within the window keeps the pair, the room and the conversation', async () => {
+    const reconnect = { windowMs: 5_000, graceMs: 50 };
+    const a = stranger({ reconnect });
+    a.state.start();
+    const roomId = await waitFor(() => a.state.roomId, 'the caller to create its room');
+    const b = stranger({ reconnect });
+    b.state.start();
+    await waitFor(() => connected(a) && connected(b), 'both sides to connect');
+    sendFrom(a, 'before the blip');
+    await waitFor(() => b.state.getSnapshot().messages.length === 1, 'the first text');
+    a.webrtc.connections.at(-1)!.reportOnce('disconnected');
+    expect(a.state.getSnapshot().status).toBe('reconnecting');
+    // The caller restarts ICE through the room and the engine finds the path again.
+    await waitFor(() => connected(a), 'the caller to be connected again');
+    await waitFor(async () => (await world.docs.getDoc(world.docs.doc(ROOMS, roomId))).get('offer'), 'the room');
+    expect(a.lines).toContain('Restarting ICE');
+    await waitFor(() => b.lines.includes('Answering an ICE restart'), 'the callee to answer the restart');
+    expect(a.state.roomId).toBe(roomId);
+    expect(b.state.roomId).toBe(roomId);
+    expect(a.webrtc.connections).toHaveLength(1);
+    expect(b.state.getSnapshot().messages.map((m) => m.text)).toEqual(['before the blip']);
+  });
+
+  it('three set-up failures in a row bring the network notice; dismissed, it stays away; a connection starts the count again', async () => {
+    const a = stranger();
+    // Every connection this stranger makes fails before it connects, as on a network that blocks them.
+    a.webrtc.onCreate = (c) => setTimeout(() => c.report('failed'), 30);
+    let failedWhenShown = -1;
+    a.state.subscribe(() => {
+      if (failedWhenShown < 0 && a.state.getSnapshot().networkNotice)
+        failedWhenShown = a.webrtc.connections.filter((c) => c.pc.connectionState === 'failed').length;
+    });
+    a.state.start();
+    await waitFor(() => a.state.getSnapshot().networkNotice, 'the network notice', 5_000);
+    expect(failedWhenShown).toBe(3);
+    expect(a.state.getSnapshot().networkNotice).toMatchObject({
+      kind: 'blocked',
+      title: 'Connections keep failing',
+    });
+    expect(a.state.getSnapshot().networkNotice!.message).toContain('turn.enabled');
+    a.state.dismissNetworkNotice();
+    expect(a.state.getSnapshot().networkNotice).toBeNull();
+    await waitFor(() => a.webrtc.connections.length >= 5, 'more failed attempts');
+    expect(a.state.getSnapshot().networkNotice).toBeNull();
+
+    // The network lets connections through again: one connects, and the count starts over.
+    a.webrtc.onCreate = null;
+    await waitFor(() => a.state.roomId && !a.webrtc.connections.at(-1)!.pc.connectionState.includes('fail'), 'a room');
+    const b = stranger();
+    b.state.start();
+    await waitFor(() => connected(a) && connected(b), 'both sides to connect');
+    expect(a.state.getSnapshot().networkNotice).toBeNull();
+    a.webrtc.onCreate = (c) => setTimeout(() => c.report('failed'), 30);
+    b.state.next();
+    await waitFor(() => a.state.getSnapshot().networkNotice, 'the network notice once more', 5_000);
   });
 
   it('a superseded connection never tears down the next room', async () => {
@@ -401,5 +465,24 @@ describe('pressing next at the same moment', () => {
     expect(b.state.roomId).toBe(later);
     expect((await docs.getDoc(docs.doc(ROOMS, earlier))).data()).toMatchObject({ connection: 1, requestId: a.uid });
     expect(b.webrtc.connections).toHaveLength(1);
+  });
+});
+
+describe('a page mounted, unmounted and mounted again', () => {
+  it('ends where one mount ends: one waiting room of its own, and it still meets a stranger', async () => {
+    const a = stranger();
+    void a.state.start();
+    await waitFor(() => a.state.roomId, 'the first run to create its room');
+    const first = a.state.roomId!;
+    a.state.dispose();
+    void a.state.start();
+    await waitFor(() => a.state.roomId && a.state.roomId !== first, 'the second run to create its own room');
+    // The first run's room was torn down; the page did not close.
+    await waitFor(async () => (await world.rooms(ROOMS)).join() === a.state.roomId, 'only the new room left');
+    expect(a.closed).toBe(0);
+    expect(a.state.getSnapshot().status).toBe('searching');
+    const b = stranger();
+    b.state.start();
+    await waitFor(() => connected(a) && connected(b), 'the remounted page to meet a stranger');
   });
 });

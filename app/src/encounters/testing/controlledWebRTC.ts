@@ -10,6 +10,8 @@ export interface ControlledConnection {
   readonly pc: PeerConnectionLike;
   /** From now on the connection reports this state, and its current handler hears of it. */
   report(state: string): void;
+  /** The current handler hears of this state once; afterwards the engine's own state shows again. */
+  reportOnce(state: string): void;
   /** Every state-change handler ever attached, newest last. */
   readonly stateHandlers: (() => void)[];
 }
@@ -55,6 +57,11 @@ export function createControlledWebRTC(): ControlledWebRTC {
         report(state) {
           forced = state;
           handler?.();
+        },
+        reportOnce(state) {
+          forced = state;
+          handler?.();
+          forced = null;
         },
       };
       connections.push(controlled);

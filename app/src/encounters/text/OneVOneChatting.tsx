@@ -1,6 +1,6 @@
-import { useEffect, useState } from 'react';
 import { usePlatform } from '../../shell/platformContext';
 import { navigatorkey } from '../../shell/navigatorKey';
+import { useScreenState } from '../../common/state';
 import { getUploadImageFileURL } from '../../common/images/getUploadImageFileURL';
 import { singlePhotoView } from '../../common/images/singlePhotoView';
 import { openSingleProfileView } from '../../social/profileCard/openSingleProfileView';
@@ -10,17 +10,13 @@ import { OneVOneChattingView } from './views/OneVOneChattingView';
 /** The random text encounter page, pushed by the lobby without arguments. */
 export function OneVOneChatting() {
   const platform = usePlatform();
-  const [state] = useState(() =>
+  // Leaving the page any way (also the browser's back button) hangs up in the background.
+  const state = useScreenState(() =>
     createOneVOneChattingScreenState(
       platform,
       () => navigatorkey.current?.pop(),
       (file) => getUploadImageFileURL(file, platform),
     ),
   );
-  useEffect(() => {
-    state.start();
-    // Leaving the page any way (also the browser's back button) hangs up in the background.
-    return () => state.dispose();
-  }, [state]);
   return <OneVOneChattingView state={state} onOpenPicture={singlePhotoView} onOpenProfile={openSingleProfileView} />;
 }

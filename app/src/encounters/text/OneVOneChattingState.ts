@@ -1,4 +1,6 @@
 import type { DocumentData } from '../../platform/docs/types';
+import { ScreenState, type ScreenRun } from '../../common/state';
+import { networkNoticeFor } from '../matching/networkNotice';
 import { EncounterMatcher, type EncounterMatcherOptions, type MatchingScreen } from '../matching/EncounterMatcher';
 import type { ConnectionClass } from '../signalling/connectionStateRule';
 import type { DecodedMessage } from '../signalling/dataChannel';
@@ -30,7 +32,8 @@ export type PictureUploadResult =
  *     closePage: () => navigatorkey.current?.pop(),
  *   })
  *
- * then `start()` once after mounting and `dispose()` on unmount.
+ * The view starts it on mount and disposes it on unmount; a remount (StrictMode) starts a fresh
+ * run that matches anew.
  */
 export interface OneVOneChattingDeps extends EncounterMatcherOptions {
   /** A text holding this address prefix is an uploaded picture. */
@@ -46,80 +49,124 @@ export interface OneVOneChattingDeps extends EncounterMatcherOptions {
 
 const IMAGE_FAILED = 'The picture could not be sent. Please try again.';
 
-/** The random text encounter: matching, partner identity, entries and pictures, countdown, hang-up. */
-export class OneVOneChattingState implements OneVOneChattingActions {
-  private readonly matcher: EncounterMatcher;
-  private readonly listeners = new Set<() => void>();
-  private readonly log: (...parts: unknown[]) => void;
-  private readonly countdown: Countdown;
+const INITIAL: OneVOneChattingSnapshot = {
+  status: 'starting',
+  waitOverlay: 'Wait for a moment ...',
+  messages: [],
+  messageInput: '',
+  partnerId: '',
+  countdown: { visible: false, number: 3 },
+  scrollRequest: 0,
+  sendingImage: false,
+  notice: null,
+  networkNotice: null,
+  canGoNext: false,
+};
 
+/** The random text encounter: matching, partner identity, entries and pictures, countdown, hang-up. */
+export class OneVOneChattingState extends ScreenState<OneVOneChattingSnapshot> implements OneVOneChattingActions {
+  private readonly log: (...parts: unknown[]) => void;
+  /** The matching and the countdown of the current run; a new run (remount) gets new ones. */
+  private matcher: EncounterMatcher;
+  private countdown: Countdown;
+
+  /** What the page shows; every transition writes it. */
+  private status: OneVOneChattingStatus = 'starting';
   private partnerId = '';
-  private leaving = false;
-  private connected = false;
-  /** This side moved on or its room disappeared; cleared when the next attempt has finished. */
-  private movingOn = false;
-  private waitOverlay = true;
   private messages: ChatEntry[] = [];
   private nextKey = 1;
   private messageInput = '';
   private scrollRequest = 0;
   private sendingImage = false;
   private notice: ChatNotice | null = null;
-  private started = false;
+  private setupFailures = 0;
+  private networkNoticeDismissed = false;
   private pageClosed = false;
-  private disposed = false;
   private hangUpRun: Promise<void> | null = null;
-  private snapshot: OneVOneChattingSnapshot;
 
   constructor(private readonly deps: OneVOneChattingDeps) {
+    super(INITIAL);
     this.log = deps.log ?? ((...parts) => console.log(...parts));
     this.countdown = new Countdown(() => this.redraw(), deps.timers);
-    const screen: MatchingScreen = {
-      collection: 'ChatsRooms',
-      verbose: false,
-      log: (...parts) => this.log(...parts),
-      isLeaving: () => this.leaving || this.disposed,
-      retired: () => {
-        this.connected = false;
-        this.partnerId = '';
-        this.redraw();
-      },
-      attemptFinished: () => {
-        // Every new partner starts with an empty conversation.
-        this.messages = [];
-        this.waitOverlay = false;
-        this.movingOn = false;
-        this.redraw();
-      },
-      matchingFailed: (e) => this.log(e),
-      roomChanged: () => this.redraw(),
-      message: (m) => this.received(m),
-      connectionState: (_state, counted) => this.connectionChanged(counted),
-      roomDelivery: (room, role) => this.partnerDelivery(room, role),
-      roomGone: () => {
-        this.movingOn = true;
-        this.redraw();
-      },
-    };
-    this.matcher = new EncounterMatcher(deps, screen);
-    this.snapshot = this.build();
+    this.matcher = new EncounterMatcher(deps, this.matchingScreen(null));
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): OneVOneChattingSnapshot => this.snapshot;
 
   get roomId(): string | null {
     return this.matcher.roomId;
   }
 
-  start(): void {
-    if (this.started || this.disposed) return;
-    this.started = true;
-    void this.matcher.RoomConnectionsManager();
+  private get leaving(): boolean {
+    return this.status === 'leaving';
+  }
+
+  protected async activate(run: ScreenRun): Promise<void> {
+    this.matcher = new EncounterMatcher(this.deps, this.matchingScreen(run));
+    this.countdown = new Countdown(() => run.active && this.redraw(), this.deps.timers);
+    this.status = 'starting';
+    this.partnerId = '';
+    this.messages = [];
+    this.pageClosed = false;
+    this.hangUpRun = null;
+    this.redraw();
+    const matcher = this.matcher;
+    const countdown = this.countdown;
+    run.onStop(() => {
+      // The page went away (or React remounts it): the room document goes in the background, as
+      // on hang-up. That tear-down touches nothing of the page, which a next run may own already.
+      this.pageClosed = true;
+      countdown.dispose();
+      matcher.endEncounter();
+      const roomId = matcher.roomId;
+      if (roomId !== null && !this.leaving) void matcher.tearDown(roomId, { candidates: false });
+      matcher.dispose();
+    });
+    await matcher.RoomConnectionsManager();
+  }
+
+  /** The matcher's view of this page, for one run: an ended run's late events change nothing. */
+  private matchingScreen(run: ScreenRun | null): MatchingScreen {
+    const live = () => run !== null && run.active;
+    return {
+      collection: 'ChatsRooms',
+      verbose: false,
+      log: (...parts) => this.log(...parts),
+      isLeaving: () => !live() || this.leaving,
+      retired: () => {
+        if (!live()) return;
+        this.partnerId = '';
+        if (this.status === 'connected' || this.status === 'reconnecting') this.status = 'searching';
+        this.redraw();
+      },
+      attemptFinished: () => {
+        if (!live()) return;
+        // Every new partner starts with an empty conversation.
+        this.messages = [];
+        if (this.status === 'starting' || this.status === 'moving-on') this.status = this.linkStatus();
+        this.redraw();
+      },
+      matchingFailed: (e) => this.log(e),
+      roomChanged: () => live() && this.redraw(),
+      message: (m) => live() && this.received(m),
+      connectionState: (_state, counted) => live() && this.connectionChanged(counted),
+      reconnecting: (active) => {
+        if (!live() || this.leaving) return;
+        if (active && this.status === 'connected') this.status = 'reconnecting';
+        else if (!active && this.status === 'reconnecting') this.status = 'connected';
+        this.redraw();
+      },
+      setupFailures: (count) => {
+        if (!live()) return;
+        if (count === 0) this.networkNoticeDismissed = false;
+        this.setupFailures = count;
+        this.redraw();
+      },
+      roomDelivery: (room, role) => live() && this.partnerDelivery(room, role),
+      roomGone: () => {
+        if (!live() || this.leaving) return;
+        this.status = 'moving-on';
+        this.redraw();
+      },
+    };
   }
 
   setMessageInput(text: string): void {
@@ -142,10 +189,10 @@ export class OneVOneChattingState implements OneVOneChattingActions {
     this.redraw();
     try {
       const file = await this.deps.pickImage(source);
-      if (!file || this.disposed) return;
+      if (!file || !this.isRunning) return;
       const result = await this.deps.uploadImage(file);
       if (!result.ok) throw new Error(result.error);
-      if (!this.disposed) this.sendData(result.url);
+      if (this.isRunning) this.sendData(result.url);
     } catch (e) {
       this.log('Error while sending image ', e);
       this.notice = { kind: 'image-failed', message: IMAGE_FAILED };
@@ -157,13 +204,13 @@ export class OneVOneChattingState implements OneVOneChattingActions {
 
   next(): void {
     const roomId = this.matcher.roomId;
-    if (roomId === null || this.leaving) return;
+    if (roomId === null || this.leaving || !this.isRunning) return;
     void this.findNextPerson(roomId);
   }
 
   hangUp(): Promise<void> {
     if (this.leaving) return this.hangUpRun ?? Promise.resolve();
-    this.hangUpRun = this.runHangUp();
+    this.hangUpRun = this.runHangUp(this.matcher);
     return this.hangUpRun;
   }
 
@@ -182,25 +229,18 @@ export class OneVOneChattingState implements OneVOneChattingActions {
     this.redraw();
   }
 
-  /** The page went away: the countdown stops, and a room still open is deleted in the background. */
-  dispose(): void {
-    if (this.disposed) return;
-    this.pageClosed = true;
-    if (!this.leaving) void this.hangUp();
-    this.disposed = true;
-    this.countdown.dispose();
-    this.matcher.dispose();
-    this.listeners.clear();
+  dismissNetworkNotice(): void {
+    this.networkNoticeDismissed = true;
+    this.redraw();
   }
 
-  private async runHangUp(): Promise<void> {
-    this.leaving = true;
-    this.waitOverlay = true;
+  private async runHangUp(matcher: EncounterMatcher): Promise<void> {
+    this.status = 'leaving';
     this.redraw();
-    this.matcher.endEncounter();
-    const roomId = this.matcher.roomId;
+    matcher.endEncounter();
+    const roomId = matcher.roomId;
     // The room document alone: its candidate records stay.
-    if (roomId !== null && !(await this.matcher.tearDown(roomId, { candidates: false }))) return;
+    if (roomId !== null && !(await matcher.tearDown(roomId, { candidates: false }))) return;
     this.close();
   }
 
@@ -210,14 +250,20 @@ export class OneVOneChattingState implements OneVOneChattingActions {
     this.deps.closePage();
   }
 
+  /** What the current connection shows when nothing else does. */
+  private linkStatus(): 'connected' | 'searching' {
+    return this.matcher.current?.peerConnection?.connectionState === 'connected' ? 'connected' : 'searching';
+  }
+
   private async findNextPerson(roomId: string): Promise<void> {
-    this.movingOn = true;
+    const matcher = this.matcher;
+    this.status = 'moving-on';
     this.countdown.run();
     this.redraw();
-    const ok = await this.matcher.tearDown(roomId);
-    if (!ok) {
+    const ok = await matcher.tearDown(roomId);
+    if (!ok && matcher === this.matcher && this.status === 'moving-on') {
       // Nothing disappeared, so no next attempt comes: the page stays with its encounter.
-      this.movingOn = false;
+      this.status = this.linkStatus();
       this.redraw();
     }
   }
@@ -242,7 +288,8 @@ export class OneVOneChattingState implements OneVOneChattingActions {
   }
 
   private connectionChanged(counted: ConnectionClass): void {
-    this.connected = counted === 'connected';
+    if (this.status === 'searching' || this.status === 'connected' || this.status === 'reconnecting')
+      this.status = counted === 'connected' ? 'connected' : 'searching';
     this.redraw();
     const roomId = this.matcher.roomId;
     if (counted === 'lost' && roomId !== null) void this.findNextPerson(roomId);
@@ -254,14 +301,6 @@ export class OneVOneChattingState implements OneVOneChattingActions {
     this.redraw();
   }
 
-  private status(): OneVOneChattingStatus {
-    if (this.leaving) return 'leaving';
-    if (this.waitOverlay) return 'starting';
-    if (this.movingOn) return 'moving-on';
-    if (this.connected) return 'connected';
-    return 'searching';
-  }
-
   private build(): OneVOneChattingSnapshot {
     const common = {
       messages: this.messages,
@@ -271,16 +310,16 @@ export class OneVOneChattingState implements OneVOneChattingActions {
       scrollRequest: this.scrollRequest,
       sendingImage: this.sendingImage,
       notice: this.notice,
+      networkNotice: networkNoticeFor(this.setupFailures, this.networkNoticeDismissed),
       canGoNext: this.matcher.roomId !== null && !this.leaving,
     };
-    const status = this.status();
+    const status = this.status;
     if (status === 'leaving') return { ...common, status, waitOverlay: 'Moving back ...' };
     if (status === 'starting') return { ...common, status, waitOverlay: 'Wait for a moment ...' };
     return { ...common, status, waitOverlay: null };
   }
 
   private redraw(): void {
-    this.snapshot = this.build();
-    for (const l of [...this.listeners]) l();
+    this.setSnapshot(this.build());
   }
 }

@@ -1,3 +1,5 @@
+import type { NetworkNotice } from '../matching/networkNotice';
+
 // What OneVOneChatting draws. One status at a time; the countdown overlay runs beside it
 // (it may still be counting while the next partner is already connected).
 
@@ -8,6 +10,8 @@ export type OneVOneChattingStatus =
   | 'searching'
   /** App bar "Connected" and the partner's profile icon. */
   | 'connected'
+  /** The connection dropped and is being restarted with the same partner: "Reconnecting...". */
+  | 'reconnecting'
   /** This side moved on or its room disappeared; the next attempt is under way. */
   | 'moving-on'
   /** Hang-up under way: loading box "Moving back ...". */
@@ -39,13 +43,18 @@ interface OneVOneChattingCommon {
   /** True while a picture is being picked or uploaded. */
   readonly sendingImage: boolean;
   readonly notice: ChatNotice | null;
+  /** Set after repeated connection set-up failures; cleared by `dismissNetworkNotice()`. */
+  readonly networkNotice: NetworkNotice | null;
   /** Whether the next button does anything (a room id exists). */
   readonly canGoNext: boolean;
 }
 
 export type OneVOneChattingSnapshot =
   | (OneVOneChattingCommon & { readonly status: 'starting'; readonly waitOverlay: 'Wait for a moment ...' })
-  | (OneVOneChattingCommon & { readonly status: 'searching' | 'connected' | 'moving-on'; readonly waitOverlay: null })
+  | (OneVOneChattingCommon & {
+      readonly status: 'searching' | 'connected' | 'reconnecting' | 'moving-on';
+      readonly waitOverlay: null;
+    })
   | (OneVOneChattingCommon & { readonly status: 'leaving'; readonly waitOverlay: 'Moving back ...' });
 
 export type ImageSource = 'gallery' | 'camera';
@@ -54,8 +63,8 @@ export type ImageSource = 'gallery' | 'camera';
 export interface OneVOneChattingActions {
   subscribe(listener: () => void): () => void;
   getSnapshot(): OneVOneChattingSnapshot;
-  /** Starts the first matching attempt. Call once after construction. */
-  start(): void;
+  /** Starts a run of the page with its first matching attempt. The view's mount calls it. */
+  start(): Promise<void>;
   setMessageInput(text: string): void;
   /** The send button: sends the input when not empty, then clears it. */
   send(): void;
@@ -69,5 +78,7 @@ export interface OneVOneChattingActions {
   /** The person icon: the partner whose full profile to open (logged; "" when none). */
   openPartnerProfile(): string;
   dismissNotice(): void;
+  dismissNetworkNotice(): void;
+  /** Ends the run (unmount): the countdown stops and the room is torn down in the background. */
   dispose(): void;
 }

@@ -278,3 +278,21 @@ describe('a hang-up whose tear-down fails', () => {
     expect(a.closed).toBe(1);
   });
 });
+
+describe('a video page mounted, unmounted and mounted again', () => {
+  it('ends where one mount ends: one room, camera on, and it still meets a stranger', async () => {
+    const a = stranger();
+    void a.state.start();
+    const first = await waitFor(() => a.state.roomId, 'the first run to create its room');
+    a.state.dispose();
+    void a.state.start();
+    await waitFor(() => a.state.roomId && a.state.roomId !== first, 'the second run to create its own room');
+    await waitFor(async () => (await world.rooms(ROOMS)).join() === a.state.roomId, 'only the new room left');
+    expect(a.closed).toBe(0);
+    expect(status(a)).toBe('searching');
+    expect(tracksOf(a.state.getSnapshot().localStream)).toEqual(['audio', 'video']);
+    const b = stranger();
+    b.state.start();
+    await waitFor(() => status(a) === 'connected' && status(b) === 'connected', 'the remounted page to meet a stranger');
+  });
+});

@@ -106,10 +106,16 @@ export class PeerVideoCallScreenState extends ScreenState<PeerVideoCallSnapshot>
     this.redraw();
     const matcher = this.matcher;
     run.onStop(() => {
-      // The page went away (or React remounts it): the encounter ends and its room goes, in the
-      // background, without closing the page a second time.
+      // The page went away (or React remounts it): the encounter ends and its room goes in the
+      // background. That tear-down touches nothing of the page, which a next run may own already.
       this.pageClosed = true;
-      if (!this.leaving) void this.runHangUp(matcher);
+      for (const t of this.localStream?.getTracks() ?? []) stopQuietly(t);
+      for (const t of this.remoteStream?.getTracks() ?? []) stopQuietly(t);
+      this.localStream = null;
+      this.remoteStream = null;
+      matcher.endEncounter();
+      const roomId = matcher.roomId;
+      if (roomId !== null && !this.leaving) void matcher.tearDown(roomId);
       matcher.dispose();
     });
     try {

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
@@ -16,6 +16,8 @@ import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
 import Send from '@mui/icons-material/Send';
 import { assetUrl } from '../../../common/assets/assetPaths';
 import type { OneVOneChattingActions } from '../oneVOneChattingSnapshot';
+import { useSnapshot } from '../../../common/state';
+import { NetworkNoticeView } from '../../matching/views/NetworkNoticeView';
 import { TimmerSpinner } from '../../../common/animations/TimmerSpinner';
 import { EncounterLoadingBox } from '../../video/views/EncounterLoadingBox';
 import { ChatEntryView } from './ChatEntryView';
@@ -34,9 +36,10 @@ const GREEN = '#00e676';
 
 /** The random text encounter page. */
 export function OneVOneChattingView({ state, onOpenPicture, onOpenProfile }: OneVOneChattingViewProps) {
-  const snap = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const snap = useSnapshot(state);
   const list = useRef<HTMLDivElement>(null);
   const connected = snap.status === 'connected';
+  const reconnecting = snap.status === 'reconnecting';
   const leaving = snap.status === 'leaving';
   // The page ends above the on-screen keyboard while it is open, so the input bar stays in view.
   const lift = useKeyboardInset();
@@ -110,11 +113,11 @@ export function OneVOneChattingView({ state, onOpenPicture, onOpenProfile }: One
             data-testid="chat-status"
             sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 0.3, color: connected ? '#69f0ae' : '#ffc400' }}
           >
-            {connected ? 'Connected' : 'Finding Someone...'}
+            {connected ? 'Connected' : reconnecting ? 'Reconnecting...' : 'Finding Someone...'}
           </Typography>
         </Box>
         <Box sx={{ width: 40, display: 'grid', placeItems: 'center' }}>
-          {connected && (
+          {(connected || reconnecting) && (
             <IconButton
               aria-label="Partner profile"
               onClick={() => onOpenProfile(state.openPartnerProfile())}
@@ -125,6 +128,12 @@ export function OneVOneChattingView({ state, onOpenPicture, onOpenProfile }: One
           )}
         </Box>
       </Box>
+
+      {snap.networkNotice && (
+        <Box sx={{ position: 'relative', zIndex: 3, mx: 1.25, mt: 1.25 }}>
+          <NetworkNoticeView notice={snap.networkNotice} onDismiss={() => state.dismissNetworkNotice()} />
+        </Box>
+      )}
 
       {/* Messages. */}
       <Box

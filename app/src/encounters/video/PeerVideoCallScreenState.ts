@@ -1,5 +1,5 @@
 import type { Media, MediaStreamLike, MediaTrackLike } from '../../platform/media/types';
-import { ScreenState, type ScreenRun } from '../../common/state';
+import { ScreenState, type ScreenRun } from '../../common/state/ScreenState';
 import { networkNoticeFor } from '../matching/networkNotice';
 import { EncounterMatcher, type EncounterMatcherOptions, type MatchingScreen } from '../matching/EncounterMatcher';
 import type { ConnectionClass } from '../signalling/connectionStateRule';

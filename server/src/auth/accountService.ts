@@ -6,7 +6,7 @@ import type { GoogleTokens, GoogleTokenPair } from '../google/tokens.ts';
 import { AccountStore, type Account, type ActionKind } from './accountStore.ts';
 import { AuthFailure } from './errors.ts';
 import { hashPassword, verifyPassword, hashSecret, newSecret } from './passwords.ts';
-import { SlidingWindowCounter } from './rateLimiter.ts';
+import { SlidingWindowCounter } from '../common/rateLimiter.ts';
 
 export interface PublicUser {
   uid: string;

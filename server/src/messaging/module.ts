@@ -2,7 +2,7 @@ import express from 'express';
 import type { ServerModule } from '../context.ts';
 import { callerOf } from '../auth/bearer.ts';
 import { openCors } from '../config/cors.ts';
-import { SlidingWindowCounter } from '../auth/rateLimiter.ts';
+import { SlidingWindowCounter } from '../common/rateLimiter.ts';
 import type { TokenAnswer } from '@ruvo/shared/messaging';
 import { MessagingStore } from './messagingStore.ts';
 import { MessagingService } from './messagingService.ts';

@@ -1,7 +1,7 @@
 import express, { type NextFunction, type Request, type Response } from 'express';
 import type { ServerModule } from '../context.ts';
 import { bearerToken } from '../auth/bearer.ts';
-import { SlidingWindowCounter } from '../auth/rateLimiter.ts';
+import { SlidingWindowCounter } from '../common/rateLimiter.ts';
 import { openCors } from '../config/cors.ts';
 import { getMessaging } from '../messaging/module.ts';
 import { LOCAL_TOKEN_PATTERN } from '@ruvo/shared/messaging';

@@ -25,6 +25,18 @@ const START_DEADLINE_MS = 40_000;
 let child: ChildProcess | null = null;
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvo-fault-'));
 
+/** The records are encounter rooms, written as their callers write them (the rules ask that). */
+function room(uid: string, id: string, fields: Record<string, unknown>) {
+  return {
+    id,
+    requestId: uid,
+    responseId: '',
+    connection: 1,
+    offer: { sdp: 'v=0', type: 'offer' },
+    ...fields,
+  };
+}
+
 async function freePort(): Promise<number> {
   const srv = net.createServer();
   await new Promise<void>((resolve) => srv.listen(0, '127.0.0.1', resolve));
@@ -121,7 +133,7 @@ describe('a killed server process', () => {
 
     // Listeners whose deliveries are counted across the outage.
     const watched = watcher.doc('VideoRooms/fault-watch');
-    await watcher.setDoc(watched, { phase: 'before' });
+    await clients[1].setDoc(clients[1].doc('VideoRooms/fault-watch'), room('u1', 'fault-watch', { phase: 'before' }));
     const docSnaps: { at: number; snap: DocumentSnapshot }[] = [];
     const querySnaps: { at: number; snap: QuerySnapshot }[] = [];
     const stopDoc = watcher.onSnapshot(watched, (snap) => docSnaps.push({ at: Date.now(), snap }));
@@ -139,7 +151,7 @@ describe('a killed server process', () => {
       for (let n = 0; writing; n++) {
         const path = `VideoRooms/c${i}-w${n}`;
         try {
-          await docs.setDoc(docs.doc(path), { client: i, n });
+          await docs.setDoc(docs.doc(path), room(`u${i}`, `c${i}-w${n}`, { client: i, n }));
           acked.push({ path, n });
         } catch (e) {
           failures.push(e);
@@ -151,7 +163,7 @@ describe('a killed server process', () => {
     // One client bumps a counter in transactions: a commit whose reply the kill cut off is sent
     // again, and must not count twice.
     const counter = clients[1].doc('VideoRooms/fault-counter');
-    await clients[1].setDoc(counter, { n: 0 });
+    await clients[1].setDoc(counter, room('u1', 'fault-counter', { n: 0 }));
     let bumps = 0;
     const bumper = (async () => {
       while (writing) {
@@ -177,7 +189,7 @@ describe('a killed server process', () => {
     // Writes issued while the server is down wait in the clients' queues.
     await until(() => clients.every((c) => c.connectionState !== 'online'), 5000, 'clients noticing the outage');
     const outage = clients.map((docs, i) =>
-      docs.setDoc(docs.doc(`ChatsRooms/outage-${i}`), { waiting: true, client: i }),
+      docs.setDoc(docs.doc(`ChatsRooms/outage-${i}`), room(`u${i}`, `outage-${i}`, { waiting: true, client: i })),
     );
     let outageSettled = false;
     void Promise.allSettled(outage).then(() => (outageSettled = true));
@@ -222,12 +234,11 @@ describe('a killed server process', () => {
       if (snap.data()?.n !== n) missing.push(path);
     }
     expect(missing).toEqual([]);
-    expect((await checker.getDoc(checker.doc('VideoRooms/fault-counter'))).data()).toEqual({ n: bumps });
+    expect((await checker.getDoc(checker.doc('VideoRooms/fault-counter'))).data()?.n).toBe(bumps);
     for (let i = 0; i < CLIENTS; i++) {
-      expect((await checker.getDoc(checker.doc(`ChatsRooms/outage-${i}`))).data()).toEqual({
-        waiting: true,
-        client: i,
-      });
+      expect((await checker.getDoc(checker.doc(`ChatsRooms/outage-${i}`))).data()).toEqual(
+        room(`u${i}`, `outage-${i}`, { waiting: true, client: i }),
+      );
     }
     console.log(
       `fault test: ${acked.length} acknowledged writes (${ackedAtKill} before the kill), all present; ${bumps} counted transactions`,

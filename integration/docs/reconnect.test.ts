@@ -5,6 +5,7 @@ import WebSocket from 'ws';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/src/server.ts';
 import { createDocsModule } from '../../server/src/docs/module.ts';
+import { openRules } from '../../server/src/docs/testing/openRules.ts';
 import {
   createLocalDocs,
   type LocalDocs,
@@ -12,6 +13,8 @@ import {
 } from '../../app/src/platform/docs/local/index.ts';
 import type { QuerySnapshot } from '../../app/src/platform/docs/types.ts';
 import type { WebSocketLike } from '../../app/src/platform/docs/local/connection.ts';
+
+// What is under test is the adapter's reconnecting, not the access rules: those are open here.
 
 /** A socket that, when told to, loses the connection just as the reply to a commit arrives. */
 function droppingSockets() {
@@ -74,7 +77,10 @@ async function until(cond: () => boolean, ms: number, what: string): Promise<voi
 
 describe('the local adapter across a restart', () => {
   it('queues writes, listens afresh and reports only real changes', async () => {
-    server = await startServer({ modules: [createDocsModule()], overrides: { port: 0, ...settings } });
+    server = await startServer({
+      modules: [createDocsModule({ rules: openRules })],
+      overrides: { port: 0, ...settings },
+    });
     const port = server.port;
     const token = await server.context.tokens.issue({
       uid: 'u1',
@@ -115,7 +121,7 @@ describe('the local adapter across a restart', () => {
     await new Promise((r) => setTimeout(r, 200));
     expect(settled).toBe(false);
 
-    server = await startServer({ modules: [createDocsModule()], overrides: { port, ...settings } });
+    server = await startServer({ modules: [createDocsModule({ rules: openRules })], overrides: { port, ...settings } });
     await queued;
     // The fresh first delivery after reconnecting is compared with what was shown: only the two
     // offline writes appear as changes, not every document again.
@@ -135,7 +141,10 @@ describe('the local adapter across a restart', () => {
   });
 
   it('applies a transaction once when the reply to its commit is lost', async () => {
-    server ??= await startServer({ modules: [createDocsModule()], overrides: { port: 0, ...settings } });
+    server ??= await startServer({
+      modules: [createDocsModule({ rules: openRules })],
+      overrides: { port: 0, ...settings },
+    });
     const token = await server.context.tokens.issue({
       uid: 'u1',
       email: null,

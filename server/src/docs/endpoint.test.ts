@@ -85,7 +85,7 @@ describe('bad input on /docs', () => {
     ],
     [
       'an over-size document',
-      JSON.stringify({ id: 1, op: 'commit', writes: [setWrite('VideoRooms/r', { big: 'x'.repeat(1_100_000) })] }),
+      JSON.stringify({ id: 1, op: 'commit', writes: [setWrite('Users/alice', { big: 'x'.repeat(1_100_000) })] }),
       'invalid-argument',
       /maximum size/,
     ],
@@ -231,24 +231,24 @@ describe('live listeners on /docs', () => {
     const listen = await c.request({
       op: 'listen',
       sub: 'q',
-      query: { collectionPath: 'ChatsRooms', filters: [{ field: 'connection', op: '==', value: 1 }], orderBy: [] },
+      query: { collectionPath: 'Users', filters: [{ field: 'connection', op: '==', value: 1 }], orderBy: [] },
     });
     expect(listen.ok).toBe(true);
     const first = await c.waitFor((f) => f.event === 'query' && f.sub === 'q');
     expect(first.changes).toEqual([]);
     let from = c.frames.length;
-    await c.request({ op: 'commit', writes: [setWrite('ChatsRooms/a', { connection: 1 })] });
+    await c.request({ op: 'commit', writes: [setWrite('Users/alice', { connection: 1 })] });
     const added = await c.waitFor((f) => f.sub === 'q', from);
     expect(added.changes.map((x: { type: string; path: string }) => [x.type, x.path])).toEqual([
-      ['added', 'ChatsRooms/a'],
+      ['added', 'Users/alice'],
     ]);
     from = c.frames.length;
-    await c.request({ op: 'commit', writes: [setWrite('ChatsRooms/a', { connection: 2 })] });
+    await c.request({ op: 'commit', writes: [setWrite('Users/alice', { connection: 2 })] });
     const removed = await c.waitFor((f) => f.sub === 'q', from);
     expect(removed.changes.map((x: { type: string }) => x.type)).toEqual(['removed']);
     expect((await c.request({ op: 'unlisten', sub: 'q' })).ok).toBe(true);
     from = c.frames.length;
-    await c.request({ op: 'commit', writes: [setWrite('ChatsRooms/b', { connection: 1 })] });
+    await c.request({ op: 'commit', writes: [setWrite('Users/alice', { connection: 1 })] });
     await c.request({ op: 'ping' });
     expect(c.frames.slice(from).some((f) => f.sub === 'q')).toBe(false);
     c.close();
@@ -258,25 +258,25 @@ describe('live listeners on /docs', () => {
 describe('commits sent again', () => {
   it('apply once under their commit id, also after a restart, and only for the same user', async () => {
     const c = await signedIn(alice);
-    await c.request({ op: 'commit', writes: [setWrite('VideoRooms/once', { connection: 1 })] });
+    await c.request({ op: 'commit', writes: [setWrite('WebRTCMangaer/once', { connection: 1 })] });
     const claim = {
       op: 'commit',
       commitId: 'claim-1',
       writes: [
         {
           op: 'update',
-          path: 'VideoRooms/once',
+          path: 'WebRTCMangaer/once',
           data: { connection: 2, seen: { $sentinel: 'arrayUnion', values: ['x'] } },
         },
       ],
-      preconditions: [{ path: 'VideoRooms/once', version: 1 }],
+      preconditions: [{ path: 'WebRTCMangaer/once', version: 1 }],
     };
     const first = await c.request(claim);
     expect(first.ok).toBe(true);
     // The precondition no longer holds, yet the resend is answered as the commit it repeats.
     const again = await c.request(claim);
     expect(again).toMatchObject({ ok: true, updateTime: first.updateTime });
-    expect((await c.request({ op: 'get', path: 'VideoRooms/once' })).doc.version).toBe(2);
+    expect((await c.request({ op: 'get', path: 'WebRTCMangaer/once' })).doc.version).toBe(2);
 
     const other = await signedIn(bob);
     expect((await other.request(claim)).error.code).toBe('aborted');
@@ -306,7 +306,7 @@ describe('durability', () => {
         await a.request({
           op: 'commit',
           commitId: 'c1',
-          writes: [setWrite('VideoRooms/kept', { n: 1, nested: { t: 'x' } })],
+          writes: [setWrite('Users/alice', { n: 1, nested: { t: 'x' } })],
         })
       ).ok,
     ).toBe(true);
@@ -316,12 +316,12 @@ describe('durability', () => {
     const second = await startServer({ modules: [createDocsModule()], overrides });
     const b = await RawDocsClient.connect(second.url);
     await b.request({ op: 'auth', token });
-    const reply = await b.request({ op: 'get', path: 'VideoRooms/kept' });
+    const reply = await b.request({ op: 'get', path: 'Users/alice' });
     expect(reply.doc.data).toEqual({ n: 1, nested: { t: 'x' } });
-    const resent = await b.request({ op: 'commit', commitId: 'c1', writes: [setWrite('VideoRooms/kept', { n: 2 })] });
+    const resent = await b.request({ op: 'commit', commitId: 'c1', writes: [setWrite('Users/alice', { n: 2 })] });
     expect(resent.ok).toBe(true);
     // Sent again after the restart, the commit is known and not applied a second time.
-    expect((await b.request({ op: 'get', path: 'VideoRooms/kept' })).doc.data.n).toBe(1);
+    expect((await b.request({ op: 'get', path: 'Users/alice' })).doc.data.n).toBe(1);
     b.close();
     await second.close();
     fs.rmSync(dataDir, { recursive: true, force: true });

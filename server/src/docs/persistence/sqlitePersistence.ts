@@ -220,7 +220,9 @@ export class SqlitePersistence implements Persistence {
     } catch (e) {
       if (!this.reported.has(row.path)) {
         this.reported.add(row.path);
-        this.log(`docs: the stored document ${row.path} cannot be read and is skipped until it is written again (${(e as Error).message})`);
+        this.log(
+          `docs: the stored document ${row.path} cannot be read and is skipped until it is written again (${(e as Error).message})`,
+        );
       }
       return null;
     }
@@ -229,7 +231,9 @@ export class SqlitePersistence implements Persistence {
   /** Reads every stored document once, so damage is reported at start-up rather than met by a user. */
   private checkStoredRows(): void {
     const bad: string[] = [];
-    for (const row of this.db.prepare<[], Row>('SELECT path, version, ts_seconds, ts_nanos, data FROM documents').iterate()) {
+    for (const row of this.db
+      .prepare<[], Row>('SELECT path, version, ts_seconds, ts_nanos, data FROM documents')
+      .iterate()) {
       try {
         this.fromRow(row);
       } catch {
@@ -238,7 +242,9 @@ export class SqlitePersistence implements Persistence {
       }
     }
     if (bad.length)
-      this.log(`docs: ${bad.length} stored document(s) cannot be read and are skipped until written again: ${bad.slice(0, 20).join(', ')}${bad.length > 20 ? ', …' : ''}`);
+      this.log(
+        `docs: ${bad.length} stored document(s) cannot be read and are skipped until written again: ${bad.slice(0, 20).join(', ')}${bad.length > 20 ? ', …' : ''}`,
+      );
   }
 
   private fromRow(row: Row): StoredDoc {

@@ -48,7 +48,12 @@ export const globalRoomRule: DocumentRule = {
  * One new own message to a room that it would take near the limit, removing no more than needed
  * and only the oldest messages of the room.
  */
-function isTrim(stored: WriteContext['stored'], after: DocData | null, added: readonly string[], removed: readonly string[]): boolean {
+function isTrim(
+  stored: WriteContext['stored'],
+  after: DocData | null,
+  added: readonly string[],
+  removed: readonly string[],
+): boolean {
   const room = stored?.data;
   if (!stored || !room || !after || added.length !== 1) return false;
   const limit = stored.maxDocumentBytes;

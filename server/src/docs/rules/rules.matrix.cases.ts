@@ -1,4 +1,4 @@
-import { arrayRemove, arrayUnion, deleteField, type Write } from '@ruvo/docstore';
+import { arrayRemove, arrayUnion, deleteField, serverTimestamp, Timestamp, type Write } from '@ruvo/docstore';
 import { getHashCode } from '@ruvo/shared';
 
 // Every collection × operation × caller, as one table that each backend's runner plays: the
@@ -6,8 +6,10 @@ import { getHashCode } from '@ruvo/shared';
 // (integration/docs/rules/rules.matrix.firestore.test.ts). Allowed cases must succeed and write;
 // refused ones must answer permission-denied and leave every document as seeded.
 
-export type Who = 'owner' | 'other' | 'stranger' | 'out';
-export const WHO: Who[] = ['owner', 'other', 'stranger', 'out'];
+// `unverified` is the owner's uid with an address never confirmed: everything is refused to it, as
+// to a signed-out caller.
+export type Who = 'owner' | 'other' | 'stranger' | 'unverified' | 'out';
+export const WHO: Who[] = ['owner', 'other', 'stranger', 'unverified', 'out'];
 const SIGNED_IN: Who[] = ['owner', 'other', 'stranger'];
 
 // Why Firestore's rules let more through than the server, where they do.
@@ -20,15 +22,20 @@ const LIST_RULES = 'a list rule sees the query, not the documents, and the chat 
 export interface Account {
   uid: string;
   email: string;
+  /** True unless given. */
+  emailVerified?: boolean;
+  /** "password" unless given. */
+  provider?: string;
 }
 
 export const accounts: Record<Exclude<Who, 'out'>, Account> = {
   owner: { uid: 'alice', email: 'alice@example.com' },
   other: { uid: 'bob', email: 'bob@example.com' },
   stranger: { uid: 'carol', email: 'carol@example.com' },
+  unverified: { uid: 'alice', email: 'alice@example.com', emailVerified: false },
 };
 
-/** The caller's uid; signed-out callers try with the owner's, the most permissive guess. */
+/** The caller's uid; signed-out and unverified callers try with the owner's, the most permissive guess. */
 const uidOf = (who: Who) => (who === 'out' ? 'alice' : accounts[who].uid);
 const emailOf = (who: Who) => (who === 'out' ? 'alice@example.com' : accounts[who].email);
 /** Whom a participant of the alice–bob pair writes to; strangers write to alice. */
@@ -37,7 +44,7 @@ const partnerOf = (who: Who) => (uidOf(who) === 'alice' ? 'bob' : 'alice');
 /** What a caller does, in terms every backend can play. */
 export type Action =
   | { op: 'get'; path: string }
-  | { op: 'query'; collectionPath: string }
+  | { op: 'query'; collectionPath: string; where?: { field: string; value: number } }
   | { op: 'listen'; doc: string }
   | { op: 'listen'; query: string }
   | { op: 'commit'; writes: Write[] };
@@ -60,17 +67,33 @@ const set = (path: string, data: Record<string, unknown>, merge = false): Write 
 const commit = (...writes: Write[]): Action => ({ op: 'commit', writes });
 const get = (path: string): Action => ({ op: 'get', path });
 const list = (collectionPath: string): Action => ({ op: 'query', collectionPath });
+const listWaiting = (collectionPath: string): Action => ({
+  op: 'query',
+  collectionPath,
+  where: { field: 'connection', value: 1 },
+});
 const listenDoc = (path: string): Action => ({ op: 'listen', doc: path });
 const listenQuery = (collectionPath: string): Action => ({ op: 'listen', query: collectionPath });
 const update = (path: string, data: Record<string, unknown>) => commit({ op: 'update', path, data } as Write);
 const remove = (path: string) => commit({ op: 'delete', path });
 
+/** A connection entry as a friend action writes it into the other user's record. */
+const entry = (id: string) => ({ id, dateAndTime: serverTimestamp() });
+
 const ab = getHashCode('alice', 'bob');
+const ac = getHashCode('alice', 'carol');
+/** A partner id whose chat code with carol is alice and bob's, found by a search of a few seconds. */
+export const COLLIDING = 'pal-143368848';
 const USER = 'Users/alice';
 const RECENT = `Users/alice/RecentChats/${ab}`;
 const PM = `PersonalMessages/${ab}/messages`;
+const CHAT = `PersonalMessages/${ab}`;
+/** A chat stored before chats had their own document: alice and carol's. */
+const OLD_PM = `PersonalMessages/${ac}/messages`;
+const PEOPLE = ['alice', 'bob', 'carol'].map((uid) => set(`Users/${uid}`, { userName: uid }));
 
-const signalling = (collection: string): CollectionCase => ({
+// Call records: open to every admitted user (they get participants of their own later).
+const callRecords = (collection: string): CollectionCase => ({
   collection,
   seed: [
     set(`${collection}/room1`, { connection: 1 }),
@@ -79,19 +102,11 @@ const signalling = (collection: string): CollectionCase => ({
   ops: [
     { name: 'get', frame: () => get(`${collection}/room1`), allowed: SIGNED_IN },
     { name: 'list', frame: () => list(collection), allowed: SIGNED_IN },
-    { name: 'listen', frame: () => listenDoc(`${collection}/room1`), allowed: SIGNED_IN },
     { name: 'create', frame: () => commit(set(`${collection}/room2`, { connection: 0 })), allowed: SIGNED_IN },
-    { name: 'update', frame: () => update(`${collection}/room1`, { connection: 2 }), allowed: SIGNED_IN },
     { name: 'delete', frame: () => remove(`${collection}/room1`), allowed: SIGNED_IN },
-    { name: 'list candidates', frame: () => list(`${collection}/room1/callerCandidates`), allowed: SIGNED_IN },
     {
       name: 'add caller candidate',
       frame: () => commit(set(`${collection}/room1/callerCandidates/c1`, { a: 1 })),
-      allowed: SIGNED_IN,
-    },
-    {
-      name: 'add callee candidate',
-      frame: () => commit(set(`${collection}/room1/calleeCandidates/c1`, { a: 1 })),
       allowed: SIGNED_IN,
     },
     {
@@ -101,6 +116,178 @@ const signalling = (collection: string): CollectionCase => ({
     },
   ],
 });
+
+const OFFER = { sdp: 'v=0 offer', type: 'offer' };
+const ANSWER = { sdp: 'v=0 answer', type: 'answer' };
+const CANDIDATE = { candidate: 'candidate:1 1 udp 1 192.0.2.1 5000 typ host', sdpMid: '0', sdpMLineIndex: 0 };
+const waitingRoom = (id: string, uid: string) => ({
+  id,
+  offer: OFFER,
+  connection: 1,
+  requestId: uid,
+  responseId: '',
+  createdDate: '07-03-2024',
+  createdTime: '3:04:05 PM',
+  connectionStatus: 'Searching',
+});
+const claim = (uid: string) => ({ answer: ANSWER, connection: 2, responseId: uid, connectionStatus: 'Connected' });
+
+// Encounter rooms, seeded as alice's waiting room and alice's room taken by bob: the caller is the
+// owner, the callee of the taken room is `other`, and `stranger` is anyone else who is matching.
+const encounterRooms = (collection: string): CollectionCase => {
+  const W = `${collection}/waiting`;
+  const T = `${collection}/taken`;
+  return {
+    collection,
+    seed: [
+      set(W, waitingRoom('waiting', 'alice')),
+      set(`${W}/callerCandidates/c0`, CANDIDATE),
+      set(T, { ...waitingRoom('taken', 'alice'), ...claim('bob') }),
+      set(`${T}/callerCandidates/c0`, CANDIDATE),
+      set(`${T}/calleeCandidates/d0`, CANDIDATE),
+    ],
+    ops: [
+      { name: 'get a waiting room', frame: () => get(W), allowed: SIGNED_IN },
+      { name: 'get a taken room', frame: () => get(T), allowed: ['owner', 'other'] },
+      { name: 'get a room that is gone', frame: () => get(`${collection}/gone`), allowed: SIGNED_IN },
+      { name: 'list the waiting rooms', frame: () => listWaiting(collection), allowed: SIGNED_IN },
+      { name: 'list every room', frame: () => list(collection), allowed: ['owner', 'other'] },
+      { name: 'listen to a waiting room', frame: () => listenDoc(W), allowed: SIGNED_IN },
+      { name: 'listen to a taken room', frame: () => listenDoc(T), allowed: ['owner', 'other'] },
+      {
+        name: 'create an own room with its first candidates',
+        frame: (w) =>
+          commit(
+            set(`${collection}/new`, waitingRoom('new', uidOf(w))),
+            set(`${collection}/new/callerCandidates/n0`, CANDIDATE),
+          ),
+        allowed: SIGNED_IN,
+      },
+      {
+        name: "create a room in alice's name",
+        frame: () => commit(set(`${collection}/new`, waitingRoom('new', 'alice'))),
+        allowed: ['owner'],
+      },
+      {
+        name: 'create a room whose id field names another room',
+        frame: (w) => commit(set(`${collection}/new`, waitingRoom('taken', uidOf(w)))),
+        allowed: [],
+      },
+      {
+        name: 'create a room already taken',
+        frame: (w) => commit(set(`${collection}/new`, { ...waitingRoom('new', uidOf(w)), ...claim('bob') })),
+        allowed: [],
+      },
+      {
+        name: 'claim the waiting room with candidates',
+        frame: (w) =>
+          commit({ op: 'update', path: W, data: claim(uidOf(w)) } as Write, set(`${W}/calleeCandidates/n0`, CANDIDATE)),
+        allowed: ['other', 'stranger'],
+      },
+      {
+        name: 'claim the waiting room for someone else',
+        frame: () => update(W, claim('dave')),
+        allowed: [],
+      },
+      {
+        name: 'claim the waiting room and swap its offer',
+        frame: (w) => update(W, { ...claim(uidOf(w)), offer: { sdp: 'v=0 evil', type: 'offer' } }),
+        allowed: [],
+      },
+      {
+        name: 'claim the taken room again',
+        frame: (w) => update(T, claim(uidOf(w))),
+        allowed: [],
+      },
+      {
+        name: 'rewrite the answer of the taken room',
+        frame: () => update(T, { answer: { sdp: 'v=0 evil', type: 'answer' } }),
+        allowed: [],
+      },
+      {
+        name: 'rewrite the offer of the waiting room',
+        frame: () => update(W, { offer: { sdp: 'v=0 evil', type: 'offer' } }),
+        allowed: ['owner'],
+      },
+      {
+        name: 'reopen the taken room',
+        frame: () => update(T, { connection: 1, responseId: '' }),
+        allowed: [],
+      },
+      { name: 'delete the waiting room', frame: () => remove(W), allowed: ['owner'] },
+      {
+        name: 'tear the taken room down in one commit',
+        frame: () =>
+          commit(
+            { op: 'delete', path: `${T}/calleeCandidates/d0` },
+            { op: 'delete', path: `${T}/callerCandidates/c0` },
+            { op: 'delete', path: T },
+          ),
+        allowed: ['owner', 'other'],
+      },
+      {
+        name: 'list the candidates of the waiting room',
+        frame: () => list(`${W}/callerCandidates`),
+        allowed: ['owner'],
+      },
+      {
+        name: "list the caller's candidates of the taken room",
+        frame: () => list(`${T}/callerCandidates`),
+        allowed: ['owner', 'other'],
+      },
+      {
+        name: "listen to the callee's candidates of the taken room",
+        frame: () => listenQuery(`${T}/calleeCandidates`),
+        allowed: ['owner', 'other'],
+      },
+      {
+        name: 'list the candidates of a room without any',
+        frame: () => list(`${collection}/gone/callerCandidates`),
+        allowed: SIGNED_IN,
+      },
+      {
+        name: 'get a candidate of the taken room',
+        frame: () => get(`${T}/calleeCandidates/d0`),
+        allowed: ['owner', 'other'],
+      },
+      {
+        name: 'add a caller candidate to the taken room',
+        frame: () => commit(set(`${T}/callerCandidates/c1`, CANDIDATE)),
+        allowed: ['owner'],
+      },
+      {
+        name: 'add a callee candidate to the taken room',
+        frame: () => commit(set(`${T}/calleeCandidates/d1`, CANDIDATE)),
+        allowed: ['other'],
+      },
+      {
+        name: 'add a callee candidate to the waiting room without claiming it',
+        frame: () => commit(set(`${W}/calleeCandidates/d1`, CANDIDATE)),
+        allowed: [],
+      },
+      {
+        name: 'add a candidate with a field of its own',
+        frame: () => commit(set(`${T}/callerCandidates/c1`, { ...CANDIDATE, note: 'x'.repeat(1000) })),
+        allowed: [],
+      },
+      {
+        name: 'change a candidate',
+        frame: () => update(`${T}/callerCandidates/c0`, { candidate: 'candidate:evil' }),
+        allowed: [],
+      },
+      {
+        name: 'delete a candidate of the taken room',
+        frame: () => remove(`${T}/calleeCandidates/d0`),
+        allowed: ['owner', 'other'],
+      },
+      {
+        name: 'write another sub-collection',
+        frame: () => commit(set(`${W}/other/c1`, { a: 1 })),
+        allowed: [],
+      },
+    ],
+  };
+};
 
 const oneWay = (collection: string, ownerField: string): CollectionCase => ({
   collection,
@@ -144,18 +331,41 @@ export const matrix: CollectionCase[] = [
       { name: 'update a profile field', frame: () => update(USER, { userName: 'x' }), allowed: ['owner'] },
       {
         name: 'set own friends entry',
-        frame: (w) => update(USER, { [`friends.${uidOf(w)}`]: { id: uidOf(w) } }),
+        frame: (w) => update(USER, { [`friends.${uidOf(w)}`]: entry(uidOf(w)) }),
         allowed: SIGNED_IN,
       },
       {
         name: "set someone else's friends entry",
-        frame: () => update(USER, { 'friends.dave': { id: 'dave' } }),
+        frame: () => update(USER, { 'friends.dave': entry('dave') }),
         allowed: ['owner'],
       },
       {
         name: 'own entry through set with merge',
-        frame: (w) => commit(set(USER, { following: { [uidOf(w)]: { id: 'x' } } }, true)),
+        frame: (w) => commit(set(USER, { following: { [uidOf(w)]: entry(uidOf(w)) } }, true)),
         allowed: SIGNED_IN,
+      },
+      {
+        name: 'own entry that fills the record',
+        frame: (w) => update(USER, { [`followers.${uidOf(w)}`]: { ...entry(uidOf(w)), pad: 'x'.repeat(900_000) } }),
+        allowed: ['owner'],
+      },
+      {
+        name: 'own entry naming someone else',
+        frame: (w) => update(USER, { [`following.${uidOf(w)}`]: entry('dave') }),
+        allowed: ['owner'],
+      },
+      {
+        name: 'own entry with a time of the writer',
+        frame: (w) =>
+          update(USER, {
+            [`friends.${uidOf(w)}`]: { id: uidOf(w), dateAndTime: Timestamp.fromMillis(1_700_000_000_000) },
+          }),
+        allowed: ['owner'],
+      },
+      {
+        name: 'own entry as a bare value',
+        frame: (w) => update(USER, { [`friends.${uidOf(w)}`]: 'x'.repeat(1000) }),
+        allowed: ['owner'],
       },
       {
         name: 'delete own followers entry',
@@ -238,9 +448,9 @@ export const matrix: CollectionCase[] = [
       { name: 'delete', frame: () => remove('Usernames/alice@example.com'), allowed: ['owner'] },
     ],
   },
-  signalling('VideoRooms'),
-  signalling('ChatsRooms'),
-  signalling('WebRTCMangaer'),
+  encounterRooms('VideoRooms'),
+  encounterRooms('ChatsRooms'),
+  callRecords('WebRTCMangaer'),
   {
     collection: 'GlobalRoom',
     seed: [
@@ -308,27 +518,23 @@ export const matrix: CollectionCase[] = [
   },
   {
     collection: 'PersonalMessages',
-    seed: [set(`${PM}/msg1`, { id: 'msg1', senderId: 'alice', receiverId: 'bob', message: 'hi' })],
+    seed: [
+      ...PEOPLE,
+      set(CHAT, { participants: ['alice', 'bob'] }),
+      set(`${PM}/msg1`, { id: 'msg1', senderId: 'alice', receiverId: 'bob', message: 'hi' }),
+      set(`${OLD_PM}/old1`, { id: 'old1', senderId: 'alice', receiverId: 'carol', message: 'before' }),
+    ],
     ops: [
       { name: 'get', frame: () => get(`${PM}/msg1`), allowed: ['owner', 'other'] },
-      {
-        name: 'list',
-        frame: () => list(PM),
-        allowed: ['owner', 'other'],
-        firestore: { allowed: SIGNED_IN, why: LIST_RULES },
-      },
-      {
-        name: 'listen',
-        frame: () => listenQuery(PM),
-        allowed: ['owner', 'other'],
-        firestore: { allowed: SIGNED_IN, why: LIST_RULES },
-      },
+      { name: 'list', frame: () => list(PM), allowed: ['owner', 'other'] },
+      { name: 'listen', frame: () => listenQuery(PM), allowed: ['owner', 'other'] },
+      { name: 'get the chat', frame: () => get(CHAT), allowed: ['owner', 'other'] },
+      { name: 'list the chats', frame: () => list('PersonalMessages'), allowed: [] },
       {
         name: 'send',
         frame: (w) =>
           commit(set(`${PM}/msg2`, { id: 'msg2', senderId: uidOf(w), receiverId: partnerOf(w), message: 'x' })),
         allowed: ['owner', 'other'],
-        firestore: { allowed: SIGNED_IN, why: CHAT_CODE },
       },
       {
         name: 'send as someone else',
@@ -336,8 +542,83 @@ export const matrix: CollectionCase[] = [
           commit(set(`${PM}/msg2`, { id: 'msg2', senderId: partnerOf(w), receiverId: uidOf(w), message: 'x' })),
         allowed: [],
       },
+      {
+        name: "send to a colliding partner under the pair's code",
+        frame: (w) =>
+          commit(set(`${PM}/msg2`, { id: 'msg2', senderId: uidOf(w), receiverId: COLLIDING, message: 'x' })),
+        allowed: [],
+      },
+      {
+        name: 'write the chat again as it is',
+        frame: () => commit(set(CHAT, { participants: ['alice', 'bob'] })),
+        allowed: ['owner', 'other'],
+      },
+      {
+        name: 'take the chat over for a colliding pair',
+        frame: (w) => commit(set(CHAT, { participants: [uidOf(w), COLLIDING].sort() })),
+        allowed: [],
+      },
+      { name: 'delete the chat', frame: () => remove(CHAT), allowed: [] },
       { name: "edit alice's message", frame: () => update(`${PM}/msg1`, { message: 'edited' }), allowed: ['owner'] },
       { name: "delete alice's message", frame: () => remove(`${PM}/msg1`), allowed: ['owner'] },
+      {
+        name: 'open a new chat with its first message',
+        frame: (w) => {
+          const pair = [uidOf(w), 'dave'].sort();
+          const code = getHashCode(pair[0], pair[1]);
+          return commit(
+            set(`PersonalMessages/${code}`, { participants: pair }),
+            set(`PersonalMessages/${code}/messages/m1`, {
+              id: 'm1',
+              senderId: uidOf(w),
+              receiverId: 'dave',
+              message: 'x',
+            }),
+          );
+        },
+        allowed: [],
+      },
+      {
+        name: 'open a chat with a friend, first message and chat in one batch',
+        frame: (w) => {
+          const partner = uidOf(w) === 'carol' ? 'bob' : 'carol';
+          const pair = [uidOf(w), partner].sort();
+          const code = getHashCode(pair[0], pair[1]);
+          return commit(
+            set(`PersonalMessages/${code}`, { participants: pair }),
+            set(`PersonalMessages/${code}/messages/m1`, {
+              id: 'm1',
+              senderId: uidOf(w),
+              receiverId: partner,
+              message: 'x',
+            }),
+          );
+        },
+        allowed: SIGNED_IN,
+      },
+      {
+        name: 'a message without its chat, also into an older chat',
+        frame: (w) => {
+          const partner = uidOf(w) === 'carol' ? 'bob' : 'carol';
+          return commit(
+            set(`PersonalMessages/${getHashCode(uidOf(w), partner)}/messages/m1`, {
+              id: 'm1',
+              senderId: uidOf(w),
+              receiverId: partner,
+              message: 'x',
+            }),
+          );
+        },
+        allowed: [],
+      },
+      {
+        name: 'open a chat whose participants are not in order',
+        frame: () => commit(set(`PersonalMessages/${getHashCode('bob', 'carol')}`, { participants: ['carol', 'bob'] })),
+        allowed: [],
+      },
+      { name: 'get a message of an older chat', frame: () => get(`${OLD_PM}/old1`), allowed: ['owner', 'stranger'] },
+      { name: 'list an older chat', frame: () => list(OLD_PM), allowed: ['owner', 'stranger'] },
+      { name: 'delete own message of an older chat', frame: () => remove(`${OLD_PM}/old1`), allowed: ['owner'] },
     ],
   },
   {

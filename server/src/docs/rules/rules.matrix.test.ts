@@ -1,8 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { Write } from '@ruvo/docstore';
+import { getHashCode } from '@ruvo/shared';
 import { SessionHarness, wireQuery } from '../testing/sessionHarness.ts';
 import type { Frame as Reply } from '../testing/wsClient.ts';
-import { accounts, matrix, rows, touchedPaths, type Action, type CollectionCase } from './rules.matrix.cases.ts';
+import {
+  accounts,
+  COLLIDING,
+  matrix,
+  rows,
+  touchedPaths,
+  type Action,
+  type CollectionCase,
+} from './rules.matrix.cases.ts';
 
 // The access rules matrix through a real session of the embedded server.
 
@@ -13,7 +22,11 @@ function send(action: Action, h: SessionHarness): Promise<Reply> {
     case 'get':
       return h.request(action);
     case 'query':
-      return h.query({ collectionPath: action.collectionPath, filters: [], orderBy: [] });
+      return h.query({
+        collectionPath: action.collectionPath,
+        filters: action.where ? [{ field: action.where.field, op: '==', value: action.where.value }] : [],
+        orderBy: [],
+      });
     case 'listen':
       return h.request(
         'doc' in action
@@ -60,5 +73,29 @@ describe('access rules matrix', () => {
       expect(reply.error?.message).toMatch(/permissions/);
       expect(snapshotOf(h, c)).toBe(before);
     }
+  });
+});
+
+describe('who is admitted', () => {
+  // A Google account proves its address through Google, whatever the verified flag says.
+  it.each([
+    ['a verified password account', { emailVerified: true, provider: 'password' }, true],
+    ['an unverified password account', { emailVerified: false, provider: 'password' }, false],
+    ['a Google account', { emailVerified: false, provider: 'google.com' }, true],
+  ])('%s', async (_name, claims, admitted) => {
+    const h = SessionHarness.create();
+    h.store.commit([{ op: 'set', path: 'Users/alice', data: { userName: 'alice' } }]);
+    expect((await h.signIn({ uid: 'alice', email: 'alice@example.com', ...claims })).ok).toBe(true);
+    const read = await h.request({ op: 'get', path: 'Users/alice' });
+    const write = await h.commit([{ op: 'set', path: 'Users/alice', data: { userName: 'new' }, merge: true }]);
+    expect(read.ok === true, JSON.stringify(read)).toBe(admitted);
+    expect(write.ok === true, JSON.stringify(write)).toBe(admitted);
+    expect(h.store.get('Users/alice')?.data.userName).toBe(admitted ? 'new' : 'alice');
+  });
+});
+
+describe('the colliding partner id of the cases', () => {
+  it("gives carol's chat with it the code of alice and bob's chat", () => {
+    expect(getHashCode('carol', COLLIDING)).toBe(getHashCode('alice', 'bob'));
   });
 });

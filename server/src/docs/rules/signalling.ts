@@ -1,13 +1,112 @@
+import type { DocData, DocValue } from '@ruvo/docstore';
 import type { DocumentRule } from './types.ts';
+import { allKeys, isMap, sameValue, textField } from './values.ts';
 
-// Rooms and calls are the meeting point of strangers: any signed-in user may create, join and
-// tear them down, and exchange candidates in them.
+// An encounter room belongs to its caller (`requestId`) and, once claimed, to the callee the
+// claim named (`responseId`). A waiting room is a public offer to whoever is matching; a taken room
+// and every candidate (which carries network addresses) are the two participants' alone.
+
+const WAITING = 1;
+const TAKEN = 2;
+
+/** Fields the callee's claim writes; everything else stays as the caller wrote it. */
+const CLAIM_FIELDS = new Set(['answer', 'connection', 'responseId', 'connectionStatus']);
+/** Fields the caller may never change once the room exists. */
+const FIXED_FOR_CALLER = ['id', 'requestId', 'responseId', 'connection', 'answer'];
+const CANDIDATE_FIELDS = new Set(['candidate', 'sdpMid', 'sdpMLineIndex']);
+
+const isWaiting = (room: DocData) => room.connection === WAITING;
+
+function isParticipant(room: DocData | null, uid: string): boolean {
+  if (room === null) return false;
+  return textField(room, 'requestId') === uid || (textField(room, 'responseId') === uid && uid !== '');
+}
+
+function isSessionDescription(v: DocValue | undefined, type: string): boolean {
+  return isMap(v) && typeof v.sdp === 'string' && v.type === type;
+}
+
+function created(room: DocData, uid: string, roomId: string): boolean {
+  return (
+    room.requestId === uid &&
+    room.id === roomId &&
+    room.connection === WAITING &&
+    room.responseId === '' &&
+    room.answer === undefined &&
+    isSessionDescription(room.offer, 'offer')
+  );
+}
+
+function callerEdit(before: DocData, after: DocData): boolean {
+  return FIXED_FOR_CALLER.every((k) => sameValue(before[k], after[k])) && isSessionDescription(after.offer, 'offer');
+}
+
+function claimed(before: DocData, after: DocData, uid: string): boolean {
+  if (!isWaiting(before) || (before.responseId ?? '') !== '' || before.requestId === uid) return false;
+  if (after.connection !== TAKEN || after.responseId !== uid || !isSessionDescription(after.answer, 'answer'))
+    return false;
+  for (const key of allKeys(before, after)) {
+    if (!CLAIM_FIELDS.has(key) && !sameValue(before[key], after[key])) return false;
+  }
+  return true;
+}
+
+function roomRule(collection: string): DocumentRule {
+  return {
+    pattern: `${collection}/{room}`,
+    // A room that is gone reads as gone, so that both sides see it disappear.
+    read: ({ caller, data }) => data === null || isWaiting(data) || isParticipant(data, caller.uid),
+    list: () => 'each',
+    write({ caller, params, before, after }) {
+      const uid = caller.uid;
+      if (after === null) {
+        if (before === null) return true;
+        // Only the caller withdraws a waiting room; a taken one is torn down by either side.
+        return isWaiting(before) ? before.requestId === uid : isParticipant(before, uid);
+      }
+      if (before === null) return created(after, uid, params.room);
+      if (before.requestId === uid) return isWaiting(before) && callerEdit(before, after);
+      return claimed(before, after, uid);
+    },
+  };
+}
+
+function isCandidate(data: DocData): boolean {
+  return Object.keys(data).every((k) => CANDIDATE_FIELDS.has(k)) && typeof data.candidate === 'string';
+}
+
+function candidatesRule(collection: string, side: 'callerCandidates' | 'calleeCandidates'): DocumentRule {
+  const roomOf = (room: string) => `${collection}/${room}`;
+  const writer = (room: DocData | null, uid: string) =>
+    room !== null &&
+    (side === 'callerCandidates'
+      ? room.requestId === uid
+      : room.responseId === uid && uid !== '' && room.requestId !== uid);
+  return {
+    pattern: `${collection}/{room}/${side}/{candidate}`,
+    read: ({ caller, params, get }) => isParticipant(get(roomOf(params.room)), caller.uid),
+    // Listing an empty collection shows nothing; every record returned must be readable.
+    list: () => 'each',
+    write({ caller, params, before, after, get, getAfter }) {
+      if (after === null) return before === null || isParticipant(get(roomOf(params.room)), caller.uid);
+      if (before !== null) return false;
+      return isCandidate(after) && writer(getAfter(roomOf(params.room)), caller.uid);
+    },
+  };
+}
+
+// Call records are the meeting point of two friends; they stay open to every admitted user here.
 function open(pattern: string): DocumentRule {
   return { pattern, read: () => true, list: () => 'allow', write: () => true };
 }
 
-export const signallingRules: DocumentRule[] = ['VideoRooms', 'ChatsRooms', 'WebRTCMangaer'].flatMap((c) => [
-  open(`${c}/{room}`),
-  open(`${c}/{room}/callerCandidates/{candidate}`),
-  open(`${c}/{room}/calleeCandidates/{candidate}`),
-]);
+export const signallingRules: DocumentRule[] = [
+  ...['VideoRooms', 'ChatsRooms'].flatMap((c) => [
+    roomRule(c),
+    candidatesRule(c, 'callerCandidates'),
+    candidatesRule(c, 'calleeCandidates'),
+  ]),
+  open('WebRTCMangaer/{room}'),
+  open('WebRTCMangaer/{room}/callerCandidates/{candidate}'),
+  open('WebRTCMangaer/{room}/calleeCandidates/{candidate}'),
+];

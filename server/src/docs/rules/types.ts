@@ -1,20 +1,33 @@
-import type { DocData } from '@ruvo/docstore';
+import type { DocData, Timestamp } from '@ruvo/docstore';
 
 /** The verified caller of a request; null when signed out. */
 export interface Caller {
   readonly uid: string;
   readonly email: string | null;
   readonly emailVerified: boolean;
+  /** How the account signed in ("password", "google.com"); "password" when the token does not say. */
+  readonly provider?: string;
 }
 
 /** Wildcard segments of a matched path, by name ("{uid}" → params.uid). */
 export type Params = Readonly<Record<string, string>>;
+
+/** Another document's data by path; null when it does not exist. */
+export type DocLookup = (docPath: string) => DocData | null;
 
 export interface ReadContext {
   readonly caller: Caller;
   readonly params: Params;
   /** The document as stored; null when it does not exist. */
   readonly data: DocData | null;
+  /** Other documents as stored. */
+  readonly get: DocLookup;
+}
+
+export interface ListContext {
+  readonly caller: Caller;
+  readonly params: Params;
+  readonly get: DocLookup;
 }
 
 export interface WriteContext {
@@ -23,6 +36,12 @@ export interface WriteContext {
   /** Before and after the whole batch; null where the document does not exist. */
   readonly before: DocData | null;
   readonly after: DocData | null;
+  /** Other documents as stored, before the batch. */
+  readonly get: DocLookup;
+  /** Other documents as they will be once the whole batch has applied. */
+  readonly getAfter: DocLookup;
+  /** The time the batch's server timestamps take. */
+  readonly now: Timestamp;
   /**
    * The whole document as stored before the batch, and the store's size limit. For a rule that
    * judges field by field `before` holds only the written fields; this is the rest, unchanged.
@@ -40,7 +59,7 @@ export interface DocumentRule {
   /** Document path pattern, e.g. "Users/{uid}/RecentChats/{code}". */
   readonly pattern: string;
   read(ctx: ReadContext): boolean;
-  list(ctx: { caller: Caller; params: Params }): ListDecision;
+  list(ctx: ListContext): ListDecision;
   write(ctx: WriteContext): boolean;
   /**
    * The write rule compares the fields one by one and allows every field left as it was; merges

@@ -83,10 +83,17 @@ export function authorizeCommit(
     if (list) list.push(w);
     else byPath.set(w.path, [w]);
   }
-  for (const [path, list] of byPath) {
-    const stored = store.get(path)?.data ?? null;
-    const { before, after } = viewsOf(rules, path, list, stored, now);
-    if (!rules.canWrite(caller, path, before, after, { data: stored, maxDocumentBytes: store.maxDocumentBytes })) {
+  const views = new Map<string, { before: DocData | null; after: DocData | null }>();
+  for (const [path, list] of byPath) views.set(path, viewsOf(rules, path, list, store.get(path)?.data ?? null, now));
+  // A rule may look at another document of the same batch as it will be (the room a candidate
+  // belongs to, the chat a first message opens); a partial view of a large document is never lent.
+  const batch = {
+    now,
+    maxDocumentBytes: store.maxDocumentBytes,
+    after: (path: string) => (views.has(path) && !rules.entryWise?.(path) ? views.get(path)!.after : undefined),
+  };
+  for (const [path, { before, after }] of views) {
+    if (!rules.canWrite(caller, path, before, after, batch)) {
       throw new ProtocolError('permission-denied', `Missing or insufficient permissions to write ${path}.`);
     }
   }

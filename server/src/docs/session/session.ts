@@ -15,7 +15,7 @@ import {
   type WriteData,
 } from '@ruvo/docstore';
 import { TokenError, type TokenService } from '../../auth/tokens.ts';
-import { appRules, type AccessRules, type Caller } from '../rules/index.ts';
+import { createAppRules, type AccessRules, type Caller } from '../rules/index.ts';
 import type { ClientFrame, RequestId, ServerFrame, WireError, WireWrite } from '../protocol/frames.ts';
 import { parseFrame, requestIdOf } from '../protocol/parseFrame.ts';
 import { ProtocolError, invalid } from '../protocol/protocolError.ts';
@@ -103,7 +103,7 @@ export class DocsSession {
   private readonly limits: AnswerLimits;
 
   constructor(private readonly deps: SessionDeps) {
-    this.rules = deps.rules ?? appRules;
+    this.rules = deps.rules ?? createAppRules((path) => deps.store.get(path)?.data ?? null);
     this.limits = { ...DEFAULT_LIMITS, ...deps.limits };
   }
 
@@ -193,7 +193,7 @@ export class DocsSession {
       const claims = await this.deps.tokens.verify(token);
       const exp = decodeJwt(token).exp;
       this.setCaller(
-        { uid: claims.uid, email: claims.email, emailVerified: claims.email_verified },
+        { uid: claims.uid, email: claims.email, emailVerified: claims.email_verified, provider: claims.provider },
         typeof exp === 'number' ? exp * 1000 : null,
       );
       return { id, ok: true, uid: claims.uid };

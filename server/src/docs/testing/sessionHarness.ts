@@ -10,6 +10,10 @@ const DEADLINE_MS = 2000;
 export interface Account {
   uid: string;
   email: string;
+  /** True unless given. */
+  emailVerified?: boolean;
+  /** "password" unless given. */
+  provider?: string;
 }
 
 /** One session of /docs without a socket: frames in as text, frames out collected, replies awaited by id. */
@@ -54,7 +58,12 @@ export class SessionHarness {
 
   async signIn(account: Account | null): Promise<Frame> {
     const token = account
-      ? await this.tokens.issue({ uid: account.uid, email: account.email, email_verified: true, provider: 'password' })
+      ? await this.tokens.issue({
+          uid: account.uid,
+          email: account.email,
+          email_verified: account.emailVerified ?? true,
+          provider: account.provider ?? 'password',
+        })
       : null;
     return this.request({ op: 'auth', token });
   }

@@ -16,6 +16,7 @@ import { tearDownRoom, type TearDownOptions } from '../signalling/tearDownRoom';
 import { rankRoom, ranksBefore } from './roomOrder';
 import { ConnectionWatch, DEFAULT_RECONNECT, type ReconnectTimings } from './connectionWatch';
 import { withdrawRoom } from './withdrawRoom';
+import { isRefusal } from './claimRoom';
 
 // The matching shared by the video and the text encounter: one attempt reads the waiting rooms,
 // drops the user's own, and either creates a room or joins one at random; the room listener
@@ -372,7 +373,11 @@ export class EncounterMatcher {
         screen.roomGone?.();
         void this.RoomConnectionsManager();
       },
-      (e) => screen.log('Error occured ', e),
+      (e) => {
+        // A room another callee took is no longer shown to this one; its lost claim moves on.
+        if (role === 'callee' && isRefusal(e)) return;
+        screen.log('Error occured ', e);
+      },
     );
     // A first delivery inside onSnapshot may already have fired.
     if (fired) unsubscribe();

@@ -8,7 +8,7 @@ import type {
   RTCConfigurationLike,
   SessionDescriptionLike,
 } from '../../platform/webrtc/types';
-import { claimRoom, type ClaimOutcome } from '../matching/claimRoom';
+import { claimRoom, isRefusal, type ClaimOutcome } from '../matching/claimRoom';
 import { DATA_CHANNEL_LABEL, dataChannelSettings, decodeMessage, encodeText, type DecodedMessage } from './dataChannel';
 import {
   CALLEE_CANDIDATES,
@@ -181,7 +181,14 @@ export class EncounterSession {
     this.roomId = roomId;
     if (verbose) log(roomId);
     const ref = docs.doc(collection, roomId);
-    const snap = await docs.getDoc(ref);
+    let snap;
+    try {
+      snap = await docs.getDoc(ref);
+    } catch (e) {
+      // Taken meanwhile by another callee: from then on only its two participants may read it.
+      if (isRefusal(e)) return this.ended ? 'ended' : 'taken';
+      throw e;
+    }
     if (this.ended) return 'ended';
     if (!snap.exists()) return 'gone';
     if (snap.get('connection') !== ROOM_WAITING) return 'taken';

@@ -7,6 +7,8 @@ import {
   getDocFromServer,
   getDocsFromServer,
   onSnapshot,
+  query,
+  where,
   type Firestore,
   type FirestoreError,
 } from 'firebase/firestore';
@@ -16,7 +18,15 @@ import {
   type EmulatorCaller,
 } from '../../../app/src/platform/docs/firebase/testing/emulatorFirestore.ts';
 import { commitWrites } from '../../../app/src/platform/docs/firebase/testing/engineForm.ts';
-import { accounts, rows, touchedPaths, type Action, type CollectionCase, type Who } from '../../../server/src/docs/rules/rules.matrix.cases.ts';
+import {
+  accounts,
+  rows,
+  touchedPaths,
+  WHO,
+  type Action,
+  type CollectionCase,
+  type Who,
+} from '../../../server/src/docs/rules/rules.matrix.cases.ts';
 
 // The access rules matrix against the project's firestore.rules on Google's Firestore emulator:
 // the same table the embedded server passes, played through the Firebase web SDK.
@@ -33,7 +43,7 @@ beforeAll(async () => {
   emulator = await startFirestoreEmulator({ rules: RULES, projectId: 'demo-rules-matrix' });
   clients = emulatorClients(emulator);
   owner = clients.firestore('owner');
-  for (const who of ['owner', 'other', 'stranger', 'out'] as const) {
+  for (const who of WHO) {
     const caller: EmulatorCaller = who === 'out' ? null : accounts[who];
     callers.set(who, clients.firestore(caller));
   }
@@ -73,9 +83,11 @@ async function play(db: Firestore, action: Action): Promise<void> {
     case 'get':
       await getDocFromServer(doc(db, action.path));
       return;
-    case 'query':
-      await getDocsFromServer(collection(db, action.collectionPath));
+    case 'query': {
+      const c = collection(db, action.collectionPath);
+      await getDocsFromServer(action.where ? query(c, where(action.where.field, '==', action.where.value)) : c);
       return;
+    }
     case 'listen':
       return firstAnswer(db, action);
   }

@@ -17,7 +17,8 @@ const CHAT_CODE =
   'the chat code is a 64-bit FNV-1a hash of the two ids; the rules language has no loops or bit operations to recompute it';
 const MAP_ENTRIES =
   'the room is one map; the rules language cannot loop over the added or removed entries to check each sender';
-const LIST_RULES = 'a list rule sees the query, not the documents, and the chat is listed without a participant filter';
+const LIST_RULES =
+  'a list rule sees the query, not the documents: it cannot check each room, candidate or message of a chat without a chat document';
 
 export interface Account {
   uid: string;
@@ -151,7 +152,12 @@ const encounterRooms = (collection: string): CollectionCase => {
       { name: 'get a taken room', frame: () => get(T), allowed: ['owner', 'other'] },
       { name: 'get a room that is gone', frame: () => get(`${collection}/gone`), allowed: SIGNED_IN },
       { name: 'list the waiting rooms', frame: () => listWaiting(collection), allowed: SIGNED_IN },
-      { name: 'list every room', frame: () => list(collection), allowed: ['owner', 'other'] },
+      {
+        name: 'list every room',
+        frame: () => list(collection),
+        allowed: ['owner', 'other'],
+        firestore: { allowed: [], why: LIST_RULES },
+      },
       { name: 'listen to a waiting room', frame: () => listenDoc(W), allowed: SIGNED_IN },
       { name: 'listen to a taken room', frame: () => listenDoc(T), allowed: ['owner', 'other'] },
       {
@@ -244,6 +250,7 @@ const encounterRooms = (collection: string): CollectionCase => {
         name: 'list the candidates of a room without any',
         frame: () => list(`${collection}/gone/callerCandidates`),
         allowed: SIGNED_IN,
+        firestore: { allowed: [], why: LIST_RULES },
       },
       {
         name: 'get a candidate of the taken room',
@@ -549,8 +556,12 @@ export const matrix: CollectionCase[] = [
         allowed: [],
       },
       {
-        name: 'write the chat again as it is',
-        frame: () => commit(set(CHAT, { participants: ['alice', 'bob'] })),
+        name: 'a first message of this session writes the chat again as it is',
+        frame: (w) =>
+          commit(
+            set(CHAT, { participants: ['alice', 'bob'] }),
+            set(`${PM}/msg2`, { id: 'msg2', senderId: uidOf(w), receiverId: partnerOf(w), message: 'x' }),
+          ),
         allowed: ['owner', 'other'],
       },
       {
@@ -559,6 +570,12 @@ export const matrix: CollectionCase[] = [
         allowed: [],
       },
       { name: 'delete the chat', frame: () => remove(CHAT), allowed: [] },
+      {
+        name: "file a chat under the older chat's code for another pair",
+        frame: (w) => commit(set(`PersonalMessages/${ac}`, { participants: [uidOf(w), 'bob'].sort() })),
+        allowed: [],
+        firestore: { allowed: ['owner', 'stranger'], why: CHAT_CODE },
+      },
       { name: "edit alice's message", frame: () => update(`${PM}/msg1`, { message: 'edited' }), allowed: ['owner'] },
       { name: "delete alice's message", frame: () => remove(`${PM}/msg1`), allowed: ['owner'] },
       {
@@ -617,7 +634,12 @@ export const matrix: CollectionCase[] = [
         allowed: [],
       },
       { name: 'get a message of an older chat', frame: () => get(`${OLD_PM}/old1`), allowed: ['owner', 'stranger'] },
-      { name: 'list an older chat', frame: () => list(OLD_PM), allowed: ['owner', 'stranger'] },
+      {
+        name: 'list an older chat',
+        frame: () => list(OLD_PM),
+        allowed: ['owner', 'stranger'],
+        firestore: { allowed: [], why: LIST_RULES },
+      },
       { name: 'delete own message of an older chat', frame: () => remove(`${OLD_PM}/old1`), allowed: ['owner'] },
     ],
   },

@@ -3,7 +3,8 @@ import { connectFirestoreEmulator, getFirestore, setLogLevel, terminate, type Fi
 import type { FirestoreEmulator } from '../../../../../../scripts/firestore-emulator.mjs';
 
 /** Who talks to the emulator: a signed-in user, nobody, or the emulator's owner (rules are not evaluated). */
-export type EmulatorCaller = { uid: string; email: string } | null | 'owner';
+export type EmulatorCaller =
+  { uid: string; email: string; emailVerified?: boolean; provider?: string } | null | 'owner';
 
 let appSeq = 0;
 
@@ -21,7 +22,17 @@ export function emulatorClients(emulator: FirestoreEmulator) {
       else
         connectFirestoreEmulator(db, emulator.host, emulator.port, {
           mockUserToken:
-            caller === 'owner' ? 'owner' : { user_id: caller.uid, email: caller.email, email_verified: true },
+            caller === 'owner'
+              ? 'owner'
+              : {
+                  user_id: caller.uid,
+                  email: caller.email,
+                  email_verified: caller.emailVerified ?? true,
+                  firebase: {
+                    sign_in_provider: (caller.provider ?? 'password') as 'password' | 'google.com',
+                    identities: {},
+                  },
+                },
         });
       apps.push(app);
       dbs.push(db);

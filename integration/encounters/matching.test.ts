@@ -1,15 +1,21 @@
 import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
 import type { DocumentStore } from '@ruvo/docstore';
-import { startTestServer, type TestServer } from '../../../../server/src/config/testing.ts';
-import { createDocsModule } from '../../../../server/src/docs/module.ts';
-import { createLocalDocs, type LocalDocs, type WebSocketConstructor } from '../../platform/docs/local';
-import { createWorld, runSeed, textStranger, type TextStranger, type World } from '../testing/encounterHarness';
-import { waitFor } from '../testing/waitFor';
-import { createControlledWebRTC } from '../testing/controlledWebRTC';
-import { EncounterSession } from '../signalling/EncounterSession';
-import { joinUpdate } from '../signalling/roomRecord';
-import { claimRoom } from './claimRoom';
+import { startTestServer, type TestServer } from '../../server/src/config/testing.ts';
+import { createDocsModule } from '../../server/src/docs/module.ts';
+import { createLocalDocs, type LocalDocs, type WebSocketConstructor } from '../../app/src/platform/docs/local';
+import {
+  createWorld,
+  runSeed,
+  textStranger,
+  type TextStranger,
+  type World,
+} from '../../app/src/encounters/testing/encounterHarness';
+import { waitFor } from '../../app/src/encounters/testing/waitFor';
+import { createControlledWebRTC } from '../../app/src/encounters/testing/controlledWebRTC';
+import { EncounterSession } from '../../app/src/encounters/signalling/EncounterSession';
+import { joinUpdate } from '../../app/src/encounters/signalling/roomRecord';
+import { claimRoom } from '../../app/src/encounters/matching/claimRoom';
 
 // The matching through the embedded server and its access rules: each stranger signs in with its
 // own account, so a room another callee took is refused to the loser of the race, exactly as on a

@@ -9,7 +9,7 @@ import { startTestServer, type TestServer } from '../../server/src/config/testin
 import { docsModule } from '../../server/src/docs/module.ts';
 import { configModule } from '../../server/src/config/module.ts';
 import { mailboxModule } from '../../server/src/mailbox/module.ts';
-import { authModule } from '../../server/src/auth/module.ts';
+import { authModule, getAccounts } from '../../server/src/auth/module.ts';
 import { storageModule } from '../../server/src/storage/module.ts';
 import { imageHostModule } from '../../server/src/imagehost/module.ts';
 import { adminModule, ADMIN_PATH } from '../../server/src/admin/module.ts';
@@ -32,10 +32,15 @@ function capture() {
   return { lines, out: { log: (l: string) => lines.push(l), error: (l: string) => lines.push(`ERROR ${l}`) } };
 }
 
-/** A signed-in app client of the server: accounts, documents and storage through the app's adapters. */
-async function appClient(url: string, email: string) {
+/**
+ * A signed-in app client of the server: accounts, documents and storage through the app's adapters.
+ * The account has confirmed its address, as every account must before it may read documents.
+ */
+async function appClient(server: TestServer, email: string) {
+  const url = server.url;
+  await getAccounts(server.context.services).createVerifiedAccount(email, 'secret1', null);
   const auth = createLocalAuth({ baseUrl: url, storage: createMemoryKeyValueStorage() });
-  await auth.createUserWithEmailAndPassword(email, 'secret1');
+  await auth.signInWithEmailAndPassword(email, 'secret1');
   const docs = createLocalDocs({
     url,
     getIdToken: auth.getIdToken,
@@ -58,7 +63,7 @@ describe('operator commands through a running server', () => {
   afterAll(() => server?.close());
 
   it('sets the update notice, and a listening app sees it change', async () => {
-    const app = await appClient(server.url, 'reader@example.com');
+    const app = await appClient(server, 'reader@example.com');
     open.push(app.docs);
     const seen: DocumentSnapshot[] = [];
     app.docs.onSnapshot(app.docs.doc('AdminControl', 'updateDetail'), (s) => seen.push(s));
@@ -124,7 +129,7 @@ describe('operator commands through a running server', () => {
       0,
     );
     expect(lines[0]).toMatch(/Seeded 4 demo users/);
-    const app = await appClient(server.url, 'browser@example.com');
+    const app = await appClient(server, 'browser@example.com');
     open.push(app.docs);
     const uids = await getRandomUsersWithProfilePic(app.storage);
     expect(uids.sort()).toEqual(['demo-user-01', 'demo-user-02', 'demo-user-03', 'demo-user-04']);
@@ -161,7 +166,7 @@ describe('operator commands through a running server', () => {
       body: JSON.stringify({ writes: [{ op: 'set', path: 'AdminControl/updateDetail', data: { version: '9.9.9' } }] }),
     });
     expect(res.status).toBe(403);
-    const app = await appClient(server.url, `check-${key ?? 'none'}@example.com`);
+    const app = await appClient(server, `check-${key ?? 'none'}@example.com`);
     open.push(app.docs);
     expect((await app.docs.getDoc(app.docs.doc('AdminControl', 'updateDetail'))).data()?.version).not.toBe('9.9.9');
   });
@@ -251,7 +256,7 @@ describe('operator commands on a stopped server', () => {
 
       const server = await startTestServer(MODULES, { dataDir });
       try {
-        const app = await appClient(server.url, 'later@example.com');
+        const app = await appClient(server, 'later@example.com');
         open.push(app.docs);
         expect((await getRandomUsersWithProfilePic(app.storage)).length).toBe(6);
         expect((await app.docs.getDoc(app.docs.doc('AdminControl', 'updateDetail'))).data()?.version).toBe('3.0.0');

@@ -2,6 +2,7 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_MAX_DOCUMENT_BYTES } from '@ruvo/docstore';
 import { startTestServer, type TestServer } from '../../server/src/config/testing.ts';
+import { getAccounts } from '../../server/src/auth/module.ts';
 import { createLocalAuth, createMemoryKeyValueStorage } from '../../app/src/platform/auth/local/index.ts';
 import { createLocalDocs, type LocalDocs, type WebSocketConstructor } from '../../app/src/platform/docs/local/index.ts';
 import { roomDocumentSize, roomRef, sendToRoom, valueSize } from '../../app/src/messaging/globalRoom/roomStorage.ts';
@@ -12,9 +13,11 @@ import { roomDocumentSize, roomRef, sendToRoom, valueSize } from '../../app/src/
 let server: TestServer;
 const open: LocalDocs[] = [];
 
+/** A signed-in client of an account that has confirmed its address, as the rules ask. */
 async function client(email: string) {
+  await getAccounts(server.context.services).createVerifiedAccount(email, 'secret1', null);
   const auth = createLocalAuth({ baseUrl: server.url, storage: createMemoryKeyValueStorage() });
-  await auth.createUserWithEmailAndPassword(email, 'secret1');
+  await auth.signInWithEmailAndPassword(email, 'secret1');
   const docs = createLocalDocs({
     url: server.url,
     getIdToken: auth.getIdToken,

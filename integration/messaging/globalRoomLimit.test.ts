@@ -74,7 +74,9 @@ describe('the global room at the document size limit', () => {
 
     // Removing one of Bob's messages without a send is refused, and so is a send that removes a newer one.
     const denied = { code: 'permission-denied' };
-    await expect(ann.docs.updateDoc(roomRef(ann.docs), { [oldest]: ann.docs.deleteField() })).rejects.toMatchObject(denied);
+    await expect(ann.docs.updateDoc(roomRef(ann.docs), { [oldest]: ann.docs.deleteField() })).rejects.toMatchObject(
+      denied,
+    );
     const sneaky = entry(ann.uid);
     const newest = ids(full)[ids(full).length - 1];
     await expect(

@@ -7,11 +7,7 @@ import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createTokenService } from '../../server/src/auth/tokens.ts';
-import {
-  createLocalDocs,
-  type LocalDocs,
-  type WebSocketConstructor,
-} from '../../app/src/platform/docs/local/index.ts';
+import { createLocalDocs, type LocalDocs, type WebSocketConstructor } from '../../app/src/platform/docs/local/index.ts';
 import type { DocumentSnapshot, QuerySnapshot } from '../../app/src/platform/docs/types.ts';
 
 // The server process is killed (SIGKILL) while clients write steadily, then started again on the
@@ -20,12 +16,17 @@ import type { DocumentSnapshot, QuerySnapshot } from '../../app/src/platform/doc
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const SECRET = 'fault-test-secret';
 const CLIENTS = 3;
+const ROOM = 'GlobalRoom/messages';
 const START_DEADLINE_MS = 40_000;
 
 let child: ChildProcess | null = null;
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvo-fault-'));
 
-/** The records are encounter rooms, written as their callers write them (the rules ask that). */
+// Every record is written as the access rules let its writer: the steady writes are each client's
+// own messages of the global room, the watched and counted documents the writer's own records, and
+// the outage writes encounter rooms as their callers create them.
+
+/** A waiting room as its caller writes it. */
 function room(uid: string, id: string, fields: Record<string, unknown>) {
   return {
     id,
@@ -132,8 +133,8 @@ describe('a killed server process', () => {
     const [watcher] = clients;
 
     // Listeners whose deliveries are counted across the outage.
-    const watched = watcher.doc('VideoRooms/fault-watch');
-    await clients[1].setDoc(clients[1].doc('VideoRooms/fault-watch'), room('u1', 'fault-watch', { phase: 'before' }));
+    const watched = watcher.doc('Usernames/u1@example.com');
+    await clients[1].setDoc(clients[1].doc('Usernames/u1@example.com'), { userId: 'u1', phase: 'before' });
     const docSnaps: { at: number; snap: DocumentSnapshot }[] = [];
     const querySnaps: { at: number; snap: QuerySnapshot }[] = [];
     const stopDoc = watcher.onSnapshot(watched, (snap) => docSnaps.push({ at: Date.now(), snap }));
@@ -144,15 +145,15 @@ describe('a killed server process', () => {
     await until(() => docSnaps.length > 0 && querySnaps.length > 0, 5000, 'first deliveries');
 
     // Every client writes steadily, one write after the other; acknowledged paths are recorded.
-    const acked: { path: string; n: number }[] = [];
+    const acked: { key: string; n: number }[] = [];
     const failures: unknown[] = [];
     let writing = true;
     const writers = clients.map(async (docs, i) => {
       for (let n = 0; writing; n++) {
-        const path = `VideoRooms/c${i}-w${n}`;
+        const key = `c${i}-w${n}`;
         try {
-          await docs.setDoc(docs.doc(path), room(`u${i}`, `c${i}-w${n}`, { client: i, n }));
-          acked.push({ path, n });
+          await docs.setDoc(docs.doc(ROOM), { [key]: { id: key, senderId: `u${i}`, n } }, { merge: true });
+          acked.push({ key, n });
         } catch (e) {
           failures.push(e);
           return;
@@ -162,8 +163,8 @@ describe('a killed server process', () => {
 
     // One client bumps a counter in transactions: a commit whose reply the kill cut off is sent
     // again, and must not count twice.
-    const counter = clients[1].doc('VideoRooms/fault-counter');
-    await clients[1].setDoc(counter, room('u1', 'fault-counter', { n: 0 }));
+    const counter = clients[1].doc('Users/u1');
+    await clients[1].setDoc(counter, { n: 0 });
     let bumps = 0;
     const bumper = (async () => {
       while (writing) {
@@ -207,7 +208,7 @@ describe('a killed server process', () => {
 
     // Listeners delivered a fresh snapshot after the reconnect, and carry on with new changes.
     await until(() => docSnaps.some((s) => s.at >= restartedAt), 10_000, 'fresh document snapshot');
-    await clients[1].updateDoc(clients[1].doc('VideoRooms/fault-watch'), { phase: 'after' });
+    await clients[1].updateDoc(clients[1].doc('Usernames/u1@example.com'), { phase: 'after' });
     await until(
       () => docSnaps.some((s) => s.snap.data()?.phase === 'after'),
       10_000,
@@ -229,12 +230,12 @@ describe('a killed server process', () => {
       WebSocket: WebSocket as unknown as WebSocketConstructor,
     });
     const missing: string[] = [];
-    for (const { path, n } of acked) {
-      const snap = await checker.getDoc(checker.doc(path));
-      if (snap.data()?.n !== n) missing.push(path);
+    const stored = (await checker.getDoc(checker.doc(ROOM))).data() ?? {};
+    for (const { key, n } of acked) {
+      if (stored[key]?.n !== n) missing.push(key);
     }
     expect(missing).toEqual([]);
-    expect((await checker.getDoc(checker.doc('VideoRooms/fault-counter'))).data()?.n).toBe(bumps);
+    expect((await checker.getDoc(checker.doc('Users/u1'))).data()).toEqual({ n: bumps });
     for (let i = 0; i < CLIENTS; i++) {
       expect((await checker.getDoc(checker.doc(`ChatsRooms/outage-${i}`))).data()).toEqual(
         room(`u${i}`, `outage-${i}`, { waiting: true, client: i }),

@@ -1,12 +1,23 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { BACKEND_PREFIXES } from '../packages/shared/src/backendPaths.ts';
+
+// `npm run dev -w app` draws the app from its sources (React's development build, StrictMode
+// checks on) and passes the backend's paths on to a running server: `npm start`, or the address
+// in RUVO_BACKEND_URL.
+const backendUrl = process.env.RUVO_BACKEND_URL ?? 'http://127.0.0.1:8080';
+const escaped = (prefix: string) => prefix.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const backendProxy = Object.fromEntries(
+  BACKEND_PREFIXES.map((prefix) => [`^${escaped(prefix)}([/?]|$)`, { target: backendUrl, ws: true }]),
+);
 
 // The app is served by the embedded backend from app/dist. The service worker precaches the
 // shell so the app opens offline; every backend address stays network-only.
 export default defineConfig({
   root: import.meta.dirname,
   base: '/',
+  server: { proxy: backendProxy },
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 2048 },
   plugins: [
     react(),

@@ -3,33 +3,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import express, { type Response } from 'express';
 import type { ServerModule } from '../context.ts';
+import { isBackendPath } from '@ruvo/shared/backendPaths';
 import { imageServePath } from '../imagehost/module.ts';
 
 const DEFAULT_APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../app/dist');
-
-/**
- * Paths that belong to the backend: a miss there is a real 404, never the app's page. These are
- * the prefixes the service modules mount (routes and WebSocket upgrades); the image host's folder
- * follows the image prefix of the settings and is added when mounting.
- */
-const BACKEND_PREFIXES = [
-  '/__', // mailbox, admin, Google sign-in page, account actions
-  '/auth',
-  '/docs',
-  '/config.json',
-  '/push',
-  '/1', // image upload
-  '/i',
-  '/storage',
-  '/ads',
-  '/reels',
-  '/reels.json',
-  '/messaging',
-];
-
-function isBackendPath(p: string, extraPrefixes: readonly string[] = []): boolean {
-  return [...BACKEND_PREFIXES, ...extraPrefixes].some((prefix) => p === prefix || p.startsWith(`${prefix}/`));
-}
 
 // The shell (index.html) and the service worker must be checked on every visit so a new release
 // reaches installed apps; the hashed bundles under assets/ never change and can be kept for a year.

@@ -1,10 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import type { Platform } from '../../platform';
 import type { MessageCenter } from '../../platform/device/messageCenter';
 import { PlatformContext } from '../platformContext';
 import { StackNavigatorState } from '../navigator/StackNavigatorState';
 import { NavigatorHost } from '../navigator/NavigatorHost';
+import { usePublishedNavigator } from '../navigator/usePublishedNavigator';
 import { rootNavigatorKey } from './rootNavigator';
 import { splashRoute } from './routes';
 import { theme } from '../../common/theme/theme';
@@ -23,13 +24,7 @@ export interface MyAppProps {
 /** The root: the application frame whose first page is the splash screen. */
 export function MyApp({ platform, toasts, snackBars, services }: MyAppProps) {
   const [navigator] = useState(() => new StackNavigatorState(splashRoute()));
-  rootNavigatorKey.current = navigator;
-  useEffect(
-    () => () => {
-      if (rootNavigatorKey.current === navigator) rootNavigatorKey.current = null;
-    },
-    [navigator],
-  );
+  usePublishedNavigator(rootNavigatorKey, navigator);
   return (
     <PlatformContext.Provider value={platform}>
       <ShellServicesContext.Provider value={services}>

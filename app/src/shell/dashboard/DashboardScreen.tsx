@@ -1,10 +1,11 @@
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useScreenState } from '../../common/state/useScreenState';
 import { ThemeProvider } from '@mui/material';
 import { usePlatform } from '../platformContext';
 import { navigatorkey } from '../navigatorKey';
 import { StackNavigatorState } from '../navigator/StackNavigatorState';
 import { NavigatorHost, useBrowserBack } from '../navigator/NavigatorHost';
+import { usePublishedNavigator } from '../navigator/usePublishedNavigator';
 import { theme } from '../../common/theme/theme';
 import { createDashboardState } from './createDashboardState';
 import { useShellServices } from '../app/shellServices';
@@ -24,13 +25,7 @@ export function DashboardScreen(targets: TabPageTargets) {
         transition: 'none',
       }),
   );
-  // Published before any effect of the pages runs, so their first steps can already push.
-  useLayoutEffect(() => {
-    navigatorkey.current = navigator;
-    return () => {
-      if (navigatorkey.current === navigator) navigatorkey.current = null;
-    };
-  }, [navigator]);
+  usePublishedNavigator(navigatorkey, navigator);
   useBrowserBack(navigator);
   useEffect(() => () => navigator.dispose(), [navigator]);
   return (

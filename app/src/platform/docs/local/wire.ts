@@ -1,7 +1,7 @@
 // The client's view of the /docs frames (docs/protocol.md): what it sends, and how it reads the
 // replies. Values are in the docstore codec.
 
-import type { DocsRequest, ServerEvent, WireError } from '@ruvo/shared';
+import type { DocsReply, DocsRequest, ServerEvent, WireError } from '@ruvo/shared';
 
 export type { Encoded, WireChange, WireDoc, WireError, WireQuery, WireWrite } from '@ruvo/shared';
 
@@ -10,9 +10,15 @@ export type ListenEvent = Exclude<ServerEvent, { event: 'cancelled' }>;
 
 export type EventFrame = ServerEvent;
 
+type ErrorReply = Extract<DocsReply, { error: WireError }>;
+
+/**
+ * A reply as the client reads it: the server's replies, with `ok` and `error` readable on every
+ * variant so that one check tells them apart.
+ */
 export type ReplyFrame =
-  | { id: number | string | null; error: WireError; ok?: undefined }
-  | { id: number | string; ok: true; error?: undefined; [key: string]: unknown };
+  | (ErrorReply & { ok?: undefined })
+  | (Exclude<DocsReply, ErrorReply> & { error?: undefined; [key: string]: unknown });
 
 export type ServerFrame = EventFrame | ReplyFrame;
 

@@ -13,12 +13,16 @@ import { ADMIN_CONTROL, UPDATE_DETAIL, readUpdateDetail, updateAvailable, type U
 export const MISSING_NAME = 'ruvouser';
 export const SEND_FAILED_TEXT = 'Message not sent. Check your connection and try again.';
 export const DELETING_TEXT = 'Deleting Messages ...';
+/** Performance mark set when a room snapshot reaches the page. */
+export const ROOM_DELIVERED_MARK = 'globalRoom:delivered';
 
 export type ReplyState = { readonly status: 'idle' } | { readonly status: 'replying'; readonly snapshot: ReplySnapshot };
 
 export interface HomePageSnapshot {
   /** The room, oldest first (drawn top down, the newest at the bottom). */
   readonly globalMessages: readonly ReadMessage[];
+  /** The room's first delivery has arrived (the list then opens on its newest message). */
+  readonly roomLoaded: boolean;
   readonly ownUid: string;
   readonly ownRecord: UserRecord | null;
   readonly selectedIds: readonly string[];
@@ -59,6 +63,7 @@ const SCROLL_AFTER_START_MS = 2000;
 /** The global room tab: the room listener, sending, replies, selection and deletion, the update notice. */
 const INITIAL: HomePageSnapshot = {
     globalMessages: [],
+    roomLoaded: false,
     ownUid: '',
     ownRecord: null,
     selectedIds: [],
@@ -164,13 +169,15 @@ export class HomePageState extends ScreenState<HomePageSnapshot> {
     return this.deps.docs.onSnapshot(
       roomRef(this.deps.docs),
       (snap) => {
+        // Marks each delivery on the page's timeline, so its cost up to the painted list can be measured.
+        globalThis.performance?.mark?.(ROOM_DELIVERED_MARK);
         if (!snap.exists()) return;
         const delivery = this.index.apply(snap.data() ?? {});
         for (const v of delivery.unexpected) {
           this.log('Unexpected data format: ', v);
           this.hideSpinner();
         }
-        this.set({ globalMessages: delivery.messages });
+        this.set({ globalMessages: delivery.messages, roomLoaded: true });
       },
       (e: DocsError) => this.log('Global room stream error: ', e),
     );

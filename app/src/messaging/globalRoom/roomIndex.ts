@@ -35,43 +35,45 @@ export interface RoomDelivery {
 }
 
 /**
- * The room's messages in display order, kept across deliveries: an entry whose stored value is
- * the same object as before is not read again, and a few new messages are inserted in place, so
- * one new message does not re-read or re-sort the whole room.
+ * The room's messages in display order, kept across deliveries. A message is never changed once
+ * written (only added or removed), and every delivery hands over a fresh copy of the whole room,
+ * so an id seen before is not read again and a few new messages are inserted in place: one new
+ * message neither re-reads nor re-sorts the whole room.
  */
 export class RoomIndex {
-  private byKey = new Map<string, { value: unknown; read: ReadMessage | null; size: number }>();
+  private byKey = new Map<string, { read: ReadMessage | null; size: number }>();
   private list: ReadMessage[] = [];
   private fieldsSize = 0;
 
   apply(data: DocumentData): RoomDelivery {
-    const next = new Map<string, { value: unknown; read: ReadMessage | null; size: number }>();
+    const next = new Map<string, { read: ReadMessage | null; size: number }>();
     const added: ReadMessage[] = [];
     const unexpected: unknown[] = [];
-    let changedOrRemoved = false;
     let stillThere = 0;
     let fieldsSize = 0;
     for (const key of Object.keys(data)) {
-      const value = data[key];
-      const prev = this.byKey.get(key);
-      let entry = prev;
-      if (prev) stillThere++;
-      if (!prev || prev.value !== value) {
+      let entry = this.byKey.get(key);
+      if (entry) stillThere++;
+      else {
+        const value = data[key];
         const read = readChatMessage(key, value);
-        entry = { value, read, size: entrySize(key, value) };
-        if (prev?.read) changedOrRemoved = true;
+        entry = { read, size: entrySize(key, value) };
         if (read) added.push(read);
+        else unexpected.push(value);
       }
-      if (!entry!.read) unexpected.push(value);
-      fieldsSize += entry!.size;
-      next.set(key, entry!);
+      fieldsSize += entry.size;
+      next.set(key, entry);
     }
-    if (stillThere < this.byKey.size) changedOrRemoved = true;
-    let list: ReadMessage[];
-    if (!changedOrRemoved && added.length <= INSERT_LIMIT) {
-      list = this.list.slice();
+    let list: ReadMessage[] = this.list;
+    if (stillThere < this.byKey.size) {
+      const gone = new Set<ReadMessage>();
+      for (const [k, e] of this.byKey) if (e.read && !next.has(k)) gone.add(e.read);
+      list = list.filter((m) => !gone.has(m));
+    }
+    if (added.length > 0 && added.length <= INSERT_LIMIT) {
+      list = list === this.list ? list.slice() : list;
       for (const m of added) insertSorted(list, m);
-    } else {
+    } else if (added.length > INSERT_LIMIT) {
       list = [];
       for (const e of next.values()) if (e.read) list.push(e.read);
       list.sort(oldestFirst);

@@ -74,3 +74,15 @@ describe('the room at its size limit', () => {
     expect(Object.keys(snap.data()!).sort()).toEqual([message(2).id, message(4).id]);
   });
 });
+
+describe('entry sizes', () => {
+  it.each([['ascii', 'hello'], ['two-byte', 'héllo'], ['three-byte', '€uro'], ['astral', 'hi 😀'], ['lone surrogate', 'a\ud800b']])(
+    'a %s text counts as the store counts it',
+    async (_, text) => {
+      const store = new DocumentStore();
+      const docs = createMemoryDocs(store);
+      await docs.setDoc(roomRef(docs), { k: { message: text } });
+      expect(roomDocumentSize(valueSize({ k: { message: text } }))).toBe(documentSize(`${GLOBAL_ROOM}/${ROOM_DOC}`, store.get(`${GLOBAL_ROOM}/${ROOM_DOC}`)!.data));
+    },
+  );
+});

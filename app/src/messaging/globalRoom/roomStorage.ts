@@ -14,8 +14,19 @@ export const TRIM_THRESHOLD = 0.98;
 
 export const roomRef = (docs: Pick<Docs, 'doc'>) => docs.doc(GLOBAL_ROOM, ROOM_DOC);
 
+/** UTF-8 bytes of a text plus one, as the database counts texts (counted, not encoded: it runs per entry). */
 function stringSize(s: string): number {
-  return new TextEncoder().encode(s).length + 1;
+  let bytes = 0;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 0x80) bytes += 1;
+    else if (c < 0x800) bytes += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < s.length && (s.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      bytes += 4;
+      i++;
+    } else bytes += 3;
+  }
+  return bytes + 1;
 }
 
 /** Bytes a stored value takes by the document database's size rules. */

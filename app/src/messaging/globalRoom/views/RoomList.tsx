@@ -17,12 +17,14 @@ export function RoomList({ state, snap, privateName, onOpenPhoto }: RoomListProp
   const messages = snap.globalMessages;
   const selecting = snap.selectedIds.length > 0;
   useEffect(() => {
-    if (snap.scrollRequest > 0) list.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'smooth' });
+    if (snap.scrollRequest > 0) list.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: 'auto' });
   }, [snap.scrollRequest]);
   const onReply = useCallback((i: number) => state.addReplyChat(i), [state]);
   const onLongPress = useCallback((m: ReadMessage) => state.longPress(m), [state]);
   const onTap = useCallback((m: ReadMessage) => state.tap(m), [state]);
   const onOpenProfile = useCallback((uid: string) => state.navigateToProfile(uid), [state]);
+  // Built once the room is known, so the list opens on the newest message.
+  if (!snap.roomLoaded) return <div style={{ flex: 1 }} />;
   return (
     <Virtuoso
       ref={list}
@@ -31,9 +33,10 @@ export function RoomList({ state, snap, privateName, onOpenPhoto }: RoomListProp
       data={messages}
       computeItemKey={(_, m) => m.id}
       initialTopMostItemIndex={messages.length > 0 ? messages.length - 1 : 0}
-      followOutput="smooth"
+      followOutput="auto"
       alignToBottom
       increaseViewportBy={200}
+      defaultItemHeight={72}
       itemContent={(i, m) => (
         <MessageItem
           message={m}

@@ -15,6 +15,10 @@ import { AdManager } from './ads/AdManager';
 import { AdSize } from './platform/ads/types';
 import { seededRandom } from './common/random/seededRandom';
 import type { Docs, DocumentReference, DocumentSnapshot } from './platform/docs/types';
+import { HomePageState } from './messaging/globalRoom/HomePageState';
+import { ReelsPageState } from './reels/ReelsPageState';
+import { DocumentStore, Timestamp } from '@ruvo/docstore';
+import { createMemoryDocs } from './platform/docs/memory';
 
 /**
  * React may mount a view, unmount it and mount it again (StrictMode does in development). Every
@@ -227,7 +231,57 @@ function bannerAd(): Mounted {
   return { state, settle: tick, observe: () => ({ status: state.getSnapshot().status, live }) };
 }
 
+function homePage(): Mounted {
+  const store = new DocumentStore();
+  store.set('GlobalRoom/messages', { m1: { id: 'm1', message: 'hi', senderId: 'ann', sentTime: new Timestamp(1, 0) } });
+  let listening = 0;
+  const memory = createMemoryDocs(store);
+  const docs: Docs = {
+    ...memory,
+    onSnapshot: ((ref: never, next: never, err: never) => {
+      listening++;
+      const off = memory.onSnapshot(ref, next, err);
+      return () => (listening--, off());
+    }) as Docs['onSnapshot'],
+  };
+  let loads = 0;
+  const state = new HomePageState({
+    docs,
+    currentUid: () => 'me',
+    loadOwnRecord: async () => (loads++, { userName: 'me' }) as never,
+    getAppVersion: async () => ({ version: '1.0.0' }),
+    openStorePage: async () => undefined,
+    openLogin: () => undefined,
+    openProfile: () => undefined,
+    setCurrentPage: (name) => (currentPage.name = name),
+    maxDocumentBytes: 1_048_576,
+    scheduler: new ManualScheduler(),
+    log: () => undefined,
+  });
+  return {
+    state,
+    settle: async () => {
+      for (let i = 0; i < 5; i++) await tick();
+    },
+    observe: () => ({ messages: state.getSnapshot().globalMessages.length, listening, loads, page: currentPage.name }),
+  };
+}
+
+function reelsPage(): Mounted {
+  let fetches = 0;
+  const catalogue = Object.fromEntries(Array.from({ length: 7 }, (_, i) => [`r${i}`, { fileName: `r${i}.mp4`, videoUrl: `v${i}` }]));
+  const state = new ReelsPageState({
+    getFeed: async () => (fetches++, { status: 200, body: catalogue }),
+    download: async () => undefined,
+    random: seededRandom(7),
+    log: () => undefined,
+  });
+  return { state, settle: tick, observe: () => ({ reels: state.getSnapshot().reels.length, fetches }) };
+}
+
 const cases: readonly MountCase[] = [
+  { name: 'HomePageState', mount: homePage, expected: { messages: 1, listening: 2, loads: 1, page: 'home' } },
+  { name: 'ReelsPageState', mount: reelsPage, expected: { reels: 5, fetches: 1 } },
   { name: 'SplashState', mount: splash, expected: { status: 'routed', routes: ['login'] } },
   {
     name: 'DashboardState',

@@ -54,7 +54,13 @@ export async function openAppBench(opts: { overrides?: Partial<Settings>; prepar
       ...(isRoot ? ['--no-sandbox'] : []),
     ],
   });
-  const context = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+  // The bench's own page code runs as text, which the app's content security policy would refuse.
+  const context = await browser.newContext({
+    baseURL: server.url,
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: 'block',
+    bypassCSP: true,
+  });
   const page = await context.newPage();
   const user = await signUpUser(server);
   await page.goto('/');

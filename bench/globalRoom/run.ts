@@ -1,4 +1,4 @@
-import { Timestamp } from '@ruvo/docstore';
+import { Timestamp, type WriteData } from '@ruvo/docstore';
 import { openAppBench, median } from '../browser/appSession.ts';
 
 // The global room in the browser: opening a room of 10,000 messages (listener delivery to the list
@@ -36,7 +36,7 @@ function fill(count: number): string {
       replied: false,
     };
   }
-  docs.set(ROOM, data);
+  docs.set(ROOM, data as WriteData);
   return last;
 }
 
@@ -44,51 +44,51 @@ function fill(count: number): string {
 async function openRoom(lastId: string): Promise<Timing> {
   await page.goto('/');
   await page.getByTestId('curved-bar-item-0').waitFor();
-  await page.evaluate((id) => {
-    const w = globalThis as unknown as { roomBench: { tapped: number; painted: number } };
-    w.roomBench = { tapped: 0, painted: 0 };
-    const tab = document.querySelector('[data-testid="curved-bar-item-0"]')!;
-    tab.addEventListener('click', () => (w.roomBench.tapped = performance.now()), { capture: true, once: true });
+  // Page code as text: the bench compiles without the DOM library.
+  await page.evaluate(`(() => {
+    window.roomBench = { tapped: 0, painted: 0 };
+    const tab = document.querySelector('[data-testid="curved-bar-item-0"]');
+    tab.addEventListener('click', () => (window.roomBench.tapped = performance.now()), { capture: true, once: true });
     const watch = new MutationObserver(() => {
-      if (!document.querySelector(`[data-id="${id}"]`)) return;
+      if (!document.querySelector('[data-id="${lastId}"]')) return;
       watch.disconnect();
-      requestAnimationFrame(() => requestAnimationFrame(() => (w.roomBench.painted = performance.now())));
+      requestAnimationFrame(() => requestAnimationFrame(() => (window.roomBench.painted = performance.now())));
     });
     watch.observe(document.body, { childList: true, subtree: true });
-  }, lastId);
+  })()`);
   await page.getByTestId('curved-bar-item-0').click();
-  await page.waitForFunction(() => (globalThis as unknown as { roomBench: { painted: number } }).roomBench.painted > 0, undefined, { timeout: 60_000 });
-  return page.evaluate(() => {
-    const b = (globalThis as unknown as { roomBench: { tapped: number; painted: number } }).roomBench;
-    const delivered = performance.getEntriesByName('globalRoom:delivered').find((m) => m.startTime >= b.tapped)!;
+  await page.waitForFunction('window.roomBench.painted > 0', undefined, { timeout: 60_000 });
+  return page.evaluate<Timing>(`(() => {
+    const b = window.roomBench;
+    const delivered = performance.getEntriesByName('globalRoom:delivered').find((m) => m.startTime >= b.tapped);
     return { total: b.painted - b.tapped, painting: b.painted - delivered.startTime };
-  });
+  })()`);
 }
 
 /** In the page: from the tap on the send button to the frame after the sent message is drawn. */
 async function sendOne(n: number): Promise<Timing> {
   const text = `new message ${n}`;
   await page.getByRole('textbox', { name: 'Message' }).fill(text);
-  await page.evaluate((text) => {
-    const w = globalThis as unknown as { sendBench: { tapped: number; painted: number } };
-    w.sendBench = { tapped: 0, painted: 0 };
-    const button = document.querySelector('button[aria-label="Send"]')!;
-    button.addEventListener('click', () => (w.sendBench.tapped = performance.now()), { capture: true, once: true });
+  await page.evaluate(`(() => {
+    const text = ${JSON.stringify(text)};
+    window.sendBench = { tapped: 0, painted: 0 };
+    const button = document.querySelector('button[aria-label="Send"]');
+    button.addEventListener('click', () => (window.sendBench.tapped = performance.now()), { capture: true, once: true });
     const watch = new MutationObserver(() => {
-      const found = [...document.querySelectorAll('[data-testid="room-message"]')].some((e) => e.textContent?.includes(text));
+      const found = [...document.querySelectorAll('[data-testid="room-message"]')].some((e) => e.textContent.includes(text));
       if (!found) return;
       watch.disconnect();
-      requestAnimationFrame(() => requestAnimationFrame(() => (w.sendBench.painted = performance.now())));
+      requestAnimationFrame(() => requestAnimationFrame(() => (window.sendBench.painted = performance.now())));
     });
     watch.observe(document.body, { childList: true, subtree: true, characterData: true });
-  }, text);
+  })()`);
   await page.getByRole('button', { name: 'Send' }).click();
-  await page.waitForFunction(() => (globalThis as unknown as { sendBench: { painted: number } }).sendBench.painted > 0, undefined, { timeout: 30_000 });
-  return page.evaluate(() => {
-    const b = (globalThis as unknown as { sendBench: { tapped: number; painted: number } }).sendBench;
+  await page.waitForFunction('window.sendBench.painted > 0', undefined, { timeout: 30_000 });
+  return page.evaluate<Timing>(`(() => {
+    const b = window.sendBench;
     const marks = performance.getEntriesByName('globalRoom:delivered').filter((m) => m.startTime >= b.tapped && m.startTime <= b.painted);
     return { total: b.painted - b.tapped, painting: b.painted - marks[marks.length - 1].startTime };
-  });
+  })()`);
 }
 
 const open = { small: [] as Timing[], large: [] as Timing[] };

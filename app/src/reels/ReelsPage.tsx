@@ -11,6 +11,9 @@ import { ReelVideoPlayer } from './ReelVideoPlayer';
 import { browserDownload } from './browserDownload';
 import { reelsFeedUrl } from './reelsFeedUrl';
 
+/** Reel pages built on each side of the shown one; the players are a window inside these. */
+const BUILT_AROUND = 3;
+
 /** Dashboard tab 1: a vertical feed of short videos, one per screen. */
 export function ReelsPage() {
   const platform = usePlatform();
@@ -59,14 +62,17 @@ export function ReelsPage() {
           }}
         >
           {snap.reels.map((r, i) => (
-            <Box key={r.id} data-reel-index={i} sx={{ height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always' }}>
-              <ReelVideoPlayer
-                videoUrl={r.videoUrl}
-                fileName={r.fileName}
-                hasPlayer={snap.players.has(i)}
-                shown={i === snap.current}
-                onDownload={() => void state.downloadVideo(r)}
-              />
+            <Box key={r.id} data-reel-index={i} sx={{ height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always', bgcolor: '#000' }}>
+              {/* Reels far from the shown one are empty pages: nothing of them stays in memory. */}
+              {Math.abs(i - snap.current) <= BUILT_AROUND && (
+                <ReelVideoPlayer
+                  videoUrl={r.videoUrl}
+                  fileName={r.fileName}
+                  hasPlayer={snap.players.has(i)}
+                  shown={i === snap.current}
+                  onDownload={() => void state.downloadVideo(r)}
+                />
+              )}
             </Box>
           ))}
         </Box>

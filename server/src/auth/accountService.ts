@@ -65,6 +65,7 @@ export class AccountService {
     private readonly google: GoogleTokens,
   ) {
     this.store = new AccountStore(settings.dataDir);
+    for (const r of this.store.tokenRevocations()) tokens.revokeBefore(r.uid, r.validAfter);
     const windowMs = settings.auth.failedSignInWindowSeconds * 1000;
     this.failuresByEmail = new SlidingWindowCounter(settings.auth.maxFailedSignInsPerEmail, windowMs);
     this.failuresByAddress = new SlidingWindowCounter(settings.auth.maxFailedSignInsPerAddress, windowMs);
@@ -76,7 +77,14 @@ export class AccountService {
   }
 
   publicUser(a: Account, provider: string): PublicUser {
-    return { uid: a.uid, email: a.email, emailVerified: a.emailVerified, displayName: a.displayName, photoURL: a.photoUrl, providerId: provider };
+    return {
+      uid: a.uid,
+      email: a.email,
+      emailVerified: a.emailVerified,
+      displayName: a.displayName,
+      photoURL: a.photoUrl,
+      providerId: provider,
+    };
   }
 
   private async startSession(a: Account, provider: string, authTime = nowSeconds()): Promise<SignInResult> {
@@ -87,11 +95,22 @@ export class AccountService {
       authTime,
       expiresAt: Date.now() + this.settings.auth.refreshTokenTtlDays * 86400 * 1000,
     });
-    return { idToken: await this.idToken(a, provider, authTime), refreshToken, expiresIn: this.settings.idTokenTtlSeconds, user: this.publicUser(a, provider) };
+    return {
+      idToken: await this.idToken(a, provider, authTime),
+      refreshToken,
+      expiresIn: this.settings.idTokenTtlSeconds,
+      user: this.publicUser(a, provider),
+    };
   }
 
   private idToken(a: Account, provider: string, authTime: number): Promise<string> {
-    return this.tokens.issue({ uid: a.uid, email: a.email, email_verified: a.emailVerified, provider, auth_time: authTime });
+    return this.tokens.issue({
+      uid: a.uid,
+      email: a.email,
+      email_verified: a.emailVerified,
+      provider,
+      auth_time: authTime,
+    });
   }
 
   async signUp(rawEmail: unknown, rawPassword: unknown): Promise<SignInResult> {
@@ -133,7 +152,8 @@ export class AccountService {
   }
 
   private checkNotBlocked(email: string, address: string): void {
-    if (this.failuresByEmail.blocked(email) || this.failuresByAddress.blocked(address)) throw new AuthFailure('TOO_MANY_ATTEMPTS_TRY_LATER');
+    if (this.failuresByEmail.blocked(email) || this.failuresByAddress.blocked(address))
+      throw new AuthFailure('TOO_MANY_ATTEMPTS_TRY_LATER');
   }
 
   private recordFailure(email: string, address: string): void {
@@ -158,7 +178,8 @@ export class AccountService {
 
   async signInWithGoogle(pair: Partial<GoogleTokenPair>): Promise<SignInResult> {
     if (!this.settings.auth.localGooglePopup) throw new AuthFailure('OPERATION_NOT_ALLOWED');
-    if (typeof pair.idToken !== 'string' || typeof pair.accessToken !== 'string') throw new AuthFailure('INVALID_IDP_RESPONSE');
+    if (typeof pair.idToken !== 'string' || typeof pair.accessToken !== 'string')
+      throw new AuthFailure('INVALID_IDP_RESPONSE');
     let identity;
     try {
       identity = await this.google.verify({ idToken: pair.idToken, accessToken: pair.accessToken });
@@ -293,13 +314,23 @@ export class AccountService {
       providers: account.providers.includes('password') ? account.providers : [...account.providers, 'password'],
     });
     this.store.removeSessionsOf(account.uid);
+    // The id tokens already out die too: live listeners of a device signed in before stop delivering.
+    const now = Date.now();
+    this.store.revokeTokensBefore(account.uid, now);
+    this.tokens.revokeBefore(account.uid, now);
     // Any other reset link of the account (a mailbox read by someone else) is void from now on.
     this.store.useActionCodesOf(account.uid, 'resetPassword');
     this.failuresByEmail.clear(account.email);
     return this.store.byUid(account.uid)!;
   }
 
-  async reauthenticate(uid: string, rawEmail: unknown, rawPassword: unknown, address: string, oldRefreshToken?: unknown): Promise<SignInResult> {
+  async reauthenticate(
+    uid: string,
+    rawEmail: unknown,
+    rawPassword: unknown,
+    address: string,
+    oldRefreshToken?: unknown,
+  ): Promise<SignInResult> {
     const account = this.accountOf(uid);
     const email = normalizeEmail(rawEmail);
     const password = givenPassword(rawPassword);
@@ -318,7 +349,8 @@ export class AccountService {
   async updatePassword(uid: string, authTime: number | undefined, rawPassword: unknown): Promise<SignInResult> {
     const account = this.accountOf(uid);
     const password = checkNewPassword(rawPassword);
-    if (authTime === undefined || nowSeconds() - authTime > RECENT_LOGIN_SECONDS) throw new AuthFailure('CREDENTIAL_TOO_OLD_LOGIN_AGAIN');
+    if (authTime === undefined || nowSeconds() - authTime > RECENT_LOGIN_SECONDS)
+      throw new AuthFailure('CREDENTIAL_TOO_OLD_LOGIN_AGAIN');
     this.store.update(uid, {
       passwordHash: await hashPassword(password),
       providers: account.providers.includes('password') ? account.providers : [...account.providers, 'password'],

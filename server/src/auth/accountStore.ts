@@ -80,6 +80,10 @@ export class AccountStore {
         expires_at INTEGER NOT NULL
       );
       CREATE INDEX IF NOT EXISTS sessions_uid ON sessions(uid);
+      CREATE TABLE IF NOT EXISTS token_revocations (
+        uid TEXT PRIMARY KEY,
+        valid_after INTEGER NOT NULL
+      );
       CREATE TABLE IF NOT EXISTS action_codes (
         code_hash TEXT PRIMARY KEY,
         uid TEXT NOT NULL,
@@ -112,17 +116,38 @@ export class AccountStore {
         `INSERT OR IGNORE INTO accounts (uid, email, password_hash, email_verified, display_name, photo_url, providers, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(a.uid, a.email, a.passwordHash, a.emailVerified ? 1 : 0, a.displayName, a.photoUrl, JSON.stringify(a.providers), a.createdAt);
+      .run(
+        a.uid,
+        a.email,
+        a.passwordHash,
+        a.emailVerified ? 1 : 0,
+        a.displayName,
+        a.photoUrl,
+        JSON.stringify(a.providers),
+        a.createdAt,
+      );
     return r.changes === 1;
   }
 
-  update(uid: string, patch: Partial<Pick<Account, 'passwordHash' | 'emailVerified' | 'displayName' | 'photoUrl' | 'providers'>>): void {
+  update(
+    uid: string,
+    patch: Partial<Pick<Account, 'passwordHash' | 'emailVerified' | 'displayName' | 'photoUrl' | 'providers'>>,
+  ): void {
     const a = this.byUid(uid);
     if (!a) return;
     const next = { ...a, ...patch };
     this.db
-      .prepare('UPDATE accounts SET password_hash = ?, email_verified = ?, display_name = ?, photo_url = ?, providers = ? WHERE uid = ?')
-      .run(next.passwordHash, next.emailVerified ? 1 : 0, next.displayName, next.photoUrl, JSON.stringify(next.providers), uid);
+      .prepare(
+        'UPDATE accounts SET password_hash = ?, email_verified = ?, display_name = ?, photo_url = ?, providers = ? WHERE uid = ?',
+      )
+      .run(
+        next.passwordHash,
+        next.emailVerified ? 1 : 0,
+        next.displayName,
+        next.photoUrl,
+        JSON.stringify(next.providers),
+        uid,
+      );
   }
 
   addSession(tokenHash: string, s: Session): void {
@@ -132,9 +157,9 @@ export class AccountStore {
   }
 
   session(tokenHash: string): Session | null {
-    const r = this.db.prepare('SELECT uid, provider, auth_time, expires_at FROM sessions WHERE token_hash = ?').get(tokenHash) as
-      | { uid: string; provider: string; auth_time: number; expires_at: number }
-      | undefined;
+    const r = this.db
+      .prepare('SELECT uid, provider, auth_time, expires_at FROM sessions WHERE token_hash = ?')
+      .get(tokenHash) as { uid: string; provider: string; auth_time: number; expires_at: number } | undefined;
     return r ? { uid: r.uid, provider: r.provider, authTime: r.auth_time, expiresAt: r.expires_at } : null;
   }
 
@@ -153,10 +178,25 @@ export class AccountStore {
   }
 
   actionCode(codeHash: string): ActionCode | null {
-    const r = this.db.prepare('SELECT uid, kind, email, expires_at, used FROM action_codes WHERE code_hash = ?').get(codeHash) as
-      | { uid: string; kind: ActionKind; email: string; expires_at: number; used: number }
-      | undefined;
+    const r = this.db
+      .prepare('SELECT uid, kind, email, expires_at, used FROM action_codes WHERE code_hash = ?')
+      .get(codeHash) as { uid: string; kind: ActionKind; email: string; expires_at: number; used: number } | undefined;
     return r ? { uid: r.uid, kind: r.kind, email: r.email, expiresAt: r.expires_at, used: r.used === 1 } : null;
+  }
+
+  /** Id tokens of the account issued before `ms` (milliseconds since the epoch) are no longer accepted. */
+  revokeTokensBefore(uid: string, ms: number): void {
+    this.db
+      .prepare(
+        'INSERT INTO token_revocations (uid, valid_after) VALUES (?, ?) ON CONFLICT(uid) DO UPDATE SET valid_after = MAX(valid_after, excluded.valid_after)',
+      )
+      .run(uid, ms);
+  }
+
+  tokenRevocations(): { uid: string; validAfter: number }[] {
+    return (
+      this.db.prepare('SELECT uid, valid_after FROM token_revocations').all() as { uid: string; valid_after: number }[]
+    ).map((r) => ({ uid: r.uid, validAfter: r.valid_after }));
   }
 
   /** Marks every unused code of one kind of an account used: older links die with the one that was used. */
@@ -166,6 +206,8 @@ export class AccountStore {
 
   /** Marks a code used; false when it was used already (two tabs opening the same link). */
   useActionCode(codeHash: string): boolean {
-    return this.db.prepare('UPDATE action_codes SET used = 1 WHERE code_hash = ? AND used = 0').run(codeHash).changes === 1;
+    return (
+      this.db.prepare('UPDATE action_codes SET used = 1 WHERE code_hash = ? AND used = 0').run(codeHash).changes === 1
+    );
   }
 }

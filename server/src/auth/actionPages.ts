@@ -14,7 +14,8 @@ button{background:#0165ff;color:#fff;border:0;border-radius:8px;padding:.7rem 1.
 export const verifiedPage = (email: string) =>
   page('Your email has been verified', `<p>You can now sign in with your new account (${escapeHtml(email)}).</p>`);
 
-export const failedActionPage = (title: string, message: string) => page(title, `<p class="error">${escapeHtml(message)}</p>`);
+export const failedActionPage = (title: string, message: string) =>
+  page(title, `<p class="error">${escapeHtml(message)}</p>`);
 
 export const resetFormPage = (email: string, code: string, error?: string) =>
   page(

@@ -44,6 +44,13 @@ export class AuthFailure extends Error {
   }
 
   toJSON() {
-    return { error: { code: this.status, message: this.rest, authCode: this.authCode, ...(this.detail ? { detail: this.detail } : {}) } };
+    return {
+      error: {
+        code: this.status,
+        message: this.rest,
+        authCode: this.authCode,
+        ...(this.detail ? { detail: this.detail } : {}),
+      },
+    };
   }
 }

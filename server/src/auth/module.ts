@@ -16,7 +16,12 @@ export function getAccounts(services: Map<string, unknown>): AccountService {
 export const authModule: ServerModule = {
   name: 'auth',
   mount(ctx) {
-    const accounts = new AccountService(ctx.settings, ctx.tokens, getMailer(ctx.services), createGoogleTokens(ctx.settings.tokenSecret));
+    const accounts = new AccountService(
+      ctx.settings,
+      ctx.tokens,
+      getMailer(ctx.services),
+      createGoogleTokens(ctx.settings.tokenSecret),
+    );
     ctx.services.set(ACCOUNTS_SERVICE, accounts);
     ctx.app.use(accountRoutes(ctx, accounts));
     ctx.onClose(() => accounts.close());

@@ -43,33 +43,64 @@ export function accountRoutes(ctx: ServerContext, accounts: AccountService): exp
       throw new AuthFailure('INVALID_ID_TOKEN');
     }
   };
-  const body = (req: Request) => (req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {});
+  const body = (req: Request) =>
+    req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {};
 
   r.use('/auth', openCors, json, (err: unknown, _req: Request, res: Response, next: NextFunction) => {
     if (err) fail(res, new AuthFailure('INVALID_REQUEST'));
     else next();
   });
 
-  r.post('/auth/signUp', wrap((req) => accounts.signUp(body(req).email, body(req).password)));
-  r.post('/auth/signIn', wrap((req) => accounts.signIn(body(req).email, body(req).password, clientAddress(req))));
-  r.post('/auth/google', wrap((req) => accounts.signInWithGoogle(body(req) as { idToken?: string; accessToken?: string })));
-  r.post('/auth/token', wrap((req) => accounts.refresh(body(req).refreshToken)));
-  r.post('/auth/signOut', wrap(async (req) => void accounts.signOut(body(req).refreshToken)));
-  r.get('/auth/account', wrap(async (req) => {
-    const c = await caller(req);
-    return { user: accounts.publicUser(accounts.accountOf(c.uid), c.provider) };
-  }));
-  r.post('/auth/sendVerification', wrap(async (req) => accounts.sendVerification((await caller(req)).uid)));
-  r.post('/auth/sendPasswordReset', wrap((req) => accounts.sendPasswordReset(body(req).email)));
-  r.post('/auth/reauthenticate', wrap(async (req) => {
-    const c = await caller(req);
-    const b = body(req);
-    return accounts.reauthenticate(c.uid, b.email, b.password, clientAddress(req), b.refreshToken);
-  }));
-  r.post('/auth/updatePassword', wrap(async (req) => {
-    const c = await caller(req);
-    return accounts.updatePassword(c.uid, c.auth_time, body(req).newPassword);
-  }));
+  r.post(
+    '/auth/signUp',
+    wrap((req) => accounts.signUp(body(req).email, body(req).password)),
+  );
+  r.post(
+    '/auth/signIn',
+    wrap((req) => accounts.signIn(body(req).email, body(req).password, clientAddress(req))),
+  );
+  r.post(
+    '/auth/google',
+    wrap((req) => accounts.signInWithGoogle(body(req) as { idToken?: string; accessToken?: string })),
+  );
+  r.post(
+    '/auth/token',
+    wrap((req) => accounts.refresh(body(req).refreshToken)),
+  );
+  r.post(
+    '/auth/signOut',
+    wrap(async (req) => void accounts.signOut(body(req).refreshToken)),
+  );
+  r.get(
+    '/auth/account',
+    wrap(async (req) => {
+      const c = await caller(req);
+      return { user: accounts.publicUser(accounts.accountOf(c.uid), c.provider) };
+    }),
+  );
+  r.post(
+    '/auth/sendVerification',
+    wrap(async (req) => accounts.sendVerification((await caller(req)).uid)),
+  );
+  r.post(
+    '/auth/sendPasswordReset',
+    wrap((req) => accounts.sendPasswordReset(body(req).email)),
+  );
+  r.post(
+    '/auth/reauthenticate',
+    wrap(async (req) => {
+      const c = await caller(req);
+      const b = body(req);
+      return accounts.reauthenticate(c.uid, b.email, b.password, clientAddress(req), b.refreshToken);
+    }),
+  );
+  r.post(
+    '/auth/updatePassword',
+    wrap(async (req) => {
+      const c = await caller(req);
+      return accounts.updatePassword(c.uid, c.auth_time, body(req).newPassword);
+    }),
+  );
 
   // The links of the verification and reset mails.
   r.get('/__/auth/action', (req, res) => {
@@ -103,7 +134,9 @@ export function accountRoutes(ctx: ServerContext, accounts: AccountService): exp
         if (!(e instanceof AuthFailure)) return fail(res, e);
         if (e.rest === 'WEAK_PASSWORD' || e.rest === 'MISSING_PASSWORD') {
           const account = accounts.resetCodeAccount(b.oobCode);
-          res.status(400).send(resetFormPage(account.email, String(b.oobCode), 'Password should be at least 6 characters.'));
+          res
+            .status(400)
+            .send(resetFormPage(account.email, String(b.oobCode), 'Password should be at least 6 characters.'));
           return;
         }
         res.status(400).send(failedActionPage('Try resetting your password again', ACTION_ERRORS[e.rest] ?? e.rest));

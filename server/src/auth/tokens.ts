@@ -12,9 +12,15 @@ export interface TokenClaims {
   auth_time?: number;
 }
 
+/** A verified token: its claims, when it was issued (milliseconds) and when it runs out (seconds). */
+export interface VerifiedToken extends TokenClaims {
+  issuedAtMs: number;
+  exp: number;
+}
+
 export class TokenError extends Error {
   constructor(
-    readonly code: 'missing' | 'expired' | 'invalid',
+    readonly code: 'missing' | 'expired' | 'invalid' | 'revoked',
     message: string,
   ) {
     super(message);
@@ -23,19 +29,31 @@ export class TokenError extends Error {
 
 export interface TokenService {
   issue(claims: TokenClaims): Promise<string>;
-  verify(token: string | null | undefined): Promise<TokenClaims>;
+  verify(token: string | null | undefined): Promise<VerifiedToken>;
+  /** Ends every token of the user issued before `ms` (a password reset signs every device out). */
+  revokeBefore(uid: string, ms: number): void;
+  /** Whether a token issued at `issuedAtMs` to `uid` is not revoked. */
+  notRevoked(uid: string, issuedAtMs: number): boolean;
 }
 
 const ISSUER = 'ruvochat-local';
 
 export function createTokenService(secret: string, ttlSeconds: number): TokenService {
   const key = new TextEncoder().encode(secret);
+  const validAfter = new Map<string, number>();
+  const notRevoked = (uid: string, issuedAtMs: number) => issuedAtMs >= (validAfter.get(uid) ?? 0);
   return {
+    revokeBefore(uid, ms) {
+      validAfter.set(uid, Math.max(ms, validAfter.get(uid) ?? 0));
+    },
+    notRevoked,
     async issue(claims) {
       return new SignJWT({
         email: claims.email,
         email_verified: claims.email_verified,
         provider: claims.provider,
+        // To the millisecond, so a revocation tells apart tokens of the same second.
+        iat_ms: Date.now(),
         ...(claims.auth_time !== undefined ? { auth_time: claims.auth_time } : {}),
       })
         .setProtectedHeader({ alg: 'HS256' })
@@ -49,8 +67,14 @@ export function createTokenService(secret: string, ttlSeconds: number): TokenSer
       if (!token) throw new TokenError('missing', 'No id token was given.');
       try {
         const { payload } = await jwtVerify(token, key, { issuer: ISSUER, algorithms: ['HS256'] });
-        if (typeof payload.sub !== 'string' || payload.sub === '') throw new TokenError('invalid', 'Token has no subject.');
+        if (typeof payload.sub !== 'string' || payload.sub === '')
+          throw new TokenError('invalid', 'Token has no subject.');
+        const issuedAtMs = typeof payload.iat_ms === 'number' ? payload.iat_ms : (payload.iat ?? 0) * 1000;
+        if (!notRevoked(payload.sub, issuedAtMs))
+          throw new TokenError('revoked', 'The id token was revoked (the password was reset); sign in again.');
         return {
+          issuedAtMs,
+          exp: payload.exp ?? 0,
           uid: payload.sub,
           email: typeof payload.email === 'string' ? payload.email : null,
           email_verified: payload.email_verified === true,

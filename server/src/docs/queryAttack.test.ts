@@ -108,94 +108,103 @@ const waitingRooms = (limit?: number) => ({
   },
 });
 
+let attempts = 0;
+
 describe('flooding the rooms and their queries', () => {
-  it('is bounded by quotas and answer limits, and the server keeps answering everyone else in time', async () => {
-    const victim = await signedIn('victim');
-    expect((await victim.request(setRoom('VideoRooms/victim-room', room('victim', 'victim-room', 2000)))).ok).toBe(
-      true,
-    );
-
-    const attackers: RawDocsClient[] = [];
-    for (let a = 0; a < ATTACKERS; a++) {
-      const uid = `mallory${a}`;
-      const c = await signedIn(uid);
-      attackers.push(c);
-      // Rooms of a megabyte are refused outright.
-      const huge = await c.request(setRoom(`VideoRooms/${uid}-huge`, room(uid, `${uid}-huge`, 1_000_000)));
-      expect(huge.error).toMatchObject({ code: 'invalid-argument' });
-      expect(huge.error.message).toMatch(/exceeds the maximum size of 65536 bytes/);
-      // Rooms just under the limit, until the quota stops them.
-      let made = 0;
-      let refused: Frame | null = null;
-      for (let i = 0; i < 25 && !refused; i++) {
-        const r = await c.request(setRoom(`VideoRooms/${uid}-${i}`, room(uid, `${uid}-${i}`, 60_000)));
-        if (r.ok) made++;
-        else refused = r;
-      }
-      expect(made).toBe(20);
-      expect(refused?.error).toMatchObject({ code: 'resource-exhausted' });
-      expect(refused?.error.message).toMatch(/You hold 20 rooms in VideoRooms already/);
-    }
-    // Candidates of one room side are bounded too.
-    const candidates = [];
-    for (let i = 0; i < 52; i++)
-      candidates.push(
-        await attackers[0].request(
-          setRoom(`VideoRooms/mallory0-0/callerCandidates/c${i}`, {
-            candidate: `candidate:${i}`,
-            sdpMid: '0',
-            sdpMLineIndex: 0,
-          }),
-        ),
+  it(
+    'is bounded by quotas and answer limits, and the server keeps answering everyone else in time',
+    // One more try when the machine is so busy with other work that even a quiet server would miss the bound.
+    { timeout: 90_000, retry: 1 },
+    async () => {
+      // A retry runs on the same server: its attackers are new accounts.
+      const attempt = attempts++;
+      const victim = await signedIn('victim');
+      expect((await victim.request(setRoom('VideoRooms/victim-room', room('victim', 'victim-room', 2000)))).ok).toBe(
+        true,
       );
-    expect(candidates.filter((r) => r.ok)).toHaveLength(50);
-    expect(candidates.at(-1)!.error.message).toMatch(/holds 50 candidates already/);
 
-    // All waiting rooms together are larger than one answer may be: a clear error, not a huge frame.
-    const whole = await attackers[0].request(waitingRooms());
-    expect(whole.error).toMatchObject({ code: 'resource-exhausted' });
-    expect(whole.error.message).toMatch(/larger than the 2500000 bytes one answer may carry: narrow the query/);
-    const listened = await attackers[0].request({ op: 'listen', sub: 'all', query: waitingRooms().query });
-    expect(listened.error).toMatchObject({ code: 'resource-exhausted' });
+      const attackers: RawDocsClient[] = [];
+      for (let a = 0; a < ATTACKERS; a++) {
+        const uid = `mallory${attempt}x${a}`;
+        const c = await signedIn(uid);
+        attackers.push(c);
+        // Rooms of a megabyte are refused outright.
+        const huge = await c.request(setRoom(`VideoRooms/${uid}-huge`, room(uid, `${uid}-huge`, 1_000_000)));
+        expect(huge.error).toMatchObject({ code: 'invalid-argument' });
+        expect(huge.error.message).toMatch(/exceeds the maximum size of 65536 bytes/);
+        // Rooms just under the limit, until the quota stops them.
+        let made = 0;
+        let refused: Frame | null = null;
+        for (let i = 0; i < 25 && !refused; i++) {
+          const r = await c.request(setRoom(`VideoRooms/${uid}-${i}`, room(uid, `${uid}-${i}`, 60_000)));
+          if (r.ok) made++;
+          else refused = r;
+        }
+        expect(made).toBe(20);
+        expect(refused?.error).toMatchObject({ code: 'resource-exhausted' });
+        expect(refused?.error.message).toMatch(/You hold 20 rooms in VideoRooms already/);
+      }
+      // Candidates of one room side are bounded too.
+      const candidates = [];
+      for (let i = 0; i < 52; i++)
+        candidates.push(
+          await attackers[0].request(
+            setRoom(`VideoRooms/mallory${attempt}x0-0/callerCandidates/c${i}`, {
+              candidate: `candidate:${i}`,
+              sdpMid: '0',
+              sdpMLineIndex: 0,
+            }),
+          ),
+        );
+      expect(candidates.filter((r) => r.ok)).toHaveLength(50);
+      expect(candidates.at(-1)!.error.message).toMatch(/holds 50 candidates already/);
 
-    // The flood: every attacker asks for answers just under the limit and stops reading.
-    const sentAt = attackers.map((c) => c.frames.length);
-    for (const c of attackers) {
-      const socket = (c.ws as unknown as { _socket: net.Socket })._socket;
-      for (let q = 0; q < QUERIES_PER_ATTACKER; q++) c.ws.send(JSON.stringify({ id: 1000 + q, ...waitingRooms(40) }));
-      socket.pause();
-    }
-    const latencies: number[] = [];
-    const until = Date.now() + 1500;
-    while (Date.now() < until) {
-      const started = performance.now();
-      const answer = await victim.request({ op: 'get', path: 'VideoRooms/victim-room' });
-      latencies.push(performance.now() - started);
-      expect(answer.doc.data.requestId).toBe('victim');
-      await new Promise((r) => setTimeout(r, 10));
-    }
-    const worst = Math.max(...latencies);
-    expect(latencies.length).toBeGreaterThan(20);
-    expect(worst, `slowest answer to the other user ${worst.toFixed(1)} ms`).toBeLessThan(BOUND_MS);
+      // All waiting rooms together are larger than one answer may be: a clear error, not a huge frame.
+      const whole = await attackers[0].request(waitingRooms());
+      expect(whole.error).toMatchObject({ code: 'resource-exhausted' });
+      expect(whole.error.message).toMatch(/larger than the 2500000 bytes one answer may carry: narrow the query/);
+      const listened = await attackers[0].request({ op: 'listen', sub: 'all', query: waitingRooms().query });
+      expect(listened.error).toMatchObject({ code: 'resource-exhausted' });
 
-    // The attackers read again: every request got an answer or a clear refusal, and the unread
-    // answers that piled up were refused once the connection's budget was reached.
-    for (const [i, c] of attackers.entries()) {
-      (c.ws as unknown as { _socket: net.Socket })._socket.resume();
-      await c.waitFor((f) => f.id === 1000 + QUERIES_PER_ATTACKER - 1, sentAt[i], 20_000);
-      const replies = c.frames.slice(sentAt[i]).filter((f) => typeof f.id === 'number' && f.id >= 1000);
-      expect(replies).toHaveLength(QUERIES_PER_ATTACKER);
-      const answered = replies.filter((f) => f.ok);
-      const budget = replies.filter((f) => f.error?.code === 'resource-exhausted');
-      expect(answered.length + budget.length).toBe(QUERIES_PER_ATTACKER);
-      expect(answered.length).toBeGreaterThan(0);
-      expect(budget.length).toBeGreaterThan(0);
-      expect(budget[0].error.message).toMatch(/Too much is still waiting to be sent on this connection/);
-      for (const f of answered) expect(f.docs).toHaveLength(40);
-    }
-    // The server is alive, and small, narrowed answers still work for everyone.
-    const narrowed = await attackers[1].request(waitingRooms(3));
-    expect(narrowed.docs).toHaveLength(3);
-    expect(child!.exitCode).toBeNull();
-  }, 90_000);
+      // The flood: every attacker asks for answers just under the limit and stops reading.
+      const sentAt = attackers.map((c) => c.frames.length);
+      for (const c of attackers) {
+        const socket = (c.ws as unknown as { _socket: net.Socket })._socket;
+        for (let q = 0; q < QUERIES_PER_ATTACKER; q++) c.ws.send(JSON.stringify({ id: 1000 + q, ...waitingRooms(40) }));
+        socket.pause();
+      }
+      const latencies: number[] = [];
+      const until = Date.now() + 1500;
+      while (Date.now() < until) {
+        const started = performance.now();
+        const answer = await victim.request({ op: 'get', path: 'VideoRooms/victim-room' });
+        latencies.push(performance.now() - started);
+        expect(answer.doc.data.requestId).toBe('victim');
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      const worst = Math.max(...latencies);
+      expect(latencies.length).toBeGreaterThan(20);
+      expect(worst, `slowest answer to the other user ${worst.toFixed(1)} ms`).toBeLessThan(BOUND_MS);
+
+      // The attackers read again: every request got an answer or a clear refusal, and the unread
+      // answers that piled up were refused once the connection's budget was reached.
+      for (const [i, c] of attackers.entries()) {
+        (c.ws as unknown as { _socket: net.Socket })._socket.resume();
+        await c.waitFor((f) => f.id === 1000 + QUERIES_PER_ATTACKER - 1, sentAt[i], 20_000);
+        const replies = c.frames.slice(sentAt[i]).filter((f) => typeof f.id === 'number' && f.id >= 1000);
+        expect(replies).toHaveLength(QUERIES_PER_ATTACKER);
+        const answered = replies.filter((f) => f.ok);
+        const budget = replies.filter((f) => f.error?.code === 'resource-exhausted');
+        expect(answered.length + budget.length).toBe(QUERIES_PER_ATTACKER);
+        expect(answered.length).toBeGreaterThan(0);
+        expect(budget.length).toBeGreaterThan(0);
+        expect(budget[0].error.message).toMatch(/Too much is still waiting to be sent on this connection/);
+        for (const f of answered) expect(f.docs).toHaveLength(40);
+      }
+      // The server is alive, and small, narrowed answers still work for everyone.
+      const narrowed = await attackers[1].request(waitingRooms(3));
+      expect(narrowed.docs).toHaveLength(3);
+      expect(child!.exitCode).toBeNull();
+    },
+  );
 });

@@ -2,6 +2,8 @@ import { decodeJwt } from 'jose';
 import {
   StoreError,
   Timestamp,
+  computeChanges,
+  queryComparator,
   decodeData,
   encodeValue,
   parseDocumentPath,
@@ -67,6 +69,10 @@ interface Subscription {
   /** Whether the current caller may still see what this subscription shows. */
   allowed(): boolean;
   stop(): void;
+  /** Whether changes were held back while the caller's token was out of date. */
+  held: boolean;
+  /** Brings the client up to date after held-back changes (a fresh token was presented). */
+  resync(): void;
 }
 
 const DENIED = (what: string) =>
@@ -95,6 +101,7 @@ function fromWireWrite(w: WireWrite): Write {
 export class DocsSession {
   private caller: Caller | null = null;
   private tokenExpiresAt: number | null = null;
+  private tokenIssuedAt = 0;
   private readonly subs = new Map<string, Subscription>();
   private queue: Promise<void> = Promise.resolve();
   private closed = false;
@@ -192,6 +199,7 @@ export class DocsSession {
     try {
       const claims = await this.deps.tokens.verify(token);
       const exp = decodeJwt(token).exp;
+      this.tokenIssuedAt = claims.issuedAtMs;
       this.setCaller(
         { uid: claims.uid, email: claims.email, emailVerified: claims.email_verified, provider: claims.provider },
         typeof exp === 'number' ? exp * 1000 : null,
@@ -208,10 +216,28 @@ export class DocsSession {
     const changed = caller?.uid !== this.caller?.uid;
     this.caller = caller;
     this.tokenExpiresAt = expiresAt;
-    if (!changed) return;
-    for (const [sub, s] of this.subs) {
-      if (!s.allowed()) this.cancel(sub, DENIED('keep listening'));
+    if (changed) {
+      for (const [sub, s] of this.subs) {
+        if (!s.allowed()) this.cancel(sub, DENIED('keep listening'));
+      }
     }
+    if (!this.tokenCurrent()) return;
+    for (const s of [...this.subs.values()]) {
+      if (!s.held) continue;
+      s.held = false;
+      s.resync();
+    }
+  }
+
+  /**
+   * Whether the caller's token still holds: not expired, not revoked by a password reset. While it
+   * does not, listeners deliver nothing (they resume once a fresh token is presented); a signed-out
+   * connection has no token to run out.
+   */
+  private tokenCurrent(): boolean {
+    if (this.caller === null) return true;
+    if (this.tokenExpiresAt !== null && this.now() >= this.tokenExpiresAt) return false;
+    return this.deps.tokens.notRevoked(this.caller.uid, this.tokenIssuedAt);
   }
 
   private now(): number {
@@ -222,6 +248,9 @@ export class DocsSession {
   private currentCaller(): Caller | null {
     if (this.caller && this.tokenExpiresAt !== null && this.now() >= this.tokenExpiresAt) {
       throw new ProtocolError('unauthenticated', 'The id token has expired; authenticate again with a fresh token.');
+    }
+    if (this.caller && !this.deps.tokens.notRevoked(this.caller.uid, this.tokenIssuedAt)) {
+      throw new ProtocolError('unauthenticated', 'The id token was revoked; sign in again.');
     }
     return this.caller;
   }
@@ -342,7 +371,18 @@ export class DocsSession {
     // The engine delivers the current state synchronously; it is held back until after the reply.
     const pending: (() => void)[] = [];
     let live = false;
+    const entry: Subscription = {
+      allowed: () => this.rules.canRead(this.caller, path, this.deps.store.get(path)?.data ?? null),
+      stop: () => {},
+      held: false,
+      // The client missed changes: it gets the whole document as it is now.
+      resync: () => deliver(this.deps.store.get(path)),
+    };
     const deliver = (doc: StoredDoc | null, patch?: Patch) => {
+      if (!this.tokenCurrent()) {
+        entry.held = true;
+        return;
+      }
       if (!this.rules.canRead(this.caller, path, doc?.data ?? null)) {
         this.cancel(sub, DENIED(`read ${path}`));
         return;
@@ -351,14 +391,11 @@ export class DocsSession {
       if (doc && patch && patch.length < fieldCount(doc.data)) this.deps.send(docPatchEventText(sub, path, doc, patch));
       else this.deps.send(docEventText(sub, path, doc));
     };
-    const stop = this.deps.store.listenDocument(path, (doc, patch) => {
+    entry.stop = this.deps.store.listenDocument(path, (doc, patch) => {
       if (live) deliver(doc, patch);
       else pending.push(() => deliver(doc, patch));
     });
-    this.subs.set(sub, {
-      allowed: () => this.rules.canRead(this.caller, path, this.deps.store.get(path)?.data ?? null),
-      stop,
-    });
+    this.subs.set(sub, entry);
     this.goLive(sub, pending, () => (live = true));
     return { id, ok: true };
   }
@@ -375,7 +412,24 @@ export class DocsSession {
     let live = false;
     let first = true;
     let refused: ProtocolError | null = null;
+    /** The result as the client last got it. */
+    let sent: StoredDoc[] = [];
+    const entry: Subscription = {
+      allowed: () => this.queryAllowed(this.caller, querySpec, this.deps.store.query(querySpec)),
+      stop: () => {},
+      held: false,
+      // The client missed changes: it gets what changed from the result it last saw to the result now.
+      resync: () => {
+        const now = this.deps.store.query(querySpec);
+        const changes = computeChanges(sent, now, queryComparator(querySpec));
+        if (changes.length) deliver(now, changes);
+      },
+    };
     const deliver = (docs: StoredDoc[], changes: DocChange[]) => {
+      if (!this.tokenCurrent()) {
+        entry.held = true;
+        return;
+      }
       if (
         each &&
         changes.some((c) => c.type !== 'removed' && !this.rules.canRead(this.caller, c.doc.path, c.doc.data))
@@ -384,6 +438,7 @@ export class DocsSession {
         return;
       }
       this.deps.send(queryEventText(sub, docs, changes));
+      sent = docs;
     };
     const stop = this.deps.store.listenQuery(querySpec, ({ docs, changes }) => {
       if (first) {
@@ -407,10 +462,8 @@ export class DocsSession {
       stop();
       throw refused;
     }
-    this.subs.set(sub, {
-      allowed: () => this.queryAllowed(this.caller, querySpec, this.deps.store.query(querySpec)),
-      stop,
-    });
+    entry.stop = stop;
+    this.subs.set(sub, entry);
     this.goLive(sub, pending, () => (live = true));
     return { id, ok: true };
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DocsConnection, type ConnectionState } from './connection';
+import { DocsConnection, refreshDelay, type ConnectionState } from './connection';
 import type { DocsError } from '../shared/docsError';
 import { handSockets, type HandSocket } from '../../socket/testing/handSocket';
 import { ManualTimers } from '../../socket/testing/manualTimers';
@@ -162,5 +162,50 @@ describe('DocsConnection over a hand-driven socket', () => {
     expect(timers.delays).toEqual([]);
     expect(states.at(-1)).toBe('closed');
     await expect(get(conn, 'a')).rejects.toMatchObject({ code: 'unavailable' });
+  });
+});
+
+describe('DocsConnection and the id token running out', () => {
+  /** A token shaped like the server's: only its expiry matters to the client. */
+  const jwt = (expSeconds: number) =>
+    `eyJhbGciOiJIUzI1NiJ9.${btoa(JSON.stringify({ sub: 'u1', exp: expSeconds })).replace(/=+$/, '')}.sig`;
+
+  it('presents a fresh token on the open socket a minute before the presented one runs out', async () => {
+    const timers = new ManualTimers();
+    const pair = handSockets();
+    const start = 1_700_000_000_000;
+    let clock = start;
+    const issued = [jwt(start / 1000 + 3600), jwt(start / 1000 + 7200)];
+    let n = 0;
+    const conn = new DocsConnection({
+      url: 'http://server.test',
+      getIdToken: async () => issued[n++] ?? null,
+      WebSocket: pair.WebSocket,
+      timers,
+      now: () => clock,
+      random: () => 0.5,
+      heartbeatMs: 10_000_000,
+    });
+    const ws = pair.last();
+    ws.accept();
+    await settle();
+    expect(ws.frames<Sent>().map((f) => f.token)).toEqual([issued[0]]);
+    timers.advance(3540_000 - 1);
+    clock += 3540_000 - 1;
+    await settle();
+    expect(ws.frames<Sent>()).toHaveLength(1);
+    timers.advance(1);
+    clock += 1;
+    await settle();
+    expect(ws.frames<Sent>().map((f) => f.token)).toEqual([issued[0], issued[1]]);
+    conn.close();
+  });
+
+  it.each([
+    ['an hour-long token', 3_600_000, 3_540_000],
+    ['a two-second token', 2000, 1500],
+    ['a token already out of date', -5, 0],
+  ])('refreshes %s in time', (_what, left, delay) => {
+    expect(refreshDelay(1_000_000 + left, 1_000_000)).toBe(delay);
   });
 });

@@ -24,6 +24,8 @@ export interface ConnectionOptions {
   readTimeoutMs?: number;
   heartbeatMs?: number;
   timers?: Timers;
+  /** Clock for the token's expiry. */
+  now?: () => number;
   random?: () => number;
   onStateChange?(state: ConnectionState): void;
 }
@@ -55,6 +57,26 @@ interface Listener {
 
 export const docsUrl = (url: string): string => socketUrl(url, '/docs');
 
+/** When an id token (a JWT) runs out, in milliseconds since the epoch; null when it does not say. */
+export function tokenExpiresAt(token: string): number | null {
+  try {
+    const payload = token.split('.')[1].replace(/-/g, '+').replace(/_/g, '/');
+    const exp = (JSON.parse(atob(payload)) as { exp?: unknown }).exp;
+    return typeof exp === 'number' ? exp * 1000 : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * How long from now the connection presents a fresh token: the server stops delivering to the
+ * listeners of an expired one. A minute before it runs out, or a quarter of a short token's life.
+ */
+export function refreshDelay(expiresAt: number, now: number): number {
+  const left = expiresAt - now;
+  return Math.max(0, left - Math.min(60_000, left / 4));
+}
+
 function errorOf(e: WireError): DocsError {
   return new DocsError(
     typeof e?.code === 'string' ? e.code : 'internal',
@@ -80,6 +102,7 @@ export class DocsConnection {
   private readonly control = new Map<number, (frame: ReplyFrame) => void>();
   private readonly listeners = new Map<string, Listener>();
   private stateValue: ConnectionState = 'offline';
+  private tokenTimer: unknown = null;
 
   constructor(private readonly opts: ConnectionOptions) {
     const Ctor = opts.WebSocket ?? (globalThis as { WebSocket?: WebSocketConstructor }).WebSocket;
@@ -143,6 +166,7 @@ export class DocsConnection {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    this.clearTokenTimer();
     this.setState('closed');
     this.socket.close();
     this.link = null;
@@ -178,6 +202,7 @@ export class DocsConnection {
       token = null;
     }
     if (!link.current() || this.closed) return;
+    this.scheduleTokenRefresh(link, token);
     this.sendControl({ op: 'auth', token }, (frame) => {
       if (frame.error) console.warn(`docs: the id token was refused (${frame.error.message})`);
     });
@@ -188,6 +213,26 @@ export class DocsConnection {
     this.ready = true;
     this.setState('online');
     for (const p of this.queue.splice(0)) this.send(p);
+  }
+
+  private clearTokenTimer(): void {
+    if (this.tokenTimer !== null) this.timers.clearTimeout(this.tokenTimer);
+    this.tokenTimer = null;
+  }
+
+  /** Presents a fresh token on this socket shortly before the one just presented runs out. */
+  private scheduleTokenRefresh(link: SocketLink, token: string | null): void {
+    this.clearTokenTimer();
+    const expiresAt = token ? tokenExpiresAt(token) : null;
+    if (expiresAt === null) return;
+    const now = this.opts.now ?? Date.now;
+    this.tokenTimer = this.timers.setTimeout(
+      () => {
+        this.tokenTimer = null;
+        if (link.current() && this.ready) void this.start(link, []);
+      },
+      refreshDelay(expiresAt, now()),
+    );
   }
 
   private send(p: Pending): void {
@@ -278,6 +323,7 @@ export class DocsConnection {
   private onSocketGone(): void {
     this.link = null;
     this.ready = false;
+    this.clearTokenTimer();
     this.control.clear();
     // Unanswered requests go out again, in their original order, ahead of newer ones.
     const cut = [...this.inflight.values()].sort((a, b) => a.id - b.id);

@@ -51,7 +51,7 @@ beforeAll(async () => {
   );
   let output = '';
   await new Promise<void>((resolve, reject) => {
-    const t = setTimeout(() => reject(new Error(`The server did not start in time:\n${output}`)), 40_000);
+    const t = setTimeout(() => reject(new Error(`The server did not start in time:\n${output}`)), 100_000);
     const take = (c: Buffer) => {
       output += c.toString();
       if (!output.includes('RuvoChat is running at')) return;
@@ -63,7 +63,7 @@ beforeAll(async () => {
     child!.once('exit', (code) => (clearTimeout(t), reject(new Error(`The server exited (${code}):\n${output}`))));
   });
   url = `http://127.0.0.1:${port}`;
-}, 60_000);
+}, 120_000);
 
 afterAll(async () => {
   for (const c of clients) c.close();

@@ -19,6 +19,9 @@ import { HomePageState } from './messaging/globalRoom/HomePageState';
 import { ReelsPageState } from './reels/ReelsPageState';
 import { DocumentStore, Timestamp } from '@ruvo/docstore';
 import { createMemoryDocs } from './platform/docs/memory';
+import { createWorld, textStranger, videoStranger } from './encounters/testing/encounterHarness';
+import { waitFor } from './encounters/testing/waitFor';
+import type { RoomCollectionName } from './encounters/signalling/roomRecord';
 
 /**
  * React may mount a view, unmount it and mount it again (StrictMode does in development). Every
@@ -31,6 +34,27 @@ interface Mounted {
   settle(): Promise<void>;
   /** What a user or the backend would notice: the status and the side effects counted. */
   observe(): unknown;
+}
+
+/** An encounter page with a seeded stranger: it searches in a room of its own, and only that room is left. */
+function encounter(kind: 'text' | 'video'): Mounted {
+  const world = createWorld(kind === 'text' ? 801 : 802);
+  const stranger = kind === 'text' ? textStranger(world) : videoStranger(world);
+  const collection: RoomCollectionName = kind === 'text' ? 'ChatsRooms' : 'VideoRooms';
+  const { state } = stranger;
+  return {
+    state,
+    settle: async () => {
+      await waitFor(() => state.roomId && state.getSnapshot().status === 'searching', 'the page to search in its room');
+      // A room of an ended run goes in the background; give it the time a tear-down takes.
+      await waitFor(async () => (await world.rooms(collection)).length === 1, 'one room left', 3_000).catch(() => null);
+    },
+    observe: async () => ({
+      status: state.getSnapshot().status,
+      rooms: (await world.rooms(collection)).length,
+      closed: stranger.closed,
+    }),
+  };
 }
 
 interface MountCase {
@@ -159,7 +183,11 @@ function friendsPickup(): Mounted {
     settle: tick,
     observe: () => {
       const snap = state.getSnapshot();
-      return { status: snap.status, cards: snap.status === 'deck' ? snap.userIds.length : 0, preloaded: preloaded.length };
+      return {
+        status: snap.status,
+        cards: snap.status === 'deck' ? snap.userIds.length : 0,
+        preloaded: preloaded.length,
+      };
     },
   };
 }
@@ -269,7 +297,9 @@ function homePage(): Mounted {
 
 function reelsPage(): Mounted {
   let fetches = 0;
-  const catalogue = Object.fromEntries(Array.from({ length: 7 }, (_, i) => [`r${i}`, { fileName: `r${i}.mp4`, videoUrl: `v${i}` }]));
+  const catalogue = Object.fromEntries(
+    Array.from({ length: 7 }, (_, i) => [`r${i}`, { fileName: `r${i}.mp4`, videoUrl: `v${i}` }]),
+  );
   const state = new ReelsPageState({
     getFeed: async () => (fetches++, { status: 200, body: catalogue }),
     download: async () => undefined,
@@ -303,20 +333,35 @@ const cases: readonly MountCase[] = [
   },
   { name: 'TypewriterState', mount: typewriter, expected: { status: 'typing', shown: 'a', timers: 1 } },
   { name: 'BannerAdState', mount: bannerAd, expected: { status: 'loaded', live: 1 } },
+  {
+    name: 'OneVOneChattingState',
+    mount: () => encounter('text'),
+    expected: { status: 'searching', rooms: 1, closed: 0 },
+  },
+  {
+    name: 'PeerVideoCallScreenState',
+    mount: () => encounter('video'),
+    expected: { status: 'searching', rooms: 1, closed: 0 },
+  },
 ];
 
 describe('every screen state mounted twice ends as one mount does', () => {
   it.each(cases)('$name', async ({ mount, expected }) => {
     const once = mount();
-    void once.state.start();
-    await once.settle();
-    expect(once.observe()).toEqual(expected);
-
     const twice = mount();
-    void twice.state.start();
-    twice.state.dispose();
-    void twice.state.start();
-    await twice.settle();
-    expect(twice.observe()).toEqual(expected);
+    try {
+      void once.state.start();
+      await once.settle();
+      expect(await once.observe()).toEqual(expected);
+
+      void twice.state.start();
+      twice.state.dispose();
+      void twice.state.start();
+      await twice.settle();
+      expect(await twice.observe()).toEqual(expected);
+    } finally {
+      once.state.dispose();
+      twice.state.dispose();
+    }
   });
 });

@@ -43,8 +43,20 @@ export function itemPlacement(pos: number, i: number, n: number): ItemPlacement 
   };
 }
 
-function barSnapshot(pos: number, buttonSink: number, iconIndex: number, animating: boolean, n: number): CurvedBarSnapshot {
-  return { pos, buttonSink, iconIndex, animating, items: Array.from({ length: n }, (_, i) => itemPlacement(pos, i, n)) };
+function barSnapshot(
+  pos: number,
+  buttonSink: number,
+  iconIndex: number,
+  animating: boolean,
+  n: number,
+): CurvedBarSnapshot {
+  return {
+    pos,
+    buttonSink,
+    iconIndex,
+    animating,
+    items: Array.from({ length: n }, (_, i) => itemPlacement(pos, i, n)),
+  };
 }
 
 /** The curved bar's motion: the notch glides to a tapped item; taps meanwhile are ignored. */

@@ -79,7 +79,8 @@ test('a push reaches the page while shown, and the system tray while hidden; a t
 }) => {
   await context.grantPermissions(['notifications'], { origin: server.url });
   await page.goto('/__/mailbox');
-  await page.addScriptTag({ content: await pageBundle() });
+  // Evaluated rather than added as a script tag, which the page's content security policy refuses.
+  await page.evaluate(await pageBundle());
   const state = () => page.evaluate(() => (globalThis as unknown as { pushPage: PushPage }).pushPage.state());
 
   const { token, permission } = await page.evaluate(() =>

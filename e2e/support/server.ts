@@ -59,15 +59,14 @@ export async function shot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(screenshotsDir, { recursive: true });
   // Let page transitions and the navigation bar's move finish (a picture taken mid-move shows
   // things off their place); endless animations such as spinners are left running.
-  await page
-    .waitForFunction(
-      // A text: the suite compiles without the DOM library.
-      `document.querySelector('[data-testid="curved-navigation-bar"]')?.getAttribute('data-animating') !== 'true' &&
-        document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity)`,
-      undefined,
-      { timeout: 3000 },
-    )
-    .catch(() => undefined);
+  // Polled through evaluate: the app's content security policy refuses the string predicates of
+  // waitForFunction, which would make this wait end at once.
+  const settled = `document.querySelector('[data-testid="curved-navigation-bar"]')?.getAttribute('data-animating') !== 'true' &&
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity)`;
+  const deadline = Date.now() + 3000;
+  while (Date.now() < deadline && !(await page.evaluate(settled).catch(() => true))) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
   await page.screenshot({ path: path.join(screenshotsDir, `${name}.png`) });
 }
 

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import type { WireSession, WireUser } from '@ruvo/shared/auth';
 import type { Settings } from '../settings.ts';
 import type { TokenService } from './tokens.ts';
 import type { Mailer } from '../mailbox/mailer.ts';
@@ -8,21 +9,9 @@ import { AuthFailure } from './errors.ts';
 import { hashPassword, verifyPassword, hashSecret, newSecret } from './passwords.ts';
 import { SlidingWindowCounter } from '../common/rateLimiter.ts';
 
-export interface PublicUser {
-  uid: string;
-  email: string;
-  emailVerified: boolean;
-  displayName: string | null;
-  photoURL: string | null;
-  providerId: string;
-}
-
-export interface SignInResult {
-  idToken: string;
-  refreshToken: string;
-  expiresIn: number;
-  user: PublicUser;
-}
+/** What the accounts API answers about a user and a session: the shapes the app's client reads. */
+export type PublicUser = WireUser;
+export type SignInResult = WireSession;
 
 const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 4096;

@@ -1,3 +1,5 @@
+import type { WireAuthFailure } from '@ruvo/shared/auth';
+
 // Failures of the accounts service, in the form of the Identity Toolkit REST API (a message such as
 // "EMAIL_EXISTS") plus the Firebase Authentication code the app's screens show.
 
@@ -43,7 +45,7 @@ export class AuthFailure extends Error {
     this.detail = entry[2];
   }
 
-  toJSON() {
+  toJSON(): WireAuthFailure {
     return {
       error: {
         code: this.status,

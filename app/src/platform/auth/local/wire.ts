@@ -1,20 +1,7 @@
+import type { WireAuthFailure } from '@ruvo/shared/auth';
 import { PlatformAuthError, networkError } from '../authError';
 
-export interface WireUser {
-  uid: string;
-  email: string | null;
-  emailVerified: boolean;
-  displayName: string | null;
-  photoURL: string | null;
-  providerId: string;
-}
-
-export interface WireSession {
-  idToken: string;
-  refreshToken: string;
-  expiresIn: number;
-  user: WireUser;
-}
+export type { WireSession, WireUser } from '@ruvo/shared/auth';
 
 /** One call of the accounts API; failures become Firebase-style errors. */
 export async function callAuth<T>(
@@ -43,7 +30,8 @@ export async function callAuth<T>(
     throw new PlatformAuthError('auth/internal-error', `Unexpected answer (status ${res.status})`);
   }
   if (!res.ok) {
-    const err = (json as { error?: { authCode?: string; detail?: string } } | null)?.error;
+    // Read as loosely as any outside answer: a proxy's error page has none of these fields.
+    const err = (json as { error?: Partial<WireAuthFailure['error']> } | null)?.error;
     throw new PlatformAuthError(err?.authCode ?? 'auth/internal-error', err?.detail);
   }
   return json as T;

@@ -1,2 +1,9 @@
 export type { RemoteMessage } from './remoteMessage.ts';
-export { CloseCode, LOCAL_TOKEN_PATTERN, type DeviceFrame, type ServerFrame, type TokenAnswer, type TokenRequest } from './wire.ts';
+export {
+  CloseCode,
+  LOCAL_TOKEN_PATTERN,
+  type DeviceFrame,
+  type ServerFrame,
+  type TokenAnswer,
+  type TokenRequest,
+} from './wire.ts';

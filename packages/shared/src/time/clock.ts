@@ -1,4 +1,3 @@
-
 /** The source of "now", in microseconds since the Unix epoch; tests hand in a fixed one. */
 export interface Clock {
   nowMicros(): bigint;

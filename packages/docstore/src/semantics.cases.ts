@@ -189,12 +189,24 @@ export const semanticCases: SemanticCase[] = [
     expect: { docs: [{ path: 'Sem/missing', data: null }] },
   },
   {
-    name: 'update paths that overlap are refused',
+    name: 'update paths that overlap apply in the order given',
     steps: [
-      { commit: [set('Sem/u', { a: { b: 1 } })] },
-      { commit: [update('Sem/u', { a: { c: 1 }, 'a.b': 2 })], error: 'invalid-argument' },
+      { commit: [set('Sem/u', { a: { b: 1 } }), set('Sem/v', { a: { b: 1 } }), set('Sem/w', { a: 5 })] },
+      {
+        commit: [
+          update('Sem/u', { a: { c: 1 }, 'a.b': 2 }),
+          update('Sem/v', { 'a.b': 2, a: { c: 1 } }),
+          update('Sem/w', { a: 7, 'a.x.y': deleteField(), 'a.z': 1 }),
+        ],
+      },
     ],
-    expect: { docs: [{ path: 'Sem/u', data: { a: { b: 1 } } }] },
+    expect: {
+      docs: [
+        { path: 'Sem/u', data: { a: { c: 1, b: 2 } } },
+        { path: 'Sem/v', data: { a: { c: 1 } } },
+        { path: 'Sem/w', data: { a: { z: 1 } } },
+      ],
+    },
   },
   // sentinels
   {
@@ -212,12 +224,13 @@ export const semanticCases: SemanticCase[] = [
     },
   },
   {
-    name: 'deleteField inside a map written at a field path leaves the key out',
+    name: 'deleteField inside a map written by update is refused',
     steps: [
       { commit: [set('Sem/u', { a: 1 })] },
-      { commit: [update('Sem/u', { 'm.n': { keep: 1, drop: deleteField() } })] },
+      { commit: [update('Sem/u', { 'm.n': { keep: 1, drop: deleteField() } })], error: 'invalid-argument' },
+      { commit: [update('Sem/u', { m: { drop: deleteField() } })], error: 'invalid-argument' },
     ],
-    expect: { docs: [{ path: 'Sem/u', data: { a: 1, m: { n: { keep: 1 } } } }] },
+    expect: { docs: [{ path: 'Sem/u', data: { a: 1 } }] },
   },
   {
     name: 'arrayUnion appends only missing elements, by deep equality',

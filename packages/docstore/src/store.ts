@@ -223,7 +223,7 @@ export class DocumentStore {
           const data = normalizeData(w.data, {
             op: 'update',
             docPath: w.path,
-            allowDelete: true,
+            allowDelete: 'top-level',
             allowSentinels: true,
           });
           validateUpdateKeys(data);

@@ -6,12 +6,7 @@ export type DocValue = null | boolean | number | string | Timestamp | DocValue[]
 export type DocData = { [k: string]: DocValue };
 
 /** What callers may write: stored values plus Dates and sentinels. */
-export type WriteValue =
-  | DocValue
-  | Date
-  | FieldSentinel
-  | WriteValue[]
-  | { [k: string]: WriteValue };
+export type WriteValue = DocValue | Date | FieldSentinel | WriteValue[] | { [k: string]: WriteValue };
 export type WriteData = { [k: string]: WriteValue };
 
 /** Firestore reserves field names of the form __name__. */
@@ -27,8 +22,11 @@ export interface NormalizeContext {
   /** The operation, for messages ("set", "update", "query"). */
   readonly op: string;
   readonly docPath?: string;
-  /** Whether deleteField() may appear (update, set with merge). */
-  readonly allowDelete: boolean;
+  /**
+   * Whether deleteField() may appear: anywhere (set with merge), as a whole field value only
+   * (update, whose top-level keys are field paths), or not at all.
+   */
+  readonly allowDelete: boolean | 'top-level';
   /** Whether sentinels may appear at all (false for query values). */
   readonly allowSentinels: boolean;
   /** Levels above the value's own field path: an update's dotted key names several at once. */
@@ -94,6 +92,9 @@ export function normalizeValue(
     if (insideArray) fail(`${value.kind}() is not supported inside arrays`, fieldPath, ctx);
     if (value.kind === 'deleteField' && !ctx.allowDelete) {
       fail('deleteField() can only be used with update() and set() with {merge: true}', fieldPath, ctx);
+    }
+    if (value.kind === 'deleteField' && ctx.allowDelete === 'top-level' && fieldPath.length > 1) {
+      fail('deleteField() can only appear at the top level of your update data', fieldPath, ctx);
     }
     if (value.kind === 'arrayUnion' || value.kind === 'arrayRemove') {
       const elements = value.elements.map((e, i) =>

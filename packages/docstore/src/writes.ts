@@ -197,17 +197,54 @@ function mergeTree(data: { [k: string]: WriteValue }): WriteTree {
   return tree;
 }
 
-/** Update data as a tree of dotted field paths; a path may not lie inside another one. */
+/** Whether a value is a transform, which Firestore applies after the plain values of a write. */
+const isTransform = (v: WriteValue) => isSentinel(v) && v.kind !== 'deleteField';
+
+function holdsTransform(node: WriteTree): boolean {
+  for (const child of node.values()) if (isLeaf(child) ? isTransform(child.leaf) : holdsTransform(child)) return true;
+  return false;
+}
+
+/**
+ * `value` placed at `segments` inside `base`, which becomes a map where it is not one: a field
+ * path that lies inside a field named earlier in the same update writes into that field's value.
+ */
+function withValueAt(base: WriteValue, segments: string[], value: WriteValue, dotted: string): WriteValue {
+  if (isTransform(base)) throw conflict(dotted);
+  const deleting = isSentinel(value) && value.kind === 'deleteField';
+  // Deleting below something that is not a map deletes nothing.
+  if (!isPlainMap(base) && deleting) return base;
+  const map = isPlainMap(base) ? (base as { [k: string]: WriteValue }) : {};
+  const [key, ...rest] = segments;
+  if (rest.length > 0 && deleting && !isPlainMap(map[key])) return base;
+  const out = { ...map };
+  if (rest.length > 0) out[key] = withValueAt(map[key] ?? {}, rest, value, dotted);
+  else if (deleting) delete out[key];
+  else out[key] = value;
+  return Object.freeze(out);
+}
+
+/**
+ * Update data as a tree of dotted field paths. Paths that overlap apply in the order given, as
+ * Firestore applies them: a later path inside an earlier field writes into that field's value, a
+ * later field replaces what earlier paths wrote inside it. Only where a transform (server time,
+ * array union or removal) is involved is the overlap refused: Firestore would apply the transform
+ * last whatever the order.
+ */
 function updateTree(data: WriteData): WriteTree {
   const tree: WriteTree = new Map();
-  for (const dotted of Object.keys(data)) {
+  next: for (const dotted of Object.keys(data)) {
     const segments = parseFieldPath(dotted);
     const reserved = segments.find((s) => RESERVED_FIELD.test(s));
-    if (reserved) throw invalidArgument(`Function update() called with invalid data. Field name "${reserved}" is reserved`);
+    if (reserved)
+      throw invalidArgument(`Function update() called with invalid data. Field name "${reserved}" is reserved`);
     let node = tree;
     for (let i = 0; i < segments.length - 1; i++) {
       const child = node.get(segments[i]);
-      if (child && isLeaf(child)) throw conflict(dotted);
+      if (child && isLeaf(child)) {
+        node.set(segments[i], { leaf: withValueAt(child.leaf, segments.slice(i + 1), data[dotted], dotted) });
+        continue next;
+      }
       if (child) node = child;
       else {
         const created: WriteTree = new Map();
@@ -216,14 +253,17 @@ function updateTree(data: WriteData): WriteTree {
       }
     }
     const last = segments[segments.length - 1];
-    if (node.has(last)) throw conflict(dotted);
+    const existing = node.get(last);
+    if (existing && (isLeaf(existing) ? isTransform(existing.leaf) : holdsTransform(existing))) throw conflict(dotted);
     node.set(last, { leaf: data[dotted] });
   }
   return tree;
 }
 
 function conflict(dotted: string): StoreError {
-  return invalidArgument(`Function update() called with invalid data. Field ${dotted} is specified more than once or overlaps another field`);
+  return invalidArgument(
+    `Function update() called with invalid data. Field ${dotted} overlaps another field with a server-side transform`,
+  );
 }
 
 /** A document after a write, with what changed in it; patch null when there was no document before. */
@@ -271,7 +311,7 @@ export function applySet(existing: DocData | null, data: WriteData, opts: SetOpt
 
 /** The document after an update whose keys are dotted field paths; a map value replaces its field. */
 export function applyUpdate(existing: DocData | null, data: WriteData, now: Timestamp): DocData {
-  const normalized = normalizeData(data, { op: 'update', allowDelete: true, allowSentinels: true });
+  const normalized = normalizeData(data, { op: 'update', allowDelete: 'top-level', allowSentinels: true });
   validateUpdateKeys(normalized);
   if (existing === null) throw new StoreError('not-found', 'No document to update');
   return updateNormalized(existing, normalized, now, false).data;

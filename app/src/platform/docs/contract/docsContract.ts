@@ -11,10 +11,18 @@ import type { DocsBackend } from '../shared/backend';
 // of semantic cases through the adapter's backend, then the screens' API (listeners, change kinds,
 // transactions under contention, errors) through its Docs facade.
 
-export interface DocsContractTarget {
+/**
+ * An adapter under test: its Docs facade, and either the backend it is built on or, for an adapter
+ * without one (the SDK's own on Firebase), a target that plays the semantic cases through it.
+ */
+export type DocsContractTarget = {
   docs: Docs;
-  backend: DocsBackend;
-}
+  /**
+   * False where map key order is not kept between a read and a listener (Firestore: maps are
+   * unordered there); their contents must still match exactly.
+   */
+  keepsKeyOrder?: boolean;
+} & ({ backend: DocsBackend } | { semantic: SemanticTarget });
 
 const DEADLINE_MS = 5000;
 let runSeq = 0;
@@ -78,6 +86,19 @@ async function failure(p: Promise<unknown>): Promise<{ code: string; message: st
   throw new Error('expected a failure');
 }
 
+/** A value as text with map keys sorted, for comparing data whose key order may differ. */
+function canonical(value: unknown): string {
+  return JSON.stringify(value, (_k, v) =>
+    v !== null && typeof v === 'object' && !Array.isArray(v)
+      ? Object.fromEntries(
+          Object.keys(v)
+            .sort()
+            .map((k) => [k, (v as Record<string, unknown>)[k]]),
+        )
+      : v,
+  );
+}
+
 const changeKinds = (s: QuerySnapshot) => s.docChanges().map((c) => [c.type, c.doc.id, c.oldIndex, c.newIndex]);
 
 export function docsContract(name: string, setup: () => DocsContractTarget) {
@@ -85,7 +106,9 @@ export function docsContract(name: string, setup: () => DocsContractTarget) {
     describe('semantic cases', () => {
       it.each(semanticCases.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
         const prefix = runPrefix();
-        await runSemanticCase(semanticTarget(setup().backend), c, { mapPath: (p) => `${prefix}_${p}` });
+        const target = setup();
+        const semantic = 'semantic' in target ? target.semantic : semanticTarget(target.backend);
+        await runSemanticCase(semantic, c, { mapPath: (p) => `${prefix}_${p}` });
       });
     });
 
@@ -110,7 +133,11 @@ export function docsContract(name: string, setup: () => DocsContractTarget) {
     });
 
     it('a listener of a document with many fields follows each change exactly, key order too', async () => {
-      const { docs } = setup();
+      const { docs, keepsKeyOrder = true } = setup();
+      const keys = (data: object) => (keepsKeyOrder ? Object.keys(data) : Object.keys(data).sort()).join();
+      // Firestore's listeners first show the caller's own write as pending, with server timestamps
+      // still null: only the confirmed snapshot must equal what a read returns.
+      const settled = (data: object, stored: object) => keepsKeyOrder || canonical(data) === canonical(stored);
       const ref = docs.doc(`${runPrefix()}/room`);
       const entries = Object.fromEntries(
         Array.from({ length: 40 }, (_, i) => [`m${i}`, { senderId: 'u1', text: `t${i}`, n: i }]),
@@ -129,7 +156,9 @@ export function docsContract(name: string, setup: () => DocsContractTarget) {
         const stored = (await docs.getDoc(ref)).data()!;
         const seen = await rec.next(
           (s) =>
-            Object.keys(s.data() ?? {}).join() === Object.keys(stored).join() && s.get('m5.text') === stored.m5.text,
+            keys(s.data() ?? {}) === keys(stored) &&
+            s.get('m5.text') === stored.m5.text &&
+            settled(s.data() ?? {}, stored),
         );
         expect(seen.data()).toEqual(stored);
       }

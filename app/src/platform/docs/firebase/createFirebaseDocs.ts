@@ -38,6 +38,7 @@ import type {
   TimestampStatic,
   Transaction,
 } from '../types';
+import { DocsError } from '../shared/docsError';
 import { limit, orderBy, query, where } from '../shared/queries';
 
 // The Docs interface on Cloud Firestore: each call goes straight to the modular SDK. References are
@@ -55,6 +56,12 @@ function toDocument(db: Firestore, ref: DocumentReference): FbDocumentReference 
 function toConstraint(c: QueryConstraint): FbQueryConstraint {
   switch (c.type) {
     case 'where':
+      // Firestore takes these and then matches nothing or never answers; every backend refuses them.
+      if (c.op !== '==' && c.op !== '!=' && (c.value === null || Number.isNaN(c.value)))
+        throw new DocsError(
+          'invalid-argument',
+          `Invalid query: null and NaN only support '==' and '!=' comparisons (field ${c.field})`,
+        );
       return fbWhere(c.field, c.op, c.value);
     case 'orderBy':
       return fbOrderBy(c.field, c.direction);
@@ -106,20 +113,28 @@ export function createFirebaseDocs(db: Firestore): Docs {
     onNext: (s: DocumentSnapshot | QuerySnapshot) => void,
     onError?: (e: FirestoreError) => void,
   ) => {
-    if (target.type === 'document') {
-      return onSnapshot(toDocument(db, target), (snap) => onNext(asDocSnap(snap)), onError);
+    try {
+      if (target.type === 'document') {
+        return onSnapshot(toDocument(db, target), (snap) => onNext(asDocSnap(snap)), onError);
+      }
+      return onSnapshot(toQuery(db, target), (snap) => onNext(asQuerySnap(snap)), onError);
+    } catch (e) {
+      // The SDK refuses an invalid query as it is built; listeners hear of it like of any refusal.
+      queueMicrotask(() => onError?.(e as FirestoreError));
+      return () => {};
     }
-    return onSnapshot(toQuery(db, target), (snap) => onNext(asQuerySnap(snap)), onError);
   }) as Docs['onSnapshot'];
 
   return {
     collection: (path, ...segments) => collection(db, path, ...segments) as unknown as CollectionReference,
     doc: docRef,
+    // The SDK throws invalid data as it is called; async makes every refusal a rejected promise,
+    // as the screens handle them on each backend.
     getDoc: async (ref) => asDocSnap(await getDoc(toDocument(db, ref))),
-    setDoc: (ref, data, options) =>
+    setDoc: async (ref, data, options) =>
       options ? setDoc(toDocument(db, ref), data, options) : setDoc(toDocument(db, ref), data),
-    updateDoc: (ref, data) => updateDoc(toDocument(db, ref), data as FbDocumentData),
-    deleteDoc: (ref) => deleteDoc(toDocument(db, ref)),
+    updateDoc: async (ref, data) => updateDoc(toDocument(db, ref), data as FbDocumentData),
+    deleteDoc: async (ref) => deleteDoc(toDocument(db, ref)),
     addDoc: async (ref, data) => asDocRef(await addDoc(toCollection(db, ref), data)),
     query,
     where,

@@ -298,15 +298,16 @@ export const semanticCases: SemanticCase[] = [
     expect: { docs: [{ path: 'Sem/a', data: { v: 1 } }] },
   },
   {
-    name: 'maps nested deeper than 20 levels are refused, by set and by a dotted update',
+    name: 'maps nested deeper than 20 levels in a field are refused, by set and by a dotted update',
     steps: [
-      { commit: [set('Sem/a', { v: nested(20) })] },
-      { commit: [set('Sem/b', { v: nested(21) })], error: 'invalid-argument' },
-      { commit: [update('Sem/a', { [`${'k.'.repeat(19)}k`]: { deeper: 1 } })], error: 'invalid-argument' },
+      { commit: [set('Sem/a', { v: nested(21) })] },
+      { commit: [set('Sem/b', { v: nested(22) })], error: 'invalid-argument' },
+      { commit: [update('Sem/a', { [`${'k.'.repeat(19)}k`]: { deeper: { x: 1 } } })], error: 'invalid-argument' },
+      { commit: [update('Sem/c', { [`${'k.'.repeat(19)}k`]: { deeper: 1 } })], error: 'not-found' },
     ],
     expect: {
       docs: [
-        { path: 'Sem/a', data: { v: nested(20) } },
+        { path: 'Sem/a', data: { v: nested(21) } },
         { path: 'Sem/b', data: null },
       ],
     },

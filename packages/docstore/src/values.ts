@@ -33,8 +33,11 @@ export interface NormalizeContext {
   readonly depthOffset?: number;
 }
 
-/** How deep maps and arrays may nest, as in Firestore: a field at depth 21 is refused. */
-export const MAX_NESTING_DEPTH = 20;
+/**
+ * How deep maps and arrays may nest inside a field, as on Firestore's emulator: a field's value may
+ * hold 20 levels of maps, so a field path names at most 21 fields and one at depth 22 is refused.
+ */
+export const MAX_NESTING_DEPTH = 21;
 
 function where(fieldPath: readonly string[], ctx: NormalizeContext): string {
   const field = fieldPath.length > 0 ? ` (found in field ${fieldPath.join('.')}` : ' (found';
@@ -69,7 +72,7 @@ export function normalizeValue(
   insideArray = false,
 ): WriteValue {
   if (fieldPath.length + (ctx.depthOffset ?? 0) > MAX_NESTING_DEPTH) {
-    fail(`Maps and arrays may be nested at most ${MAX_NESTING_DEPTH} levels deep`, fieldPath, ctx);
+    fail(`Maps and arrays may be nested at most ${MAX_NESTING_DEPTH - 1} levels deep`, fieldPath, ctx);
   }
   switch (typeof value) {
     case 'string':

@@ -72,8 +72,9 @@ export default tseslint.config(
     },
     rules: {
       'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: boundaries }],
-      // An import the resolver cannot follow would slip past the boundaries above.
-      'import-x/no-unresolved': 'error',
+      // An import the resolver cannot follow would slip past the boundaries above. Vite's own
+      // module ids (virtual modules, `?url` and the like) are not files.
+      'import-x/no-unresolved': ['error', { ignore: ['^virtual:', '\\?[a-z]+$'] }],
       'import-x/no-cycle': 'error',
     },
   },

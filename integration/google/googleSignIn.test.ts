@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Settings } from '../../server/src/settings.ts';
 import { startTestServer, type TestServer } from '../../server/src/config/testing.ts';
 import { configModule } from '../../server/src/config/module.ts';
 import { mailboxModule } from '../../server/src/mailbox/module.ts';
@@ -13,6 +14,7 @@ import {
 } from '../../app/src/platform/google/local/index.ts';
 
 const DEV_ORIGIN = 'http://localhost:5173';
+
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer([configModule, mailboxModule, authModule, googleModule], { appOrigins: [DEV_ORIGIN] });
@@ -246,10 +248,12 @@ describe('Google sign-in through the local chooser', () => {
 });
 
 describe('Google sign-in with the local chooser turned off', () => {
-  it('offers no chooser and accepts no credential of it', async () => {
-    const off = await startTestServer([configModule, mailboxModule, authModule, googleModule], {
-      auth: { ...server.settings.auth, localGooglePopup: false },
-    });
+  it.each([
+    ['by the setting', { auth: { localGooglePopup: false } as Settings['auth'] }],
+    // Nobody set it, but the server listens on the network: the chooser is off unless asked for.
+    ['by default when the server listens beyond loopback', { host: '0.0.0.0' }],
+  ])('%s, offers no chooser and accepts no credential of it', async (_what, overrides) => {
+    const off = await startTestServer([configModule, mailboxModule, authModule, googleModule], overrides);
     try {
       const origin = new URL(off.url).origin;
       const page = await fetch(

@@ -28,6 +28,7 @@ vi.mock('./docs/local', () => ({
   createLocalDocs: recorder('local docs', { tokenChanged: () => tokenChanges.push('changed') }),
 }));
 vi.mock('./google/local', () => ({ createLocalGoogleSignIn: recorder('local google') }));
+vi.mock('./google/gis', () => ({ createGisGoogleSignIn: recorder('gis google') }));
 vi.mock('./storage/local', () => ({ createLocalStorage: recorder('local storage') }));
 vi.mock('./messaging/local', () => ({ createLocalMessaging: recorder('local messaging') }));
 vi.mock('./auth/firebase', () => ({ createFirebaseAuth: recorder('firebase auth', { currentUser: null }) }));
@@ -94,6 +95,15 @@ describe('backend selection', () => {
     expect(authListeners).toHaveLength(1);
     authListeners[0]();
     expect(tokenChanges).toEqual(['changed']);
+  });
+
+  it("signs in with Google's own chooser where the settings name an OAuth client id", async () => {
+    const a = await createBackendAdapters(
+      { ...config('local'), googleClientId: 'client-1.apps.googleusercontent.com' },
+      ctx(),
+    );
+    expect(kinds(a).google).toBe('gis google');
+    expect(arg(a.google)).toEqual({ clientId: 'client-1.apps.googleusercontent.com' });
   });
 
   it('builds every Firebase adapter on one app initialised from the settings', async () => {

@@ -12,6 +12,7 @@ import type { FirebaseBackendOptions } from './firebase';
 import { createLocalAuth } from './auth/local';
 import { createLocalDocs } from './docs/local';
 import { createLocalGoogleSignIn } from './google/local';
+import { createGisGoogleSignIn } from './google/gis';
 import { createLocalStorage } from './storage/local';
 import { createLocalMessaging } from './messaging/local';
 
@@ -42,7 +43,7 @@ export function idTokenOf(auth: Pick<Auth, 'currentUser'>): () => Promise<string
   return async () => (auth.currentUser ? auth.currentUser.getIdToken() : null);
 }
 
-function localBackend(ctx: BackendContext, given: Partial<BackendAdapters>): BackendAdapters {
+function localBackend(config: AppConfig, ctx: BackendContext, given: Partial<BackendAdapters>): BackendAdapters {
   const { baseUrl } = ctx;
   const auth = given.auth ?? createLocalAuth({ baseUrl, storage: ctx.storage });
   const getIdToken = idTokenOf(auth);
@@ -57,7 +58,12 @@ function localBackend(ctx: BackendContext, given: Partial<BackendAdapters>): Bac
   return {
     auth,
     docs,
-    google: given.google ?? createLocalGoogleSignIn({ baseUrl }),
+    // Real Google sign-in where the deployment names its OAuth client; else the server's own chooser.
+    google:
+      given.google ??
+      (config.googleClientId
+        ? createGisGoogleSignIn({ clientId: config.googleClientId })
+        : createLocalGoogleSignIn({ baseUrl })),
     storage: given.storage ?? createLocalStorage({ baseUrl, getIdToken }),
     messaging:
       given.messaging ??
@@ -86,7 +92,7 @@ export async function createBackendAdapters(
   if (BACKEND_CONCERNS.every((k) => given[k])) return given as BackendAdapters;
   switch (config.backend) {
     case 'local':
-      return localBackend(ctx, given);
+      return localBackend(config, ctx, given);
     case 'firebase':
       return { ...(await firebaseBackend(config, ctx)), ...definedOnly(given) };
     default:

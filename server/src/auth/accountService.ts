@@ -3,7 +3,9 @@ import type { WireSession, WireUser } from '@ruvo/shared/auth';
 import type { Settings } from '../settings.ts';
 import type { TokenService } from './tokens.ts';
 import type { Mailer } from '../mailbox/mailer.ts';
-import type { GoogleTokens, GoogleTokenPair } from '../google/tokens.ts';
+import { decodeJwt } from 'jose';
+import { LOCAL_GOOGLE_ISSUER, type GoogleTokens, type GoogleTokenPair } from '../google/tokens.ts';
+import type { GoogleIdTokenVerifier } from '../google/googleIdTokens.ts';
 import { AccountStore, type Account, type ActionKind } from './accountStore.ts';
 import { AuthFailure } from './errors.ts';
 import { hashPassword, verifyPassword, hashSecret, newSecret } from './passwords.ts';
@@ -18,6 +20,9 @@ const MAX_PASSWORD = 4096;
 const RECENT_LOGIN_SECONDS = 5 * 60;
 const VERIFY_CODE_TTL_MS = 3 * 24 * 3600 * 1000;
 const RESET_CODE_TTL_MS = 3600 * 1000;
+
+/** Issuers of Google's ID tokens (google-auth-library checks the token against the same two). */
+const GOOGLE_ISSUERS = new Set(['accounts.google.com', 'https://accounts.google.com']);
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
@@ -52,6 +57,8 @@ export class AccountService {
     private readonly tokens: TokenService,
     private readonly mailer: Mailer,
     private readonly google: GoogleTokens,
+    /** Real Google sign-in, when the settings name an OAuth client id. */
+    private readonly googleIdTokens: GoogleIdTokenVerifier | null = null,
   ) {
     this.store = new AccountStore(settings.dataDir);
     for (const r of this.store.tokenRevocations()) tokens.revokeBefore(r.uid, r.validAfter);
@@ -165,7 +172,58 @@ export class AccountService {
     return this.startSession(account, 'password');
   }
 
+  /**
+   * Google sign-in: an ID token of real Google sign-in (checked with Google's keys), or the token
+   * pair of this server's own chooser. The chooser lets anyone on this machine name any address,
+   * so it signs in only to accounts it made itself.
+   */
   async signInWithGoogle(pair: Partial<GoogleTokenPair>): Promise<SignInResult> {
+    if (typeof pair.idToken !== 'string' || pair.idToken === '') throw new AuthFailure('INVALID_IDP_RESPONSE');
+    let issuer: unknown;
+    try {
+      issuer = decodeJwt(pair.idToken).iss;
+    } catch {
+      throw new AuthFailure('INVALID_IDP_RESPONSE');
+    }
+    if (issuer === LOCAL_GOOGLE_ISSUER) return this.signInWithLocalGoogle(pair);
+    if (!GOOGLE_ISSUERS.has(String(issuer))) throw new AuthFailure('INVALID_IDP_RESPONSE');
+    if (!this.googleIdTokens) throw new AuthFailure('OPERATION_NOT_ALLOWED');
+    let google;
+    try {
+      google = await this.googleIdTokens.verify(pair.idToken);
+    } catch {
+      throw new AuthFailure('INVALID_IDP_RESPONSE');
+    }
+    const email = normalizeEmail(google.email);
+    let account = this.store.byEmail(email);
+    if (account && account.googleSub !== google.sub) {
+      // Only an account the chooser made may pass to the Google account that proves its address.
+      if (account.googleSub || !account.localGoogle) throw new AuthFailure('NEED_CONFIRMATION');
+      this.store.update(account.uid, { googleSub: google.sub, localGoogle: false, emailVerified: true });
+      this.store.removeSessionsOf(account.uid);
+      const now = Date.now();
+      this.store.revokeTokensBefore(account.uid, now);
+      this.tokens.revokeBefore(account.uid, now);
+      account = this.store.byUid(account.uid)!;
+    }
+    if (!account) {
+      account = {
+        uid: newUid(),
+        email,
+        passwordHash: null,
+        emailVerified: true,
+        displayName: google.name,
+        photoUrl: google.picture,
+        providers: ['google.com'],
+        createdAt: Date.now(),
+        googleSub: google.sub,
+      };
+      if (!this.store.insert(account)) throw new AuthFailure('NEED_CONFIRMATION');
+    }
+    return this.startSession(account, 'google.com');
+  }
+
+  private async signInWithLocalGoogle(pair: Partial<GoogleTokenPair>): Promise<SignInResult> {
     if (!this.settings.auth.localGooglePopup) throw new AuthFailure('OPERATION_NOT_ALLOWED');
     if (typeof pair.idToken !== 'string' || typeof pair.accessToken !== 'string')
       throw new AuthFailure('INVALID_IDP_RESPONSE');
@@ -177,10 +235,8 @@ export class AccountService {
     }
     const email = normalizeEmail(identity.email);
     let account = this.store.byEmail(email);
-    if (account && !account.providers.includes('google.com')) {
-      // The local chooser lets anyone name any address, so it never takes over a password account.
-      throw new AuthFailure('NEED_CONFIRMATION');
-    }
+    // A password account, or one a real Google account proved: never through the chooser.
+    if (account && !account.localGoogle) throw new AuthFailure('NEED_CONFIRMATION');
     if (!account) {
       account = {
         uid: newUid(),
@@ -191,6 +247,7 @@ export class AccountService {
         photoUrl: null,
         providers: ['google.com'],
         createdAt: Date.now(),
+        localGoogle: true,
       };
       if (!this.store.insert(account)) throw new AuthFailure('NEED_CONFIRMATION');
     }

@@ -12,6 +12,10 @@ export interface Account {
   /** Sign-in methods the account has: 'password', 'google.com'. */
   providers: string[];
   createdAt: number;
+  /** The Google account (its `sub`) that real Google sign-in tied to this account. */
+  googleSub?: string | null;
+  /** Made by the server's own stand-in for Google, which anyone on this machine may name any address in. */
+  localGoogle?: boolean;
 }
 
 export interface Session {
@@ -40,6 +44,8 @@ interface AccountRow {
   photo_url: string | null;
   providers: string;
   created_at: number;
+  google_sub: string | null;
+  local_google: number;
 }
 
 const toAccount = (r: AccountRow): Account => ({
@@ -51,6 +57,8 @@ const toAccount = (r: AccountRow): Account => ({
   photoUrl: r.photo_url,
   providers: JSON.parse(r.providers) as string[],
   createdAt: r.created_at,
+  googleSub: r.google_sub,
+  localGoogle: r.local_google === 1,
 });
 
 /** Accounts, sessions (refresh tokens, stored hashed) and mail action codes, in `<dataDir>/accounts.sqlite`. */
@@ -93,6 +101,14 @@ export class AccountStore {
         used INTEGER NOT NULL DEFAULT 0
       );
     `);
+    // Columns added since the first release: a data folder made before gets them here.
+    const columns = new Set((this.db.pragma('table_info(accounts)') as { name: string }[]).map((c) => c.name));
+    if (!columns.has('google_sub')) this.db.exec('ALTER TABLE accounts ADD COLUMN google_sub TEXT');
+    if (!columns.has('local_google')) {
+      // Every Google account made before real Google sign-in existed came from the local chooser.
+      this.db.exec(`ALTER TABLE accounts ADD COLUMN local_google INTEGER NOT NULL DEFAULT 0;
+        UPDATE accounts SET local_google = 1 WHERE providers LIKE '%"google.com"%';`);
+    }
   }
 
   close(): void {
@@ -113,8 +129,8 @@ export class AccountStore {
   insert(a: Account): boolean {
     const r = this.db
       .prepare(
-        `INSERT OR IGNORE INTO accounts (uid, email, password_hash, email_verified, display_name, photo_url, providers, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT OR IGNORE INTO accounts (uid, email, password_hash, email_verified, display_name, photo_url, providers, created_at, google_sub, local_google)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         a.uid,
@@ -125,20 +141,27 @@ export class AccountStore {
         a.photoUrl,
         JSON.stringify(a.providers),
         a.createdAt,
+        a.googleSub ?? null,
+        a.localGoogle ? 1 : 0,
       );
     return r.changes === 1;
   }
 
   update(
     uid: string,
-    patch: Partial<Pick<Account, 'passwordHash' | 'emailVerified' | 'displayName' | 'photoUrl' | 'providers'>>,
+    patch: Partial<
+      Pick<
+        Account,
+        'passwordHash' | 'emailVerified' | 'displayName' | 'photoUrl' | 'providers' | 'googleSub' | 'localGoogle'
+      >
+    >,
   ): void {
     const a = this.byUid(uid);
     if (!a) return;
     const next = { ...a, ...patch };
     this.db
       .prepare(
-        'UPDATE accounts SET password_hash = ?, email_verified = ?, display_name = ?, photo_url = ?, providers = ? WHERE uid = ?',
+        'UPDATE accounts SET password_hash = ?, email_verified = ?, display_name = ?, photo_url = ?, providers = ?, google_sub = ?, local_google = ? WHERE uid = ?',
       )
       .run(
         next.passwordHash,
@@ -146,6 +169,8 @@ export class AccountStore {
         next.displayName,
         next.photoUrl,
         JSON.stringify(next.providers),
+        next.googleSub ?? null,
+        next.localGoogle ? 1 : 0,
         uid,
       );
   }

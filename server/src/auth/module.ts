@@ -3,6 +3,8 @@ import { getMailer } from '../mailbox/module.ts';
 import { createGoogleTokens } from '../google/tokens.ts';
 import { AccountService } from './accountService.ts';
 import { accountRoutes } from './routes.ts';
+import type { OAuth2Client } from 'google-auth-library';
+import { createGoogleIdTokenVerifier } from '../google/googleIdTokens.ts';
 
 export const ACCOUNTS_SERVICE = 'accounts';
 
@@ -12,18 +14,29 @@ export function getAccounts(services: Map<string, unknown>): AccountService {
   return a;
 }
 
+export interface AuthModuleOptions {
+  /** Checks Google's ID tokens; google-auth-library with Google's published keys unless given. */
+  googleClient?: OAuth2Client;
+}
+
 /** `/auth/*`: accounts, sessions and the mail links. */
-export const authModule: ServerModule = {
-  name: 'auth',
-  mount(ctx) {
-    const accounts = new AccountService(
-      ctx.settings,
-      ctx.tokens,
-      getMailer(ctx.services),
-      createGoogleTokens(ctx.settings.tokenSecret),
-    );
-    ctx.services.set(ACCOUNTS_SERVICE, accounts);
-    ctx.app.use(accountRoutes(ctx, accounts));
-    ctx.onClose(() => accounts.close());
-  },
-};
+export function createAuthModule(opts: AuthModuleOptions = {}): ServerModule {
+  return {
+    name: 'auth',
+    mount(ctx) {
+      const { googleClientId } = ctx.settings;
+      const accounts = new AccountService(
+        ctx.settings,
+        ctx.tokens,
+        getMailer(ctx.services),
+        createGoogleTokens(ctx.settings.tokenSecret),
+        googleClientId ? createGoogleIdTokenVerifier({ clientId: googleClientId, client: opts.googleClient }) : null,
+      );
+      ctx.services.set(ACCOUNTS_SERVICE, accounts);
+      ctx.app.use(accountRoutes(ctx, accounts));
+      ctx.onClose(() => accounts.close());
+    },
+  };
+}
+
+export const authModule = createAuthModule();

@@ -22,6 +22,7 @@ export function publicConfig(s: Settings): AppConfig {
     supportEmail: s.supportEmail,
     pushRelayUrl: urls.pushRelayUrl,
     maxDocumentBytes: s.maxDocumentBytes,
+    ...(s.googleClientId ? { googleClientId: s.googleClientId } : {}),
   };
   if (s.firebase) {
     const f = s.firebase;

@@ -4,7 +4,9 @@ import { SignJWT, jwtVerify } from 'jose';
 // The local Google account chooser signs its id and access tokens with a key of its own (derived
 // from the server secret), so they can never pass as the server's id tokens or the other way round.
 
-const ISSUER = 'ruvochat-local-google';
+/** Issuer of the local chooser's tokens; real Google ID tokens name accounts.google.com. */
+export const LOCAL_GOOGLE_ISSUER = 'ruvochat-local-google';
+const ISSUER = LOCAL_GOOGLE_ISSUER;
 const ID_AUDIENCE = 'ruvochat-app';
 const ACCESS_AUDIENCE = 'ruvochat-local-google-userinfo';
 const TTL_SECONDS = 600;

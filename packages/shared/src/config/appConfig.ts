@@ -32,6 +32,8 @@ export interface AppConfig {
   storePageUrl: string;
   supportEmail: string;
   pushRelayUrl: string;
+  /** OAuth client id of real Google sign-in (Google Identity Services); without it the server's own chooser. */
+  googleClientId?: string;
   /** The document database's size limit of one document, when it is not Firestore's 1 MiB. */
   maxDocumentBytes?: number;
 }

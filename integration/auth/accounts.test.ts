@@ -13,6 +13,7 @@ beforeAll(async () => {
       emailEnumerationProtection: true,
       maxFailedSignInsPerEmail: 3,
       maxFailedSignInsPerAddress: 1000,
+      maxSignUpsPerAddress: 1000,
       failedSignInWindowSeconds: 900,
       maxMailsPerEmail: 10,
       refreshTokenTtlDays: 30,

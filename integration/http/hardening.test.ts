@@ -187,6 +187,7 @@ const testAuth: Settings['auth'] = {
   emailEnumerationProtection: true,
   maxFailedSignInsPerEmail: 5,
   maxFailedSignInsPerAddress: 1000,
+  maxSignUpsPerAddress: 1000,
   failedSignInWindowSeconds: 900,
   maxMailsPerEmail: 10,
   refreshTokenTtlDays: 30,

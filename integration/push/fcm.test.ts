@@ -119,7 +119,12 @@ beforeAll(async () => {
     ...fcmSettings(),
     backend: 'firebase',
     firebase: { apiKey: 'web-key', projectId: PROJECT },
-    push: { ratePerMinute: 100, offlineQueueLimit: 10, firebaseKeysUrl: `${standIn.url}/jwks` },
+    push: {
+      ratePerMinute: 100,
+      ratePerMinutePerAddress: 1000,
+      offlineQueueLimit: 10,
+      firebaseKeysUrl: `${standIn.url}/jwks`,
+    },
   });
 });
 afterAll(async () => {
@@ -153,7 +158,11 @@ describe('the relay in front of FCM HTTP v1', () => {
       expect(sent.path).toBe(`/v1/projects/${PROJECT}/messages:send`);
       expect(sent.headers['content-type']).toBe('application/json');
       expect(sent.headers.authorization).toBe(`Bearer ${ACCESS_TOKEN}`);
-      expect(sent.body).toBe(JSON.stringify(body));
+      // The app's body, with the verified sender stamped into its data.
+      const stamped = {
+        message: { ...body.message, data: { ...body.message.data, sender_id: sender.auth.currentUser!.uid } },
+      };
+      expect(sent.body).toBe(JSON.stringify(stamped));
     } finally {
       sender.messaging.dispose();
     }

@@ -12,6 +12,7 @@ import { startTestServer, type TestServer } from '../../server/src/config/testin
 import { startServer } from '../../server/src/server.ts';
 import { pushModule } from '../../server/src/push/module.ts';
 import { chatPush, openDevice, until, type TestDevice } from './pushTestKit.ts';
+import { pushAgreesWithSender } from '../../app/src/notifications/pushSender.ts';
 import type { SystemNotifier } from '../../app/src/platform/messaging/local/systemNotifier.ts';
 import type { RemoteMessage } from '../../app/src/platform/messaging/types.ts';
 
@@ -20,7 +21,9 @@ const MODULES = [configModule, mailboxModule, authModule, messagingModule, pushM
 let server: TestServer;
 const devices: TestDevice[] = [];
 beforeAll(async () => {
-  server = await startTestServer(MODULES, { push: { ratePerMinute: 1000, offlineQueueLimit: 3 } });
+  server = await startTestServer(MODULES, {
+    push: { ratePerMinute: 1000, ratePerMinutePerAddress: 1000, offlineQueueLimit: 3 },
+  });
 });
 afterEach(() => {
   for (const d of devices.splice(0)) d.messaging.dispose();
@@ -62,7 +65,12 @@ describe('push from one signed-in app to another', () => {
     await until('the live message', () => recipient.received.length === 1);
     expect(recipient.received[0]).toEqual({
       notification: { title: 'Sender', body: 'Hello there' },
-      data: { navigation_page: 'chat', target_id: sender.auth.currentUser!.uid, group_id: 'chat-code-1' },
+      data: {
+        navigation_page: 'chat',
+        target_id: sender.auth.currentUser!.uid,
+        group_id: 'chat-code-1',
+        sender_id: sender.auth.currentUser!.uid,
+      },
     });
   });
 
@@ -315,7 +323,9 @@ describe('the messaging socket', () => {
 describe('rate limit', () => {
   let limited: TestServer;
   beforeAll(async () => {
-    limited = await startTestServer(MODULES, { push: { ratePerMinute: 3, offlineQueueLimit: 10 } });
+    limited = await startTestServer(MODULES, {
+      push: { ratePerMinute: 3, ratePerMinutePerAddress: 1000, offlineQueueLimit: 10 },
+    });
   });
   afterAll(() => limited?.close());
 
@@ -336,6 +346,71 @@ describe('rate limit', () => {
       a.messaging.dispose();
       b.messaging.dispose();
     }
+  });
+});
+
+describe('rate limit per address', () => {
+  let limited: TestServer;
+  beforeAll(async () => {
+    limited = await startTestServer(MODULES, {
+      push: { ratePerMinute: 1000, ratePerMinutePerAddress: 3, offlineQueueLimit: 10 },
+    });
+  });
+  afterAll(() => limited?.close());
+
+  it('holds one address to its pace, however many accounts it sends with', async () => {
+    const devices = [await openDevice(limited.url), await openDevice(limited.url), await openDevice(limited.url)];
+    const recipient = await openDevice(limited.url);
+    const token = (await recipient.messaging.getToken())!;
+    try {
+      const statuses: number[] = [];
+      for (const [i, d] of [...devices, devices[0]].entries())
+        statuses.push((await d.relay.send(chatPush(token, `m${i}`))).status);
+      expect(statuses).toEqual([200, 200, 200, 429]);
+      await until('the accepted messages', () => recipient.received.length === 3);
+      await new Promise((r) => setTimeout(r, 100));
+      expect(recipient.received.map((m) => m.notification?.body)).toEqual(['m0', 'm1', 'm2']);
+    } finally {
+      for (const d of [...devices, recipient]) d.messaging.dispose();
+    }
+  });
+});
+
+describe('the sender a push names', () => {
+  it('is replaced by its verified sender, so a forged incoming call from a friend opens nothing', async () => {
+    const friend = await device();
+    const mallory = await device();
+    const victim = await device();
+    const token = (await victim.messaging.getToken())!;
+    const victimUid = victim.auth.currentUser!.uid;
+    const friendUid = friend.auth.currentUser!.uid;
+    const call = (senderClaim: string) => ({
+      message: {
+        token,
+        notification: { title: 'Friend is calling...', body: 'Incoming VideoCall call' },
+        data: {
+          navigation_page: 'incoming_call',
+          page_code: '1',
+          caller_id: friendUid,
+          receiver_id: victimUid,
+          call_type: 'VideoCall',
+          call_Id: 'call-1',
+          group_id: '7',
+          sender_id: senderClaim,
+        },
+      },
+    });
+    expect((await mallory.relay.send(call(friendUid))).status).toBe(200);
+    await until('the forged call', () => victim.received.length === 1);
+    const forged = victim.received[0].data!;
+    expect(forged.sender_id).toBe(mallory.auth.currentUser!.uid);
+    expect(pushAgreesWithSender(forged, victimUid)).toBe(false);
+
+    expect((await friend.relay.send(call('anyone'))).status).toBe(200);
+    await until('the real call', () => victim.received.length === 2);
+    const real = victim.received[1].data!;
+    expect(real.sender_id).toBe(friendUid);
+    expect(pushAgreesWithSender(real, victimUid)).toBe(true);
   });
 });
 

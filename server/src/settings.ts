@@ -63,6 +63,8 @@ const authSchema = z.strictObject({
     .meta(env('RUVO_AUTH_FAILED_WINDOW_SECONDS')),
   /** Verification and reset mails per address and window. */
   maxMailsPerEmail: count().default(10).meta(env('RUVO_AUTH_MAX_MAILS_PER_EMAIL')),
+  /** New accounts one client network address may create per hour (Firebase Authentication allows 100). */
+  maxSignUpsPerAddress: count().default(100).meta(env('RUVO_AUTH_MAX_SIGN_UPS_PER_ADDRESS')),
   refreshTokenTtlDays: count().default(30).meta(env('RUVO_AUTH_REFRESH_TOKEN_TTL_DAYS')),
   /**
    * Whether the server's own Google account chooser is offered (one-machine installs, to this
@@ -74,10 +76,21 @@ const authSchema = z.strictObject({
 const pushSchema = z.strictObject({
   /** Messages one sender may relay per minute. */
   ratePerMinute: count().default(60).meta(env('RUVO_PUSH_RATE_PER_MINUTE')),
+  /** Messages one client network address may relay per minute, whoever signs them. */
+  ratePerMinutePerAddress: count().default(120).meta(env('RUVO_PUSH_RATE_PER_MINUTE_PER_ADDRESS')),
   /** Messages kept for a device that is offline; the oldest are dropped beyond this. */
   offlineQueueLimit: count().default(100).meta(env('RUVO_PUSH_OFFLINE_QUEUE_LIMIT')),
   /** Public keys of Firebase id tokens, checked when the app runs on a Firebase project. */
   firebaseKeysUrl: webUrl().optional().meta(env('RUVO_PUSH_FIREBASE_KEYS_URL')),
+});
+
+const imageHostSchema = z.strictObject({
+  /** Pictures one user may upload per minute. */
+  uploadsPerMinute: count().default(30).meta(env('RUVO_IMAGEHOST_UPLOADS_PER_MINUTE')),
+  /** Bytes of pictures one user may upload per day. */
+  maxBytesPerUserPerDay: count()
+    .default(256 * 1024 * 1024)
+    .meta(env('RUVO_IMAGEHOST_MAX_BYTES_PER_USER_PER_DAY')),
 });
 
 const tlsSchema = z.strictObject({
@@ -167,6 +180,7 @@ export const settingsSchema = z.strictObject({
   imageMaxBytes: count()
     .default(32 * 1024 * 1024)
     .meta(env('RUVO_IMAGE_MAX_BYTES')),
+  imageHost: imageHostSchema.prefault({}),
   storageMaxBytes: count()
     .default(10 * 1024 * 1024)
     .meta(env('RUVO_STORAGE_MAX_BYTES')),

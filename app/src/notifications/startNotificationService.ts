@@ -2,6 +2,7 @@ import type { Platform } from '../platform';
 import { currentPage, navigatorkey } from '../shell/navigatorKey';
 import { Notification_Service } from './Notification_Service';
 import { refreshDeviceToken } from './deviceToken';
+import { pushAgreesWithSender } from './pushSender';
 import { registerExistingScreens } from './existingScreens';
 
 /** Starts the notification service on the running platform; the returned stop ends its subscriptions. */
@@ -12,6 +13,7 @@ export function startNotificationService(platform: Platform): () => void {
     notifications: platform.notifications,
     navigator: () => navigatorkey.current,
     currentPage: () => currentPage.name,
+    trusted: (message) => pushAgreesWithSender(message.data ?? {}, platform.auth.currentUser?.uid ?? ''),
     refreshToken: async () => {
       const uid = platform.auth.currentUser?.uid;
       if (uid) await refreshDeviceToken(platform.docs, platform.messaging, uid);

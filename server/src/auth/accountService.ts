@@ -51,6 +51,7 @@ export class AccountService {
   private readonly failuresByEmail: SlidingWindowCounter;
   private readonly failuresByAddress: SlidingWindowCounter;
   private readonly mailsByEmail: SlidingWindowCounter;
+  private readonly signUpsByAddress: SlidingWindowCounter;
 
   constructor(
     private readonly settings: Settings,
@@ -66,6 +67,7 @@ export class AccountService {
     this.failuresByEmail = new SlidingWindowCounter(settings.auth.maxFailedSignInsPerEmail, windowMs);
     this.failuresByAddress = new SlidingWindowCounter(settings.auth.maxFailedSignInsPerAddress, windowMs);
     this.mailsByEmail = new SlidingWindowCounter(settings.auth.maxMailsPerEmail, 3600 * 1000);
+    this.signUpsByAddress = new SlidingWindowCounter(settings.auth.maxSignUpsPerAddress, 3600 * 1000);
   }
 
   close(): void {
@@ -109,9 +111,11 @@ export class AccountService {
     });
   }
 
-  async signUp(rawEmail: unknown, rawPassword: unknown): Promise<SignInResult> {
+  async signUp(rawEmail: unknown, rawPassword: unknown, address = 'unknown'): Promise<SignInResult> {
     const email = normalizeEmail(rawEmail);
     const password = checkNewPassword(rawPassword);
+    // Every account is a record, a mailbox entry and a verification mail: one address makes few.
+    if (this.signUpsByAddress.blocked(address)) throw new AuthFailure('TOO_MANY_ATTEMPTS_TRY_LATER');
     if (this.store.byEmail(email)) throw new AuthFailure('EMAIL_EXISTS');
     const account: Account = {
       uid: newUid(),
@@ -125,6 +129,7 @@ export class AccountService {
     };
     // The address may have been taken while the hash was computed.
     if (!this.store.insert(account)) throw new AuthFailure('EMAIL_EXISTS');
+    this.signUpsByAddress.record(address);
     return this.startSession(account, 'password');
   }
 

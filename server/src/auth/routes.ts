@@ -53,7 +53,7 @@ export function accountRoutes(ctx: ServerContext, accounts: AccountService): exp
 
   r.post(
     '/auth/signUp',
-    wrap((req) => accounts.signUp(body(req).email, body(req).password)),
+    wrap((req) => accounts.signUp(body(req).email, body(req).password, clientAddress(req))),
   );
   r.post(
     '/auth/signIn',

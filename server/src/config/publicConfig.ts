@@ -1,6 +1,14 @@
 import type { AppConfig } from '@ruvo/shared/config';
 import { serviceUrls, type Settings } from '../settings.ts';
 
+function sameOrigin(a: string, b: string): boolean {
+  try {
+    return new URL(a).origin === new URL(b).origin;
+  } catch {
+    return false;
+  }
+}
+
 /** The part of the settings the app may see. Built field by field so no secret can slip through. */
 export function publicConfig(s: Settings): AppConfig {
   const urls = serviceUrls(s);
@@ -8,6 +16,7 @@ export function publicConfig(s: Settings): AppConfig {
     backend: s.backend,
     imageHostBaseUrl: urls.imageHostBaseUrl,
     imageHostKey: s.imageHostKey,
+    imageHostSignedIn: sameOrigin(urls.imageHostBaseUrl, s.publicUrl),
     imagePrefix: s.imagePrefix,
     stunServers: [s.stunServers[0], s.stunServers[1]],
     privateMailDomain: s.privateMailDomain,

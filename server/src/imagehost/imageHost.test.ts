@@ -13,16 +13,26 @@ const PNG = Buffer.from(
 const KEY = 'a'.repeat(32);
 
 let server: TestServer;
+let token: string;
 beforeAll(async () => {
   server = await startTestServer([imageHostModule], { imageHostKey: KEY, imageMaxBytes: 64 * 1024 });
+  token = await idToken(server, 'uploader');
 });
 afterAll(() => server?.close());
 
-/** The request the app sends: multipart form with the two text fields "key" and "image", in that order. */
-async function upload(fields: [string, string | Blob][]) {
+function idToken(s: TestServer, uid: string): Promise<string> {
+  return s.context.tokens.issue({ uid, email: `${uid}@example.com`, email_verified: true, provider: 'password' });
+}
+
+/**
+ * The request the app sends: multipart form with the two text fields "key" and "image", in that
+ * order, and the signed-in user's id token.
+ */
+async function upload(fields: [string, string | Blob][], as: string | null = token, to: TestServer = server) {
   const form = new FormData();
   for (const [k, v] of fields) form.append(k, v);
-  const res = await fetch(`${server.url}/1/upload`, { method: 'POST', body: form });
+  const headers: Record<string, string> = as ? { Authorization: `Bearer ${as}` } : {};
+  const res = await fetch(`${to.url}/1/upload`, { method: 'POST', body: form, headers });
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read field by field
   return { status: res.status, body: (await res.json()) as Record<string, any> };
 }
@@ -126,13 +136,13 @@ describe('image host', () => {
   it('answers a body that is not a form with 400 and keeps serving', async () => {
     const res = await fetch(`${server.url}/1/upload`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
       body: '{}',
     });
     expect(res.status).toBe(400);
     const broken = await fetch(`${server.url}/1/upload`, {
       method: 'POST',
-      headers: { 'Content-Type': 'multipart/form-data; boundary=xyz' },
+      headers: { 'Content-Type': 'multipart/form-data; boundary=xyz', Authorization: `Bearer ${token}` },
       body: '--xyz\r\nContent-Disposition: form-data; name="key"\r\n\r\nabc',
     });
     expect(broken.status).toBe(400);
@@ -149,6 +159,52 @@ describe('image host', () => {
   it('serves nothing but stored pictures', async () => {
     for (const p of ['/i/..%2Fsecrets%2Fimagehost-key', '/i/unknown.png', '/i/.hidden.png.tmp', '/i/x.svg']) {
       expect((await fetch(`${server.url}${p}`)).status, p).toBe(404);
+    }
+  });
+});
+
+describe('who may upload', () => {
+  const picture: [string, string][] = [
+    ['key', KEY],
+    ['image', PNG.toString('base64')],
+  ];
+
+  it.each([
+    ['no id token', null],
+    ['a token of another signer', 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJtYWxsb3J5In0.c2lnbmF0dXJl'],
+    ['a token that is not one', 'not-a-token'],
+  ])('with %s: 401 in the ImgBB shape, nothing stored', async (_what, as) => {
+    const before = await storedCount();
+    const { status, body } = await upload(picture, as);
+    expect(status).toBe(401);
+    expect(body).toMatchObject({ status_code: 401, status_txt: 'Unauthorized', error: { code: 401 } });
+    expect(body.data).toBeUndefined();
+    expect(await storedCount()).toBe(before);
+  });
+
+  it('holds each user to a pace and a daily budget; others go on uploading', async () => {
+    const limited = await startTestServer([imageHostModule], {
+      imageHostKey: KEY,
+      imageHost: { uploadsPerMinute: 3, maxBytesPerUserPerDay: PNG.length * 2 },
+    });
+    try {
+      const files = () => fs.readdirSync(path.join(limited.dataDir, 'images')).length;
+      const fast = await idToken(limited, 'fast');
+      expect((await upload(picture, fast, limited)).status).toBe(200);
+      expect((await upload(picture, fast, limited)).status).toBe(200);
+      // The day's bytes are used up: refused, nothing stored.
+      const over = await upload(picture, fast, limited);
+      expect(over).toMatchObject({ status: 429, body: { status_code: 429, error: { code: 429 } } });
+      expect(files()).toBe(2);
+      // And the pace: the fourth request of the minute is refused before its body is read.
+      const tooFast = await upload(picture, fast, limited);
+      expect(tooFast.status).toBe(429);
+      expect(tooFast.body.error.message).toMatch(/Too many uploads/);
+      expect(files()).toBe(2);
+      expect((await upload(picture, await idToken(limited, 'other'), limited)).status).toBe(200);
+      expect(files()).toBe(3);
+    } finally {
+      await limited.close();
     }
   });
 });

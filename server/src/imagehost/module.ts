@@ -3,6 +3,10 @@ import path from 'node:path';
 import express, { type Request, type Response } from 'express';
 import type { ServerContext, ServerModule } from '../context.ts';
 import { openCors } from '../config/cors.ts';
+import { bearerToken } from '../auth/bearer.ts';
+import { SlidingWindowCounter } from '../common/rateLimiter.ts';
+import { SlidingWindowSum } from '../common/slidingWindowSum.ts';
+import { createSenderCheck } from '../push/senderAuth.ts';
 import { decodeBase64Image, looksLikeAddress } from './base64Image.ts';
 import { sendImageHostError } from './errors.ts';
 import { ImageFiles, isImageFileName } from './imageFiles.ts';
@@ -26,8 +30,23 @@ export function imageServePath(prefix: string): string {
 }
 
 function uploadHandler(ctx: ServerContext, files: ImageFiles) {
+  // The key is public (the app carries it), so it keeps out strangers' scripts, not people: every
+  // upload also names its signed-in user, who is held to a pace and a daily budget.
+  const checkUser = createSenderCheck(ctx.settings, ctx.tokens);
+  const perMinute = new SlidingWindowCounter(ctx.settings.imageHost.uploadsPerMinute, 60_000);
+  const perDay = new SlidingWindowSum(ctx.settings.imageHost.maxBytesPerUserPerDay, 24 * 3600_000);
   return async (req: Request, res: Response) => {
     const max = ctx.settings.imageMaxBytes;
+    const uid = await checkUser(bearerToken(req));
+    if (!uid) {
+      req.resume();
+      return sendImageHostError(res, 'signedOut');
+    }
+    if (!perMinute.take(uid)) {
+      req.resume();
+      res.set('Retry-After', '60');
+      return sendImageHostError(res, 'tooMany');
+    }
     let form;
     try {
       form = await readUploadForm(req, max);
@@ -49,6 +68,7 @@ function uploadHandler(ctx: ServerContext, files: ImageFiles) {
     if (bytes.length > max) return sendImageHostError(res, 'tooLarge', `File too big: at most ${max} bytes.`);
     const kind = detectImageKind(bytes);
     if (!kind) return sendImageHostError(res, 'notImage');
+    if (!perDay.take(uid, bytes.length)) return sendImageHostError(res, 'overQuota');
     const { id, fileName } = files.save(bytes, kind);
     // Read now: with a port picked at start the prefix is only known once the server listens.
     const url = `${ctx.settings.imagePrefix}${fileName}`;

@@ -1,12 +1,13 @@
 import express, { type NextFunction, type Request, type Response } from 'express';
 import type { ServerModule } from '../context.ts';
-import { bearerToken } from '../auth/bearer.ts';
+import { bearerToken, clientAddress } from '../auth/bearer.ts';
 import { SlidingWindowCounter } from '../common/rateLimiter.ts';
 import { openCors } from '../config/cors.ts';
 import { getMessaging } from '../messaging/module.ts';
 import { LOCAL_TOKEN_PATTERN } from '@ruvo/shared/messaging';
 import { fcmError, type FcmAnswer } from './fcmErrors.ts';
 import { validatePushBody } from './validateMessage.ts';
+import { PUSH_SENDER_KEY } from '@ruvo/shared/push';
 import { createLocalDelivery } from './localDelivery.ts';
 import { createFcmDelivery } from './fcmDelivery.ts';
 import { loadServiceAccount } from './serviceAccount.ts';
@@ -31,6 +32,9 @@ export const pushModule: ServerModule = {
     const { settings } = ctx;
     const checkSender = createSenderCheck(settings, ctx.tokens);
     const perSender = new SlidingWindowCounter(settings.push.ratePerMinute, 60_000);
+    // One address may hold many accounts; it is held to a pace of its own as well.
+    const perAddress = new SlidingWindowCounter(settings.push.ratePerMinutePerAddress, 60_000);
+    const senders = new WeakMap<Request, string>();
     const projectId = settings.fcm?.projectId || settings.firebase?.projectId || LOCAL_PROJECT_ID;
     const toFcm = settings.fcm ? createFcmDelivery(settings.fcm, loadServiceAccount(settings.fcm)) : null;
     if (toFcm) console.log(`Push relay: sending through FCM for project ${projectId}`);
@@ -43,13 +47,14 @@ export const pushModule: ServerModule = {
       const uid = await checkSender(bearerToken(req));
       if (!uid)
         return answer(res, fcmError('UNAUTHENTICATED', 'Request is missing a valid id token of a signed-in user.'));
-      if (!perSender.take(uid)) {
+      if (!perAddress.take(clientAddress(req)) || !perSender.take(uid)) {
         res.set('Retry-After', '60');
         return answer(
           res,
           fcmError('RESOURCE_EXHAUSTED', 'Too many messages from this sender. Try again later.', 'QUOTA_EXCEEDED'),
         );
       }
+      senders.set(req, uid);
       next();
     });
     r.post('/push', express.text({ type: () => true, limit: MAX_BODY }), async (req, res) => {
@@ -62,8 +67,14 @@ export const pushModule: ServerModule = {
       }
       const v = validatePushBody(parsed);
       if (!v.ok) return answer(res, fcmError('INVALID_ARGUMENT', v.message, 'INVALID_ARGUMENT'));
-      const useLocal = !toFcm || LOCAL_TOKEN_PATTERN.test(v.body.message.token);
-      answer(res, useLocal ? await local()(v.body) : await toFcm(raw));
+      // The receiving app trusts the ids of a push only as far as they agree with its verified sender.
+      const message = v.body.message;
+      const body = {
+        ...v.body,
+        message: { ...message, data: { ...message.data, [PUSH_SENDER_KEY]: senders.get(req)! } },
+      };
+      const useLocal = !toFcm || LOCAL_TOKEN_PATTERN.test(message.token);
+      answer(res, useLocal ? await local()(body) : await toFcm(JSON.stringify(body)));
     });
     // Bodies the parser refuses (too large, bad encoding) get FCM's answer, not an HTML page.
     r.use('/push', (err: { status?: number; type?: string }, _req: Request, res: Response, next: NextFunction) => {

@@ -114,3 +114,28 @@ describe('encodeBase64', () => {
     expect(b64).not.toContain('\n');
   });
 });
+
+describe("the signed-in user's id token", () => {
+  const user = { getIdToken: async () => 'id-token-1' } as unknown as NonNullable<
+    NonNullable<ImageHostAccess['auth']>['currentUser']
+  >;
+  it.each<[string, boolean | undefined, ImageHostAccess['auth'], string | null]>([
+    ["goes to the app's own host", true, { currentUser: user }, 'Bearer id-token-1'],
+    ['never goes to an outside host', undefined, { currentUser: user }, null],
+    ['is not there without a signed-in user', true, { currentUser: null }, null],
+  ])('%s', async (_what, signedIn, auth, expected) => {
+    const headers: (string | null)[] = [];
+    const host: ImageHostAccess = {
+      config: { imageHostBaseUrl: 'http://images.test/', imageHostKey: KEY, imageHostSignedIn: signedIn },
+      auth,
+      http: {
+        fetch: (async (_input: string | URL | Request, init?: RequestInit) => {
+          headers.push(new Headers(init?.headers).get('authorization'));
+          return json({ data: { display_url: 'https://i.test/abc.jpg' } });
+        }) as typeof fetch,
+      },
+    };
+    expect(await getUploadImageFileURL(picture(), host)).toEqual({ ok: true, url: 'https://i.test/abc.jpg' });
+    expect(headers).toEqual([expected]);
+  });
+});

@@ -4,7 +4,9 @@ import { encodeBase64 } from './base64';
 /** What the upload needs of the platform: the HTTP client and the image host's settings. */
 export interface ImageHostAccess {
   readonly http: Platform['http'];
-  readonly config: Pick<Platform['config'], 'imageHostBaseUrl' | 'imageHostKey'>;
+  readonly config: Pick<Platform['config'], 'imageHostBaseUrl' | 'imageHostKey' | 'imageHostSignedIn'>;
+  /** The signed-in user, whose id token the app's own image host asks for. */
+  readonly auth?: Pick<Platform['auth'], 'currentUser'>;
 }
 
 export type ImageUploadResult =
@@ -24,7 +26,8 @@ export function imageUploadEndpoint(baseUrl: string): string {
 
 /**
  * Uploads a picked picture, as it is, to the image host with the ImgBB form (`key`, then the
- * Base64 `image`) and gives its public address. Never throws: a failure is a result with its
+ * Base64 `image`), with the signed-in user's id token when the host is the app's own server, and
+ * gives its public address. Never throws: a failure is a result with its
  * reason, so a caller can never take an error text for a picture address.
  */
 export async function getUploadImageFileURL(file: Blob, host: ImageHostAccess): Promise<ImageUploadResult> {
@@ -33,9 +36,13 @@ export async function getUploadImageFileURL(file: Blob, host: ImageHostAccess): 
     const form = new FormData();
     form.append('key', host.config.imageHostKey);
     form.append('image', image);
+    // Only the app's own host gets the user's token; an outside host gets the ImgBB form alone.
+    const user = host.config.imageHostSignedIn === true ? host.auth?.currentUser : null;
+    const idToken = user ? await user.getIdToken() : null;
     const res = await host.http.fetch(imageUploadEndpoint(host.config.imageHostBaseUrl), {
       method: 'POST',
       body: form,
+      ...(idToken ? { headers: { Authorization: `Bearer ${idToken}` } } : {}),
     });
     if (res.status === 400) return { ok: false, error: IMAGE_HOST_REFUSED };
     if (!res.ok)

@@ -17,9 +17,27 @@ beforeAll(async () => {
 });
 afterAll(() => server?.close());
 
-const hostFor = (baseUrl: string, key = KEY): ImageHostAccess => ({
+let idToken = '';
+beforeAll(async () => {
+  idToken = await server.context.tokens.issue({
+    uid: 'uploader',
+    email: 'uploader@example.com',
+    email_verified: true,
+    provider: 'password',
+  });
+});
+
+/** The app's own host, with a signed-in user (or none). */
+const hostFor = (baseUrl: string, key = KEY, signedIn = true): ImageHostAccess => ({
   http: { fetch },
-  config: { imageHostBaseUrl: baseUrl, imageHostKey: key },
+  config: { imageHostBaseUrl: baseUrl, imageHostKey: key, imageHostSignedIn: true },
+  auth: {
+    currentUser: signedIn
+      ? ({ getIdToken: async () => idToken } as unknown as NonNullable<
+          NonNullable<ImageHostAccess['auth']>['currentUser']
+        >)
+      : null,
+  },
 });
 
 describe('picture upload to the image host', () => {
@@ -35,6 +53,11 @@ describe('picture upload to the image host', () => {
   it('a refused upload (wrong key) yields exactly "Error Found"', async () => {
     const result = await getUploadImageFileURL(new Blob([PNG]), hostFor(server.url, 'f'.repeat(32)));
     expect(result).toEqual({ ok: false, error: 'Error Found' });
+  });
+
+  it('without a signed-in user the host refuses the picture and it yields no address', async () => {
+    const result = await getUploadImageFileURL(new Blob([PNG], { type: 'image/png' }), hostFor(server.url, KEY, false));
+    expect(result).toEqual({ ok: false, error: 'The image host answered 401 Unauthorized' });
   });
 
   it('a file that is not a picture is refused too', async () => {

@@ -16,6 +16,11 @@ export interface AppConfig {
   /** Base address of the image host's upload API (ImgBB form). */
   imageHostBaseUrl: string;
   imageHostKey: string;
+  /**
+   * The image host is this app's own server, which takes the signed-in user's id token with each
+   * upload. Never set for an outside host: the token goes to no one else.
+   */
+  imageHostSignedIn?: boolean;
   /** Address prefix that marks a chat text as an uploaded picture. */
   imagePrefix: string;
   stunServers: [string, string];

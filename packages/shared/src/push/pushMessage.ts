@@ -7,3 +7,9 @@ export interface PushMessage {
     [key: string]: unknown;
   };
 }
+
+/**
+ * The `data` key under which the relay stamps the verified sender's uid into every message it
+ * passes on, replacing whatever the sender put there.
+ */
+export const PUSH_SENDER_KEY = 'sender_id';

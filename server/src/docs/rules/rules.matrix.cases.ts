@@ -405,7 +405,10 @@ export const matrix: CollectionCase[] = [
   },
   {
     collection: 'Users/{uid}/RecentChats',
-    seed: [set(RECENT, { id: ab, senderId: 'alice', receiverId: 'bob', lastMessage: 'hi', seen: false })],
+    seed: [
+      set(RECENT, { id: ab, senderId: 'alice', receiverId: 'bob', lastMessage: 'hi', seen: false }),
+      set(`PersonalMessages/${ab}`, { participants: ['alice', 'bob'] }),
+    ],
     ops: [
       { name: 'get', frame: () => get(RECENT), allowed: ['owner'] },
       { name: 'list', frame: () => list('Users/alice/RecentChats'), allowed: ['owner'] },
@@ -417,7 +420,6 @@ export const matrix: CollectionCase[] = [
             set(RECENT, { id: ab, senderId: uidOf(w), receiverId: partnerOf(w), lastMessage: 'new', seen: false }),
           ),
         allowed: ['owner', 'other'],
-        firestore: { allowed: SIGNED_IN, why: CHAT_CODE },
       },
       { name: 'mark seen', frame: () => update(RECENT, { seen: true }), allowed: ['owner', 'other'] },
       {
@@ -425,7 +427,6 @@ export const matrix: CollectionCase[] = [
         frame: (w) =>
           commit(set(RECENT, { id: ab, senderId: uidOf(w), receiverId: 'dave', lastMessage: 'x', seen: false })),
         allowed: [],
-        firestore: { allowed: ['owner'], why: CHAT_CODE },
       },
       { name: 'delete', frame: () => remove(RECENT), allowed: ['owner'] },
     ],

@@ -131,6 +131,8 @@ const waitingRoom = (id: string, uid: string) => ({
   createdTime: '3:04:05 PM',
   connectionStatus: 'Searching',
 });
+/** More candidates than one request's document lookups, which a tear-down deletes with its room. */
+const MANY = Array.from({ length: 30 }, (_, i) => `m${i}`);
 const claim = (uid: string) => ({ answer: ANSWER, connection: 2, responseId: uid, connectionStatus: 'Connected' });
 
 // Encounter rooms, seeded as alice's waiting room and alice's room taken by bob: the caller is the
@@ -146,6 +148,7 @@ const encounterRooms = (collection: string): CollectionCase => {
       set(T, { ...waitingRoom('taken', 'alice'), ...claim('bob') }),
       set(`${T}/callerCandidates/c0`, CANDIDATE),
       set(`${T}/calleeCandidates/d0`, CANDIDATE),
+      ...MANY.map((id) => set(`${T}/callerCandidates/${id}`, CANDIDATE)),
     ],
     ops: [
       { name: 'get a waiting room', frame: () => get(W), allowed: SIGNED_IN },
@@ -227,6 +230,7 @@ const encounterRooms = (collection: string): CollectionCase => {
           commit(
             { op: 'delete', path: `${T}/calleeCandidates/d0` },
             { op: 'delete', path: `${T}/callerCandidates/c0` },
+            ...MANY.map((id) => ({ op: 'delete', path: `${T}/callerCandidates/${id}` }) as Write),
             { op: 'delete', path: T },
           ),
         allowed: ['owner', 'other'],

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/src/config/testing.ts';
 import { configModule } from '../../server/src/config/module.ts';
 import { mailboxModule } from '../../server/src/mailbox/module.ts';
-import { authModule } from '../../server/src/auth/module.ts';
+import { authModule, getAccounts } from '../../server/src/auth/module.ts';
 import { storageModule } from '../../server/src/storage/module.ts';
 import {
   createLocalAuth,
@@ -18,9 +18,13 @@ let server: TestServer;
 let users: StorageContractUsers;
 let aliceAuth: LocalAuth;
 
-async function signedIn(email: string) {
+/** A user signed in on an account that has confirmed its address (unless `verified` is false). */
+async function signedIn(email: string, verified = true) {
   const auth = createLocalAuth({ baseUrl: server.url, storage: createMemoryKeyValueStorage() });
-  const user = await auth.createUserWithEmailAndPassword(email, 'secret1');
+  if (verified) await getAccounts(server.context.services).createVerifiedAccount(email, 'secret1', null);
+  const user = verified
+    ? await auth.signInWithEmailAndPassword(email, 'secret1')
+    : await auth.createUserWithEmailAndPassword(email, 'secret1');
   return { auth, uid: user.uid, storage: createLocalStorage({ baseUrl: server.url, getIdToken: auth.getIdToken }) };
 }
 
@@ -93,5 +97,19 @@ describe('local object storage', () => {
     // A wrong token grants nothing.
     expect((await fetch(url.replace(/token=[^&]+/, 'token=wrong'))).status).toBe(401);
     await users.alice.storage.delete(name);
+  });
+});
+
+describe('an account that has not confirmed its address', () => {
+  it('lists, reads and writes nothing, not even its own profile-photo marker', async () => {
+    const eve = await signedIn('eve@example.com', false);
+    const token = await eve.auth.getIdToken();
+    const asEve = (method: string, url: string, body?: string) =>
+      fetch(`${server.url}${url}`, { method, headers: { Authorization: `Bearer ${token}` }, body });
+    const marker = `/storage/o/${encodeURIComponent(`profileImages/${eve.uid}.jpg`)}`;
+    expect((await asEve('PUT', marker, 'x')).status).toBe(403);
+    expect((await asEve('GET', '/storage/list?prefix=profileImages%2F')).status).toBe(403);
+    expect((await asEve('DELETE', marker)).status).toBe(403);
+    expect(fs.existsSync(path.join(server.dataDir, 'storage', 'profileImages', `${eve.uid}.jpg`))).toBe(false);
   });
 });

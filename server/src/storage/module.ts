@@ -60,7 +60,7 @@ export const storageModule: ServerModule = {
         if (e instanceof ObjectPathError) return fail(res, 'invalid-argument', e.message);
         throw e;
       }
-      if (!canList(caller.uid)) return fail(res, 'unauthorized', 'Not allowed to list this folder.');
+      if (!canList(caller)) return fail(res, 'unauthorized', 'Not allowed to list this folder.');
       const { items, prefixes } = store.list(folder);
       const base = folder.length ? `${folder.join('/')}/` : '';
       res.json({
@@ -76,7 +76,7 @@ export const storageModule: ServerModule = {
         if (!caller) return fail(res, 'unauthenticated', 'Sign in to upload.');
         const segs = objectName(req, res);
         if (!segs) return;
-        if (!canWrite(caller.uid, segs)) return fail(res, 'unauthorized', `Not allowed to write '${segs.join('/')}'.`);
+        if (!canWrite(caller, segs)) return fail(res, 'unauthorized', `Not allowed to write '${segs.join('/')}'.`);
         res.locals.segments = segs;
         next();
       },
@@ -95,7 +95,7 @@ export const storageModule: ServerModule = {
       if (!caller) return fail(res, 'unauthenticated', 'Sign in to delete.');
       const segs = objectName(req, res);
       if (!segs) return;
-      if (!canWrite(caller.uid, segs)) return fail(res, 'unauthorized', `Not allowed to delete '${segs.join('/')}'.`);
+      if (!canWrite(caller, segs)) return fail(res, 'unauthorized', `Not allowed to delete '${segs.join('/')}'.`);
       if (!store.delete(segs)) return fail(res, 'object-not-found', `Object '${segs.join('/')}' does not exist.`);
       res.status(204).end();
     });
@@ -112,7 +112,7 @@ export const storageModule: ServerModule = {
       if (!byToken) {
         const caller = await callerOf(ctx.tokens, req);
         if (!caller) return fail(res, 'unauthenticated', 'Sign in to read objects.');
-        if (!canRead(caller.uid)) return fail(res, 'unauthorized', 'Not allowed to read this object.');
+        if (!canRead(caller)) return fail(res, 'unauthorized', 'Not allowed to read this object.');
       }
       if (!meta) return fail(res, 'object-not-found', `Object '${segs.join('/')}' does not exist.`);
       if (req.query.alt !== 'media') {

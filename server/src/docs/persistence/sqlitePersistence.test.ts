@@ -105,3 +105,17 @@ describe('SQLite persistence', () => {
     again.close();
   });
 });
+
+describe('the decoded documents kept in memory', () => {
+  it('are bounded by their total size as well as their number', () => {
+    const persistence = new SqlitePersistence(file(), { cacheSize: 1000, cacheMaxBytes: 20_000 });
+    const store = new DocumentStore({ persistence });
+    const written = Array.from({ length: 8 }, (_, i) => store.set(`Big/d${i}`, { text: 'x'.repeat(4000) }));
+    // The newest stay as the engine stored them; the oldest were let go and are read from the file again.
+    expect(persistence.get('Big/d7')).toBe(written[7]);
+    const reread = persistence.get('Big/d0');
+    expect(reread).not.toBe(written[0]);
+    expect(reread?.data).toEqual(written[0].data);
+    persistence.close();
+  });
+});

@@ -321,7 +321,45 @@ const oneWay = (collection: string, ownerField: string): CollectionCase => ({
   ],
 });
 
+// Graph moves another user may make on alice's record: bob has alice's open request, carol is her
+// friend and blocked by her.
+const graphMoves: CollectionCase = {
+  collection: 'Users (graph moves)',
+  seed: [
+    set(USER, {
+      userName: 'alice',
+      friends: { carol: { id: 'carol', dateAndTime: 'then' } },
+      followers: {},
+      following: { bob: { id: 'bob', dateAndTime: 'then' } },
+      blocked: ['carol'],
+    }),
+  ],
+  ops: [
+    {
+      name: "accept the owner's open request",
+      frame: (w) => update(USER, { [`friends.${uidOf(w)}`]: entry(uidOf(w)), [`following.${uidOf(w)}`]: deleteField() }),
+      allowed: ['owner', 'other'],
+    },
+    {
+      name: 'end a friendship, standing as an open request',
+      frame: (w) => update(USER, { [`friends.${uidOf(w)}`]: deleteField(), [`following.${uidOf(w)}`]: entry(uidOf(w)) }),
+      allowed: ['owner', 'stranger'],
+    },
+    {
+      name: 'own following entry without ending a friendship',
+      frame: (w) => update(USER, { [`following.${uidOf(w)}`]: entry(uidOf(w)) }),
+      allowed: ['owner'],
+    },
+    {
+      name: 'ask for friendship while blocked',
+      frame: (w) => update(USER, { [`followers.${uidOf(w)}`]: entry(uidOf(w)) }),
+      allowed: ['owner', 'other'],
+    },
+  ],
+};
+
 export const matrix: CollectionCase[] = [
+  graphMoves,
   {
     collection: 'Users',
     seed: [
@@ -341,9 +379,9 @@ export const matrix: CollectionCase[] = [
       { name: 'set whole', frame: () => commit(set(USER, { userName: 'x' })), allowed: ['owner'] },
       { name: 'update a profile field', frame: () => update(USER, { userName: 'x' }), allowed: ['owner'] },
       {
-        name: 'set own friends entry',
+        name: 'set own friends entry without an open request',
         frame: (w) => update(USER, { [`friends.${uidOf(w)}`]: entry(uidOf(w)) }),
-        allowed: SIGNED_IN,
+        allowed: ['owner'],
       },
       {
         name: "set someone else's friends entry",
@@ -352,7 +390,7 @@ export const matrix: CollectionCase[] = [
       },
       {
         name: 'own entry through set with merge',
-        frame: (w) => commit(set(USER, { following: { [uidOf(w)]: entry(uidOf(w)) } }, true)),
+        frame: (w) => commit(set(USER, { followers: { [uidOf(w)]: entry(uidOf(w)) } }, true)),
         allowed: SIGNED_IN,
       },
       {

@@ -1,6 +1,6 @@
 import { Timestamp, type DocValue } from '@ruvo/docstore';
 import type { DocumentRule } from './types.ts';
-import { allKeys, isMap, sameValue } from './values.ts';
+import { allKeys, isMap, sameValue, type DocMap } from './values.ts';
 
 // Another user's record may be touched only where a friend action of the caller lands: the
 // caller's own entry in the connection maps and the caller's own id in the blocker/likedBy lists.
@@ -33,6 +33,24 @@ function isOwnEntry(entry: DocValue, uid: string, now: Timestamp): boolean {
   );
 }
 
+const has = (v: DocValue | undefined, key: string) => isMap(v) && Object.prototype.hasOwnProperty.call(v, key);
+const includes = (v: DocValue | undefined, el: string) => Array.isArray(v) && v.includes(el);
+
+/**
+ * Which graph moves another user may make on this record, beyond touching only their own entries:
+ * they become a friend only by accepting the owner's open request to them; their entry in
+ * `following` (the owner asking them) appears only as a friendship the owner ends; and a user the
+ * owner blocked cannot ask the owner for friendship.
+ */
+function allowedMove(before: { [k: string]: DocValue }, after: { [k: string]: DocValue }, uid: string): boolean {
+  const written = (field: string) =>
+    has(after[field], uid) && !(has(before[field], uid) && sameValue((before[field] as DocMap)[uid], (after[field] as DocMap)[uid]));
+  if (written('friends') && !has(before.following, uid)) return false;
+  if (written('following') && !(has(before.friends, uid) && !has(after.friends, uid))) return false;
+  if (written('followers') && includes(before.blocked, uid)) return false;
+  return true;
+}
+
 export const usersRule: DocumentRule = {
   pattern: 'Users/{uid}',
   read: () => true,
@@ -53,6 +71,6 @@ export const usersRule: DocumentRule = {
         return false;
       }
     }
-    return true;
+    return allowedMove(before, after, caller.uid);
   },
 };

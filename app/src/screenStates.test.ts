@@ -22,6 +22,14 @@ import { createMemoryDocs } from './platform/docs/memory';
 import { createWorld, textStranger, videoStranger } from './encounters/testing/encounterHarness';
 import { waitFor } from './encounters/testing/waitFor';
 import type { RoomCollectionName } from './encounters/signalling/roomRecord';
+import { UserRecordHub } from './social/userRecords/userRecordHub';
+import { SingleProfileViewState } from './social/profile/SingleProfileViewState';
+import { ManageConnectionsState } from './social/connections/ManageConnectionsState';
+import { MyAllFriendsState } from './social/connections/MyAllFriendsState';
+import { PendingFriendRequestState } from './social/connections/PendingFriendRequestState';
+import { OperatorFormState } from './social/reports/OperatorFormState';
+import { ChatPageState } from './messaging/friendChat/ChatPageState';
+import { RecentFriendsChatsState } from './messaging/recentChats/RecentFriendsChatsState';
 
 /**
  * React may mount a view, unmount it and mount it again (StrictMode does in development). Every
@@ -309,6 +317,156 @@ function reelsPage(): Mounted {
   return { state, settle: tick, observe: () => ({ reels: state.getSnapshot().reels.length, fetches }) };
 }
 
+/**
+ * The in-memory database with the social graph of two friends, ann (signed in) and bob, one message
+ * and one recent chat between them, counting the listeners left open.
+ */
+function socialWorld() {
+  const docs = createMemoryDocs();
+  let live = 0;
+  const counted: Docs = Object.create(docs) as Docs;
+  (counted as { onSnapshot: unknown }).onSnapshot = ((ref: never, next: never, err: never) => {
+    live++;
+    const stop = docs.onSnapshot(ref, next, err);
+    return () => (live--, stop());
+  }) as Docs['onSnapshot'];
+  const scheduler = new ManualScheduler();
+  const hub = new UserRecordHub(counted, 1000, scheduler);
+  const at = new docs.Timestamp(1_700_000_000, 0);
+  const ready = (async () => {
+    await docs.setDoc(docs.doc('Users', 'ann'), { id: 'ann', userName: 'ann', friends: { bob: { id: 'bob', dateAndTime: at } } });
+    await docs.setDoc(docs.doc('Users', 'bob'), { id: 'bob', userName: 'bob', followers: { ann: { id: 'ann', dateAndTime: at } } });
+    await docs.setDoc(docs.doc('Users', 'ann', 'RecentChats', 'c1'), { id: 'c1', senderId: 'ann', receiverId: 'bob', lastMessage: 'hi', sentTime: at });
+  })();
+  return {
+    docs: counted,
+    hub,
+    ready,
+    live: () => live,
+    settle: async () => {
+      await ready;
+      for (let i = 0; i < 6; i++) await tick();
+      await scheduler.advance(0);
+    },
+  };
+}
+
+function singleProfileView(): Mounted {
+  const w = socialWorld();
+  const state = new SingleProfileViewState(
+    {
+      hub: w.hub,
+      currentUid: () => 'ann',
+      friendAction: async () => ({ status: 'done', pushed: false }),
+      addLike: async () => ({ status: 'done' }),
+      removeLike: async () => ({ status: 'done' }),
+      openChat: () => undefined,
+      helpers: { calculateAge: () => 30, getRandomNumberBetween: (a) => a, getRandomNumberWithFromLength: () => 5 },
+    },
+    'bob',
+  );
+  return {
+    state,
+    settle: w.settle,
+    observe: () => {
+      const s = state.getSnapshot();
+      return { status: s.status, relation: s.status === 'shown' ? s.profile.relation.kind : null, live: w.live() };
+    },
+  };
+}
+
+function chatPage(): Mounted {
+  const w = socialWorld();
+  const state = new ChatPageState(
+    {
+      docs: w.docs,
+      hub: w.hub,
+      currentUid: () => 'ann',
+      writeMessage: async () => undefined,
+      push: { pushRelay: { send: async () => ({ status: 200, body: {} }) } },
+      pickImage: async () => null,
+      confirmImage: async () => null,
+      uploadImage: async () => ({ ok: false, error: 'unused' }),
+      unblock: async () => undefined,
+      setCurrentPage: (name) => (currentPage.name = name),
+      log: () => undefined,
+    },
+    'bob',
+  );
+  return {
+    state,
+    settle: w.settle,
+    observe: () => {
+      const s = state.getSnapshot();
+      return { bar: s.bar, loaded: s.loaded, partner: s.partner?.userName, live: w.live(), page: currentPage.name };
+    },
+  };
+}
+
+function recentChats(): Mounted {
+  const w = socialWorld();
+  const state = new RecentFriendsChatsState({ docs: w.docs, currentUid: () => 'ann', setCurrentPage: () => undefined });
+  return {
+    state,
+    settle: w.settle,
+    observe: () => {
+      const s = state.getSnapshot();
+      return { status: s.status, chats: s.status === 'ready' ? s.chats.map((c) => c.partnerId) : [], live: w.live() };
+    },
+  };
+}
+
+function manageConnections(): Mounted {
+  const w = socialWorld();
+  let reads = 0;
+  const state = new ManageConnectionsState({
+    docs: { doc: w.docs.doc.bind(w.docs) as Docs['doc'], getDoc: async (r) => (await w.ready, reads++, w.docs.getDoc(r)) },
+    currentUid: () => 'ann',
+    friendAction: () => undefined,
+    openLogin: () => undefined,
+  });
+  return {
+    state,
+    settle: w.settle,
+    observe: () => {
+      const s = state.getSnapshot();
+      return { status: s.status, friends: s.status === 'ready' ? s.friends : [], reads };
+    },
+  };
+}
+
+function myAllFriends(): Mounted {
+  const w = socialWorld();
+  const state = new MyAllFriendsState({ hub: w.hub, currentUid: () => 'ann' });
+  return {
+    state,
+    settle: w.settle,
+    observe: () => {
+      const s = state.getSnapshot();
+      return { status: s.status, friends: s.status === 'ready' ? s.friendIds : [], live: w.live() };
+    },
+  };
+}
+
+function pendingRequests(): Mounted {
+  const w = socialWorld();
+  const state = new PendingFriendRequestState({ hub: w.hub, currentUid: () => 'bob', friendAction: () => undefined, setCurrentPage: () => undefined });
+  return {
+    state,
+    settle: w.settle,
+    observe: () => {
+      const s = state.getSnapshot();
+      return { status: s.status, requests: s.status === 'ready' ? s.requests.map((r) => r.id) : [], live: w.live() };
+    },
+  };
+}
+
+function operatorForm(): Mounted {
+  let writes = 0;
+  const state = new OperatorFormState(async () => void writes++, 'failed', () => undefined);
+  return { state, settle: tick, observe: () => ({ status: state.getSnapshot().status, writes }) };
+}
+
 const cases: readonly MountCase[] = [
   { name: 'HomePageState', mount: homePage, expected: { messages: 1, listening: 2, loads: 1, page: 'home' } },
   { name: 'ReelsPageState', mount: reelsPage, expected: { reels: 5, fetches: 1 } },
@@ -343,6 +501,17 @@ const cases: readonly MountCase[] = [
     mount: () => encounter('video'),
     expected: { status: 'searching', rooms: 1, closed: 0 },
   },
+  {
+    name: 'SingleProfileViewState',
+    mount: singleProfileView,
+    expected: { status: 'shown', relation: 'requestSent', live: 2 },
+  },
+  { name: 'ChatPageState', mount: chatPage, expected: { bar: 'input', loaded: true, partner: 'bob', live: 3, page: 'chat' } },
+  { name: 'RecentFriendsChatsState', mount: recentChats, expected: { status: 'ready', chats: ['bob'], live: 1 } },
+  { name: 'ManageConnectionsState', mount: manageConnections, expected: { status: 'ready', friends: ['bob'], reads: 1 } },
+  { name: 'MyAllFriendsState', mount: myAllFriends, expected: { status: 'ready', friends: ['bob'], live: 1 } },
+  { name: 'PendingFriendRequestState', mount: pendingRequests, expected: { status: 'ready', requests: ['ann'], live: 1 } },
+  { name: 'OperatorFormState', mount: operatorForm, expected: { status: 'editing', writes: 0 } },
 ];
 
 describe('every screen state mounted twice ends as one mount does', () => {

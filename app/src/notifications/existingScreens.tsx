@@ -1,36 +1,12 @@
-import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import { OpenUserProfileUI } from '../social/profileCard/OpenUserProfileUI';
-import { navigatorkey } from '../shell/navigatorKey';
+import { chatRoute, pendingFriendRequestRoute, profileRoute } from '../social/socialRoutes';
 import { notificationRoute, registerNotificationScreen } from './notificationRoutes';
 
-/** Another user's profile card as a page of its own, with a way back. */
-function ProfileCardPage({ userId }: { userId: string }) {
-  return (
-    <Box sx={{ position: 'relative', height: '100%' }}>
-      <OpenUserProfileUI userId={userId} />
-      <IconButton
-        aria-label="Back"
-        onClick={() => navigatorkey.current?.pop()}
-        sx={{ position: 'absolute', top: 12, left: 12, color: '#fff', bgcolor: 'rgba(0,0,0,0.4)', '&:hover': { bgcolor: 'rgba(0,0,0,0.55)' } }}
-      >
-        <ArrowBack />
-      </IconButton>
-    </Box>
-  );
-}
-
-/**
- * Screens of the app that taps open today. Another user's profile opens as the profile card
- * until the full profile page takes its place.
- */
+/** The screens a tapped notification opens today: the friend chat, the pending requests, a profile. */
 export function registerExistingScreens(): void {
-  if (!notificationRoute('single_opened_user_profile')?.open) {
-    registerNotificationScreen('single_opened_user_profile', (data) => ({
-      name: 'SingleProfileView',
-      build: () => <ProfileCardPage userId={data.target_id} />,
-      transition: 'slideFromRight',
-    }));
-  }
+  const screens: [string, Parameters<typeof registerNotificationScreen>[1]][] = [
+    ['chat', (data) => chatRoute(data.target_id)],
+    ['pending_friend_request', () => pendingFriendRequestRoute()],
+    ['single_opened_user_profile', (data) => profileRoute(data.target_id)],
+  ];
+  for (const [page, open] of screens) if (!notificationRoute(page)?.open) registerNotificationScreen(page, open);
 }

@@ -28,7 +28,8 @@ import { DEFAULT_MAX_DOCUMENT_BYTES } from './roomStorage';
 import { RoomList } from './views/RoomList';
 import { RoomInput } from './views/RoomInput';
 import { UpdateNotice } from './views/UpdateNotice';
-import { RecentChatsPlaceholder } from './views/RecentChatsPlaceholder';
+import { RecentFriendsChats } from '../recentChats/RecentFriendsChats';
+import { socialNav } from '../../social/socialRoutes';
 
 const LOGO = 'assets/images/RuvoChatNamedImage6.png';
 
@@ -149,7 +150,7 @@ export function HomePage({ openLogin }: { openLogin(): void }) {
         />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, display: tab === 1 ? 'block' : 'none' }}>
-        <RecentChatsPlaceholder />
+        <RecentFriendsChats openChat={socialNav.openChat} openProfile={socialNav.openProfile} openMyAllFriends={socialNav.openMyAllFriends} />
       </Box>
       <UpdateNotice
         detail={snap.updateDetail}

@@ -5,6 +5,7 @@ import { DashboardScreen } from '../dashboard/DashboardScreen';
 import { TermAndConditionPage } from '../../accounts/terms/TermAndConditionPage';
 import { navigatorkey } from '../navigatorKey';
 import { rootNavigatorKey } from './rootNavigator';
+import { setSocialLogin } from '../../social/socialRoutes';
 
 // The screens of the application frame, as routes for its navigator. Each screen is handed the
 // routes it leads to here, so no screen imports this table.
@@ -30,6 +31,8 @@ export const loginRoute = (transition: PageTransition = 'slideFromRight'): Route
   ),
   transition,
 });
+
+setSocialLogin(() => navigatorkey.current?.replace(loginRoute()));
 
 export const dashboardRoute = (transition: PageTransition = 'fade'): Route => ({
   name: 'DashboardScreen',

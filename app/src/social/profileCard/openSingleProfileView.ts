@@ -1,7 +1,6 @@
-/**
- * Opens another user's full profile. That page comes with the profile views; until it exists,
- * the card's name and its "View Full Profile" button lead nowhere.
- */
+import { socialNav } from '../socialRoutes';
+
+/** Opens another user's full profile on the dashboard's navigator. */
 export function openSingleProfileView(userId: string): void {
-  void userId;
+  socialNav.openProfile(userId);
 }

@@ -470,7 +470,7 @@ export const matrix: CollectionCase[] = [
           commit(set(RECENT, { id: ab, senderId: uidOf(w), receiverId: 'dave', lastMessage: 'x', seen: false })),
         allowed: [],
       },
-      { name: 'delete', frame: () => remove(RECENT), allowed: ['owner'] },
+      { name: 'delete', frame: () => remove(RECENT), allowed: ['owner', 'other'] },
     ],
   },
   {

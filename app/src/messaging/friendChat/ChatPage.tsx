@@ -1,0 +1,106 @@
+import { useCallback, useEffect } from 'react';
+import Box from '@mui/material/Box';
+import { usePlatform } from '../../shell/platformContext';
+import { currentPage } from '../../shell/navigatorKey';
+import { useScreenState, useSnapshot } from '../../common/state/useScreenState';
+import { makePrivateUsername } from '../../common/userName/makePrivateUsername';
+import { singlePhotoView } from '../../common/images/singlePhotoView';
+import { confirmationBeforeSendImage } from '../../common/images/confirmationBeforeSendImage';
+import { getUploadImageFileURL } from '../../common/images/getUploadImageFileURL';
+import { bindOverlayToHistory } from '../../common/images/overlayHistory';
+import { assetUrl } from '../../common/assets/assetPaths';
+import { SpinnerLoadingBox, loadingBoxLooks } from '../../common/animations';
+import { pickImageFromDevice } from '../../platform/media/browserImagePicker';
+import { AdBanner } from '../../ads';
+import { AdSize } from '../../platform/ads/types';
+import { userRecordHubFor } from '../../social/userRecords/userRecordHub';
+import { handleFriendActions } from '../../social/graph/handleFriendActions';
+import { graphDepsOf } from '../../social/graph/graphDeps';
+import { ChatPageState, type CallKind } from './ChatPageState';
+import { writeFriendMessage } from './writeFriendMessage';
+import { friendChatCalls } from './friendChatCalls';
+import { ChatHeader } from './views/ChatHeader';
+import { ChatList } from './views/ChatList';
+import { ChatInputBar } from './views/ChatInputBar';
+
+export interface ChatPageProps {
+  receiverId: string;
+  onBack(): void;
+  openProfile(uid: string): void;
+  /** Places a call to the partner; without it the call icons open nothing. */
+  onCall?: (kind: CallKind, partnerId: string) => void;
+}
+
+/** The private chat with one partner. */
+export function ChatPage({ receiverId, onBack, openProfile, onCall }: ChatPageProps) {
+  const platform = usePlatform();
+  const state = useScreenState(
+    () =>
+      new ChatPageState(
+        {
+          docs: platform.docs,
+          hub: userRecordHubFor(platform.docs),
+          currentUid: () => platform.auth.currentUser?.uid ?? '',
+          writeMessage: (code, m) => writeFriendMessage(platform.docs, code, m),
+          push: { pushRelay: platform.pushRelay },
+          pickImage: (source) => pickImageFromDevice(source),
+          confirmImage: (file) => confirmationBeforeSendImage(file),
+          uploadImage: (file) => getUploadImageFileURL(file, platform),
+          unblock: (id) => handleFriendActions(graphDepsOf(platform), id, 'unblockUser'),
+          setCurrentPage: (name) => (currentPage.name = name),
+        },
+        receiverId,
+      ),
+  );
+  const snap = useSnapshot(state);
+  const privateName = useCallback((n: string) => makePrivateUsername(n, platform.config), [platform.config]);
+  const call = onCall ?? friendChatCalls.open ?? undefined;
+  useEffect(
+    () =>
+      bindOverlayToHistory({
+        subscribe: state.subscribe,
+        openCount: () => (state.getSnapshot().selectedIds.length > 0 ? 1 : 0),
+        closeTop: () => state.back(),
+      }),
+    [state],
+  );
+  return (
+    <Box
+      data-testid="ChatPage"
+      data-bar={snap.bar}
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        position: 'relative',
+        backgroundImage: `url(${assetUrl('assets/images/chatbg.png')})`,
+        backgroundSize: 'cover',
+        backgroundPosition: 'center',
+      }}
+    >
+      <ChatHeader
+        partner={snap.partner}
+        selecting={snap.selectedIds.length > 0}
+        privateName={privateName}
+        onBack={onBack}
+        onOpenProfile={() => openProfile(receiverId)}
+        onCall={call ? (kind) => call(kind, receiverId) : undefined}
+        onDelete={() => void state.deleteSelected()}
+      />
+      <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+        <AdBanner size={AdSize.banner} />
+      </Box>
+      <ChatList state={state} snap={snap} privateName={privateName} onOpenPhoto={singlePhotoView} />
+      <ChatInputBar
+        snap={snap}
+        privateName={privateName}
+        onInput={(t) => state.setInput(t)}
+        onSend={() => state.send()}
+        onCancelReply={() => state.cancelReplyChat()}
+        onPick={(source) => void state.sendImage(source)}
+        onUnblock={() => state.unblock()}
+      />
+      <SpinnerLoadingBox shown={snap.imageOverlay.shown} text={snap.imageOverlay.text} {...loadingBoxLooks.chat} />
+    </Box>
+  );
+}

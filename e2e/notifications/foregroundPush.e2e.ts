@@ -68,7 +68,7 @@ test('a push through the relay shows while the app is in front, opens nothing un
     await page.evaluate(() => (globalThis as unknown as { tapNotification(i: number): void }).tapNotification(0));
     await expect(page.locator('[data-route="SingleProfileView"]')).toBeVisible();
     const opened = page.locator('[data-route="SingleProfileView"]');
-    await expect(opened.getByTestId('profile-card')).toBeVisible();
+    await expect(opened.getByTestId('SingleProfileView')).toBeVisible();
     await expect.poll(async () => (await opened.boundingBox())?.x).toBe(0);
     await shot(page, 'notification-opened-profile');
     await opened.getByRole('button', { name: 'Back' }).click();

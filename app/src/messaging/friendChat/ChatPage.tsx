@@ -17,7 +17,7 @@ import { userRecordHubFor } from '../../social/userRecords/userRecordHub';
 import { handleFriendActions } from '../../social/graph/handleFriendActions';
 import { graphDepsOf } from '../../social/graph/graphDeps';
 import { ChatPageState, type CallKind } from './ChatPageState';
-import { writeFriendMessage } from './writeFriendMessage';
+import { FriendChatWriter } from './friendChatWriter';
 import { friendChatCalls } from './friendChatCalls';
 import { ChatHeader } from './views/ChatHeader';
 import { ChatList } from './views/ChatList';
@@ -34,24 +34,28 @@ export interface ChatPageProps {
 /** The private chat with one partner. */
 export function ChatPage({ receiverId, onBack, openProfile, onCall }: ChatPageProps) {
   const platform = usePlatform();
-  const state = useScreenState(
-    () =>
-      new ChatPageState(
-        {
-          docs: platform.docs,
-          hub: userRecordHubFor(platform.docs),
-          currentUid: () => platform.auth.currentUser?.uid ?? '',
-          writeMessage: (code, m) => writeFriendMessage(platform.docs, code, m),
-          push: { pushRelay: platform.pushRelay },
-          pickImage: (source) => pickImageFromDevice(source),
-          confirmImage: (file) => confirmationBeforeSendImage(file),
-          uploadImage: (file) => getUploadImageFileURL(file, platform),
-          unblock: (id) => handleFriendActions(graphDepsOf(platform), id, 'unblockUser'),
-          setCurrentPage: (name) => (currentPage.name = name),
-        },
-        receiverId,
-      ),
-  );
+  const state = useScreenState(() => {
+    const uid = platform.auth.currentUser?.uid ?? '';
+    const writer = uid !== '' && uid !== receiverId ? new FriendChatWriter(platform.docs, uid, receiverId) : null;
+    return new ChatPageState(
+      {
+        docs: platform.docs,
+        hub: userRecordHubFor(platform.docs),
+        currentUid: () => platform.auth.currentUser?.uid ?? '',
+        writeMessage: (_code, m) =>
+          writer
+            ? writer.writeMessage({ ...m, senderId: uid, receiverId })
+            : Promise.reject(new Error('No chat with oneself')),
+        push: { pushRelay: platform.pushRelay },
+        pickImage: (source) => pickImageFromDevice(source),
+        confirmImage: (file) => confirmationBeforeSendImage(file),
+        uploadImage: (file) => getUploadImageFileURL(file, platform),
+        unblock: (id) => handleFriendActions(graphDepsOf(platform), id, 'unblockUser'),
+        setCurrentPage: (name) => (currentPage.name = name),
+      },
+      receiverId,
+    );
+  });
   const snap = useSnapshot(state);
   const privateName = useCallback((n: string) => makePrivateUsername(n, platform.config), [platform.config]);
   const call = onCall ?? friendChatCalls.open ?? undefined;

@@ -7,7 +7,7 @@ import { ManualScheduler } from '../../shell/testing/manualScheduler';
 import { UserRecordHub } from '../../social/userRecords/userRecordHub';
 import { ChatPageState, MESSAGE_PAGE, SEND_FAILED_TEXT, type ChatPageDeps } from './ChatPageState';
 import { recentChatRef } from './personalMessages';
-import { writeFriendMessage } from './writeFriendMessage';
+import { FriendChatWriter } from './friendChatWriter';
 
 const settle = async () => {
   for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
@@ -32,11 +32,15 @@ async function setup(opts: { ownFriends?: boolean; blocked?: boolean; muted?: bo
   const pushes: PushMessage[] = [];
   let failWrites = false;
   let micros = 1_700_000_000_000_000n;
+  const writer = new FriendChatWriter(docs, 'ann', 'bob');
   const deps: ChatPageDeps = {
     docs,
     hub: new UserRecordHub(docs, 0, new ManualScheduler()),
     currentUid: () => 'ann',
-    writeMessage: (code, m) => (failWrites ? Promise.reject(new Error('offline')) : writeFriendMessage(docs, code, m)),
+    writeMessage: (_code, m) =>
+      failWrites
+        ? Promise.reject(new Error('offline'))
+        : writer.writeMessage({ ...m, senderId: 'ann', receiverId: 'bob' }),
     push: { pushRelay: { send: async (m) => (pushes.push(m), { status: 200, body: {} }) }, log: () => {} },
     pickImage: async () => null,
     confirmImage: async () => true,

@@ -149,11 +149,39 @@ test('the deck shows one card per user with a profile photo, with the derived va
   await expect.poll(() => visibleCardName(page)).toBe(names[2]);
 });
 
-test('the deck says "Loading..." while nobody has a profile photo', async ({ page, server }) => {
+test('the deck says "Loading..." while it fetches, says so when nobody has a photo, and looks again', async ({
+  page,
+  server,
+}) => {
   const [viewer] = await signUpUsers(server, 1, { prefix: 'alone' });
+  // The listing of profile photos is held until the test lets it go.
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  let listings = 0;
+  await page.route('**/storage/list?**', async (route) => {
+    if (++listings === 1) await held;
+    await route.continue();
+  });
   await signInThroughUi(page, viewer);
   await expect(deck(page)).toBeVisible();
+  await expect(deck(page)).toHaveAttribute('data-status', 'loading');
   await expect(deck(page)).toContainText('Loading...', { timeout: 5_000 });
-  await expect(page.getByTestId('profile-card')).toHaveCount(0);
   await shot(page, 'discovery-loading');
+  release();
+
+  // Nobody has a photo: a friendly word instead of an endless "Loading...".
+  await expect(deck(page)).toHaveAttribute('data-status', 'empty');
+  await expect(deck(page)).toContainText('Nobody with a photo is here yet');
+  await expect(page.getByTestId('profile-card')).toHaveCount(0);
+  await shot(page, 'discovery-empty');
+
+  // Someone adds a photo; looking again shows their card.
+  seedPhotoUser(server, 'newcomer', { name: 'Noor', gender: 'Female', country: 'Egypt' }, [
+    [255, 170, 120],
+    [120, 60, 200],
+  ]);
+  await page.getByRole('button', { name: 'Look again' }).click();
+  await expect(page.getByTestId('profile-card')).toHaveCount(1);
+  await expect(page.getByTestId('profile-name')).toHaveText('NOOR');
+  expect(listings).toBe(2);
 });

@@ -1,7 +1,11 @@
 import { useLayoutEffect, useRef } from 'react';
 import { useScreenState, useSnapshot } from '../../common/state/useScreenState';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import PhotoCameraFront from '@mui/icons-material/PhotoCameraFront';
+import Refresh from '@mui/icons-material/Refresh';
 import { usePlatform } from '../../shell/platformContext';
 import { OpenUserProfileUI } from '../../social/profileCard/OpenUserProfileUI';
 import { FriendsPickupState } from './FriendsPickupState';
@@ -38,10 +42,42 @@ export function FriendsPickup() {
 
   if (snap.status === 'loading') {
     return (
-      <Box data-testid="FriendsPickup" sx={{ height: '100%', bgcolor: '#fff', display: 'grid', placeItems: 'center' }}>
+      <Box
+        data-testid="FriendsPickup"
+        data-status="loading"
+        sx={{ height: '100%', bgcolor: '#fff', display: 'grid', placeItems: 'center' }}
+      >
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
           <CircularProgress size={36} thickness={4} />
           <LoadingTextView text="Loading..." />
+        </Box>
+      </Box>
+    );
+  }
+
+  if (snap.status === 'empty') {
+    return (
+      <Box
+        data-testid="FriendsPickup"
+        data-status="empty"
+        sx={{ height: '100%', bgcolor: '#fff', display: 'grid', placeItems: 'center', px: 4 }}
+      >
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, textAlign: 'center' }}>
+          <PhotoCameraFront sx={{ fontSize: 64, color: '#9575cd' }} />
+          <Typography component="h2" sx={{ fontSize: 20, fontWeight: 800, color: '#311b92' }}>
+            Nobody with a photo is here yet
+          </Typography>
+          <Typography sx={{ fontSize: 15, color: 'rgba(0,0,0,0.6)', maxWidth: 300 }}>
+            People show up here once they add a profile photo. Add yours, and look again in a while.
+          </Typography>
+          <Button
+            variant="contained"
+            startIcon={<Refresh />}
+            onClick={() => void state.retry()}
+            sx={{ mt: 1, borderRadius: 6, px: 3, textTransform: 'none', fontWeight: 700, bgcolor: '#5e35b1' }}
+          >
+            Look again
+          </Button>
         </Box>
       </Box>
     );

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Docs, DocumentData, DocumentReference, DocumentSnapshot } from '../../platform/docs/types';
 import { FriendsPickupState, type FriendsPickupSnapshot } from './FriendsPickupState';
 import { seededRandom } from '../../common/random/seededRandom';
+import type { ObjectStorage } from '../../platform/storage/types';
 
 // A users collection behind the two calls the deck makes; reads resolve when `release` is called.
 function usersDocs(users: Record<string, DocumentData>) {
@@ -63,11 +64,27 @@ describe('FriendsPickupState', () => {
   it.each([
     ['no photo files', { list: async () => [] }],
     ['a failing listing', { list: async () => Promise.reject(new Error('offline')) }],
-  ])('keeps showing "Loading..." with %s', async (_, storage) => {
+  ])('says the deck is empty with %s, and looks again on request', async (_, storage) => {
     const { docs } = usersDocs({});
-    const state = new FriendsPickupState({ docs, storage, preloadImage: () => {} });
+    let listing: Pick<ObjectStorage, 'list'> = storage;
+    const state = new FriendsPickupState({
+      docs,
+      storage: { list: (folder) => listing.list(folder) },
+      preloadImage: () => {},
+    });
+    const seen: string[] = [];
+    state.subscribe(() => seen.push(state.getSnapshot().status));
     await state.start();
-    expect(state.getSnapshot()).toEqual({ status: 'loading' });
+    expect(state.getSnapshot()).toEqual({ status: 'empty' });
+    // Someone added a photo meanwhile: looking again shows "Loading..." and then the deck.
+    listing = storageOf(['uid7']);
+    await state.retry();
+    expect(deck(state.getSnapshot())).toEqual(['uid7']);
+    expect(seen.slice(-2)).toEqual(['loading', 'deck']);
+    // A deck that has cards is not fetched again.
+    listing = storageOf(['uid8']);
+    await state.retry();
+    expect(deck(state.getSnapshot())).toEqual(['uid7']);
   });
 
   it('orders the deck by its seeded shuffles: same seed same order, other seed other order', async () => {

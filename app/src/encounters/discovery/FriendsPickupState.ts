@@ -14,8 +14,10 @@ export interface FriendsPickupDeps {
 }
 
 export type FriendsPickupSnapshot =
-  /** Nothing to show yet (or nobody has a profile photo): "Loading...". */
+  /** The list of users with a profile photo is being fetched: "Loading...". */
   | { readonly status: 'loading' }
+  /** It came back empty (or could not be had): nobody with a photo yet, and a way to look again. */
+  | { readonly status: 'empty' }
   | { readonly status: 'deck'; readonly userIds: readonly string[]; readonly page: number };
 
 /** The discovery deck: random users with a profile photo, loaded once per page. */
@@ -28,17 +30,29 @@ export class FriendsPickupState extends ScreenState<FriendsPickupSnapshot> {
     super({ status: 'loading' });
   }
 
-  /** Loads the deck once; it is not reloaded while the page exists. */
+  private run: ScreenRun | null = null;
+
+  /** Loads the deck once; it is not reloaded while the page exists (an empty one may be looked at again). */
   protected async activate(run: ScreenRun): Promise<void> {
+    this.run = run;
     if (this.loaded) return;
+    await this.fetchRandom(run);
+  }
+
+  /** "Look again" on an empty deck: fetches the list once more. */
+  async retry(): Promise<void> {
+    const run = this.run;
+    if (!run?.active || this.getSnapshot().status !== 'empty') return;
     await this.fetchRandom(run);
   }
 
   private async fetchRandom(run: ScreenRun): Promise<void> {
     const random = this.deps.random ?? Math.random;
+    if (this.getSnapshot().status !== 'loading') this.setSnapshot({ status: 'loading' });
     const ids = shuffled(await getRandomUsersWithProfilePic(this.deps.storage, random), random);
     if (!run.active) return;
-    this.loaded = true;
+    // An empty list is not kept: the next visit or "Look again" asks once more.
+    this.loaded = ids.length > 0;
     for (const uid of ids) this.preload(uid, run);
     this.userIds.push(...ids);
     this.render();
@@ -75,7 +89,7 @@ export class FriendsPickupState extends ScreenState<FriendsPickupSnapshot> {
   private render(): void {
     this.setSnapshot(
       this.userIds.length === 0
-        ? { status: 'loading' }
+        ? { status: 'empty' }
         : { status: 'deck', userIds: [...this.userIds], page: this.page },
     );
   }

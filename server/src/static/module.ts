@@ -51,6 +51,18 @@ export function createStaticModule(opts: StaticModuleOptions = {}): ServerModule
           setHeaders: cachingFor,
         }),
       );
+      // Browsers ask for /favicon.ico on every page without an icon link (the server's own pages):
+      // the app's icon, wrapped as an ICO file that holds the PNG as it is.
+      let favicon: Buffer | null = null;
+      ctx.app.get('/favicon.ico', (_req, res, next) => {
+        try {
+          favicon ??= icoOfPng(fs.readFileSync(path.join(appDir, 'icons', 'icon-192.png')));
+        } catch {
+          return next();
+        }
+        res.setHeader('Cache-Control', 'public, max-age=86400');
+        res.type('image/x-icon').send(favicon);
+      });
       ctx.app.get(/.*/, (req, res, next) => {
         if (isBackendPath(req.path, extraPrefixes)) return next();
         // A path with a file extension that was not found is a missing file, not a page of the app.
@@ -65,6 +77,23 @@ export function createStaticModule(opts: StaticModuleOptions = {}): ServerModule
       });
     },
   };
+}
+
+/** An ICO file with one image, the PNG itself (read by every current browser). */
+export function icoOfPng(png: Buffer): Buffer {
+  const width = png.readUInt32BE(16);
+  const height = png.readUInt32BE(20);
+  const header = Buffer.alloc(22);
+  header.writeUInt16LE(0, 0); // reserved
+  header.writeUInt16LE(1, 2); // icon
+  header.writeUInt16LE(1, 4); // one image
+  header.writeUInt8(width >= 256 ? 0 : width, 6);
+  header.writeUInt8(height >= 256 ? 0 : height, 7);
+  header.writeUInt16LE(1, 10); // colour planes
+  header.writeUInt16LE(32, 12); // bits per pixel
+  header.writeUInt32LE(png.length, 14);
+  header.writeUInt32LE(22, 18); // the image follows the directory
+  return Buffer.concat([header, png]);
 }
 
 export const staticModule = createStaticModule();

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../server.ts';
 import { configModule } from '../config/module.ts';
@@ -67,6 +68,22 @@ describe('static app module', () => {
       expect(await res.text()).not.toContain('phone-column');
     },
   );
+
+  it('answers /favicon.ico with the app icon as an ICO file', async () => {
+    const dir = builtApp();
+    const png = fs.readFileSync(fileURLToPath(new URL('../../../app/public/icons/icon-192.png', import.meta.url)));
+    fs.mkdirSync(path.join(dir, 'icons'));
+    fs.writeFileSync(path.join(dir, 'icons', 'icon-192.png'), png);
+    const url = await serve(dir);
+    const res = await fetch(`${url}/favicon.ico`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/x-icon');
+    const ico = Buffer.from(await res.arrayBuffer());
+    // One image of 192 × 192, the PNG right after the directory.
+    expect([ico.readUInt16LE(0), ico.readUInt16LE(2), ico.readUInt16LE(4), ico[6], ico[7]]).toEqual([0, 1, 1, 192, 192]);
+    expect(ico.readUInt32LE(14)).toBe(png.length);
+    expect(ico.subarray(ico.readUInt32LE(18)).equals(png)).toBe(true);
+  });
 
   it("leaves the services' own routes alone", async () => {
     const url = await serve(builtApp());

@@ -9,9 +9,21 @@ export const GOOGLE_SIGN_IN_PATH = '/__/google/signin';
 
 const EMAIL = /^[^\s@<>()",;:\\]+@[^\s@<>()",;:\\]+\.[^\s@<>()",;:\\]+$/;
 
+const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'];
+
+/**
+ * The server's own origin; when it is a loopback one, the same scheme and port under each loopback
+ * name too, since a browser on this machine may open any of them.
+ */
+export function ownOrigins(publicUrl: string): string[] {
+  const own = new URL(publicUrl);
+  if (!LOOPBACK_NAMES.includes(own.hostname)) return [own.origin];
+  return LOOPBACK_NAMES.map((name) => new URL(`${own.protocol}//${name}${own.port ? `:${own.port}` : ''}`).origin);
+}
+
 /** The origins the chooser may answer to: the server's own and the configured app origins. */
 function allowedOrigins(ctx: ServerContext): Set<string> {
-  const out = new Set<string>([new URL(ctx.settings.publicUrl).origin]);
+  const out = new Set<string>(ownOrigins(ctx.settings.publicUrl));
   for (const o of ctx.settings.appOrigins) {
     try {
       out.add(new URL(o).origin);

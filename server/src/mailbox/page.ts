@@ -18,7 +18,7 @@ export function mailboxPage(mails: StoredMail[]): string {
 <title>RuvoChat mailbox</title>
 <style>body{font-family:system-ui,sans-serif;max-width:720px;margin:2rem auto;padding:0 1rem;color:#222}
 article{border:1px solid #ddd;border-radius:8px;padding:0 1rem;margin:1rem 0}.meta{color:#666;font-size:.9rem}
-pre{white-space:pre-wrap;font-family:inherit}a{word-break:break-all}</style></head>
+pre{white-space:pre-wrap;overflow-wrap:anywhere;font-family:inherit}a{overflow-wrap:anywhere;word-break:break-all}</style></head>
 <body><h1>Mailbox</h1><p>Mails the server has written (verification and password reset), newest first.</p>
 ${items || '<p>No mail yet.</p>'}
 </body></html>`;

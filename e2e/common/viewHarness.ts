@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer, type Plugin, type ViteDevServer } from 'vite';
@@ -21,11 +22,15 @@ export interface ViewHarness {
 }
 
 export async function startViewHarness(): Promise<ViewHarness> {
+  // Each worker bundles the dependencies into a folder of its own: workers sharing one rewrote each
+  // other's bundles while pages were loading them, and a page then reloaded half-way through a test.
+  fs.mkdirSync(path.join(repo, 'test-results'), { recursive: true });
+  const cacheDir = fs.mkdtempSync(path.join(repo, 'test-results', 'view-harness-vite-'));
   const server: ViteDevServer = await createServer({
     configFile: false,
     root: path.join(here, 'harness'),
     publicDir: path.join(repo, 'app', 'public'),
-    cacheDir: path.join(repo, 'test-results', 'view-harness-vite'),
+    cacheDir,
     logLevel: 'error',
     plugins: [react(), harnessEntry],
     server: { host: '127.0.0.1', port: 0, strictPort: false, fs: { allow: [repo] }, hmr: false },
@@ -34,5 +39,15 @@ export async function startViewHarness(): Promise<ViewHarness> {
   await server.listen();
   const address = server.httpServer?.address();
   if (!address || typeof address === 'string') throw new Error('The harness server has no address.');
-  return { url: `http://127.0.0.1:${address.port}/`, close: () => server.close() };
+  const url = `http://127.0.0.1:${address.port}/`;
+  // The first page would otherwise wait for the dependency bundling inside a test's own time limit.
+  await fetch(url);
+  await server.warmupRequest(`/@fs${entry}`);
+  return {
+    url,
+    async close() {
+      await server.close();
+      fs.rmSync(cacheDir, { recursive: true, force: true });
+    },
+  };
 }

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -133,6 +134,9 @@ describe('operator commands through a running server', () => {
     open.push(app.docs);
     const uids = await getRandomUsersWithProfilePic(app.storage);
     expect(uids.sort()).toEqual(['demo-user-01', 'demo-user-02', 'demo-user-03', 'demo-user-04']);
+    // Written through the running server: no warning about an unused data folder.
+    expect(lines.some((l) => l.includes('no running server uses'))).toBe(false);
+    const photos = new Set<string>();
     for (const uid of uids) {
       const record = (await app.docs.getDoc(app.docs.doc('Users', uid))).data()!;
       expect(record).toMatchObject({ id: uid, userId: uid, active: true });
@@ -140,10 +144,15 @@ describe('operator commands through a running server', () => {
       expect(record.photoURL.startsWith(server.settings.imagePrefix)).toBe(true);
       const photo = await fetch(record.photoURL);
       expect(photo.status).toBe(200);
-      expect(photo.headers.get('content-type')).toBe('image/jpeg');
+      expect(photo.headers.get('content-type')).toBe('image/png');
+      // A portrait picture of its own for every demo user, not one shared stand-in.
+      const bytes = Buffer.from(await photo.arrayBuffer());
+      expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual([480, 640]);
+      photos.add(crypto.createHash('sha256').update(bytes).digest('hex'));
       const usernames = await app.docs.getDoc(app.docs.doc('Usernames', record.email));
       expect(usernames.data()).toMatchObject({ userId: uid, userName: record.userName });
     }
+    expect(photos.size).toBe(4);
     // Seeding again refreshes the same users instead of adding more.
     expect(await runAdmin(['seed-demo', '--data', server.dataDir, '--server', server.url], capture().out)).toBe(0);
     expect((await getRandomUsersWithProfilePic(app.storage)).length).toBe(6);
@@ -251,6 +260,8 @@ describe('operator commands on a stopped server', () => {
         cwd: path.resolve(import.meta.dirname, '../..'),
       });
       expect(run.stdout).toMatch(/Seeded 6 demo users through the data folder/);
+      // No server uses that folder: the operator is told where the users will show.
+      expect(run.stderr).toContain(`Note: no running server uses ${fs.realpathSync(dataDir)}`);
       expect(await runAdmin(['set-update', '--data', dataDir, '--version', '3.0.0'], capture().out)).toBe(0);
       expect(await runAdmin(['seed-demo', '--data', dataDir, '--port', '9123', '--count', '1'], capture().out)).toBe(0);
 
@@ -262,7 +273,7 @@ describe('operator commands on a stopped server', () => {
         expect((await app.docs.getDoc(app.docs.doc('AdminControl', 'updateDetail'))).data()?.version).toBe('3.0.0');
         const record = (await app.docs.getDoc(app.docs.doc('Users', 'demo-user-01'))).data()!;
         // Written while stopped, the photo address is the one of the configured image prefix.
-        expect(record.photoURL).toBe('http://127.0.0.1:9123/i/demo-01.jpg');
+        expect(record.photoURL).toBe('http://127.0.0.1:9123/i/demo-01.png');
       } finally {
         await server.close();
       }

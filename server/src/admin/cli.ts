@@ -100,6 +100,11 @@ export async function runAdmin(argv: string[], out: CliOutput = console): Promis
     } else {
       const { uids } = await seedDemo(settings.dataDir, writer, count);
       out.log(`Seeded ${uids.length} demo users through ${writer.via}: ${uids.join(', ')}.`);
+      if (writer.direct)
+        out.error(
+          `Note: no running server uses ${settings.dataDir}. The demo users show once a server starts on this ` +
+            'data folder; a server that runs on another one (npm start -- --data DIR) needs --data DIR here.',
+        );
     }
     return 0;
   } catch (e) {

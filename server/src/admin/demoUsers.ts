@@ -11,7 +11,7 @@ export interface DemoUser {
 
 const base = (n: number) => ({
   uid: `demo-user-${String(n).padStart(2, '0')}`,
-  photo: `demo-${String(n).padStart(2, '0')}.jpg`,
+  photo: `demo-${String(n).padStart(2, '0')}.png`,
 });
 
 export const DEMO_USERS: readonly DemoUser[] = [

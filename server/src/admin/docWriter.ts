@@ -10,6 +10,8 @@ import type { JsonWrite } from './writes.ts';
 /** Where the operator commands write documents: a running server, or the data folder itself. */
 export interface DocWriter {
   readonly via: string;
+  /** True when no running server uses the data folder and it is written directly. */
+  readonly direct: boolean;
   /** The image prefix of the server that will serve the pictures. */
   readonly imagePrefix: string;
   commit(writes: JsonWrite[]): Promise<void>;
@@ -28,6 +30,7 @@ async function remoteWriter(url: string, key: string): Promise<DocWriter> {
   const { imagePrefix } = (await info.json()) as { imagePrefix: string };
   return {
     via: `the running server at ${base}`,
+    direct: false,
     imagePrefix,
     async commit(writes) {
       const res = await fetch(`${base}${ADMIN_PATH}/commit`, {
@@ -49,6 +52,7 @@ function localWriter(settings: Settings): DocWriter {
   const store = new DocumentStore({ persistence, maxDocumentBytes: settings.maxDocumentBytes });
   return {
     via: `the data folder ${settings.dataDir}`,
+    direct: true,
     imagePrefix: settings.imagePrefix,
     async commit(writes) {
       store.commit(writes.map((w) => (w.op === 'set' ? { ...w, data: w.data as never } : w)));

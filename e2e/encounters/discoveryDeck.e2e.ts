@@ -4,6 +4,8 @@ import { signUpUsers } from '../support/users.ts';
 import { signInThroughUi } from '../support/ui.ts';
 import { gradientPng } from './support/png.ts';
 import { goToTab } from './support/strangers.ts';
+import { seedDemo } from '../../server/src/admin/seedDemo.ts';
+import type { DocWriter } from '../../server/src/admin/docWriter.ts';
 
 // The discovery deck over the embedded server: users with a profile-photo marker get a card each,
 // in random order, with the values derived from their records.
@@ -184,4 +186,30 @@ test('the deck says "Loading..." while it fetches, says so when nobody has a pho
   await expect(page.getByTestId('profile-card')).toHaveCount(1);
   await expect(page.getByTestId('profile-name')).toHaveText('NOOR');
   expect(listings).toBe(2);
+});
+
+test('the demo users of seed-demo fill the deck with portraits of their own', async ({ page, server }) => {
+  const [viewer] = await signUpUsers(server, 1, { prefix: 'demo' });
+  const writer: DocWriter = {
+    via: 'the test',
+    direct: false,
+    imagePrefix: server.settings.imagePrefix,
+    async commit(writes) {
+      server.docs.commit(writes.map((w) => (w.op === 'set' ? { ...w, data: w.data as never } : w)));
+    },
+    async close() {},
+  };
+  const { uids } = await seedDemo(server.settings.dataDir, writer);
+  await signInThroughUi(page, viewer);
+  await expect(page.getByTestId('profile-card').first()).toBeVisible({ timeout: 10_000 });
+  expect(await deck(page).locator('[data-deck-index]').count()).toBe(uids.length);
+  // The card's picture is loaded: a portrait of the demo user, not a placeholder.
+  const photo = page.getByTestId('profile-card').first().locator('img').first();
+  await expect
+    .poll(() => photo.evaluate((img) => (img as unknown as { naturalWidth: number }).naturalWidth), {
+      message: 'the portrait is loaded',
+    })
+    .toBe(480);
+  await page.waitForTimeout(300);
+  await shot(page, 'discovery-seeded');
 });

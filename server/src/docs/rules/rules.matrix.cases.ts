@@ -209,8 +209,25 @@ const encounterRooms = (collection: string): CollectionCase => {
         allowed: [],
       },
       {
+        // The callee answers the caller's ICE restart; nobody else may.
         name: 'rewrite the answer of the taken room',
-        frame: () => update(T, { answer: { sdp: 'v=0 evil', type: 'answer' } }),
+        frame: () => update(T, { answer: { sdp: 'v=0 renewed', type: 'answer' } }),
+        allowed: ['other'],
+      },
+      {
+        // The caller's ICE restart; nobody else may.
+        name: 'rewrite the offer of the taken room',
+        frame: () => update(T, { offer: { sdp: 'v=0 renewed', type: 'offer' } }),
+        allowed: ['owner'],
+      },
+      {
+        name: 'rewrite the answer of the taken room with something else changed',
+        frame: () => update(T, { answer: { sdp: 'v=0 renewed', type: 'answer' }, connectionStatus: 'Searching' }),
+        allowed: [],
+      },
+      {
+        name: 'rewrite the offer of the taken room as an answer',
+        frame: () => update(T, { offer: { sdp: 'v=0 renewed', type: 'answer' } }),
         allowed: [],
       },
       {

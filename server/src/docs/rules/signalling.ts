@@ -51,6 +51,19 @@ function claimed(before: DocData, after: DocData, uid: string): boolean {
   return true;
 }
 
+/**
+ * On a taken room each participant may renew its own description and nothing else: the caller a
+ * new offer, the callee its answer to it (an ICE restart that finds the path between them again).
+ */
+function renewed(before: DocData, after: DocData, field: 'offer' | 'answer'): boolean {
+  if (before.connection !== TAKEN || !isSessionDescription(after[field], field)) return false;
+  if (sameValue(before[field], after[field])) return false;
+  for (const key of allKeys(before, after)) {
+    if (key !== field && !sameValue(before[key], after[key])) return false;
+  }
+  return true;
+}
+
 function roomRule(collection: string): DocumentRule {
   return {
     pattern: `${collection}/{room}`,
@@ -65,7 +78,8 @@ function roomRule(collection: string): DocumentRule {
         return isWaiting(before) ? before.requestId === uid : isParticipant(before, uid);
       }
       if (before === null) return created(after, uid, params.room);
-      if (before.requestId === uid) return isWaiting(before) && callerEdit(before, after);
+      if (before.requestId === uid) return isWaiting(before) ? callerEdit(before, after) : renewed(before, after, 'offer');
+      if (uid !== '' && textField(before, 'responseId') === uid) return renewed(before, after, 'answer');
       return claimed(before, after, uid);
     },
   };

@@ -279,6 +279,11 @@ describe('answers', () => {
       expect(csp).toContain("object-src 'none'");
       expect(answer.headers['strict-transport-security']).toBeUndefined();
     }
+    // The app's sockets may go to the name it was opened under, when that is the server's own, only.
+    const asLocalhost = await request(`${server.url}/`, { host: `localhost:${server.port}` });
+    expect(asLocalhost.headers['content-security-policy']).toContain(`ws://localhost:${server.port}`);
+    const asOther = await request(`${server.url}/`, { host: `evil.example:${server.port}` });
+    expect(asOther.headers['content-security-policy']).not.toContain('evil.example');
   });
 
   it('send HSTS over HTTPS', async () => {

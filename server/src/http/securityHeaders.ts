@@ -1,5 +1,6 @@
 import type { NextFunction, Request, Response } from 'express';
 import { serviceUrls, usesTls, type Settings } from '../settings.ts';
+import { namesThisServer } from './ownNames.ts';
 
 const GOOGLE_IDENTITY = 'https://accounts.google.com/gsi/';
 
@@ -17,7 +18,7 @@ function originOf(url: string | undefined): string | null {
  * the services the settings name (image host, reels, push relay, Firebase, Google sign-in).
  * Pictures and videos may come from any HTTPS address (users' photos live on outside hosts).
  */
-export function contentSecurityPolicy(s: Settings): string {
+export function contentSecurityPolicy(s: Settings, reachedAs?: string): string {
   const urls = serviceUrls(s);
   const services = [urls.imageHostBaseUrl, urls.reelsBaseUrl, urls.pushRelayUrl, s.imagePrefix]
     .map(originOf)
@@ -28,6 +29,8 @@ export function contentSecurityPolicy(s: Settings): string {
   // WebSocket addresses of this server under the names it is reached by.
   const own = originOf(s.publicUrl);
   if (own) connect.add(own.replace(/^http/, 'ws'));
+  // A phone may reach the server under another of its network addresses: its sockets go there too.
+  if (reachedAs) connect.add(`${usesTls(s) ? 'wss' : 'ws'}://${reachedAs}`);
   if (firebase)
     for (const o of ['https://*.googleapis.com', 'https://*.firebaseio.com', 'wss://*.firebaseio.com']) connect.add(o);
   if (google) connect.add(GOOGLE_IDENTITY);
@@ -58,8 +61,11 @@ export function contentSecurityPolicy(s: Settings): string {
  */
 export function securityHeaders(s: Settings) {
   const hsts = usesTls(s);
-  return (_req: Request, res: Response, next: NextFunction) => {
-    res.setHeader('Content-Security-Policy', contentSecurityPolicy(s));
+  return (req: Request, res: Response, next: NextFunction) => {
+    res.setHeader(
+      'Content-Security-Policy',
+      contentSecurityPolicy(s, namesThisServer(req, s) ? req.headers.host : undefined),
+    );
     res.setHeader('X-Content-Type-Options', 'nosniff');
     res.setHeader('X-Frame-Options', 'DENY');
     res.setHeader('Referrer-Policy', 'strict-origin-when-cross-origin');

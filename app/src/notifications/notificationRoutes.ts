@@ -1,7 +1,8 @@
 import type { Route } from '../shell/navigator/types';
 
-/** The `data` map of a push: all values are text. */
-export type PushData = Readonly<Record<string, string>>;
+import type { PushData } from './pushData';
+
+export type { PushData };
 
 /** What a route needs from the data before it may open anything. */
 export type RouteNeeds = 'target' | 'call' | 'nothing';

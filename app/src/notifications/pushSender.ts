@@ -1,5 +1,6 @@
 import { PUSH_SENDER_KEY } from '@ruvo/shared/push';
-import type { PushData } from './notificationRoutes';
+// Not the route table: that one knows screens, and this check also runs in Node-only suites.
+import type { PushData } from './pushData';
 
 // Anyone may send a push to anyone, and its text proves nothing. The relay stamps the verified
 // sender's uid into the data, so a tapped push opens a chat, a profile or a call only when the ids

@@ -16,7 +16,7 @@ const SIGNED_IN: Who[] = ['owner', 'other', 'stranger'];
 const CHAT_CODE =
   'the chat code is a 64-bit FNV-1a hash of the two ids; the rules language has no loops or bit operations to recompute it';
 const MAP_ENTRIES =
-  'the room is one map; the rules language cannot loop over the added or removed entries to check each sender';
+  'the room is one map; the rules language cannot loop over the removed entries to check whose they are, nor tell a trim at the size limit';
 const LIST_RULES =
   'a list rule sees the query, not the documents: it cannot check each room, candidate or message of a chat without a chat document';
 
@@ -354,12 +354,14 @@ const graphMoves: CollectionCase = {
   ops: [
     {
       name: "accept the owner's open request",
-      frame: (w) => update(USER, { [`friends.${uidOf(w)}`]: entry(uidOf(w)), [`following.${uidOf(w)}`]: deleteField() }),
+      frame: (w) =>
+        update(USER, { [`friends.${uidOf(w)}`]: entry(uidOf(w)), [`following.${uidOf(w)}`]: deleteField() }),
       allowed: ['owner', 'other'],
     },
     {
       name: 'end a friendship, standing as an open request',
-      frame: (w) => update(USER, { [`friends.${uidOf(w)}`]: deleteField(), [`following.${uidOf(w)}`]: entry(uidOf(w)) }),
+      frame: (w) =>
+        update(USER, { [`friends.${uidOf(w)}`]: deleteField(), [`following.${uidOf(w)}`]: entry(uidOf(w)) }),
       allowed: ['owner', 'stranger'],
     },
     {
@@ -519,6 +521,22 @@ export const matrix: CollectionCase[] = [
   encounterRooms('ChatsRooms'),
   callRecords('WebRTCMangaer'),
   {
+    collection: 'GlobalRoom before its first message',
+    seed: [],
+    ops: [
+      {
+        name: 'create with own message',
+        frame: (w) => commit(set('GlobalRoom/messages', { m1: { id: 'm1', senderId: uidOf(w), message: 'first' } })),
+        allowed: SIGNED_IN,
+      },
+      {
+        name: "create with a message under another's id",
+        frame: () => commit(set('GlobalRoom/messages', { m1: { id: 'm1', senderId: 'dave', message: 'first' } })),
+        allowed: [],
+      },
+    ],
+  },
+  {
     collection: 'GlobalRoom',
     seed: [
       set('GlobalRoom/messages', {
@@ -539,7 +557,34 @@ export const matrix: CollectionCase[] = [
         name: "add a message under another's id",
         frame: () => commit(set('GlobalRoom/messages', { m3: { id: 'm3', senderId: 'dave', message: 'new' } }, true)),
         allowed: [],
-        firestore: { allowed: SIGNED_IN, why: MAP_ENTRIES },
+      },
+      {
+        name: 'add three own messages',
+        frame: (w) =>
+          commit(
+            set(
+              'GlobalRoom/messages',
+              Object.fromEntries(['m3', 'm4', 'm5'].map((id) => [id, { id, senderId: uidOf(w), message: 'new' }])),
+              true,
+            ),
+          ),
+        allowed: SIGNED_IN,
+      },
+      {
+        name: "add two own messages and a third under another's id",
+        frame: (w) =>
+          commit(
+            set(
+              'GlobalRoom/messages',
+              {
+                m3: { id: 'm3', senderId: uidOf(w), message: 'new' },
+                m4: { id: 'm4', senderId: uidOf(w), message: 'new' },
+                m5: { id: 'm5', senderId: 'dave', message: 'new' },
+              },
+              true,
+            ),
+          ),
+        allowed: [],
       },
       {
         name: "remove alice's message",

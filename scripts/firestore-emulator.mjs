@@ -95,8 +95,20 @@ async function answers(url) {
 export async function startFirestoreEmulator({ rules, projectId }) {
   const found = findFirestoreEmulator();
   if (!found.found) throw new Error(`${EMULATOR_MISSING} (${found.reason})`);
+  // The free port may be taken by another process before the emulator binds it: try a new one.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOn(found, await freePort(), { rules, projectId });
+    } catch (e) {
+      if (!(e instanceof ExitedAtStart) || attempt === 3) throw e;
+    }
+  }
+}
+
+class ExitedAtStart extends Error {}
+
+async function startOn(found, port, { rules, projectId }) {
   const host = '127.0.0.1';
-  const port = await freePort();
   const args = ['-Duser.language=en', '-cp', found.jar, MAIN_CLASS, 'start'];
   args.push(`--host=${host}`, `--port=${port}`, `--project_id=${projectId}`, `--rules=${path.resolve(rules)}`);
   // java is started directly (not through the SDK's shell launcher) so that ending it ends the emulator.
@@ -123,7 +135,7 @@ export async function startFirestoreEmulator({ rules, projectId }) {
   const url = `http://${host}:${port}`;
   const deadline = Date.now() + START_DEADLINE_MS;
   while (!(await answers(url))) {
-    if (child.exitCode !== null) throw new Error(`Firestore emulator exited at start:\n${output}`);
+    if (child.exitCode !== null) throw new ExitedAtStart(`Firestore emulator exited at start:\n${output}`);
     if (Date.now() > deadline) {
       await stop();
       throw new Error(`Firestore emulator did not answer within ${START_DEADLINE_MS} ms:\n${output}`);

@@ -58,6 +58,16 @@ describe('written values', () => {
     expect(() => applyUpdate(null, { a: 1 }, now)).toThrow(expect.objectContaining({ code: 'not-found' }));
   });
 
+  it('applies overlapping update paths in order, but refuses an overlap with a transform', () => {
+    const doc = { a: { b: 1 } };
+    expect(applyUpdate(doc, { 'a.b': 2, 'a.c': { d: 1 }, 'a.c.e': serverTimestamp() }, now)).toEqual({
+      a: { b: 2, c: { d: 1, e: now } },
+    });
+    const refused = expect.objectContaining({ code: 'invalid-argument', message: expect.stringMatching(/transform/) });
+    expect(() => applyUpdate(doc, { 'a.t': serverTimestamp(), a: { x: 1 } }, now)).toThrow(refused);
+    expect(() => applyUpdate(doc, { a: arrayUnion(1), 'a.b': 2 }, now)).toThrow(refused);
+  });
+
   it('shares unchanged sub-maps with the previous version', () => {
     const before = applySet(null, { a: { x: 1 }, b: { y: 1 }, c: { z: { deep: 1 } } }, {}, now);
     const merged = applySet(before, { c: { w: 1 } }, { merge: true }, now);

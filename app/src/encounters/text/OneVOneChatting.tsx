@@ -6,6 +6,7 @@ import { singlePhotoView } from '../../common/images/singlePhotoView';
 import { openSingleProfileView } from '../../social/profileCard/openSingleProfileView';
 import { createOneVOneChattingScreenState } from './createOneVOneChattingScreenState';
 import { OneVOneChattingView } from './views/OneVOneChattingView';
+import { ReportPartnerButton } from '../../social/reports/ReportPartnerButton';
 
 /** The random text encounter page, pushed by the lobby without arguments. */
 export function OneVOneChatting() {
@@ -18,5 +19,12 @@ export function OneVOneChatting() {
       (file) => getUploadImageFileURL(file, platform),
     ),
   );
-  return <OneVOneChattingView state={state} onOpenPicture={singlePhotoView} onOpenProfile={openSingleProfileView} />;
+  return (
+    <OneVOneChattingView
+      state={state}
+      onOpenPicture={singlePhotoView}
+      onOpenProfile={openSingleProfileView}
+      partnerActions={<ReportPartnerButton partnerId={() => state.getSnapshot().partnerId} />}
+    />
+  );
 }

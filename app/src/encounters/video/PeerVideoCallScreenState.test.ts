@@ -72,6 +72,8 @@ describe('a video encounter', () => {
       'the partner streams',
     );
     expect(a.lines).toContain('Add remote stream');
+    // Each side knows whom it met, for the report button.
+    await waitFor(() => a.state.partnerId === b.uid && b.state.partnerId === a.uid, 'both partner ids');
 
     b.state.setMessageInput('ça va? 🎥');
     b.state.send();

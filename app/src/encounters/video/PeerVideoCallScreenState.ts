@@ -90,6 +90,13 @@ export class PeerVideoCallScreenState extends ScreenState<PeerVideoCallSnapshot>
     return this.matcher.roomId;
   }
 
+  /** Uid of the stranger of the current room ("" until one joined), for the report button. */
+  get partnerId(): string {
+    return this.matcher.roomId === null ? '' : this.partner;
+  }
+
+  private partner = '';
+
   private get leaving(): boolean {
     return this.status === 'leaving';
   }
@@ -148,6 +155,10 @@ export class PeerVideoCallScreenState extends ScreenState<PeerVideoCallSnapshot>
       reconnecting: (active) => live() && this.reconnecting(active),
       setupFailures: (count) => live() && this.setupFailuresChanged(count),
       track: (ev, role) => live() && this.trackArrived(ev, role),
+      roomDelivery: (room, role) => {
+        const id = role === 'caller' ? room.responseId : room.requestId;
+        this.partner = typeof id === 'string' ? id : '';
+      },
     };
   }
 

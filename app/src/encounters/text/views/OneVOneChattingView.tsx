@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -30,12 +31,14 @@ export interface OneVOneChattingViewProps {
   onOpenPicture(url: string): void;
   /** Opens the partner's full profile. */
   onOpenProfile(partnerId: string): void;
+  /** Drawn beside the profile icon while a partner is there (the report button). */
+  partnerActions?: ReactNode;
 }
 
 const GREEN = '#00e676';
 
 /** The random text encounter page. */
-export function OneVOneChattingView({ state, onOpenPicture, onOpenProfile }: OneVOneChattingViewProps) {
+export function OneVOneChattingView({ state, onOpenPicture, onOpenProfile, partnerActions }: OneVOneChattingViewProps) {
   const snap = useSnapshot(state);
   const list = useRef<HTMLDivElement>(null);
   const connected = snap.status === 'connected';
@@ -116,7 +119,8 @@ export function OneVOneChattingView({ state, onOpenPicture, onOpenProfile }: One
             {connected ? 'Connected' : reconnecting ? 'Reconnecting...' : 'Finding Someone...'}
           </Typography>
         </Box>
-        <Box sx={{ width: 40, display: 'grid', placeItems: 'center' }}>
+        <Box sx={{ minWidth: 40, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          {(connected || reconnecting) && partnerActions}
           {(connected || reconnecting) && (
             <IconButton
               aria-label="Partner profile"

@@ -53,7 +53,7 @@ export function RecentFriendsChats({ openChat, openProfile, openMyAllFriends }: 
   return (
     <Box
       data-testid="RecentFriendsChats"
-      sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}
+      sx={{ position: 'relative', isolation: 'isolate', height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}
     >
       <Box sx={{ display: 'flex', justifyContent: 'center', overflow: 'hidden', minHeight: 10 }}>
         <AdBanner size={AdSize.fullBanner} />

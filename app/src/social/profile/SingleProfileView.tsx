@@ -69,7 +69,7 @@ export function SingleProfileView({ userId, nav }: { userId: string; nav: Social
     <Box
       data-testid="SingleProfileView"
       data-status={snap.status}
-      sx={{ position: 'relative', height: '100%', overflowY: 'auto', bgcolor: '#fff' }}
+      sx={{ position: 'relative', isolation: 'isolate', height: '100%', overflowY: 'auto', bgcolor: '#fff' }}
     >
       <ButtonBase
         aria-label="Open profile photo"

@@ -261,3 +261,28 @@ test('video encounter: the control fan turns camera and microphone off and on, a
     await closeAll([a]);
   }
 });
+
+test('video encounter: connections that keep failing bring a notice that explains why', async ({ browser, server }) => {
+  const rooms = watchRooms(server, 'VideoRooms');
+  const [ua] = await signUpUsers(server, 1, { prefix: 'blocked' });
+  const a = await openStranger(browser, 'A', ua, seed + 40, { failConnections: true });
+  try {
+    await openVideo(a);
+    const notice = a.page.getByTestId('network-notice');
+    await expect(notice).toBeVisible({ timeout: 20_000 });
+    await expect(notice).toContainText('Connections keep failing');
+    await expect(notice).toContainText('turn.enabled');
+    // Matching goes on meanwhile: the page still looks for someone.
+    await expect(a.page.getByTestId(SCREEN)).not.toHaveAttribute('data-status', 'connected');
+    await shot(a.page, 'video-network-notice');
+    await notice.getByRole('button', { name: 'Dismiss' }).click();
+    await expect(notice).toHaveCount(0);
+    // It stays away while the failures go on.
+    const seen = rooms.everSeen().length;
+    await waitUntil(() => rooms.everSeen().length >= seen + 2 || false, 'two more failed attempts');
+    await expect(notice).toHaveCount(0);
+  } finally {
+    rooms.dispose();
+    await closeAll([a]);
+  }
+});

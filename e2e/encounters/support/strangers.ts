@@ -32,6 +32,8 @@ export interface StrangerOptions {
   readonly denyMedia?: boolean;
   /** Every peer connection of the page may use relayed (TURN) candidates only. */
   readonly relayOnly?: boolean;
+  /** Every peer connection of the page fails half a second after it is made, as on a network that blocks them. */
+  readonly failConnections?: boolean;
 }
 
 export async function openStranger(
@@ -76,6 +78,28 @@ export async function openStranger(
         RelayOnly.prototype = Native.prototype;
         Object.setPrototypeOf(RelayOnly, Native);
         window.RTCPeerConnection = RelayOnly;
+      })();`,
+    });
+  }
+  if (opts.failConnections) {
+    await page.addInitScript({
+      content: `(() => {
+        const Native = window.RTCPeerConnection;
+        const state = Object.getOwnPropertyDescriptor(Native.prototype, 'connectionState').get;
+        function Failing(config, ...rest) {
+          const pc = new Native(config, ...rest);
+          let failed = false;
+          Object.defineProperty(pc, 'connectionState', { get: () => (failed ? 'failed' : state.call(pc)) });
+          setTimeout(() => {
+            if (state.call(pc) === 'closed') return;
+            failed = true;
+            pc.dispatchEvent(new Event('connectionstatechange'));
+          }, 500);
+          return pc;
+        }
+        Failing.prototype = Native.prototype;
+        Object.setPrototypeOf(Failing, Native);
+        window.RTCPeerConnection = Failing;
       })();`,
     });
   }

@@ -111,15 +111,32 @@ function nextMessage<T extends { kind: string }>(p: ChildProcess, kind: T['kind'
   });
 }
 
-async function signUp(url: string, email: string, password: string): Promise<BenchAccount> {
-  const res = await fetch(`${url}/auth/signUp`, {
+async function post<T>(url: string, body: unknown, idToken?: string): Promise<T> {
+  const res = await fetch(url, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password }),
+    headers: { 'Content-Type': 'application/json', ...(idToken ? { Authorization: `Bearer ${idToken}` } : {}) },
+    body: JSON.stringify(body),
   });
-  if (!res.ok) throw new Error(`sign-up answered ${res.status}: ${await res.text()}`);
-  const body = (await res.json()) as { idToken: string; user: { uid: string } };
-  return { uid: body.user.uid, idToken: body.idToken };
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${url} answered ${res.status}: ${text}`);
+  return (text ? JSON.parse(text) : {}) as T;
+}
+
+/** A new account, its address verified through the server's mailbox (rooms are for verified users). */
+async function signUp(url: string, email: string, password: string): Promise<BenchAccount> {
+  type Session = { idToken: string; user: { uid: string } };
+  const first = await post<Session>(`${url}/auth/signUp`, { email, password });
+  await post(`${url}/auth/sendVerification`, {}, first.idToken);
+  const { mails } = (await (await fetch(`${url}/__/mailbox.json`)).json()) as {
+    mails: { to: string; kind: string; link: string | null }[];
+  };
+  const link = mails.filter((m) => m.to === email && m.kind === 'verifyEmail').at(-1)?.link;
+  if (!link) throw new Error(`no verification mail reached ${email}`);
+  const verified = await fetch(link);
+  if (!verified.ok) throw new Error(`the verification link answered ${verified.status}`);
+  // A token issued after the verification carries it.
+  const session = await post<Session>(`${url}/auth/signIn`, { email, password });
+  return { uid: session.user.uid, idToken: session.idToken };
 }
 
 async function round(

@@ -9,7 +9,11 @@ import { startServer } from '../../server/src/server.ts';
 // when the parent says stop.
 
 const dataDir = fs.mkdtempSync(path.join(process.argv[2] || os.tmpdir(), 'ruvo-bench-'));
-const server = await startServer({ overrides: { port: 0, host: '127.0.0.1', dataDir }, settingsFile: undefined });
+// Every stranger of the bench signs up from this one machine.
+const server = await startServer({
+  overrides: { port: 0, host: '127.0.0.1', dataDir, auth: { maxSignUpsPerAddress: 100_000 } as never },
+  settingsFile: undefined,
+});
 process.send?.({ kind: 'listening', url: server.url });
 let since = performance.eventLoopUtilization();
 process.on('message', async (m: { kind: string }) => {

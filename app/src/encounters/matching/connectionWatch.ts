@@ -14,6 +14,8 @@ export interface ReconnectTimings {
 
 export const DEFAULT_RECONNECT: ReconnectTimings = { windowMs: 10_000, graceMs: 1_500 };
 
+const RETRY_MS = 1_000;
+
 /** Set-up failures in a row after which the page explains that the network seems to block connections. */
 export const BLOCKED_AFTER_FAILURES = 3;
 
@@ -95,13 +97,18 @@ export class ConnectionWatch {
   private restartNow(): void {
     if (!this.reconnecting || this.restarted || this.e.role() !== 'caller') return;
     this.restarted = true;
+    // A restart that could not be written (a negotiation still under way, a failed write) is tried again shortly.
+    const again = () => {
+      this.restarted = false;
+      this.after(RETRY_MS, () => this.restartNow());
+    };
     this.e.restart().then(
       (written) => {
-        if (!written) this.restarted = false;
+        if (!written) again();
       },
       (e: unknown) => {
-        this.restarted = false;
         this.e.log('Error occured ', e);
+        again();
       },
     );
   }

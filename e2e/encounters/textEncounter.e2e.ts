@@ -168,3 +168,20 @@ test('text encounter: meet, texts and a picture, countdown after next, meet a th
     await closeAll(strangers);
   }
 });
+
+test('text encounter: connections that keep failing bring a notice that explains why', async ({ browser, server }) => {
+  const [ua] = await signUpUsers(server, 1, { prefix: 'textblocked' });
+  const a = await openStranger(browser, 'A', ua, seed + 40, { failConnections: true });
+  try {
+    await openText(a);
+    const notice = a.page.getByTestId('network-notice');
+    await expect(notice).toBeVisible({ timeout: 20_000 });
+    await expect(notice).toContainText('Connections keep failing');
+    await expect(a.page.getByTestId('chat-status')).toHaveText('Finding Someone...');
+    await shot(a.page, 'text-network-notice');
+    await notice.getByRole('button', { name: 'Dismiss' }).click();
+    await expect(notice).toHaveCount(0);
+  } finally {
+    await closeAll([a]);
+  }
+});

@@ -134,7 +134,8 @@ export function OneVOneChattingView({ state, onOpenPicture, onOpenProfile, partn
       </Box>
 
       {snap.networkNotice && (
-        <Box sx={{ position: 'relative', zIndex: 3, mx: 1.25, mt: 1.25 }}>
+        // Above the countdown's blurred layer, which comes back with every failed attempt.
+        <Box sx={{ position: 'relative', zIndex: 1301, mx: 1.25, mt: 1.25 }}>
           <NetworkNoticeView notice={snap.networkNotice} onDismiss={() => state.dismissNetworkNotice()} />
         </Box>
       )}

@@ -6,6 +6,7 @@ import Dialog from '@mui/material/Dialog';
 import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
 import Chat from '@mui/icons-material/Chat';
+import { Virtuoso } from 'react-virtuoso';
 import ChatBubble from '@mui/icons-material/ChatBubble';
 import type { DocumentData } from '../../platform/docs/types';
 import { usePlatform } from '../../shell/platformContext';
@@ -58,38 +59,37 @@ export function RecentFriendsChats({ openChat, openProfile, openMyAllFriends }: 
       <Box sx={{ display: 'flex', justifyContent: 'center', overflow: 'hidden', minHeight: 10 }}>
         <AdBanner size={AdSize.fullBanner} />
       </Box>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '1.4vw', pb: 14 }}>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', px: '1.4vw' }}>
         {snap.status === 'ready' && snap.chats.length === 0 && (
           <Box
             data-testid="recent-chats-empty"
-            sx={{
-              height: '100%',
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: 1,
-              px: 3,
-              textAlign: 'center',
-            }}
+            sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, px: 3, textAlign: 'center' }}
           >
             <ChatBubble sx={{ color: '#2196F3', fontSize: 56 }} />
             <Typography sx={{ fontWeight: 700 }}>No recent chats found.</Typography>
             <Typography sx={{ color: 'grey.600' }}>Start a conversation now with your friends!</Typography>
           </Box>
         )}
-        {snap.status === 'ready' &&
-          snap.chats.map((c) => (
-            <RecentChatRow
-              key={c.id}
-              hub={hub}
-              chat={c}
-              ownUid={ownUid}
-              onOpenChat={openChat}
-              onOpenProfile={openProfile}
-              onAskDelete={(name, photoURL) => setDeleting({ chatCode: c.id, name, photoURL })}
-            />
-          ))}
+        {snap.status === 'ready' && snap.chats.length > 0 && (
+          // Only the rows on screen are built, so only their partners' records are followed.
+          <Virtuoso
+            data-testid="recent-chats-list"
+            style={{ flex: 1 }}
+            data={snap.chats}
+            computeItemKey={(_, c) => c.id}
+            components={{ Footer: () => <Box sx={{ height: 112 }} /> }}
+            itemContent={(_, c) => (
+              <RecentChatRow
+                hub={hub}
+                chat={c}
+                ownUid={ownUid}
+                onOpenChat={openChat}
+                onOpenProfile={openProfile}
+                onAskDelete={(name, photoURL) => setDeleting({ chatCode: c.id, name, photoURL })}
+              />
+            )}
+          />
+        )}
       </Box>
       <Fab
         aria-label="Friends"

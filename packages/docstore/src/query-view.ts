@@ -42,6 +42,25 @@ export class QueryView {
     return this.apply(set);
   }
 
+  /**
+   * Follows written documents in a limited result when the current window alone decides the new
+   * one: every document outside it ranks after its last, so the new window is exact when its last
+   * entry still ranks no later than that. Null when the query must be run again.
+   */
+  applyLimitedWrites(written: Iterable<[string, StoredDoc | null]>): DocChange[] | null {
+    const limit = this.query.limit;
+    if (limit === undefined) return this.applyWrites(written);
+    const boundary = this.docs.length >= limit ? this.docs[this.docs.length - 1] : null;
+    const next = new Map(this.byPath);
+    for (const [path, doc] of written) {
+      if (doc !== null && this.query.matches(doc)) next.set(path, doc);
+      else next.delete(path);
+    }
+    const sorted = [...next.values()].sort(this.query.compare);
+    if (boundary !== null && (sorted.length < limit || this.query.compare(sorted[limit - 1], boundary) > 0)) return null;
+    return this.replace(sorted.slice(0, limit));
+  }
+
   /** Moves to a re-run result. */
   replace(next: StoredDoc[]): DocChange[] {
     const nextByPath = new Map(next.map((d) => [d.path, d]));

@@ -355,7 +355,9 @@ export class DocumentStore {
       changes = view.applyWrites(written);
     } else {
       if (!written.some(([path, doc]) => view.concerns(path, doc))) return;
-      changes = view.replace(view.query.run(this.persistence.list(view.query.collectionPath)));
+      // The window usually decides alone (a new newest message); only a gap left at its end needs a re-run.
+      changes =
+        view.applyLimitedWrites(written) ?? view.replace(view.query.run(this.persistence.list(view.query.collectionPath)));
     }
     if (changes.length > 0) this.call(() => sub.cb({ docs: view.snapshot(), changes }));
   }

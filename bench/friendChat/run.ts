@@ -28,7 +28,11 @@ function commitInBatches(writes: Write[]) {
 function friendWithChat(uid: string, count: number): string {
   const code = getHashCode(me, uid);
   const writes: Write[] = [
-    { op: 'set', path: `Users/${uid}`, data: { id: uid, userName: uid, name: uid, friends: { [me]: entry(me) } } } as Write,
+    {
+      op: 'set',
+      path: `Users/${uid}`,
+      data: { id: uid, userName: uid, name: uid, friends: { [me]: entry(me) } },
+    } as Write,
     { op: 'update', path: `Users/${me}`, data: { [`friends.${uid}`]: entry(uid) } } as Write,
     { op: 'set', path: `PersonalMessages/${code}`, data: { participants: me < uid ? [me, uid] : [uid, me] } } as Write,
   ];
@@ -66,11 +70,22 @@ function recentChats(count: number, keep: string[]): string {
     const uid = `listed-${i}`;
     const code = getHashCode(me, uid);
     newest = uid;
-    writes.push({ op: 'set', path: `Users/${uid}`, data: { id: uid, userName: uid, name: `Listed ${i}`, onlineStatus: { isOnline: i % 3 === 0 } } } as Write);
+    writes.push({
+      op: 'set',
+      path: `Users/${uid}`,
+      data: { id: uid, userName: uid, name: `Listed ${i}`, onlineStatus: { isOnline: i % 3 === 0 } },
+    } as Write);
     writes.push({
       op: 'set',
       path: `Users/${me}/RecentChats/${code}`,
-      data: { id: code, lastMessage: `hello ${i}`, senderId: uid, receiverId: me, seen: false, sentTime: new Timestamp(BASE + 100_000 + i, 0) },
+      data: {
+        id: code,
+        lastMessage: `hello ${i}`,
+        senderId: uid,
+        receiverId: me,
+        seen: false,
+        sentTime: new Timestamp(BASE + 100_000 + i, 0),
+      },
     } as Write);
   }
   commitInBatches(writes);
@@ -92,9 +107,20 @@ async function arm(selector: string) {
   })()`);
 }
 
-async function measured(): Promise<number> {
+interface Timing {
+  /** From the tap to the painted frame. */
+  total: number;
+  /** From the first page of messages reaching the page to the painted frame (0 where none is marked). */
+  painting: number;
+}
+
+async function measured(): Promise<Timing> {
   await page.waitForFunction('window.b.painted > 0', undefined, { timeout: 60_000 });
-  return page.evaluate<number>('window.b.painted - window.b.tapped');
+  return page.evaluate<Timing>(`(() => {
+    const b = window.b;
+    const marks = performance.getEntriesByName('friendChat:delivered').filter((m) => m.startTime >= b.tapped && m.startTime <= b.painted);
+    return { total: b.painted - b.tapped, painting: marks.length ? b.painted - marks[0].startTime : 0 };
+  })()`);
 }
 
 async function openFriendsTab() {
@@ -103,7 +129,7 @@ async function openFriendsTab() {
   await page.getByTestId('HomePage').waitFor();
 }
 
-async function openChat(partner: string, newestId: string): Promise<number> {
+async function openChat(partner: string, newestId: string): Promise<Timing> {
   await openFriendsTab();
   await page.getByRole('tab', { name: 'Friends' }).click();
   const row = page.locator(`[data-testid="recent-chat-row"][data-uid="${partner}"]`);
@@ -113,7 +139,7 @@ async function openChat(partner: string, newestId: string): Promise<number> {
   return measured();
 }
 
-async function sendOne(n: number): Promise<number> {
+async function sendOne(n: number): Promise<Timing> {
   const text = `new message ${n}`;
   const chat = page.locator('[data-route="ChatPage"]').last();
   await chat.getByRole('textbox', { name: 'Message' }).fill(text);
@@ -133,7 +159,7 @@ async function sendOne(n: number): Promise<number> {
   return measured();
 }
 
-async function openList(newestPartner: string): Promise<number> {
+async function openList(newestPartner: string): Promise<Timing> {
   await openFriendsTab();
   await arm(`[data-testid="recent-chat-row"][data-uid="${newestPartner}"]`);
   await page.getByRole('tab', { name: 'Friends' }).click();
@@ -146,16 +172,24 @@ try {
   const smallNewest = friendWithChat(smallFriend, SMALL);
   const largeNewest = friendWithChat(largeFriend, LARGE);
   const chatCodes = [getHashCode(me, smallFriend), getHashCode(me, largeFriend)];
-  const summary = (uid: string, newest: string, n: number) => ({
-    op: 'set',
-    path: `Users/${me}/RecentChats/${getHashCode(me, uid)}`,
-    data: { id: getHashCode(me, uid), lastMessage: `message ${n - 1}`, senderId: me, receiverId: uid, seen: false, sentTime: new Timestamp(BASE + 200_000, 0) },
-  }) as Write;
+  const summary = (uid: string, newest: string, n: number) =>
+    ({
+      op: 'set',
+      path: `Users/${me}/RecentChats/${getHashCode(me, uid)}`,
+      data: {
+        id: getHashCode(me, uid),
+        lastMessage: `message ${n - 1}`,
+        senderId: me,
+        receiverId: uid,
+        seen: false,
+        sentTime: new Timestamp(BASE + 200_000, 0),
+      },
+    }) as Write;
   docs.commit([summary(smallFriend, smallNewest, SMALL), summary(largeFriend, largeNewest, LARGE)]);
 
-  const open = { small: [] as number[], large: [] as number[] };
-  const send = { small: [] as number[], large: [] as number[] };
-  const list = { small: [] as number[], large: [] as number[] };
+  const open = { small: [] as Timing[], large: [] as Timing[] };
+  const send = { small: [] as Timing[], large: [] as Timing[] };
+  const list = { small: [] as Timing[], large: [] as Timing[] };
   let n = 0;
   // One warm-up of each, not counted.
   await openChat(smallFriend, smallNewest);
@@ -179,13 +213,16 @@ try {
     ] as const)
       list[key].push(await openList(recentChats(size, chatCodes)));
   }
-  const row = (label: string, a: number[], b: number[], sizes: [number, number]) => {
-    const x = median(a);
-    const y = median(b);
-    console.log(`${label.padEnd(40)} ${String(sizes[0]).padStart(5)}: ${x.toFixed(1).padStart(7)} ms   ${String(sizes[1]).padStart(5)}: ${y.toFixed(1).padStart(7)} ms   ratio ${(y / x).toFixed(2)}×`);
+  const row = (label: string, a: Timing[], b: Timing[], sizes: [number, number], key: keyof Timing = 'total') => {
+    const x = median(a.map((t) => t[key]));
+    const y = median(b.map((t) => t[key]));
+    console.log(
+      `${label.padEnd(40)} ${String(sizes[0]).padStart(5)}: ${x.toFixed(1).padStart(7)} ms   ${String(sizes[1]).padStart(5)}: ${y.toFixed(1).padStart(7)} ms   ratio ${(y / x).toFixed(2)}×`,
+    );
   };
   console.log(`friend chat and recent chats in Chromium, median of ${ROUNDS} rounds`);
   row('chat open: tap → newest message painted', open.small, open.large, [SMALL, LARGE]);
+  row('chat open: first page delivered → painted', open.small, open.large, [SMALL, LARGE], 'painting');
   row('chat: tap on send → new message painted', send.small, send.large, [SMALL, LARGE]);
   row('recent chats: tap on tab → newest row', list.small, list.large, [LIST_SMALL, LIST_LARGE]);
 } finally {

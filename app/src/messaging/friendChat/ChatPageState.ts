@@ -26,6 +26,8 @@ export const MESSAGE_PAGE = 50;
 export const SEND_FAILED_TEXT = 'Message not sent. Check your connection and try again.';
 export const DELETE_FAILED_TEXT = 'Some messages could not be deleted. Try again.';
 export const IMAGE_SENDING_TEXT = 'Sending Image ...';
+/** Performance mark set when a page of messages reaches the screen. */
+export const MESSAGES_DELIVERED_MARK = 'friendChat:delivered';
 
 export type CallKind = 'AudioCall' | 'VideoCall';
 
@@ -183,6 +185,7 @@ export class ChatPageState extends ScreenState<ChatPageSnapshot> {
   }
 
   private onMessages(snap: QuerySnapshot, size: number): void {
+    globalThis.performance?.mark?.(MESSAGES_DELIVERED_MARK);
     const messages: ReadMessage[] = [];
     for (const d of snap.docs) {
       const m = readChatMessage(d.id, d.data());

@@ -36,7 +36,7 @@ test('the splash gives way to sign-in after its 700 ms', async ({ page }) => {
   expect(seen['login-screen'] - seen['splash-screen']).toBeGreaterThanOrEqual(690);
   // Replaced, not covered: the splash is gone from the page.
   await expect(page.getByTestId('splash-screen')).toHaveCount(0);
-  await expect(page).toHaveTitle('');
+  await expect(page).toHaveTitle('RuvoChat');
   await page.waitForTimeout(400); // let the entrance transition finish before the picture
   await shot(page, 'sign-in');
 });

@@ -45,7 +45,8 @@ test('under the dev server the app signs in, shows the dashboard, the deck and t
   await signInThroughUi(page, user);
   // Only React's development build says this: the page runs with StrictMode's double mounting.
   expect(console.some((line) => line.includes('React DevTools'))).toBe(true);
-  await expect(page.getByTestId('FriendsPickup')).toContainText('Loading...');
+  // A fresh server has nobody with a photo: the deck says so once it has looked.
+  await expect(page.getByTestId('FriendsPickup')).toContainText('Nobody with a photo is here yet');
   await goToLobby(page);
   await expect(page.getByText('Choose your mode:')).toBeVisible();
 });

@@ -128,4 +128,3 @@ export function valuesEqual(a: DocValue, b: DocValue): boolean {
       return false;
   }
 }
-

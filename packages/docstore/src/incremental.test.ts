@@ -28,7 +28,7 @@ function random(seed: number) {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
   const int = (n: number) => Math.floor(next() * n);
-  const pick = <T,>(list: readonly T[]): T => list[int(list.length)];
+  const pick = <T>(list: readonly T[]): T => list[int(list.length)];
   return { next, int, pick, chance: (p: number) => next() < p };
 }
 type Random = ReturnType<typeof random>;
@@ -58,12 +58,7 @@ function scalar(r: Random): DocValue {
 
 function value(r: Random, depth: number, sentinels: boolean): WriteValue {
   if (sentinels && r.chance(0.15)) {
-    return r.pick([
-      deleteField(),
-      serverTimestamp(),
-      arrayUnion(r.int(3), 'a'),
-      arrayRemove(1, 'a', null),
-    ]);
+    return r.pick([deleteField(), serverTimestamp(), arrayUnion(r.int(3), 'a'), arrayRemove(1, 'a', null)]);
   }
   if (depth > 0 && r.chance(0.35)) return map(r, depth - 1, sentinels, NESTED_KEYS, 4);
   return scalar(r);
@@ -83,7 +78,8 @@ function fieldPath(r: Random, data: DocData | null): string {
   const depth = 1 + r.int(3);
   for (let i = 0; i < depth; i++) {
     const existing: string[] = isPlainMap(at) ? Object.keys(at) : [];
-    const key: string = existing.length > 0 && r.chance(0.7) ? r.pick(existing) : r.pick(i === 0 ? TOP_KEYS : NESTED_KEYS);
+    const key: string =
+      existing.length > 0 && r.chance(0.7) ? r.pick(existing) : r.pick(i === 0 ? TOP_KEYS : NESTED_KEYS);
     segments.push(key);
     at = isPlainMap(at) ? at[key] : undefined;
   }

@@ -49,6 +49,7 @@ export function copyEntries(map: DocMap, keys: readonly string[]): { [k: string]
 
 /** Sets an own entry; "__proto__" would otherwise replace the prototype instead. */
 export function setEntry(map: { [k: string]: DocValue }, key: string, value: DocValue): void {
-  if (key === '__proto__') Object.defineProperty(map, key, { value, enumerable: true, writable: true, configurable: true });
+  if (key === '__proto__')
+    Object.defineProperty(map, key, { value, enumerable: true, writable: true, configurable: true });
   else map[key] = value;
 }

@@ -9,7 +9,12 @@ describe('patches', () => {
     ['NaN left as it was', { n: NaN }, { n: NaN }, []],
     ['a field added at the end', { a: 1 }, { a: 1, b: 2 }, [{ path: ['b'], value: 2 }]],
     ['fields in another order', { a: 1, b: 2 }, { b: 2, a: 1 }, [{ path: [], value: { b: 2, a: 1 } }]],
-    ['a change deep inside', { m: { n: { x: 1, y: 2 } } }, { m: { n: { x: 1, y: 3 } } }, [{ path: ['m', 'n', 'y'], value: 3 }]],
+    [
+      'a change deep inside',
+      { m: { n: { x: 1, y: 2 } } },
+      { m: { n: { x: 1, y: 3 } } },
+      [{ path: ['m', 'n', 'y'], value: 3 }],
+    ],
   ])('%s', (_name, before, after, patch) => {
     const diff = diffData(before, after);
     expect(diff).toEqual(patch);

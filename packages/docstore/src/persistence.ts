@@ -16,10 +16,17 @@ export interface PersistedChange {
   /** null: the document is deleted. */
   readonly doc: StoredDoc | null;
   /**
-   * What changed from the version this persistence holds now to `doc`, when the writes told it
-   * (as diffData gives it): a persistence that stores fields apart can write just those.
+   * What changed from the version before to `doc` (the one this persistence holds now, or the one
+   * an earlier change of the same group left), when the writes told it (as diffData gives it): a
+   * persistence that stores fields apart can write just those.
    */
   readonly patch?: Patch;
+}
+
+/** The changes of one commit, with the key a resent commit is known by. */
+export interface PersistedBatch {
+  readonly changes: readonly PersistedChange[];
+  readonly key?: string;
 }
 
 /** Where documents live; the store keeps no other copy. */
@@ -29,6 +36,11 @@ export interface Persistence {
   list(collectionPath: string): StoredDoc[];
   /** Applies every change or none; durable before returning. */
   commit(changes: PersistedChange[]): void;
+  /**
+   * Applies several commits in order in one transaction (one wait for the disk for all of them),
+   * every one or none; durable before returning. Without it, each commit is written on its own.
+   */
+  commitGroup?(batches: readonly PersistedBatch[]): void;
 }
 
 /** Documents in memory, by collection, for tests and for a server without a data folder. */

@@ -36,7 +36,10 @@ describe('document size', () => {
     const justFits = 1_048_576 - documentSize('C/d', { s: '' });
     store.set('C/d', { s: 'x'.repeat(justFits) });
     expect(() => store.set('C/d', { s: 'x'.repeat(justFits + 1) })).toThrow(
-      expect.objectContaining({ code: 'invalid-argument', message: expect.stringContaining('exceeds the maximum size of 1048576 bytes') }),
+      expect.objectContaining({
+        code: 'invalid-argument',
+        message: expect.stringContaining('exceeds the maximum size of 1048576 bytes'),
+      }),
     );
     expect((store.get('C/d')!.data.s as string).length).toBe(justFits);
   });

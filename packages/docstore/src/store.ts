@@ -2,7 +2,13 @@ import type { DocChange } from './changes.ts';
 import { StoreError, invalidArgument } from './errors.ts';
 import { diffData, type Patch } from './patch.ts';
 import { autoId, parentPath, parseCollectionPath, parseDocumentPath } from './paths.ts';
-import { MemoryPersistence, type PersistedChange, type Persistence, type StoredDoc } from './persistence.ts';
+import {
+  MemoryPersistence,
+  type PersistedBatch,
+  type PersistedChange,
+  type Persistence,
+  type StoredDoc,
+} from './persistence.ts';
 import { compileQuery, type QuerySpec } from './query.ts';
 import { QueryView } from './query-view.ts';
 import { DEFAULT_MAX_DOCUMENT_BYTES, checkDocumentSize } from './size.ts';
@@ -27,6 +33,17 @@ export interface CommitResult {
   updateTime: Timestamp;
   /** One per write: the document after it, or null after a delete. */
   docs: (StoredDoc | null)[];
+}
+
+export interface SubmitOptions {
+  /** Recorded with the commit in its transaction, so that a commit sent again is known. */
+  key?: string;
+  /**
+   * Checks of the caller's right to make the commit (access rules, quotas), run just before it is
+   * applied; reads of the store inside it see the documents as the commit will find them, earlier
+   * commits not yet on disk included. Throws to refuse the commit.
+   */
+  check?: () => void;
 }
 
 export interface DocumentStoreOptions {
@@ -77,6 +94,29 @@ interface KnownPatch {
   readonly patch: Patch;
 }
 
+/** A commit applied in memory, its documents not yet on disk. */
+interface Applied {
+  readonly result: CommitResult;
+  readonly changes: PersistedChange[];
+  readonly written: Map<string, StoredDoc | null>;
+  readonly patches: Map<string, KnownPatch>;
+}
+
+/** A commit accepted by submit() and waiting for its group to be written. */
+interface Pending {
+  readonly writes: Write[];
+  readonly preconditions: Precondition[];
+  readonly opts: SubmitOptions;
+  readonly resolve: (result: CommitResult) => void;
+  readonly reject: (error: unknown) => void;
+  applied: Applied | null;
+  /** Written in a transaction of its own: its group failed once. */
+  alone: boolean;
+}
+
+const later: (fn: () => void) => void =
+  typeof setImmediate === 'function' ? (fn) => void setImmediate(fn) : (fn) => void setTimeout(fn, 0);
+
 /** One document in a commit being applied: as it was before the commit and after the writes so far. */
 interface Working {
   readonly before: StoredDoc | null;
@@ -106,6 +146,14 @@ export class DocumentStore {
   private delivering = false;
   private readonly docSubs = new Map<string, Set<DocSubscription>>();
   private readonly querySubs = new Map<string, Set<QuerySubscription>>();
+  /** Commits accepted and waiting for the next group. */
+  private open: Pending[] = [];
+  private scheduled = false;
+  /** Documents as commits not yet on disk left them, with the latest commit that wrote each. */
+  private readonly overlay = new Map<string, { doc: StoredDoc | null; owner: Pending }>();
+  private readonly byKey = new Map<string, Promise<CommitResult>>();
+  /** Inside a commit's check (reads see commits not yet on disk). */
+  private checking = 0;
 
   constructor(opts: DocumentStoreOptions = {}) {
     this.persistence = opts.persistence ?? new MemoryPersistence();
@@ -115,17 +163,138 @@ export class DocumentStore {
     this.onListenerError = opts.onListenerError ?? ((error) => console.error('Document listener failed:', error));
   }
 
+  /** A document as stored on disk (inside a commit's check: as that commit will find it). */
   get(path: string): StoredDoc | null {
     parseDocumentPath(path);
-    return this.persistence.get(path);
+    return this.checking > 0 ? this.read(path) : this.persistence.get(path);
   }
 
   query(querySpec: QuerySpec): StoredDoc[] {
     const query = compileQuery(querySpec);
-    return query.run(this.persistence.list(query.collectionPath));
+    return query.run(
+      this.checking > 0 ? this.listAll(query.collectionPath) : this.persistence.list(query.collectionPath),
+    );
   }
 
+  /**
+   * Applies a batch of writes atomically, durable and delivered to listeners before returning.
+   * Commits submitted and not yet written go first.
+   */
   commit(writes: Write[], preconditions: Precondition[] = []): CommitResult {
+    this.writeOpen();
+    const applied = this.apply(writes, preconditions);
+    if (applied.changes.length > 0) this.persistence.commit(applied.changes);
+    this.delivered(applied);
+    return applied.result;
+  }
+
+  /**
+   * Applies a batch of writes atomically, after the commits submitted before it, which it sees.
+   * Commits that arrive while a group is being written go to disk together in the next one (one
+   * wait for the disk for all of them); the promise resolves, and listeners hear of the commit,
+   * only once its group is durable. A refused commit rejects alone.
+   */
+  submit(writes: Write[], preconditions: Precondition[] = [], opts: SubmitOptions = {}): Promise<CommitResult> {
+    // A commit sent again while the first is still on its way to disk is answered with the first.
+    const same = opts.key !== undefined ? this.byKey.get(opts.key) : undefined;
+    if (same) return same;
+    const promise = new Promise<CommitResult>((resolve, reject) => {
+      const pending: Pending = { writes, preconditions, opts, resolve, reject, applied: null, alone: false };
+      this.accept(pending);
+    });
+    if (opts.key !== undefined) {
+      const key = opts.key;
+      this.byKey.set(key, promise);
+      const forget = () => void this.byKey.delete(key);
+      promise.then(forget, forget);
+    }
+    return promise;
+  }
+
+  /** Applies a pending commit on top of the ones before it and queues it for the next group. */
+  private accept(pending: Pending): void {
+    this.checking++;
+    try {
+      pending.opts.check?.();
+      pending.applied = this.apply(pending.writes, pending.preconditions);
+    } catch (e) {
+      pending.reject(e);
+      return;
+    } finally {
+      this.checking--;
+    }
+    for (const { path, doc } of pending.applied.changes) this.overlay.set(path, { doc, owner: pending });
+    this.open.push(pending);
+    if (!this.scheduled) {
+      this.scheduled = true;
+      // After the reads of this turn of the event loop: what arrived meanwhile joins the group.
+      later(() => {
+        this.scheduled = false;
+        this.writeOpen();
+      });
+    }
+  }
+
+  /** Writes the commits waiting, a group per transaction, and hands each on once durable. */
+  private writeOpen(): void {
+    while (this.open.length > 0) {
+      const firstAlone = this.open.findIndex((p) => p.alone);
+      const group = this.open.splice(0, firstAlone === 0 ? 1 : firstAlone < 0 ? this.open.length : firstAlone);
+      try {
+        this.writeGroup(group.map((p) => ({ changes: p.applied!.changes, key: p.opts.key })));
+      } catch (error) {
+        this.groupFailed(group, error);
+        continue;
+      }
+      for (const p of group) {
+        for (const { path } of p.applied!.changes) if (this.overlay.get(path)?.owner === p) this.overlay.delete(path);
+        this.delivered(p.applied!);
+        p.resolve(p.applied!.result);
+      }
+    }
+  }
+
+  private writeGroup(batches: PersistedBatch[]): void {
+    const written = batches.filter((b) => b.changes.length > 0);
+    if (written.length === 0) return;
+    if (this.persistence.commitGroup) this.persistence.commitGroup(written);
+    else for (const b of written) this.persistence.commit([...b.changes]);
+  }
+
+  /**
+   * Nothing of a failed group reached the disk. A group of one is refused; a larger one is played
+   * again a commit per transaction, so that one failing commit does not take the others with it.
+   * Commits waiting after it were applied on top of it: they are applied again from what is stored.
+   */
+  private groupFailed(group: Pending[], error: unknown): void {
+    const replay = [...group, ...this.open];
+    this.open = [];
+    this.overlay.clear();
+    if (group.length === 1) {
+      group[0].reject(error);
+      replay.shift();
+    } else for (const p of group) p.alone = true;
+    for (const p of replay) {
+      p.applied = null;
+      this.accept(p);
+    }
+  }
+
+  /** A document as the next commit finds it: written by a commit not yet on disk, or stored. */
+  private read(path: string): StoredDoc | null {
+    const pending = this.overlay.get(path);
+    return pending ? pending.doc : this.persistence.get(path);
+  }
+
+  private listAll(collectionPath: string): StoredDoc[] {
+    if (this.overlay.size === 0) return this.persistence.list(collectionPath);
+    const out: StoredDoc[] = [];
+    for (const doc of this.persistence.list(collectionPath)) if (!this.overlay.has(doc.path)) out.push(doc);
+    for (const [path, { doc }] of this.overlay) if (doc !== null && parentPath(path) === collectionPath) out.push(doc);
+    return out;
+  }
+
+  private apply(writes: Write[], preconditions: Precondition[]): Applied {
     const prepared = this.prepare(writes);
     this.checkPreconditions(preconditions);
     const now = this.nextTime();
@@ -157,11 +326,14 @@ export class DocumentStore {
         changes.push({ path, doc, patch });
       } else changes.push({ path, doc });
     }
-    if (changes.length > 0) this.persistence.commit(changes);
     this.lastTime = now;
     for (const { path, doc } of changes) this.rememberVersion(path, doc, working.get(path)!.lastVersion);
-    if (written.size > 0) this.deliver({ seq: ++this.batchSeq, written, patches });
-    return { updateTime: now, docs };
+    return { result: { updateTime: now, docs }, changes, written, patches };
+  }
+
+  private delivered(applied: Applied): void {
+    if (applied.written.size > 0)
+      this.deliver({ seq: ++this.batchSeq, written: applied.written, patches: applied.patches });
   }
 
   set(path: string, data: WriteData, opts: { merge?: boolean } = {}): StoredDoc {
@@ -247,7 +419,7 @@ export class DocumentStore {
       }
     }
     for (const p of preconditions) {
-      const current = this.persistence.get(p.path);
+      const current = this.read(p.path);
       const ok = p.version === null ? current === null : current !== null && current.version === p.version;
       if (!ok) throw new StoreError('aborted', `Document ${p.path} changed since it was read`);
     }
@@ -255,7 +427,7 @@ export class DocumentStore {
 
   /** A stored document as writes build on it: its data frozen, so sizes and key lists can be remembered. */
   private stored(path: string): StoredDoc | null {
-    const doc = this.persistence.get(path);
+    const doc = this.read(path);
     if (doc !== null) deepFreeze(doc.data);
     return doc;
   }
@@ -279,7 +451,11 @@ export class DocumentStore {
     }
     // The data's size is already known from the fields the write changed.
     const limit = this.maxBytesOf(w.path);
-    checkDocumentSize(w.path, outcome.data, limit === undefined ? this.maxDocumentBytes : Math.min(limit, this.maxDocumentBytes));
+    checkDocumentSize(
+      w.path,
+      outcome.data,
+      limit === undefined ? this.maxDocumentBytes : Math.min(limit, this.maxDocumentBytes),
+    );
     markFrozen(outcome.data);
     const version = (current?.version ?? this.tombstones.get(w.path) ?? 0) + 1;
     return { doc: Object.freeze({ path: w.path, data: outcome.data, version, updateTime: now }), patch: outcome.patch };

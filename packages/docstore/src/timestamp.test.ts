@@ -2,18 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { Timestamp } from './timestamp.ts';
 
 describe('Timestamp', () => {
-  it.each([
-    [1703123456789012n],
-    [0n],
-    [-1n],
-    [-1703123456789012n],
-    [253402300799999999n],
-  ])('keeps microseconds %s exactly', (us) => {
-    const ts = Timestamp.fromMicros(us);
-    expect(ts.toMicros()).toBe(us);
-    if (Number.isSafeInteger(Number(us))) expect(Timestamp.fromMicros(Number(us)).isEqual(ts)).toBe(true);
-    expect(ts.nanoseconds).toBeGreaterThanOrEqual(0);
-  });
+  it.each([[1703123456789012n], [0n], [-1n], [-1703123456789012n], [253402300799999999n]])(
+    'keeps microseconds %s exactly',
+    (us) => {
+      const ts = Timestamp.fromMicros(us);
+      expect(ts.toMicros()).toBe(us);
+      if (Number.isSafeInteger(Number(us))) expect(Timestamp.fromMicros(Number(us)).isEqual(ts)).toBe(true);
+      expect(ts.nanoseconds).toBeGreaterThanOrEqual(0);
+    },
+  );
 
   it('converts milliseconds and dates both ways', () => {
     const ts = Timestamp.fromMillis(1703123456789);

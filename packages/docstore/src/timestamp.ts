@@ -11,7 +11,8 @@ export class Timestamp {
 
   constructor(seconds: number, nanoseconds: number) {
     if (!Number.isInteger(seconds)) throw invalidArgument(`Timestamp seconds must be an integer, got ${seconds}`);
-    if (!Number.isInteger(nanoseconds)) throw invalidArgument(`Timestamp nanoseconds must be an integer, got ${nanoseconds}`);
+    if (!Number.isInteger(nanoseconds))
+      throw invalidArgument(`Timestamp nanoseconds must be an integer, got ${nanoseconds}`);
     if (nanoseconds < 0 || nanoseconds > 999_999_999) {
       throw invalidArgument(`Timestamp nanoseconds out of range: ${nanoseconds}`);
     }

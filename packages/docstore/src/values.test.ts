@@ -52,7 +52,9 @@ describe('written values', () => {
 
   it('refuses data that is not a plain map', () => {
     for (const data of [null, [], 'x', new Custom()]) {
-      expect(() => applySet(null, data as never, {}, now)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+      expect(() => applySet(null, data as never, {}, now)).toThrow(
+        expect.objectContaining({ code: 'invalid-argument' }),
+      );
     }
     expect(() => applyUpdate({}, { 'a..b': 1 }, now)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
     expect(() => applyUpdate(null, { a: 1 }, now)).toThrow(expect.objectContaining({ code: 'not-found' }));

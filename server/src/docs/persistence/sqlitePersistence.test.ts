@@ -88,15 +88,15 @@ describe('SQLite persistence', () => {
     expect(back.data).toEqual(expected.data);
   });
 
-  it('remembers a commit key only with a commit that wrote something', () => {
+  it('remembers a commit key only with a commit that wrote something', async () => {
     const f = file();
     const persistence = new SqlitePersistence(f);
     const store = new DocumentStore({ persistence });
-    persistence.recordingCommit('k1', () => store.commit([{ op: 'set', path: 'A/b', data: { x: 1 } }]));
-    persistence.recordingCommit('k2', () => store.commit([{ op: 'delete', path: 'A/never' }]));
-    expect(() =>
-      persistence.recordingCommit('k3', () => store.commit([{ op: 'update', path: 'A/missing', data: { x: 1 } }])),
-    ).toThrow();
+    await store.submit([{ op: 'set', path: 'A/b', data: { x: 1 } }], [], { key: 'k1' });
+    await store.submit([{ op: 'delete', path: 'A/never' }], [], { key: 'k2' });
+    await expect(
+      store.submit([{ op: 'update', path: 'A/missing', data: { x: 1 } }], [], { key: 'k3' }),
+    ).rejects.toThrow();
     persistence.close();
     const again = new SqlitePersistence(f);
     expect(again.findCommit('k1')).toBeInstanceOf(Timestamp);

@@ -2,7 +2,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import { openDatabase } from '../../sqlite/openDatabase.ts';
-import { Timestamp, documentSize, type PersistedChange, type Persistence, type StoredDoc } from '@ruvo/docstore';
+import {
+  Timestamp,
+  documentSize,
+  type DocData,
+  type PersistedBatch,
+  type PersistedChange,
+  type Persistence,
+  type StoredDoc,
+} from '@ruvo/docstore';
 import { encodeDocJson, decodeDocJson } from './docJson.ts';
 import { EntryRows, SPLIT_FIELDS } from './entryRows.ts';
 import { fieldKeys } from './fieldKeys.ts';
@@ -48,9 +56,7 @@ export class SqlitePersistence implements Persistence {
   private readonly sizes = new Map<string, number>();
   private cachedBytes = 0;
   private readonly stmts;
-  /** The key of the commit being applied, stored with its documents so a resent commit is known. */
-  private commitKey: string | null = null;
-  private commitsSincePrune = 0;
+  private keyedSincePrune = 0;
   private readonly entries: EntryRows;
   /** Documents whose fields are in `entries` now. */
   private readonly split = new Set<string>();
@@ -137,62 +143,69 @@ export class SqlitePersistence implements Persistence {
   }
 
   commit(changes: readonly PersistedChange[]): void {
-    // Large documents are written field by field against the version in memory (the engine read it
-    // just before); everything else is encoded whole before the transaction starts.
-    const encoded = changes.map((c) => {
-      const large = c.doc !== null && fieldKeys(c.doc.data).length >= SPLIT_FIELDS;
-      return { ...c, large, json: c.doc && !large ? encodeDocJson(c.doc.data) : IN_ENTRIES };
-    });
-    const key = this.commitKey;
-    this.db.transaction(() => {
-      if (key !== null) {
-        const time = changes.find((c) => c.doc)?.doc?.updateTime;
-        if (time) this.stmts.putCommit.run(key, time.seconds, time.nanoseconds, Date.now());
-      }
-      for (const c of encoded) {
-        const wasSplit = this.split.has(c.path);
-        if (c.doc) {
-          const d = c.doc;
-          this.stmts.put.run(
-            c.path,
-            parentOf(c.path),
-            d.version,
-            d.updateTime.seconds,
-            d.updateTime.nanoseconds,
-            c.json,
-          );
-          if (c.large)
-            this.entries.write(c.path, wasSplit ? (this.cache.get(c.path)?.data ?? null) : null, d.data, c.patch);
-          else if (wasSplit) this.entries.clear(c.path);
-        } else {
-          this.stmts.del.run(c.path);
-          if (wasSplit) this.entries.clear(c.path);
-        }
-      }
-    })();
-    for (const c of encoded) {
-      if (c.large) this.split.add(c.path);
-      else this.split.delete(c.path);
-      if (c.doc) this.remember(c.doc);
-      else this.forget(c.path);
-    }
+    this.commitGroup([{ changes }]);
   }
 
   /**
-   * Runs `fn` (a store commit) so that the batch it persists is recorded under `key` in the same
-   * SQLite transaction: after a lost reply the client sends the commit again, and it must not apply
-   * twice.
+   * Writes commits in order in one transaction, each recorded under its key when it has one (a
+   * client whose reply was lost sends the commit again, and it must not apply twice): one wait for
+   * the disk for the whole group.
    */
-  recordingCommit<T>(key: string, fn: () => T): T {
-    this.commitKey = key;
-    try {
-      return fn();
-    } finally {
-      this.commitKey = null;
-      if (++this.commitsSincePrune >= 1000) {
-        this.commitsSincePrune = 0;
-        this.stmts.pruneCommits.run(Date.now() - COMMIT_MEMORY_MS);
+  commitGroup(batches: readonly PersistedBatch[]): void {
+    // Large documents are written field by field against the version before (the engine read it
+    // just before); everything else is encoded whole before the transaction starts.
+    const encoded = batches.map((b) => ({
+      key: b.key,
+      changes: b.changes.map((c) => {
+        const large = c.doc !== null && fieldKeys(c.doc.data).length >= SPLIT_FIELDS;
+        return { ...c, large, json: c.doc && !large ? encodeDocJson(c.doc.data) : IN_ENTRIES };
+      }),
+    }));
+    // Each document as the group has left it so far: a later commit of the group builds on it.
+    const state = new Map<string, { split: boolean; data: DocData | null }>();
+    const now = Date.now();
+    this.db.transaction(() => {
+      for (const { key, changes } of encoded) {
+        if (key !== undefined) {
+          const time = changes.find((c) => c.doc)?.doc?.updateTime;
+          if (time) this.stmts.putCommit.run(key, time.seconds, time.nanoseconds, now);
+        }
+        for (const c of changes) {
+          const before = state.get(c.path);
+          const wasSplit = before ? before.split : this.split.has(c.path);
+          if (c.doc) {
+            const d = c.doc;
+            this.stmts.put.run(
+              c.path,
+              parentOf(c.path),
+              d.version,
+              d.updateTime.seconds,
+              d.updateTime.nanoseconds,
+              c.json,
+            );
+            const prev = before ? before.data : (this.cache.get(c.path)?.data ?? null);
+            if (c.large) this.entries.write(c.path, wasSplit ? prev : null, d.data, c.patch);
+            else if (wasSplit) this.entries.clear(c.path);
+          } else {
+            this.stmts.del.run(c.path);
+            if (wasSplit) this.entries.clear(c.path);
+          }
+          state.set(c.path, { split: c.large, data: c.doc?.data ?? null });
+        }
       }
+    })();
+    for (const { changes } of encoded) {
+      for (const c of changes) {
+        if (c.large) this.split.add(c.path);
+        else this.split.delete(c.path);
+        if (c.doc) this.remember(c.doc);
+        else this.forget(c.path);
+      }
+    }
+    this.keyedSincePrune += encoded.filter((b) => b.key !== undefined).length;
+    if (this.keyedSincePrune >= 1000) {
+      this.keyedSincePrune = 0;
+      this.stmts.pruneCommits.run(now - COMMIT_MEMORY_MS);
     }
   }
 

@@ -78,7 +78,8 @@ function roomRule(collection: string): DocumentRule {
         return isWaiting(before) ? before.requestId === uid : isParticipant(before, uid);
       }
       if (before === null) return created(after, uid, params.room);
-      if (before.requestId === uid) return isWaiting(before) ? callerEdit(before, after) : renewed(before, after, 'offer');
+      if (before.requestId === uid)
+        return isWaiting(before) ? callerEdit(before, after) : renewed(before, after, 'offer');
       if (uid !== '' && textField(before, 'responseId') === uid) return renewed(before, after, 'answer');
       return claimed(before, after, uid);
     },

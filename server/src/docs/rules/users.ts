@@ -44,7 +44,8 @@ const includes = (v: DocValue | undefined, el: string) => Array.isArray(v) && v.
  */
 function allowedMove(before: { [k: string]: DocValue }, after: { [k: string]: DocValue }, uid: string): boolean {
   const written = (field: string) =>
-    has(after[field], uid) && !(has(before[field], uid) && sameValue((before[field] as DocMap)[uid], (after[field] as DocMap)[uid]));
+    has(after[field], uid) &&
+    !(has(before[field], uid) && sameValue((before[field] as DocMap)[uid], (after[field] as DocMap)[uid]));
   if (written('friends') && !has(before.following, uid)) return false;
   if (written('following') && !(has(before.friends, uid) && !has(after.friends, uid))) return false;
   if (written('followers') && includes(before.blocked, uid)) return false;

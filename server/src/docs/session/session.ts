@@ -60,9 +60,9 @@ const DEFAULT_LIMITS: AnswerLimits = {
   maxPendingSendBytes: 32 * 1024 * 1024,
 };
 
+/** Commits applied under a key: the store records the key with the commit, in its transaction. */
 export interface CommitLog {
   findCommit(key: string): Timestamp | null;
-  recordingCommit<T>(key: string, fn: () => T): T;
 }
 
 interface Subscription {
@@ -104,6 +104,8 @@ export class DocsSession {
   private tokenIssuedAt = 0;
   private readonly subs = new Map<string, Subscription>();
   private queue: Promise<void> = Promise.resolve();
+  /** Replies of the commits on their way to disk, sent in order. */
+  private acks: Promise<void> = Promise.resolve();
   private closed = false;
 
   private readonly rules: AccessRules;
@@ -149,6 +151,27 @@ export class DocsSession {
 
   private async handle(frame: ClientFrame): Promise<void> {
     if (this.closed) return;
+    if (frame.op === 'commit') {
+      // Applied now, in arrival order; the reply waits until the commit is on disk, while the
+      // connection's next commits join it. Its replies keep the order of the requests.
+      let reply: Promise<ServerFrame>;
+      try {
+        reply = this.commit(frame.id, frame.writes, frame.preconditions, frame.commitId);
+      } catch (e) {
+        reply = Promise.reject(e);
+      }
+      reply.catch(() => {});
+      this.acks = this.acks.then(() =>
+        reply.then(
+          (f) => void (this.closed || this.emit(f)),
+          (e) => void (this.closed || this.emit({ id: frame.id, error: toWireError(e) })),
+        ),
+      );
+      return;
+    }
+    // Anything else follows the replies of the commits before it, and sees what they wrote.
+    await this.acks;
+    if (this.closed) return;
     try {
       // Queries may be large: they wait while this turn of the event loop has carried enough.
       if (frame.op === 'query') await waitForTurn();
@@ -168,15 +191,13 @@ export class DocsSession {
   }
 
   /** A reply frame, or its JSON text when it was built as text (query answers). */
-  private run(frame: Exclude<ClientFrame, { op: 'auth' }>): ServerFrame | string {
+  private run(frame: Exclude<ClientFrame, { op: 'auth' | 'commit' }>): ServerFrame | string {
     const { id } = frame;
     switch (frame.op) {
       case 'ping':
         return { id, ok: true };
       case 'get':
         return this.get(id, frame.path);
-      case 'commit':
-        return this.commit(id, frame.writes, frame.preconditions, frame.commitId);
       case 'query':
         return this.query(id, fromWireQuery(frame.query));
       case 'listen':
@@ -269,19 +290,23 @@ export class DocsSession {
     wireWrites: WireWrite[],
     preconditions: { path: string; version: number | null }[],
     commitId: string | undefined,
-  ): ServerFrame {
+  ): Promise<ServerFrame> {
     const caller = this.currentCaller();
-    const { commits } = this.deps;
+    const { commits, store, signalling } = this.deps;
     // Keys are per user: one user's commit id never answers for another's.
-    const key = commitId !== undefined && commits ? `${caller?.uid ?? ''}\u0000${commitId}` : null;
-    const done = key !== null ? commits!.findCommit(key) : null;
-    if (done) return { id, ok: true, updateTime: encodeValue(done) };
+    const key = commitId !== undefined && commits ? `${caller?.uid ?? ''}\u0000${commitId}` : undefined;
+    const done = key !== undefined ? commits!.findCommit(key) : null;
+    if (done) return Promise.resolve({ id, ok: true, updateTime: encodeValue(done) });
     const writes = wireWrites.map(fromWireWrite);
-    authorizeCommit(this.rules, this.deps.store, caller, writes, Timestamp.fromMillis(this.now()));
-    if (this.deps.signalling) checkSignallingQuotas(this.deps.store, this.deps.signalling, writes);
-    const apply = () => this.deps.store.commit(writes, preconditions);
-    const result = key !== null ? commits!.recordingCommit(key, apply) : apply();
-    return { id, ok: true, updateTime: encodeValue(result.updateTime) };
+    const now = Timestamp.fromMillis(this.now());
+    // The rules and quotas judge the commit against the commits before it, written or not yet.
+    const check = () => {
+      authorizeCommit(this.rules, store, caller, writes, now);
+      if (signalling) checkSignallingQuotas(store, signalling, writes);
+    };
+    return store
+      .submit(writes, preconditions, { key, check })
+      .then((result) => ({ id, ok: true, updateTime: encodeValue(result.updateTime) }));
   }
 
   private queryAllowed(caller: Caller | null, querySpec: QuerySpec, docs: readonly StoredDoc[]): boolean {

@@ -47,8 +47,8 @@ async function freePort(): Promise<number> {
 }
 
 /** Starts `npx tsx server/src/main.ts` in a process group of its own and waits until it listens. */
-async function startProcess(port: number): Promise<ChildProcess> {
-  const proc = spawn('npx', ['tsx', 'server/src/main.ts', '--port', String(port), '--data', dataDir], {
+async function startProcess(port: number, data = dataDir): Promise<ChildProcess> {
+  const proc = spawn('npx', ['tsx', 'server/src/main.ts', '--port', String(port), '--data', data], {
     cwd: ROOT,
     detached: true,
     env: { ...process.env, RUVO_TOKEN_SECRET: SECRET },
@@ -247,6 +247,73 @@ describe('a killed server process', () => {
 
     stopDoc();
     stopQuery();
+    for (const c of [...clients, checker]) c.close();
+  }, 120_000);
+
+  it('loses no acknowledged write of many writers whose commits share transactions', async () => {
+    const WRITERS = 40;
+    const data = fs.mkdtempSync(path.join(dataDir, 'load-'));
+    const port = await freePort();
+    const url = `http://127.0.0.1:${port}`;
+    child = await startProcess(port, data);
+    const tokens = createTokenService(SECRET, 3600);
+    const clients: LocalDocs[] = [];
+    for (let i = 0; i < WRITERS; i++) {
+      const token = await tokens.issue({ uid: `l${i}`, email: null, email_verified: true, provider: 'password' });
+      clients.push(
+        createLocalDocs({
+          url,
+          getIdToken: async () => token,
+          WebSocket: WebSocket as unknown as WebSocketConstructor,
+          backoff: { initialMs: 50, maxMs: 400 },
+          heartbeatMs: 1000,
+          readTimeoutMs: 30_000,
+        }),
+      );
+    }
+    // Every writer adds its own messages to the room and counts its own record up, each write
+    // sent as soon as the last was acknowledged: the server sees dozens of commits at once.
+    const acked: { key: string; n: number }[] = [];
+    const counts = new Array<number>(WRITERS).fill(0);
+    const failures: unknown[] = [];
+    let writing = true;
+    const writers = clients.map(async (docs, i) => {
+      for (let n = 0; writing; n++) {
+        const key = `l${i}-w${n}`;
+        try {
+          await docs.setDoc(docs.doc(ROOM), { [key]: { id: key, senderId: `l${i}`, n } }, { merge: true });
+          acked.push({ key, n });
+          await docs.setDoc(docs.doc(`Users/l${i}`), { n: n + 1 }, { merge: true });
+          counts[i] = n + 1;
+        } catch (e) {
+          failures.push(e);
+          return;
+        }
+      }
+    });
+    await until(() => acked.length >= 600, 30_000, 'writes before the kill');
+    await kill(child);
+    const ackedAtKill = acked.length;
+    child = await startProcess(port, data);
+    await until(() => acked.length >= ackedAtKill + 200, 30_000, 'writes after the restart');
+    writing = false;
+    await within(Promise.all(writers), 15_000, 'writers stopping');
+    expect(failures).toEqual([]);
+
+    const token = await tokens.issue({ uid: 'checker', email: null, email_verified: true, provider: 'password' });
+    const checker = createLocalDocs({
+      url,
+      getIdToken: async () => token,
+      WebSocket: WebSocket as unknown as WebSocketConstructor,
+    });
+    const stored = (await checker.getDoc(checker.doc(ROOM))).data() ?? {};
+    expect(acked.filter(({ key, n }) => stored[key]?.n !== n).map((a) => a.key)).toEqual([]);
+    for (let i = 0; i < WRITERS; i++) {
+      expect((await checker.getDoc(checker.doc(`Users/l${i}`))).data()?.n).toBe(counts[i]);
+    }
+    console.log(
+      `fault test under load: ${acked.length} acknowledged messages of ${WRITERS} writers (${ackedAtKill} before the kill), all present`,
+    );
     for (const c of [...clients, checker]) c.close();
   }, 120_000);
 });

@@ -6,11 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/src/server.ts';
 import { createDocsModule } from '../../server/src/docs/module.ts';
 import { openRules } from '../../server/src/docs/testing/openRules.ts';
-import {
-  createLocalDocs,
-  type LocalDocs,
-  type WebSocketConstructor,
-} from '../../app/src/platform/docs/local/index.ts';
+import { createLocalDocs, type LocalDocs, type WebSocketConstructor } from '../../app/src/platform/docs/local/index.ts';
 import type { QuerySnapshot } from '../../app/src/platform/docs/types.ts';
 import type { WebSocketLike } from '../../app/src/platform/docs/local/connection.ts';
 

@@ -1,10 +1,12 @@
 import { isPlainMap, type DocValue } from './values.ts';
+import { isShared } from './sharedMap.ts';
 
 // Object.isFrozen looks at every property of a large map; data once frozen here is remembered.
 const frozenData = new WeakSet<object>();
 
 function freezeValue(value: DocValue): void {
-  if (value === null || typeof value !== 'object' || Object.isFrozen(value)) return;
+  // A shared map cannot change already; its values were frozen when it was built.
+  if (value === null || typeof value !== 'object' || isShared(value) || Object.isFrozen(value)) return;
   if (Array.isArray(value)) {
     for (const v of value) freezeValue(v);
   } else if (isPlainMap(value)) {

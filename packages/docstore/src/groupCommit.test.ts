@@ -8,7 +8,7 @@ import { StoreError } from './errors.ts';
 class RecordingPersistence extends MemoryPersistence {
   readonly groups: string[][] = [];
   failOn: string | null = null;
-  commit(changes: PersistedChange[]): void {
+  override commit(changes: PersistedChange[]): void {
     this.commitGroup([{ changes }]);
   }
   commitGroup(batches: readonly PersistedBatch[]): void {

@@ -8,7 +8,7 @@ export type { SentinelKind } from './sentinels.ts';
 export { encodeData, decodeData, encodeValue, decodeValue } from './codec.ts';
 export { parseDocumentPath, parseCollectionPath, parentPath, lastSegment, autoId } from './paths.ts';
 export { parseFieldPath, getField } from './field-paths.ts';
-export { keysOf } from './keys.ts';
+export { keyCount, keysOf } from './keys.ts';
 export { applySet, applyUpdate } from './writes.ts';
 export type { SetOptions } from './writes.ts';
 export { documentSize, valueSize, checkDocumentSize, DEFAULT_MAX_DOCUMENT_BYTES } from './size.ts';

@@ -1,4 +1,5 @@
 import type { DocValue } from './values.ts';
+import { sharedKeys, sharedSize } from './sharedMap.ts';
 
 type DocMap = { readonly [k: string]: DocValue };
 
@@ -10,11 +11,18 @@ const keyLists = new WeakMap<object, readonly string[]>();
 
 /** The map's own keys in their order, as Object.keys gives them. */
 export function keysOf(map: DocMap): readonly string[] {
+  const shared = sharedKeys(map);
+  if (shared !== undefined) return shared;
   const cached = keyLists.get(map);
   if (cached !== undefined) return cached;
   const keys = Object.keys(map);
   if (keys.length >= LISTED_FROM && Object.isFrozen(map)) keyLists.set(map, keys);
   return keys;
+}
+
+/** The number of the map's own keys; a large shared map tells it without listing them. */
+export function keyCount(map: DocMap): number {
+  return sharedSize(map) ?? keysOf(map).length;
 }
 
 /** Records the keys of a map the engine has just built and frozen; `keys` must be exactly its own keys. */

@@ -8,6 +8,7 @@ import { RESERVED_FIELD, isPlainMap, normalizeData } from './values.ts';
 import { copyEntries, isIndexKey, keysOf, rememberKeys, setEntry } from './keys.ts';
 import { diffData, diffMap, identical, type Patch } from './patch.ts';
 import { entrySize, rememberSize, valueSize } from './size.ts';
+import { SHARED_FROM, isShared, withChanges } from './sharedMap.ts';
 
 export interface SetOptions {
   readonly merge?: boolean;
@@ -112,8 +113,9 @@ function resolveFields(base: DocMap | undefined, tree: WriteTree, now: Timestamp
 }
 
 /** Existing fields in the order `base` holds them. */
-function inBaseOrder(changes: FieldChange[], baseKeys: readonly string[]): FieldChange[] {
+function inBaseOrder(changes: FieldChange[], keysOfBase: () => readonly string[]): FieldChange[] {
   if (changes.length < 2) return changes;
+  const baseKeys = keysOfBase();
   const byKey = new Map(changes.map((c) => [c.key, c]));
   const out: FieldChange[] = [];
   for (let i = 0; i < baseKeys.length && out.length < changes.length; i++) {
@@ -127,14 +129,14 @@ function inBaseOrder(changes: FieldChange[], baseKeys: readonly string[]): Field
  * The patch of one map from its field changes, in diffData's order: deletions, then changed fields
  * in the map's order, then added fields. Costs what the write touched, not the size of the map.
  */
-function patchOf(changes: FieldChange[], baseKeys: readonly string[], at: string[]): Patch {
+function patchOf(changes: FieldChange[], keysOfBase: () => readonly string[], at: string[]): Patch {
   const deleted: FieldChange[] = [];
   const changed: FieldChange[] = [];
   const added: FieldChange[] = [];
   for (const c of changes) (!c.had ? added : c.after === undefined ? deleted : changed).push(c);
   const out: Patch = [];
-  for (const c of inBaseOrder(deleted, baseKeys)) out.push({ path: [...at, c.key], delete: true });
-  for (const c of inBaseOrder(changed, baseKeys)) {
+  for (const c of inBaseOrder(deleted, keysOfBase)) out.push({ path: [...at, c.key], delete: true });
+  for (const c of inBaseOrder(changed, keysOfBase)) {
     const { before, after } = c as { before: DocValue; after: DocValue };
     if (c.inner) out.push(...c.inner);
     else if (isPlainMap(before) && isPlainMap(after)) diffMap(before, after, [...at, c.key], out);
@@ -149,9 +151,16 @@ function patchOf(changes: FieldChange[], baseKeys: readonly string[], at: string
  * alone the new map's size, its key list and (when `at` is given) its patch. Returns no map when
  * `base` is absent and the tree only deletes, so that deleting below a missing field creates nothing.
  */
-function applyTree(base: DocMap | undefined, tree: WriteTree, now: Timestamp, at: string[] | null): Applied {
+function applyTree(
+  base: DocMap | undefined,
+  tree: WriteTree,
+  now: Timestamp,
+  at: string[] | null,
+  top = false,
+): Applied {
   const changes = resolveFields(base, tree, now, at);
   if (changes.length === 0) return base ? { map: base, patch: at && [] } : NOTHING;
+  if (top && base && sharable(base, changes)) return applyShared(base, changes, at);
   const baseKeys = base ? keysOf(base) : [];
   const out = base ? copyEntries(base, baseKeys) : {};
   let size = base ? valueSize(base) : 0;
@@ -180,10 +189,35 @@ function applyTree(base: DocMap | undefined, tree: WriteTree, now: Timestamp, at
     rememberKeys(out, appended.length > 0 ? kept.concat(appended) : kept);
   }
   if (!at || !base) return { map: out, patch: null };
-  if (!reordered) return { map: out, patch: patchOf(changes, baseKeys, at) };
+  if (!reordered) return { map: out, patch: patchOf(changes, () => baseKeys, at) };
   const patch: Patch = [];
   diffMap(base, out, at, patch);
   return { map: out, patch };
+}
+
+/**
+ * Whether a document's top-level map is kept shared between versions: large ones, unless they hold
+ * array-index keys (objects list those first, whatever order they were written in).
+ */
+function sharable(base: DocMap, changes: FieldChange[]): boolean {
+  if (isShared(base)) return !changes.some((c) => !c.had && isIndexKey(c.key));
+  const keys = keysOf(base);
+  return keys.length >= SHARED_FROM && !keys.some(isIndexKey) && !changes.some((c) => isIndexKey(c.key));
+}
+
+/** The next version of a shared top-level map: what the write changed, everything else shared. */
+function applyShared(base: DocMap, changes: FieldChange[], at: string[] | null): Applied {
+  let size = valueSize(base);
+  for (const c of changes) {
+    if (c.had) size -= entrySize(c.key, c.before!);
+    if (c.after !== undefined) size += entrySize(c.key, c.after);
+  }
+  const out = withChanges(
+    base,
+    changes.map((c) => [c.key, c.after] as const),
+  );
+  rememberSize(out, size);
+  return { map: out, patch: at && patchOf(changes, () => keysOf(base), at) };
 }
 
 /** Set-with-merge data as a tree: non-empty maps merge, everything else (an empty map too) replaces. */
@@ -287,13 +321,13 @@ export function setNormalized(
     const replaced = resolveReplacement(data, now) as DocData;
     return { data: replaced, patch: patchAt && diffData(existing!, replaced) };
   }
-  const applied = applyTree(existing ?? undefined, mergeTree(data), now, patchAt);
+  const applied = applyTree(existing ?? undefined, mergeTree(data), now, patchAt, true);
   return { data: applied.map ?? EMPTY_DATA, patch: applied.patch };
 }
 
 /** Update on already validated data; the caller has checked that the document exists. */
 export function updateNormalized(existing: DocData, data: WriteData, now: Timestamp, withPatch = true): WriteOutcome {
-  const applied = applyTree(existing, updateTree(data), now, withPatch ? [] : null);
+  const applied = applyTree(existing, updateTree(data), now, withPatch ? [] : null, true);
   return { data: applied.map!, patch: applied.patch };
 }
 

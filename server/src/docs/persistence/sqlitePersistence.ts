@@ -5,6 +5,7 @@ import { openDatabase } from '../../sqlite/openDatabase.ts';
 import {
   Timestamp,
   documentSize,
+  keyCount,
   type DocData,
   type PersistedBatch,
   type PersistedChange,
@@ -13,7 +14,6 @@ import {
 } from '@ruvo/docstore';
 import { encodeDocJson, decodeDocJson } from './docJson.ts';
 import { EntryRows, SPLIT_FIELDS } from './entryRows.ts';
-import { fieldKeys } from './fieldKeys.ts';
 
 /** `documents.data` of a document whose fields are kept in `entries`. */
 const IN_ENTRIES = '';
@@ -157,7 +157,7 @@ export class SqlitePersistence implements Persistence {
     const encoded = batches.map((b) => ({
       key: b.key,
       changes: b.changes.map((c) => {
-        const large = c.doc !== null && fieldKeys(c.doc.data).length >= SPLIT_FIELDS;
+        const large = c.doc !== null && keyCount(c.doc.data) >= SPLIT_FIELDS;
         return { ...c, large, json: c.doc && !large ? encodeDocJson(c.doc.data) : IN_ENTRIES };
       }),
     }));

@@ -1,6 +1,5 @@
-import { encodeValue, type DocChange, type DocData, type Patch, type StoredDoc } from '@ruvo/docstore';
+import { encodeValue, keyCount, type DocChange, type DocData, type Patch, type StoredDoc } from '@ruvo/docstore';
 import { toWireDoc, toWirePatch } from './encode.ts';
-import { fieldKeys } from '../persistence/fieldKeys.ts';
 
 // Listener events as JSON text. A change goes to every listener of a document: the document or
 // patch is encoded once, keyed by the engine's object (shared by every listener of one version),
@@ -23,7 +22,7 @@ function patchText(patch: Patch): string {
 
 /** Number of top-level fields, shared with the persistence's list of them. */
 export function fieldCount(data: DocData): number {
-  return fieldKeys(data).length;
+  return keyCount(data);
 }
 
 export function docEventText(sub: string, path: string, doc: StoredDoc | null): string {

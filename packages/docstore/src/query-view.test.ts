@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DocumentStore } from './store.ts';
-import type { Write } from './writes.ts';
+import type { Write } from './store.ts';
 
 // A listened query with a limit follows writes from its window where it can and runs again where
 // it must; either way every delivery must equal the query run afresh. Seeded random writes:

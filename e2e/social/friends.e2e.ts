@@ -142,6 +142,15 @@ test('two users become friends, chat, block and unblock, and report', async ({ b
     { op: 'update', path: `Users/${ann.uid}`, data: { name: 'Ann', userName: 'ann.smith' } } as never,
   ]);
 
+  // Before anything: no friends and no conversations yet.
+  const emptyFriends = await openFriends(b);
+  await expect(emptyFriends.getByText("You haven't made any friends yet.")).toBeVisible();
+  await shot(b, 'my-all-friends-empty');
+  await emptyFriends.getByRole('button', { name: 'Back' }).click();
+  await expect(b.getByTestId('recent-chats-empty')).toBeVisible();
+  await shot(b, 'recent-chats-empty');
+  await goToTab(b, 2);
+
   // A opens B's profile from the deck.
   const card = a.getByTestId('profile-card').first();
   await expect(card).toBeVisible({ timeout: 20_000 });
@@ -156,6 +165,14 @@ test('two users become friends, chat, block and unblock, and report', async ({ b
   await profile.getByRole('button', { name: 'Like profile' }).click();
   await expect(profile.getByRole('button', { name: 'Unlike profile' })).toBeVisible();
   await expect.poll(() => titles(b)).toContain('Profile Liked');
+  // The like's notification opens the liked profile: B's own, where the graph controls rest.
+  await tap(b, 'Profile Liked');
+  const own = top(b, 'SingleProfileView');
+  await expect(own).toHaveAttribute('data-status', 'shown');
+  await expect(own.getByTestId('profile-main-button')).toBeDisabled();
+  await expect(own.getByRole('button', { name: 'Unlike profile' })).toBeHidden();
+  await shot(b, 'profile-self');
+  await own.getByRole('button', { name: 'Back' }).click();
 
   // A asks for friendship: B is told, and the notification opens B's pending requests.
   await profile.getByTestId('profile-main-button').click();

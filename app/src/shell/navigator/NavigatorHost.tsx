@@ -17,7 +17,9 @@ const EXIT: Record<PageTransition, string | undefined> = {
   none: undefined,
 };
 
-const page: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden' };
+// Each page is a stacking context of its own, so nothing of a page below (a badge, a floating button)
+// is drawn over the pages pushed above it.
+const page: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden', isolation: 'isolate' };
 
 /** Draws a navigator's pages stacked; only the top page takes input. Pages below stay mounted. */
 export function NavigatorHost({ navigator }: { navigator: StackNavigatorState }) {

@@ -29,6 +29,7 @@ import {
 import { MessageCenter } from '../platform/device/messageCenter';
 import { SnackBarHost } from '../shell/app/MessageHosts';
 import { AdBanner, InterstitialHost, createAppAdManager, interstitialQueue } from '../ads';
+import { SendFeedback } from '../social/reports/SendFeedback';
 
 // A page that shows one shared view part at a time (chosen by ?view=), for the browser suite to
 // look at the parts the way a screen places them.
@@ -49,7 +50,26 @@ const platform = {
     },
   },
   device: { openUrl: async () => undefined },
+  // Forms that write one record: each write waits for the page's go-ahead (`__writes.settle(ok)`).
+  docs: {
+    collection: (path: string) => ({ type: 'collection', id: path, path }),
+    serverTimestamp: () => ({ server: true }),
+    addDoc: (_ref: unknown, data: unknown) =>
+      new Promise((resolve, reject) => {
+        writes.started.push(data);
+        writes.pending.push((ok: boolean) => (ok ? resolve({ id: 'x' }) : reject(new Error('offline'))));
+      }),
+  },
 } as unknown as Platform;
+
+const writes = {
+  started: [] as unknown[],
+  pending: [] as ((ok: boolean) => void)[],
+  settle(ok: boolean) {
+    for (const done of this.pending.splice(0)) done(ok);
+  },
+};
+(window as unknown as { __writes: typeof writes }).__writes = writes;
 
 // Stands for the page navigator's own back-button listener: it must never see an overlay's entries.
 const pageBacks = { count: 0 };
@@ -257,6 +277,11 @@ const views: Record<string, () => ReactNode> = {
     </Screen>
   ),
   ads: () => <Ads />,
+  'send-feedback': () => (
+    <Screen>
+      <SendFeedback open userId="harness-user" onClose={() => (document.title = 'closed')} />
+    </Screen>
+  ),
 };
 
 function Harness() {

@@ -30,6 +30,8 @@ import { MessageCenter } from '../platform/device/messageCenter';
 import { SnackBarHost } from '../shell/app/MessageHosts';
 import { AdBanner, InterstitialHost, createAppAdManager, interstitialQueue } from '../ads';
 import { SendFeedback } from '../social/reports/SendFeedback';
+import { ManageConnections } from '../social/connections/ManageConnections';
+import { createMemoryDocs } from '../platform/docs/memory';
 
 // A page that shows one shared view part at a time (chosen by ?view=), for the browser suite to
 // look at the parts the way a screen places them.
@@ -277,12 +279,45 @@ const views: Record<string, () => ReactNode> = {
     </Screen>
   ),
   ads: () => <Ads />,
+  'manage-connections': () => <Connections filled />,
+  'manage-connections-empty': () => <Connections filled={false} />,
   'send-feedback': () => (
     <Screen>
       <SendFeedback open userId="harness-user" onClose={() => (document.title = 'closed')} />
     </Screen>
   ),
 };
+
+/** The connection lists over an in-memory database: three friends, two requests, one sent. */
+function Connections({ filled }: { filled: boolean }) {
+  const [own] = useState(() => {
+    const docs = createMemoryDocs();
+    const at = new docs.Timestamp(1_700_000_000, 0);
+    const map = (ids: string[]) => Object.fromEntries(ids.map((id) => [id, { id, dateAndTime: at }]));
+    const people: Record<string, string> = { f1: 'Maya', f2: 'Jonas', f3: '', r1: 'Lea', r2: 'Omar', s1: 'Kim' };
+    for (const [id, name] of Object.entries(people))
+      void docs.setDoc(docs.doc('Users', id), { id, name, userName: `${id}.user@gmail.com`, photoURL: '' });
+    void docs.setDoc(
+      docs.doc('Users', 'me'),
+      filled
+        ? { id: 'me', userName: 'me', friends: map(['f1', 'f2', 'f3']), followers: map(['r1', 'r2']), following: map(['s1']) }
+        : { id: 'me', userName: 'me' },
+    );
+    return {
+      ...platform,
+      docs,
+      auth: { currentUser: { uid: 'me' } },
+      config: { ...platform.config, privateMailDomain: 'gmail.com' },
+      pushRelay: { send: async () => ({ status: 200, body: {} }) },
+    } as unknown as Platform;
+  });
+  const nav = { openProfile() {}, openChat() {}, openMyAllFriends() {}, openPendingRequests() {}, openLogin() {}, back() {} };
+  return (
+    <PlatformContext.Provider value={own}>
+      <ManageConnections nav={nav} />
+    </PlatformContext.Provider>
+  );
+}
 
 function Harness() {
   const make = views[view];

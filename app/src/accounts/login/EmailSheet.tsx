@@ -5,10 +5,11 @@ import CloseIcon from '@mui/icons-material/Close';
 import type { EmailSheetState } from './EmailSheetState';
 
 const SIGN_UP_HEIGHT = '53dvh';
-const SIGN_IN_HEIGHT = '45dvh';
+const SIGN_IN_HEIGHT = '50dvh';
 
 /** The e-mail sheet over the sign-in screen: sign in, or create an account. */
-export function EmailSheet({ state }: { state: EmailSheetState }) {
+/** `forgotPassword` is shown under the buttons while the sheet signs in. */
+export function EmailSheet({ state, forgotPassword }: { state: EmailSheetState; forgotPassword?: ReactNode }) {
   const s = useSnapshot(state);
   const hideKeyboard = (e: React.MouseEvent) => {
     const target = e.target as HTMLElement;
@@ -107,6 +108,7 @@ export function EmailSheet({ state }: { state: EmailSheetState }) {
             {s.signUpMode ? 'Sign Up' : 'Sign In'}
           </Button>
         </Box>
+        {!s.signUpMode && forgotPassword && <Box sx={{ textAlign: 'center', mt: 2 }}>{forgotPassword}</Box>}
         <Box sx={{ textAlign: 'center', mt: 2 }}>
           <Link
             component="button"

@@ -16,6 +16,7 @@ import { assetUrl } from '../../common/assets/assetPaths';
 import { usePlatform } from '../../shell/platformContext';
 import { createLoginScreenState, type LoginTargets } from './createLoginScreenState';
 import { EmailSheet } from './EmailSheet';
+import { ForgotPassword } from '../password/ForgotPassword';
 import type { LoginScreenState } from './LoginScreenState';
 
 export const HEART_ASSET = 'assets/images/heart.png';
@@ -117,7 +118,7 @@ export function LoginScreen(targets: LoginTargets) {
         <b style={{ textDecoration: 'underline' }}>Term &amp; conditions</b> and{' '}
         <b style={{ textDecoration: 'underline' }}>Privacy policies.</b>
       </Typography>
-      {snap.sheet && <EmailSheet state={snap.sheet} />}
+      {snap.sheet && <EmailSheet state={snap.sheet} forgotPassword={<ForgotPassword auth={platform.auth} />} />}
       <ErrorDialog state={state} message={snap.errorDialog} />
     </Box>
   );

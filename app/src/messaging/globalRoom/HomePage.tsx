@@ -23,6 +23,7 @@ import { assetUrl } from '../../common/assets/assetPaths';
 import { AdBanner } from '../../ads';
 import { AdSize } from '../../platform/ads/types';
 import { notificationRoute } from '../../notifications/notificationRoutes';
+import { SearchPage } from '../../search/SearchPage';
 import { HomePageState } from './HomePageState';
 import { DEFAULT_MAX_DOCUMENT_BYTES } from './roomStorage';
 import { RoomList } from './views/RoomList';
@@ -117,7 +118,7 @@ export function HomePage({ openLogin }: { openLogin(): void }) {
                   </Badge>
                 </IconButton>
               )}
-              <IconButton aria-label="Search users" onClick={() => openNamed('search')}>
+              <IconButton aria-label="Search users" onClick={() => void navigatorkey.current?.push({ name: 'SearchPage', build: () => <SearchPage />, transition: 'slideFromRight' })}>
                 <Search />
               </IconButton>
               <IconButton aria-label="Friend requests" onClick={() => openNamed('pending_friend_request')}>

@@ -1,9 +1,9 @@
 import type { ComponentType } from 'react';
-import { EmptyTabPage } from './EmptyTabPage';
 import { FriendsPickup } from '../../encounters/discovery/FriendsPickup';
 import { EarthSpin } from '../../encounters/lobby/EarthSpin';
 import { HomePage } from '../../messaging/globalRoom/HomePage';
 import { ReelsPage } from '../../reels/ReelsPage';
+import { ProfilePage } from '../../profile/ProfilePage';
 
 /** Where tab pages lead outside the dashboard, handed down from the application frame. */
 export interface TabPageTargets {
@@ -17,17 +17,11 @@ export interface TabPage {
   readonly Page: ComponentType<TabPageTargets>;
 }
 
-const empty = (title: string): ComponentType<TabPageTargets> => {
-  const Page = () => <EmptyTabPage title={title} />;
-  Page.displayName = `Empty(${title})`;
-  return Page;
-};
-
 // The five tabs in bar order. A feature plugs its page in by replacing `Page` on its line.
 export const tabPages: readonly TabPage[] = [
   { name: 'HomePage', Page: HomePage },
   { name: 'ReelsPage', Page: ReelsPage },
   { name: 'FriendsPickup', Page: FriendsPickup },
   { name: 'EarthSpin', Page: EarthSpin },
-  { name: 'ProfilePage', Page: empty('Profile') },
+  { name: 'ProfilePage', Page: ProfilePage },
 ];

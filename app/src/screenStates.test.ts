@@ -17,6 +17,9 @@ import { seededRandom } from './common/random/seededRandom';
 import type { Docs, DocumentReference, DocumentSnapshot } from './platform/docs/types';
 import { HomePageState } from './messaging/globalRoom/HomePageState';
 import { ReelsPageState } from './reels/ReelsPageState';
+import { EditProfileState } from './accounts/profileEditor/EditProfileState';
+import { ProfilePageState } from './profile/ProfilePageState';
+import { SearchPageState } from './search/SearchPageState';
 import { DocumentStore, Timestamp } from '@ruvo/docstore';
 import { createMemoryDocs } from './platform/docs/memory';
 import { createWorld, textStranger, videoStranger } from './encounters/testing/encounterHarness';
@@ -467,7 +470,84 @@ function operatorForm(): Mounted {
   return { state, settle: tick, observe: () => ({ status: state.getSnapshot().status, writes }) };
 }
 
+/** The own record, delivered to every listener; counts the listeners still open. */
+function ownRecordDocs(record: Record<string, unknown>) {
+  let listening = 0;
+  const docs = {
+    doc: docRef,
+    onSnapshot: (ref: DocumentReference, next: (snap: DocumentSnapshot) => void) => {
+      listening++;
+      queueMicrotask(() => next(snapshotOf(ref, record)));
+      return () => void listening--;
+    },
+  } as unknown as Docs;
+  return { docs, listening: () => listening };
+}
+
+function editProfile(): Mounted {
+  const { docs, listening } = ownRecordDocs({ name: 'Ann', userName: 'annie', myPhotos: ['https://i.test/1.jpg'] });
+  const pages: string[] = [];
+  const state = new EditProfileState({
+    docs,
+    uid: 'me',
+    authEmail: () => 'me@example.com',
+    pickImage: async () => null,
+    uploadImage: async () => ({ ok: false, error: 'unused' }),
+    writePhotoMarker: async () => undefined,
+    deletePhotoMarker: async () => undefined,
+    close: () => undefined,
+    setCurrentPage: (name) => void pages.push(name),
+  });
+  return {
+    state,
+    settle: tick,
+    observe: () => {
+      const s = state.getSnapshot();
+      return { name: s.fields.name, gallery: s.gallery.length, loading: s.loading.toggle, listening: listening(), page: pages.at(-1) };
+    },
+  };
+}
+
+function profilePage(): Mounted {
+  const { docs, listening } = ownRecordDocs({ name: 'Ann', friends: { b: {} } });
+  let versions = 0;
+  const state = new ProfilePageState({
+    docs,
+    uid: () => 'me',
+    getAppVersion: async () => (versions++, { version: '1.0.0' }),
+    share: async () => undefined,
+    composeEmail: async () => undefined,
+    storePageUrl: '',
+    writeOffline: async () => undefined,
+    clearDeviceToken: async () => undefined,
+    signOut: async () => undefined,
+    googleSignOut: async () => undefined,
+    clearLocalStorage: async () => undefined,
+    openLogin: () => undefined,
+  });
+  return {
+    state,
+    settle: tick,
+    observe: () => {
+      const s = state.getSnapshot();
+      return { friends: s.friendsIds.length, version: s.version.version, versions, loading: s.loading.toggle, listening: listening() };
+    },
+  };
+}
+
+function searchPage(): Mounted {
+  const state = new SearchPageState({ docs: createMemoryDocs(new DocumentStore()) });
+  return { state, settle: tick, observe: () => state.getSnapshot() };
+}
+
 const cases: readonly MountCase[] = [
+  { name: 'EditProfileState', mount: editProfile, expected: { name: 'Ann', gallery: 1, loading: false, listening: 1, page: 'edit_profile' } },
+  { name: 'ProfilePageState', mount: profilePage, expected: { friends: 1, version: '1.0.0', versions: 1, loading: false, listening: 1 } },
+  {
+    name: 'SearchPageState',
+    mount: searchPage,
+    expected: { text: '', query: '', searching: false, results: [], users: {}, error: null },
+  },
   { name: 'HomePageState', mount: homePage, expected: { messages: 1, listening: 2, loads: 1, page: 'home' } },
   { name: 'ReelsPageState', mount: reelsPage, expected: { reels: 5, fetches: 1 } },
   { name: 'SplashState', mount: splash, expected: { status: 'routed', routes: ['login'] } },

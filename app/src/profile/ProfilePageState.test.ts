@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest';
+import { DocumentStore } from '@ruvo/docstore';
+import { createMemoryDocs } from '../platform/docs/memory';
+import { EMPTY_MAIL_TEXT, INVITATION_TEXT, ProfilePageState, type ProfilePageDeps } from './ProfilePageState';
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+function setUp(over: Partial<ProfilePageDeps> = {}) {
+  const docs = createMemoryDocs(new DocumentStore());
+  const events: string[] = [];
+  const deferred = <T>() => {
+    let resolve!: (v: T) => void;
+    const promise = new Promise<T>((r) => (resolve = r));
+    return { promise, resolve };
+  };
+  const offline = deferred<void>();
+  const state = new ProfilePageState({
+    docs,
+    uid: () => 'me',
+    getAppVersion: async () => ({ version: '1.2.3' }),
+    share: async (text) => void events.push(`share ${text}`),
+    composeEmail: async (s, b) => void events.push(`mail ${s}|${b}`),
+    storePageUrl: 'https://store.example/app',
+    writeOffline: async (uid) => {
+      events.push(`offline ${uid} started`);
+      await offline.promise;
+      events.push('offline written');
+    },
+    clearDeviceToken: async () => void events.push('token cleared'),
+    signOut: async () => void events.push('signed out'),
+    googleSignOut: async () => void events.push('google signed out'),
+    clearLocalStorage: async () => void events.push('storage cleared'),
+    openLogin: () => void events.push('login'),
+    log: () => undefined,
+    ...over,
+  });
+  return { docs, state, events, offline };
+}
+
+describe('ProfilePageState', () => {
+  it('counts the connections of the own record, live', async () => {
+    const { docs, state } = setUp();
+    await docs.setDoc(docs.doc('Users', 'me'), { name: 'Me', friends: { a: {}, b: {} }, followers: { c: {} } });
+    await state.start();
+    await settle();
+    expect(state.getSnapshot()).toMatchObject({ friendsIds: ['a', 'b'], followersIds: ['c'], followingIds: [], version: { version: '1.2.3' } });
+    await docs.setDoc(docs.doc('Users', 'me'), { friends: docs.deleteField() }, { merge: true });
+    await settle();
+    expect(state.getSnapshot().friendsIds).toEqual([]);
+    state.dispose();
+  });
+
+  it('signs out only after the offline presence and the device token are written', async () => {
+    const { state, events, offline } = setUp();
+    const done = state.logout();
+    await settle();
+    expect(events).toEqual(['offline me started']);
+    offline.resolve();
+    await done;
+    expect(events).toEqual(['offline me started', 'offline written', 'token cleared', 'signed out', 'google signed out', 'storage cleared', 'login']);
+  });
+
+  it('a failed sign-out stays on the page', async () => {
+    const { state, events, offline } = setUp({ signOut: async () => { throw new Error('network'); } });
+    offline.resolve();
+    await state.logout();
+    expect(events).not.toContain('login');
+    expect(state.getSnapshot().signingOut).toBe(false);
+  });
+
+  it('the support mail needs a subject and a message', async () => {
+    const { state, events } = setUp();
+    state.openMail();
+    state.setMail({ subject: 'Help' });
+    expect(state.sendMail()).toBe(false);
+    expect(state.getSnapshot().mail).toMatchObject({ open: true, emptyAlert: true });
+    expect(EMPTY_MAIL_TEXT).toBe('Subject and Body cannot be empty.');
+    state.closeEmptyAlert();
+    state.setMail({ body: 'It broke' });
+    expect(state.sendMail()).toBe(true);
+    await settle();
+    expect(events).toEqual(['mail Help|It broke']);
+    expect(state.getSnapshot().mail.open).toBe(false);
+  });
+
+  it('invites with the text and the store link', async () => {
+    const { state, events } = setUp();
+    await state.invite();
+    expect(events).toEqual([`share ${INVITATION_TEXT}https://store.example/app`]);
+  });
+});

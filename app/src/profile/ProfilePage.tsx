@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -32,6 +32,7 @@ import { useScreenState, useSnapshot } from '../common/state/useScreenState';
 import { SpinnerLoadingBox, loadingBoxLooks } from '../common/animations';
 import { assetUrl, USER_ICON_ASSET } from '../common/assets/assetPaths';
 import { singlePhotoView } from '../common/images/singlePhotoView';
+import { SendFeedback } from '../social/reports/SendFeedback';
 import { createProfilePageState } from './createProfilePageState';
 import type { ProfilePageState } from './ProfilePageState';
 import {
@@ -39,7 +40,6 @@ import {
   editProfileRoute,
   manageConnectionsRoute,
   pendingRequestsRoute,
-  sendFeedbackRoute,
   socialResetRoute,
   termsRoute,
 } from './screenLinks';
@@ -48,8 +48,8 @@ import {
 const theme = createTheme({ palette: { mode: 'dark', primary: { main: '#B39DDB' }, background: { default: '#1C1B1F', paper: '#2B2930' } } });
 const str = (v: unknown) => (typeof v === 'string' ? v : '');
 
-function open(route: Route | null): void {
-  if (route) void navigatorkey.current?.push(route);
+function open(route: Route): void {
+  void navigatorkey.current?.push(route);
 }
 
 function Counter({ label, value }: { label: string; value: number }) {
@@ -135,6 +135,7 @@ export function ProfilePage({ openLogin }: { openLogin(): void }) {
   const platform = usePlatform();
   const state = useScreenState(() => createProfilePageState(platform, openLogin));
   const s = useSnapshot(state);
+  const [feedbackOpen, setFeedbackOpen] = useState(false);
   const uid = platform.auth.currentUser?.uid ?? '';
   const photoURL = str(s.record.photoURL);
   const hasPhoto = photoURL.length >= 22;
@@ -186,7 +187,7 @@ export function ProfilePage({ openLogin }: { openLogin(): void }) {
               component="button"
               type="button"
               aria-label="Connections"
-              onClick={() => open(manageConnectionsRoute(uid))}
+              onClick={() => open(manageConnectionsRoute())}
               sx={{ display: 'flex', width: '100%', bgcolor: 'transparent', border: 0, mt: 1, cursor: 'pointer', font: 'inherit' }}
             >
               <Counter label="Friends" value={s.friendsIds.length} />
@@ -212,7 +213,7 @@ export function ProfilePage({ openLogin }: { openLogin(): void }) {
             { title: 'Help & Support', icon: <HelpOutline />, onClick: () => state.openMail() },
             { title: 'Term & Conditions', icon: <Description />, onClick: () => open(termsRoute()) },
             { title: 'Invite Friends', icon: <Share />, onClick: () => void state.invite() },
-            { title: 'Send Feedback', icon: <Feedback />, onClick: () => open(sendFeedbackRoute(uid)) },
+            { title: 'Send Feedback', icon: <Feedback />, onClick: () => setFeedbackOpen(true) },
             { title: 'LogOut', icon: <Logout />, onClick: () => state.askLogout() },
           ].map((e, i) => (
             <Box key={e.title}>
@@ -224,6 +225,7 @@ export function ProfilePage({ openLogin }: { openLogin(): void }) {
         <Typography sx={{ textAlign: 'center', fontSize: 12, color: 'rgba(255,255,255,0.45)' }}>Version {s.version.version ?? ''}</Typography>
 
         <SupportMailSheet state={state} />
+        <SendFeedback open={feedbackOpen} userId={uid} onClose={() => setFeedbackOpen(false)} />
         <Dialog open={s.logoutDialog} onClose={() => state.closeLogout()}>
           <DialogTitle>Logout</DialogTitle>
           <DialogContent>

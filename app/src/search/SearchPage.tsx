@@ -20,12 +20,11 @@ import { CustomCircleAvatar } from '../common/images/CustomCircleAvatar';
 import { makePrivateUsername } from '../common/userName/makePrivateUsername';
 import { AdBanner } from '../ads';
 import { AdSize } from '../platform/ads/types';
-import { notificationRoute } from '../notifications/notificationRoutes';
+import { profileRoute } from '../social/socialRoutes';
 import { SearchPageState, type RowUser, type UsernameResult } from './SearchPageState';
 
 function openProfile(userId: string): void {
-  const open = notificationRoute('single_opened_user_profile')?.open;
-  if (open) void navigatorkey.current?.push(open({ target_id: userId }));
+  void navigatorkey.current?.push(profileRoute(userId));
 }
 
 function PlaceholderRow({ still }: { still?: boolean }) {

@@ -173,7 +173,7 @@ export function EditProfileView({ state }: { state: EditProfileState }) {
           </Button>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 4, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 4, display: 'flex', flexDirection: 'column', gap: 2, '& > *': { flexShrink: 0 } }}>
         <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1 }}>
           <Box
             component="button"
@@ -235,7 +235,7 @@ export function EditProfileView({ state }: { state: EditProfileState }) {
             placeholder="Tap to select date"
             value={f.dob}
             onClick={() => setDateOpen(true)}
-            slotProps={{ htmlInput: { readOnly: true, 'aria-label': 'Birth Date' }, inputLabel: { shrink: true } }}
+            slotProps={{ htmlInput: { readOnly: true, 'aria-label': 'Birth Date', style: { fontSize: 14 } }, inputLabel: { shrink: true } }}
           />
           <Choice label="Select Education Level" value={f.education} options={EDUCATION_OPTIONS} onChange={set('education')} />
         </Row>

@@ -43,6 +43,8 @@ export function ForgotPassword({ auth }: { auth: Pick<Auth, 'sendPasswordResetEm
           noValidate
           onSubmit={(e) => {
             e.preventDefault();
+            // The sheet may sit inside another form (the sign-in sheet): its submit stays here.
+            e.stopPropagation();
             void state.sendResetLink();
           }}
           sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
@@ -81,7 +83,7 @@ export function ForgotPassword({ auth }: { auth: Pick<Auth, 'sendPasswordResetEm
           </Button>
         </Box>
       </Drawer>
-      <SnackNoticeView notice={s.notice} onClose={() => state.dismissNotice()} />
+      <SnackNoticeView notice={s.notice} onClose={() => state.dismissNotice()} anchor={s.open ? 'top' : 'bottom'} />
     </>
   );
 }

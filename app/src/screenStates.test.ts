@@ -337,9 +337,23 @@ function socialWorld() {
   const hub = new UserRecordHub(counted, 1000, scheduler);
   const at = new docs.Timestamp(1_700_000_000, 0);
   const ready = (async () => {
-    await docs.setDoc(docs.doc('Users', 'ann'), { id: 'ann', userName: 'ann', friends: { bob: { id: 'bob', dateAndTime: at } } });
-    await docs.setDoc(docs.doc('Users', 'bob'), { id: 'bob', userName: 'bob', followers: { ann: { id: 'ann', dateAndTime: at } } });
-    await docs.setDoc(docs.doc('Users', 'ann', 'RecentChats', 'c1'), { id: 'c1', senderId: 'ann', receiverId: 'bob', lastMessage: 'hi', sentTime: at });
+    await docs.setDoc(docs.doc('Users', 'ann'), {
+      id: 'ann',
+      userName: 'ann',
+      friends: { bob: { id: 'bob', dateAndTime: at } },
+    });
+    await docs.setDoc(docs.doc('Users', 'bob'), {
+      id: 'bob',
+      userName: 'bob',
+      followers: { ann: { id: 'ann', dateAndTime: at } },
+    });
+    await docs.setDoc(docs.doc('Users', 'ann', 'RecentChats', 'c1'), {
+      id: 'c1',
+      senderId: 'ann',
+      receiverId: 'bob',
+      lastMessage: 'hi',
+      sentTime: at,
+    });
   })();
   return {
     docs: counted,
@@ -423,7 +437,10 @@ function manageConnections(): Mounted {
   const w = socialWorld();
   let reads = 0;
   const state = new ManageConnectionsState({
-    docs: { doc: w.docs.doc.bind(w.docs) as Docs['doc'], getDoc: async (r) => (await w.ready, reads++, w.docs.getDoc(r)) },
+    docs: {
+      doc: w.docs.doc.bind(w.docs) as Docs['doc'],
+      getDoc: async (r) => (await w.ready, reads++, w.docs.getDoc(r)),
+    },
     currentUid: () => 'ann',
     friendAction: () => undefined,
     openLogin: () => undefined,
@@ -453,7 +470,12 @@ function myAllFriends(): Mounted {
 
 function pendingRequests(): Mounted {
   const w = socialWorld();
-  const state = new PendingFriendRequestState({ hub: w.hub, currentUid: () => 'bob', friendAction: () => undefined, setCurrentPage: () => undefined });
+  const state = new PendingFriendRequestState({
+    hub: w.hub,
+    currentUid: () => 'bob',
+    friendAction: () => undefined,
+    setCurrentPage: () => undefined,
+  });
   return {
     state,
     settle: w.settle,
@@ -466,7 +488,11 @@ function pendingRequests(): Mounted {
 
 function operatorForm(): Mounted {
   let writes = 0;
-  const state = new OperatorFormState(async () => void writes++, 'failed', () => undefined);
+  const state = new OperatorFormState(
+    async () => void writes++,
+    'failed',
+    () => undefined,
+  );
   return { state, settle: tick, observe: () => ({ status: state.getSnapshot().status, writes }) };
 }
 
@@ -503,7 +529,13 @@ function editProfile(): Mounted {
     settle: tick,
     observe: () => {
       const s = state.getSnapshot();
-      return { name: s.fields.name, gallery: s.gallery.length, loading: s.loading.toggle, listening: listening(), page: pages.at(-1) };
+      return {
+        name: s.fields.name,
+        gallery: s.gallery.length,
+        loading: s.loading.toggle,
+        listening: listening(),
+        page: pages.at(-1),
+      };
     },
   };
 }
@@ -530,7 +562,13 @@ function profilePage(): Mounted {
     settle: tick,
     observe: () => {
       const s = state.getSnapshot();
-      return { friends: s.friendsIds.length, version: s.version.version, versions, loading: s.loading.toggle, listening: listening() };
+      return {
+        friends: s.friendsIds.length,
+        version: s.version.version,
+        versions,
+        loading: s.loading.toggle,
+        listening: listening(),
+      };
     },
   };
 }
@@ -541,8 +579,16 @@ function searchPage(): Mounted {
 }
 
 const cases: readonly MountCase[] = [
-  { name: 'EditProfileState', mount: editProfile, expected: { name: 'Ann', gallery: 1, loading: false, listening: 1, page: 'edit_profile' } },
-  { name: 'ProfilePageState', mount: profilePage, expected: { friends: 1, version: '1.0.0', versions: 1, loading: false, listening: 1 } },
+  {
+    name: 'EditProfileState',
+    mount: editProfile,
+    expected: { name: 'Ann', gallery: 1, loading: false, listening: 1, page: 'edit_profile' },
+  },
+  {
+    name: 'ProfilePageState',
+    mount: profilePage,
+    expected: { friends: 1, version: '1.0.0', versions: 1, loading: false, listening: 1 },
+  },
   {
     name: 'SearchPageState',
     mount: searchPage,
@@ -586,11 +632,23 @@ const cases: readonly MountCase[] = [
     mount: singleProfileView,
     expected: { status: 'shown', relation: 'requestSent', live: 2 },
   },
-  { name: 'ChatPageState', mount: chatPage, expected: { bar: 'input', loaded: true, partner: 'bob', live: 3, page: 'chat' } },
+  {
+    name: 'ChatPageState',
+    mount: chatPage,
+    expected: { bar: 'input', loaded: true, partner: 'bob', live: 3, page: 'chat' },
+  },
   { name: 'RecentFriendsChatsState', mount: recentChats, expected: { status: 'ready', chats: ['bob'], live: 1 } },
-  { name: 'ManageConnectionsState', mount: manageConnections, expected: { status: 'ready', friends: ['bob'], reads: 1 } },
+  {
+    name: 'ManageConnectionsState',
+    mount: manageConnections,
+    expected: { status: 'ready', friends: ['bob'], reads: 1 },
+  },
   { name: 'MyAllFriendsState', mount: myAllFriends, expected: { status: 'ready', friends: ['bob'], live: 1 } },
-  { name: 'PendingFriendRequestState', mount: pendingRequests, expected: { status: 'ready', requests: ['ann'], live: 1 } },
+  {
+    name: 'PendingFriendRequestState',
+    mount: pendingRequests,
+    expected: { status: 'ready', requests: ['ann'], live: 1 },
+  },
   { name: 'OperatorFormState', mount: operatorForm, expected: { status: 'editing', writes: 0 } },
 ];
 

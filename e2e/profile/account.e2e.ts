@@ -41,7 +41,10 @@ test('change the password, sign out offline, and sign in with the new password',
   await shot(page, 'profile-logout-dialog');
   await page.getByRole('dialog').getByRole('button', { name: 'Logout' }).click();
   await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 15_000 });
-  const record = server.docs.get(`Users/${user.uid}`)!.data as { onlineStatus: { isOnline: boolean }; deviceToken: unknown };
+  const record = server.docs.get(`Users/${user.uid}`)!.data as {
+    onlineStatus: { isOnline: boolean };
+    deviceToken: unknown;
+  };
   expect(record.onlineStatus.isOnline).toBe(false);
   expect(record.deviceToken).toBeNull();
 

@@ -13,7 +13,10 @@ const png = (name: string, a: [number, number, number], b: [number, number, numb
   buffer: gradientPng(480, 360, a, b),
 });
 
-test('the editor saves every field and the photos, seen by another user on the profile view and the deck', async ({ browser, server }) => {
+test('the editor saves every field and the photos, seen by another user on the profile view and the deck', async ({
+  browser,
+  server,
+}) => {
   test.setTimeout(120_000);
   const [ann, viewer] = await signUpUsers(server, 2, { prefix: 'ann' });
   // The other user signs in first, so that their username is registered.
@@ -58,7 +61,9 @@ test('the editor saves every field and the photos, seen by another user on the p
   await picker.getByRole('gridcell', { name: '15', exact: true }).click();
   await picker.getByRole('button', { name: 'OK' }).click();
   const today = new Date();
-  await expect(editor.getByRole('textbox', { name: 'Birth Date' })).toHaveValue(`15/${today.getMonth() + 1}/${today.getFullYear()}`);
+  await expect(editor.getByRole('textbox', { name: 'Birth Date' })).toHaveValue(
+    `15/${today.getMonth() + 1}/${today.getFullYear()}`,
+  );
 
   await editor.getByRole('combobox', { name: 'Select Gender' }).click();
   await page.getByRole('option', { name: 'Female' }).click();
@@ -72,7 +77,11 @@ test('the editor saves every field and the photos, seen by another user on the p
   const menu = page.getByTestId('photo-menu');
   await expect(menu.getByText('Delete photo')).toBeVisible();
   await shot(page, 'profile-editor-photo-menu');
-  await pickFile(page, () => menu.getByText('Choose from gallery').click(), png('me.png', [200, 60, 60], [60, 60, 200]));
+  await pickFile(
+    page,
+    () => menu.getByText('Choose from gallery').click(),
+    png('me.png', [200, 60, 60], [60, 60, 200]),
+  );
   const cropper = page.getByTestId('photo-cropper');
   await expect(cropper.locator('img')).toBeVisible();
   await shot(page, 'profile-editor-cropper');
@@ -80,12 +89,37 @@ test('the editor saves every field and the photos, seen by another user on the p
   await expect(cropper).toBeHidden();
   await expect(editor.getByTestId('editor-photo')).toHaveAttribute('src', /^blob:/);
 
-  for (const [i, colours] of ([[[20, 160, 80], [220, 220, 40]], [[90, 20, 160], [20, 200, 220]], [[240, 120, 20], [20, 20, 20]]] as const).entries())
-    await pickFile(page, () => editor.getByRole('button', { name: 'Add Images' }).click(), png(`g${i}.png`, [...colours[0]], [...colours[1]]));
+  for (const [i, colours] of (
+    [
+      [
+        [20, 160, 80],
+        [220, 220, 40],
+      ],
+      [
+        [90, 20, 160],
+        [20, 200, 220],
+      ],
+      [
+        [240, 120, 20],
+        [20, 20, 20],
+      ],
+    ] as const
+  ).entries())
+    await pickFile(
+      page,
+      () => editor.getByRole('button', { name: 'Add Images' }).click(),
+      png(`g${i}.png`, [...colours[0]], [...colours[1]]),
+    );
   await expect(editor.getByTestId('gallery-tile')).toHaveCount(3);
 
   // The app goes to the background and back: a presence write reaches the editor.
-  server.docs.commit([{ op: 'update', path: `Users/${ann.uid}`, data: { onlineStatus: { isOnline: false, lastSeen: 'x' }, city: 'Tromsø' } } as never]);
+  server.docs.commit([
+    {
+      op: 'update',
+      path: `Users/${ann.uid}`,
+      data: { onlineStatus: { isOnline: false, lastSeen: 'x' }, city: 'Tromsø' },
+    } as never,
+  ]);
   await expect(editor.getByRole('textbox', { name: 'City' })).toHaveValue('Tromsø');
   await expect(editor.getByRole('textbox', { name: 'Name', exact: true })).toHaveValue('Anna');
   await expect(username).toHaveValue('annalee');
@@ -102,7 +136,14 @@ test('the editor saves every field and the photos, seen by another user on the p
   await shot(page, 'profile-own-page-filled');
 
   const record = server.docs.get(`Users/${ann.uid}`)!.data as Record<string, unknown>;
-  expect(record).toMatchObject({ name: 'Anna', userName: 'annalee', gender: 'Female', country: 'Norway', drinking: true, city: 'Tromsø' });
+  expect(record).toMatchObject({
+    name: 'Anna',
+    userName: 'annalee',
+    gender: 'Female',
+    country: 'Norway',
+    drinking: true,
+    city: 'Tromsø',
+  });
   expect(record.dob).toMatch(/^15\/\d{1,2}\/\d{4}$/);
   expect(record.photoURL).toMatch(/^http/);
   expect(record.myPhotos).toHaveLength(3);
@@ -133,5 +174,7 @@ test('the editor saves every field and the photos, seen by another user on the p
   await other.reload();
   await expect(other.getByTestId('dashboard')).toBeVisible({ timeout: 20_000 });
   await expect(other.getByTestId('FriendsPickup')).toBeVisible();
-  await expect(other.getByTestId('FriendsPickup').getByTestId('profile-name').filter({ hasText: 'Anna' })).toHaveCount(0);
+  await expect(other.getByTestId('FriendsPickup').getByTestId('profile-name').filter({ hasText: 'Anna' })).toHaveCount(
+    0,
+  );
 });

@@ -10,12 +10,26 @@ import { openOwnPage, top } from './support.ts';
 
 function seedUser(server: TestServer, uid: string, userName: string) {
   server.docs.set(`Users/${uid}`, { id: uid, userId: uid, userName, name: userName, photoURL: '' });
-  server.docs.set(`Usernames/${uid}@example.com`, { userName, email: `${uid}@example.com`, userId: uid, lastUpdate: '2024-03-05 15:07:09.123' });
+  server.docs.set(`Usernames/${uid}@example.com`, {
+    userName,
+    email: `${uid}@example.com`,
+    userId: uid,
+    lastUpdate: '2024-03-05 15:07:09.123',
+  });
 }
 
-test('search finds usernames by their start, case-sensitively, and shows only the latest answer', async ({ page, server }) => {
+test('search finds usernames by their start, case-sensitively, and shows only the latest answer', async ({
+  page,
+  server,
+}) => {
   const user = await signUpUser(server);
-  for (const [uid, name] of [['u-bob', 'bob'], ['u-bobby', 'bobby'], ['u-Bob', 'Bob'], ['u-jimbob', 'jimbob']]) seedUser(server, uid, name);
+  for (const [uid, name] of [
+    ['u-bob', 'bob'],
+    ['u-bobby', 'bobby'],
+    ['u-Bob', 'Bob'],
+    ['u-jimbob', 'jimbob'],
+  ])
+    seedUser(server, uid, name);
   const gate = await installWsGate(page);
   await signInThroughUi(page, user);
   await goToTab(page, 0);
@@ -59,7 +73,13 @@ test('support mail, invitation and the four social reset actions', async ({ page
     {
       op: 'update',
       path: `Users/${user.uid}`,
-      data: { friends: { f1: entry('f1'), f2: entry('f2') }, followers: { a: entry('a') }, following: { b: entry('b') }, liked: ['z'], blocked: ['y'] },
+      data: {
+        friends: { f1: entry('f1'), f2: entry('f2') },
+        followers: { a: entry('a') },
+        following: { b: entry('b') },
+        liked: ['z'],
+        blocked: ['y'],
+      },
     } as never,
   ]);
   server.docs.set(`Users/f1`, { id: 'f1', friends: { [user.uid]: entry(user.uid) } });
@@ -87,9 +107,20 @@ test('support mail, invitation and the four social reset actions', async ({ page
   await sheet.getByRole('button', { name: 'Cancel' }).click();
 
   // Invitation: no share sheet in this browser, so the text is copied.
-  await page.evaluate(() => Object.defineProperty(navigator, 'share', { value: undefined, configurable: true }));
+  await page.evaluate(() => {
+    const nav = (globalThis as unknown as { navigator: object }).navigator;
+    Object.defineProperty(nav, 'share', { value: undefined, configurable: true });
+  });
   await own.getByText('Invite Friends').click();
-  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toContain('Connect Globally with RuvoChat');
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        (
+          globalThis as unknown as { navigator: { clipboard: { readText(): Promise<string> } } }
+        ).navigator.clipboard.readText(),
+      ),
+    )
+    .toContain('Connect Globally with RuvoChat');
 
   await own.getByText('Social Reset Actions').click();
   const reset = top(page, 'SocialResetActions');
@@ -109,7 +140,10 @@ test('support mail, invitation and the four social reset actions', async ({ page
     ['Remove All Followings', 'remove_followings', 'following'],
   ] as const) {
     await reset.getByText(title).click();
-    await page.getByRole('dialog', { name: `Confirm ${title}` }).getByRole('button', { name: 'Confirm' }).click();
+    await page
+      .getByRole('dialog', { name: `Confirm ${title}` })
+      .getByRole('button', { name: 'Confirm' })
+      .click();
     await expect(page.getByTestId('snack-notice')).toHaveText(`Action '${code}' performed successfully`);
     expect(field in record()).toBe(false);
   }
@@ -118,7 +152,10 @@ test('support mail, invitation and the four social reset actions', async ({ page
   expect(server.docs.get('Users/f1')!.data).toMatchObject({ friends: { [user.uid]: entry(user.uid) } });
 
   await reset.getByText('Clear All Recent Conversations').click();
-  await page.getByRole('dialog', { name: 'Confirm Clear All Recent Conversations' }).getByRole('button', { name: 'Confirm' }).click();
+  await page
+    .getByRole('dialog', { name: 'Confirm Clear All Recent Conversations' })
+    .getByRole('button', { name: 'Confirm' })
+    .click();
   await expect(page.getByTestId('snack-notice')).toHaveText("Action 'recent_chats' performed successfully");
   expect(server.docs.get(`Users/${user.uid}/RecentChats/c1`)).toBeNull();
   expect(server.docs.get(`Users/${user.uid}/RecentChats/c2`)).toBeNull();

@@ -45,7 +45,9 @@ import {
 } from './screenLinks';
 
 // The page's own dark scheme, seeded with purple.
-const theme = createTheme({ palette: { mode: 'dark', primary: { main: '#B39DDB' }, background: { default: '#1C1B1F', paper: '#2B2930' } } });
+const theme = createTheme({
+  palette: { mode: 'dark', primary: { main: '#B39DDB' }, background: { default: '#1C1B1F', paper: '#2B2930' } },
+});
 const str = (v: unknown) => (typeof v === 'string' ? v : '');
 
 function open(route: Route): void {
@@ -69,7 +71,20 @@ function MenuEntry({ icon, title, onClick }: { icon: ReactNode; title: string; o
       component="button"
       type="button"
       onClick={onClick}
-      sx={{ display: 'flex', alignItems: 'center', width: '100%', bgcolor: 'transparent', border: 0, px: 2, py: 1.5, gap: 1.5, cursor: 'pointer', color: '#1C1B1F', textAlign: 'left', font: 'inherit' }}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        width: '100%',
+        bgcolor: 'transparent',
+        border: 0,
+        px: 2,
+        py: 1.5,
+        gap: 1.5,
+        cursor: 'pointer',
+        color: '#1C1B1F',
+        textAlign: 'left',
+        font: 'inherit',
+      }}
     >
       <Box sx={{ color: '#607D8B', display: 'flex' }}>{icon}</Box>
       <Box sx={{ width: '1px', alignSelf: 'stretch', bgcolor: '#CFD8DC' }} />
@@ -86,9 +101,25 @@ function SupportMailSheet({ state }: { state: ProfilePageState }) {
       <Dialog
         open={mail.open}
         onClose={(_, reason) => reason !== 'backdropClick' && state.cancelMail()}
-        slotProps={{ paper: { 'data-testid': 'support-mail-sheet', sx: { position: 'fixed', bottom: 0, m: 1, width: 'calc(100% - 16px)', maxWidth: 464, borderRadius: '14px', bgcolor: '#F2F2F7', color: '#000' } } as object }}
+        slotProps={{
+          paper: {
+            'data-testid': 'support-mail-sheet',
+            sx: {
+              position: 'fixed',
+              bottom: 0,
+              m: 1,
+              width: 'calc(100% - 16px)',
+              maxWidth: 464,
+              borderRadius: '14px',
+              bgcolor: '#F2F2F7',
+              color: '#000',
+            },
+          } as object,
+        }}
       >
-        <Typography sx={{ textAlign: 'center', fontSize: 15, fontWeight: 600, color: '#6D6D72', pt: 1.5 }}>Compose Email</Typography>
+        <Typography sx={{ textAlign: 'center', fontSize: 15, fontWeight: 600, color: '#6D6D72', pt: 1.5 }}>
+          Compose Email
+        </Typography>
         <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
           <InputBase
             placeholder="Subject"
@@ -109,11 +140,17 @@ function SupportMailSheet({ state }: { state: ProfilePageState }) {
           />
         </Box>
         <Divider />
-        <Button onClick={() => state.sendMail()} sx={{ py: 1.5, fontSize: 17, textTransform: 'none', color: '#007AFF' }}>
+        <Button
+          onClick={() => state.sendMail()}
+          sx={{ py: 1.5, fontSize: 17, textTransform: 'none', color: '#007AFF' }}
+        >
           Send Request
         </Button>
         <Divider />
-        <Button onClick={() => state.cancelMail()} sx={{ py: 1.5, fontSize: 17, fontWeight: 600, textTransform: 'none', color: '#007AFF' }}>
+        <Button
+          onClick={() => state.cancelMail()}
+          sx={{ py: 1.5, fontSize: 17, fontWeight: 600, textTransform: 'none', color: '#007AFF' }}
+        >
           Cancel
         </Button>
       </Dialog>
@@ -144,21 +181,48 @@ export function ProfilePage({ openLogin }: { openLogin(): void }) {
 
   return (
     <ThemeProvider theme={theme}>
-      <Box data-testid="ProfilePage" sx={{ height: '100%', overflowY: 'auto', bgcolor: 'background.default', color: 'text.primary', position: 'relative', pb: 12 }}>
+      <Box
+        data-testid="ProfilePage"
+        sx={{
+          height: '100%',
+          overflowY: 'auto',
+          bgcolor: 'background.default',
+          color: 'text.primary',
+          position: 'relative',
+          pb: 12,
+        }}
+      >
         <Box
           sx={{
             position: 'relative',
             borderBottomLeftRadius: 28,
             borderBottomRightRadius: 28,
             overflow: 'hidden',
-            backgroundImage: hasPhoto ? `url("${photoURL.replace(/"/g, '%22')}")` : 'linear-gradient(160deg, #4A3A78, #1C1B1F)',
+            backgroundImage: hasPhoto
+              ? `url("${photoURL.replace(/"/g, '%22')}")`
+              : 'linear-gradient(160deg, #4A3A78, #1C1B1F)',
             backgroundSize: 'cover',
             backgroundPosition: 'center',
           }}
         >
-          <Box sx={{ bgcolor: 'rgba(0,0,0,0.6)', px: 2, pt: 2, pb: 2.5, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.75 }}>
+          <Box
+            sx={{
+              bgcolor: 'rgba(0,0,0,0.6)',
+              px: 2,
+              pt: 2,
+              pb: 2.5,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              gap: 0.75,
+            }}
+          >
             <Box sx={{ display: 'flex', width: '100%', alignItems: 'center', justifyContent: 'space-between' }}>
-              <IconButton aria-label="Edit profile" onClick={() => open(editProfileRoute())} sx={{ color: '#fff', alignSelf: 'flex-start' }}>
+              <IconButton
+                aria-label="Edit profile"
+                onClick={() => open(editProfileRoute())}
+                sx={{ color: '#fff', alignSelf: 'flex-start' }}
+              >
                 <PersonPinCircle />
               </IconButton>
               <Box
@@ -166,21 +230,46 @@ export function ProfilePage({ openLogin }: { openLogin(): void }) {
                 type="button"
                 aria-label="Profile photo"
                 onClick={() => hasPhoto && singlePhotoView(photoURL)}
-                sx={{ p: 0, border: '3px solid rgba(255,255,255,0.85)', borderRadius: '50%', bgcolor: '#3A3541', cursor: hasPhoto ? 'pointer' : 'default', width: 140, height: 140, overflow: 'hidden' }}
+                sx={{
+                  p: 0,
+                  border: '3px solid rgba(255,255,255,0.85)',
+                  borderRadius: '50%',
+                  bgcolor: '#3A3541',
+                  cursor: hasPhoto ? 'pointer' : 'default',
+                  width: 140,
+                  height: 140,
+                  overflow: 'hidden',
+                }}
               >
-                <Box component="img" data-testid="own-photo" src={hasPhoto ? photoURL : assetUrl(USER_ICON_ASSET)} alt="" sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
+                <Box
+                  component="img"
+                  data-testid="own-photo"
+                  src={hasPhoto ? photoURL : assetUrl(USER_ICON_ASSET)}
+                  alt=""
+                  sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+                />
               </Box>
-              <IconButton aria-label="Contact support" onClick={() => state.openMail()} sx={{ color: '#fff', alignSelf: 'flex-start' }}>
+              <IconButton
+                aria-label="Contact support"
+                onClick={() => state.openMail()}
+                sx={{ color: '#fff', alignSelf: 'flex-start' }}
+              >
                 <ManageAccounts />
               </IconButton>
             </Box>
-            <Typography data-testid="own-name" sx={{ fontSize: 26, fontWeight: 800, color: name ? '#fff' : '#FFEB3B', mt: 0.5 }}>
+            <Typography
+              data-testid="own-name"
+              sx={{ fontSize: 26, fontWeight: 800, color: name ? '#fff' : '#FFEB3B', mt: 0.5 }}
+            >
               {name || 'Update Name!'}
             </Typography>
             <Typography data-testid="own-username" sx={{ color: 'rgba(255,255,255,0.85)', fontSize: 15 }}>
               @{str(s.record.userName)}
             </Typography>
-            <Typography data-testid="own-bio" sx={{ color: 'rgba(255,255,255,0.85)', fontSize: 14, textAlign: 'center', whiteSpace: 'pre-line', px: 2 }}>
+            <Typography
+              data-testid="own-bio"
+              sx={{ color: 'rgba(255,255,255,0.85)', fontSize: 14, textAlign: 'center', whiteSpace: 'pre-line', px: 2 }}
+            >
               {bio || 'Show your personality'}
             </Typography>
             <Box
@@ -188,7 +277,15 @@ export function ProfilePage({ openLogin }: { openLogin(): void }) {
               type="button"
               aria-label="Connections"
               onClick={() => open(manageConnectionsRoute())}
-              sx={{ display: 'flex', width: '100%', bgcolor: 'transparent', border: 0, mt: 1, cursor: 'pointer', font: 'inherit' }}
+              sx={{
+                display: 'flex',
+                width: '100%',
+                bgcolor: 'transparent',
+                border: 0,
+                mt: 1,
+                cursor: 'pointer',
+                font: 'inherit',
+              }}
             >
               <Counter label="Friends" value={s.friendsIds.length} />
               <Counter label="Followers" value={s.followersIds.length} />
@@ -198,7 +295,14 @@ export function ProfilePage({ openLogin }: { openLogin(): void }) {
               variant="outlined"
               startIcon={<Edit />}
               onClick={() => open(editProfileRoute())}
-              sx={{ mt: 1.5, color: '#fff', borderColor: 'rgba(255,255,255,0.7)', borderRadius: 20, textTransform: 'none', px: 3 }}
+              sx={{
+                mt: 1.5,
+                color: '#fff',
+                borderColor: 'rgba(255,255,255,0.7)',
+                borderRadius: 20,
+                textTransform: 'none',
+                px: 3,
+              }}
             >
               Edit Your Profile
             </Button>
@@ -222,7 +326,9 @@ export function ProfilePage({ openLogin }: { openLogin(): void }) {
             </Box>
           ))}
         </Paper>
-        <Typography sx={{ textAlign: 'center', fontSize: 12, color: 'rgba(255,255,255,0.45)' }}>Version {s.version.version ?? ''}</Typography>
+        <Typography sx={{ textAlign: 'center', fontSize: 12, color: 'rgba(255,255,255,0.45)' }}>
+          Version {s.version.version ?? ''}
+        </Typography>
 
         <SupportMailSheet state={state} />
         <SendFeedback open={feedbackOpen} userId={uid} onClose={() => setFeedbackOpen(false)} />
@@ -238,7 +344,11 @@ export function ProfilePage({ openLogin }: { openLogin(): void }) {
             </Button>
           </DialogActions>
         </Dialog>
-        {s.signingOut && <Alert severity="info" sx={{ position: 'fixed', top: 8, left: 8, right: 8 }}>Signing out…</Alert>}
+        {s.signingOut && (
+          <Alert severity="info" sx={{ position: 'fixed', top: 8, left: 8, right: 8 }}>
+            Signing out…
+          </Alert>
+        )}
         <SpinnerLoadingBox shown={s.loading.toggle} text={s.loading.text} {...loadingBoxLooks.ownProfile} />
       </Box>
     </ThemeProvider>

@@ -43,7 +43,12 @@ describe('ProfilePageState', () => {
     await docs.setDoc(docs.doc('Users', 'me'), { name: 'Me', friends: { a: {}, b: {} }, followers: { c: {} } });
     await state.start();
     await settle();
-    expect(state.getSnapshot()).toMatchObject({ friendsIds: ['a', 'b'], followersIds: ['c'], followingIds: [], version: { version: '1.2.3' } });
+    expect(state.getSnapshot()).toMatchObject({
+      friendsIds: ['a', 'b'],
+      followersIds: ['c'],
+      followingIds: [],
+      version: { version: '1.2.3' },
+    });
     await docs.setDoc(docs.doc('Users', 'me'), { friends: docs.deleteField() }, { merge: true });
     await settle();
     expect(state.getSnapshot().friendsIds).toEqual([]);
@@ -57,11 +62,23 @@ describe('ProfilePageState', () => {
     expect(events).toEqual(['offline me started']);
     offline.resolve();
     await done;
-    expect(events).toEqual(['offline me started', 'offline written', 'token cleared', 'signed out', 'google signed out', 'storage cleared', 'login']);
+    expect(events).toEqual([
+      'offline me started',
+      'offline written',
+      'token cleared',
+      'signed out',
+      'google signed out',
+      'storage cleared',
+      'login',
+    ]);
   });
 
   it('a failed sign-out stays on the page', async () => {
-    const { state, events, offline } = setUp({ signOut: async () => { throw new Error('network'); } });
+    const { state, events, offline } = setUp({
+      signOut: async () => {
+        throw new Error('network');
+      },
+    });
     offline.resolve();
     await state.logout();
     expect(events).not.toContain('login');

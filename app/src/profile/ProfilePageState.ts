@@ -14,7 +14,12 @@ export interface ProfilePageSnapshot {
   readonly followersIds: readonly string[];
   readonly version: Partial<AppVersion>;
   readonly loading: { readonly toggle: boolean; readonly text: string };
-  readonly mail: { readonly open: boolean; readonly subject: string; readonly body: string; readonly emptyAlert: boolean };
+  readonly mail: {
+    readonly open: boolean;
+    readonly subject: string;
+    readonly body: string;
+    readonly emptyAlert: boolean;
+  };
   readonly logoutDialog: boolean;
   readonly signingOut: boolean;
 }
@@ -110,7 +115,9 @@ export class ProfilePageState extends ScreenState<ProfilePageSnapshot> {
       this.patch({ mail: { ...this.getSnapshot().mail, emptyAlert: true } });
       return false;
     }
-    this.deps.composeEmail(subject, body).catch((err: unknown) => this.log('Could not open the e-mail composer: ', err));
+    this.deps
+      .composeEmail(subject, body)
+      .catch((err: unknown) => this.log('Could not open the e-mail composer: ', err));
     this.patch({ mail: closedMail });
     return true;
   }

@@ -32,7 +32,10 @@ export function SocialResetActions() {
   );
   const s = useSnapshot(state);
   return (
-    <Box data-testid="SocialResetActions" sx={{ height: '100%', bgcolor: '#fff', display: 'flex', flexDirection: 'column' }}>
+    <Box
+      data-testid="SocialResetActions"
+      sx={{ height: '100%', bgcolor: '#fff', display: 'flex', flexDirection: 'column' }}
+    >
       <AppBar position="static" elevation={0} sx={{ bgcolor: '#fff', color: '#000' }}>
         <Toolbar sx={{ minHeight: 56 }}>
           <IconButton aria-label="Back" edge="start" onClick={() => navigatorkey.current?.pop()}>
@@ -52,7 +55,11 @@ export function SocialResetActions() {
             sx={{ borderBottom: '1px solid #eee', py: 1.5 }}
           >
             <ListItemIcon sx={{ minWidth: 40 }}>
-              {s.running === a.code ? <CircularProgress size={22} aria-label="Working" /> : <DeleteSweep sx={{ color: '#E53935' }} />}
+              {s.running === a.code ? (
+                <CircularProgress size={22} aria-label="Working" />
+              ) : (
+                <DeleteSweep sx={{ color: '#E53935' }} />
+              )}
             </ListItemIcon>
             <ListItemText primary={a.title} slotProps={{ primary: { sx: { color: '#E53935', fontWeight: 500 } } }} />
           </ListItemButton>

@@ -45,7 +45,8 @@ describe('SocialResetActionsState', () => {
   it('clears only the own recent chats, and says so once they are gone', async () => {
     const gates: (() => void)[] = [];
     const { base, state } = await world((docs) => ({
-      deleteDoc: (ref) => new Promise<void>((resolve, reject) => gates.push(() => docs.deleteDoc(ref).then(resolve, reject))),
+      deleteDoc: (ref) =>
+        new Promise<void>((resolve, reject) => gates.push(() => docs.deleteDoc(ref).then(resolve, reject))),
     }));
     const running = state.perform('recent_chats');
     await new Promise((r) => setTimeout(r, 0));
@@ -59,8 +60,22 @@ describe('SocialResetActionsState', () => {
   });
 
   it.each<[ResetActionCode, (docs: Docs) => Partial<Docs>]>([
-    ['remove_friends', () => ({ setDoc: async () => { throw new Error('permission-denied'); } })],
-    ['recent_chats', () => ({ deleteDoc: async () => { throw new Error('unavailable'); } })],
+    [
+      'remove_friends',
+      () => ({
+        setDoc: async () => {
+          throw new Error('permission-denied');
+        },
+      }),
+    ],
+    [
+      'recent_chats',
+      () => ({
+        deleteDoc: async () => {
+          throw new Error('unavailable');
+        },
+      }),
+    ],
   ])('a failed %s is said, not reported as done', async (code, over) => {
     const { state } = await world(over);
     expect(await state.perform(code)).toBe(false);

@@ -40,7 +40,15 @@ function PlaceholderRow({ still }: { still?: boolean }) {
   );
 }
 
-function ResultRow({ result, user, privateName }: { result: UsernameResult; user: RowUser | undefined; privateName: string }) {
+function ResultRow({
+  result,
+  user,
+  privateName,
+}: {
+  result: UsernameResult;
+  user: RowUser | undefined;
+  privateName: string;
+}) {
   if (!user || user.status === 'loading') return <PlaceholderRow still />;
   if (user.status === 'missing') return null;
   return (
@@ -77,7 +85,12 @@ export function SearchPage() {
           value={s.text}
           onChange={(e) => void state.search(e.target.value)}
           slotProps={{
-            htmlInput: { 'aria-label': 'Enter username to search', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false },
+            htmlInput: {
+              'aria-label': 'Enter username to search',
+              autoCapitalize: 'none',
+              autoCorrect: 'off',
+              spellCheck: false,
+            },
             input: {
               sx: { borderRadius: '14px' },
               startAdornment: (
@@ -118,7 +131,10 @@ export function SearchPage() {
             </List>
           )
         ) : (
-          <Box data-testid="search-banners" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 1 }}>
+          <Box
+            data-testid="search-banners"
+            sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 1 }}
+          >
             <AdBanner unit="A" size={AdSize.banner} />
             <Box sx={{ height: 25 }} />
             <AdBanner unit="B" size={AdSize.mediumRectangle} />

@@ -9,8 +9,14 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 async function world(names: string[]) {
   const docs = createMemoryDocs(new DocumentStore());
   for (const n of names) {
-    await docs.setDoc(docs.doc('Usernames', `${n}@x.com`), { userName: n, email: `${n}@x.com`, userId: `id-${n}`, lastUpdate: '' });
-    if (n !== 'ghost') await docs.setDoc(docs.doc('Users', `id-${n}`), { userName: n, photoURL: `https://img.example/${n}.jpg` });
+    await docs.setDoc(docs.doc('Usernames', `${n}@x.com`), {
+      userName: n,
+      email: `${n}@x.com`,
+      userId: `id-${n}`,
+      lastUpdate: '',
+    });
+    if (n !== 'ghost')
+      await docs.setDoc(docs.doc('Users', `id-${n}`), { userName: n, photoURL: `https://img.example/${n}.jpg` });
   }
   return docs;
 }

@@ -13,7 +13,10 @@ export interface UsernameResult {
 }
 
 /** What a result row knows of its user: still reading, the record, or no record at all. */
-export type RowUser = { readonly status: 'loading' } | { readonly status: 'found'; readonly photoURL: string } | { readonly status: 'missing' };
+export type RowUser =
+  | { readonly status: 'loading' }
+  | { readonly status: 'found'; readonly photoURL: string }
+  | { readonly status: 'missing' };
 
 export interface SearchPageSnapshot {
   readonly text: string;
@@ -69,14 +72,24 @@ export class SearchPageState extends ScreenState<SearchPageSnapshot> {
       if (generation !== this.generation) return;
       const results = snap.docs.map((d) => {
         const data: DocumentData = d.data();
-        return { userName: str(data.userName), email: str(data.email), userId: str(data.userId), lastUpdate: str(data.lastUpdate) };
+        return {
+          userName: str(data.userName),
+          email: str(data.email),
+          userId: str(data.userId),
+          lastUpdate: str(data.lastUpdate),
+        };
       });
       this.patch({ results, query: text.trim(), searching: false });
       for (const r of results) void this.readUser(r.userId);
     } catch (err) {
       if (generation !== this.generation) return;
       (this.deps.log ?? console.log)('Error searching users: ', err);
-      this.patch({ results: [], query: text.trim(), searching: false, error: 'Search failed. Check your connection and try again.' });
+      this.patch({
+        results: [],
+        query: text.trim(),
+        searching: false,
+        error: 'Search failed. Check your connection and try again.',
+      });
     }
   }
 

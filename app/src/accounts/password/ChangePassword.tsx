@@ -62,7 +62,10 @@ export function ChangePassword() {
     />
   );
   return (
-    <Box data-testid="ChangePassword" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
+    <Box
+      data-testid="ChangePassword"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}
+    >
       <AppBar position="static" elevation={0} sx={{ bgcolor: '#fff', color: '#000' }}>
         <Toolbar sx={{ minHeight: 56 }}>
           <IconButton aria-label="Back" edge="start" onClick={() => navigatorkey.current?.pop()}>
@@ -111,7 +114,11 @@ export function ChangePassword() {
                     boxSizing: 'border-box',
                   }}
                 >
-                  {met ? <Check sx={{ fontSize: 14, color: '#fff' }} /> : <Close sx={{ fontSize: 14, color: '#fff' }} />}
+                  {met ? (
+                    <Check sx={{ fontSize: 14, color: '#fff' }} />
+                  ) : (
+                    <Close sx={{ fontSize: 14, color: '#fff' }} />
+                  )}
                 </Box>
                 <Typography sx={{ fontSize: 14, color: '#424242' }}>{row.text}</Typography>
               </Box>

@@ -46,7 +46,12 @@ export class ChangePasswordState extends SnapshotStore<ChangePasswordSnapshot> {
   /** `onPasswordChanged`: every criterion is worked out again from the whole text. */
   onPasswordChanged(text: string): void {
     const criteria = passwordCriteria(text);
-    this.patch({ next: text, criteria, allMet: allCriteriaMet(criteria), errors: { ...this.getSnapshot().errors, next: null } });
+    this.patch({
+      next: text,
+      criteria,
+      allMet: allCriteriaMet(criteria),
+      errors: { ...this.getSnapshot().errors, next: null },
+    });
   }
 
   setAgain(text: string): void {
@@ -92,7 +97,10 @@ export class ChangePasswordState extends SnapshotStore<ChangePasswordSnapshot> {
       this.patch({ notice: snackNotice(PASSWORD_UPDATED_TEXT, 'success') });
     } catch (err) {
       const text = `${(err as { code?: string })?.code ?? ''} ${err instanceof Error ? err.message : String(err)}`;
-      const notMatched = text.includes('wrong-password') || text.includes('INVALID_LOGIN_CREDENTIALS') || text.includes('invalid-credential');
+      const notMatched =
+        text.includes('wrong-password') ||
+        text.includes('INVALID_LOGIN_CREDENTIALS') ||
+        text.includes('invalid-credential');
       this.patch({
         notice: notMatched
           ? snackNotice(CURRENT_NOT_MATCHED_TEXT, 'error')

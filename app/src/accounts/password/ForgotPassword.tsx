@@ -76,7 +76,14 @@ export function ForgotPassword({ auth }: { auth: Pick<Auth, 'sendPasswordResetEm
             type="submit"
             variant="contained"
             disabled={s.sending}
-            sx={{ bgcolor: '#2196F3', color: '#fff', borderRadius: '8px', minHeight: 46, textTransform: 'none', fontSize: 16 }}
+            sx={{
+              bgcolor: '#2196F3',
+              color: '#fff',
+              borderRadius: '8px',
+              minHeight: 46,
+              textTransform: 'none',
+              fontSize: 16,
+            }}
           >
             {s.sending && <CircularProgress size={18} sx={{ color: '#fff', mr: 1 }} aria-label="Sending" />}
             Send Reset Link

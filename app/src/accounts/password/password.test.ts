@@ -116,6 +116,9 @@ describe('ResetPasswordState', () => {
     fail = true;
     state.open();
     await state.sendResetLink();
-    expect(state.getSnapshot()).toMatchObject({ open: true, notice: { text: 'Error: auth/user-not-found', tone: 'error' } });
+    expect(state.getSnapshot()).toMatchObject({
+      open: true,
+      notice: { text: 'Error: auth/user-not-found', tone: 'error' },
+    });
   });
 });

@@ -63,13 +63,30 @@ function useObjectUrl(file: Blob | null): string | null {
 function GalleryTile({ entry, onRemove }: { entry: PhotoEntry; onRemove(): void }) {
   const local = useObjectUrl(entry.file);
   return (
-    <Box data-testid="gallery-tile" sx={{ position: 'relative', aspectRatio: '1 / 1', borderRadius: '10px', overflow: 'hidden', bgcolor: '#eee' }}>
-      <Box component="img" src={local ?? entry.url} alt="Gallery photo" sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
+    <Box
+      data-testid="gallery-tile"
+      sx={{ position: 'relative', aspectRatio: '1 / 1', borderRadius: '10px', overflow: 'hidden', bgcolor: '#eee' }}
+    >
+      <Box
+        component="img"
+        src={local ?? entry.url}
+        alt="Gallery photo"
+        sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+      />
       <IconButton
         aria-label="Remove photo"
         onClick={onRemove}
         size="small"
-        sx={{ position: 'absolute', top: 4, right: 4, width: 26, height: 26, bgcolor: '#F44336', color: '#fff', '&:hover': { bgcolor: '#D32F2F' } }}
+        sx={{
+          position: 'absolute',
+          top: 4,
+          right: 4,
+          width: 26,
+          height: 26,
+          bgcolor: '#F44336',
+          color: '#fff',
+          '&:hover': { bgcolor: '#D32F2F' },
+        }}
       >
         <Close sx={{ fontSize: 16 }} />
       </IconButton>
@@ -77,7 +94,17 @@ function GalleryTile({ entry, onRemove }: { entry: PhotoEntry; onRemove(): void 
   );
 }
 
-function Choice({ label, value, options, onChange }: { label: string; value: string; options: readonly string[]; onChange(v: string): void }) {
+function Choice({
+  label,
+  value,
+  options,
+  onChange,
+}: {
+  label: string;
+  value: string;
+  options: readonly string[];
+  onChange(v: string): void;
+}) {
   return (
     <TextField
       select
@@ -98,10 +125,24 @@ function Choice({ label, value, options, onChange }: { label: string; value: str
 }
 
 function Row({ children }: { children: ReactNode }) {
-  return <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start', '& > *': { flex: 1, minWidth: 0 } }}>{children}</Box>;
+  return (
+    <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start', '& > *': { flex: 1, minWidth: 0 } }}>
+      {children}
+    </Box>
+  );
 }
 
-function BirthDatePicker({ open, initial, onPick, onClose }: { open: boolean; initial: Date; onPick(d: Date): void; onClose(): void }) {
+function BirthDatePicker({
+  open,
+  initial,
+  onPick,
+  onClose,
+}: {
+  open: boolean;
+  initial: Date;
+  onPick(d: Date): void;
+  onClose(): void;
+}) {
   return (
     <Dialog open={open} onClose={onClose}>
       <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
@@ -134,7 +175,10 @@ export function EditProfileView({ state }: { state: EditProfileState }) {
   const f = s.fields;
   const newPhotoUrl = useObjectUrl(s.newPhoto);
   const [dateOpen, setDateOpen] = useState(false);
-  const set = <K extends keyof EditorFields>(key: K) => (value: EditorFields[K]) => state.setField(key, value);
+  const set =
+    <K extends keyof EditorFields>(key: K) =>
+    (value: EditorFields[K]) =>
+      state.setField(key, value);
   const photo = newPhotoUrl ?? (s.storedPhotoURL.length >= 11 ? s.storedPhotoURL : getUserImage(''));
   const galleryHeight = s.gallery.length === 0 ? 0 : s.gallery.length <= 3 ? '15dvh' : '30dvh';
   const check = (key: 'vegetarian' | 'drinking' | 'smoking', label: string) => (
@@ -147,12 +191,19 @@ export function EditProfileView({ state }: { state: EditProfileState }) {
   const toggle = (key: 'private' | 'isNotificationMuted', label: string) => (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
       <Typography sx={{ fontSize: 16 }}>{label}</Typography>
-      <Switch checked={f[key]} onChange={(e) => set(key)(e.target.checked)} slotProps={{ input: { 'aria-label': label } }} />
+      <Switch
+        checked={f[key]}
+        onChange={(e) => set(key)(e.target.checked)}
+        slotProps={{ input: { 'aria-label': label } }}
+      />
     </Box>
   );
 
   return (
-    <Box data-testid="EditProfile" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#fff', position: 'relative' }}>
+    <Box
+      data-testid="EditProfile"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#fff', position: 'relative' }}
+    >
       <AppBar position="static" elevation={0} sx={{ bgcolor: '#fff', color: '#000' }}>
         <Toolbar sx={{ minHeight: 56 }}>
           <IconButton aria-label="Back" edge="start" onClick={() => navigatorkey.current?.pop()}>
@@ -173,35 +224,92 @@ export function EditProfileView({ state }: { state: EditProfileState }) {
           </Button>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 4, display: 'flex', flexDirection: 'column', gap: 2, '& > *': { flexShrink: 0 } }}>
+      <Box
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          px: 2,
+          pb: 4,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+          '& > *': { flexShrink: 0 },
+        }}
+      >
         <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1 }}>
           <Box
             component="button"
             type="button"
             aria-label="Profile photo"
             onClick={() => state.openPhotoMenu()}
-            sx={{ position: 'relative', width: 140, height: 140, p: 0, border: 0, borderRadius: '50%', bgcolor: 'transparent', cursor: 'pointer' }}
+            sx={{
+              position: 'relative',
+              width: 140,
+              height: 140,
+              p: 0,
+              border: 0,
+              borderRadius: '50%',
+              bgcolor: 'transparent',
+              cursor: 'pointer',
+            }}
           >
             <Box
               component="img"
               data-testid="editor-photo"
               src={photo}
               alt=""
-              sx={{ width: 140, height: 140, borderRadius: '50%', objectFit: 'cover', display: 'block', bgcolor: '#E0E0E0' }}
+              sx={{
+                width: 140,
+                height: 140,
+                borderRadius: '50%',
+                objectFit: 'cover',
+                display: 'block',
+                bgcolor: '#E0E0E0',
+              }}
             />
-            <Box sx={{ position: 'absolute', right: 4, bottom: 4, width: 38, height: 38, borderRadius: '50%', bgcolor: BLUE, color: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center', border: '3px solid #fff' }}>
+            <Box
+              sx={{
+                position: 'absolute',
+                right: 4,
+                bottom: 4,
+                width: 38,
+                height: 38,
+                borderRadius: '50%',
+                bgcolor: BLUE,
+                color: '#fff',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                border: '3px solid #fff',
+              }}
+            >
               <CameraAlt sx={{ fontSize: 20 }} />
             </Box>
           </Box>
         </Box>
 
-        <Box data-testid="gallery" sx={{ height: galleryHeight, overflow: 'hidden', display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: '10px', alignContent: 'start' }}>
+        <Box
+          data-testid="gallery"
+          sx={{
+            height: galleryHeight,
+            overflow: 'hidden',
+            display: 'grid',
+            gridTemplateColumns: 'repeat(3, 1fr)',
+            gap: '10px',
+            alignContent: 'start',
+          }}
+        >
           {s.gallery.map((e) => (
             <GalleryTile key={e.key} entry={e} onRemove={() => state.removeGalleryImage(e.key)} />
           ))}
         </Box>
         {s.gallery.length < MAX_GALLERY && (
-          <Button variant="outlined" startIcon={<Image />} onClick={() => void state.addGalleryImage()} sx={{ textTransform: 'none', alignSelf: 'center', px: 3 }}>
+          <Button
+            variant="outlined"
+            startIcon={<Image />}
+            onClick={() => void state.addGalleryImage()}
+            sx={{ textTransform: 'none', alignSelf: 'center', px: 3 }}
+          >
             Add Images
           </Button>
         )}
@@ -212,7 +320,15 @@ export function EditProfileView({ state }: { state: EditProfileState }) {
           onChange={(e) => set('name')(e.target.value)}
           error={s.errors.name !== null}
           helperText={s.errors.name}
-          slotProps={{ input: { startAdornment: <InputAdornment position="start"><Person /></InputAdornment> } }}
+          slotProps={{
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <Person />
+                </InputAdornment>
+              ),
+            },
+          }}
         />
         <TextField
           label="Username"
@@ -222,10 +338,24 @@ export function EditProfileView({ state }: { state: EditProfileState }) {
           helperText={s.errors.userName}
           slotProps={{
             htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false },
-            input: { startAdornment: <InputAdornment position="start"><AccountCircle /></InputAdornment> },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <AccountCircle />
+                </InputAdornment>
+              ),
+            },
           }}
         />
-        <TextField label="Bio" placeholder="Write your bio here..." multiline minRows={2} maxRows={5} value={f.bio} onChange={(e) => set('bio')(e.target.value)} />
+        <TextField
+          label="Bio"
+          placeholder="Write your bio here..."
+          multiline
+          minRows={2}
+          maxRows={5}
+          value={f.bio}
+          onChange={(e) => set('bio')(e.target.value)}
+        />
         <TextField label="Email" value={f.email} disabled />
         <TextField label="Phone" type="tel" value={f.phone} onChange={(e) => set('phone')(e.target.value)} />
         <Row>
@@ -235,27 +365,61 @@ export function EditProfileView({ state }: { state: EditProfileState }) {
             placeholder="Tap to select date"
             value={f.dob}
             onClick={() => setDateOpen(true)}
-            slotProps={{ htmlInput: { readOnly: true, 'aria-label': 'Birth Date', style: { fontSize: 14 } }, inputLabel: { shrink: true } }}
+            slotProps={{
+              htmlInput: { readOnly: true, 'aria-label': 'Birth Date', style: { fontSize: 14 } },
+              inputLabel: { shrink: true },
+            }}
           />
-          <Choice label="Select Education Level" value={f.education} options={EDUCATION_OPTIONS} onChange={set('education')} />
+          <Choice
+            label="Select Education Level"
+            value={f.education}
+            options={EDUCATION_OPTIONS}
+            onChange={set('education')}
+          />
         </Row>
         <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
           {check('vegetarian', 'Vegetarian')}
           {check('drinking', 'Drinking')}
           {check('smoking', 'Smoking')}
         </Box>
-        <Choice label="Select Profession" value={f.profession} options={PROFESSION_OPTIONS} onChange={set('profession')} />
+        <Choice
+          label="Select Profession"
+          value={f.profession}
+          options={PROFESSION_OPTIONS}
+          onChange={set('profession')}
+        />
         <Choice label="Select Gender" value={f.gender} options={GENDER_OPTIONS} onChange={set('gender')} />
         <Row>
-          <TextField size="small" label="Height" placeholder="5.7 feet" inputMode="decimal" value={f.height} onChange={(e) => set('height')(e.target.value)} slotProps={{ inputLabel: { shrink: true } }} />
+          <TextField
+            size="small"
+            label="Height"
+            placeholder="5.7 feet"
+            inputMode="decimal"
+            value={f.height}
+            onChange={(e) => set('height')(e.target.value)}
+            slotProps={{ inputLabel: { shrink: true } }}
+          />
           <Choice label="Looking For" value={f.lookingFor} options={LOOKING_FOR_OPTIONS} onChange={set('lookingFor')} />
         </Row>
         <Row>
-          <TextField size="small" label="Weight" placeholder="55 kg" inputMode="decimal" value={f.weight} onChange={(e) => set('weight')(e.target.value)} slotProps={{ inputLabel: { shrink: true } }} />
+          <TextField
+            size="small"
+            label="Weight"
+            placeholder="55 kg"
+            inputMode="decimal"
+            value={f.weight}
+            onChange={(e) => set('weight')(e.target.value)}
+            slotProps={{ inputLabel: { shrink: true } }}
+          />
           <Choice label="LifeStyle" value={f.lifeStyle} options={LIFESTYLE_OPTIONS} onChange={set('lifeStyle')} />
         </Row>
         <Choice label="Interests" value={f.interest} options={INTEREST_OPTIONS} onChange={set('interest')} />
-        <Choice label="Personality Traits" value={f.personalityTraits} options={PERSONALITY_OPTIONS} onChange={set('personalityTraits')} />
+        <Choice
+          label="Personality Traits"
+          value={f.personalityTraits}
+          options={PERSONALITY_OPTIONS}
+          onChange={set('personalityTraits')}
+        />
         <Row>
           <TextField size="small" label="Address" value={f.address} onChange={(e) => set('address')(e.target.value)} />
           <TextField size="small" label="City" value={f.city} onChange={(e) => set('city')(e.target.value)} />
@@ -269,21 +433,32 @@ export function EditProfileView({ state }: { state: EditProfileState }) {
         anchor="bottom"
         open={s.photoMenuOpen}
         onClose={() => state.closePhotoMenu()}
-        slotProps={{ paper: { 'data-testid': 'photo-menu', sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxWidth: 480, mx: 'auto', pb: 1 } } as object }}
+        slotProps={{
+          paper: {
+            'data-testid': 'photo-menu',
+            sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxWidth: 480, mx: 'auto', pb: 1 },
+          } as object,
+        }}
       >
         <List>
           <ListItemButton onClick={() => void state.pickProfilePhoto('camera')}>
-            <ListItemIcon><PhotoCamera /></ListItemIcon>
+            <ListItemIcon>
+              <PhotoCamera />
+            </ListItemIcon>
             <ListItemText primary="Take a photo" />
           </ListItemButton>
           <Divider />
           <ListItemButton onClick={() => void state.pickProfilePhoto('gallery')}>
-            <ListItemIcon><Image /></ListItemIcon>
+            <ListItemIcon>
+              <Image />
+            </ListItemIcon>
             <ListItemText primary="Choose from gallery" />
           </ListItemButton>
           <Divider />
           <ListItemButton onClick={() => void state.deletePhoto()}>
-            <ListItemIcon><DeleteOutline sx={{ color: '#F44336' }} /></ListItemIcon>
+            <ListItemIcon>
+              <DeleteOutline sx={{ color: '#F44336' }} />
+            </ListItemIcon>
             <ListItemText primary="Delete photo" slotProps={{ primary: { sx: { color: '#F44336' } } }} />
           </ListItemButton>
         </List>
@@ -295,8 +470,18 @@ export function EditProfileView({ state }: { state: EditProfileState }) {
         onPick={(d) => state.chooseBirthDate(d)}
         onClose={() => setDateOpen(false)}
       />
-      <Snackbar key={s.notice?.id} open={s.notice !== null} autoHideDuration={s.notice?.tone === 'error' ? 6000 : 4000} onClose={(_, r) => r !== 'clickaway' && state.dismissNotice()}>
-        <SnackbarContent role="status" data-testid="snack-notice" message={s.notice?.text} sx={{ bgcolor: s.notice?.tone === 'error' ? '#F44336' : '#323232', color: '#fff' }} />
+      <Snackbar
+        key={s.notice?.id}
+        open={s.notice !== null}
+        autoHideDuration={s.notice?.tone === 'error' ? 6000 : 4000}
+        onClose={(_, r) => r !== 'clickaway' && state.dismissNotice()}
+      >
+        <SnackbarContent
+          role="status"
+          data-testid="snack-notice"
+          message={s.notice?.text}
+          sx={{ bgcolor: s.notice?.tone === 'error' ? '#F44336' : '#323232', color: '#fff' }}
+        />
       </Snackbar>
       <SpinnerLoadingBox shown={s.loading.toggle} text={s.loading.text} {...loadingBoxLooks.profileEditor} />
     </Box>

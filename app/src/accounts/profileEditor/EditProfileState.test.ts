@@ -57,10 +57,23 @@ function setUp(over: Partial<EditProfileDeps> = {}, docs: Docs = createMemoryDoc
 
 async function seed(docs: Docs, record: Record<string, unknown>) {
   await docs.setDoc(docs.doc('Users', 'me'), record);
-  await docs.setDoc(docs.doc('Usernames', 'me@example.com'), { userName: record.userName, email: 'me@example.com', userId: 'me', lastUpdate: '' });
+  await docs.setDoc(docs.doc('Usernames', 'me@example.com'), {
+    userName: record.userName,
+    email: 'me@example.com',
+    userId: 'me',
+    lastUpdate: '',
+  });
 }
 
-const NEW_ACCOUNT = { id: 'me', userId: 'me', email: 'me@example.com', name: '', userName: 'meme', bio: 'I love Ruvochat 💕', photoURL: '' };
+const NEW_ACCOUNT = {
+  id: 'me',
+  userId: 'me',
+  email: 'me@example.com',
+  name: '',
+  userName: 'meme',
+  bio: 'I love Ruvochat 💕',
+  photoURL: '',
+};
 
 describe('EditProfileState', () => {
   it('a new account opens with the defaults of every list and "Vegetarian" ticked', async () => {
@@ -96,7 +109,11 @@ describe('EditProfileState', () => {
     w.state.setField('smoking', true);
     w.picks.push(new Blob(['g1']));
     await w.state.addGalleryImage();
-    await w.docs.setDoc(w.docs.doc('Users', 'me'), { onlineStatus: { isOnline: false }, city: 'Bergen', name: 'server', myPhotos: [] }, { merge: true });
+    await w.docs.setDoc(
+      w.docs.doc('Users', 'me'),
+      { onlineStatus: { isOnline: false }, city: 'Bergen', name: 'server', myPhotos: [] },
+      { merge: true },
+    );
     await settle();
     const s = w.state.getSnapshot();
     expect(s.fields).toMatchObject({ name: 'Ann', userName: 'annlee', smoking: true, city: 'Bergen' });
@@ -129,10 +146,20 @@ describe('EditProfileState', () => {
 
   it.each([
     ['the profile photo', (w: World) => w.state.finishCrop(new Blob(['bad'])), PHOTO_UPLOAD_FAILED_TEXT],
-    ['a gallery photo', async (w: World) => { w.picks.push(new Blob(['bad'])); await w.state.addGalleryImage(); }, GALLERY_UPLOAD_FAILED_TEXT],
+    [
+      'a gallery photo',
+      async (w: World) => {
+        w.picks.push(new Blob(['bad']));
+        await w.state.addGalleryImage();
+      },
+      GALLERY_UPLOAD_FAILED_TEXT,
+    ],
   ])('a failed upload of %s writes nothing, keeps the edits and says what failed', async (_, pick, text) => {
     const w = setUp({
-      uploadImage: async (f) => ((await f.text()) === 'bad' ? { ok: false, error: 'Error Found' } : { ok: true, url: 'https://img.example/ok.jpg' }),
+      uploadImage: async (f) =>
+        (await f.text()) === 'bad'
+          ? { ok: false, error: 'Error Found' }
+          : { ok: true, url: 'https://img.example/ok.jpg' },
     });
     await seed(w.docs, NEW_ACCOUNT);
     await w.state.start();
@@ -182,7 +209,12 @@ describe('EditProfileState', () => {
     let queries = 0;
     const w = setUp({}, { ...docs, getDocs: (q) => (queries++, docs.getDocs(q)) });
     await seed(docs, NEW_ACCOUNT);
-    await docs.setDoc(docs.doc('Usernames', 'bob@example.com'), { userName: 'bobby', email: 'bob@example.com', userId: 'bob', lastUpdate: '' });
+    await docs.setDoc(docs.doc('Usernames', 'bob@example.com'), {
+      userName: 'bobby',
+      email: 'bob@example.com',
+      userId: 'bob',
+      lastUpdate: '',
+    });
     await w.state.start();
     await settle();
     w.state.setField('bio', 'hi');

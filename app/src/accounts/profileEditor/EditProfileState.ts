@@ -3,7 +3,14 @@ import { ScreenState, type ScreenRun } from '../../common/state/ScreenState';
 import type { ImageUploadResult } from '../../common/images/getUploadImageFileURL';
 import { USERS } from '../../common/userRecord/collections';
 import { checkUserNameAvailOrNot, updateUserName, USERNAME_FREE } from './usernameAvailability';
-import { emptyFields, fieldsFromRecord, formatDob, recordUpdateOf, type EditorFields, type FieldName } from './editorFields';
+import {
+  emptyFields,
+  fieldsFromRecord,
+  formatDob,
+  recordUpdateOf,
+  type EditorFields,
+  type FieldName,
+} from './editorFields';
 import { nameError, usernameError } from './usernameRules';
 
 export const MAX_GALLERY = 5;

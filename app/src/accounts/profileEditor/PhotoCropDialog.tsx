@@ -8,7 +8,15 @@ import Typography from '@mui/material/Typography';
 import { cropToBlob, type PixelArea } from './cropToBlob';
 
 /** The cropper over a picked picture: a square (shown round), pan and zoom, then "Crop". */
-export function PhotoCropDialog({ file, onDone, onCancel }: { file: Blob | null; onDone(b: Blob): void; onCancel(): void }) {
+export function PhotoCropDialog({
+  file,
+  onDone,
+  onCancel,
+}: {
+  file: Blob | null;
+  onDone(b: Blob): void;
+  onCancel(): void;
+}) {
   const url = useMemo(() => (file ? URL.createObjectURL(file) : null), [file]);
   useEffect(() => () => void (url && URL.revokeObjectURL(url)), [url]);
   const [crop, setCrop] = useState({ x: 0, y: 0 });
@@ -33,7 +41,12 @@ export function PhotoCropDialog({ file, onDone, onCancel }: { file: Blob | null;
     }
   };
   return (
-    <Dialog fullScreen open={file !== null} onClose={onCancel} slotProps={{ paper: { sx: { bgcolor: '#000', maxWidth: 480, mx: 'auto' } } }}>
+    <Dialog
+      fullScreen
+      open={file !== null}
+      onClose={onCancel}
+      slotProps={{ paper: { sx: { bgcolor: '#000', maxWidth: 480, mx: 'auto' } } }}
+    >
       <Box data-testid="photo-cropper" sx={{ position: 'relative', flex: 1 }}>
         {url && (
           <Cropper
@@ -50,8 +63,20 @@ export function PhotoCropDialog({ file, onDone, onCancel }: { file: Blob | null;
         )}
       </Box>
       <Box sx={{ bgcolor: '#111', color: '#fff', px: 3, pt: 2, pb: 3 }}>
-        <Slider aria-label="Zoom" min={1} max={3} step={0.05} value={zoom} onChange={(_, v) => setZoom(v as number)} sx={{ color: '#fff' }} />
-        {failed && <Typography sx={{ color: '#FF8A80', fontSize: 14, mb: 1 }}>This picture could not be cropped. Try another one.</Typography>}
+        <Slider
+          aria-label="Zoom"
+          min={1}
+          max={3}
+          step={0.05}
+          value={zoom}
+          onChange={(_, v) => setZoom(v as number)}
+          sx={{ color: '#fff' }}
+        />
+        {failed && (
+          <Typography sx={{ color: '#FF8A80', fontSize: 14, mb: 1 }}>
+            This picture could not be cropped. Try another one.
+          </Typography>
+        )}
         <Box sx={{ display: 'flex', gap: 2 }}>
           <Button fullWidth variant="outlined" onClick={onCancel} sx={{ color: '#fff', borderColor: '#777' }}>
             Cancel

@@ -18,7 +18,11 @@ export async function cropToBlob(source: Blob, area: PixelArea, maxSide = 1080):
     if (!ctx) throw new Error('Cannot draw the cropped picture');
     ctx.drawImage(bitmap, area.x, area.y, area.width, area.height, 0, 0, canvas.width, canvas.height);
     return await new Promise<Blob>((resolve, reject) =>
-      canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('Cannot encode the cropped picture'))), 'image/jpeg', 0.9),
+      canvas.toBlob(
+        (b) => (b ? resolve(b) : reject(new Error('Cannot encode the cropped picture'))),
+        'image/jpeg',
+        0.9,
+      ),
     );
   } finally {
     bitmap.close();

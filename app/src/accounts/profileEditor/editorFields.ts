@@ -30,7 +30,18 @@ export interface EditorFields {
 
 export type FieldName = keyof EditorFields;
 
-const TEXT_FIELDS = ['name', 'userName', 'email', 'phone', 'bio', 'dob', 'address', 'city', 'height', 'weight'] as const;
+const TEXT_FIELDS = [
+  'name',
+  'userName',
+  'email',
+  'phone',
+  'bio',
+  'dob',
+  'address',
+  'city',
+  'height',
+  'weight',
+] as const;
 
 const text = (v: unknown, fallback: string) => (typeof v === 'string' ? v : fallback);
 const flag = (v: unknown, fallback: boolean) => (typeof v === 'boolean' ? v : fallback);

@@ -37,9 +37,21 @@ describe('checkUserNameAvailOrNot', () => {
   it('asks for the one name: the answer holds one document however many accounts exist', async () => {
     const docs = createMemoryDocs(new DocumentStore());
     for (let i = 0; i < 30; i++)
-      await docs.setDoc(docs.doc('Usernames', `u${i}@x.com`), { userName: i < 3 ? 'same' : `name${i}`, email: `u${i}@x.com`, userId: `u${i}`, lastUpdate: '' });
+      await docs.setDoc(docs.doc('Usernames', `u${i}@x.com`), {
+        userName: i < 3 ? 'same' : `name${i}`,
+        email: `u${i}@x.com`,
+        userId: `u${i}`,
+        lastUpdate: '',
+      });
     const sizes: number[] = [];
-    const counting: Docs = { ...docs, getDocs: async (q) => { const s = await docs.getDocs(q); sizes.push(s.size); return s; } };
+    const counting: Docs = {
+      ...docs,
+      getDocs: async (q) => {
+        const s = await docs.getDocs(q);
+        sizes.push(s.size);
+        return s;
+      },
+    };
     expect(await checkUserNameAvailOrNot(counting, 'same')).toBe(USERNAME_EXISTS);
     expect(await checkUserNameAvailOrNot(counting, 'Same')).toBe(USERNAME_FREE);
     expect(sizes).toEqual([1, 0]);
@@ -47,7 +59,12 @@ describe('checkUserNameAvailOrNot', () => {
 
   it('a failed read answers with the error text', async () => {
     const docs = createMemoryDocs(new DocumentStore());
-    const broken: Docs = { ...docs, getDocs: async () => { throw new Error('offline'); } };
+    const broken: Docs = {
+      ...docs,
+      getDocs: async () => {
+        throw new Error('offline');
+      },
+    };
     expect(await checkUserNameAvailOrNot(broken, 'x')).toBe('Error checking username: offline');
   });
 });

@@ -118,7 +118,16 @@ export function HomePage({ openLogin }: { openLogin(): void }) {
                   </Badge>
                 </IconButton>
               )}
-              <IconButton aria-label="Search users" onClick={() => void navigatorkey.current?.push({ name: 'SearchPage', build: () => <SearchPage />, transition: 'slideFromRight' })}>
+              <IconButton
+                aria-label="Search users"
+                onClick={() =>
+                  void navigatorkey.current?.push({
+                    name: 'SearchPage',
+                    build: () => <SearchPage />,
+                    transition: 'slideFromRight',
+                  })
+                }
+              >
                 <Search />
               </IconButton>
               <IconButton aria-label="Friend requests" onClick={() => openNamed('pending_friend_request')}>
@@ -151,7 +160,11 @@ export function HomePage({ openLogin }: { openLogin(): void }) {
         />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, display: tab === 1 ? 'block' : 'none' }}>
-        <RecentFriendsChats openChat={socialNav.openChat} openProfile={socialNav.openProfile} openMyAllFriends={socialNav.openMyAllFriends} />
+        <RecentFriendsChats
+          openChat={socialNav.openChat}
+          openProfile={socialNav.openProfile}
+          openMyAllFriends={socialNav.openMyAllFriends}
+        />
       </Box>
       <UpdateNotice
         detail={snap.updateDetail}

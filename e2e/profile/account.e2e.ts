@@ -62,6 +62,8 @@ test('"Forgot password?" mails a link that sets a new password', async ({ page, 
   const user = await signUpUser(server, { password: 'Old@pass1' });
   await openApp(page);
   await openEmailSheet(page);
+  await expect(page.getByTestId('email-sheet').getByRole('button', { name: 'Forgot password?' })).toBeInViewport();
+  await shot(page, 'password-forgot-link');
   await page.getByTestId('email-sheet').getByRole('button', { name: 'Forgot password?' }).click();
   const sheet = page.getByTestId('reset-password-sheet');
   await expect(sheet.getByText('Reset Password')).toBeVisible();

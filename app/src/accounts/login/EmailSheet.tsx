@@ -5,7 +5,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import type { EmailSheetState } from './EmailSheetState';
 
 const SIGN_UP_HEIGHT = '53dvh';
-const SIGN_IN_HEIGHT = '50dvh';
+const SIGN_IN_HEIGHT = '45dvh';
 
 /** The e-mail sheet over the sign-in screen: sign in, or create an account. */
 /** `forgotPassword` is shown under the buttons while the sheet signs in. */

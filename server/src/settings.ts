@@ -132,6 +132,21 @@ const turnSchema = z.strictObject({
   allowLoopbackPeers: z.boolean().default(false).meta(env('RUVO_TURN_ALLOW_LOOPBACK_PEERS')),
 });
 
+/** `host:port`, the form the Firestore and Storage SDKs take an emulator's address in. */
+const hostPort = () =>
+  z.string().regex(/^(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9.-]+):\d{1,5}$/, { error: 'a host:port such as 127.0.0.1:8085' });
+
+// Google's Firebase emulators, for development and tests only: with any of them set, the app
+// keeps every Firebase service on this machine, and those without an emulator here stay off.
+const firebaseEmulatorsSchema = z.strictObject({
+  /** Address of the Authentication emulator, e.g. http://127.0.0.1:9099. */
+  auth: webUrl().optional().meta(env('RUVO_FIREBASE_AUTH_EMULATOR')),
+  /** `host:port` of the Firestore emulator. */
+  firestore: hostPort().optional().meta(env('RUVO_FIREBASE_FIRESTORE_EMULATOR')),
+  /** `host:port` of the Storage emulator. */
+  storage: hostPort().optional().meta(env('RUVO_FIREBASE_STORAGE_EMULATOR')),
+});
+
 const docsLimitsSchema = z.strictObject({
   /** Bytes and documents one query answer may carry; a larger one is refused with a clear error. */
   maxQueryResultBytes: count()
@@ -200,6 +215,8 @@ export const settingsSchema = z.strictObject({
   /** The Firebase web configuration; it identifies the project and is public by design. */
   firebase: z.record(z.string(), z.string()).nullable().default(null).meta(env('RUVO_FIREBASE_CONFIG')),
   backend: z.enum(['local', 'firebase']).default('local').meta(env('RUVO_BACKEND')),
+  /** Emulators the app's Firebase services talk to instead of the project (development and tests). */
+  firebaseEmulators: firebaseEmulatorsSchema.nullable().default(null),
   /** Sender of the mails the server writes when no SMTP sender is set. */
   mailFrom: text().default('RuvoChat <no-reply@ruvochat.app>').meta(env('RUVO_MAIL_FROM')),
   smtp: smtpSchema.nullable().default(null),

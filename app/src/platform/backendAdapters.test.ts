@@ -127,6 +127,18 @@ describe('backend selection', () => {
     expect(arg(second.messaging).app).toBe(arg(first.messaging).app);
   });
 
+  it('talks to the emulators the settings name, and keeps the services without one off', async () => {
+    const emulators = { auth: 'http://127.0.0.1:9099', firestore: '127.0.0.1:8085' };
+    const a = await createBackendAdapters({ ...config('firebase'), firebaseEmulators: emulators }, ctx());
+    expect(arg(a.auth)).toMatchObject({ emulatorConfig: { protocol: 'http', host: '127.0.0.1', port: 9099 } });
+    const db = (arg(a.docs) as unknown as { toJSON(): { settings: { host: string; ssl: boolean } } }).toJSON();
+    expect(db.settings).toMatchObject({ host: '127.0.0.1:8085', ssl: false });
+    // No Storage emulator: refused at once, without a request to the project.
+    await expect(a.storage.list('profileImages')).rejects.toMatchObject({ code: 'storage/unavailable' });
+    expect(kinds(a).storage).toBeUndefined();
+    expect(await a.messaging.getToken()).toBeNull();
+  });
+
   it('uses adapters handed in and builds only the rest', async () => {
     const auth = { kind: 'given auth', args: [], currentUser: null, onAuthStateChanged: () => () => {} };
     const a = await createBackendAdapters(config('firebase'), ctx(), { auth: auth as never, docs: undefined });

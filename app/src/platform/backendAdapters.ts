@@ -77,7 +77,10 @@ async function firebaseBackend(config: AppConfig, ctx: BackendContext): Promise<
   }
   // Loaded here only, so the local build never downloads the Firebase SDK.
   const { createFirebaseBackend } = await import('./firebase');
-  return createFirebaseBackend(config.firebase, { serviceWorker: ctx.serviceWorker });
+  return createFirebaseBackend(config.firebase, {
+    serviceWorker: ctx.serviceWorker,
+    emulators: config.firebaseEmulators,
+  });
 }
 
 /**

@@ -45,5 +45,13 @@ export function publicConfig(s: Settings): AppConfig {
       ...(f.vapidKey ? { vapidKey: f.vapidKey } : {}),
     };
   }
+  if (s.firebaseEmulators) {
+    const { auth, firestore, storage } = s.firebaseEmulators;
+    config.firebaseEmulators = {
+      ...(auth ? { auth } : {}),
+      ...(firestore ? { firestore } : {}),
+      ...(storage ? { storage } : {}),
+    };
+  }
   return config;
 }

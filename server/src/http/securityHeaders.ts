@@ -13,6 +13,14 @@ function originOf(url: string | undefined): string | null {
   }
 }
 
+/** The emulators the app talks to in development, which speak plain HTTP on their `host:port`. */
+function emulatorOrigins(s: Settings): string[] {
+  const e = s.firebaseEmulators;
+  if (!e) return [];
+  const addresses = [e.auth, e.firestore && `http://${e.firestore}`, e.storage && `http://${e.storage}`];
+  return addresses.map(originOf).filter((o): o is string => o !== null);
+}
+
 /**
  * The app's content policy: its own scripts only, never framed, network access to this server and
  * the services the settings name (image host, reels, push relay, Firebase, Google sign-in).
@@ -33,6 +41,7 @@ export function contentSecurityPolicy(s: Settings, reachedAs?: string): string {
   if (reachedAs) connect.add(`${usesTls(s) ? 'wss' : 'ws'}://${reachedAs}`);
   if (firebase)
     for (const o of ['https://*.googleapis.com', 'https://*.firebaseio.com', 'wss://*.firebaseio.com']) connect.add(o);
+  if (firebase) for (const o of emulatorOrigins(s)) connect.add(o);
   if (google) connect.add(GOOGLE_IDENTITY);
   const frames = new Set<string>();
   if (google) frames.add(GOOGLE_IDENTITY);

@@ -85,6 +85,16 @@ describe('a wrong settings file stops the server with a message naming the setti
       { firebase: { apiKey: 7 } },
       /"firebase\.apiKey" \(in \S+\) is 7: expected a text\./,
     ],
+    [
+      'a Firestore emulator given as an address',
+      { firebaseEmulators: { firestore: 'http://127.0.0.1:8085' } },
+      /"firebaseEmulators\.firestore" \(in \S+\) is "http:\/\/127\.0\.0\.1:8085": expected a host:port such as 127\.0\.0\.1:8085\./,
+    ],
+    [
+      'an Authentication emulator without scheme',
+      { firebaseEmulators: { auth: '127.0.0.1:9099' } },
+      /"firebaseEmulators\.auth" \(in \S+\) is "127\.0\.0\.1:9099": expected an http:\/\/ or https:\/\/ address\./,
+    ],
     ['a list instead of settings', [1, 2], /must hold one JSON object of settings/],
     ['no JSON at all', '{ port: 8080 ', /is not valid JSON/],
   ])('%s', (_what, content, message) => {
@@ -135,12 +145,14 @@ describe('environment variables', () => {
       RUVO_FIREBASE_CONFIG: '{"projectId":"demo"}',
       RUVO_APP_ORIGINS: 'http://localhost:5173,https://dev.example.org',
       RUVO_PUSH_OFFLINE_QUEUE_LIMIT: '',
+      RUVO_FIREBASE_FIRESTORE_EMULATOR: '127.0.0.1:8085',
     });
     expect(s.port).toBe(9100);
     expect(s.stunServers).toEqual(['stun:a:1', 'stun:b:2']);
     expect(s.auth).toMatchObject({ localGooglePopup: false, emailEnumerationProtection: false, maxMailsPerEmail: 10 });
     expect(s.smtp).toEqual({ host: 'mail.local', secure: true });
     expect(s.firebase).toEqual({ projectId: 'demo' });
+    expect(s.firebaseEmulators).toEqual({ firestore: '127.0.0.1:8085' });
     expect(s.appOrigins).toEqual(['http://localhost:5173', 'https://dev.example.org']);
     expect(s.push.offlineQueueLimit).toBe(100);
     expect(load(settingsFile({}), { RUVO_PORT: '9200', PORT: '9100' }).port).toBe(9200);

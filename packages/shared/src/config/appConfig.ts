@@ -10,9 +10,24 @@ export interface FirebaseWebConfig {
   vapidKey?: string;
 }
 
+/**
+ * Google's Firebase emulators the app talks to instead of the project (development and tests).
+ * With any of them given, a service without an emulator here stays off rather than reach the
+ * project with accounts it does not know.
+ */
+export interface FirebaseEmulators {
+  /** Address of the Authentication emulator, `http://127.0.0.1:9099`. */
+  auth?: string;
+  /** `host:port` of the Firestore emulator. */
+  firestore?: string;
+  /** `host:port` of the Storage emulator. */
+  storage?: string;
+}
+
 export interface AppConfig {
   backend: 'local' | 'firebase';
   firebase?: FirebaseWebConfig;
+  firebaseEmulators?: FirebaseEmulators;
   /** Base address of the image host's upload API (ImgBB form). */
   imageHostBaseUrl: string;
   imageHostKey: string;

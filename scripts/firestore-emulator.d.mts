@@ -13,6 +13,8 @@ export interface FirestoreEmulator {
   clear(): Promise<void>;
   /** One document as stored (Firestore's REST form) with its update time, read past the rules. */
   document(path: string): Promise<{ fields: Record<string, unknown>; updateTime: string } | null>;
+  /** The ids of the documents of one collection, read past the rules. */
+  documentIds(collectionPath: string): Promise<string[]>;
   stop(): Promise<void>;
 }
 

@@ -167,6 +167,19 @@ async function startOn(found, port, { rules, projectId }) {
       const { fields = {}, updateTime } = await res.json();
       return { fields, updateTime };
     },
+    /**
+     * The ids of the documents of one collection, read past the rules.
+     * @param {string} collectionPath
+     */
+    async documentIds(collectionPath) {
+      const res = await fetch(
+        `${url}/v1/projects/${projectId}/databases/(default)/documents/${collectionPath}?pageSize=1000`,
+        { headers: { Authorization: 'Bearer owner' } },
+      );
+      if (!res.ok) throw new Error(`Firestore emulator could not list ${collectionPath}: ${res.status}`);
+      const { documents = [] } = await res.json();
+      return documents.map((d) => d.name.slice(d.name.lastIndexOf('/') + 1));
+    },
     stop,
   };
 }

@@ -12,16 +12,21 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvo-emulators-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 const settings = (overrides: SettingsInput) => loadSettings({ overrides: { dataDir: dir, ...overrides }, env: {} });
-const connectSrc = (csp: string) => csp.split('; ').find((d) => d.startsWith('connect-src '))!.split(' ').slice(1);
+const connectSrc = (csp: string) =>
+  csp
+    .split('; ')
+    .find((d) => d.startsWith('connect-src '))!
+    .split(' ')
+    .slice(1);
 
 const firebase = { apiKey: 'demo-key', projectId: 'demo-ruvo' };
 const emulators = { auth: 'http://127.0.0.1:9099', firestore: '127.0.0.1:8085', storage: 'localhost:9199' };
 
 describe('Firebase emulators', () => {
   it('are handed to the app as set, and only those set', () => {
-    expect(publicConfig(settings({ backend: 'firebase', firebase, firebaseEmulators: emulators })).firebaseEmulators).toEqual(
-      emulators,
-    );
+    expect(
+      publicConfig(settings({ backend: 'firebase', firebase, firebaseEmulators: emulators })).firebaseEmulators,
+    ).toEqual(emulators);
     expect(
       publicConfig(settings({ backend: 'firebase', firebase, firebaseEmulators: { firestore: '127.0.0.1:8085' } }))
         .firebaseEmulators,

@@ -37,3 +37,32 @@ export function runFirebaseSuites(resultsDir) {
   const parts = suites.map((s) => `${s.name} ${s.passed} passed, ${s.failed} failed (${s.seconds} s)`);
   return { passed, failed, summary: `Firebase backend suites on the Firestore emulator: ${parts.join('; ')}` };
 }
+
+/** The browser journey's specs live under this folder of e2e/. */
+const JOURNEY_FOLDER = 'firebase/';
+
+function specsOf(suite) {
+  return [...(suite.specs ?? []), ...(suite.suites ?? []).flatMap(specsOf)];
+}
+
+/**
+ * One line on the Firebase browser journey from the browser suite's JSON report: its counts and
+ * time, or why it was skipped. Its tests are counted with the browser suite already.
+ * @param {{ suites?: unknown[] }} report
+ */
+export function firebaseJourneySummary(report) {
+  const tests = (report.suites ?? [])
+    .filter((s) => String(s.file ?? '').startsWith(JOURNEY_FOLDER))
+    .flatMap(specsOf)
+    .flatMap((spec) => spec.tests ?? []);
+  if (tests.length === 0) return 'Firebase browser journey: not found in the browser suite';
+  const skipped = tests.filter((t) => t.status === 'skipped');
+  if (skipped.length === tests.length) {
+    const reason = skipped.flatMap((t) => t.annotations ?? []).find((a) => a.type === 'skip')?.description;
+    return `Firebase browser journey skipped: ${reason || 'no reason given'}`;
+  }
+  const passed = tests.filter((t) => t.status === 'expected' || t.status === 'flaky').length;
+  const failed = tests.filter((t) => t.status === 'unexpected').length;
+  const ms = tests.flatMap((t) => t.results ?? []).reduce((n, r) => n + (r.duration ?? 0), 0);
+  return `Firebase browser journey on the Authentication and Firestore emulators: ${passed} passed, ${failed} failed (${(ms / 1000).toFixed(1)} s)`;
+}

@@ -1,7 +1,10 @@
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { firebaseJourneySummary } from './firebase-suites.mjs';
 
 // On a machine without the Firestore emulator the Firebase suites are skipped with one line that
 // says so, and count neither as passed nor as failed.
@@ -31,5 +34,46 @@ describe('the Firebase suites of npm test', () => {
       failed: 0,
       summary: 'Firestore emulator not found: Firebase backend suites skipped',
     });
+  });
+});
+
+describe('the Firebase browser journey line of npm test', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvo-journey-'));
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it('says why the journey was skipped where an emulator is missing', () => {
+    const report = path.join(dir, 'skipped.json');
+    spawnSync('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts', 'e2e/firebase'], {
+      cwd: root,
+      env: {
+        ...process.env,
+        FIRESTORE_EMULATOR_JAR: path.join(root, 'no-such-emulator.jar'),
+        PLAYWRIGHT_JSON_OUTPUT_NAME: report,
+      },
+      encoding: 'utf8',
+    });
+    expect(firebaseJourneySummary(JSON.parse(fs.readFileSync(report, 'utf8')))).toMatch(
+      /^Firebase browser journey skipped: Firestore emulator not found \(no platform\/cloud-firestore-emulator\/cloud-firestore-emulator\.jar/,
+    );
+  });
+
+  it("counts the journey's own tests and their time, not the rest of the browser suite", () => {
+    const test = (status: string, duration: number) => ({ status, annotations: [], results: [{ duration }] });
+    const report = {
+      suites: [
+        { file: 'shell/startup.e2e.ts', specs: [{ tests: [test('unexpected', 5000)] }] },
+        {
+          file: 'firebase/firebaseJourney.e2e.ts',
+          specs: [{ tests: [test('expected', 12_300)] }],
+          suites: [{ specs: [{ tests: [test('unexpected', 1200), test('flaky', 500)] }] }],
+        },
+      ],
+    };
+    expect(firebaseJourneySummary(report)).toBe(
+      'Firebase browser journey on the Authentication and Firestore emulators: 2 passed, 1 failed (14.0 s)',
+    );
+    expect(firebaseJourneySummary({ suites: [report.suites[0]] })).toBe(
+      'Firebase browser journey: not found in the browser suite',
+    );
   });
 });

@@ -3,7 +3,7 @@
 // closing line "N passed, N failed".
 import { ensureDeps, ensureAppBuilt, run, root } from './setup.mjs';
 import { ensureSystemPackages } from './system-packages.mjs';
-import { runFirebaseSuites } from './firebase-suites.mjs';
+import { firebaseJourneySummary, runFirebaseSuites } from './firebase-suites.mjs';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -47,6 +47,7 @@ const firebase = runFirebaseSuites(results);
 passed += firebase.passed;
 failed += firebase.failed;
 
+let journey = null;
 const e2eDir = path.join(root, 'e2e');
 const hasE2e =
   fs.existsSync(e2eDir) && fs.readdirSync(e2eDir, { recursive: true }).some((f) => String(f).endsWith('.e2e.ts'));
@@ -61,6 +62,7 @@ if (hasE2e) {
       const r = JSON.parse(fs.readFileSync(e2eJson, 'utf8'));
       passed += (r.stats?.expected ?? 0) + (r.stats?.flaky ?? 0);
       failed += r.stats?.unexpected ?? 0;
+      journey = firebaseJourneySummary(r);
       if ((r.errors ?? []).length > 0) step('e2e suite loaded', false);
     } else {
       step('e2e produced results', false);
@@ -71,5 +73,6 @@ if (hasE2e) {
 }
 
 console.log(firebase.summary);
+if (journey) console.log(journey);
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed > 0 ? 1 : 0);

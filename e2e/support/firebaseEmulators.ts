@@ -15,7 +15,6 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext } from '@playwright/test';
 import {
-  EMULATOR_MISSING,
   findFirestoreEmulator,
   startFirestoreEmulator,
   type FirestoreEmulator,
@@ -34,9 +33,9 @@ export interface FirebaseEmulators {
 
 export function firebaseEmulatorsMissing(): string | null {
   const firestore = findFirestoreEmulator();
-  if (!firestore.found) return `${EMULATOR_MISSING} (${firestore.reason})`;
+  if (!firestore.found) return `Firestore emulator not found (${firestore.reason})`;
   const auth = findAuthEmulator();
-  if (!auth.found) return `Authentication emulator not found: Firebase browser journey skipped (${auth.reason})`;
+  if (!auth.found) return `Authentication emulator not found (${auth.reason})`;
   return null;
 }
 

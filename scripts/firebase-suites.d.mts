@@ -1,0 +1,2 @@
+export function runFirebaseSuites(resultsDir: string): { passed: number; failed: number; summary: string };
+export function firebaseJourneySummary(report: unknown): string;

@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { test as base, expect, shot } from '../support/server.ts';
 import { uniqueEmail } from '../support/users.ts';
 import { openApp, openEmailSheet, submitSignIn } from '../support/ui.ts';
-import { e2eSeed, expectRemoteVideoPlaying, goToLobby } from '../encounters/support/strangers.ts';
+import { e2eSeed, expectRemoteVideoPlaying, goToLobby, goToTab } from '../encounters/support/strangers.ts';
 import { waitUntil } from '../encounters/support/rooms.ts';
 import {
   firebaseEmulatorsMissing,
@@ -14,7 +14,8 @@ import {
 
 // The app on its Firebase backend, end to end: accounts on the Authentication emulator, documents
 // on the Firestore emulator under the project's own firestore.rules, the page served by the
-// embedded server. Two people sign up, verify, sign in and meet in a video encounter.
+// embedded server. Two people sign up, verify, sign in, meet in a video encounter and write in
+// the global room.
 // There is no Storage emulator here: the deck's photo listing is refused and shows no cards.
 
 const missing = firebaseEmulatorsMissing();
@@ -109,7 +110,7 @@ async function sendChat(p: Person, text: string): Promise<void> {
   await expect(input).toHaveValue('');
 }
 
-test('on Firebase: sign up, verify, sign in, and a video encounter with a text crossing', async ({
+test('on Firebase: sign up, verify, sign in, a video encounter with a text crossing, a global-room message', async ({
   browser,
   emulators,
 }, testInfo) => {
@@ -180,6 +181,20 @@ test('on Firebase: sign up, verify, sign in, and a video encounter with a text c
       await expect(p.page.getByTestId('EarthSpin')).toBeVisible();
     }
     await waitUntil(async () => (await emulators.firestore.documentIds('VideoRooms')).length === 0, 'no room left');
+
+    // The global room: B's message reaches A live, stored in the room's one document.
+    for (const p of [a, b]) {
+      await goToTab(p.page, 0);
+      await expect(p.page.getByTestId('HomePage')).toBeVisible();
+    }
+    const greeting = 'Hi everyone, from Firebase';
+    await b.page.getByRole('textbox', { name: 'Message' }).fill(greeting);
+    await b.page.getByRole('button', { name: 'Send' }).click();
+    const seenByA = a.page.getByTestId('room-message').filter({ hasText: greeting });
+    await expect(seenByA).toBeVisible();
+    await expect(seenByA).toHaveAttribute('data-own', 'false');
+    expect(JSON.stringify((await emulators.firestore.document('GlobalRoom/messages'))?.fields)).toContain(greeting);
+    await shot(a.page, 'firebase-global-room');
 
     for (const p of people) expect(p.outside, `requests of ${p.name} beyond this machine`).toEqual([]);
   } catch (e) {

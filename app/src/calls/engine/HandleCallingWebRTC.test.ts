@@ -153,11 +153,18 @@ describe('HandleCallingWebRTC', () => {
     });
     const b = side(spied);
     await b.engine.getSetAudioAndVideoTrack();
-    const track = b.engine.localStream!.getTracks()[0];
+    let stopped = 0;
+    for (const t of b.engine.localStream!.getTracks()) {
+      const stop = t.stop.bind(t);
+      t.stop = () => {
+        stopped += 1;
+        stop();
+      };
+    }
     await b.engine.hangUp('');
     expect(writes).toEqual([]);
     expect(b.engine.localStream).toBeNull();
-    expect(track.readyState ?? 'ended').toBe('ended');
+    expect(stopped).toBe(2);
     expect((await leftOf(docs, callId)).record).toBe(true);
   });
 

@@ -52,6 +52,8 @@ export class HandleCallingWebRTC {
   private readonly log: (...parts: unknown[]) => void;
   private ended = false;
   private appliedSwitch = false;
+  /** The last settings asked for, applied to every capture as soon as it is made. */
+  private wanted = { cameraEnabled: true, muted: false };
   private frontCamera = true;
   private switching: Promise<void> = Promise.resolve();
   private readonly unsubscribes: Unsubscribe[] = [];
@@ -85,6 +87,8 @@ export class HandleCallingWebRTC {
         for (const t of stream.getTracks()) stopQuietly(t);
         return;
       }
+      for (const t of stream.getAudioTracks()) t.enabled = !this.wanted.muted;
+      for (const t of stream.getVideoTracks()) t.enabled = this.wanted.cameraEnabled;
       this.localStream = stream;
       this.frontCamera = true;
     } catch (e) {
@@ -221,6 +225,7 @@ export class HandleCallingWebRTC {
     speakerEnabled: boolean,
     switchCamera: boolean,
   ): Promise<void> {
+    this.wanted = { cameraEnabled, muted };
     const stream = this.localStream;
     for (const t of stream?.getAudioTracks() ?? []) t.enabled = !muted;
     for (const t of stream?.getVideoTracks() ?? []) t.enabled = cameraEnabled;

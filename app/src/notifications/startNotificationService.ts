@@ -4,10 +4,12 @@ import { Notification_Service } from './Notification_Service';
 import { refreshDeviceToken } from './deviceToken';
 import { pushAgreesWithSender } from './pushSender';
 import { registerExistingScreens } from './existingScreens';
+import { registerCallScreen } from '../calls/registerCallScreen';
 
 /** Starts the notification service on the running platform; the returned stop ends its subscriptions. */
 export function startNotificationService(platform: Platform): () => void {
   registerExistingScreens();
+  registerCallScreen();
   const service = new Notification_Service({
     messaging: platform.messaging,
     notifications: platform.notifications,

@@ -94,33 +94,128 @@ const OLD_PM = `PersonalMessages/${ac}/messages`;
 const PEOPLE = ['alice', 'bob', 'carol'].map((uid) => set(`Users/${uid}`, { userName: uid }));
 
 // Call records: open to every admitted user (they get participants of their own later).
-const callRecords = (collection: string): CollectionCase => ({
-  collection,
-  seed: [
-    set(`${collection}/room1`, { connection: 1 }),
-    set(`${collection}/room1/callerCandidates/c0`, { candidate: 'x' }),
-  ],
-  ops: [
-    { name: 'get', frame: () => get(`${collection}/room1`), allowed: SIGNED_IN },
-    { name: 'list', frame: () => list(collection), allowed: SIGNED_IN },
-    { name: 'create', frame: () => commit(set(`${collection}/room2`, { connection: 0 })), allowed: SIGNED_IN },
-    { name: 'delete', frame: () => remove(`${collection}/room1`), allowed: SIGNED_IN },
-    {
-      name: 'add caller candidate',
-      frame: () => commit(set(`${collection}/room1/callerCandidates/c1`, { a: 1 })),
-      allowed: SIGNED_IN,
-    },
-    {
-      name: 'write another sub-collection',
-      frame: () => commit(set(`${collection}/room1/other/c1`, { a: 1 })),
-      allowed: [],
-    },
-  ],
-});
-
 const OFFER = { sdp: 'v=0 offer', type: 'offer' };
 const ANSWER = { sdp: 'v=0 answer', type: 'answer' };
 const CANDIDATE = { candidate: 'candidate:1 1 udp 1 192.0.2.1 5000 typ host', sdpMid: '0', sdpMLineIndex: 0 };
+
+// Call records, seeded as alice's call to bob: the caller is the owner, the called friend is
+// `other`, and `stranger` is any other signed-in user, who must get nowhere near the call.
+const ringingCall = (id: string, caller: string, receiver: string) => ({
+  offer: OFFER,
+  id,
+  status: 'Ringing...',
+  caller_id: caller,
+  receiver_id: receiver,
+});
+const callRecords = (collection: string): CollectionCase => {
+  const C = `${collection}/call1`;
+  return {
+    collection,
+    seed: [
+      set(C, ringingCall('call1', 'alice', 'bob')),
+      set(`${C}/callerCandidates/c0`, CANDIDATE),
+      set(`${C}/calleeCandidates/d0`, CANDIDATE),
+    ],
+    ops: [
+      { name: 'get the call', frame: () => get(C), allowed: ['owner', 'other'] },
+      { name: 'get a call that is gone', frame: () => get(`${collection}/gone`), allowed: SIGNED_IN },
+      { name: 'listen to the call', frame: () => listenDoc(C), allowed: ['owner', 'other'] },
+      {
+        name: 'list every call',
+        frame: () => list(collection),
+        allowed: ['owner', 'other'],
+        firestore: { allowed: [], why: LIST_RULES },
+      },
+      {
+        name: 'create an own call to the partner with its first candidate',
+        frame: (w) =>
+          commit(
+            set(`${collection}/new`, ringingCall('new', uidOf(w), partnerOf(w))),
+            set(`${collection}/new/callerCandidates/n0`, CANDIDATE),
+          ),
+        allowed: SIGNED_IN,
+      },
+      {
+        name: "create a call in alice's name",
+        frame: () => commit(set(`${collection}/new`, ringingCall('new', 'alice', 'bob'))),
+        allowed: ['owner'],
+      },
+      {
+        name: 'create a call without a receiver',
+        frame: (w) => commit(set(`${collection}/new`, { offer: OFFER, id: 'new', status: 'Ringing...', caller_id: uidOf(w) })),
+        allowed: [],
+      },
+      {
+        name: 'create a call to oneself',
+        frame: (w) => commit(set(`${collection}/new`, ringingCall('new', uidOf(w), uidOf(w)))),
+        allowed: [],
+      },
+      {
+        name: 'create a call whose id field names another call',
+        frame: (w) => commit(set(`${collection}/new`, ringingCall('call1', uidOf(w), partnerOf(w)))),
+        allowed: [],
+      },
+      {
+        name: 'answer the call',
+        frame: () => update(C, { answer: ANSWER, status: 'Connecting...' }),
+        allowed: ['owner', 'other'],
+      },
+      {
+        name: 'publish own settings',
+        frame: (w) =>
+          update(C, { [uidOf(w)]: { micEnabled: true, speakerEnabled: false, cameraEnabled: true, switchCamera: false } }),
+        allowed: ['owner', 'other'],
+      },
+      { name: 'end the call', frame: () => update(C, { status: 'Call Ended' }), allowed: ['owner', 'other'] },
+      { name: 'put a stranger in the call', frame: () => update(C, { receiver_id: 'carol' }), allowed: [] },
+      { name: 'hand the call to someone else', frame: () => update(C, { caller_id: 'dave' }), allowed: [] },
+      {
+        name: 'hang up: candidates and call in one commit',
+        frame: () =>
+          commit(
+            { op: 'delete', path: `${C}/calleeCandidates/d0` },
+            { op: 'delete', path: `${C}/callerCandidates/c0` },
+            { op: 'delete', path: C },
+          ),
+        allowed: ['owner', 'other'],
+      },
+      { name: 'delete the call', frame: () => remove(C), allowed: ['owner', 'other'] },
+      { name: "delete a caller's candidate", frame: () => remove(`${C}/callerCandidates/c0`), allowed: ['owner', 'other'] },
+      {
+        name: "add a caller's candidate",
+        frame: () => commit(set(`${C}/callerCandidates/c1`, CANDIDATE)),
+        allowed: ['owner'],
+      },
+      {
+        name: "add a callee's candidate",
+        frame: () => commit(set(`${C}/calleeCandidates/d1`, CANDIDATE)),
+        allowed: ['other'],
+      },
+      {
+        name: 'add a candidate with other fields',
+        frame: () => commit(set(`${C}/callerCandidates/c1`, { ...CANDIDATE, note: 'x' })),
+        allowed: [],
+      },
+      { name: 'change a candidate', frame: () => update(`${C}/callerCandidates/c0`, { candidate: 'evil' }), allowed: [] },
+      { name: "get a caller's candidate", frame: () => get(`${C}/callerCandidates/c0`), allowed: ['owner', 'other'] },
+      {
+        name: "list the callee's candidates",
+        frame: () => list(`${C}/calleeCandidates`),
+        allowed: ['owner', 'other'],
+      },
+      {
+        name: "listen to the caller's candidates",
+        frame: () => listenQuery(`${C}/callerCandidates`),
+        allowed: ['owner', 'other'],
+      },
+      {
+        name: 'write another sub-collection',
+        frame: () => commit(set(`${C}/other/c1`, { a: 1 })),
+        allowed: [],
+      },
+    ],
+  };
+};
 const waitingRoom = (id: string, uid: string) => ({
   id,
   offer: OFFER,

@@ -110,9 +110,55 @@ function candidatesRule(collection: string, side: 'callerCandidates' | 'calleeCa
   };
 }
 
-// Call records are the meeting point of two friends; they stay open to every admitted user here.
-function open(pattern: string): DocumentRule {
-  return { pattern, read: () => true, list: () => 'allow', write: () => true };
+// A call record belongs to the two people it names: the caller, who creates it under their own
+// uid, and the called friend. Only they read it, change it (never who is in it) or delete it; the
+// caller writes `callerCandidates`, the called friend `calleeCandidates`, and either may delete them.
+const CALL_PARTIES = ['id', 'caller_id', 'receiver_id'];
+
+function inCall(call: DocData | null, uid: string): boolean {
+  if (call === null || uid === '') return false;
+  return textField(call, 'caller_id') === uid || textField(call, 'receiver_id') === uid;
+}
+
+function callCreated(call: DocData, uid: string, callId: string): boolean {
+  const receiver = textField(call, 'receiver_id');
+  return (
+    call.caller_id === uid &&
+    call.id === callId &&
+    typeof receiver === 'string' &&
+    receiver !== '' &&
+    receiver !== uid &&
+    call.answer === undefined
+  );
+}
+
+const callRule: DocumentRule = {
+  pattern: 'WebRTCMangaer/{call}',
+  // A call that is gone reads as gone, so that both sides see it end.
+  read: ({ caller, data }) => data === null || inCall(data, caller.uid),
+  list: () => 'each',
+  write({ caller, params, before, after }) {
+    const uid = caller.uid;
+    if (after === null) return before === null || inCall(before, uid);
+    if (before === null) return callCreated(after, uid, params.call);
+    return inCall(before, uid) && CALL_PARTIES.every((k) => sameValue(before[k], after[k]));
+  },
+};
+
+function callCandidatesRule(side: 'callerCandidates' | 'calleeCandidates'): DocumentRule {
+  const callOf = (call: string) => `WebRTCMangaer/${call}`;
+  const writerField = side === 'callerCandidates' ? 'caller_id' : 'receiver_id';
+  return {
+    pattern: `WebRTCMangaer/{call}/${side}/{candidate}`,
+    read: ({ caller, params, get }) => inCall(get(callOf(params.call)), caller.uid),
+    list: () => 'each',
+    write({ caller, params, before, after, get, getAfter }) {
+      if (after === null) return before === null || inCall(get(callOf(params.call)), caller.uid);
+      if (before !== null) return false;
+      const call = getAfter(callOf(params.call));
+      return isCandidate(after) && call !== null && textField(call, writerField) === caller.uid && caller.uid !== '';
+    },
+  };
 }
 
 export const signallingRules: DocumentRule[] = [
@@ -121,7 +167,7 @@ export const signallingRules: DocumentRule[] = [
     candidatesRule(c, 'callerCandidates'),
     candidatesRule(c, 'calleeCandidates'),
   ]),
-  open('WebRTCMangaer/{room}'),
-  open('WebRTCMangaer/{room}/callerCandidates/{candidate}'),
-  open('WebRTCMangaer/{room}/calleeCandidates/{candidate}'),
+  callRule,
+  callCandidatesRule('callerCandidates'),
+  callCandidatesRule('calleeCandidates'),
 ];

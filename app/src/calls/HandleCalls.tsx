@@ -1,0 +1,51 @@
+import { usePlatform } from '../shell/platformContext';
+import { navigatorkey } from '../shell/navigatorKey';
+import { useScreenState } from '../common/state';
+import { createIceConfigurationSource } from '../common/ice/iceConfigurationSource';
+import { createBrowserAudioPlayer } from '../platform/audio/browserAudioPlayer';
+import { notificationRoute } from '../notifications/notificationRoutes';
+import type { Route } from '../shell/navigator/types';
+import { HandleCallsState } from './screen/HandleCallsState';
+import { HandleCallsView } from './screen/views/HandleCallsView';
+import type { CallSetup } from './record/callSetup';
+
+/** The friend chat of a user as a route, where the chat screen is part of the app. */
+function chatRoute(userId: string): Route | null {
+  const open = notificationRoute('chat')?.open;
+  return open ? open({ navigation_page: 'chat', target_id: userId }) : null;
+}
+
+/** The call screen of one call, on the caller's phone or the called one's. */
+export function HandleCalls({ setup }: { setup: CallSetup }) {
+  const platform = usePlatform();
+  const state = useScreenState(
+    () =>
+      new HandleCallsState({
+        docs: platform.docs,
+        webrtc: platform.webrtc,
+        media: platform.media,
+        pushRelay: platform.pushRelay,
+        iceConfiguration: createIceConfigurationSource({ config: platform.config, relay: platform.relay }),
+        uid: () => platform.auth.currentUser?.uid ?? '',
+        setup,
+        createAudioPlayer: createBrowserAudioPlayer,
+        canClose: () => navigatorkey.current?.canPop() ?? false,
+        closeScreen: () => navigatorkey.current?.pop(),
+        openChat: (userId) => {
+          const nav = navigatorkey.current;
+          const route = chatRoute(userId);
+          if (route) nav?.replace(route);
+          else nav?.pop();
+        },
+      }),
+  );
+  return <HandleCalls.View state={state} />;
+}
+
+HandleCalls.View = function View({ state }: { state: HandleCallsState }) {
+  return <HandleCallsView state={state} goBack={() => navigatorkey.current?.pop()} />;
+};
+
+export function handleCallsRoute(setup: CallSetup): Route {
+  return { name: 'HandleCalls', build: () => <HandleCalls setup={setup} />, transition: 'slideUp' };
+}

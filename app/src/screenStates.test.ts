@@ -25,6 +25,8 @@ import { createMemoryDocs } from './platform/docs/memory';
 import { createWorld, textStranger, videoStranger } from './encounters/testing/encounterHarness';
 import { waitFor } from './encounters/testing/waitFor';
 import type { RoomCollectionName } from './encounters/signalling/roomRecord';
+import { createCallWorld, seedTokens } from './calls/testing/callHarness';
+import { incomingCallData } from './calls/sendCallPush';
 import { UserRecordHub } from './social/userRecords/userRecordHub';
 import { SingleProfileViewState } from './social/profile/SingleProfileViewState';
 import { ManageConnectionsState } from './social/connections/ManageConnectionsState';
@@ -578,7 +580,56 @@ function searchPage(): Mounted {
   return { state, settle: tick, observe: () => state.getSnapshot() };
 }
 
+/** The call screen: the caller rings one record with one push; the called side follows that record. */
+function callScreen(side: 'caller' | 'callee'): Mounted {
+  const world = createCallWorld();
+  const ready = seedTokens(world);
+  const phone =
+    side === 'caller'
+      ? world.caller('VideoCall')
+      : world.phone(
+          'bob',
+          incomingCallData(
+            { chat_code: '7', caller_id: 'alice', receiver_id: 'bob', caller_userName: 'Alice', call_type: 'AudioCall' },
+            'call1',
+          ),
+        );
+  if (side === 'callee')
+    void world.docs.setDoc(world.docs.doc('WebRTCMangaer', 'call1'), {
+      id: 'call1',
+      status: 'Ringing...',
+      caller_id: 'alice',
+      receiver_id: 'bob',
+    });
+  const state = phone.state;
+  return {
+    state,
+    settle: async () => {
+      await ready;
+      await waitFor(() => phone.lines.includes('Call Status Ringing...'), 'the call screen to follow the ringing record');
+      if (side === 'caller') await waitFor(() => world.pushes.length > 0, 'the push');
+    },
+    observe: async () => ({
+      view: state.getSnapshot().view,
+      calls: (await world.calls()).length,
+      pushes: world.pushes.length,
+      rings: phone.players.reduce((n, p) => n + p.played.length, 0),
+      closed: phone.closed,
+    }),
+  };
+}
+
 const cases: readonly MountCase[] = [
+  {
+    name: 'HandleCallsState (caller)',
+    mount: () => callScreen('caller'),
+    expected: { view: 'outgoing', calls: 1, pushes: 1, rings: 1, closed: 0 },
+  },
+  {
+    name: 'HandleCallsState (called)',
+    mount: () => callScreen('callee'),
+    expected: { view: 'incoming', calls: 1, pushes: 0, rings: 0, closed: 0 },
+  },
   {
     name: 'EditProfileState',
     mount: editProfile,

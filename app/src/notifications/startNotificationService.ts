@@ -9,7 +9,7 @@ import { registerCallScreen } from '../calls/registerCallScreen';
 /** Starts the notification service on the running platform; the returned stop ends its subscriptions. */
 export function startNotificationService(platform: Platform): () => void {
   registerExistingScreens();
-  registerCallScreen();
+  registerCallScreen(platform);
   const service = new Notification_Service({
     messaging: platform.messaging,
     notifications: platform.notifications,

@@ -77,7 +77,7 @@ function BlurredPhoto({ photoURL, testId }: { photoURL: string; testId: string }
         sx={{ position: 'absolute', inset: -20, width: 'calc(100% + 40px)', height: 'calc(100% + 40px)', objectFit: 'cover', filter: 'blur(18px) brightness(0.45)' }}
       />
       <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CustomCircleAvatar photoURL={photoURL} radius={48} borderRadius={3} backgroundColor="#ffffff" userIconSize={56} />
+        <CustomCircleAvatar photoURL={photoURL} radius={48} borderRadius={3} backgroundColor="#78909c" userIconSize={56} />
       </Box>
     </Box>
   );
@@ -95,7 +95,7 @@ function Outgoing({ s, state }: { s: Extract<HandleCallsSnapshot, { view: 'outgo
         <Box sx={{ position: 'absolute', inset: 0, background: GRADIENT }} />
       )}
       <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 12, px: 3 }}>
-        <CustomCircleAvatar photoURL={s.receiverPhoto} radius={64} borderRadius={3} backgroundColor="#ffffff" userIconSize={72} />
+        <CustomCircleAvatar photoURL={s.receiverPhoto} radius={64} borderRadius={3} backgroundColor="#78909c" userIconSize={72} />
         <Typography variant="h4" sx={{ mt: 3, fontWeight: 700, textAlign: 'center', wordBreak: 'break-word' }}>
           {s.receiverName}
         </Typography>
@@ -120,13 +120,13 @@ function Outgoing({ s, state }: { s: Extract<HandleCallsSnapshot, { view: 'outgo
 function Incoming({ s, state }: { s: Extract<HandleCallsSnapshot, { view: 'incoming' }>; state: HandleCallsState }) {
   return (
     <Box data-testid="call-incoming" sx={{ position: 'absolute', inset: 0, background: GRADIENT, color: '#fff', display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 12, px: 3 }}>
-      <CustomCircleAvatar photoURL={s.callerPhoto} radius={64} borderRadius={3} backgroundColor="#ffffff" userIconSize={72} />
+      <CustomCircleAvatar photoURL={s.callerPhoto} radius={64} borderRadius={3} backgroundColor="#78909c" userIconSize={72} />
       <Typography sx={{ mt: 3, opacity: 0.85 }}>{`${s.callType} Calling...`}</Typography>
       <Typography variant="h4" sx={{ mt: 1, fontWeight: 700, textAlign: 'center', wordBreak: 'break-word' }}>
         {s.callerName}
       </Typography>
       <Box sx={{ flex: 1 }} />
-      <Box sx={{ display: 'flex', gap: 10, mb: 10 }}>
+      <Box sx={{ display: 'flex', gap: 10, mb: 16 }}>
         <Round label="Decline" color="#d32f2f" size={72} onClick={() => state.decline()}>
           <CallEnd sx={{ fontSize: 34 }} />
         </Round>

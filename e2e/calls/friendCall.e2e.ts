@@ -11,21 +11,27 @@ import type { PushRelay } from '../../app/src/platform/pushRelay/types.ts';
 
 test.describe.configure({ timeout: 240_000 });
 
-// Records every notification a page shows, so the test can read it and tap it.
+// Records every notification a page shows, so the test can read it and tap it. Runs in the page;
+// this file is type-checked without the DOM, hence the plain shapes.
+interface ShownNote {
+  title: string;
+  body?: string;
+  n: { onclick: (() => void) | null };
+}
+type NotificationClass = new (title: string, options?: { body?: string }) => { onclick: (() => void) | null };
 function recordNotifications() {
-  const Real = window.Notification;
-  const shown: { title: string; body?: string; n: Notification }[] = [];
+  const g = globalThis as unknown as { Notification: NotificationClass } & Record<string, unknown>;
+  const Real = g.Notification;
+  const shown: ShownNote[] = [];
   class Recording extends Real {
-    constructor(title: string, options?: NotificationOptions) {
+    constructor(title: string, options?: { body?: string }) {
       super(title, options);
       shown.push({ title, body: options?.body, n: this });
     }
   }
-  window.Notification = Recording as typeof Notification;
-  Object.assign(window, {
-    shownNotifications: () => shown.map(({ title, body }) => ({ title, body })),
-    tapNotification: (i: number) => (shown[i].n.onclick as (() => void) | null)?.(),
-  });
+  g.Notification = Recording;
+  g.shownNotifications = () => shown.map(({ title, body }) => ({ title, body }));
+  g.tapNotification = (i: number) => shown[i].n.onclick?.();
 }
 
 type NotifyWindow = { shownNotifications(): { title: string; body?: string }[]; tapNotification(i: number): void };
@@ -47,13 +53,13 @@ async function openPhone(browser: Browser, server: TestServer, user: TestUser): 
   return { user, context, page };
 }
 
-const shown = (p: Phone) => p.page.evaluate(() => (window as unknown as NotifyWindow).shownNotifications());
+const shown = (p: Phone) => p.page.evaluate(() => (globalThis as unknown as NotifyWindow).shownNotifications());
 
 /** Waits for the `n`-th notification (counting from 1) and taps it. */
 async function tapNotification(p: Phone, n: number, title: RegExp): Promise<void> {
   await expect.poll(async () => (await shown(p)).length, { timeout: 15_000 }).toBeGreaterThanOrEqual(n);
   expect((await shown(p))[n - 1].title).toMatch(title);
-  await p.page.evaluate((i) => (window as unknown as NotifyWindow).tapNotification(i), n - 1);
+  await p.page.evaluate((i) => (globalThis as unknown as NotifyWindow).tapNotification(i), n - 1);
 }
 
 function callDocs(server: TestServer) {
@@ -74,18 +80,24 @@ async function relayAs(server: TestServer, user: TestUser): Promise<PushRelay> {
 }
 
 /** Whether the remote video plays with frames, and its stream carries a live audio track. */
+interface VideoLike {
+  paused: boolean;
+  readyState: number;
+  videoWidth: number;
+  srcObject: { getAudioTracks(): { readyState: string }[] } | null;
+  getVideoPlaybackQuality(): { totalVideoFrames: number };
+}
 async function remoteMedia(page: Page) {
   return page.evaluate(async () => {
-    const v = document.querySelector('[data-testid="call-remote-video"]') as HTMLVideoElement | null;
+    const doc = (globalThis as unknown as { document: { querySelector(s: string): unknown } }).document;
+    const v = doc.querySelector('[data-testid="call-remote-video"]') as VideoLike | null;
     if (!v) return { video: false, frames: 0, audio: 'none' };
-    const s = v.srcObject as MediaStream | null;
-    const q = () => (v as HTMLVideoElement & { getVideoPlaybackQuality(): { totalVideoFrames: number } }).getVideoPlaybackQuality().totalVideoFrames;
-    const before = q();
+    const before = v.getVideoPlaybackQuality().totalVideoFrames;
     await new Promise((r) => setTimeout(r, 400));
     return {
       video: !v.paused && v.readyState >= 2 && v.videoWidth > 0,
-      frames: q() - before,
-      audio: s?.getAudioTracks()[0]?.readyState ?? 'none',
+      frames: v.getVideoPlaybackQuality().totalVideoFrames - before,
+      audio: v.srcObject?.getAudioTracks()[0]?.readyState ?? 'none',
     };
   });
 }

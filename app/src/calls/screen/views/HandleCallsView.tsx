@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -168,8 +168,21 @@ function MicIndicator({ on, camera }: { on: boolean; camera: boolean }) {
   );
 }
 
+/** Whether this browser lets a page pick the audio output (`setSinkId`). */
+function canRouteAudio(): boolean {
+  return typeof HTMLMediaElement !== 'undefined' && 'setSinkId' in HTMLMediaElement.prototype;
+}
+
+const SPEAKER_NOTICE = 'This browser plays call audio on the device it chooses itself.';
+
 function Connected({ s, state }: { s: Extract<HandleCallsSnapshot, { view: 'connected' }>; state: HandleCallsState }) {
   const remote = s.remoteStream as MediaStreamLike | null;
+  const [notice, setNotice] = useState(false);
+  useEffect(() => {
+    if (!notice) return;
+    const t = setTimeout(() => setNotice(false), 3500);
+    return () => clearTimeout(t);
+  }, [notice]);
   return (
     <Box data-testid="call-connected" sx={{ position: 'absolute', inset: 0, bgcolor: '#000', color: '#fff', display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ position: 'relative', flex: 1, overflow: 'hidden' }}>
@@ -196,6 +209,11 @@ function Connected({ s, state }: { s: Extract<HandleCallsSnapshot, { view: 'conn
           <BlurredPhoto photoURL={s.ownPhoto} testId="own-blurred-photo" />
         )}
       </Box>
+      {notice && (
+        <Typography role="status" sx={{ position: 'absolute', left: 24, right: 24, bottom: 96, textAlign: 'center', bgcolor: 'rgba(0,0,0,0.75)', borderRadius: 2, px: 2, py: 1, fontSize: 14 }}>
+          {SPEAKER_NOTICE}
+        </Typography>
+      )}
       <Box
         sx={{
           position: 'absolute',
@@ -212,7 +230,10 @@ function Connected({ s, state }: { s: Extract<HandleCallsSnapshot, { view: 'conn
       >
         <MicButton muted={s.own.muted} onClick={() => state.toggleMute()} />
         <CameraButton on={s.own.cameraEnabled} onClick={() => state.toggleCamera()} />
-        <Round label={s.own.speakerEnabled ? 'Speaker off' : 'Speaker on'} color={s.own.speakerEnabled ? '#1976d2' : '#616161'} onClick={() => state.toggleSpeaker()}>
+        <Round label={s.own.speakerEnabled ? 'Speaker off' : 'Speaker on'} color={s.own.speakerEnabled ? '#1976d2' : '#616161'} onClick={() => {
+            state.toggleSpeaker();
+            if (!canRouteAudio()) setNotice(true);
+          }}>
           {s.own.speakerEnabled ? <VolumeUp /> : <VolumeDown />}
         </Round>
         <Round label="Switch camera" color={s.own.switchCamera ? '#1976d2' : '#616161'} onClick={() => state.toggleSwitchCamera()}>

@@ -258,7 +258,11 @@ describe('live listeners on /docs', () => {
 describe('commits sent again', () => {
   it('apply once under their commit id, also after a restart, and only for the same user', async () => {
     const c = await signedIn(alice);
-    await c.request({ op: 'commit', writes: [setWrite('WebRTCMangaer/once', { connection: 1 })] });
+    // A call record of alice's to bob, so that both may write it.
+    await c.request({
+      op: 'commit',
+      writes: [setWrite('WebRTCMangaer/once', { id: 'once', caller_id: 'alice', receiver_id: 'bob', connection: 1 })],
+    });
     const claim = {
       op: 'commit',
       commitId: 'claim-1',

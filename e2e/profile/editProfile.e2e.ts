@@ -55,15 +55,15 @@ test('the editor saves every field and the photos, seen by another user on the p
 
   // Birth date through the picker.
   await editor.getByRole('textbox', { name: 'Birth Date' }).click();
-  const picker = page.getByRole('dialog').filter({ has: page.getByRole('grid') });
+  const picker = page.getByRole('dialog').filter({ hasText: /select date/i });
   await expect(picker).toBeVisible();
   await shot(page, 'profile-editor-date-picker');
+  await picker.getByRole('button', { name: /switch to year view/ }).click();
+  await picker.getByRole('radio', { name: '1999' }).click();
   await picker.getByRole('gridcell', { name: '15', exact: true }).click();
   await picker.getByRole('button', { name: 'OK' }).click();
   const today = new Date();
-  await expect(editor.getByRole('textbox', { name: 'Birth Date' })).toHaveValue(
-    `15/${today.getMonth() + 1}/${today.getFullYear()}`,
-  );
+  await expect(editor.getByRole('textbox', { name: 'Birth Date' })).toHaveValue(`15/${today.getMonth() + 1}/1999`);
 
   await editor.getByRole('combobox', { name: 'Select Gender' }).click();
   await page.getByRole('option', { name: 'Female' }).click();
@@ -144,7 +144,7 @@ test('the editor saves every field and the photos, seen by another user on the p
     drinking: true,
     city: 'Tromsø',
   });
-  expect(record.dob).toMatch(/^15\/\d{1,2}\/\d{4}$/);
+  expect(record.dob).toBe(`15/${today.getMonth() + 1}/1999`);
   expect(record.photoURL).toMatch(/^http/);
   expect(record.myPhotos).toHaveLength(3);
   expect(server.docs.get(`Usernames/${ann.email}`)!.data).toMatchObject({ userName: 'annalee', userId: ann.uid });
@@ -162,6 +162,7 @@ test('the editor saves every field and the photos, seen by another user on the p
   await expect(profile.getByText('@annalee')).toBeVisible();
   await expect(profile.getByText(/^ANNA, /)).toBeVisible();
   await expect(profile.getByText('Hiking and coffee')).toBeVisible();
+  await expect(profile.getByRole('button', { name: 'Open photo' })).toHaveCount(3);
   await shot(other, 'profile-seen-by-other');
 
   // "Delete photo": the field and the marker go, and the deck no longer shows the user.

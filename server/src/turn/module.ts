@@ -3,7 +3,8 @@ import path from 'node:path';
 import crypto from 'node:crypto';
 import type { ServerModule } from '../context.ts';
 import { loadOrCreateSecret, type Settings } from '../settings.ts';
-import { callerOf } from '../auth/bearer.ts';
+import { bearerToken } from '../auth/bearer.ts';
+import { createSenderCheck } from '../push/senderAuth.ts';
 import { openCors } from '../config/cors.ts';
 import { isEveryInterface, lanIPv4Addresses } from '../tls/lanAddresses.ts';
 import { TURN_CREDENTIALS_PATH, type TurnCredentialsAnswer } from '@ruvo/shared/turn';
@@ -46,7 +47,9 @@ export const turnModule: ServerModule = {
     if (s.turn.enabled) {
       const binary = findTurnserver();
       if (!binary) {
-        console.warn('TURN relaying is enabled, but coturn is not installed (apt-get install coturn): relaying is off.');
+        console.warn(
+          'TURN relaying is enabled, but coturn is not installed (apt-get install coturn): relaying is off.',
+        );
       } else {
         secret ??= loadOrCreateSecret(s.dataDir, 'turn-secret', () => crypto.randomBytes(32).toString('base64url'));
         try {
@@ -76,11 +79,13 @@ export const turnModule: ServerModule = {
     const service: TurnService = { urls, relay };
     ctx.services.set('turn', service);
 
+    // An app on either backend asks: this server's id tokens, or the Firebase project's.
+    const userOf = createSenderCheck(s, ctx.tokens);
     const r = express.Router();
     r.use('/turn', openCors);
     r.get(TURN_CREDENTIALS_PATH, async (req, res) => {
-      const caller = await callerOf(ctx.tokens, req);
-      if (!caller) {
+      const uid = await userOf(bearerToken(req));
+      if (!uid) {
         res.status(401).json({ error: { code: 'unauthenticated', message: 'Sign in first.' } });
         return;
       }
@@ -88,7 +93,7 @@ export const turnModule: ServerModule = {
       const ttlSeconds = s.turn.credentialTtlSeconds;
       const answer: TurnCredentialsAnswer =
         urls.length > 0 && secret
-          ? { iceServers: [{ urls, ...mintTurnCredential(secret, caller.uid, ttlSeconds) }], ttlSeconds }
+          ? { iceServers: [{ urls, ...mintTurnCredential(secret, uid, ttlSeconds) }], ttlSeconds }
           : { iceServers: [], ttlSeconds };
       res.json(answer);
     });

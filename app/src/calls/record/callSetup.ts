@@ -61,3 +61,18 @@ export function sidesOf(setup: CallSetup, uid: string) {
     otherPhoto: setup[`${other}_photoURL`] ?? '',
   };
 }
+
+/** The same call seen from its receiver calling back: caller and receiver swap, outgoing, no id yet. */
+export function asCaller(setup: CallSetup): CallSetup {
+  return {
+    ...setup,
+    page_code: '0',
+    caller_id: setup.receiver_id ?? '',
+    receiver_id: setup.caller_id ?? '',
+    caller_userName: setup.receiver_userName ?? '',
+    receiver_userName: setup.caller_userName ?? '',
+    caller_photoURL: setup.receiver_photoURL ?? '',
+    receiver_photoURL: setup.caller_photoURL ?? '',
+    call_Id: '',
+  };
+}

@@ -186,6 +186,24 @@ describe('HandleCallsState', () => {
     expect(a.players[0].played).toEqual([RINGING_SOUND, RINGING_SOUND]);
   });
 
+  it('the called friend calling back from the result view calls the caller, in its own name', async () => {
+    const world = createCallWorld();
+    const { a, b, callId } = await connected(world);
+    a.state.endCall();
+    await waitFor(() => result(b)?.title === 'Call Ended', 'Call Ended at bob');
+    await waitFor(async () => !(await world.left(callId)).record, 'the first record gone');
+    b.state.callAgain();
+    await waitFor(() => world.pushes.length === 2 && b.state.currentCallId, "bob's call");
+    const push = world.pushes[1].message;
+    expect(push.token).toBe('token-alice');
+    expect(push.notification?.title).toBe('Bob is calling...');
+    expect(push.data).toMatchObject({ caller_id: 'bob', receiver_id: 'alice', caller_userName: 'Bob', call_Id: b.state.currentCallId });
+    const record = (await world.docs.getDoc(world.docs.doc(WEBRTC_MANGAER, b.state.currentCallId))).data();
+    expect(record).toMatchObject({ caller_id: 'bob', receiver_id: 'alice' });
+    const s = snap(b);
+    expect(s.view === 'outgoing' && s.receiverName).toBe('Alice');
+  });
+
   it('a push that cannot be delivered shows User Unavailable at once and keeps the record', async () => {
     const world = createCallWorld();
     await seedTokens(world);

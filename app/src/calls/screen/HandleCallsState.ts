@@ -7,7 +7,7 @@ import { ScreenState, type ScreenRun } from '../../common/state/ScreenState';
 import { realScheduler, type Scheduler } from '../../common/time/scheduler';
 import { HandleCallingWebRTC } from '../engine/HandleCallingWebRTC';
 import { CallStatus, NO_SETTINGS, WEBRTC_MANGAER, readSettings, settingsMap, type ParticipantSettings } from '../record/callRecord';
-import { otherParticipant, sidesOf, type CallSetup } from '../record/callSetup';
+import { asCaller, otherParticipant, sidesOf, type CallSetup } from '../record/callSetup';
 import { sendCallPush } from '../sendCallPush';
 import type { CallResult, HandleCallsActions, HandleCallsSnapshot, HandleCallsView, OwnSettings } from './handleCallsSnapshot';
 import { PageCode } from './handleCallsSnapshot';
@@ -78,6 +78,8 @@ export class HandleCallsState extends ScreenState<HandleCallsSnapshot> implement
   private readonly deleting = new Map<string, Promise<void>>();
   private started = false;
   private closed = false;
+  /** The setup map; a called user who calls back becomes its caller. */
+  private setup: CallSetup;
 
   constructor(private readonly deps: HandleCallsDeps) {
     const setup = { ...deps.setup };
@@ -88,6 +90,7 @@ export class HandleCallsState extends ScreenState<HandleCallsSnapshot> implement
       switchCamera: false,
     };
     super(HandleCallsState.initial(setup, own, deps.uid()));
+    this.setup = setup;
     this.log = deps.log ?? ((...parts) => console.log(...parts));
     this.scheduler = deps.scheduler ?? realScheduler;
     this.pageCode = setup.page_code ?? '';
@@ -173,7 +176,9 @@ export class HandleCallsState extends ScreenState<HandleCallsSnapshot> implement
     const engine = this.newEngine();
     this.engine = engine;
     const uid = this.deps.uid();
-    const callId = await engine.createRoom({ callerId: uid, receiverId: this.deps.setup.receiver_id ?? '' });
+    // Calling back from the result view of a call one received: now this side is the caller.
+    if (uid !== this.setup.caller_id && uid === this.setup.receiver_id) this.setup = asCaller(this.setup);
+    const callId = await engine.createRoom({ callerId: uid, receiverId: this.setup.receiver_id ?? '' });
     if (attempt !== this.attempt) {
       if (callId !== '') void this._deleteCallId(engine, callId);
       return;
@@ -188,7 +193,7 @@ export class HandleCallsState extends ScreenState<HandleCallsSnapshot> implement
     this.log('WebRTC RoomId is Here ----> ', callId);
     this.callId = callId;
     this.redraw();
-    const sent = await sendCallPush({ docs: this.deps.docs, pushRelay: this.deps.pushRelay, log: this.log }, this.deps.setup, uid, callId);
+    const sent = await sendCallPush({ docs: this.deps.docs, pushRelay: this.deps.pushRelay, log: this.log }, this.setup, uid, callId);
     if (attempt !== this.attempt || sent || this.pageCode !== PageCode.outgoing) return;
     this.updateCallResponse(Results.unavailable.title, Results.unavailable.message);
     this.switchingPageIndex(PageCode.result);
@@ -220,7 +225,7 @@ export class HandleCallsState extends ScreenState<HandleCallsSnapshot> implement
   }
 
   updateCallStreams(record: Record<string, unknown>): void {
-    const other = otherParticipant(this.deps.setup, this.deps.uid());
+    const other = otherParticipant(this.setup, this.deps.uid());
     const settings = readSettings(record[other]);
     if (!settings) {
       this.log('Error occured for detailing Stream ', `no settings of ${other}`);
@@ -377,7 +382,7 @@ export class HandleCallsState extends ScreenState<HandleCallsSnapshot> implement
     void this._deleteCallId(this.engine, this.callId).catch((e) => this.log('error ', e));
     this.closed = true;
     this.attempt++;
-    this.deps.openChat(otherParticipant(this.deps.setup, this.deps.uid()));
+    this.deps.openChat(otherParticipant(this.setup, this.deps.uid()));
   }
 
   // --- ringing -----------------------------------------------------------------------------
@@ -493,7 +498,7 @@ export class HandleCallsState extends ScreenState<HandleCallsSnapshot> implement
   }
 
   private redraw(): void {
-    const common = HandleCallsState.common(this.deps.setup, this.own, this.deps.uid(), this.localStream);
+    const common = HandleCallsState.common(this.setup, this.own, this.deps.uid(), this.localStream);
     const view = VIEW_OF[this.pageCode];
     let next: HandleCallsSnapshot;
     switch (view) {

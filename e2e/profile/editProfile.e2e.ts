@@ -134,6 +134,10 @@ test('the editor saves every field and the photos, seen by another user on the p
   await expect(own.getByTestId('own-bio')).toHaveText('Hiking and coffee');
   await expect(own.getByTestId('own-photo')).toHaveAttribute('src', /^http/);
   await shot(page, 'profile-own-page-filled');
+  await own.getByRole('button', { name: 'Profile photo' }).click();
+  await expect(page.getByTestId('photo-viewer-image')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('photo-viewer')).toBeHidden();
 
   const record = server.docs.get(`Users/${ann.uid}`)!.data as Record<string, unknown>;
   expect(record).toMatchObject({

@@ -122,6 +122,19 @@ test('support mail, invitation and the four social reset actions', async ({ page
     )
     .toContain('Connect Globally with RuvoChat');
 
+  // The entries that lead to the social screens.
+  await own.getByText('Pending Request').click();
+  await expect(top(page, 'PendingFriendRequest')).toBeVisible();
+  await top(page, 'PendingFriendRequest').getByRole('button', { name: 'Back' }).click();
+  await own.getByRole('button', { name: 'Connections' }).click();
+  await expect(top(page, 'ManageConnections')).toBeVisible();
+  await top(page, 'ManageConnections').getByRole('button', { name: 'Back' }).click();
+  await own.getByText('Send Feedback').click();
+  const feedback = page.getByRole('dialog').filter({ hasText: 'Send Feedback' });
+  await expect(feedback).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(feedback).toBeHidden();
+
   await own.getByText('Social Reset Actions').click();
   const reset = top(page, 'SocialResetActions');
   await expect(reset.getByRole('button')).toHaveCount(5);

@@ -48,3 +48,10 @@ export function ensureAppBuilt({ force = false } = {}) {
   const code = run('npm', ['run', 'build', '-w', 'app']);
   if (code !== 0) throw new Error('app build failed');
 }
+
+// `node scripts/setup.mjs`: install and build what is missing or stale, then stop (benches time
+// the start that follows).
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  ensureDeps();
+  ensureAppBuilt();
+}

@@ -18,7 +18,7 @@ export default defineConfig({
   root: import.meta.dirname,
   base: '/',
   server: { proxy: backendProxy },
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 2048 },
+  build: { outDir: 'dist', emptyOutDir: true },
   plugins: [
     react(),
     VitePWA({

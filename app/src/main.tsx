@@ -16,8 +16,9 @@ import { startApp } from './shell/startup/startApp';
 import { StartupError } from './shell/startup/StartupError';
 import { StartupProgress } from './shell/startup/StartupProgress';
 import { registerServiceWorker } from './shell/startup/registerServiceWorker';
-import { connectPhotoViewerSnackBars } from './common/images';
-import { startNotificationService } from './notifications/startNotificationService';
+// The viewer's own module only: the image screens' code stays out of the first page.
+import { connectPhotoViewerSnackBars } from './common/images/photoViewerState';
+import { loadNotificationService } from './notifications/loadNotificationService';
 
 const column = document.getElementById(PHONE_COLUMN_ID);
 if (!column) throw new Error(`index.html lacks #${PHONE_COLUMN_ID}`);
@@ -33,7 +34,7 @@ function runApp(platform: BrowserPlatform) {
         platform={platform}
         toasts={platform.toasts}
         snackBars={platform.snackBars}
-        services={createShellServices(createAppAdManager(platform), () => startNotificationService(platform))}
+        services={createShellServices(createAppAdManager(platform), () => loadNotificationService(platform))}
       />
     </StrictMode>,
   );

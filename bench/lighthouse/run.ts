@@ -52,11 +52,15 @@ const url = `http://127.0.0.1:${port}/`;
 execFileSync(process.execPath, [path.join(root, 'scripts/setup.mjs')], { cwd: root, stdio: 'inherit' });
 
 const started = performance.now();
-const server = spawn(process.execPath, [path.join(root, 'scripts/start.mjs'), '--port', String(port), '--data', dataDir, '--host', '127.0.0.1'], {
-  cwd: root,
-  stdio: ['ignore', 'ignore', 'inherit'],
-  detached: true,
-});
+const server = spawn(
+  process.execPath,
+  [path.join(root, 'scripts/start.mjs'), '--port', String(port), '--data', dataDir, '--host', '127.0.0.1'],
+  {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    detached: true,
+  },
+);
 let chrome: chromeLauncher.LaunchedChrome | undefined;
 try {
   await waitForAnswer(url, server, 60_000);
@@ -66,7 +70,12 @@ try {
     chromePath,
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage'],
   });
-  const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+  const result = await lighthouse(url, {
+    port: chrome.port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance'],
+  });
   if (!result) throw new Error('Lighthouse gave no result');
   const { lhr } = result;
   if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
@@ -77,7 +86,10 @@ try {
   // the app offline), each gzipped as the server sends it, summed.
   type Request = { url: string; resourceType?: string; sessionTargetType?: string; networkRequestTime?: number };
   const requests = ((audit('network-requests')?.details as { items?: Request[] } | undefined)?.items ?? []).filter(
-    (r) => (r.resourceType === 'Script' || r.resourceType === 'Stylesheet') && r.sessionTargetType !== 'worker' && r.url.startsWith(url),
+    (r) =>
+      (r.resourceType === 'Script' || r.resourceType === 'Stylesheet') &&
+      r.sessionTargetType !== 'worker' &&
+      r.url.startsWith(url),
   );
   let gzipBytes = 0;
   const rows: string[] = [];
@@ -89,7 +101,9 @@ try {
   }
 
   const score = Math.round((lhr.categories.performance?.score ?? 0) * 100);
-  console.log(`Lighthouse ${lhr.lighthouseVersion}, mobile preset, ${lhr.environment.hostUserAgent.match(/Chrome\/[\d.]+/)?.[0] ?? 'Chromium'}, ${url}`);
+  console.log(
+    `Lighthouse ${lhr.lighthouseVersion}, mobile preset, ${lhr.environment.hostUserAgent.match(/Chrome\/[\d.]+/)?.[0] ?? 'Chromium'}, ${url}`,
+  );
   console.log(`  performance score             ${score}`);
   console.log(`  first contentful paint        ${(ms('first-contentful-paint') / 1000).toFixed(2)} s`);
   console.log(`  largest contentful paint      ${(ms('largest-contentful-paint') / 1000).toFixed(2)} s`);

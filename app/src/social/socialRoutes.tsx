@@ -6,25 +6,21 @@ import { MyAllFriends } from './connections/MyAllFriends';
 import { PendingFriendRequest } from './connections/PendingFriendRequest';
 import { ManageConnections } from './connections/ManageConnections';
 import type { SocialNav } from './socialNav';
+import { openSocialLogin } from './socialLogin';
 
 // The social screens and the friend chat as routes of the dashboard's navigator. Each screen is
 // handed `socialNav` for where it leads, so no screen imports another.
 
 const push = (route: Route) => void navigatorkey.current?.push(route);
 
-/** Set by the application frame, which owns the sign-in screen. */
-const frame: { openLogin: () => void } = { openLogin: () => {} };
-
-export function setSocialLogin(openLogin: () => void): void {
-  frame.openLogin = openLogin;
-}
+export { setSocialLogin } from './socialLogin';
 
 export const socialNav: SocialNav = {
   openProfile: (uid) => push(profileRoute(uid)),
   openChat: (uid) => push(chatRoute(uid)),
   openMyAllFriends: () => push(myAllFriendsRoute()),
   openPendingRequests: () => push(pendingFriendRequestRoute()),
-  openLogin: () => frame.openLogin(),
+  openLogin: openSocialLogin,
   back: () => navigatorkey.current?.pop(),
 };
 

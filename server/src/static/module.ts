@@ -5,6 +5,7 @@ import express, { type Response } from 'express';
 import type { ServerModule } from '../context.ts';
 import { isBackendPath } from '@ruvo/shared/backendPaths';
 import { imageServePath } from '../imagehost/module.ts';
+import { fileOfPath, sendPrecompressed } from './precompressed.ts';
 
 const DEFAULT_APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../app/dist');
 
@@ -33,7 +34,10 @@ export interface StaticModuleOptions {
   appDir?: string;
 }
 
-/** Serves the built app with a single-page fallback. Mounted last so every service route wins. */
+/**
+ * Serves the built app with a single-page fallback, as the build's compressed copies where the
+ * browser takes them. Mounted last so every service route wins.
+ */
 export function createStaticModule(opts: StaticModuleOptions = {}): ServerModule {
   return {
     name: 'static',
@@ -43,6 +47,12 @@ export function createStaticModule(opts: StaticModuleOptions = {}): ServerModule
       // An image prefix at the site's root would claim every path; the app keeps those then.
       const imageFolder = imageServePath(ctx.settings.imagePrefix).replace(/\/+$/, '');
       const extraPrefixes = imageFolder ? [imageFolder] : [];
+      // The build's Brotli and gzip copies first, for browsers that take them; the files as they
+      // are otherwise.
+      ctx.app.use((req, res, next) => {
+        const file = req.method === 'GET' || req.method === 'HEAD' ? fileOfPath(appDir, req.path) : null;
+        if (!file || !sendPrecompressed(req, res, next, file, cachingFor)) next();
+      });
       ctx.app.use(
         express.static(appDir, {
           index: false,
@@ -72,6 +82,7 @@ export function createStaticModule(opts: StaticModuleOptions = {}): ServerModule
           res.status(503).type('text').send('The app has not been built yet: run `npm run build -w app`.');
           return;
         }
+        if (sendPrecompressed(req, res, next, indexFile, cachingFor)) return;
         res.setHeader('Cache-Control', 'no-cache');
         res.sendFile(indexFile);
       });

@@ -1,12 +1,16 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../server.ts';
 import { configModule } from '../config/module.ts';
 import { modules } from '../modules.ts';
 import { createStaticModule } from './module.ts';
+// @ts-expect-error the build step is plain JavaScript without type declarations
+import { precompress } from '../../../scripts/precompress.mjs';
 
 let server: RunningServer | null = null;
 const dirs: string[] = [];
@@ -80,7 +84,9 @@ describe('static app module', () => {
     expect(res.headers.get('content-type')).toBe('image/x-icon');
     const ico = Buffer.from(await res.arrayBuffer());
     // One image of 192 × 192, the PNG right after the directory.
-    expect([ico.readUInt16LE(0), ico.readUInt16LE(2), ico.readUInt16LE(4), ico[6], ico[7]]).toEqual([0, 1, 1, 192, 192]);
+    expect([ico.readUInt16LE(0), ico.readUInt16LE(2), ico.readUInt16LE(4), ico[6], ico[7]]).toEqual([
+      0, 1, 1, 192, 192,
+    ]);
     expect(ico.readUInt32LE(14)).toBe(png.length);
     expect(ico.subarray(ico.readUInt32LE(18)).equals(png)).toBe(true);
   });
@@ -148,4 +154,152 @@ describe('static app module', () => {
     const page = await fetch(`${url}/picturesque`, { headers: { accept: 'text/html' } });
     expect(await page.text()).toContain('phone-column');
   });
+});
+
+describe('compressed copies made at build time', () => {
+  const script = `console.log(${JSON.stringify('ruvo '.repeat(400))});`;
+  const page = `<!doctype html><div id="phone-column"></div>${'<p>RuvoChat</p>'.repeat(100)}`;
+
+  function compressedApp(dir = tempDir()): string {
+    fs.mkdirSync(path.join(dir, 'assets'), { recursive: true });
+    fs.writeFileSync(path.join(dir, 'index.html'), page);
+    fs.writeFileSync(path.join(dir, 'assets', 'index-AbCd1234.js'), script);
+    fs.writeFileSync(path.join(dir, 'assets', 'tiny-AbCd1234.js'), 'console.log(1)');
+    // A picture that compresses well as bytes, but is never sent encoded even with copies beside it.
+    fs.writeFileSync(path.join(dir, 'assets', 'photo-AbCd1234.png'), Buffer.alloc(4096, 7));
+    fs.writeFileSync(path.join(dir, 'assets', 'font-AbCd1234.woff2'), Buffer.alloc(4096, 7));
+    expect(precompress(dir)).toBe(4);
+    fs.writeFileSync(path.join(dir, 'assets', 'photo-AbCd1234.png.gz'), zlib.gzipSync(Buffer.alloc(4096, 7)));
+    return dir;
+  }
+
+  // Raw bytes and headers as sent (fetch would decode the body on its own).
+  function get(url: string, headers: Record<string, string> = {}, method = 'GET') {
+    return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+      const req = http.request(url, { method, headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
+      });
+      req.on('error', reject);
+      req.end();
+    });
+  }
+
+  const decode = (encoding: string | undefined, body: Buffer) =>
+    encoding === 'br' ? zlib.brotliDecompressSync(body) : encoding === 'gzip' ? zlib.gunzipSync(body) : body;
+
+  it('makes copies of text files only, and only where they pay', () => {
+    const dir = compressedApp();
+    const made = fs.readdirSync(path.join(dir, 'assets')).filter((f) => f.endsWith('.br') || f.endsWith('.gz'));
+    expect(made.sort()).toEqual(['index-AbCd1234.js.br', 'index-AbCd1234.js.gz', 'photo-AbCd1234.png.gz']);
+    expect(fs.existsSync(path.join(dir, 'index.html.br'))).toBe(true);
+  });
+
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=0.8, br;q=0.2', 'gzip'],
+    ['*', 'br'],
+    ['*, br;q=0', 'gzip'],
+    ['deflate', undefined],
+    ['identity', undefined],
+    ['', undefined],
+  ])('Accept-Encoding "%s" → %s', async (accept, encoding) => {
+    const url = await serve(compressedApp());
+    const res = await get(`${url}/assets/index-AbCd1234.js`, accept ? { 'accept-encoding': accept } : {});
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers.vary).toContain('Accept-Encoding');
+    expect(res.headers['content-type']).toMatch(/^text\/javascript|^application\/javascript/);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(Number(res.headers['content-length'])).toBe(res.body.length);
+    if (encoding) expect(res.body.length).toBeLessThan(script.length / 4);
+    expect(decode(encoding, res.body).toString()).toBe(script);
+  });
+
+  it.each(['/', '/index.html', '/some/screen'])(
+    'sends the page %s compressed, still checked on every visit',
+    async (p) => {
+      const url = await serve(compressedApp());
+      const res = await get(`${url}${p}`, { accept: 'text/html', 'accept-encoding': 'gzip, br' });
+      expect(res.status).toBe(200);
+      expect(res.headers['content-encoding']).toBe('br');
+      expect(res.headers['content-type']).toContain('text/html');
+      expect(res.headers['cache-control']).toBe('no-cache');
+      expect(res.headers.vary).toContain('Accept-Encoding');
+      expect(decode('br', res.body).toString()).toBe(page);
+    },
+  );
+
+  it.each(['/assets/photo-AbCd1234.png', '/assets/font-AbCd1234.woff2', '/assets/tiny-AbCd1234.js'])(
+    'sends %s as it is',
+    async (p) => {
+      const dir = compressedApp();
+      const url = await serve(dir);
+      const res = await get(`${url}${p}`, { 'accept-encoding': 'gzip, br' });
+      expect(res.status).toBe(200);
+      expect(res.headers['content-encoding']).toBeUndefined();
+      expect(res.body.equals(fs.readFileSync(path.join(dir, p)))).toBe(true);
+    },
+  );
+
+  it('answers HEAD with the headers of the compressed copy and no body', async () => {
+    const dir = compressedApp();
+    const url = await serve(dir);
+    const res = await get(`${url}/assets/index-AbCd1234.js`, { 'accept-encoding': 'br' }, 'HEAD');
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(Number(res.headers['content-length'])).toBe(
+      fs.statSync(path.join(dir, 'assets', 'index-AbCd1234.js.br')).size,
+    );
+    expect(res.body.length).toBe(0);
+  });
+
+  it('answers a byte range from the file as it is', async () => {
+    const url = await serve(compressedApp());
+    const res = await get(`${url}/assets/index-AbCd1234.js`, { 'accept-encoding': 'gzip, br', range: 'bytes=0-10' });
+    expect(res.status).toBe(206);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.headers['content-range']).toBe(`bytes 0-10/${script.length}`);
+    expect(res.headers.vary).toContain('Accept-Encoding');
+    expect(res.body.toString()).toBe(script.slice(0, 11));
+  });
+
+  it('revalidates the compressed copy by its own tag', async () => {
+    const url = await serve(compressedApp());
+    const first = await get(`${url}/assets/index-AbCd1234.js`, { 'accept-encoding': 'br' });
+    const plain = await get(`${url}/assets/index-AbCd1234.js`);
+    expect(first.headers.etag).toBeTruthy();
+    expect(first.headers.etag).not.toBe(plain.headers.etag);
+    const again = await get(`${url}/assets/index-AbCd1234.js`, {
+      'accept-encoding': 'br',
+      'if-none-match': first.headers.etag!,
+    });
+    expect(again.status).toBe(304);
+    expect(again.body.length).toBe(0);
+  });
+
+  it.each(['/..%2fsecret.js', '/%2e%2e/secret.js', '/assets/..%2f..%2fsecret.js', '/.hidden.js'])(
+    'never reads %s through the compressed path',
+    async (p) => {
+      const outer = tempDir();
+      const dir = compressedApp(path.join(outer, 'app'));
+      // A file beside the app folder and a dotfile in it, each with a compressed copy.
+      const secret = 'const secret = "outside";'.repeat(40);
+      for (const file of [path.join(outer, 'secret.js'), path.join(dir, '.hidden.js')]) {
+        fs.writeFileSync(file, secret);
+        fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(secret));
+      }
+      const url = await serve(dir);
+      const res = await get(`${url}${p}`, { 'accept-encoding': 'br' });
+      expect(res.status).toBe(404);
+      expect(res.headers['content-encoding']).toBeUndefined();
+      expect(res.body.toString()).not.toContain('outside');
+    },
+  );
 });

@@ -28,3 +28,8 @@ export class PhotoViewerState extends SnapshotStore<PhotoViewerSnapshot> {
 
 /** The app's one photo viewer. */
 export const photoViewer = new PhotoViewerState();
+
+/** Lets the viewer's download button remove the snack bars of the screen below. */
+export function connectPhotoViewerSnackBars(hideAll: () => void): void {
+  photoViewer.clearSnackBars = hideAll;
+}

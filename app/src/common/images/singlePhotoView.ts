@@ -29,7 +29,4 @@ function prepareViewer(): void {
   });
 }
 
-/** Lets the viewer's download button remove the snack bars of the screen below. */
-export function connectPhotoViewerSnackBars(hideAll: () => void): void {
-  photoViewer.clearSnackBars = hideAll;
-}
+export { connectPhotoViewerSnackBars } from './photoViewerState';

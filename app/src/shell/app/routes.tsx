@@ -1,14 +1,29 @@
 import type { PageTransition, Route } from '../navigator/types';
 import { SplashScreen } from '../splash/SplashScreen';
-import { LoginScreen } from '../../accounts/login/LoginScreen';
-import { DashboardScreen } from '../dashboard/DashboardScreen';
-import { TermAndConditionPage } from '../../accounts/terms/TermAndConditionPage';
 import { navigatorkey } from '../navigatorKey';
 import { rootNavigatorKey } from './rootNavigator';
-import { setSocialLogin } from '../../social/socialRoutes';
+import { setSocialLogin } from '../../social/socialLogin';
+import { lazyScreen } from '../lazy/lazyScreen';
 
 // The screens of the application frame, as routes for its navigator. Each screen is handed the
-// routes it leads to here, so no screen imports this table.
+// routes it leads to here, so no screen imports this table. Every screen but the splash is
+// loaded when first shown: the sign-in screen then carries none of the dashboard's code.
+
+const LoginScreen = lazyScreen(
+  'LoginScreen',
+  () => import('../../accounts/login/LoginScreen'),
+  (m) => m.LoginScreen,
+);
+const DashboardScreen = lazyScreen(
+  'DashboardScreen',
+  () => import('../dashboard/DashboardScreen'),
+  (m) => m.DashboardScreen,
+);
+const TermAndConditionPage = lazyScreen(
+  'TermAndConditionPage',
+  () => import('../../accounts/terms/TermAndConditionPage'),
+  (m) => m.TermAndConditionPage,
+);
 
 export const splashRoute = (): Route => ({
   name: 'SplashScreen',

@@ -1,9 +1,5 @@
 import type { ComponentType } from 'react';
-import { FriendsPickup } from '../../encounters/discovery/FriendsPickup';
-import { EarthSpin } from '../../encounters/lobby/EarthSpin';
-import { HomePage } from '../../messaging/globalRoom/HomePage';
-import { ReelsPage } from '../../reels/ReelsPage';
-import { ProfilePage } from '../../profile/ProfilePage';
+import { lazyScreen } from '../lazy/lazyScreen';
 
 /** Where tab pages lead outside the dashboard, handed down from the application frame. */
 export interface TabPageTargets {
@@ -17,7 +13,35 @@ export interface TabPage {
   readonly Page: ComponentType<TabPageTargets>;
 }
 
-// The five tabs in bar order. A feature plugs its page in by replacing `Page` on its line.
+// Each tab's code is loaded the first time the tab is opened.
+const HomePage = lazyScreen(
+  'HomePage',
+  () => import('../../messaging/globalRoom/HomePage'),
+  (m) => m.HomePage,
+);
+const ReelsPage = lazyScreen(
+  'ReelsPage',
+  () => import('../../reels/ReelsPage'),
+  (m) => m.ReelsPage,
+);
+const FriendsPickup = lazyScreen(
+  'FriendsPickup',
+  () => import('../../encounters/discovery/FriendsPickup'),
+  (m) => m.FriendsPickup,
+);
+const EarthSpin = lazyScreen(
+  'EarthSpin',
+  () => import('../../encounters/lobby/EarthSpin'),
+  (m) => m.EarthSpin,
+);
+const ProfilePage = lazyScreen(
+  'ProfilePage',
+  () => import('../../profile/ProfilePage'),
+  (m) => m.ProfilePage,
+);
+
+// The five tabs in bar order. A feature plugs its page in by replacing `Page` on its line (a lazy
+// screen as above, so the tab's code stays out of the first load).
 export const tabPages: readonly TabPage[] = [
   { name: 'HomePage', Page: HomePage },
   { name: 'ReelsPage', Page: ReelsPage },

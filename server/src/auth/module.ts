@@ -4,7 +4,6 @@ import { createGoogleTokens } from '../google/tokens.ts';
 import { AccountService } from './accountService.ts';
 import { accountRoutes } from './routes.ts';
 import type { OAuth2Client } from 'google-auth-library';
-import { createGoogleIdTokenVerifier } from '../google/googleIdTokens.ts';
 
 export const ACCOUNTS_SERVICE = 'accounts';
 
@@ -23,14 +22,21 @@ export interface AuthModuleOptions {
 export function createAuthModule(opts: AuthModuleOptions = {}): ServerModule {
   return {
     name: 'auth',
-    mount(ctx) {
+    async mount(ctx) {
       const { googleClientId } = ctx.settings;
+      // Google's library is loaded only where Google sign-in is configured.
+      const googleIdTokens = googleClientId
+        ? (await import('../google/googleIdTokens.ts')).createGoogleIdTokenVerifier({
+            clientId: googleClientId,
+            client: opts.googleClient,
+          })
+        : null;
       const accounts = new AccountService(
         ctx.settings,
         ctx.tokens,
         getMailer(ctx.services),
         createGoogleTokens(ctx.settings.tokenSecret),
-        googleClientId ? createGoogleIdTokenVerifier({ clientId: googleClientId, client: opts.googleClient }) : null,
+        googleIdTokens,
       );
       ctx.services.set(ACCOUNTS_SERVICE, accounts);
       ctx.app.use(accountRoutes(ctx, accounts));

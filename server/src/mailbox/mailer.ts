@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
-import nodemailer from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 import type { SmtpSettings } from '../settings.ts';
 
 export type MailKind = 'verifyEmail' | 'resetPassword' | 'notice';
@@ -31,24 +31,34 @@ export interface Mailer {
  * console, so one machine can verify addresses; with them, mails go out through SMTP and are
  * neither kept nor printed (their links are the reader's secret).
  */
-export function createMailer(opts: { dataDir: string; smtp: SmtpSettings | null; from: string; log?: (line: string) => void }): Mailer {
+export function createMailer(opts: {
+  dataDir: string;
+  smtp: SmtpSettings | null;
+  from: string;
+  log?: (line: string) => void;
+}): Mailer {
   const log = opts.log ?? ((line) => console.log(line));
   const file = path.join(opts.dataDir, 'mailbox', 'outbox.jsonl');
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const smtp = opts.smtp;
-  const transport = smtp
-    ? nodemailer.createTransport({
+  // The SMTP library is loaded by the first mail that goes out through SMTP.
+  let transport: Promise<Transporter> | null = null;
+  const transportOf = (smtp: SmtpSettings) =>
+    (transport ??= import('nodemailer').then(({ default: nodemailer }) =>
+      nodemailer.createTransport({
         host: smtp.host,
         port: smtp.port,
         secure: smtp.secure ?? smtp.port === 465,
         auth: smtp.user ? { user: smtp.user, pass: smtp.password } : undefined,
-      })
-    : null;
+      }),
+    ));
 
   return {
     async send(mail) {
-      if (transport && smtp) {
-        await transport.sendMail({ from: smtp.from || opts.from, to: mail.to, subject: mail.subject, text: mail.text });
+      if (smtp) {
+        await (
+          await transportOf(smtp)
+        ).sendMail({ from: smtp.from || opts.from, to: mail.to, subject: mail.subject, text: mail.text });
         log(`Mail "${mail.subject}" sent to ${mail.to} through SMTP.`);
         return;
       }

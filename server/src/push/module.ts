@@ -9,7 +9,7 @@ import { fcmError, type FcmAnswer } from './fcmErrors.ts';
 import { validatePushBody } from './validateMessage.ts';
 import { PUSH_SENDER_KEY } from '@ruvo/shared/push';
 import { createLocalDelivery } from './localDelivery.ts';
-import { createFcmDelivery } from './fcmDelivery.ts';
+import type { createFcmDelivery } from './fcmDelivery.ts';
 import { loadServiceAccount } from './serviceAccount.ts';
 import { createSenderCheck } from './senderAuth.ts';
 
@@ -28,7 +28,7 @@ function answer(res: Response, a: FcmAnswer) {
  */
 export const pushModule: ServerModule = {
   name: 'push',
-  mount(ctx) {
+  async mount(ctx) {
     const { settings } = ctx;
     const checkSender = createSenderCheck(settings, ctx.tokens);
     const perSender = new SlidingWindowCounter(settings.push.ratePerMinute, 60_000);
@@ -36,7 +36,10 @@ export const pushModule: ServerModule = {
     const perAddress = new SlidingWindowCounter(settings.push.ratePerMinutePerAddress, 60_000);
     const senders = new WeakMap<Request, string>();
     const projectId = settings.fcm?.projectId || settings.firebase?.projectId || LOCAL_PROJECT_ID;
-    const toFcm = settings.fcm ? createFcmDelivery(settings.fcm, loadServiceAccount(settings.fcm)) : null;
+    // The FCM client library is loaded only where FCM is configured.
+    const toFcm = settings.fcm
+      ? (await import('./fcmDelivery.ts')).createFcmDelivery(settings.fcm, loadServiceAccount(settings.fcm))
+      : null;
     if (toFcm) console.log(`Push relay: sending through FCM for project ${projectId}`);
     let toLocal: ReturnType<typeof createLocalDelivery> | null = null;
     const local = () => (toLocal ??= createLocalDelivery(getMessaging(ctx.services), projectId));

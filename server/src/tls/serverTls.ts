@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import net from 'node:net';
 import type { Settings } from '../settings.ts';
 import { isEveryInterface, lanIPv4Addresses } from './lanAddresses.ts';
-import { loadOrCreateCertificate } from './selfSignedCertificate.ts';
 
 export interface ServerTls {
   cert: string;
@@ -43,6 +42,8 @@ export async function resolveTls(settings: Settings): Promise<ServerTls | null> 
   if (isEveryInterface(host)) ips.push(...lanIPv4Addresses());
   else if (net.isIP(host) && !ips.includes(host)) ips.push(host);
   else if (!net.isIP(host) && !dns.includes(host.toLowerCase())) dns.push(host.toLowerCase());
+  // The certificate maker is loaded only when a certificate of the machine's own is asked for.
+  const { loadOrCreateCertificate } = await import('./selfSignedCertificate.ts');
   const pair = await loadOrCreateCertificate(settings.dataDir, { dns, ips });
   return { cert: pair.cert, key: pair.key, selfSigned: true, created: pair.created };
 }

@@ -9,7 +9,6 @@ import { fcmError, type FcmAnswer } from './fcmErrors.ts';
 import { validatePushBody } from './validateMessage.ts';
 import { PUSH_SENDER_KEY } from '@ruvo/shared/push';
 import { createLocalDelivery } from './localDelivery.ts';
-import type { createFcmDelivery } from './fcmDelivery.ts';
 import { loadServiceAccount } from './serviceAccount.ts';
 import { createSenderCheck } from './senderAuth.ts';
 

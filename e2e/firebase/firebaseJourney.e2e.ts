@@ -58,6 +58,10 @@ async function openPerson(browser: Browser, name: string, seed: number): Promise
   const log: string[] = [];
   page.on('console', (m) => log.push(`[${name}] ${m.type()}: ${m.text()}`));
   page.on('pageerror', (e) => log.push(`[${name}] pageerror: ${e.message}`));
+  // The dashboard's periodic interstitial may cover the page on a slow run: closed whenever it shows.
+  await page.addLocatorHandler(page.getByTestId('ad-interstitial'), async (ad) => {
+    await ad.getByRole('button', { name: 'Close advertisement' }).click();
+  });
   await page.addInitScript((s: number) => {
     // mulberry32: the matching's random choices repeat with the seed.
     let state = s >>> 0;

@@ -16,7 +16,7 @@ import type { BenchAccount, GroupReport, GroupStart, ToGroup } from './protocol.
 // everyone hung up, rooms claimed twice, and stalls: rooms waiting longer than STALL_BOUND_MS
 // while another stranger's room waits too (with N = 2 and 3 that is the pair failing to meet).
 //
-//   npm run bench:encounters -w bench -- [--n 2,3,20,100] [--seconds 15] [--groups 6] [--seed 7] [--data-dir /dev/shm]
+//   npm run bench:encounters -w bench -- [--n 2,3,20,100,200] [--seconds 15] [--groups 6] [--seed 7] [--data-dir /dev/shm]
 //
 // BENCH_PROF=<folder> writes a CPU profile of the server process there.
 
@@ -36,7 +36,7 @@ function parseArgs(argv: string[]): Args {
     return i >= 0 ? argv[i + 1] : undefined;
   };
   return {
-    sizes: (get('n') ?? '2,3,20,100')
+    sizes: (get('n') ?? '2,3,20,100,200')
       .split(',')
       .map(Number)
       .filter((n) => n >= 2),
@@ -271,22 +271,34 @@ async function relayedSetUp(direct: number[]): Promise<void> {
 
 async function main(): Promise<void> {
   const args = parseArgs(process.argv.slice(2));
-  console.log(`encounter bench: seed ${args.seed}, ${args.seconds} s per round, N = ${args.sizes.join(', ')}`);
+  console.log(
+    `encounter bench: seed ${args.seed}, ${args.seconds} s per round, N = ${args.sizes.join(', ')}, load average ${os
+      .loadavg()
+      .map((v) => v.toFixed(1))
+      .join(' ')}`,
+  );
   await baseline(3); // warm-up
   const bare = await baseline(20);
   const bareP50 = percentile(bare, 50);
   console.log(`bare two-peer werift connection on loopback: p50 ${fmt(bareP50)}, p99 ${fmt(percentile(bare, 99))}`);
   await relayedSetUp(bare);
-  const aims: Record<number, number> = { 20: 3, 100: 5 };
+  const aims: Record<number, number> = { 20: 3, 100: 2.5, 200: 3 };
+  const rates = new Map<number, number>();
   let failed = false;
   for (const n of args.sizes) {
     const groups = args.groups ?? Math.max(1, Math.min(Math.ceil(n / 4), os.availableParallelism() - 2));
     const r = await round(n, groups, args.seconds, args.seed, args.dataDir);
     const ratio = r.calleeP50 / bareP50;
     const aim = aims[n];
+    const perSecond = r.matches / args.seconds;
+    rates.set(n, perSecond);
+    // A claim that found its room taken or gone: the callee tries again.
+    const failedClaims = (r.outcomes.taken ?? 0) + (r.outcomes.gone ?? 0);
+    const joins = r.outcomes.joined ?? 0;
     console.log(
       [
-        `N = ${n} (${groups} processes): ${r.matches} matches in ${args.seconds} s`,
+        `N = ${n} (${groups} processes): ${r.matches} matches in ${args.seconds} s (${perSecond.toFixed(1)}/s${n === 200 && rates.has(100) ? `, ${(perSecond / rates.get(100)!).toFixed(2)}× N = 100, aim ≥ 1×` : ''})`,
+        `  failed claims per join: ${joins > 0 ? (failedClaims / joins).toFixed(2) : 'n/a'} (${failedClaims} failed, ${joins} joined)`,
         `  open → connected (joining side): p50 ${fmt(r.calleeP50)} (${ratio.toFixed(2)}× bare${aim ? `, aim ≤ ${aim}×` : ''}), p99 ${fmt(r.calleeP99)} (${(r.calleeP99 / bareP50).toFixed(2)}× bare)`,
         `  open → connected (waiting side, includes waiting for a partner): p50 ${fmt(r.callerP50)}`,
         `  rooms left after everyone hung up: ${r.leftoverRooms}; candidate records left: ${r.leftoverCandidates}`,

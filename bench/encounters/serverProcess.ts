@@ -11,7 +11,14 @@ import { startServer } from '../../server/src/server.ts';
 const dataDir = fs.mkdtempSync(path.join(process.argv[2] || os.tmpdir(), 'ruvo-bench-'));
 // Every stranger of the bench signs up from this one machine.
 const server = await startServer({
-  overrides: { port: 0, host: '127.0.0.1', dataDir, auth: { maxSignUpsPerAddress: 100_000 } as never },
+  overrides: {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    auth: { maxSignUpsPerAddress: 100_000 } as never,
+    // Every stranger connects from loopback; the per-address cap would turn most of them away.
+    connections: { maxPerAddress: 100_000 } as never,
+  },
   settingsFile: undefined,
 });
 process.send?.({ kind: 'listening', url: server.url });

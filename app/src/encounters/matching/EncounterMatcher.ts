@@ -13,7 +13,7 @@ import {
 import { classifyConnectionState, type ConnectionClass } from '../signalling/connectionStateRule';
 import { ROOM_WAITING, type RoomCollectionName } from '../signalling/roomRecord';
 import { tearDownRoom, type TearDownOptions } from '../signalling/tearDownRoom';
-import { rankRoom, ranksBefore } from './roomOrder';
+import { rankRoom, ranksBefore, type RankedRoom } from './roomOrder';
 import { ConnectionWatch, DEFAULT_RECONNECT, type ReconnectTimings } from './connectionWatch';
 import { withdrawRoom } from './withdrawRoom';
 import { isRefusal } from './claimRoom';
@@ -92,6 +92,11 @@ export class EncounterMatcher {
   private iceConfiguration: RTCConfigurationLike = { iceServers: [] };
   /** The caller encounter whose room is being taken back: its disappearance starts nothing. */
   private withdrawing: EncounterSession | null = null;
+  /**
+   * Rooms this user failed to claim (taken or gone) since it last met someone or opened a room of
+   * its own: the next tries go elsewhere instead of after the same rooms again.
+   */
+  private readonly failedRooms = new Set<string>();
 
   constructor(
     private readonly o: EncounterMatcherOptions,
@@ -124,18 +129,14 @@ export class EncounterMatcher {
         this.session = null;
         screen.retired();
       }
-      const localStream = giveWay
-        ? giveWay.localStream
-        : screen.prepareMedia
-          ? await screen.prepareMedia()
-          : null;
+      const localStream = giveWay ? giveWay.localStream : screen.prepareMedia ? await screen.prepareMedia() : null;
       if (superseded()) return;
       const ice = this.o.iceConfiguration;
       this.iceConfiguration = typeof ice === 'function' ? await ice() : ice;
       if (superseded()) return;
-      let candidates: string[];
+      let candidates: RankedRoom[];
       if (giveWay) {
-        candidates = [giveWay.roomId];
+        candidates = [{ id: giveWay.roomId, created: 0 }];
       } else {
         const waiting = await this.o.docs.getDocs(this.waitingRooms());
         if (superseded()) return;
@@ -143,15 +144,14 @@ export class EncounterMatcher {
       }
       if (candidates.length === 0) {
         if (screen.verbose) screen.log('Creating Room');
+        this.failedRooms.clear();
         const session = this.startSession(localStream);
         const roomId = await session.createRoom();
         if (roomId === null || this.session !== session) return;
         this.watch(session, roomId, 'caller');
         this.giveWayToEarlierRooms(session, roomId);
       } else {
-        const k = giveWay ? 0 : getRandomNumberWithFromLength(candidates.length, this.o.random);
-        if (screen.verbose && !giveWay) screen.log(k);
-        const roomId = candidates[k];
+        const roomId = giveWay ? giveWay.roomId : this.pickRoom(candidates);
         this.roomId = roomId;
         screen.roomChanged();
         const session = this.startSession(localStream);
@@ -224,21 +224,12 @@ export class EncounterMatcher {
         const ownDoc = qs.docs.find((d) => d.id === roomId);
         // Not waiting any more: a callee claimed it, and this encounter goes on as it is.
         if (!ownDoc) return;
-        const uid = this.o.uid();
-        let best = rankRoom(roomId, ownDoc.data());
-        let found = false;
-        for (const d of qs.docs) {
-          const data = d.data();
-          if (d.id === roomId || data.requestId === uid) continue;
-          const ranked = rankRoom(d.id, data);
-          if (ranksBefore(ranked, best)) {
-            best = ranked;
-            found = true;
-          }
-        }
-        if (!found) return;
+        const own = rankRoom(roomId, ownDoc.data());
+        // Only rooms ranking before its own: of two waiting callers exactly one gives way.
+        const earlier = this.candidateRooms(qs.docs).filter((r) => r.id !== roomId && ranksBefore(r, own));
+        if (earlier.length === 0) return;
         busy = true;
-        void this.giveWay(session, roomId, best.id).then((keepWatching) => {
+        void this.giveWay(session, roomId, this.pickRoom(earlier)).then((keepWatching) => {
           busy = !keepWatching;
         });
       },
@@ -275,20 +266,32 @@ export class EncounterMatcher {
     }
   }
 
-  /** Waiting rooms of others, each once, in the order the database returned them. */
-  private candidateRooms(docs: QueryDocumentSnapshot[]): string[] {
+  /** Waiting rooms of others, each once, in the order the database returned them, but for rooms already failed. */
+  private candidateRooms(docs: QueryDocumentSnapshot[]): RankedRoom[] {
     const own = this.o.uid();
     const seen = new Set<string>();
-    const out: string[] = [];
+    const out: RankedRoom[] = [];
     for (const d of docs) {
       const data = d.data();
       if (data.requestId === own) continue;
       const id = typeof data.id === 'string' && data.id !== '' ? data.id : d.id;
-      if (seen.has(id)) continue;
+      if (seen.has(id) || this.failedRooms.has(id)) continue;
       seen.add(id);
-      out.push(id);
+      out.push(rankRoom(id, data));
     }
     return out;
+  }
+
+  /**
+   * A room at random from the older half of the candidates: callees looking at the same moment
+   * spread over the waiting rooms instead of all claiming the same one, and those waiting longest
+   * are met first.
+   */
+  private pickRoom(candidates: RankedRoom[]): string {
+    const byAge = [...candidates].sort((a, b) => (ranksBefore(a, b) ? -1 : ranksBefore(b, a) ? 1 : 0));
+    const k = getRandomNumberWithFromLength(Math.ceil(byAge.length / 2), this.o.random);
+    if (this.screen.verbose) this.screen.log(k);
+    return byAge[k].id;
   }
 
   private startSession(localStream: MediaStreamLike | null): EncounterSession {
@@ -385,6 +388,8 @@ export class EncounterMatcher {
   }
 
   private joined(session: EncounterSession, outcome: JoinOutcome): void {
+    if (outcome === 'joined') this.failedRooms.clear();
+    if ((outcome === 'taken' || outcome === 'gone') && session.roomId !== null) this.failedRooms.add(session.roomId);
     if (this.session !== session) return;
     if (outcome === 'taken' || outcome === 'gone') {
       // The room was never ours: next, hang-up or a lost state must not tear down someone else's.

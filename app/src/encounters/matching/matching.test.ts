@@ -158,6 +158,39 @@ function recordingDocs(reads: string[]): Docs {
   });
 }
 
+/**
+ * A view of the shared database in which claims of one room find it already taken; those claims,
+ * and every time the room is chosen (its listener opened), are listed.
+ */
+function takenForClaimsDocs(roomPath: string, claims: string[], chosen: string[]): Docs {
+  const docs = world.docs;
+  return Object.assign(Object.create(docs) as Docs, {
+    onSnapshot(...args: Parameters<Docs['onSnapshot']>) {
+      const target = args[0] as { path?: string };
+      if (target.path === roomPath) chosen.push(roomPath);
+      return (docs.onSnapshot as (...a: unknown[]) => () => void)(...args);
+    },
+    runTransaction<T>(fn: Parameters<Docs['runTransaction']>[0]): Promise<T> {
+      return docs.runTransaction(async (tx) => {
+        let read = false;
+        const view = Object.assign(Object.create(tx) as typeof tx, {
+          async get(ref: Parameters<typeof tx.get>[0]) {
+            const snap = await tx.get(ref);
+            if (ref.path !== roomPath) return snap;
+            read = true;
+            return Object.assign(Object.create(snap) as typeof snap, {
+              get: (field: string) => (field === 'connection' ? 2 : snap.get(field)),
+            });
+          },
+        });
+        const result = await fn(view);
+        if (read && result === 'taken') claims.push(roomPath);
+        return result;
+      }) as Promise<T>;
+    },
+  });
+}
+
 describe('joining', () => {
   it('a chosen room that disappears before it is read makes no connection and starts a new attempt', async () => {
     const ref = world.docs.doc(world.docs.collection(ROOMS));
@@ -176,6 +209,33 @@ describe('joining', () => {
     // Only the caller connection of the new room was ever made.
     expect(b.webrtc.connections).toHaveLength(1);
     expect(await world.candidates(ROOMS, ref.id, 'calleeCandidates')).toBe(0);
+  });
+
+  it('a callee whose claim failed tries the other waiting rooms, not the same one again', async () => {
+    const a = stranger();
+    a.state.start();
+    const roomId = await waitFor(() => a.state.roomId, 'the caller to create its room');
+    // An older waiting room (left by the same caller, so it never gives way to it) that every claim
+    // finds taken while the waiting rooms still list it.
+    const ghost = world.docs.doc(world.docs.collection(ROOMS));
+    await world.docs.setDoc(ghost, {
+      id: ghost.id,
+      connection: 1,
+      requestId: a.uid,
+      responseId: '',
+      offer: { sdp: 'x', type: 'offer' },
+      createdDate: '01-01-2020',
+      createdTime: '1:00:00 AM',
+    });
+    const claims: string[] = [];
+    const chosen: string[] = [];
+    const b = stranger({}, takenForClaimsDocs(ghost.path, claims, chosen));
+    b.state.start();
+    await waitFor(() => connected(a) && connected(b), 'the callee to meet the caller in the other room');
+    expect(b.state.roomId).toBe(roomId);
+    // The oldest room is tried first, and once.
+    expect(claims).toEqual([ghost.path]);
+    expect(chosen).toEqual([ghost.path]);
   });
 
   it('of two callees racing for one waiting room exactly one takes it; the other moves on at once', async () => {
@@ -396,11 +456,7 @@ describe('pressing next at the same moment', () => {
       a.state.next();
       b.state.next();
       await waitFor(
-        () =>
-          a.state.roomId !== before &&
-          connected(a) &&
-          connected(b) &&
-          a.state.roomId === b.state.roomId,
+        () => a.state.roomId !== before && connected(a) && connected(b) && a.state.roomId === b.state.roomId,
         `round ${round}: the two to meet again`,
         MEET_AGAIN_MS,
       );

@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import { mountWebSocketPath } from '../websocket/mountWebSocketPath.ts';
 import type { DocumentStore } from '@ruvo/docstore';
 import type { TokenService } from '../auth/tokens.ts';
@@ -27,6 +28,19 @@ export function mountDocsEndpoint(ctx: ServerContext, opts: DocsEndpointOptions)
     '/docs',
     { maxPayload: MAX_FRAME_BYTES, heartbeatMs: opts.heartbeatMs ?? 30_000 },
     (ws) => {
+      // Frames sent in one turn of the event loop (a group of commits delivered together) leave
+      // in one write instead of a system call each. `ws` keeps its socket in `_socket`.
+      const socket = (ws as unknown as { _socket?: Socket })._socket;
+      let corked = false;
+      const cork = () => {
+        if (corked || !socket) return;
+        corked = true;
+        socket.cork();
+        process.nextTick(() => {
+          corked = false;
+          socket.uncork();
+        });
+      };
       const session = new DocsSession({
         store: opts.store,
         tokens: opts.tokens,
@@ -41,6 +55,7 @@ export function mountDocsEndpoint(ctx: ServerContext, opts: DocsEndpointOptions)
             ws.terminate();
             return;
           }
+          cork();
           ws.send(text);
         },
       });

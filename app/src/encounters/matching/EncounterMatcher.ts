@@ -283,15 +283,13 @@ export class EncounterMatcher {
   }
 
   /**
-   * A room at random from the older half of the candidates: callees looking at the same moment
-   * spread over the waiting rooms instead of all claiming the same one, and those waiting longest
-   * are met first.
+   * A room at random among the candidates: callees looking at the same moment spread over the
+   * waiting rooms instead of all claiming the same one.
    */
   private pickRoom(candidates: RankedRoom[]): string {
-    const byAge = [...candidates].sort((a, b) => (ranksBefore(a, b) ? -1 : ranksBefore(b, a) ? 1 : 0));
-    const k = getRandomNumberWithFromLength(Math.ceil(byAge.length / 2), this.o.random);
+    const k = getRandomNumberWithFromLength(candidates.length, this.o.random);
     if (this.screen.verbose) this.screen.log(k);
-    return byAge[k].id;
+    return candidates[k].id;
   }
 
   private startSession(localStream: MediaStreamLike | null): EncounterSession {

@@ -215,25 +215,23 @@ describe('joining', () => {
     const a = stranger();
     a.state.start();
     const roomId = await waitFor(() => a.state.roomId, 'the caller to create its room');
-    // An older waiting room (left by the same caller, so it never gives way to it) that every claim
-    // finds taken while the waiting rooms still list it.
-    const ghost = world.docs.doc(world.docs.collection(ROOMS));
+    // A waiting room listed before every other (left by the same caller, so it never gives way to
+    // it) that every claim finds taken while the waiting rooms still list it.
+    const ghost = world.docs.doc(ROOMS, '---ghost');
     await world.docs.setDoc(ghost, {
       id: ghost.id,
       connection: 1,
       requestId: a.uid,
       responseId: '',
       offer: { sdp: 'x', type: 'offer' },
-      createdDate: '01-01-2020',
-      createdTime: '1:00:00 AM',
     });
     const claims: string[] = [];
     const chosen: string[] = [];
-    const b = stranger({}, takenForClaimsDocs(ghost.path, claims, chosen));
+    // Always the first of the rooms it may choose from: the listed-first room until it failed.
+    const b = stranger({ random: () => 0 }, takenForClaimsDocs(ghost.path, claims, chosen));
     b.state.start();
     await waitFor(() => connected(a) && connected(b), 'the callee to meet the caller in the other room');
     expect(b.state.roomId).toBe(roomId);
-    // The oldest room is tried first, and once.
     expect(claims).toEqual([ghost.path]);
     expect(chosen).toEqual([ghost.path]);
   });

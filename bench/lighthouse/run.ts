@@ -83,21 +83,34 @@ try {
   const ms = (id: string) => audit(id)?.numericValue ?? NaN;
 
   // The scripts and stylesheets of the page itself (not those the service worker fetches to keep
-  // the app offline), each gzipped as the server sends it, summed.
+  // the app offline), each gzipped as the server sends it. The critical path is what the page asked
+  // for before the sign-in screen was drawn (its largest paint, as observed); what it fetches ahead
+  // afterwards is listed apart.
   type Request = { url: string; resourceType?: string; sessionTargetType?: string; networkRequestTime?: number };
+  const metrics =
+    (audit('metrics')?.details as { items?: Array<Record<string, number>> } | undefined)?.items?.[0] ?? {};
+  const drawnAt = metrics.observedLargestContentfulPaint ?? Infinity;
   const requests = ((audit('network-requests')?.details as { items?: Request[] } | undefined)?.items ?? []).filter(
     (r) =>
       (r.resourceType === 'Script' || r.resourceType === 'Stylesheet') &&
       r.sessionTargetType !== 'worker' &&
       r.url.startsWith(url),
   );
-  let gzipBytes = 0;
+  let criticalBytes = 0;
+  let criticalFiles = 0;
+  let laterBytes = 0;
   const rows: string[] = [];
   for (const r of requests) {
     const body = Buffer.from(await (await fetch(r.url, { headers: { 'accept-encoding': 'identity' } })).arrayBuffer());
     const gz = zlib.gzipSync(body, { level: 9 }).length;
-    gzipBytes += gz;
-    rows.push(`    ${(gz / 1024).toFixed(1).padStart(7)} kB  ${r.resourceType?.padEnd(10)} ${new URL(r.url).pathname}`);
+    const critical = (r.networkRequestTime ?? 0) <= drawnAt;
+    if (critical) {
+      criticalBytes += gz;
+      criticalFiles++;
+    } else laterBytes += gz;
+    rows.push(
+      `    ${(gz / 1024).toFixed(1).padStart(7)} kB  ${critical ? 'critical' : 'later   '} ${r.resourceType?.padEnd(10)} ${new URL(r.url).pathname}`,
+    );
   }
 
   const score = Math.round((lhr.categories.performance?.score ?? 0) * 100);
@@ -109,7 +122,9 @@ try {
   console.log(`  largest contentful paint      ${(ms('largest-contentful-paint') / 1000).toFixed(2)} s`);
   console.log(`  total blocking time           ${Math.round(ms('total-blocking-time'))} ms`);
   console.log(`  speed index                   ${(ms('speed-index') / 1000).toFixed(2)} s`);
-  console.log(`  script + stylesheet (gzip)    ${(gzipBytes / 1024).toFixed(1)} kB in ${requests.length} files`);
+  console.log(
+    `  script + stylesheet (gzip)    ${(criticalBytes / 1024).toFixed(1)} kB in ${criticalFiles} files before the sign-in screen is drawn (${Math.round(drawnAt)} ms); ${(laterBytes / 1024).toFixed(1)} kB fetched ahead after it`,
+  );
   for (const row of rows) console.log(row);
   console.log(`  npm start to first answer     ${(startMs / 1000).toFixed(2)} s`);
 } finally {

@@ -1,23 +1,32 @@
+import { useEffect, useState } from 'react';
 import { useScreenState, useSnapshot } from '../../common/state/useScreenState';
-import {
-  Box,
-  Button,
-  Checkbox,
-  CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  Typography,
-} from '@mui/material';
+import { Box, Button, Checkbox, CircularProgress, Typography } from '@mui/material';
 import EmailIcon from '@mui/icons-material/Email';
 import { assetUrl } from '../../common/assets/assetPaths';
 import { usePlatform } from '../../shell/platformContext';
 import { createLoginScreenState, type LoginTargets } from './createLoginScreenState';
-import { EmailSheet } from './EmailSheet';
-import { ForgotPassword } from '../password/ForgotPassword';
-import type { LoginScreenState } from './LoginScreenState';
+import { lazyScreen } from '../../shell/lazy/lazyScreen';
+
+// The e-mail sheet and the error alert open on a tap: their code loads once the screen is drawn.
+const EmailSheet = lazyScreen(
+  'EmailSheet',
+  () => import('./EmailSheet'),
+  (m) => m.EmailSheet,
+);
+const ForgotPassword = lazyScreen(
+  'ForgotPassword',
+  () => import('../password/ForgotPassword'),
+  (m) => m.ForgotPassword,
+);
+const LoginErrorDialog = lazyScreen(
+  'LoginErrorDialog',
+  () => import('./LoginErrorDialog'),
+  (m) => m.LoginErrorDialog,
+);
+
+function preloadSheets() {
+  for (const part of [EmailSheet, ForgotPassword, LoginErrorDialog]) part.preload();
+}
 
 export const HEART_ASSET = 'assets/images/heart.png';
 export const COUPLE_ASSET = 'assets/images/couple.png';
@@ -41,6 +50,13 @@ export function LoginScreen(targets: LoginTargets) {
   const platform = usePlatform();
   const state = useScreenState(() => createLoginScreenState(platform, targets));
   const snap = useSnapshot(state);
+  // Kept once shown, so the alert closes with its transition.
+  const [errorShown, setErrorShown] = useState(false);
+  if (snap.errorDialog !== null && !errorShown) setErrorShown(true);
+  useEffect(() => {
+    const idle = window.requestIdleCallback?.(preloadSheets) ?? window.setTimeout(preloadSheets, 300);
+    return () => (window.cancelIdleCallback ? window.cancelIdleCallback(idle) : window.clearTimeout(idle));
+  }, []);
   return (
     <Box
       data-testid="login-screen"
@@ -119,7 +135,7 @@ export function LoginScreen(targets: LoginTargets) {
         <b style={{ textDecoration: 'underline' }}>Privacy policies.</b>
       </Typography>
       {snap.sheet && <EmailSheet state={snap.sheet} forgotPassword={<ForgotPassword auth={platform.auth} />} />}
-      <ErrorDialog state={state} message={snap.errorDialog} />
+      {(snap.errorDialog !== null || errorShown) && <LoginErrorDialog state={state} message={snap.errorDialog} />}
     </Box>
   );
 }
@@ -173,16 +189,3 @@ function Header() {
 }
 
 /** `_showErrorDialog`: the service's error text, titled "Error", closed with "OK". */
-function ErrorDialog({ state, message }: { state: LoginScreenState; message: string | null }) {
-  return (
-    <Dialog open={message !== null} onClose={() => state.closeErrorDialog()} aria-labelledby="login-error-title">
-      <DialogTitle id="login-error-title">Error</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{message}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => state.closeErrorDialog()}>OK</Button>
-      </DialogActions>
-    </Dialog>
-  );
-}

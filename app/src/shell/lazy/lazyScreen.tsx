@@ -10,13 +10,22 @@ export function lazyScreen<M, P extends object>(
   name: string,
   load: () => Promise<M>,
   pick: (module: M) => ComponentType<P>,
-): FunctionComponent<P> {
-  const Screen = lazy(async () => ({ default: pick(await load()) }));
+): FunctionComponent<P> & { preload(): void } {
+  let loading: Promise<M> | null = null;
+  const loadOnce = () => (loading ??= load());
+  const Screen = lazy(async () => ({ default: pick(await loadOnce()) }));
   const Loaded = (props: P) => (
     <Suspense fallback={<ScreenLoading name={name} />}>
       <Screen {...props} />
     </Suspense>
   );
   Loaded.displayName = `Lazy(${name})`;
+  /** Fetches the code ahead, so the screen opens at once when it is first shown. */
+  Loaded.preload = () => {
+    loadOnce().catch(() => {
+      // Shown again when the screen itself is opened; a preload has no one to tell.
+      loading = null;
+    });
+  };
   return Loaded;
 }

@@ -1,5 +1,6 @@
 // Shared set-up for `npm start` and `npm test`: install dependencies when missing or stale,
-// and build the app when its sources are newer than the last build. Node standard library only.
+// build the app and compile the server when their sources are newer than the last build. Node
+// standard library only, but for the server's compiler once dependencies are installed.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -36,7 +37,10 @@ export function ensureDeps() {
   const installed = path.join(root, 'node_modules', '.package-lock.json');
   if (mtime(installed) >= mtime(lock) && fs.existsSync(path.join(root, 'node_modules', 'better-sqlite3'))) return;
   console.log('Installing dependencies…');
-  const code = run('npm', fs.existsSync(lock) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund']);
+  const code = run(
+    'npm',
+    fs.existsSync(lock) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund'],
+  );
   if (code !== 0) throw new Error('npm install failed');
 }
 
@@ -49,9 +53,28 @@ export function ensureAppBuilt({ force = false } = {}) {
   if (code !== 0) throw new Error('app build failed');
 }
 
+/** The compiled server's entry, rebuilt when a server or workspace package source is newer. */
+export async function ensureServerBuilt({ force = false } = {}) {
+  const entry = path.join(root, 'server', 'dist', 'main.js');
+  const built = mtime(entry);
+  const sources = Math.max(
+    newestIn(path.join(root, 'server', 'src')),
+    newestIn(path.join(root, 'packages')),
+    mtime(path.join(root, 'scripts', 'buildServer.mjs')),
+    mtime(path.join(root, 'package-lock.json')),
+  );
+  if (force || built === 0 || built < sources) {
+    console.log('Compiling the server…');
+    const { buildServer } = await import('./buildServer.mjs');
+    await buildServer();
+  }
+  return entry;
+}
+
 // `node scripts/setup.mjs`: install and build what is missing or stale, then stop (benches time
 // the start that follows).
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   ensureDeps();
   ensureAppBuilt();
+  await ensureServerBuilt();
 }

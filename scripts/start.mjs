@@ -1,11 +1,11 @@
-// `npm start`: set up, then run the embedded backend serving the built app.
-import { ensureDeps, ensureAppBuilt, root } from './setup.mjs';
+// `npm start`: set up, then run the embedded backend (compiled to JavaScript) serving the built app.
+import { ensureDeps, ensureAppBuilt, ensureServerBuilt, root } from './setup.mjs';
 import { spawn } from 'node:child_process';
-import path from 'node:path';
 
 ensureDeps();
 ensureAppBuilt();
-const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts'), ...process.argv.slice(2)], {
+const entry = await ensureServerBuilt();
+const child = spawn(process.execPath, ['--enable-source-maps', entry, ...process.argv.slice(2)], {
   cwd: root,
   stdio: 'inherit',
 });

@@ -7,7 +7,7 @@ import { usePlatform } from '../../shell/platformContext';
 import { createLoginScreenState, type LoginTargets } from './createLoginScreenState';
 import { lazyScreen } from '../../shell/lazy/lazyScreen';
 
-// The e-mail sheet and the error alert open on a tap: their code loads once the screen is drawn.
+// The e-mail sheet and the error alert open on a tap: their code is not needed to draw the screen.
 const EmailSheet = lazyScreen(
   'EmailSheet',
   () => import('./EmailSheet'),
@@ -53,13 +53,16 @@ export function LoginScreen(targets: LoginTargets) {
   // Kept once shown, so the alert closes with its transition.
   const [errorShown, setErrorShown] = useState(false);
   if (snap.errorDialog !== null && !errorShown) setErrorShown(true);
+  // Fetched ahead when the person first touches the screen, or a while after it is drawn, so the
+  // sheets open at once without competing with the screen's own pictures.
   useEffect(() => {
-    const idle = window.requestIdleCallback?.(preloadSheets) ?? window.setTimeout(preloadSheets, 300);
-    return () => (window.cancelIdleCallback ? window.cancelIdleCallback(idle) : window.clearTimeout(idle));
+    const timer = window.setTimeout(preloadSheets, 3000);
+    return () => window.clearTimeout(timer);
   }, []);
   return (
     <Box
       data-testid="login-screen"
+      onPointerDownCapture={preloadSheets}
       sx={{
         position: 'absolute',
         inset: 0,

@@ -28,18 +28,26 @@ export function mountDocsEndpoint(ctx: ServerContext, opts: DocsEndpointOptions)
     '/docs',
     { maxPayload: MAX_FRAME_BYTES, heartbeatMs: opts.heartbeatMs ?? 30_000 },
     (ws) => {
-      // Frames sent in one turn of the event loop (a group of commits delivered together) leave
-      // in one write instead of a system call each. `ws` keeps its socket in `_socket`.
+      // The first frame of a turn of the event loop leaves at once; the ones after it in the same
+      // turn (a group of commits delivered together) leave in one write instead of a system call
+      // each. `ws` keeps its socket in `_socket`.
       const socket = (ws as unknown as { _socket?: Socket })._socket;
+      let sentThisTurn = false;
       let corked = false;
-      const cork = () => {
-        if (corked || !socket) return;
-        corked = true;
-        socket.cork();
-        process.nextTick(() => {
-          corked = false;
-          socket.uncork();
-        });
+      const beforeSend = () => {
+        if (!sentThisTurn) {
+          sentThisTurn = true;
+          process.nextTick(() => {
+            sentThisTurn = false;
+            if (corked) {
+              corked = false;
+              socket?.uncork();
+            }
+          });
+        } else if (!corked && socket) {
+          corked = true;
+          socket.cork();
+        }
       };
       const session = new DocsSession({
         store: opts.store,
@@ -55,7 +63,7 @@ export function mountDocsEndpoint(ctx: ServerContext, opts: DocsEndpointOptions)
             ws.terminate();
             return;
           }
-          cork();
+          beforeSend();
           ws.send(text);
         },
       });

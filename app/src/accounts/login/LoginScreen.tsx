@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { useScreenState, useSnapshot } from '../../common/state/useScreenState';
 import { Box, Button, Checkbox, CircularProgress, Typography } from '@mui/material';
 import EmailIcon from '@mui/icons-material/Email';
-import { assetUrl } from '../../common/assets/assetPaths';
+import { assetUrl, webpOf } from '../../common/assets/assetPaths';
 import { usePlatform } from '../../shell/platformContext';
 import { createLoginScreenState, type LoginTargets } from './createLoginScreenState';
 import { lazyScreen } from '../../shell/lazy/lazyScreen';
@@ -159,20 +159,23 @@ function Header() {
         alt=""
         sx={{ position: 'absolute', top: '9%', left: 24, width: 64, height: 64 }}
       />
-      <Box
-        component="img"
-        src={assetUrl(COUPLE_ASSET)}
-        alt=""
-        sx={{
-          position: 'absolute',
-          right: 0,
-          bottom: 0,
-          height: '78%',
-          maxWidth: '58%',
-          objectFit: 'contain',
-          objectPosition: 'right bottom',
-        }}
-      />
+      <picture style={{ display: 'contents' }}>
+        <source srcSet={assetUrl(webpOf(COUPLE_ASSET))} type="image/webp" />
+        <Box
+          component="img"
+          src={assetUrl(COUPLE_ASSET)}
+          alt=""
+          sx={{
+            position: 'absolute',
+            right: 0,
+            bottom: 0,
+            height: '78%',
+            maxWidth: '58%',
+            objectFit: 'contain',
+            objectPosition: 'right bottom',
+          }}
+        />
+      </picture>
       <Typography
         sx={{
           position: 'absolute',

@@ -9,3 +9,11 @@ export function assetUrl(path: string): string {
   const base = import.meta.env?.BASE_URL ?? '/';
   return `${base.endsWith('/') ? base : `${base}/`}${path}`;
 }
+
+/**
+ * The WebP copy of a large PNG picture (made by app/scripts/makeWebp.mjs), offered first by a
+ * <picture> element; browsers without WebP take the PNG.
+ */
+export function webpOf(pngPath: string): string {
+  return pngPath.replace(/\.png$/, '.webp');
+}

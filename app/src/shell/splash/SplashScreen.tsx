@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { useScreenState } from '../../common/state/useScreenState';
-import { assetUrl } from '../../common/assets/assetPaths';
+import { assetUrl, webpOf } from '../../common/assets/assetPaths';
 import { usePlatform } from '../platformContext';
 import { currentPage } from '../navigatorKey';
 import { SplashState } from './SplashState';
@@ -37,13 +37,16 @@ export function SplashScreen({ openLogin, openDashboard }: SplashTargets) {
         justifyContent: 'center',
       }}
     >
-      <img
-        src={assetUrl(LOGO_ASSET)}
-        alt="RuvoChat"
-        width={180}
-        height={180}
-        style={{ borderRadius: 15, objectFit: 'cover' }}
-      />
+      <picture style={{ display: 'contents' }}>
+        <source srcSet={assetUrl(webpOf(LOGO_ASSET))} type="image/webp" />
+        <img
+          src={assetUrl(LOGO_ASSET)}
+          alt="RuvoChat"
+          width={180}
+          height={180}
+          style={{ borderRadius: 15, objectFit: 'cover' }}
+        />
+      </picture>
     </div>
   );
 }

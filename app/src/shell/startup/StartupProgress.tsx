@@ -1,5 +1,5 @@
 import { Box, CircularProgress, CssBaseline, ThemeProvider } from '@mui/material';
-import { assetUrl } from '../../common/assets/assetPaths';
+import { assetUrl, webpOf } from '../../common/assets/assetPaths';
 import { theme } from '../../common/theme/theme';
 import { LOGO_ASSET } from '../splash/SplashScreen';
 
@@ -22,7 +22,10 @@ export function StartupProgress() {
           gap: 3,
         }}
       >
-        <Box component="img" src={assetUrl(LOGO_ASSET)} alt="" sx={{ width: 96, height: 96, borderRadius: '12px' }} />
+        <picture style={{ display: 'contents' }}>
+          <source srcSet={assetUrl(webpOf(LOGO_ASSET))} type="image/webp" />
+          <Box component="img" src={assetUrl(LOGO_ASSET)} alt="" sx={{ width: 96, height: 96, borderRadius: '12px' }} />
+        </picture>
         <CircularProgress size={28} aria-hidden />
       </Box>
     </ThemeProvider>

@@ -54,7 +54,7 @@ export function firebaseJourneySummary(report) {
   const tests = (report.suites ?? [])
     .filter((s) => String(s.file ?? '').startsWith(JOURNEY_FOLDER))
     .flatMap(specsOf)
-    .flatMap((spec) => spec.tests ?? []);
+    .flatMap((entry) => entry.tests ?? []);
   if (tests.length === 0) return 'Firebase browser journey: not found in the browser suite';
   const skipped = tests.filter((t) => t.status === 'skipped');
   if (skipped.length === tests.length) {

@@ -20,9 +20,9 @@ describe('a limited query listener', () => {
   it.each([1, 2, 3, 4, 5, 6, 7, 8])('matches a fresh run after every write (seed %i)', (seed) => {
     const random = mulberry32(seed);
     const store = new DocumentStore();
-    const spec = { collectionPath: 'C', filters: [], orderBy: [{ field: 'n', direction: 'desc' as const }], limit: 5 };
+    const querySpec = { collectionPath: 'C', filters: [], orderBy: [{ field: 'n', direction: 'desc' as const }], limit: 5 };
     let delivered: string[] = [];
-    store.listenQuery(spec, (r) => (delivered = r.docs.map((d) => d.path)));
+    store.listenQuery(querySpec, (r) => (delivered = r.docs.map((d) => d.path)));
     const ids = Array.from({ length: 12 }, (_, i) => `C/d${i}`);
     for (let step = 0; step < 200; step++) {
       const path = ids[Math.floor(random() * ids.length)];
@@ -34,7 +34,7 @@ describe('a limited query listener', () => {
             ? ({ op: 'set', path, data: { other: 1 } } as Write)
             : ({ op: 'set', path, data: { n: Math.floor(random() * 20) } } as Write);
       store.commit([write]);
-      const fresh = store.query(spec).map((d) => d.path);
+      const fresh = store.query(querySpec).map((d) => d.path);
       expect(delivered, `seed ${seed}, step ${step}`).toEqual(fresh);
     }
   });

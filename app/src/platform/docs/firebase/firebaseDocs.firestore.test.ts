@@ -83,8 +83,8 @@ function firestoreTarget(db: Firestore): SemanticTarget {
       const snap = await getDocFromServer(doc(db, docPath));
       return snap.exists() ? { data: fromSdkData(snap.data()) } : null;
     },
-    async query(spec) {
-      const snap = await getDocsFromServer(toSdkQuery(db, spec));
+    async query(querySpec) {
+      const snap = await getDocsFromServer(toSdkQuery(db, querySpec));
       return snap.docs.map((d) => ({ path: d.ref.path }));
     },
   };

@@ -80,11 +80,11 @@ export function commitWrites(db: Firestore, writes: Write[]): Promise<void> {
   return batch.commit();
 }
 
-export function toSdkQuery(db: Firestore, spec: QuerySpec): Query {
+export function toSdkQuery(db: Firestore, querySpec: QuerySpec): Query {
   return query(
-    collection(db, spec.collectionPath),
-    ...spec.filters.map((f) => where(f.field, f.op, toSdkValue(f.value))),
-    ...spec.orderBy.map((o) => orderBy(o.field, o.direction)),
-    ...(spec.limit !== undefined ? [limit(spec.limit)] : []),
+    collection(db, querySpec.collectionPath),
+    ...querySpec.filters.map((f) => where(f.field, f.op, toSdkValue(f.value))),
+    ...querySpec.orderBy.map((o) => orderBy(o.field, o.direction)),
+    ...(querySpec.limit !== undefined ? [limit(querySpec.limit)] : []),
   );
 }

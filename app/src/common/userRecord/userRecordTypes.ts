@@ -1,3 +1,4 @@
+import type { NewUserRecord } from '@ruvo/shared/userRecord';
 import type { DocumentData } from '../../platform/docs/types';
 
 /** The value under a uid in `friends`, `followers` and `following`. */
@@ -17,18 +18,8 @@ export interface OnlineStatus {
  * readers check what they use.
  */
 export type UserRecord = DocumentData &
+  Partial<NewUserRecord> &
   Partial<{
-    id: string;
-    userId: string;
-    active: boolean;
-    createdDate: string;
-    createdTime: string;
-    email: string;
-    name: string;
-    userName: string;
-    bio: string;
-    photoURL: string;
-    phoneNumber: string;
     phone: string;
     dob: string;
     gender: string;

@@ -1,9 +1,10 @@
 import path from 'node:path';
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { test, expect, shot, type TestServer } from '../support/server.ts';
 import { signUpUsers, type TestUser } from '../support/users.ts';
 import { signInThroughUi } from '../support/ui.ts';
 import { runAdmin } from '../../server/src/admin/cli.ts';
+import { longPress, swipe } from '../support/gestures.ts';
 
 async function openRoom(browser: Browser, server: TestServer, user: TestUser): Promise<Page> {
   const context = await browser.newContext({ baseURL: server.url });
@@ -22,27 +23,11 @@ async function send(page: Page, text: string) {
   await expect(messageWith(page, text)).toBeVisible();
 }
 
-async function swipe(page: Page, target: Locator, dx: number) {
-  const box = (await target.boundingBox())!;
-  const y = box.y + box.height - 12;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x + dx, y + 2, { steps: 10 });
-  await page.mouse.up();
-}
-
-async function longPress(page: Page, target: Locator) {
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height - 12);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
-}
-
 async function setUpdate(server: TestServer, args: string[]) {
   const out = { log: () => undefined, error: (l: string) => console.error(l) };
-  expect(await runAdmin(['set-update', '--data', path.join(server.dataDir, 'data'), '--server', server.url, ...args], out)).toBe(0);
+  expect(
+    await runAdmin(['set-update', '--data', path.join(server.dataDir, 'data'), '--server', server.url, ...args], out),
+  ).toBe(0);
 }
 
 test('two users in the global room: live messages, a reply by swipe, deleting own messages while the other sends', async ({
@@ -101,7 +86,10 @@ test('two users in the global room: live messages, a reply by swipe, deleting ow
     await expect(messageWith(page, 'Ann second')).toHaveCount(0);
     await expect(messageWith(page, 'Ann third')).toHaveCount(0);
     await expect(messageWith(page, 'Bob meanwhile')).toBeVisible();
-    await expect(messageWith(page, 'Hello from Ann').first()).toHaveAttribute('data-own', page === a ? 'true' : 'false');
+    await expect(messageWith(page, 'Hello from Ann').first()).toHaveAttribute(
+      'data-own',
+      page === a ? 'true' : 'false',
+    );
   }
 
   // The Friends tab shows the recent-chats list, empty for now.
@@ -110,12 +98,28 @@ test('two users in the global room: live messages, a reply by swipe, deleting ow
   await expect(a.getByText('Start a conversation now with your friends!')).toBeVisible();
 });
 
-test('a published update appears live; a required one cannot be dismissed, another one can', async ({ browser, server }) => {
+test('a published update appears live; a required one cannot be dismissed, another one can', async ({
+  browser,
+  server,
+}) => {
   const [ann] = await signUpUsers(server, 1);
   const a = await openRoom(browser, server, ann);
   await expect(a.getByRole('button', { name: 'Update available' })).toHaveCount(0);
 
-  await setUpdate(server, ['--version', '9.9.9', '--required', '--title', 'A new RuvoChat', '--description', 'Please update to keep chatting.', '--feature', 'Faster rooms', '--feature', 'Reels downloads', '--update-button']);
+  await setUpdate(server, [
+    '--version',
+    '9.9.9',
+    '--required',
+    '--title',
+    'A new RuvoChat',
+    '--description',
+    'Please update to keep chatting.',
+    '--feature',
+    'Faster rooms',
+    '--feature',
+    'Reels downloads',
+    '--update-button',
+  ]);
   const notice = a.getByTestId('update-notice');
   await expect(notice).toBeVisible();
   await expect(notice).toContainText('• Faster rooms');

@@ -4,6 +4,7 @@ import { signUpUsers, type TestUser } from '../support/users.ts';
 import { signInThroughUi } from '../support/ui.ts';
 import { gradientPng } from '../encounters/support/png.ts';
 import { goToTab, goToLobby, expectRemoteVideoPlaying } from '../encounters/support/strangers.ts';
+import { longPress, swipe } from '../support/gestures.ts';
 
 // Two users become friends for real, in two browsers: a profile from the deck, a like, a request
 // answered from its notification, the friends list, a chat with text, a picture and a reply, a
@@ -79,24 +80,6 @@ async function send(page: Page, text: string) {
   await chat.getByRole('textbox', { name: 'Message' }).fill(text);
   await chat.getByRole('button', { name: 'Send', exact: true }).click();
   await expect(chatMessage(page, text)).toBeVisible();
-}
-
-async function swipe(page: Page, target: Locator, dx: number) {
-  const box = (await target.boundingBox())!;
-  const y = box.y + box.height - 12;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x + dx, y + 2, { steps: 10 });
-  await page.mouse.up();
-}
-
-async function longPress(page: Page, target: Locator) {
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height - 12);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
 }
 
 async function slideToEnd(page: Page, slider: Locator) {

@@ -8,10 +8,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
+import { serverBuildPaths, serverSourcesFingerprint, writeServerBuildStamp } from './serverBuildState.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-export const SERVER_ENTRY = path.join(root, 'server', 'src', 'main.ts');
-export const SERVER_OUT_DIR = path.join(root, 'server', 'dist');
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 const keepSourceUrl = {
   name: 'source-import-meta-url',
@@ -37,11 +36,19 @@ const externalPackages = {
   },
 };
 
-export async function buildServer() {
-  fs.rmSync(SERVER_OUT_DIR, { recursive: true, force: true });
-  await build({
-    entryPoints: { main: SERVER_ENTRY },
-    outdir: SERVER_OUT_DIR,
+/**
+ * Compiles the server of the checkout at `root` into `outDir` (server/dist unless given) and
+ * records what it read and wrote (serverBuildState.mjs). Resolves the compiled entry.
+ */
+export async function buildServer({ root = repoRoot, outDir } = {}) {
+  const paths = serverBuildPaths(root, outDir);
+  // Taken first: a source saved while the build runs leaves the build out of date.
+  const sources = serverSourcesFingerprint(root);
+  fs.rmSync(paths.outDir, { recursive: true, force: true });
+  const result = await build({
+    absWorkingDir: root,
+    entryPoints: { main: paths.entry },
+    outdir: paths.outDir,
     bundle: true,
     splitting: true,
     format: 'esm',
@@ -49,8 +56,12 @@ export async function buildServer() {
     target: 'node20',
     sourcemap: true,
     logLevel: 'warning',
+    metafile: true,
     plugins: [keepSourceUrl, externalPackages],
   });
+  const written = Object.keys(result.metafile.outputs).map((file) => path.resolve(root, file));
+  writeServerBuildStamp(paths.outDir, sources, written);
+  return paths.main;
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await buildServer();

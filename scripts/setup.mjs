@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { serverBuildPaths, serverBuildStale } from './serverBuildState.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -53,22 +54,19 @@ export function ensureAppBuilt({ force = false } = {}) {
   if (code !== 0) throw new Error('app build failed');
 }
 
-/** The compiled server's entry, rebuilt when a server or workspace package source is newer. */
-export async function ensureServerBuilt({ force = false } = {}) {
-  const entry = path.join(root, 'server', 'dist', 'main.js');
-  const built = mtime(entry);
-  const sources = Math.max(
-    newestIn(path.join(root, 'server', 'src')),
-    newestIn(path.join(root, 'packages')),
-    mtime(path.join(root, 'scripts', 'buildServer.mjs')),
-    mtime(path.join(root, 'package-lock.json')),
-  );
-  if (force || built === 0 || built < sources) {
-    console.log('Compiling the server…');
-    const { buildServer } = await import('./buildServer.mjs');
-    await buildServer();
-  }
-  return entry;
+/**
+ * The compiled server's entry, built first when missing, incomplete or older than its sources
+ * (serverBuildState.mjs). `built` says why it was built, null when it was current. `root` and
+ * `build` are a test's own.
+ */
+export async function ensureServerBuilt({ force = false, root: base = root, build } = {}) {
+  const { main } = serverBuildPaths(base);
+  const reason = force ? 'asked for' : serverBuildStale(base);
+  if (reason === null) return { entry: main, built: null };
+  console.log(`Compiling the server (${reason})…`);
+  const buildServer = build ?? (await import('./buildServer.mjs')).buildServer;
+  await buildServer({ root: base });
+  return { entry: main, built: reason };
 }
 
 // `node scripts/setup.mjs`: install and build what is missing or stale, then stop (benches time

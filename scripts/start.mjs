@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 
 ensureDeps();
 ensureAppBuilt();
-const entry = await ensureServerBuilt();
+const { entry } = await ensureServerBuilt();
 const child = spawn(process.execPath, ['--enable-source-maps', entry, ...process.argv.slice(2)], {
   cwd: root,
   stdio: 'inherit',

@@ -1,5 +1,5 @@
 import { isPlainMap, type DocValue } from './values.ts';
-import { isShared } from './sharedMap.ts';
+import { isShared } from './sharedFaces.ts';
 
 // Object.isFrozen looks at every property of a large map; data once frozen here is remembered.
 const frozenData = new WeakSet<object>();

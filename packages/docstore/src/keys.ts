@@ -1,5 +1,5 @@
 import type { DocValue } from './values.ts';
-import { sharedKeys, sharedSize } from './sharedMap.ts';
+import { sharedKeys, sharedSize } from './sharedFaces.ts';
 
 type DocMap = { readonly [k: string]: DocValue };
 

@@ -1,5 +1,8 @@
 import { OrderedMap } from 'immutable';
 import type { DocValue } from './values.ts';
+import { holderOf, registerShared, type Holder } from './sharedFaces.ts';
+
+export { isShared, sharedKeys, sharedSize } from './sharedFaces.ts';
 
 type DocMap = { readonly [k: string]: DocValue };
 type Entries = OrderedMap<string, DocValue>;
@@ -13,12 +16,6 @@ type Entries = OrderedMap<string, DocValue>;
  */
 export const SHARED_FROM = 256;
 
-interface Holder {
-  readonly entries: Entries;
-  keys: string[] | null;
-}
-
-const holders = new WeakMap<object, Holder>();
 const proto = Object.prototype as unknown as Record<PropertyKey, unknown>;
 
 const refuse = () => false;
@@ -45,23 +42,8 @@ function share(entries: Entries): DocMap {
   // The proxy's own target is a blank object; everything it shows comes from the entries.
   const holder: Holder = { entries, keys: null };
   const face = new Proxy(holder, handler) as unknown as DocMap;
-  holders.set(face, holder);
+  registerShared(face, holder);
   return face;
-}
-
-export function isShared(map: object): boolean {
-  return holders.has(map);
-}
-
-/** Number of own keys, without listing them. */
-export function sharedSize(map: object): number | undefined {
-  return holders.get(map)?.entries.size;
-}
-
-/** The keys of a shared map in their order (listed once per version), or undefined for a plain map. */
-export function sharedKeys(map: object): readonly string[] | undefined {
-  const h = holders.get(map);
-  return h && (h.keys ??= [...h.entries.keys()]);
 }
 
 /**
@@ -70,7 +52,7 @@ export function sharedKeys(map: object): readonly string[] | undefined {
  */
 export function withChanges(base: DocMap, changes: readonly (readonly [string, DocValue | undefined])[]): DocMap {
   const start: Entries =
-    holders.get(base)?.entries ?? OrderedMap(Object.keys(base).map((k) => [k, base[k]] as [string, DocValue]));
+    (holderOf(base)?.entries as Entries | undefined) ?? OrderedMap(Object.keys(base).map((k) => [k, base[k]] as [string, DocValue]));
   const next = start.withMutations((m) => {
     for (const [key, value] of changes) {
       if (value === undefined) m.delete(key);

@@ -6,6 +6,7 @@ import { assetUrl, webpOf } from '../../common/assets/assetPaths';
 import { usePlatform } from '../../shell/platformContext';
 import { createLoginScreenState, type LoginTargets } from './createLoginScreenState';
 import { lazyScreen } from '../../shell/lazy/lazyScreen';
+import { loadFirstSignIn } from './loadFirstSignIn';
 
 // The e-mail sheet and the error alert open on a tap: their code is not needed to draw the screen.
 const EmailSheet = lazyScreen(
@@ -26,6 +27,8 @@ const LoginErrorDialog = lazyScreen(
 
 function preloadSheets() {
   for (const part of [EmailSheet, ForgotPassword, LoginErrorDialog]) part.preload();
+  // A failed fetch ahead is tried again at the sign-in, which reports it.
+  loadFirstSignIn().catch(() => undefined);
 }
 
 export const HEART_ASSET = 'assets/images/heart.png';

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { AuthUser } from '../../platform/auth/types';
 import { createFakeDocs } from '../../common/testing/fakeDocs';
 import type { Clock } from '../../common/time/clock';
+import { PartLoadError } from '../../shell/lazy/loadOnce';
 import { checkUser } from './checkUser';
 
 // 5 March 2024, 15:07:09 local time.
@@ -69,6 +70,31 @@ describe('checkUser', () => {
     expect(lines).toEqual(['Error Occurred', failure]);
     expect(events).toEqual([]);
     expect(docs.data.size).toBe(0);
+  });
+
+  it('when the first-sign-in code cannot be fetched, writes nothing, tells the person and stays on sign-in', async () => {
+    const { docs, events, lines, deps } = setUp();
+    const shown: string[] = [];
+    const failure = new PartLoadError('Sign-in', new TypeError('Failed to fetch dynamically imported module'));
+    await checkUser(user, {
+      ...deps,
+      firstSignIn: () => Promise.reject(failure),
+      showError: (message) => void shown.push(message),
+    });
+    expect(lines).toEqual(['Error Occurred', failure]);
+    expect(shown).toEqual(['Sign-in could not be loaded. Check the connection and try again.']);
+    expect(events).toEqual([]);
+    expect(docs.data.size).toBe(0);
+  });
+
+  it('does not tell the person of a failed write, which only the log records', async () => {
+    const { docs, lines, deps } = setUp();
+    const shown: string[] = [];
+    const failure = new Error('unavailable');
+    docs.failNext(failure);
+    await checkUser(user, { ...deps, showError: (message) => void shown.push(message) });
+    expect(lines).toEqual(['Error Occurred', failure]);
+    expect(shown).toEqual([]);
   });
 
   it('does nothing without a user', async () => {

@@ -2,8 +2,8 @@ import type { AuthUser } from '../../platform/auth/types';
 import type { Docs } from '../../platform/docs/types';
 import { type Clock, systemClock } from '../../common/time/clock';
 import { USERS } from '../../common/userRecord/collections';
-import { buildNewUserRecord, userNameFromEmail } from '../../common/userRecord/newUserRecord';
-import { setUsernames } from '../../common/userRecord/usernames';
+import { PartLoadError } from '../../shell/lazy/loadOnce';
+import { loadFirstSignIn, type FirstSignIn } from './loadFirstSignIn';
 
 export interface CheckUserDeps {
   docs: Pick<Docs, 'doc' | 'getDoc' | 'setDoc' | 'updateDoc'>;
@@ -15,11 +15,16 @@ export interface CheckUserDeps {
   openDashboard(): void;
   clock?: Clock;
   log?: (...parts: unknown[]) => void;
+  /** The first-sign-in record builders; fetched on first use by default. */
+  firstSignIn?: () => Promise<FirstSignIn>;
+  /** Tells the person a sign-in could not finish because the app's code could not be fetched. */
+  showError?(message: string): void;
 }
 
 /**
  * Completes a sign-in: creates the record and the username entry on first use, stores the device
- * token, refreshes the local cache and opens the dashboard. Failures leave the user on sign-in.
+ * token, refreshes the local cache and opens the dashboard. Failures leave the user on sign-in;
+ * code that could not be fetched is also told to the person, who can only retry.
  */
 export async function checkUser(user: AuthUser | null, deps: CheckUserDeps): Promise<void> {
   if (!user) return;
@@ -31,6 +36,7 @@ export async function checkUser(user: AuthUser | null, deps: CheckUserDeps): Pro
     const snap = await docs.getDoc(ref);
     const token = await deps.GetDeviceToken();
     if (!snap.exists()) {
+      const { buildNewUserRecord, userNameFromEmail, setUsernames } = await (deps.firstSignIn ?? loadFirstSignIn)();
       const email = user.email ?? '';
       await docs.setDoc(ref, { ...buildNewUserRecord(user.uid, email, clock) });
       // An account without an address has no `Usernames` entry to key.
@@ -49,5 +55,6 @@ export async function checkUser(user: AuthUser | null, deps: CheckUserDeps): Pro
   } catch (e) {
     log('Error Occurred');
     log(e);
+    if (e instanceof PartLoadError) deps.showError?.(e.message);
   }
 }

@@ -11,7 +11,7 @@ export interface LoginTargets {
 
 /** The sign-in screen's state wired to the running platform and the screens it leads to. */
 export function createLoginScreenState(platform: Platform, targets: LoginTargets): LoginScreenState {
-  return new LoginScreenState({
+  const state: LoginScreenState = new LoginScreenState({
     auth: platform.auth,
     google: platform.google,
     device: platform.device,
@@ -21,7 +21,9 @@ export function createLoginScreenState(platform: Platform, targets: LoginTargets
         GetDeviceToken: () => platform.messaging.getToken().catch(() => null),
         uutls: (uid) => uutls(platform, uid),
         openDashboard: () => targets.openDashboard(),
+        showError: (message) => state._showErrorDialog(message),
       }),
     openTerms: () => targets.openTerms(),
   });
+  return state;
 }

@@ -1,11 +1,15 @@
-import { Timestamp, serverTimestamp, type Write } from '@ruvo/docstore';
+import { loadavg } from 'node:os';
+import { Timestamp, serverTimestamp, type QuerySpec, type Write } from '@ruvo/docstore';
 import { getHashCode } from '@ruvo/shared';
+import { MESSAGE_PAGE } from '../../app/src/messaging/friendChat/ChatPageState.ts';
 import { openAppBench, median } from '../browser/appSession.ts';
 
 // The friend chat and the recent chats in the browser, in the app as built, side by side in one
 // run, alternating: a chat of 10,000 messages against one of 10 (tap on the conversation to the
 // newest message painted; one new message from the tap on send to painted), and a recent-chats
-// list of 200 conversations against one of 5 (tap on the tab to the newest row painted).
+// list of 200 conversations against one of 5 (tap on the tab to the newest row painted). Before
+// the browser, the server's own cost of a chat's first page (the query the chat listens to): the
+// first time it is asked, and after that.
 
 const LARGE = Number(process.env.CHAT_LARGE ?? 10_000);
 const SMALL = 10;
@@ -187,6 +191,26 @@ try {
     }) as Write;
   docs.commit([summary(smallFriend, smallNewest, SMALL), summary(largeFriend, largeNewest, LARGE)]);
 
+  const firstPage = (code: string): QuerySpec => ({
+    collectionPath: `PersonalMessages/${code}/messages`,
+    filters: [],
+    orderBy: [{ field: 'sentTime', direction: 'desc' }],
+    limit: MESSAGE_PAGE,
+  });
+  const timeQuery = (code: string) => {
+    const started = performance.now();
+    const got = docs.query(firstPage(code));
+    if (got.length !== Math.min(MESSAGE_PAGE, code === chatCodes[0] ? SMALL : LARGE))
+      throw new Error('short first page');
+    return performance.now() - started;
+  };
+  const firstAsked = { small: [timeQuery(chatCodes[0])], large: [timeQuery(chatCodes[1])] };
+  const asked = { small: [] as number[], large: [] as number[] };
+  for (let r = 0; r < 200; r++) {
+    asked.small.push(timeQuery(chatCodes[0]));
+    asked.large.push(timeQuery(chatCodes[1]));
+  }
+
   const open = { small: [] as Timing[], large: [] as Timing[] };
   const send = { small: [] as Timing[], large: [] as Timing[] };
   const list = { small: [] as Timing[], large: [] as Timing[] };
@@ -213,14 +237,20 @@ try {
     ] as const)
       list[key].push(await openList(recentChats(size, chatCodes)));
   }
-  const row = (label: string, a: Timing[], b: Timing[], sizes: [number, number], key: keyof Timing = 'total') => {
-    const x = median(a.map((t) => t[key]));
-    const y = median(b.map((t) => t[key]));
+  const line = (label: string, x: number, y: number, sizes: [number, number], digits = 1) =>
     console.log(
-      `${label.padEnd(40)} ${String(sizes[0]).padStart(5)}: ${x.toFixed(1).padStart(7)} ms   ${String(sizes[1]).padStart(5)}: ${y.toFixed(1).padStart(7)} ms   ratio ${(y / x).toFixed(2)}×`,
+      `${label.padEnd(40)} ${String(sizes[0]).padStart(5)}: ${x.toFixed(digits).padStart(7)} ms   ${String(sizes[1]).padStart(5)}: ${y.toFixed(digits).padStart(7)} ms   ratio ${(y / x).toFixed(2)}×`,
     );
-  };
-  console.log(`friend chat and recent chats in Chromium, median of ${ROUNDS} rounds`);
+  const row = (label: string, a: Timing[], b: Timing[], sizes: [number, number], key: keyof Timing = 'total') =>
+    line(label, median(a.map((t) => t[key])), median(b.map((t) => t[key])), sizes);
+  console.log(`the server's first page of a chat (${MESSAGE_PAGE} newest messages)`);
+  line('first time asked', firstAsked.small[0], firstAsked.large[0], [SMALL, LARGE], 3);
+  line('asked again, median of 200', median(asked.small), median(asked.large), [SMALL, LARGE], 3);
+  console.log(
+    `friend chat and recent chats in Chromium, median of ${ROUNDS} rounds (load ${loadavg()
+      .map((l) => l.toFixed(2))
+      .join(' ')})`,
+  );
   row('chat open: tap → newest message painted', open.small, open.large, [SMALL, LARGE]);
   row('chat open: first page delivered → painted', open.small, open.large, [SMALL, LARGE], 'painting');
   row('chat: tap on send → new message painted', send.small, send.large, [SMALL, LARGE]);

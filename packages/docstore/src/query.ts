@@ -33,7 +33,7 @@ export const DOCUMENT_ID_FIELD = '__name__';
 const OPS: ReadonlySet<string> = new Set<FilterOp>(['==', '!=', '<', '<=', '>', '>=']);
 const INEQUALITIES: ReadonlySet<string> = new Set<FilterOp>(['!=', '<', '<=', '>', '>=']);
 
-type FieldReader = (doc: StoredDoc) => DocValue | undefined;
+export type FieldReader = (doc: StoredDoc) => DocValue | undefined;
 
 interface CompiledFilter {
   read: FieldReader;
@@ -41,9 +41,9 @@ interface CompiledFilter {
   value: DocValue;
 }
 
-interface CompiledOrder {
-  read: FieldReader;
-  desc: boolean;
+export interface CompiledOrder {
+  readonly read: FieldReader;
+  readonly desc: boolean;
 }
 
 /** A validated query, ready to match and sort documents. */
@@ -51,6 +51,10 @@ export interface CompiledQuery {
   readonly querySpec: QuerySpec;
   readonly collectionPath: string;
   readonly limit: number | undefined;
+  /** The whole order: explicit orders, implied inequality fields, then document id. */
+  readonly order: readonly CompiledOrder[];
+  /** The same order as text: queries of a collection with the same key sort alike. */
+  readonly orderKey: string;
   matches(doc: StoredDoc): boolean;
   compare(a: StoredDoc, b: StoredDoc): number;
   run(docs: readonly StoredDoc[]): StoredDoc[];
@@ -119,21 +123,27 @@ export function compileQuery(querySpec: QuerySpec): CompiledQuery {
 
   const orderFields: string[] = [];
   const orders: CompiledOrder[] = [];
+  /** Field and direction of every order, for orderKey. */
+  const named: [string, boolean][] = [];
+  const orderBy = (field: string, desc: boolean) => {
+    orders.push({ read: fieldReader(field), desc });
+    named.push([field, desc]);
+  };
   for (const order of orderList) {
     if (order === null || typeof order !== 'object') throw invalidArgument('Invalid query: malformed orderBy');
     if (order.direction !== 'asc' && order.direction !== 'desc') {
       throw invalidArgument(`Invalid query: direction must be 'asc' or 'desc', got ${String(order.direction)}`);
     }
-    orders.push({ read: fieldReader(order.field), desc: order.direction === 'desc' });
+    orderBy(order.field, order.direction === 'desc');
     orderFields.push(order.field);
   }
   const lastDesc = orders.length > 0 && orders[orders.length - 1].desc;
   const implied = [...new Set(filterList.filter((f) => INEQUALITIES.has(f.op)).map((f) => f.field))]
     .filter((field) => !orderFields.includes(field))
     .sort(compareStrings);
-  for (const field of implied) orders.push({ read: fieldReader(field), desc: lastDesc });
+  for (const field of implied) orderBy(field, lastDesc);
   const byId = orderFields.includes(DOCUMENT_ID_FIELD) || implied.includes(DOCUMENT_ID_FIELD);
-  if (!byId) orders.push({ read: fieldReader(DOCUMENT_ID_FIELD), desc: lastDesc });
+  if (!byId) orderBy(DOCUMENT_ID_FIELD, lastDesc);
   // Ordering by a field leaves out documents lacking it, as in Firestore.
   const required = orders.map((o) => o.read);
 
@@ -155,7 +165,8 @@ export function compileQuery(querySpec: QuerySpec): CompiledQuery {
     const out = docs.filter(matches).sort(compare);
     return limit !== undefined && out.length > limit ? out.slice(0, limit) : out;
   };
-  return { querySpec, collectionPath, limit, matches, compare, run };
+  const orderKey = JSON.stringify(named);
+  return { querySpec, collectionPath, limit, order: orders, orderKey, matches, compare, run };
 }
 
 /** Throws invalid-argument for a query Firestore would refuse. */

@@ -20,13 +20,20 @@ export interface SemanticStep {
   preconditions?: Precondition[];
   /** The commit must fail with this code (and change nothing). */
   error?: StoreErrorCode;
+  /** Queries right after this step and the ids they must return, in order (what later steps write must reach them). */
+  queries?: SemanticQuery[];
+}
+
+export interface SemanticQuery {
+  querySpec: QuerySpec;
+  ids: string[];
 }
 
 export interface SemanticExpect {
   /** Documents after the steps; null: must not exist. Key order is checked too. */
   docs?: { path: string; data: { [k: string]: Expected } | null; version?: number }[];
   /** Queries after the steps and the ids they must return, in order. */
-  queries?: { querySpec: QuerySpec; ids: string[] }[];
+  queries?: SemanticQuery[];
 }
 
 export interface SemanticCase {
@@ -61,6 +68,7 @@ const set = (path: string, data: Record<string, unknown>, merge?: boolean): Writ
 const update = (path: string, data: Record<string, unknown>): Write => ({ op: 'update', path, data }) as Write;
 const del = (path: string): Write => ({ op: 'delete', path });
 const t = (us: bigint) => Timestamp.fromMicros(us);
+const by = (field: string, direction: 'asc' | 'desc' = 'asc') => ({ field, direction }) as const;
 
 const people = [
   set('Sem/ann', { userName: 'ann', age: 30 }),
@@ -442,6 +450,151 @@ export const semanticCases: SemanticCase[] = [
       ],
     },
   },
+  // limited, ordered queries (a chat's newest page)
+  {
+    name: 'a limited order breaks ties by document id, in the direction of the last order',
+    steps: [
+      {
+        commit: [
+          set('Sem/b', { at: 1, n: 'x' }),
+          set('Sem/d', { at: 2, n: 'x' }),
+          set('Sem/a', { at: 1, n: 'y' }),
+          set('Sem/c', { at: 1, n: 'x' }),
+          set('Sem/e', { at: 0, n: 'y' }),
+        ],
+      },
+    ],
+    expect: {
+      queries: [
+        { querySpec: q('Sem', { orderBy: [by('at', 'desc')], limit: 3 }), ids: ['d', 'c', 'b'] },
+        { querySpec: q('Sem', { orderBy: [by('at')], limit: 3 }), ids: ['e', 'a', 'b'] },
+        { querySpec: q('Sem', { orderBy: [by('n'), by('at', 'desc')], limit: 4 }), ids: ['d', 'c', 'b', 'a'] },
+        { querySpec: q('Sem', { orderBy: [by('n', 'desc'), by('at')], limit: 2 }), ids: ['e', 'a'] },
+        { querySpec: q('Sem', { orderBy: [by('at', 'desc')], limit: 10 }), ids: ['d', 'c', 'b', 'a', 'e'] },
+      ],
+    },
+  },
+  {
+    name: 'a limited order skips documents lacking the field and orders values of different types by type',
+    steps: [
+      {
+        commit: [
+          set('Sem/str', { v: 'a' }),
+          set('Sem/num', { v: 3 }),
+          set('Sem/dbl', { v: 2.5 }),
+          set('Sem/nul', { v: null }),
+          set('Sem/bool', { v: false }),
+          set('Sem/time', { v: t(5n) }),
+          set('Sem/arr', { v: [1] }),
+          set('Sem/map', { v: { k: 1 } }),
+          set('Sem/none', { w: 1 }),
+          set('Sem/deep', { v: { k: 0 } }),
+        ],
+      },
+    ],
+    expect: {
+      queries: [
+        { querySpec: q('Sem', { orderBy: [by('v')], limit: 4 }), ids: ['nul', 'bool', 'dbl', 'num'] },
+        { querySpec: q('Sem', { orderBy: [by('v', 'desc')], limit: 4 }), ids: ['map', 'deep', 'arr', 'str'] },
+        {
+          querySpec: q('Sem', { orderBy: [by('v', 'desc')], limit: 20 }),
+          ids: ['map', 'deep', 'arr', 'str', 'time', 'num', 'dbl', 'bool', 'nul'],
+        },
+        { querySpec: q('Sem', { orderBy: [by('v.k', 'desc')], limit: 5 }), ids: ['map', 'deep'] },
+      ],
+    },
+  },
+  {
+    name: 'a limited order reads past the documents its filters leave out',
+    steps: [
+      {
+        commit: [
+          set('Sem/m1', { at: 1, seen: false, to: 'u1' }),
+          set('Sem/m2', { at: 2, seen: true, to: 'u1' }),
+          set('Sem/m3', { at: 3, seen: false, to: 'u2' }),
+          set('Sem/m4', { at: 4, seen: true, to: 'u1' }),
+          set('Sem/m5', { at: 5, seen: true, to: 'u1' }),
+          set('Sem/m6', { at: 6, to: 'u1' }),
+        ],
+      },
+    ],
+    expect: {
+      queries: [
+        {
+          querySpec: q('Sem', {
+            filters: [{ field: 'seen', op: '==', value: false }],
+            orderBy: [by('at', 'desc')],
+            limit: 2,
+          }),
+          ids: ['m3', 'm1'],
+        },
+        {
+          querySpec: q('Sem', {
+            filters: [
+              { field: 'seen', op: '==', value: false },
+              { field: 'to', op: '==', value: 'u1' },
+            ],
+            orderBy: [by('at', 'desc')],
+            limit: 2,
+          }),
+          ids: ['m1'],
+        },
+        {
+          querySpec: q('Sem', { filters: [{ field: 'at', op: '<', value: 5 }], orderBy: [by('at', 'desc')], limit: 3 }),
+          ids: ['m4', 'm3', 'm2'],
+        },
+        { querySpec: q('Sem', { filters: [{ field: 'to', op: '==', value: 'u3' }], limit: 1 }), ids: [] },
+      ],
+    },
+  },
+  {
+    name: 'a limited order follows every later write of its collection',
+    steps: [
+      {
+        commit: [set('Sem/a', { at: 1 }), set('Sem/b', { at: 2 }), set('Sem/c', { at: 3 }), set('Sem/d', { n: 1 })],
+        queries: [
+          { querySpec: q('Sem', { orderBy: [by('at', 'desc')], limit: 2 }), ids: ['c', 'b'] },
+          { querySpec: q('Sem', { orderBy: [by('at')], limit: 2 }), ids: ['a', 'b'] },
+        ],
+      },
+      {
+        // Moved to the front, a field given, a new one, and one in a sub-collection of the same name.
+        commit: [
+          update('Sem/a', { at: 9 }),
+          update('Sem/d', { at: 2 }),
+          set('Sem/e', { at: 0 }),
+          set('Sem/c/Sem/x', { at: 99 }),
+        ],
+        queries: [
+          { querySpec: q('Sem', { orderBy: [by('at', 'desc')], limit: 3 }), ids: ['a', 'c', 'd'] },
+          { querySpec: q('Sem', { orderBy: [by('at')], limit: 3 }), ids: ['e', 'b', 'd'] },
+        ],
+      },
+      {
+        // Deleted, its order field removed, its value of another type, and written twice in one batch.
+        commit: [
+          del('Sem/a'),
+          update('Sem/c', { at: deleteField() }),
+          set('Sem/e', { at: 'later' }),
+          set('Sem/b', { at: 10 }),
+          update('Sem/b', { at: 1 }),
+        ],
+        queries: [
+          { querySpec: q('Sem', { orderBy: [by('at', 'desc')], limit: 3 }), ids: ['e', 'd', 'b'] },
+          { querySpec: q('Sem', { orderBy: [by('at')], limit: 2 }), ids: ['b', 'd'] },
+        ],
+      },
+      { commit: [set('Sem/a', { at: 2 }), del('Sem/e')] },
+      { commit: [update('Sem/missing', { at: 5 })], error: 'not-found' },
+    ],
+    expect: {
+      queries: [
+        { querySpec: q('Sem', { orderBy: [by('at', 'desc')], limit: 2 }), ids: ['d', 'a'] },
+        { querySpec: q('Sem', { orderBy: [by('at', 'desc')], limit: 5 }), ids: ['d', 'a', 'b'] },
+        { querySpec: q('Sem', { orderBy: [by('at')] }), ids: ['b', 'a', 'd'] },
+      ],
+    },
+  },
   {
     name: 'timestamps order at microsecond precision',
     steps: [
@@ -530,6 +683,22 @@ function mapWrite(w: Write, map: (p: string) => string): Write {
   return { ...w, path: map(w.path) };
 }
 
+async function checkQuery(
+  target: SemanticTarget,
+  expected: SemanticQuery,
+  map: (p: string) => string,
+  where: string,
+  problems: string[],
+): Promise<void> {
+  const docs = await target.query({ ...expected.querySpec, collectionPath: map(expected.querySpec.collectionPath) });
+  const ids = docs.map((d) => d.path.slice(d.path.lastIndexOf('/') + 1));
+  if (ids.join('/') !== expected.ids.join('/')) {
+    problems.push(
+      `${where}query ${JSON.stringify(expected.querySpec)}: expected ${JSON.stringify(expected.ids)}, got ${JSON.stringify(ids)}`,
+    );
+  }
+}
+
 /** Runs one case; throws an Error listing every difference. */
 export async function runSemanticCase(target: SemanticTarget, c: SemanticCase, opts: RunOptions = {}): Promise<void> {
   const map = opts.mapPath ?? ((p: string) => p);
@@ -546,6 +715,7 @@ export async function runSemanticCase(target: SemanticTarget, c: SemanticCase, o
       else if (code !== step.error)
         problems.push(`step ${i}: expected ${step.error}, got ${String(code)}: ${(error as Error).message}`);
     }
+    for (const expected of step.queries ?? []) await checkQuery(target, expected, map, `step ${i}: `, problems);
   }
   for (const expected of c.expect.docs ?? []) {
     const doc = await target.get(map(expected.path));
@@ -562,14 +732,6 @@ export async function runSemanticCase(target: SemanticTarget, c: SemanticCase, o
       problems.push(`${expected.path}: version ${expected.version}, got ${doc.version}`);
     }
   }
-  for (const expected of c.expect.queries ?? []) {
-    const docs = await target.query({ ...expected.querySpec, collectionPath: map(expected.querySpec.collectionPath) });
-    const ids = docs.map((d) => d.path.slice(d.path.lastIndexOf('/') + 1));
-    if (ids.join('/') !== expected.ids.join('/')) {
-      problems.push(
-        `query ${JSON.stringify(expected.querySpec)}: expected ${JSON.stringify(expected.ids)}, got ${JSON.stringify(ids)}`,
-      );
-    }
-  }
+  for (const expected of c.expect.queries ?? []) await checkQuery(target, expected, map, '', problems);
   if (problems.length > 0) throw new Error(`${c.name}:\n  ${problems.join('\n  ')}`);
 }

@@ -9,7 +9,8 @@ import {
   type Persistence,
   type StoredDoc,
 } from './persistence.ts';
-import { compileQuery, type QuerySpec } from './query.ts';
+import { OrderedIndexes } from './orderedIndex.ts';
+import { compileQuery, type CompiledQuery, type QuerySpec } from './query.ts';
 import { QueryView } from './query-view.ts';
 import { DEFAULT_MAX_DOCUMENT_BYTES, checkDocumentSize } from './size.ts';
 import { Timestamp } from './timestamp.ts';
@@ -54,6 +55,8 @@ export interface DocumentStoreOptions {
   clock?: () => Timestamp;
   /** Called when a listener callback throws; the commit itself has already succeeded. */
   onListenerError?: (error: unknown) => void;
+  /** Entries the ordered indexes of limited queries may hold in all (see OrderedIndexes). */
+  maxIndexEntries?: number;
 }
 
 export type DocumentListener = (doc: StoredDoc | null, patch?: Patch) => void;
@@ -154,6 +157,8 @@ export class DocumentStore {
   private readonly byKey = new Map<string, Promise<CommitResult>>();
   /** Inside a commit's check (reads see commits not yet on disk). */
   private checking = 0;
+  /** Stored documents in the order of limited queries, so their first page reads only the page. */
+  private readonly indexes: OrderedIndexes;
 
   constructor(opts: DocumentStoreOptions = {}) {
     this.persistence = opts.persistence ?? new MemoryPersistence();
@@ -161,6 +166,7 @@ export class DocumentStore {
     this.maxBytesOf = opts.maxBytesOf ?? (() => undefined);
     this.clock = opts.clock ?? Timestamp.now;
     this.onListenerError = opts.onListenerError ?? ((error) => console.error('Document listener failed:', error));
+    this.indexes = new OrderedIndexes(opts.maxIndexEntries);
   }
 
   /** A document as stored on disk (inside a commit's check: as that commit will find it). */
@@ -171,9 +177,22 @@ export class DocumentStore {
 
   query(querySpec: QuerySpec): StoredDoc[] {
     const query = compileQuery(querySpec);
-    return query.run(
-      this.checking > 0 ? this.listAll(query.collectionPath) : this.persistence.list(query.collectionPath),
-    );
+    if (this.checking > 0 && this.overlay.size > 0) return query.run(this.listAll(query.collectionPath));
+    return this.runStored(query);
+  }
+
+  /** A query over the stored documents; a limited one reads its index up to the limit. */
+  private runStored(query: CompiledQuery): StoredDoc[] {
+    const limit = query.limit;
+    if (limit === undefined) return query.run(this.persistence.list(query.collectionPath));
+    const index = this.indexes.of(query, () => this.persistence.list(query.collectionPath));
+    const out: StoredDoc[] = [];
+    index.walk((path) => {
+      const doc = this.persistence.get(path);
+      if (doc !== null && query.matches(doc)) out.push(doc);
+      return out.length < limit;
+    });
+    return out;
   }
 
   /**
@@ -183,7 +202,10 @@ export class DocumentStore {
   commit(writes: Write[], preconditions: Precondition[] = []): CommitResult {
     this.writeOpen();
     const applied = this.apply(writes, preconditions);
-    if (applied.changes.length > 0) this.persistence.commit(applied.changes);
+    if (applied.changes.length > 0) {
+      this.persistence.commit(applied.changes);
+      this.indexes.written(applied.changes);
+    }
     this.delivered(applied);
     return applied.result;
   }
@@ -246,6 +268,7 @@ export class DocumentStore {
         this.groupFailed(group, error);
         continue;
       }
+      for (const p of group) this.indexes.written(p.applied!.changes);
       for (const p of group) {
         for (const { path } of p.applied!.changes) if (this.overlay.get(path)?.owner === p) this.overlay.delete(path);
         this.delivered(p.applied!);
@@ -371,7 +394,7 @@ export class DocumentStore {
     const query = compileQuery(querySpec);
     const view = new QueryView(query);
     const sub: QuerySubscription = { view, cb, seenBatch: this.batchSeq, active: true };
-    const changes = view.reset(query.run(this.persistence.list(query.collectionPath)));
+    const changes = view.reset(this.runStored(query));
     addTo(this.querySubs, query.collectionPath, sub);
     this.call(() => cb({ docs: view.snapshot(), changes }));
     return () => {
@@ -532,8 +555,7 @@ export class DocumentStore {
     } else {
       if (!written.some(([path, doc]) => view.concerns(path, doc))) return;
       // The window usually decides alone (a new newest message); only a gap left at its end needs a re-run.
-      changes =
-        view.applyLimitedWrites(written) ?? view.replace(view.query.run(this.persistence.list(view.query.collectionPath)));
+      changes = view.applyLimitedWrites(written) ?? view.replace(this.runStored(view.query));
     }
     if (changes.length > 0) this.call(() => sub.cb({ docs: view.snapshot(), changes }));
   }

@@ -1,0 +1,124 @@
+import { describe, expect, it } from 'vitest';
+import { compileQuery, type QuerySpec } from './query.ts';
+import { deleteField } from './sentinels.ts';
+import { DocumentStore, type Write } from './store.ts';
+import { Timestamp } from './timestamp.ts';
+import type { DocValue } from './values.ts';
+
+// Limited queries read an ordered index of their collection kept in step with every write. Seeded
+// random writes (values of every type, ties, missing fields, deletions, sub-collections, grouped
+// commits), and after each one every limited query, asked and listened to, must equal the same
+// query run over the whole collection. With a tiny index budget, indexes are dropped and made
+// again all the time.
+
+function random(seed: number) {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const COLLECTIONS = ['C', 'C/a/C', 'D'];
+const IDS = 'abcdefghijkl'.split('');
+const AT: (DocValue | undefined)[] = [
+  1,
+  2,
+  2,
+  3,
+  2.5,
+  -1,
+  'x',
+  'y',
+  null,
+  true,
+  false,
+  new Timestamp(5, 0),
+  [1],
+  { k: 1 },
+  undefined,
+];
+
+const querySpecs: QuerySpec[] = COLLECTIONS.flatMap((collectionPath) => [
+  { collectionPath, filters: [], orderBy: [{ field: 'at', direction: 'desc' }], limit: 3 },
+  { collectionPath, filters: [], orderBy: [{ field: 'at', direction: 'asc' }], limit: 5 },
+  { collectionPath, filters: [], orderBy: [{ field: 'at', direction: 'desc' }], limit: 1 },
+  {
+    collectionPath,
+    filters: [{ field: 'seen', op: '==', value: false }],
+    orderBy: [{ field: 'at', direction: 'desc' }],
+    limit: 2,
+  },
+  {
+    collectionPath,
+    filters: [],
+    orderBy: [
+      { field: 'n', direction: 'asc' },
+      { field: 'at', direction: 'desc' },
+    ],
+    limit: 4,
+  },
+  { collectionPath, filters: [{ field: 'at', op: '>', value: 1 }], orderBy: [], limit: 3 },
+  { collectionPath, filters: [{ field: 'n', op: '==', value: 'p' }], orderBy: [], limit: 2 },
+]);
+
+function randomData(next: () => number): Record<string, unknown> {
+  const data: Record<string, unknown> = {};
+  const at = AT[Math.floor(next() * AT.length)];
+  if (at !== undefined) data.at = at;
+  if (next() < 0.7) data.n = next() < 0.5 ? 'p' : 'q';
+  if (next() < 0.7) data.seen = next() < 0.5;
+  return data;
+}
+
+function randomWrite(next: () => number): Write {
+  const path = `${COLLECTIONS[Math.floor(next() * COLLECTIONS.length)]}/${IDS[Math.floor(next() * IDS.length)]}`;
+  const r = next();
+  if (r < 0.5) return { op: 'set', path, data: randomData(next) } as Write;
+  if (r < 0.7)
+    return {
+      op: 'set',
+      path,
+      data: { at: next() < 0.5 ? deleteField() : Math.floor(next() * 4) },
+      merge: true,
+    } as Write;
+  return { op: 'delete', path };
+}
+
+const ids = (docs: readonly { path: string }[]) => docs.map((d) => d.path);
+
+async function check(seed: number, maxIndexEntries: number | undefined): Promise<void> {
+  const next = random(seed);
+  const store = new DocumentStore({ maxIndexEntries });
+  const heard = querySpecs.map(() => [] as string[]);
+  querySpecs.forEach((spec, i) => store.listenQuery(spec, ({ docs }) => (heard[i] = ids(docs))));
+  for (let step = 0; step < 150; step++) {
+    if (next() < 0.3) {
+      // Commits that share one group.
+      const commits = Array.from({ length: 1 + Math.floor(next() * 4) }, () =>
+        store.submit(Array.from({ length: 1 + Math.floor(next() * 3) }, () => randomWrite(next))),
+      );
+      await Promise.all(commits);
+    } else store.commit(Array.from({ length: 1 + Math.floor(next() * 3) }, () => randomWrite(next)));
+    querySpecs.forEach((spec, i) => {
+      const whole = store.query({ collectionPath: spec.collectionPath, filters: [], orderBy: [] });
+      const expected = ids(compileQuery(spec).run(whole));
+      const where = `seed ${seed}, step ${step}, query ${JSON.stringify(spec)}`;
+      expect(ids(store.query(spec)), where).toEqual(expected);
+      expect(heard[i], `${where} (listened)`).toEqual(expected);
+    });
+  }
+}
+
+describe('limited queries over an ordered index', () => {
+  it.each([1, 2, 3, 4])('equal the query over the whole collection after random writes (seed %i)', async (seed) => {
+    await check(seed, undefined);
+  });
+
+  it.each([5, 6])('stay exact while indexes are dropped and made again (seed %i)', async (seed) => {
+    await check(seed, 8);
+  });
+});

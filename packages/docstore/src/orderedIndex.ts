@@ -1,0 +1,154 @@
+import { compareValues } from './compare.ts';
+import { parentPath } from './paths.ts';
+import type { StoredDoc } from './persistence.ts';
+import type { CompiledOrder, CompiledQuery } from './query.ts';
+import type { DocValue } from './values.ts';
+
+interface Entry {
+  readonly path: string;
+  /** The document's value of each order field, in the order's sequence. */
+  readonly key: readonly DocValue[];
+}
+
+/**
+ * The documents of one collection that hold every field of one order, sorted by it (the order ends
+ * with the document id, so no two entries tie). A limited query reads documents in this order and
+ * stops at its limit, so its cost follows the page, not the collection. Kept in step with every
+ * write that reaches the disk.
+ */
+export class OrderedIndex {
+  private readonly entries: Entry[] = [];
+  private readonly byPath = new Map<string, Entry>();
+
+  constructor(
+    private readonly order: readonly CompiledOrder[],
+    docs: Iterable<StoredDoc>,
+  ) {
+    for (const doc of docs) {
+      const entry = this.entryOf(doc);
+      if (!entry) continue;
+      this.entries.push(entry);
+      this.byPath.set(doc.path, entry);
+    }
+    this.entries.sort(this.compare);
+  }
+
+  get size(): number {
+    return this.entries.length;
+  }
+
+  /**
+   * Walks the paths in the order until `take` returns false; no write may happen meanwhile.
+   */
+  walk(take: (path: string) => boolean): void {
+    for (const entry of this.entries) if (!take(entry.path)) return;
+  }
+
+  /** Follows one document's write (null: deleted). */
+  write(path: string, doc: StoredDoc | null): void {
+    const old = this.byPath.get(path);
+    if (old) {
+      let i = this.firstNotBefore(old);
+      while (i < this.entries.length && this.entries[i] !== old) i++;
+      this.entries.splice(i, 1);
+      this.byPath.delete(path);
+    }
+    const entry = doc && this.entryOf(doc);
+    if (entry) {
+      this.entries.splice(this.firstNotBefore(entry), 0, entry);
+      this.byPath.set(path, entry);
+    }
+  }
+
+  private entryOf(doc: StoredDoc): Entry | null {
+    const key: DocValue[] = [];
+    for (const o of this.order) {
+      const value = o.read(doc);
+      // Ordering by a field leaves out documents lacking it.
+      if (value === undefined) return null;
+      key.push(value);
+    }
+    return { path: doc.path, key };
+  }
+
+  private readonly compare = (a: Entry, b: Entry): number => {
+    for (let i = 0; i < this.order.length; i++) {
+      const c = compareValues(a.key[i], b.key[i]);
+      if (c !== 0) return this.order[i].desc ? -c : c;
+    }
+    return 0;
+  };
+
+  private firstNotBefore(entry: Entry): number {
+    let lo = 0;
+    let hi = this.entries.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this.compare(this.entries[mid], entry) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+}
+
+/** Entries kept across all indexes before the least recently used index is dropped. */
+export const DEFAULT_INDEX_ENTRIES = 200_000;
+
+/**
+ * The ordered indexes of the collections that limited queries read, made on a collection's first
+ * such query and dropped, least recently used first, beyond a number of entries in all.
+ */
+export class OrderedIndexes {
+  /** By collection and order key, least recently used first. */
+  private readonly indexes = new Map<string, { collection: string; index: OrderedIndex }>();
+  private readonly byCollection = new Map<string, Map<string, OrderedIndex>>();
+  private entries = 0;
+
+  constructor(private readonly maxEntries = DEFAULT_INDEX_ENTRIES) {}
+
+  /** The index of the query's collection and order; `list` gives the collection's stored documents to make it. */
+  of(query: CompiledQuery, list: () => StoredDoc[]): OrderedIndex {
+    const id = `${query.collectionPath}\u0000${query.orderKey}`;
+    const known = this.indexes.get(id);
+    if (known) {
+      this.indexes.delete(id);
+      this.indexes.set(id, known);
+      return known.index;
+    }
+    const index = new OrderedIndex(query.order, list());
+    this.indexes.set(id, { collection: query.collectionPath, index });
+    let own = this.byCollection.get(query.collectionPath);
+    if (!own) this.byCollection.set(query.collectionPath, (own = new Map()));
+    own.set(id, index);
+    this.entries += index.size;
+    this.shrink(index);
+    return index;
+  }
+
+  /** Follows documents written to the disk, in the order written. */
+  written(changes: Iterable<{ readonly path: string; readonly doc: StoredDoc | null }>): void {
+    if (this.indexes.size === 0) return;
+    for (const { path, doc } of changes) {
+      const own = this.byCollection.get(parentPath(path));
+      if (!own) continue;
+      for (const index of own.values()) {
+        const before = index.size;
+        index.write(path, doc);
+        this.entries += index.size - before;
+      }
+    }
+  }
+
+  /** Drops the least recently used indexes but `keep` while there are too many entries. */
+  private shrink(keep: OrderedIndex): void {
+    for (const [id, { collection, index }] of this.indexes) {
+      if (this.entries <= this.maxEntries) return;
+      if (index === keep) continue;
+      this.indexes.delete(id);
+      const own = this.byCollection.get(collection)!;
+      own.delete(id);
+      if (own.size === 0) this.byCollection.delete(collection);
+      this.entries -= index.size;
+    }
+  }
+}

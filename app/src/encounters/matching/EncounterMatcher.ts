@@ -13,7 +13,7 @@ import {
 import { classifyConnectionState, type ConnectionClass } from '../signalling/connectionStateRule';
 import { ROOM_WAITING, type RoomCollectionName } from '../signalling/roomRecord';
 import { tearDownRoom, type TearDownOptions } from '../signalling/tearDownRoom';
-import { rankRoom, ranksBefore, type RankedRoom } from './roomOrder';
+import { giveWayMove, WAITING_HEAD, type WaitingRoom } from './giveWay';
 import { ConnectionWatch, DEFAULT_RECONNECT, type ReconnectTimings } from './connectionWatch';
 import { withdrawRoom } from './withdrawRoom';
 import { isRefusal } from './claimRoom';
@@ -23,9 +23,8 @@ import { isRefusal } from './claimRoom';
 // starts the next attempt when the room disappears. The screen supplies what differs.
 //
 // Two strangers who look at the same moment both find nothing and both create a room. So a
-// waiting caller keeps watching the waiting rooms: when one of another user ranks before its own
-// (older, then smaller id), it takes its own room back and joins that one instead. Both compute
-// the same order from the stored records, so exactly one of them gives way, and a claim or a
+// waiting caller keeps watching the head of the waiting line (giveWay.ts): when its room is the
+// one that moves there, it takes its room back and joins the room the rule names. A claim or a
 // withdrawal decides any race through the same transaction check.
 
 export interface MatchingScreen {
@@ -81,6 +80,12 @@ interface GiveWay {
   readonly localStream: MediaStreamLike | null;
 }
 
+/**
+ * A room another caller was seen giving way to is left to it this long: while that caller takes
+ * its room back and joins, the one behind moves up and would otherwise chase the same room.
+ */
+export const GIVE_WAY_HOLD_MS = 1_000;
+
 export class EncounterMatcher {
   /** Id of the current room; absent until the first room is created or chosen. */
   roomId: string | null = null;
@@ -134,9 +139,9 @@ export class EncounterMatcher {
       const ice = this.o.iceConfiguration;
       this.iceConfiguration = typeof ice === 'function' ? await ice() : ice;
       if (superseded()) return;
-      let candidates: RankedRoom[];
+      let candidates: string[];
       if (giveWay) {
-        candidates = [{ id: giveWay.roomId, created: 0 }];
+        candidates = [giveWay.roomId];
       } else {
         const waiting = await this.o.docs.getDocs(this.waitingRooms());
         if (superseded()) return;
@@ -212,30 +217,62 @@ export class EncounterMatcher {
     return docs.query(docs.collection(this.screen.collection), docs.where('connection', '==', ROOM_WAITING));
   }
 
-  /** While the caller's room waits, joins the first-ranked waiting room of another user that ranks before it. */
+  /** The first waiting rooms in id order (the database's order when no other is asked for). */
+  private waitingHead() {
+    const { docs } = this.o;
+    return docs.query(
+      docs.collection(this.screen.collection),
+      docs.where('connection', '==', ROOM_WAITING),
+      docs.limit(WAITING_HEAD),
+    );
+  }
+
+  /** While the caller's room waits at the head of the waiting line, gives way when the rule says so. */
   private giveWayToEarlierRooms(session: EncounterSession, roomId: string): void {
     const { docs } = this.o;
     const { screen } = this;
+    // The wall clock: `now` may be held still by a test that fixes the stored creation times.
+    const now = () => Date.now();
     let busy = false;
+    let head: WaitingRoom[] = [];
+    /** Rooms seen being joined by the caller behind them, with when that was last seen. */
+    const heldFor = new Map<string, number>();
+    let recheck: ReturnType<typeof setTimeout> | null = null;
+    const decide = () => {
+      if (busy || this.session !== session || this.disposed || screen.isLeaving()) return;
+      const move = giveWayMove(head);
+      if (!move) return;
+      if (move.mover !== roomId) {
+        heldFor.set(move.target, now());
+        return;
+      }
+      const since = heldFor.get(move.target);
+      if (since !== undefined && now() - since < GIVE_WAY_HOLD_MS) {
+        // Looked at again once the other caller had its time, in case its join came to nothing.
+        if (recheck === null)
+          recheck = setTimeout(() => {
+            recheck = null;
+            decide();
+          }, GIVE_WAY_HOLD_MS - (now() - since));
+        return;
+      }
+      busy = true;
+      void this.giveWay(session, roomId, move.target).then((keepWatching) => {
+        busy = !keepWatching;
+      });
+    };
     const unsubscribe = docs.onSnapshot(
-      this.waitingRooms(),
+      this.waitingHead(),
       (qs) => {
-        if (busy || this.session !== session || this.disposed || screen.isLeaving()) return;
-        const ownDoc = qs.docs.find((d) => d.id === roomId);
-        // Not waiting any more: a callee claimed it, and this encounter goes on as it is.
-        if (!ownDoc) return;
-        const own = rankRoom(roomId, ownDoc.data());
-        // Only rooms ranking before its own: of two waiting callers exactly one gives way.
-        const earlier = this.candidateRooms(qs.docs).filter((r) => r.id !== roomId && ranksBefore(r, own));
-        if (earlier.length === 0) return;
-        busy = true;
-        void this.giveWay(session, roomId, this.pickRoom(earlier)).then((keepWatching) => {
-          busy = !keepWatching;
-        });
+        head = qs.docs.map((d) => ({ id: d.id, requestId: String(d.get('requestId') ?? '') }));
+        decide();
       },
       (e) => screen.log('Error occured ', e),
     );
-    session.listen(unsubscribe);
+    session.listen(() => {
+      unsubscribe();
+      if (recheck !== null) clearTimeout(recheck);
+    });
   }
 
   /** Resolves whether the caller should go on watching (its room is still its own and waiting). */
@@ -267,17 +304,17 @@ export class EncounterMatcher {
   }
 
   /** Waiting rooms of others, each once, in the order the database returned them, but for rooms already failed. */
-  private candidateRooms(docs: QueryDocumentSnapshot[]): RankedRoom[] {
+  private candidateRooms(docs: QueryDocumentSnapshot[]): string[] {
     const own = this.o.uid();
     const seen = new Set<string>();
-    const out: RankedRoom[] = [];
+    const out: string[] = [];
     for (const d of docs) {
       const data = d.data();
       if (data.requestId === own) continue;
       const id = typeof data.id === 'string' && data.id !== '' ? data.id : d.id;
       if (seen.has(id) || this.failedRooms.has(id)) continue;
       seen.add(id);
-      out.push(rankRoom(id, data));
+      out.push(id);
     }
     return out;
   }
@@ -286,10 +323,10 @@ export class EncounterMatcher {
    * A room at random among the candidates: callees looking at the same moment spread over the
    * waiting rooms instead of all claiming the same one.
    */
-  private pickRoom(candidates: RankedRoom[]): string {
+  private pickRoom(candidates: string[]): string {
     const k = getRandomNumberWithFromLength(candidates.length, this.o.random);
     if (this.screen.verbose) this.screen.log(k);
-    return candidates[k].id;
+    return candidates[k];
   }
 
   private startSession(localStream: MediaStreamLike | null): EncounterSession {

@@ -488,37 +488,66 @@ describe('pressing next at the same moment', () => {
     }
   }, 120_000);
 
-  it('a caller whose room is claimed just as it gives way stays in it, and the earlier room keeps waiting', async () => {
-    // The earlier room is hidden from the waiting rooms until the later one exists.
-    const a = stranger();
-    a.state.start();
-    const earlier = await waitFor(() => a.state.roomId, 'the earlier room');
-    await world.docs.updateDoc(world.docs.doc(ROOMS, earlier), { connection: 0 });
+  it('waiting callers released at once pair off one pair at a time, none chasing a room already being joined', async () => {
+    // Four rooms, hidden until all exist, then shown in one commit: every caller sees the same head.
+    const all = [stranger(), stranger(), stranger(), stranger()];
+    const rooms: string[] = [];
+    for (const s of all) {
+      s.state.start();
+      const roomId = await waitFor(() => s.state.roomId, 'a caller to create its room');
+      await world.docs.updateDoc(world.docs.doc(ROOMS, roomId), { connection: 0 });
+      rooms.push(roomId);
+    }
+    world.store.commit(rooms.map((id) => ({ op: 'update', path: `${ROOMS}/${id}`, data: { connection: 1 } })));
+    await waitFor(() => pairedRooms(all).length === 2, 'two pairs');
+    // Two callers gave way, each with one more connection; one chasing a room taken meanwhile would add more.
+    expect(all.reduce((n, s) => n + s.webrtc.connections.length, 0)).toBe(6);
+    expect((await world.rooms(ROOMS)).sort()).toEqual(pairedRooms(all).sort());
+  });
+
+  it('a caller whose room is claimed just as it gives way stays in it, and the room ahead keeps waiting', async () => {
+    // Either of the two may be the one behind (the ids decide): each has its own room claimed by
+    // a callee the moment it runs a transaction, which for a waiting caller is the withdrawal.
     const docs = world.docs;
-    let later: string | null = null;
-    const claimFirst = Object.assign(Object.create(docs) as Docs, {
-      async runTransaction<T>(fn: Parameters<Docs['runTransaction']>[0]): Promise<T> {
-        // The transaction after the room write is the withdrawal: a callee's claim lands first.
-        if (later !== null) {
-          await docs.updateDoc(docs.doc(ROOMS, later), { connection: 2, responseId: 'callee', answer: null });
-        }
-        return docs.runTransaction(fn) as Promise<T>;
-      },
-    });
-    const b = stranger({}, claimFirst);
+    const claimFirst = (own: () => string | null) =>
+      Object.assign(Object.create(docs) as Docs, {
+        async runTransaction<T>(fn: Parameters<Docs['runTransaction']>[0]): Promise<T> {
+          const roomId = own();
+          if (roomId !== null)
+            await docs.updateDoc(docs.doc(ROOMS, roomId), { connection: 2, responseId: 'callee', answer: null });
+          return docs.runTransaction(fn) as Promise<T>;
+        },
+      });
+    let first: string | null = null;
+    let second: string | null = null;
+    // The first room is hidden from the waiting rooms until the second exists.
+    const a = stranger({}, claimFirst(() => first));
+    a.state.start();
+    const aRoom = await waitFor(() => a.state.roomId, 'the first room');
+    await docs.updateDoc(docs.doc(ROOMS, aRoom), { connection: 0 });
+    const b = stranger({}, claimFirst(() => second));
     b.state.start();
-    later = await waitFor(() => b.state.roomId, 'the later room');
-    await waitFor(async () => (await world.rooms(ROOMS)).includes(later!), 'the later room to be stored');
-    // Made plainly older, so that the order between the two does not hang on their ids.
-    await world.docs.updateDoc(world.docs.doc(ROOMS, earlier), { connection: 1, createdDate: '01-01-2020' });
+    const bRoom = await waitFor(() => b.state.roomId, 'the second room');
+    await waitFor(async () => (await world.rooms(ROOMS)).includes(bRoom), 'the second room to be stored');
+    first = aRoom;
+    second = bRoom;
+    await docs.updateDoc(docs.doc(ROOMS, aRoom), { connection: 1 });
+    const [ahead, behind] = aRoom < bRoom ? [aRoom, bRoom] : [bRoom, aRoom];
+    const mover = behind === aRoom ? a : b;
+    const leader = behind === aRoom ? b : a;
     await waitFor(
-      async () => (await docs.getDoc(docs.doc(ROOMS, later!))).get('responseId') === 'callee',
-      'the claim of the later room',
+      async () => (await docs.getDoc(docs.doc(ROOMS, behind))).get('responseId') === 'callee',
+      'the claim of the room behind',
     );
     await new Promise((r) => setTimeout(r, 300));
-    expect(b.state.roomId).toBe(later);
-    expect((await docs.getDoc(docs.doc(ROOMS, earlier))).data()).toMatchObject({ connection: 1, requestId: a.uid });
-    expect(b.webrtc.connections).toHaveLength(1);
+    expect(mover.state.roomId).toBe(behind);
+    expect(leader.state.roomId).toBe(ahead);
+    expect((await docs.getDoc(docs.doc(ROOMS, ahead))).data()).toMatchObject({
+      connection: 1,
+      requestId: leader.uid,
+    });
+    expect(mover.webrtc.connections).toHaveLength(1);
+    expect(leader.webrtc.connections).toHaveLength(1);
   });
 });
 

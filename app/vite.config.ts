@@ -43,7 +43,7 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,png,jpg,webp,gif,woff2}'],
+        globPatterns: ['**/*.{js,css,html,svg,png,jpg,webp,avif,gif,woff2}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: '/index.html',
         // Only the app's own start address (with or without a query, e.g. a tapped push) falls back to the shell; the backend's pages

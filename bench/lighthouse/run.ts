@@ -10,9 +10,9 @@ import lighthouse from 'lighthouse';
 
 // Lighthouse (mobile preset: a mid-range phone on a slow 4G line, simulated) against `npm start` on a
 // free port with an empty data folder, in the system Chromium. Prints the performance score, first
-// contentful paint, largest contentful paint, total blocking time, and the gzip size of the scripts
-// and stylesheets the sign-in screen loads before it is drawn, with the time `npm start` took
-// to give its first answer. `npm run bench:lighthouse -w bench` (or `npm run bench lighthouse`).
+// contentful paint, largest contentful paint, total blocking time, the gzip size of the scripts
+// and stylesheets the sign-in screen loads before it is drawn and the pictures it shows by then,
+// with the time `npm start` took to give its first answer. `npm run bench:lighthouse -w bench` (or `npm run bench lighthouse`).
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const chromePath = process.env.RUVO_CHROMIUM || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
@@ -86,7 +86,14 @@ try {
   // the app offline), each gzipped as the server sends it. The critical path is what the page asked
   // for before the sign-in screen was drawn (its largest paint, as observed); what it fetches ahead
   // afterwards is listed apart.
-  type Request = { url: string; resourceType?: string; sessionTargetType?: string; networkRequestTime?: number };
+  type Request = {
+    url: string;
+    resourceType?: string;
+    sessionTargetType?: string;
+    networkRequestTime?: number;
+    transferSize?: number;
+    mimeType?: string;
+  };
   const metrics =
     (audit('metrics')?.details as { items?: Array<Record<string, number>> } | undefined)?.items?.[0] ?? {};
   const drawnAt = metrics.observedLargestContentfulPaint ?? Infinity;
@@ -126,6 +133,22 @@ try {
     `  script + stylesheet (gzip)    ${(criticalBytes / 1024).toFixed(1)} kB in ${criticalFiles} files before the sign-in screen is drawn (${Math.round(drawnAt)} ms); ${(laterBytes / 1024).toFixed(1)} kB fetched ahead after it`,
   );
   for (const row of rows) console.log(row);
+
+  // The pictures the page drew by then, as sent (which copy of each the browser took, and its size).
+  const pictures = ((audit('network-requests')?.details as { items?: Request[] } | undefined)?.items ?? []).filter(
+    (r) => r.resourceType === 'Image' && r.sessionTargetType !== 'worker' && r.url.startsWith(url),
+  );
+  let pictureBytes = 0;
+  const pictureRows: string[] = [];
+  for (const r of pictures) {
+    if ((r.networkRequestTime ?? 0) > drawnAt) continue;
+    pictureBytes += r.transferSize ?? 0;
+    pictureRows.push(
+      `    ${((r.transferSize ?? 0) / 1024).toFixed(1).padStart(7)} kB  ${(r.mimeType ?? '').padEnd(10)} ${new URL(r.url).pathname}`,
+    );
+  }
+  console.log(`  pictures before it is drawn    ${(pictureBytes / 1024).toFixed(1)} kB in ${pictureRows.length} files`);
+  for (const row of pictureRows) console.log(row);
   console.log(`  npm start to first answer     ${(startMs / 1000).toFixed(2)} s`);
 } finally {
   await chrome?.kill();

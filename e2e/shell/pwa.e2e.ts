@@ -22,7 +22,10 @@ test.describe('installable app', () => {
     await expect.poll(cachedPaths, { timeout: 30_000 }).toContain('/index.html');
     const cached = await cachedPaths();
     expect(cached.some((p) => /^\/assets\/index-.*\.js$/.test(p))).toBe(true);
-    expect(cached).toContain('/assets/images/logo.png');
+    // Every copy a <picture> may pick, so the pictures are drawn offline whichever one the browser takes.
+    for (const name of ['logo', 'couple']) {
+      for (const ext of ['avif', 'webp', 'png']) expect(cached).toContain(`/assets/images/${name}.${ext}`);
+    }
     for (const p of cached) expect(p).not.toMatch(/^\/(config\.json|docs|auth|__|messaging|push|ads|i\/|storage)/);
 
     // The manifest names what an install needs.
@@ -55,6 +58,30 @@ test('on a desktop the app is a centred phone-width column', async ({ page }) =>
   const sheet = (await page.getByTestId('email-sheet').boundingBox())!;
   expect(sheet.x).toBeGreaterThanOrEqual(box.x);
   expect(sheet.x + sheet.width).toBeLessThanOrEqual(box.x + box.width);
+});
+
+test('the large sign-in and splash pictures are drawn from their AVIF copies, sent as AVIF', async ({ page }) => {
+  const types = new Map<string, string>();
+  page.on('response', (r) => {
+    const { pathname } = new URL(r.url());
+    if (pathname.startsWith('/assets/images/')) types.set(pathname, r.headers()['content-type'] ?? '');
+  });
+  await page.goto('/');
+  await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 15_000 });
+  type Picture = { complete: boolean; naturalWidth: number; currentSrc: string };
+  const couple = page.getByTestId('login-screen').locator('picture img');
+  const drawn = () =>
+    couple.evaluate((el) => {
+      const img = el as unknown as Picture;
+      return { complete: img.complete, naturalWidth: img.naturalWidth, currentSrc: img.currentSrc };
+    });
+  await expect.poll(async () => (await drawn()).complete && (await drawn()).naturalWidth).toBe(400);
+  expect(new URL((await drawn()).currentSrc).pathname).toBe('/assets/images/couple.avif');
+  expect(types.get('/assets/images/couple.avif')).toBe('image/avif');
+  // The splash (and the start-up screen before it) showed the logo, also as AVIF; no PNG or WebP of
+  // either picture was fetched.
+  expect(types.get('/assets/images/logo.avif')).toBe('image/avif');
+  for (const p of types.keys()) expect(p).not.toMatch(/\/(logo|couple)\.(png|webp)$/);
 });
 
 test('the Nunito typeface is bundled and used', async ({ page }) => {

@@ -52,7 +52,8 @@ function share(entries: Entries): DocMap {
  */
 export function withChanges(base: DocMap, changes: readonly (readonly [string, DocValue | undefined])[]): DocMap {
   const start: Entries =
-    (holderOf(base)?.entries as Entries | undefined) ?? OrderedMap(Object.keys(base).map((k) => [k, base[k]] as [string, DocValue]));
+    (holderOf(base)?.entries as Entries | undefined) ??
+    OrderedMap(Object.keys(base).map((k) => [k, base[k]] as [string, DocValue]));
   const next = start.withMutations((m) => {
     for (const [key, value] of changes) {
       if (value === undefined) m.delete(key);

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { useScreenState, useSnapshot } from '../../common/state/useScreenState';
 import { Box, Button, Checkbox, CircularProgress, Typography } from '@mui/material';
 import EmailIcon from '@mui/icons-material/Email';
-import { assetUrl, webpOf } from '../../common/assets/assetPaths';
+import { assetUrl, modernCopiesOf } from '../../common/assets/assetPaths';
 import { usePlatform } from '../../shell/platformContext';
 import { createLoginScreenState, type LoginTargets } from './createLoginScreenState';
 import { lazyScreen } from '../../shell/lazy/lazyScreen';
@@ -163,7 +163,9 @@ function Header() {
         sx={{ position: 'absolute', top: '9%', left: 24, width: 64, height: 64 }}
       />
       <picture style={{ display: 'contents' }}>
-        <source srcSet={assetUrl(webpOf(COUPLE_ASSET))} type="image/webp" />
+        {modernCopiesOf(COUPLE_ASSET).map((copy) => (
+          <source key={copy.type} srcSet={copy.srcSet} type={copy.type} />
+        ))}
         <Box
           component="img"
           src={assetUrl(COUPLE_ASSET)}

@@ -11,9 +11,13 @@ export function assetUrl(path: string): string {
 }
 
 /**
- * The WebP copy of a large PNG picture (made by app/scripts/makeWebp.mjs), offered first by a
- * <picture> element; browsers without WebP take the PNG.
+ * The smaller copies of a large PNG picture, best first, as a <picture> element offers them: AVIF
+ * (app/scripts/makeAvif.mjs), then WebP (app/scripts/makeWebp.mjs); a browser that takes neither
+ * draws the PNG.
  */
-export function webpOf(pngPath: string): string {
-  return pngPath.replace(/\.png$/, '.webp');
+export function modernCopiesOf(pngPath: string): ReadonlyArray<{ readonly srcSet: string; readonly type: string }> {
+  return [
+    { srcSet: assetUrl(pngPath.replace(/\.png$/, '.avif')), type: 'image/avif' },
+    { srcSet: assetUrl(pngPath.replace(/\.png$/, '.webp')), type: 'image/webp' },
+  ];
 }

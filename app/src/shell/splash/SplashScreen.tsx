@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { useScreenState } from '../../common/state/useScreenState';
-import { assetUrl, webpOf } from '../../common/assets/assetPaths';
+import { assetUrl, modernCopiesOf } from '../../common/assets/assetPaths';
 import { usePlatform } from '../platformContext';
 import { currentPage } from '../navigatorKey';
 import { SplashState } from './SplashState';
@@ -38,7 +38,9 @@ export function SplashScreen({ openLogin, openDashboard }: SplashTargets) {
       }}
     >
       <picture style={{ display: 'contents' }}>
-        <source srcSet={assetUrl(webpOf(LOGO_ASSET))} type="image/webp" />
+        {modernCopiesOf(LOGO_ASSET).map((copy) => (
+          <source key={copy.type} srcSet={copy.srcSet} type={copy.type} />
+        ))}
         <img
           src={assetUrl(LOGO_ASSET)}
           alt="RuvoChat"

@@ -1,5 +1,5 @@
 import { Box, CircularProgress, CssBaseline, ThemeProvider } from '@mui/material';
-import { assetUrl, webpOf } from '../../common/assets/assetPaths';
+import { assetUrl, modernCopiesOf } from '../../common/assets/assetPaths';
 import { theme } from '../../common/theme/theme';
 import { LOGO_ASSET } from '../splash/SplashScreen';
 
@@ -23,7 +23,9 @@ export function StartupProgress() {
         }}
       >
         <picture style={{ display: 'contents' }}>
-          <source srcSet={assetUrl(webpOf(LOGO_ASSET))} type="image/webp" />
+          {modernCopiesOf(LOGO_ASSET).map((copy) => (
+            <source key={copy.type} srcSet={copy.srcSet} type={copy.type} />
+          ))}
           <Box component="img" src={assetUrl(LOGO_ASSET)} alt="" sx={{ width: 96, height: 96, borderRadius: '12px' }} />
         </picture>
         <CircularProgress size={28} aria-hidden />

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MemoryPersistence } from './persistence.ts';
 import { compileQuery, type QuerySpec } from './query.ts';
 import { deleteField } from './sentinels.ts';
 import { DocumentStore, type Write } from './store.ts';
@@ -63,6 +64,7 @@ const querySpecs: QuerySpec[] = COLLECTIONS.flatMap((collectionPath) => [
   },
   { collectionPath, filters: [{ field: 'at', op: '>', value: 1 }], orderBy: [], limit: 3 },
   { collectionPath, filters: [{ field: 'n', op: '==', value: 'p' }], orderBy: [], limit: 2 },
+  { collectionPath, filters: [], orderBy: [{ field: 'm.k', direction: 'desc' }], limit: 3 },
 ]);
 
 function randomData(next: () => number): Record<string, unknown> {
@@ -71,6 +73,7 @@ function randomData(next: () => number): Record<string, unknown> {
   if (at !== undefined) data.at = at;
   if (next() < 0.7) data.n = next() < 0.5 ? 'p' : 'q';
   if (next() < 0.7) data.seen = next() < 0.5;
+  if (next() < 0.5) data.m = next() < 0.8 ? { k: AT[Math.floor(next() * AT.length)] ?? 0 } : 'flat';
   return data;
 }
 
@@ -90,12 +93,18 @@ function randomWrite(next: () => number): Write {
 
 const ids = (docs: readonly { path: string }[]) => docs.map((d) => d.path);
 
-async function check(seed: number, maxIndexEntries: number | undefined): Promise<void> {
+async function check(seed: number, maxIndexEntries: number | undefined, fieldsAlone = true): Promise<void> {
   const next = random(seed);
-  const store = new DocumentStore({ maxIndexEntries });
+  const persistence = new MemoryPersistence();
+  // Without listFields the index is made from whole documents.
+  if (!fieldsAlone) Object.assign(persistence, { listFields: undefined });
+  const store = new DocumentStore({ persistence, maxIndexEntries });
   const heard = querySpecs.map(() => [] as string[]);
-  querySpecs.forEach((spec, i) => store.listenQuery(spec, ({ docs }) => (heard[i] = ids(docs))));
-  for (let step = 0; step < 150; step++) {
+  const STEPS = 150;
+  for (let step = 0; step < STEPS; step++) {
+    // Asked and listened to from a third of the way on: their indexes are made from stored documents.
+    if (step === STEPS / 3)
+      querySpecs.forEach((spec, i) => store.listenQuery(spec, ({ docs }) => (heard[i] = ids(docs))));
     if (next() < 0.3) {
       // Commits that share one group.
       const commits = Array.from({ length: 1 + Math.floor(next() * 4) }, () =>
@@ -103,6 +112,7 @@ async function check(seed: number, maxIndexEntries: number | undefined): Promise
       );
       await Promise.all(commits);
     } else store.commit(Array.from({ length: 1 + Math.floor(next() * 3) }, () => randomWrite(next)));
+    if (step < STEPS / 3) continue;
     querySpecs.forEach((spec, i) => {
       const whole = store.query({ collectionPath: spec.collectionPath, filters: [], orderBy: [] });
       const expected = ids(compileQuery(spec).run(whole));
@@ -120,5 +130,9 @@ describe('limited queries over an ordered index', () => {
 
   it.each([5, 6])('stay exact while indexes are dropped and made again (seed %i)', async (seed) => {
     await check(seed, 8);
+  });
+
+  it.each([7, 8])('stay exact with indexes made from whole documents (seed %i)', async (seed) => {
+    await check(seed, 8, false);
   });
 });

@@ -4,11 +4,17 @@ import type { StoredDoc } from './persistence.ts';
 import type { CompiledOrder, CompiledQuery } from './query.ts';
 import type { DocValue } from './values.ts';
 
-interface Entry {
+/** A stored document's value of each order field, in the order's sequence (undefined: it lacks the field). */
+export interface IndexRow {
   readonly path: string;
-  /** The document's value of each order field, in the order's sequence. */
+  readonly key: readonly (DocValue | undefined)[];
+}
+
+interface Entry extends IndexRow {
   readonly key: readonly DocValue[];
 }
+
+const complete = (row: IndexRow): row is Entry => row.key.every((v) => v !== undefined);
 
 /**
  * The documents of one collection that hold every field of one order, sorted by it (the order ends
@@ -22,13 +28,14 @@ export class OrderedIndex {
 
   constructor(
     private readonly order: readonly CompiledOrder[],
-    docs: Iterable<StoredDoc>,
+    rows: Iterable<IndexRow>,
   ) {
-    for (const doc of docs) {
-      const entry = this.entryOf(doc);
-      if (!entry) continue;
+    for (const row of rows) {
+      // Ordering by a field leaves out documents lacking it.
+      if (!complete(row)) continue;
+      const entry = { path: row.path, key: row.key };
       this.entries.push(entry);
-      this.byPath.set(doc.path, entry);
+      this.byPath.set(row.path, entry);
     }
     this.entries.sort(this.compare);
   }
@@ -61,14 +68,8 @@ export class OrderedIndex {
   }
 
   private entryOf(doc: StoredDoc): Entry | null {
-    const key: DocValue[] = [];
-    for (const o of this.order) {
-      const value = o.read(doc);
-      // Ordering by a field leaves out documents lacking it.
-      if (value === undefined) return null;
-      key.push(value);
-    }
-    return { path: doc.path, key };
+    const row = { path: doc.path, key: this.order.map((o) => o.read(doc)) };
+    return complete(row) ? row : null;
   }
 
   private readonly compare = (a: Entry, b: Entry): number => {
@@ -106,8 +107,8 @@ export class OrderedIndexes {
 
   constructor(private readonly maxEntries = DEFAULT_INDEX_ENTRIES) {}
 
-  /** The index of the query's collection and order; `list` gives the collection's stored documents to make it. */
-  of(query: CompiledQuery, list: () => StoredDoc[]): OrderedIndex {
+  /** The index of the query's collection and order; `rows` gives the stored documents' order values to make it. */
+  of(query: CompiledQuery, rows: () => Iterable<IndexRow>): OrderedIndex {
     const id = `${query.collectionPath}\u0000${query.orderKey}`;
     const known = this.indexes.get(id);
     if (known) {
@@ -115,7 +116,7 @@ export class OrderedIndexes {
       this.indexes.set(id, known);
       return known.index;
     }
-    const index = new OrderedIndex(query.order, list());
+    const index = new OrderedIndex(query.order, rows());
     this.indexes.set(id, { collection: query.collectionPath, index });
     let own = this.byCollection.get(query.collectionPath);
     if (!own) this.byCollection.set(query.collectionPath, (own = new Map()));
@@ -137,10 +138,11 @@ export class OrderedIndexes {
         this.entries += index.size - before;
       }
     }
+    this.shrink(null);
   }
 
   /** Drops the least recently used indexes but `keep` while there are too many entries. */
-  private shrink(keep: OrderedIndex): void {
+  private shrink(keep: OrderedIndex | null): void {
     for (const [id, { collection, index }] of this.indexes) {
       if (this.entries <= this.maxEntries) return;
       if (index === keep) continue;

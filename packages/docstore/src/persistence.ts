@@ -1,6 +1,7 @@
+import { getField } from './field-paths.ts';
 import { lastSegment, parentPath } from './paths.ts';
 import type { Timestamp } from './timestamp.ts';
-import type { DocData } from './values.ts';
+import type { DocData, DocValue } from './values.ts';
 import type { Patch } from './patch.ts';
 
 export interface StoredDoc {
@@ -23,6 +24,12 @@ export interface PersistedChange {
   readonly patch?: Patch;
 }
 
+/** Some top-level fields of one stored document; undefined where it lacks one. */
+export interface FieldRow {
+  readonly path: string;
+  readonly values: readonly (DocValue | undefined)[];
+}
+
 /** The changes of one commit, with the key a resent commit is known by. */
 export interface PersistedBatch {
   readonly changes: readonly PersistedChange[];
@@ -34,6 +41,12 @@ export interface Persistence {
   get(path: string): StoredDoc | null;
   /** The documents directly inside a collection. */
   list(collectionPath: string): StoredDoc[];
+  /**
+   * The values of some top-level fields of every document directly inside a collection (the
+   * documents list() would give, in any order), read without the rest of each document; null
+   * when these fields cannot be read so, and list() is used instead.
+   */
+  listFields?(collectionPath: string, keys: readonly string[]): FieldRow[] | null;
   /** Applies every change or none; durable before returning. */
   commit(changes: PersistedChange[]): void;
   /**
@@ -54,6 +67,13 @@ export class MemoryPersistence implements Persistence {
   list(collectionPath: string): StoredDoc[] {
     const docs = this.collections.get(collectionPath);
     return docs ? [...docs.values()] : [];
+  }
+
+  listFields(collectionPath: string, keys: readonly string[]): FieldRow[] {
+    return this.list(collectionPath).map((doc) => ({
+      path: doc.path,
+      values: keys.map((key) => getField(doc.data, [key])),
+    }));
   }
 
   commit(changes: PersistedChange[]): void {

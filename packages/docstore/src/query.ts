@@ -42,6 +42,10 @@ interface CompiledFilter {
 }
 
 export interface CompiledOrder {
+  /** The field as the query names it (`__name__`: the document id). */
+  readonly field: string;
+  /** Its segments; empty for the document id. */
+  readonly segments: readonly string[];
   readonly read: FieldReader;
   readonly desc: boolean;
 }
@@ -126,7 +130,8 @@ export function compileQuery(querySpec: QuerySpec): CompiledQuery {
   /** Field and direction of every order, for orderKey. */
   const named: [string, boolean][] = [];
   const orderBy = (field: string, desc: boolean) => {
-    orders.push({ read: fieldReader(field), desc });
+    const read = fieldReader(field);
+    orders.push({ field, segments: field === DOCUMENT_ID_FIELD ? [] : parseFieldPath(field), read, desc });
     named.push([field, desc]);
   };
   for (const order of orderList) {

@@ -1,7 +1,7 @@
 import type { DocChange } from './changes.ts';
 import { StoreError, invalidArgument } from './errors.ts';
 import { diffData, type Patch } from './patch.ts';
-import { autoId, parentPath, parseCollectionPath, parseDocumentPath } from './paths.ts';
+import { autoId, lastSegment, parentPath, parseCollectionPath, parseDocumentPath } from './paths.ts';
 import {
   MemoryPersistence,
   type PersistedBatch,
@@ -9,7 +9,7 @@ import {
   type Persistence,
   type StoredDoc,
 } from './persistence.ts';
-import { OrderedIndexes } from './orderedIndex.ts';
+import { OrderedIndexes, type IndexRow } from './orderedIndex.ts';
 import { compileQuery, type CompiledQuery, type QuerySpec } from './query.ts';
 import { QueryView } from './query-view.ts';
 import { DEFAULT_MAX_DOCUMENT_BYTES, checkDocumentSize } from './size.ts';
@@ -185,7 +185,7 @@ export class DocumentStore {
   private runStored(query: CompiledQuery): StoredDoc[] {
     const limit = query.limit;
     if (limit === undefined) return query.run(this.persistence.list(query.collectionPath));
-    const index = this.indexes.of(query, () => this.persistence.list(query.collectionPath));
+    const index = this.indexes.of(query, () => this.orderRows(query));
     const out: StoredDoc[] = [];
     index.walk((path) => {
       const doc = this.persistence.get(path);
@@ -307,6 +307,22 @@ export class DocumentStore {
   private read(path: string): StoredDoc | null {
     const pending = this.overlay.get(path);
     return pending ? pending.doc : this.persistence.get(path);
+  }
+
+  /** The stored documents' values of the query's order: only those fields where the persistence can read them alone. */
+  private orderRows(query: CompiledQuery): IndexRow[] {
+    const { order, collectionPath } = query;
+    const topLevel = order.every((o) => o.segments.length <= 1);
+    const fields = order.filter((o) => o.segments.length === 1).map((o) => o.segments[0]);
+    const rows = topLevel ? this.persistence.listFields?.(collectionPath, fields) : null;
+    if (!rows)
+      return this.persistence
+        .list(collectionPath)
+        .map((doc) => ({ path: doc.path, key: order.map((o) => o.read(doc)) }));
+    return rows.map(({ path, values }) => {
+      let next = 0;
+      return { path, key: order.map((o) => (o.segments.length === 0 ? lastSegment(path) : values[next++])) };
+    });
   }
 
   private listAll(collectionPath: string): StoredDoc[] {

@@ -2,7 +2,17 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DocumentStore, Timestamp, deleteField, type DocData, type Write } from '@ruvo/docstore';
+import Database from 'better-sqlite3';
+import {
+  DocumentStore,
+  Timestamp,
+  compileQuery,
+  deleteField,
+  getField,
+  type DocData,
+  type QuerySpec,
+  type Write,
+} from '@ruvo/docstore';
 import { SqlitePersistence } from './sqlitePersistence.ts';
 import { SPLIT_FIELDS } from './entryRows.ts';
 
@@ -117,5 +127,103 @@ describe('the decoded documents kept in memory', () => {
     expect(reread).not.toBe(written[0]);
     expect(reread?.data).toEqual(written[0].data);
     persistence.close();
+  });
+});
+
+describe('the fields of a collection read without their documents', () => {
+  const many = Object.fromEntries(Array.from({ length: SPLIT_FIELDS + 5 }, (_, i) => [`f${i}`, i]));
+  // Each document's `v` and `w` must come back exactly as reading the whole document gives them.
+  const docs: [id: string, data: Record<string, unknown>][] = [
+    ['time', { v: new Timestamp(1_700_000_000, 123_000), w: 'a' }],
+    ['int', { v: 42, w: -7 }],
+    ['big', { v: 2 ** 53 + 2, w: 1e300 }],
+    ['fraction', { v: 0.1, w: -2.5e-7 }],
+    ['minusZero', { v: -0 }],
+    ['notNumbers', { v: NaN, w: -Infinity }],
+    ['text', { v: 'quote " backslash \\ line\nbreak \u2028 😀 é', w: '' }],
+    ['flags', { v: true, w: false }],
+    ['null', { v: null }],
+    ['array', { v: [1, 'x', null, { k: [new Timestamp(1, 2)] }] }],
+    ['map', { v: { a: 1, $b: 2 }, w: { z: [] } }],
+    ['dollarDoc', { $top: 1, v: 'wrapped', w: 3 }],
+    ['large', { ...many, v: 'in rows', w: new Timestamp(5, 0) }],
+    ['lacking', { other: 1 }],
+    ['empty', {}],
+  ];
+
+  function stored(): { f: string; store: DocumentStore; persistence: SqlitePersistence } {
+    const f = file();
+    const first = new SqlitePersistence(f);
+    new DocumentStore({ persistence: first }).commit(
+      docs.map(([id, data]) => ({ op: 'set', path: `Msgs/${id}`, data }) as Write),
+    );
+    first.close();
+    // A fresh process: nothing decoded in memory yet.
+    const persistence = new SqlitePersistence(f);
+    return { f, store: new DocumentStore({ persistence }), persistence };
+  }
+
+  it('gives every value as the whole document has it, typed values, wrapped and large documents included', () => {
+    const { persistence } = stored();
+    const rows = persistence.listFields('Msgs', ['v', 'w'])!;
+    const whole = persistence.list('Msgs');
+    const byPath = (a: { path: string }, b: { path: string }) => (a.path < b.path ? -1 : 1);
+    expect(rows.sort(byPath)).toEqual(
+      whole.map((d) => ({ path: d.path, values: [getField(d.data, ['v']), getField(d.data, ['w'])] })).sort(byPath),
+    );
+    expect(Object.is(rows.find((r) => r.path === 'Msgs/minusZero')!.values[0], -0)).toBe(true);
+    expect(
+      persistence
+        .listFields('Msgs', [])!
+        .map((r) => r.path)
+        .sort(),
+    ).toEqual(whole.map((d) => d.path).sort());
+    expect(persistence.listFields('Nothing', ['v'])).toEqual([]);
+    persistence.close();
+  });
+
+  it('leaves names it cannot read in SQL to whole documents', () => {
+    const { persistence } = stored();
+    for (const key of ['a b', "it's", 'x.y', '$v', '__proto__', ''])
+      expect(persistence.listFields('Msgs', [key])).toBeNull();
+    persistence.close();
+  });
+
+  it('serves limited queries exactly, and a damaged row falls back to reading documents', () => {
+    const { f, store, persistence } = stored();
+    const specs: QuerySpec[] = [
+      { collectionPath: 'Msgs', filters: [], orderBy: [{ field: 'v', direction: 'desc' }], limit: 6 },
+      { collectionPath: 'Msgs', filters: [], orderBy: [{ field: 'v', direction: 'asc' }], limit: 20 },
+      {
+        collectionPath: 'Msgs',
+        filters: [],
+        orderBy: [
+          { field: 'w', direction: 'asc' },
+          { field: 'v', direction: 'desc' },
+        ],
+        limit: 4,
+      },
+      { collectionPath: 'Msgs', filters: [], orderBy: [{ field: 'v.a', direction: 'asc' }], limit: 2 },
+    ];
+    const expected = (spec: QuerySpec) =>
+      compileQuery(spec)
+        .run(store.query({ collectionPath: 'Msgs', filters: [], orderBy: [] }))
+        .map((d) => d.path);
+    for (const spec of specs) expect(store.query(spec).map((d) => d.path)).toEqual(expected(spec));
+    persistence.close();
+
+    const raw = new Database(f);
+    raw.prepare(`UPDATE documents SET data = '{"v": "cut sh' WHERE path = 'Msgs/text'`).run();
+    raw.close();
+    const damaged = new SqlitePersistence(f, { log: () => {} });
+    expect(damaged.listFields('Msgs', ['v'])).toBeNull();
+    const after = new DocumentStore({ persistence: damaged });
+    const spec = specs[0];
+    const want = compileQuery(spec)
+      .run(after.query({ collectionPath: 'Msgs', filters: [], orderBy: [] }))
+      .map((d) => d.path);
+    expect(want).not.toContain('Msgs/text');
+    expect(after.query(spec).map((d) => d.path)).toEqual(want);
+    damaged.close();
   });
 });

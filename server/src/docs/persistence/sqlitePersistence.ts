@@ -4,9 +4,13 @@ import type Database from 'better-sqlite3';
 import { openDatabase } from '../../sqlite/openDatabase.ts';
 import {
   Timestamp,
+  decodeValue,
   documentSize,
+  getField,
   keyCount,
   type DocData,
+  type DocValue,
+  type FieldRow,
   type PersistedBatch,
   type PersistedChange,
   type Persistence,
@@ -22,6 +26,9 @@ const IN_ENTRIES = '';
 function parentOf(docPath: string): string {
   return docPath.slice(0, docPath.lastIndexOf('/'));
 }
+
+/** Field names listFields reads in SQL (others, rare, are read from whole documents). */
+const PLAIN_KEY = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
 /** How long a commit's key is remembered; a client resends within seconds of reconnecting. */
 const COMMIT_MEMORY_MS = 24 * 3600 * 1000;
@@ -63,6 +70,8 @@ export class SqlitePersistence implements Persistence {
   /** Unreadable rows already reported. */
   private readonly reported = new Set<string>();
   private readonly log: (line: string) => void;
+  /** listFields' statements by the fields they read. */
+  private readonly fieldStmts = new Map<string, Database.Statement>();
 
   constructor(file: string, opts: SqlitePersistenceOptions = {}) {
     this.cacheSize = opts.cacheSize ?? 5000;
@@ -94,8 +103,8 @@ export class SqlitePersistence implements Persistence {
       get: this.db.prepare<[string], Row>(
         'SELECT path, version, ts_seconds, ts_nanos, data FROM documents WHERE path = ?',
       ),
-      listVersions: this.db.prepare<[string], { path: string; version: number }>(
-        'SELECT path, version FROM documents WHERE parent = ? ORDER BY path',
+      list: this.db.prepare<[string], Row>(
+        'SELECT path, version, ts_seconds, ts_nanos, data FROM documents WHERE parent = ? ORDER BY path',
       ),
       put: this.db.prepare(
         'INSERT OR REPLACE INTO documents (path, parent, version, ts_seconds, ts_nanos, data) VALUES (?, ?, ?, ?, ?, ?)',
@@ -124,20 +133,64 @@ export class SqlitePersistence implements Persistence {
   }
 
   list(collectionPath: string): StoredDoc[] {
-    // Versions first: rows already decoded in memory are not read or parsed again.
+    // One statement for the collection; rows already decoded in memory are not parsed again.
     const out: StoredDoc[] = [];
-    for (const { path: p, version } of this.stmts.listVersions.all(collectionPath)) {
-      const cached = this.cache.get(p);
-      if (cached && cached.version === version) {
+    for (const row of this.stmts.list.iterate(collectionPath)) {
+      const cached = this.cache.get(row.path);
+      if (cached && cached.version === row.version) {
         out.push(cached);
         continue;
       }
-      const row = this.stmts.get.get(p);
-      if (!row) continue;
       const doc = this.readable(row);
       if (!doc) continue;
       this.remember(doc);
       out.push(doc);
+    }
+    return out;
+  }
+
+  /**
+   * The fields taken out of each row's JSON by SQLite, each decoded alone: the documents are
+   * neither parsed whole nor put in the cache. Rows whose fields are not in their JSON as such (a
+   * large document's rows, a document with "$"-keys, which the codec wraps) are read whole.
+   */
+  listFields(collectionPath: string, keys: readonly string[]): FieldRow[] | null {
+    if (!keys.every((k) => PLAIN_KEY.test(k) && k !== '__proto__')) return null;
+    const whole = `(data = '${IN_ENTRIES}' OR data LIKE '{"$%')`;
+    const columns = keys.map((k, i) => `CASE WHEN ${whole} THEN NULL ELSE data -> '$.${k}' END AS f${i}`).join(', ');
+    let stmt = this.fieldStmts.get(columns);
+    if (!stmt) {
+      stmt = this.db.prepare(
+        `SELECT path, ${whole} AS whole${columns ? `, ${columns}` : ''} FROM documents WHERE parent = ?`,
+      );
+      this.fieldStmts.set(columns, stmt);
+    }
+    const out: FieldRow[] = [];
+    let rows: Record<string, string | number | null>[];
+    try {
+      rows = stmt.all(collectionPath) as Record<string, string | number | null>[];
+    } catch {
+      // A row SQLite cannot read as JSON (a damaged disk): the documents are read one by one.
+      return null;
+    }
+    for (const row of rows) {
+      const path = row.path as string;
+      if (row.whole) {
+        const doc = this.get(path);
+        if (doc) out.push({ path, values: keys.map((k) => getField(doc.data, [k])) });
+        continue;
+      }
+      let values: (DocValue | undefined)[];
+      try {
+        values = keys.map((_, i) => {
+          const text = row[`f${i}`];
+          return text === null ? undefined : (decodeValue(JSON.parse(text as string)) as DocValue);
+        });
+      } catch {
+        // Unreadable as a whole document too: left out, as list() leaves it out.
+        continue;
+      }
+      out.push({ path, values });
     }
     return out;
   }

@@ -91,7 +91,6 @@ try {
     resourceType?: string;
     sessionTargetType?: string;
     networkRequestTime?: number;
-    transferSize?: number;
     mimeType?: string;
   };
   const metrics =
@@ -142,9 +141,12 @@ try {
   const pictureRows: string[] = [];
   for (const r of pictures) {
     if ((r.networkRequestTime ?? 0) > drawnAt) continue;
-    pictureBytes += r.transferSize ?? 0;
+    // The file as sent (pictures get no compressed copy); Lighthouse's own count misses files it
+    // saw finish outside its trace.
+    const bytes = (await (await fetch(r.url)).arrayBuffer()).byteLength;
+    pictureBytes += bytes;
     pictureRows.push(
-      `    ${((r.transferSize ?? 0) / 1024).toFixed(1).padStart(7)} kB  ${(r.mimeType ?? '').padEnd(10)} ${new URL(r.url).pathname}`,
+      `    ${(bytes / 1024).toFixed(1).padStart(7)} kB  ${(r.mimeType ?? '').padEnd(10)} ${new URL(r.url).pathname}`,
     );
   }
   console.log(`  pictures before it is drawn    ${(pictureBytes / 1024).toFixed(1)} kB in ${pictureRows.length} files`);

@@ -51,8 +51,12 @@ function localBackend(config: AppConfig, ctx: BackendContext, given: Partial<Bac
     given.docs ??
     (() => {
       const local = createLocalDocs({ url: baseUrl, getIdToken });
-      // The document connection signs in again whenever the account changes.
-      auth.onAuthStateChanged(() => local.tokenChanged());
+      // The document connection signs in again whenever the account changes; a signed-in user's
+      // screens read documents next, so their client code is fetched then.
+      auth.onAuthStateChanged((user) => {
+        local.tokenChanged();
+        if (user) local.preload();
+      });
       return local;
     })();
   return {

@@ -1,24 +1,31 @@
 import type { Docs } from '../types';
 import { createDocs } from '../shared/createDocs';
+import { lazyBackend } from '../shared/lazyBackend';
 import { DocsConnection, type ConnectionOptions, type ConnectionState } from './connection';
-import { localBackend } from './localBackend';
 
 export type LocalDocsOptions = ConnectionOptions;
 
 export interface LocalDocs extends Docs {
   /** Tell the client the id token changed (sign-in, sign-out, refresh). */
   tokenChanged(): void;
+  /** Fetches the protocol's code ahead (a user signed in: documents are read next). */
+  preload(): void;
   readonly connectionState: ConnectionState;
   /** Closes the connection; pending requests fail with 'unavailable'. */
   close(): void;
 }
 
-/** The Docs interface over the embedded server's /docs WebSocket. */
+/**
+ * The Docs interface over the embedded server's /docs WebSocket. The protocol and the engine code
+ * it decodes with are fetched on first use: the sign-in screen reads no documents.
+ */
 export function createLocalDocs(opts: LocalDocsOptions): LocalDocs {
   const conn = new DocsConnection(opts);
-  const docs = createDocs(localBackend(conn));
+  const backend = lazyBackend(() => import('./localBackend').then((m) => m.localBackend(conn)));
+  const docs = createDocs(backend);
   return Object.assign(docs, {
     tokenChanged: () => conn.tokenChanged(),
+    preload: () => backend.preload(),
     close: () => conn.close(),
     get connectionState() {
       return conn.state;

@@ -1,5 +1,6 @@
 import type { Socket } from 'node:net';
 import { mountWebSocketPath } from '../websocket/mountWebSocketPath.ts';
+import { sendSharedText } from '../websocket/sharedText.ts';
 import type { DocumentStore } from '@ruvo/docstore';
 import type { TokenService } from '../auth/tokens.ts';
 import type { ServerContext } from '../context.ts';
@@ -21,6 +22,44 @@ export interface DocsEndpointOptions {
   signalling?: SignallingLimits;
 }
 
+/** Sockets corked in this turn of the event loop, uncorked together once it ends. */
+let corked: Socket[] = [];
+let turn = 0;
+let turnEnding = false;
+
+function endTurnSoon(): void {
+  if (turnEnding) return;
+  turnEnding = true;
+  process.nextTick(() => {
+    turnEnding = false;
+    turn++;
+    const sockets = corked;
+    corked = [];
+    for (const socket of sockets) socket.uncork();
+  });
+}
+
+/**
+ * The first frame of a turn of the event loop leaves at once; the ones after it in the same turn
+ * (a group of commits delivered together) leave in one write instead of a system call each.
+ */
+function sendTurns(socket: Socket | undefined): { beforeSend(): void } {
+  let sentIn = -1;
+  let corkedIn = -1;
+  return {
+    beforeSend() {
+      if (sentIn !== turn) {
+        sentIn = turn;
+        endTurnSoon();
+      } else if (corkedIn !== turn && socket) {
+        corkedIn = turn;
+        socket.cork();
+        corked.push(socket);
+      }
+    },
+  };
+}
+
 /** The /docs WebSocket endpoint: one session per socket, pings to drop dead peers. */
 export function mountDocsEndpoint(ctx: ServerContext, opts: DocsEndpointOptions): () => Promise<void> {
   return mountWebSocketPath(
@@ -28,27 +67,9 @@ export function mountDocsEndpoint(ctx: ServerContext, opts: DocsEndpointOptions)
     '/docs',
     { maxPayload: MAX_FRAME_BYTES, heartbeatMs: opts.heartbeatMs ?? 30_000 },
     (ws) => {
-      // The first frame of a turn of the event loop leaves at once; the ones after it in the same
-      // turn (a group of commits delivered together) leave in one write instead of a system call
-      // each. `ws` keeps its socket in `_socket`.
+      // `ws` keeps its socket in `_socket`.
       const socket = (ws as unknown as { _socket?: Socket })._socket;
-      let sentThisTurn = false;
-      let corked = false;
-      const beforeSend = () => {
-        if (!sentThisTurn) {
-          sentThisTurn = true;
-          process.nextTick(() => {
-            sentThisTurn = false;
-            if (corked) {
-              corked = false;
-              socket?.uncork();
-            }
-          });
-        } else if (!corked && socket) {
-          corked = true;
-          socket.cork();
-        }
-      };
+      const turns = sendTurns(socket);
       const session = new DocsSession({
         store: opts.store,
         tokens: opts.tokens,
@@ -57,14 +78,15 @@ export function mountDocsEndpoint(ctx: ServerContext, opts: DocsEndpointOptions)
         limits: opts.limits,
         signalling: opts.signalling,
         pendingBytes: () => ws.bufferedAmount,
-        send: (text: string) => {
+        send: (frame) => {
           if (ws.readyState !== ws.OPEN) return;
           if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
             ws.terminate();
             return;
           }
-          beforeSend();
-          ws.send(text);
+          turns.beforeSend();
+          if (typeof frame === 'string') ws.send(frame);
+          else sendSharedText(ws, socket, frame);
         },
       });
       ws.on('message', (data, isBinary) => {

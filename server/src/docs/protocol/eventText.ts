@@ -1,4 +1,4 @@
-import { encodeValue, keyCount, type DocChange, type DocData, type Patch, type StoredDoc } from '@ruvo/docstore';
+import { encodeValue, keyCount, type DocChange, type Patch, type StoredDoc } from '@ruvo/docstore';
 import { toWireDoc, toWirePatch } from './encode.ts';
 
 // Listener events as JSON text. A change goes to every listener of a document: the document or
@@ -20,20 +20,42 @@ function patchText(patch: Patch): string {
   return text;
 }
 
-/** Number of top-level fields, shared with the persistence's list of them. */
-export function fieldCount(data: DocData): number {
-  return keyCount(data);
-}
-
-export function docEventText(sub: string, path: string, doc: StoredDoc | null): string {
+function docEventText(sub: string, path: string, doc: StoredDoc | null): string {
   return `{"event":"doc","sub":${JSON.stringify(sub)},"path":${JSON.stringify(path)},"doc":${doc ? wireDocText(doc) : 'null'}}`;
 }
 
-export function docPatchEventText(sub: string, path: string, doc: StoredDoc, patch: Patch): string {
+function docPatchEventText(sub: string, path: string, doc: StoredDoc, patch: Patch): string {
   return (
     `{"event":"docPatch","sub":${JSON.stringify(sub)},"path":${JSON.stringify(path)},"version":${doc.version},` +
     `"updateTime":${JSON.stringify(encodeValue(doc.updateTime))},"patch":${patchText(patch)}}`
   );
+}
+
+/**
+ * The frames of the change delivered last, one per subscription name. A change goes to every
+ * listener of its document in a row, and clients number their subscriptions from "s0", so the
+ * listeners of the global room share a handful of frames: each is built and UTF-8 encoded once,
+ * and the sockets send the same bytes.
+ */
+let last: { path: string; doc: StoredDoc | null; patch: Patch | undefined; usePatch: boolean } | null = null;
+let lastFrames = new Map<string, Buffer>();
+
+/**
+ * The event telling a listener of `path` about `doc`, as UTF-8 JSON bytes (shared: never to be
+ * changed). A patch travels instead of the document when it is smaller (one new message in the room).
+ */
+export function docChangeFrame(sub: string, path: string, doc: StoredDoc | null, patch?: Patch): Buffer {
+  if (last === null || last.path !== path || last.doc !== doc || last.patch !== patch) {
+    const usePatch = doc !== null && patch !== undefined && patch.length < keyCount(doc.data);
+    last = { path, doc, patch, usePatch };
+    lastFrames = new Map();
+  }
+  let frame = lastFrames.get(sub);
+  if (frame === undefined) {
+    const text = last.usePatch ? docPatchEventText(sub, path, doc!, patch!) : docEventText(sub, path, doc);
+    lastFrames.set(sub, (frame = Buffer.from(text)));
+  }
+  return frame;
 }
 
 function changeText(c: DocChange): string {

@@ -86,7 +86,14 @@ export interface AccessRules {
   ): boolean;
   /** Whether canWrite judges field by field, so that it may be shown only the fields a write touches. */
   entryWise?(docPath: string): boolean;
+  /**
+   * canRead of one document path, for a listener that asks again at every change: exactly
+   * canRead's answers, possibly kept between calls where they cannot differ.
+   */
+  readerOf?(docPath: string): DocumentReader;
 }
+
+export type DocumentReader = (caller: Caller | null, data: DocData | null) => boolean;
 
 /** The rules of this app's collections, reading other documents (a chat, a room) through `stored`. */
 export function createAppRules(stored: DocLookup): AccessRules {
@@ -122,6 +129,33 @@ export function createAppRules(stored: DocLookup): AccessRules {
     },
     entryWise(docPath) {
       return ruleForDocument(docPath)?.rule.entryWise === true;
+    },
+    readerOf(docPath) {
+      const m = ruleForDocument(docPath);
+      // A read rule is a function of what it is shown. One that looked at neither the document nor
+      // any other (the global room's: every admitted caller reads it) answers the same for the same
+      // caller whatever changes, so its answer is kept for that caller object (a new sign-in is a
+      // new object). Any look at the data or another document makes it judge every change again.
+      let kept: { caller: Caller; allowed: boolean } | null = null;
+      return (caller, data) => {
+        if (!m || !admitted(caller)) return false;
+        if (kept !== null && kept.caller === caller) return kept.allowed;
+        let looked = false;
+        const allowed = m.rule.read({
+          caller,
+          params: m.params,
+          get data() {
+            looked = true;
+            return data;
+          },
+          get: (p) => {
+            looked = true;
+            return stored(p);
+          },
+        });
+        kept = looked ? null : { caller, allowed };
+        return allowed;
+      };
     },
   };
 }

@@ -22,7 +22,7 @@ import type { ClientFrame, RequestId, ServerFrame, WireError, WireWrite } from '
 import { parseFrame, requestIdOf } from '../protocol/parseFrame.ts';
 import { ProtocolError, invalid } from '../protocol/protocolError.ts';
 import { fromWireQuery, toWireDoc } from '../protocol/encode.ts';
-import { docEventText, docPatchEventText, fieldCount, queryEventText, wireDocText } from '../protocol/eventText.ts';
+import { docChangeFrame, queryEventText, wireDocText } from '../protocol/eventText.ts';
 import { authorizeCommit } from './commitCheck.ts';
 import { checkSignallingQuotas, type SignallingLimits } from './signallingQuotas.ts';
 import { spendTurn, waitForTurn } from './answerTurns.ts';
@@ -30,8 +30,8 @@ import { spendTurn, waitForTurn } from './answerTurns.ts';
 export interface SessionDeps {
   store: DocumentStore;
   tokens: TokenService;
-  /** One frame as JSON text. */
-  send(text: string): void;
+  /** One frame as JSON text, or as its UTF-8 bytes (shared between connections: never changed). */
+  send(frame: string | Buffer): void;
   maxSubscriptions?: number;
   /** Remembers applied commits by key, so that a commit sent again after a lost reply applies once. */
   commits?: CommitLog;
@@ -391,13 +391,14 @@ export class DocsSession {
     this.reserve(sub);
     const caller = this.currentCaller();
     const current = this.deps.store.get(path);
-    if (!this.rules.canRead(caller, path, current?.data ?? null)) throw DENIED(`read ${path}`);
+    const canRead = this.rules.readerOf?.(path) ?? ((c, data) => this.rules.canRead(c, path, data));
+    if (!canRead(caller, current?.data ?? null)) throw DENIED(`read ${path}`);
 
     // The engine delivers the current state synchronously; it is held back until after the reply.
     const pending: (() => void)[] = [];
     let live = false;
     const entry: Subscription = {
-      allowed: () => this.rules.canRead(this.caller, path, this.deps.store.get(path)?.data ?? null),
+      allowed: () => canRead(this.caller, this.deps.store.get(path)?.data ?? null),
       stop: () => {},
       held: false,
       // The client missed changes: it gets the whole document as it is now.
@@ -408,13 +409,11 @@ export class DocsSession {
         entry.held = true;
         return;
       }
-      if (!this.rules.canRead(this.caller, path, doc?.data ?? null)) {
+      if (!canRead(this.caller, doc?.data ?? null)) {
         this.cancel(sub, DENIED(`read ${path}`));
         return;
       }
-      // A patch travels instead of the document when it is smaller (one new message in the room).
-      if (doc && patch && patch.length < fieldCount(doc.data)) this.deps.send(docPatchEventText(sub, path, doc, patch));
-      else this.deps.send(docEventText(sub, path, doc));
+      this.deps.send(docChangeFrame(sub, path, doc, patch));
     };
     entry.stop = this.deps.store.listenDocument(path, (doc, patch) => {
       if (live) deliver(doc, patch);

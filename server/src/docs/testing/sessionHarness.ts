@@ -34,7 +34,7 @@ export class SessionHarness {
       rules: opts.rules,
       now: opts.now,
       send: (text) => {
-        this.frames.push(JSON.parse(text) as ServerFrame);
+        this.frames.push(JSON.parse(typeof text === 'string' ? text : text.toString()) as ServerFrame);
         for (const w of this.waiters.splice(0)) w();
       },
     });

@@ -1,9 +1,37 @@
 import type Database from 'better-sqlite3';
-import { decodeValue, encodeValue, orderPreserved, type DocData, type DocValue, type Patch } from '@ruvo/docstore';
+import {
+  decodeValue,
+  documentSize,
+  encodeValue,
+  keyCount,
+  orderPreserved,
+  type DocData,
+  type DocValue,
+  type Patch,
+  type StoredDoc,
+} from '@ruvo/docstore';
 import { fieldKeys } from './fieldKeys.ts';
+import { createWithoutRowid } from './withoutRowid.ts';
 
 /** Documents with this many top-level fields or more are kept one row per field. */
 export const SPLIT_FIELDS = 256;
+/**
+ * So are documents of many fields once they would take about a page of the file (bytes as the
+ * engine counts document sizes; the stored text is larger): a write of one of their fields then
+ * writes that field's row, not the whole document again. Such a document goes back to one row
+ * below half of that, so that one near the line does not move at every write. Documents of a few
+ * large fields (a room with its session descriptions) stay one row: their writes touch several.
+ */
+export const SPLIT_BYTES = 2048;
+export const SPLIT_MIN_FIELDS = 32;
+
+/** Whether `doc` is kept one row per field, given whether it is now. */
+export function keptInEntries(doc: StoredDoc, splitNow: boolean): boolean {
+  const fields = keyCount(doc.data);
+  if (fields >= SPLIT_FIELDS) return true;
+  if (fields < SPLIT_MIN_FIELDS) return false;
+  return documentSize(doc.path, doc.data) >= (splitNow ? SPLIT_BYTES / 2 : SPLIT_BYTES);
+}
 
 const has = (map: DocData, key: string) => Object.prototype.hasOwnProperty.call(map, key);
 
@@ -16,15 +44,11 @@ export class EntryRows {
   private readonly stmts;
 
   constructor(db: Database.Database) {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS entries (
-        path TEXT NOT NULL,
-        key TEXT NOT NULL,
-        ord INTEGER NOT NULL,
-        value TEXT NOT NULL,
-        PRIMARY KEY (path, key)
-      );
-    `);
+    // Kept in (path, key) order alone: a new field is one page of the file, not a row and an index entry.
+    createWithoutRowid(db, 'entries', {
+      columns: ['path TEXT NOT NULL', 'key TEXT NOT NULL', 'ord INTEGER NOT NULL', 'value TEXT NOT NULL'],
+      primaryKey: ['path', 'key'],
+    });
     this.stmts = {
       load: db.prepare<[string], { key: string; ord: number; value: string }>(
         'SELECT key, ord, value FROM entries WHERE path = ? ORDER BY ord',

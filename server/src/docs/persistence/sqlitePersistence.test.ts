@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
 import {
   DocumentStore,
   Timestamp,
@@ -113,6 +113,88 @@ describe('SQLite persistence', () => {
     expect(again.findCommit('k2')).toBeNull();
     expect(again.findCommit('k3')).toBeNull();
     again.close();
+  });
+});
+
+describe('documents of many fields past a page', () => {
+  // Fields of `bytes` bytes or so: 40 of 100 take a document past the line, 40 of 40 under it
+  // and above half of it, 40 of 10 under half of it.
+  const fields = (n: number, bytes: number) =>
+    Object.fromEntries(Array.from({ length: n }, (_, i) => [`f${i}`, `${i}:${'x'.repeat(bytes)}`]));
+  const rowsOf = (f: string) => {
+    const db = new Database(f, { readonly: true });
+    const n = (db.prepare('SELECT count(*) AS n FROM entries WHERE path = ?').get(room) as { n: number }).n;
+    db.close();
+    return n;
+  };
+  const doc = (data: Record<string, unknown>): Write => ({ op: 'set', path: room, data }) as Write;
+
+  // Each row: a write, then whether the document is kept field by field afterwards.
+  const steps: [string, Write, boolean][] = [
+    ['small', doc(fields(10, 100)), false],
+    ['past the line in bytes, short of it in fields', doc(fields(30, 100)), false],
+    ['past the line in both', merge(fields(40, 100)), true],
+    ['one field more', merge({ extra: 1 }), true],
+    ['below the line, above half of it', doc(fields(40, 40)), true],
+    ['below half of the line', doc(fields(40, 10)), false],
+    ['between the two again, from one row', doc(fields(40, 40)), false],
+    ['few fields, each large', doc({ a: 'y'.repeat(3000), b: 'z'.repeat(3000) }), false],
+  ];
+
+  it('moves between one row and a row per field at the lines, keeping the document exactly', () => {
+    const f = file();
+    const persistence = new SqlitePersistence(f);
+    const store = new DocumentStore({ persistence });
+    for (const [what, write, split] of steps) {
+      store.commit([write]);
+      const expected = store.get(room)!;
+      const back = reread(f, room)!;
+      expect(back.data, what).toEqual(expected.data);
+      expect(Object.keys(back.data), what).toEqual(Object.keys(expected.data));
+      expect(back.version, what).toBe(expected.version);
+      expect(rowsOf(f) > 0, what).toBe(split);
+    }
+    persistence.close();
+  });
+});
+
+describe('a file written by an earlier version', () => {
+  it('is taken over with its large documents and commit keys, and written on', () => {
+    const f = file();
+    const old = new Database(f);
+    old.pragma('journal_mode = WAL');
+    old.exec(`
+      CREATE TABLE documents (path TEXT PRIMARY KEY, parent TEXT NOT NULL, version INTEGER NOT NULL,
+        ts_seconds INTEGER NOT NULL, ts_nanos INTEGER NOT NULL, data TEXT NOT NULL);
+      CREATE INDEX documents_parent ON documents (parent);
+      CREATE TABLE commits (key TEXT PRIMARY KEY, ts_seconds INTEGER NOT NULL, ts_nanos INTEGER NOT NULL, at INTEGER NOT NULL);
+      CREATE TABLE entries (path TEXT NOT NULL, key TEXT NOT NULL, ord INTEGER NOT NULL, value TEXT NOT NULL,
+        PRIMARY KEY (path, key));
+    `);
+    old.prepare('INSERT INTO documents VALUES (?, ?, 3, 100, 5, ?)').run(room, 'GlobalRoom', '');
+    const insert = old.prepare('INSERT INTO entries VALUES (?, ?, ?, ?)');
+    for (let i = 0; i < 300; i++) insert.run(room, `m${i}`, i, JSON.stringify(i));
+    old.prepare('INSERT INTO commits VALUES (?, 100, 5, ?)').run('k-old', Date.now());
+    old.close();
+
+    const persistence = new SqlitePersistence(f);
+    expect(persistence.findCommit('k-old')).toEqual(new Timestamp(100, 5));
+    const store = new DocumentStore({ persistence });
+    const before = store.get(room)!;
+    expect(before.version).toBe(3);
+    expect(Object.keys(before.data)).toEqual(Array.from({ length: 300 }, (_, i) => `m${i}`));
+    store.commit([merge({ m300: 300 })]);
+    persistence.close();
+    const back = reread(f, room)!;
+    expect(back.version).toBe(4);
+    expect(Object.keys(back.data)).toHaveLength(301);
+    expect(back.data.m300).toBe(300);
+    const db = new Database(f, { readonly: true });
+    const sql = (name: string) =>
+      (db.prepare('SELECT sql FROM sqlite_master WHERE name = ?').get(name) as { sql: string }).sql;
+    expect(sql('entries')).toMatch(/WITHOUT ROWID/);
+    expect(sql('commits')).toMatch(/WITHOUT ROWID/);
+    db.close();
   });
 });
 

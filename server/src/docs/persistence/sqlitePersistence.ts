@@ -7,7 +7,6 @@ import {
   decodeValue,
   documentSize,
   getField,
-  keyCount,
   type DocData,
   type DocValue,
   type FieldRow,
@@ -17,7 +16,8 @@ import {
   type StoredDoc,
 } from '@ruvo/docstore';
 import { encodeDocJson, decodeDocJson } from './docJson.ts';
-import { EntryRows, SPLIT_FIELDS } from './entryRows.ts';
+import { EntryRows, keptInEntries } from './entryRows.ts';
+import { createWithoutRowid } from './withoutRowid.ts';
 
 /** `documents.data` of a document whose fields are kept in `entries`. */
 const IN_ENTRIES = '';
@@ -52,8 +52,9 @@ export interface SqlitePersistenceOptions {
 
 /**
  * Documents in one SQLite file, one row per document (large documents: one row per field, see
- * EntryRows). WAL with synchronous=FULL: commit() returns
- * only once the batch is on disk, so an acknowledged write survives a killed process.
+ * EntryRows). WAL with synchronous=FULL: commit() returns only once the batch is on disk, so an
+ * acknowledged write survives a killed process. A commit writes the pages it changes: a document's
+ * row in place, one field's row of a large document.
  */
 export class SqlitePersistence implements Persistence {
   private readonly db: Database.Database;
@@ -91,13 +92,12 @@ export class SqlitePersistence implements Persistence {
         data TEXT NOT NULL
       );
       CREATE INDEX IF NOT EXISTS documents_parent ON documents (parent);
-      CREATE TABLE IF NOT EXISTS commits (
-        key TEXT PRIMARY KEY,
-        ts_seconds INTEGER NOT NULL,
-        ts_nanos INTEGER NOT NULL,
-        at INTEGER NOT NULL
-      );
     `);
+    // Kept in key order alone: a commit's key costs one page of the file, not a row and an index entry.
+    createWithoutRowid(this.db, 'commits', {
+      columns: ['key TEXT NOT NULL', 'ts_seconds INTEGER NOT NULL', 'ts_nanos INTEGER NOT NULL', 'at INTEGER NOT NULL'],
+      primaryKey: ['key'],
+    });
     this.entries = new EntryRows(this.db);
     this.stmts = {
       get: this.db.prepare<[string], Row>(
@@ -106,8 +106,11 @@ export class SqlitePersistence implements Persistence {
       list: this.db.prepare<[string], Row>(
         'SELECT path, version, ts_seconds, ts_nanos, data FROM documents WHERE parent = ? ORDER BY path',
       ),
+      // In place: a replaced row would move, rewriting pages of both indexes as well.
       put: this.db.prepare(
-        'INSERT OR REPLACE INTO documents (path, parent, version, ts_seconds, ts_nanos, data) VALUES (?, ?, ?, ?, ?, ?)',
+        'INSERT INTO documents (path, parent, version, ts_seconds, ts_nanos, data) VALUES (?, ?, ?, ?, ?, ?) ' +
+          'ON CONFLICT (path) DO UPDATE SET version = excluded.version, ts_seconds = excluded.ts_seconds, ' +
+          'ts_nanos = excluded.ts_nanos, data = excluded.data',
       ),
       del: this.db.prepare('DELETE FROM documents WHERE path = ?'),
       findCommit: this.db.prepare<[string], { ts_seconds: number; ts_nanos: number }>(
@@ -207,10 +210,12 @@ export class SqlitePersistence implements Persistence {
   commitGroup(batches: readonly PersistedBatch[]): void {
     // Large documents are written field by field against the version before (the engine read it
     // just before); everything else is encoded whole before the transaction starts.
+    const splitSoFar = new Map<string, boolean>();
     const encoded = batches.map((b) => ({
       key: b.key,
       changes: b.changes.map((c) => {
-        const large = c.doc !== null && keyCount(c.doc.data) >= SPLIT_FIELDS;
+        const large = c.doc !== null && keptInEntries(c.doc, splitSoFar.get(c.path) ?? this.split.has(c.path));
+        splitSoFar.set(c.path, large);
         return { ...c, large, json: c.doc && !large ? encodeDocJson(c.doc.data) : IN_ENTRIES };
       }),
     }));

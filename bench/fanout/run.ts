@@ -16,6 +16,7 @@ import { ms, summary } from './stats.ts';
 // to end, and the engine's own cost of one new entry in each.
 //
 //   npm run bench:fanout -w bench -- [--listeners 200,2000] [--rounds 60] [--data-dir /dev/shm]
+//                                    [--cpu-prof DIR]  (CPU profiles of the document servers)
 
 const argv = process.argv.slice(2);
 const arg = (name: string) => {
@@ -30,6 +31,10 @@ const DATA_DIR = arg('data-dir') ?? os.tmpdir();
 const PROCESSES = Math.max(1, Math.min(6, os.cpus().length - 4));
 const here = (f: string) => fileURLToPath(new URL(f, import.meta.url));
 const tsx = { execArgv: ['--import', 'tsx'] };
+const CPU_PROF = arg('cpu-prof');
+const profiled = CPU_PROF
+  ? { execArgv: [...tsx.execArgv, '--cpu-prof', '--cpu-prof-interval', '50', '--cpu-prof-dir', CPU_PROF] }
+  : tsx;
 const now = () => performance.timeOrigin + performance.now();
 const DEADLINE_MS = 60_000;
 const room = 'GlobalRoom/messages';
@@ -75,7 +80,7 @@ interface Target {
 
 /** A writer on the document server, after filling the document with `prefill` entries. */
 async function docsTarget(name: string, listeners: number, prefill: number): Promise<Target> {
-  const child = fork(here('./targetProcess.ts'), ['docs', DATA_DIR], tsx);
+  const child = fork(here('./targetProcess.ts'), ['docs', DATA_DIR], profiled);
   const { url } = await message<{ url: string }>(child, 'listening');
   const minted = message<{ tokens: string[] }>(child, 'tokens');
   child.send({ kind: 'tokens', uids: ['writer', ...Array.from({ length: listeners }, (_, i) => `reader${i}`)] });

@@ -75,14 +75,14 @@ describe('checkUser', () => {
   it('when the first-sign-in code cannot be fetched, writes nothing, tells the person and stays on sign-in', async () => {
     const { docs, events, lines, deps } = setUp();
     const shown: string[] = [];
-    const failure = new PartLoadError('Sign-in', new TypeError('Failed to fetch dynamically imported module'));
+    const failure = new PartLoadError('Part of the sign-in', new TypeError('Failed to fetch dynamically imported module'));
     await checkUser(user, {
       ...deps,
       firstSignIn: () => Promise.reject(failure),
       showError: (message) => void shown.push(message),
     });
     expect(lines).toEqual(['Error Occurred', failure]);
-    expect(shown).toEqual(['Sign-in could not be loaded. Check the connection and try again.']);
+    expect(shown).toEqual([failure.message]);
     expect(events).toEqual([]);
     expect(docs.data.size).toBe(0);
   });

@@ -16,6 +16,9 @@ describe('document and collection paths', () => {
     expect(parseDocumentPath('Usernames/someone@example.com')).toHaveLength(2);
     expect(parentPath('Users/u1/RecentChats/x')).toBe('Users/u1/RecentChats');
     expect(lastSegment('Users/u1')).toBe('u1');
+    // Up to 6 KiB of UTF-8, however many characters that is.
+    expect(parseDocumentPath(`Users/${'é'.repeat(3000)}`)).toHaveLength(2);
+    expect(parseDocumentPath(`Users/${'x'.repeat(6138)}`)).toHaveLength(2);
   });
 
   it.each([
@@ -29,6 +32,9 @@ describe('document and collection paths', () => {
     ['document', 'Users/..'],
     ['document', 'Users/__id__'],
     ['document', `Users/${'x'.repeat(6200)}`],
+    // Fewer characters than the limit's bytes, more bytes than it in UTF-8.
+    ['document', `Users/${'é'.repeat(3100)}`],
+    ['document', `Users/${'😀'.repeat(1600)}`],
     ['collection', 'Users/u1'],
     ['collection', ''],
     ['collection', '__x__'],

@@ -8,7 +8,8 @@ function splitPath(path: unknown, kind: string): string[] {
   if (typeof path !== 'string' || path.length === 0) {
     throw invalidArgument(`Invalid ${kind} path: must be a non-empty string`);
   }
-  if (new TextEncoder().encode(path).length > MAX_PATH_BYTES) {
+  // A UTF-16 code unit takes at most three bytes of UTF-8: most paths need no encoding to be measured.
+  if (path.length * 3 > MAX_PATH_BYTES && new TextEncoder().encode(path).length > MAX_PATH_BYTES) {
     throw invalidArgument(`Invalid ${kind} path: longer than ${MAX_PATH_BYTES} bytes`);
   }
   const segments = path.split('/');

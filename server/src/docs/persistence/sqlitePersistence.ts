@@ -58,6 +58,8 @@ export interface SqlitePersistenceOptions {
  */
 export class SqlitePersistence implements Persistence {
   private readonly db: Database.Database;
+  /** Runs `fn` in a transaction (made once: better-sqlite3 builds its wrappers anew at every call). */
+  private readonly inTransaction: (fn: () => void) => void;
   private readonly cache = new Map<string, StoredDoc>();
   private readonly cacheSize: number;
   private readonly cacheMaxBytes: number;
@@ -99,6 +101,7 @@ export class SqlitePersistence implements Persistence {
       primaryKey: ['key'],
     });
     this.entries = new EntryRows(this.db);
+    this.inTransaction = this.db.transaction((fn: () => void) => fn());
     this.stmts = {
       get: this.db.prepare<[string], Row>(
         'SELECT path, version, ts_seconds, ts_nanos, data FROM documents WHERE path = ?',
@@ -222,7 +225,7 @@ export class SqlitePersistence implements Persistence {
     // Each document as the group has left it so far: a later commit of the group builds on it.
     const state = new Map<string, { split: boolean; data: DocData | null }>();
     const now = Date.now();
-    this.db.transaction(() => {
+    this.inTransaction(() => {
       for (const { key, changes } of encoded) {
         if (key !== undefined) {
           const time = changes.find((c) => c.doc)?.doc?.updateTime;
@@ -251,7 +254,7 @@ export class SqlitePersistence implements Persistence {
           state.set(c.path, { split: c.large, data: c.doc?.data ?? null });
         }
       }
-    })();
+    });
     for (const { changes } of encoded) {
       for (const c of changes) {
         if (c.large) this.split.add(c.path);

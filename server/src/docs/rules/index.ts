@@ -37,13 +37,28 @@ function matchSegments(pattern: readonly string[], segments: readonly string[]):
   return params;
 }
 
-function ruleForDocument(docPath: string): { rule: DocumentRule; params: Params } | null {
+type Match = { rule: DocumentRule; params: Params } | null;
+
+/** Matches of recent paths: a commit asks for its documents' rule several times. */
+const matched = new Map<string, Match>();
+const MATCHES_KEPT = 4096;
+
+function ruleForDocument(docPath: string): Match {
+  let m = matched.get(docPath);
+  if (m !== undefined) return m;
+  m = null;
   const segments = docPath.split('/');
   for (const { rule, segments: pattern } of COMPILED) {
     const params = matchSegments(pattern, segments);
-    if (params) return { rule, params };
+    if (params) {
+      m = { rule, params: Object.freeze(params) };
+      break;
+    }
   }
-  return null;
+  // Paths come from clients: the memory is bounded, started afresh once full.
+  if (matched.size >= MATCHES_KEPT) matched.clear();
+  matched.set(docPath, m);
+  return m;
 }
 
 function ruleForCollection(collectionPath: string): { rule: DocumentRule; params: Params } | null {

@@ -49,7 +49,9 @@ async function quietFor(c: RawDocsClient, from: number, ms: number): Promise<voi
 describe('listeners and their id token', () => {
   it('hold back changes once the token has expired and catch up when a fresh one is presented', async () => {
     const s = await server([createDocsModule({ rules: openRules })]);
-    const short = createTokenService(s.settings.tokenSecret, 1);
+    // Expiry is counted in whole seconds, so a one-second token may have only milliseconds left:
+    // two seconds leave at least one for signing in and listening on a busy machine.
+    const short = createTokenService(s.settings.tokenSecret, 2);
     const claims = { uid: 'ann', email: 'ann@example.com', email_verified: true, provider: 'password' };
     const writer = await client(s);
     expect(

@@ -28,12 +28,16 @@ export function textFrame(payload: Buffer): Buffer {
   return frame;
 }
 
+/** Past this, a message is not copied into a frame of its own: ws writes its header and the bytes. */
+const FRAMED_UP_TO = 64 * 1024;
+
 /**
  * Sends `payload` (UTF-8 text, never changed afterwards) as one text message on an open socket.
  * Without a negotiated extension ws writes every message at once, in order, so the framed bytes
- * may go to the socket directly; with one (compression) they go through ws.
+ * may go to the socket directly; with one (compression) they go through ws, as large ones do.
  */
 export function sendSharedText(ws: WebSocket, socket: Socket | undefined, payload: Buffer): void {
-  if (socket === undefined || ws.extensions !== '') ws.send(payload, { binary: false });
+  if (socket === undefined || ws.extensions !== '' || payload.length > FRAMED_UP_TO)
+    ws.send(payload, { binary: false });
   else socket.write(textFrame(payload));
 }

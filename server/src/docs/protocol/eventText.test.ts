@@ -48,4 +48,14 @@ describe('the frame of a document change', () => {
       expect(f.doc?.version).toBe(version);
     }
   });
+
+  it('names every subscription right, past the names whose frames are kept too', () => {
+    const big = doc('Rooms/big', 1, Object.fromEntries(Array.from({ length: 20_000 }, (_, i) => [`k${i}`, i])));
+    for (const d of [a2, big])
+      for (let i = 0; i < 100; i++) {
+        const f = frame(`s${i}`, d.path, d);
+        expect(f.sub).toBe(`s${i}`);
+        expect(f.doc.version).toBe(d.version);
+      }
+  });
 });

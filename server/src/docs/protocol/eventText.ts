@@ -39,6 +39,13 @@ function docPatchEventText(sub: string, path: string, doc: StoredDoc, patch: Pat
  */
 let last: { path: string; doc: StoredDoc | null; patch: Patch | undefined; usePatch: boolean } | null = null;
 let lastFrames = new Map<string, Buffer>();
+/**
+ * What is kept is bounded: a whole large document (a first delivery of the room) is built for
+ * each listener as before, and so are the frames of names past the first few, so that many
+ * subscriptions of distinct names cannot make the server hold a copy of a document for each.
+ */
+const KEPT_FRAME_BYTES = 64 * 1024;
+const KEPT_NAMES = 64;
 
 /**
  * The event telling a listener of `path` about `doc`, as UTF-8 JSON bytes (shared: never to be
@@ -53,7 +60,8 @@ export function docChangeFrame(sub: string, path: string, doc: StoredDoc | null,
   let frame = lastFrames.get(sub);
   if (frame === undefined) {
     const text = last.usePatch ? docPatchEventText(sub, path, doc!, patch!) : docEventText(sub, path, doc);
-    lastFrames.set(sub, (frame = Buffer.from(text)));
+    frame = Buffer.from(text);
+    if (frame.length <= KEPT_FRAME_BYTES && lastFrames.size < KEPT_NAMES) lastFrames.set(sub, frame);
   }
   return frame;
 }

@@ -13,7 +13,7 @@ import {
 import { classifyConnectionState, type ConnectionClass } from '../signalling/connectionStateRule';
 import { ROOM_WAITING, type RoomCollectionName } from '../signalling/roomRecord';
 import { tearDownRoom, type TearDownOptions } from '../signalling/tearDownRoom';
-import { giveWayMove, WAITING_HEAD, type WaitingRoom } from './giveWay';
+import { giveWayMove, sameMove, WAITING_HEAD, type GiveWayMove, type WaitingRoom } from './giveWay';
 import { ConnectionWatch, DEFAULT_RECONNECT, type ReconnectTimings } from './connectionWatch';
 import { withdrawRoom } from './withdrawRoom';
 import { isRefusal } from './claimRoom';
@@ -98,8 +98,8 @@ export class EncounterMatcher {
   /** The caller encounter whose room is being taken back: its disappearance starts nothing. */
   private withdrawing: EncounterSession | null = null;
   /**
-   * Rooms this user failed to claim (taken or gone) since it last met someone or opened a room of
-   * its own: the next tries go elsewhere instead of after the same rooms again.
+   * Rooms this user failed to claim (taken or gone) since it last met someone or looked for a room
+   * and found none: the next tries go elsewhere instead of after the same rooms again.
    */
   private readonly failedRooms = new Set<string>();
 
@@ -119,9 +119,11 @@ export class EncounterMatcher {
 
   /**
    * One matching attempt. `giveWay` joins that waiting room instead of choosing one, with the
-   * media the given-up room was offered with (the camera does not restart for it).
+   * media the given-up room was offered with (the camera does not restart for it); `open-room`
+   * opens a room without looking at the waiting ones.
    */
-  async RoomConnectionsManager(giveWay?: GiveWay): Promise<void> {
+  async RoomConnectionsManager(next?: GiveWay | 'open-room'): Promise<void> {
+    const giveWay = typeof next === 'object' ? next : undefined;
     const { screen } = this;
     if (this.disposed || screen.isLeaving()) return;
     const attempt = ++this.attempt;
@@ -142,6 +144,8 @@ export class EncounterMatcher {
       let candidates: string[];
       if (giveWay) {
         candidates = [giveWay.roomId];
+      } else if (next === 'open-room') {
+        candidates = [];
       } else {
         const waiting = await this.o.docs.getDocs(this.waitingRooms());
         if (superseded()) return;
@@ -149,7 +153,8 @@ export class EncounterMatcher {
       }
       if (candidates.length === 0) {
         if (screen.verbose) screen.log('Creating Room');
-        this.failedRooms.clear();
+        // A room opened right after a lost claim still passes over the rooms that failed.
+        if (next !== 'open-room') this.failedRooms.clear();
         const session = this.startSession(localStream);
         const roomId = await session.createRoom();
         if (roomId === null || this.session !== session) return;
@@ -235,29 +240,38 @@ export class EncounterMatcher {
     const now = () => Date.now();
     let busy = false;
     let head: WaitingRoom[] = [];
-    /** Rooms seen being joined by the caller behind them, with when that was last seen. */
+    /** The move the head called for at the last delivery, and since when it has stood unmade. */
+    let standing: { move: GiveWayMove; since: number } | null = null;
+    /** Rooms seen as another caller's target, with when that move was first seen. */
     const heldFor = new Map<string, number>();
     let recheck: ReturnType<typeof setTimeout> | null = null;
+    const lookAgainAt = (at: number) => {
+      if (recheck !== null) return;
+      recheck = setTimeout(
+        () => {
+          recheck = null;
+          decide();
+        },
+        Math.max(0, at - now()),
+      );
+    };
     const decide = () => {
       if (busy || this.session !== session || this.disposed || screen.isLeaving()) return;
-      const move = giveWayMove(head);
-      if (!move) return;
-      if (move.mover !== roomId) {
-        heldFor.set(move.target, now());
-        return;
+      let move = giveWayMove(head);
+      if (move && standing && move.mover !== roomId && sameMove(move, standing.move)) {
+        // A mover that does not move (its caller is gone and its room stale) must not stop the
+        // line: once it had its time, the rooms behind it settle without it.
+        if (now() - standing.since < GIVE_WAY_HOLD_MS) return lookAgainAt(standing.since + GIVE_WAY_HOLD_MS);
+        move = giveWayMove(head.filter((r) => r.id !== standing!.move.mover));
       }
+      if (!move || move.mover !== roomId) return;
       const since = heldFor.get(move.target);
-      if (since !== undefined && now() - since < GIVE_WAY_HOLD_MS) {
-        // Looked at again once the other caller had its time, in case its join came to nothing.
-        if (recheck === null)
-          recheck = setTimeout(() => {
-            recheck = null;
-            decide();
-          }, GIVE_WAY_HOLD_MS - (now() - since));
-        return;
-      }
+      // Looked at again once the other caller had its time, in case its join came to nothing.
+      if (since !== undefined && now() - since < GIVE_WAY_HOLD_MS) return lookAgainAt(since + GIVE_WAY_HOLD_MS);
       busy = true;
-      void this.giveWay(session, roomId, move.target).then((keepWatching) => {
+      // A room this user already failed to claim is not tried again: it looks for another instead.
+      const target = this.failedRooms.has(move.target) ? null : move.target;
+      void this.giveWay(session, roomId, target).then((keepWatching) => {
         busy = !keepWatching;
       });
     };
@@ -265,6 +279,12 @@ export class EncounterMatcher {
       this.waitingHead(),
       (qs) => {
         head = qs.docs.map((d) => ({ id: d.id, requestId: String(d.get('requestId') ?? '') }));
+        const move = giveWayMove(head);
+        if (!move) standing = null;
+        else if (!standing || !sameMove(move, standing.move)) {
+          standing = { move, since: now() };
+          if (move.mover !== roomId && !heldFor.has(move.target)) heldFor.set(move.target, now());
+        }
         decide();
       },
       (e) => screen.log('Error occured ', e),
@@ -276,7 +296,8 @@ export class EncounterMatcher {
   }
 
   /** Resolves whether the caller should go on watching (its room is still its own and waiting). */
-  private async giveWay(session: EncounterSession, roomId: string, target: string): Promise<boolean> {
+  /** `target` null: after taking its room back the caller looks among the waiting rooms. */
+  private async giveWay(session: EncounterSession, roomId: string, target: string | null): Promise<boolean> {
     const { screen } = this;
     this.withdrawing = session;
     try {
@@ -288,10 +309,10 @@ export class EncounterMatcher {
         session.resumeCandidates();
         return false;
       }
-      if (screen.verbose) screen.log(`Joining earlier room ${target}`);
+      if (screen.verbose && target !== null) screen.log(`Joining earlier room ${target}`);
       if (this.roomId === roomId) this.roomId = null;
       void this.RoomConnectionsManager(
-        outcome === 'withdrawn' ? { roomId: target, localStream: session.localStream } : undefined,
+        outcome === 'withdrawn' && target !== null ? { roomId: target, localStream: session.localStream } : undefined,
       );
       return false;
     } catch (e) {
@@ -433,8 +454,10 @@ export class EncounterMatcher {
         this.screen.roomChanged();
       }
     }
-    // The loser of a claim moves on at once; a vanished room is handled by its room listener.
+    // The loser of a claim moves on at once, opening a room of its own: callees who looked at the
+    // same moment outnumber the rooms they saw, and looking again would race the others once more.
+    // A vanished room is handled by its room listener.
     if (outcome !== 'taken' || this.disposed || this.screen.isLeaving()) return;
-    void this.RoomConnectionsManager();
+    void this.RoomConnectionsManager('open-room');
   }
 }

@@ -31,3 +31,7 @@ export function giveWayMove(head: readonly WaitingRoom[]): GiveWayMove | null {
   }
   return null;
 }
+
+export function sameMove(a: GiveWayMove, b: GiveWayMove): boolean {
+  return a.mover === b.mover && a.target === b.target;
+}

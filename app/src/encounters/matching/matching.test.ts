@@ -211,10 +211,10 @@ describe('joining', () => {
     expect(await world.candidates(ROOMS, ref.id, 'calleeCandidates')).toBe(0);
   });
 
-  it('a callee whose claim failed tries the other waiting rooms, not the same one again', async () => {
+  it('a callee whose claim failed opens a room of its own, never claims that room again, and still meets the caller', async () => {
     const a = stranger();
     a.state.start();
-    const roomId = await waitFor(() => a.state.roomId, 'the caller to create its room');
+    await waitFor(() => a.state.roomId, 'the caller to create its room');
     // A waiting room listed before every other (left by the same caller, so it never gives way to
     // it) that every claim finds taken while the waiting rooms still list it.
     const ghost = world.docs.doc(ROOMS, '---ghost');
@@ -227,11 +227,15 @@ describe('joining', () => {
     });
     const claims: string[] = [];
     const chosen: string[] = [];
-    // Always the first of the rooms it may choose from: the listed-first room until it failed.
+    // Always the first of the rooms it may choose from: the listed-first room.
     const b = stranger({ random: () => 0 }, takenForClaimsDocs(ghost.path, claims, chosen));
     b.state.start();
-    await waitFor(() => connected(a) && connected(b), 'the callee to meet the caller in the other room');
-    expect(b.state.roomId).toBe(roomId);
+    // Whichever way the ids fall, the two waiting callers settle it at the head of the line.
+    await waitFor(
+      () => connected(a) && connected(b) && a.state.roomId === b.state.roomId,
+      'the callee to meet the caller',
+      5_000,
+    );
     expect(claims).toEqual([ghost.path]);
     expect(chosen).toEqual([ghost.path]);
   });
@@ -505,6 +509,37 @@ describe('pressing next at the same moment', () => {
     expect((await world.rooms(ROOMS)).sort()).toEqual(pairedRooms(all).sort());
   });
 
+  it('a stale room between two waiting callers does not stop the line: after a moment they meet', async () => {
+    const a = stranger();
+    const b = stranger();
+    const rooms: string[] = [];
+    for (const s of [a, b]) {
+      s.state.start();
+      const roomId = await waitFor(() => s.state.roomId, 'a caller to create its room');
+      await world.docs.updateDoc(world.docs.doc(ROOMS, roomId), { connection: 0 });
+      rooms.push(roomId);
+    }
+    // Its id falls between the two, so it is the room the head of the line says should move, but
+    // its creator is gone and nobody moves it.
+    const [first, last] = [...rooms].sort();
+    const stale = world.docs.doc(ROOMS, `${first}0`);
+    expect(stale.id < last).toBe(true);
+    await world.docs.setDoc(stale, {
+      id: stale.id,
+      connection: 1,
+      requestId: 'gone-user',
+      responseId: '',
+      offer: { sdp: 'x', type: 'offer' },
+    });
+    world.store.commit(rooms.map((id) => ({ op: 'update', path: `${ROOMS}/${id}`, data: { connection: 1 } })));
+    await waitFor(
+      () => connected(a) && connected(b) && a.state.roomId === first,
+      'the two to meet in the first room',
+      5_000,
+    );
+    expect((await world.docs.getDoc(stale)).data()).toMatchObject({ connection: 1, responseId: '' });
+  });
+
   it('a caller whose room is claimed just as it gives way stays in it, and the room ahead keeps waiting', async () => {
     // Either of the two may be the one behind (the ids decide): each has its own room claimed by
     // a callee the moment it runs a transaction, which for a waiting caller is the withdrawal.
@@ -521,11 +556,17 @@ describe('pressing next at the same moment', () => {
     let first: string | null = null;
     let second: string | null = null;
     // The first room is hidden from the waiting rooms until the second exists.
-    const a = stranger({}, claimFirst(() => first));
+    const a = stranger(
+      {},
+      claimFirst(() => first),
+    );
     a.state.start();
     const aRoom = await waitFor(() => a.state.roomId, 'the first room');
     await docs.updateDoc(docs.doc(ROOMS, aRoom), { connection: 0 });
-    const b = stranger({}, claimFirst(() => second));
+    const b = stranger(
+      {},
+      claimFirst(() => second),
+    );
     b.state.start();
     const bRoom = await waitFor(() => b.state.roomId, 'the second room');
     await waitFor(async () => (await world.rooms(ROOMS)).includes(bRoom), 'the second room to be stored');

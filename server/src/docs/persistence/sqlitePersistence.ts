@@ -115,6 +115,10 @@ export class SqlitePersistence implements Persistence {
           'ON CONFLICT (path) DO UPDATE SET version = excluded.version, ts_seconds = excluded.ts_seconds, ' +
           'ts_nanos = excluded.ts_nanos, data = excluded.data',
       ),
+      // A row known to be there: one seek for the row, where the insert above looks for a place first.
+      rewrite: this.db.prepare(
+        'UPDATE documents SET version = ?, ts_seconds = ?, ts_nanos = ?, data = ? WHERE path = ?',
+      ),
       del: this.db.prepare('DELETE FROM documents WHERE path = ?'),
       findCommit: this.db.prepare<[string], { ts_seconds: number; ts_nanos: number }>(
         'SELECT ts_seconds, ts_nanos FROM commits WHERE key = ?',
@@ -236,15 +240,14 @@ export class SqlitePersistence implements Persistence {
           const wasSplit = before ? before.split : this.split.has(c.path);
           if (c.doc) {
             const d = c.doc;
-            this.stmts.put.run(
-              c.path,
-              parentOf(c.path),
-              d.version,
-              d.updateTime.seconds,
-              d.updateTime.nanoseconds,
-              c.json,
-            );
             const prev = before ? before.data : (this.cache.get(c.path)?.data ?? null);
+            const { seconds, nanoseconds } = d.updateTime;
+            // The row is there when the group or the cache holds the document; otherwise (or should
+            // the row be gone after all) it is inserted.
+            const rewritten =
+              (prev !== null || wasSplit) &&
+              this.stmts.rewrite.run(d.version, seconds, nanoseconds, c.json, c.path).changes > 0;
+            if (!rewritten) this.stmts.put.run(c.path, parentOf(c.path), d.version, seconds, nanoseconds, c.json);
             if (c.large) this.entries.write(c.path, wasSplit ? prev : null, d.data, c.patch);
             else if (wasSplit) this.entries.clear(c.path);
           } else {

@@ -98,6 +98,29 @@ describe('SQLite persistence', () => {
     expect(back.data).toEqual(expected.data);
   });
 
+  it('writes a document again whose row went while it was held in memory', () => {
+    const f = file();
+    const persistence = new SqlitePersistence(f);
+    const store = new DocumentStore({ persistence });
+    for (const [docPath, data] of [
+      ['A/small', { n: 1 }],
+      [room, messages(0, big)],
+    ] as const)
+      store.commit([{ op: 'set', path: docPath, data } as Write]);
+    // Another hand takes the rows away; the cache still holds both documents.
+    const other = new Database(f);
+    other.exec('DELETE FROM documents');
+    other.close();
+    store.commit([{ op: 'update', path: 'A/small', data: { n: 2 } }]);
+    store.commit([merge(messages(big, 1))]);
+    const expectedRoom = store.get(room)!;
+    persistence.close();
+    expect(reread(f, 'A/small')).toEqual({ data: { n: 2 }, version: 2 });
+    const back = reread(f, room)!;
+    expect(back.version).toBe(expectedRoom.version);
+    expect(back.data).toEqual(expectedRoom.data);
+  });
+
   it('remembers a commit key only with a commit that wrote something', async () => {
     const f = file();
     const persistence = new SqlitePersistence(f);

@@ -9,8 +9,9 @@ import type { DocValue } from './values.ts';
 // Limited queries read an ordered index of their collection kept in step with every write. Seeded
 // random writes (values of every type, ties, missing fields, deletions, sub-collections, grouped
 // commits), and after each one every limited query, asked and listened to, must equal the same
-// query run over the whole collection. With a tiny index budget, indexes are dropped and made
-// again all the time.
+// query run over the whole collection, and so must the same query without its limit, which reads
+// the collection through that index. With a tiny index budget, indexes are dropped and made again
+// all the time.
 
 function random(seed: number) {
   let a = seed >>> 0;
@@ -114,11 +115,15 @@ async function check(seed: number, maxIndexEntries: number | undefined, fieldsAl
     } else store.commit(Array.from({ length: 1 + Math.floor(next() * 3) }, () => randomWrite(next)));
     if (step < STEPS / 3) continue;
     querySpecs.forEach((spec, i) => {
-      const whole = store.query({ collectionPath: spec.collectionPath, filters: [], orderBy: [] });
+      // What is on the disk, read without any index.
+      const whole = persistence.list(spec.collectionPath);
       const expected = ids(compileQuery(spec).run(whole));
       const where = `seed ${seed}, step ${step}, query ${JSON.stringify(spec)}`;
       expect(ids(store.query(spec)), where).toEqual(expected);
       expect(heard[i], `${where} (listened)`).toEqual(expected);
+      // The same query without its limit reads the whole collection through the index the limited one made.
+      const unlimited = { ...spec, limit: undefined };
+      expect(ids(store.query(unlimited)), `${where} (no limit)`).toEqual(ids(compileQuery(unlimited).run(whole)));
     });
   }
 }

@@ -126,6 +126,12 @@ export class OrderedIndexes {
     return index;
   }
 
+  /** The index of the query's collection and order if one is kept; none is made for it. */
+  existing(query: CompiledQuery): OrderedIndex | null {
+    const known = this.indexes.get(`${query.collectionPath}\u0000${query.orderKey}`);
+    return known ? known.index : null;
+  }
+
   /** Follows documents written to the disk, in the order written. */
   written(changes: Iterable<{ readonly path: string; readonly doc: StoredDoc | null }>): void {
     if (this.indexes.size === 0) return;

@@ -184,13 +184,17 @@ export class DocumentStore {
   /** A query over the stored documents; a limited one reads its index up to the limit. */
   private runStored(query: CompiledQuery): StoredDoc[] {
     const limit = query.limit;
-    if (limit === undefined) return query.run(this.persistence.list(query.collectionPath));
-    const index = this.indexes.of(query, () => this.orderRows(query));
+    // Without a limit the collection is read whole, through an index of the query's order when a
+    // limited query has made one (the documents then come from memory, not the disk: the waiting
+    // rooms every stranger looks at are read that way).
+    const known = limit === undefined ? this.indexes.existing(query) : null;
+    if (limit === undefined && known === null) return query.run(this.persistence.list(query.collectionPath));
+    const index = known ?? this.indexes.of(query, () => this.orderRows(query));
     const out: StoredDoc[] = [];
     index.walk((path) => {
       const doc = this.persistence.get(path);
       if (doc !== null && query.matches(doc)) out.push(doc);
-      return out.length < limit;
+      return limit === undefined || out.length < limit;
     });
     return out;
   }

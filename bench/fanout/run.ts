@@ -3,7 +3,7 @@ import os from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
-import { encodeData } from '@ruvo/docstore';
+import { deleteField, encodeData } from '@ruvo/docstore';
 import { engineCommitMs } from './engineCommit.ts';
 import type { ListenTarget } from './listenerProcess.ts';
 import { ms, summary } from './stats.ts';
@@ -14,6 +14,11 @@ import { ms, summary } from './stats.ts';
 // what a durable write costs at least). Servers and listeners each run in processes of their own.
 // At the first listener count a document of 10,000 entries is measured against one of 10 too, end
 // to end, and the engine's own cost of one new entry in each.
+//
+// Two document servers take part: one on a fresh database, whose write-ahead log grows with each
+// commit, and one in service, whose log has been filled and checkpointed once before the rounds
+// (an entry written and taken back, again and again), so that its commits overwrite log pages the
+// file already has, as on a server that has run a while.
 //
 //   npm run bench:fanout -w bench -- [--listeners 200,2000] [--rounds 60] [--data-dir /dev/shm]
 //                                    [--cpu-prof DIR]  (CPU profiles of the document servers)
@@ -28,6 +33,8 @@ const ROUNDS = Number(arg('rounds') ?? process.env.FANOUT_ROUNDS ?? 60);
 const REPETITIONS = 3;
 const LARGE = 10_000;
 const DATA_DIR = arg('data-dir') ?? os.tmpdir();
+/** Commits that take a new log past SQLite's checkpoint at 1,000 pages, at two pages or more each. */
+const SERVICE_COMMITS = 1_200;
 const PROCESSES = Math.max(1, Math.min(6, os.cpus().length - 4));
 const here = (f: string) => fileURLToPath(new URL(f, import.meta.url));
 const tsx = { execArgv: ['--import', 'tsx'] };
@@ -78,8 +85,11 @@ interface Target {
   doc?: string;
 }
 
-/** A writer on the document server, after filling the document with `prefill` entries. */
-async function docsTarget(name: string, listeners: number, prefill: number): Promise<Target> {
+/**
+ * A writer on the document server, after filling the document with `prefill` entries, and for a
+ * server in service after `SERVICE_COMMITS` commits that leave the document as it was.
+ */
+async function docsTarget(name: string, listeners: number, prefill: number, inService = false): Promise<Target> {
   const child = fork(here('./targetProcess.ts'), ['docs', DATA_DIR], profiled);
   const { url } = await message<{ url: string }>(child, 'listening');
   const minted = message<{ tokens: string[] }>(child, 'tokens');
@@ -99,6 +109,10 @@ async function docsTarget(name: string, listeners: number, prefill: number): Pro
     const entries: Record<string, unknown> = {};
     for (let i = start; i < Math.min(prefill, start + 500); i++) entries[`p${i}`] = entry(i);
     await send({ op: 'commit', writes: [{ op: 'set', path: room, data: encodeData(entries as never), merge: true }] });
+  }
+  for (let i = 0; inService && i < SERVICE_COMMITS; i++) {
+    const service = i % 2 === 0 ? entry(-1) : deleteField();
+    await send({ op: 'commit', writes: [{ op: 'set', path: room, data: encodeData({ service } as never), merge: true }] });
   }
   return {
     name,
@@ -133,6 +147,7 @@ async function measure(listeners: number, withLarge: boolean): Promise<Figures> 
     await broadcastTarget('bare'),
     await broadcastTarget('durable'),
     await docsTarget('docs', listeners, 10),
+    await docsTarget('service', listeners, 10, true),
   ];
   if (withLarge) targets.push(await docsTarget('large', listeners, LARGE));
   const children: ChildProcess[] = [];
@@ -216,15 +231,24 @@ for (const [i, listeners] of LISTENERS.entries()) {
   const p50s = (name: string) => f.latencies.map((m) => summary(m.get(name)!).p50);
   const p99s = (name: string) => f.latencies.map((m) => summary(m.get(name)!).p99);
   console.log(`${listeners} listeners: p50 (median of 3 repetitions, spread) and p99`);
-  for (const name of ['bare', 'durable', 'docs']) {
-    const label = { bare: 'bare ws broadcast ', durable: 'durable broadcast ', docs: 'document listeners' }[name];
+  for (const name of ['bare', 'durable', 'docs', 'service']) {
+    const label = {
+      bare: 'bare ws broadcast      ',
+      durable: 'durable broadcast      ',
+      docs: 'documents, fresh file  ',
+      service: 'documents, in service  ',
+    }[name];
     console.log(`  ${label}  p50 ${ms(median(p50s(name)))} (${spread(p50s(name))})  p99 ${ms(median(p99s(name)))}`);
   }
   const ratio = (a: string, b: string) =>
     median(f.latencies.map((m) => summary(m.get(a)!).p50 / summary(m.get(b)!).p50));
-  console.log(
-    `  document p50 ${x(ratio('docs', 'bare'))} bare (aim at most 2x), ${x(ratio('docs', 'durable'))} durable (aim at most 1.2x)`,
-  );
+  for (const [name, label] of [
+    ['docs', 'fresh file'],
+    ['service', 'in service'],
+  ])
+    console.log(
+      `  document p50, ${label}: ${x(ratio(name, 'bare'))} bare (aim at most 2x), ${x(ratio(name, 'durable'))} durable (aim at most 1.2x)`,
+    );
   if (i !== 0) continue;
   const rounds = (name: string) => f.roundTimes.map((m) => summary(m.get(name)!).p50);
   console.log(`one new entry, delivered to all ${listeners} listeners (p50 of the last delivery per round)`);

@@ -131,3 +131,27 @@ describe('the text encounter page', () => {
     expect(a.lines).toContain(b.uid);
   });
 });
+
+describe('a hang-up whose room deletion fails', () => {
+  it('logs the failure and still closes the page, once', async () => {
+    const docs = world.docs;
+    let failing = false;
+    const flaky = Object.assign(Object.create(docs) as typeof docs, {
+      deleteDoc(ref: Parameters<typeof docs.deleteDoc>[0]): Promise<void> {
+        if (failing)
+          return Promise.reject(Object.assign(new Error('the server is unreachable'), { code: 'unavailable' }));
+        return docs.deleteDoc(ref);
+      },
+    });
+    const a = textStranger(world, {}, flaky);
+    strangers.push(a);
+    a.state.start();
+    await waitFor(() => a.state.roomId, 'the caller to create its room');
+    failing = true;
+    await a.state.hangUp();
+    expect(a.lines).toContain('Error occured the server is unreachable');
+    expect(a.closed).toBe(1);
+    await a.state.backAction();
+    expect(a.closed).toBe(1);
+  });
+});

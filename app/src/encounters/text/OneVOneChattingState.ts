@@ -239,8 +239,9 @@ export class OneVOneChattingState extends ScreenState<OneVOneChattingSnapshot> i
     this.redraw();
     matcher.endEncounter();
     const roomId = matcher.roomId;
-    // The room document alone: its candidate records stay.
-    if (roomId !== null && !(await matcher.tearDown(roomId, { candidates: false }))) return;
+    // The room document alone: its candidate records stay. A failed deletion is logged by the
+    // matcher and the page closes all the same.
+    if (roomId !== null) await matcher.tearDown(roomId, { candidates: false });
     this.close();
   }
 

@@ -257,7 +257,7 @@ describe('media that cannot be had', () => {
 });
 
 describe('a hang-up whose tear-down fails', () => {
-  it('stays in the leaving state until the back action closes the page', async () => {
+  it('logs the failure and still closes the page, once', async () => {
     const docs = world.docs;
     let failing = false;
     const flaky = Object.assign(Object.create(docs) as Docs, {
@@ -273,9 +273,8 @@ describe('a hang-up whose tear-down fails', () => {
     await waitFor(() => a.state.roomId, 'the caller to create its room');
     failing = true;
     await a.state.hangUp();
-    expect(a.state.getSnapshot().status).toBe('leaving');
-    expect(a.closed).toBe(0);
     expect(a.lines).toContain('Error occured the server is unreachable');
+    expect(a.closed).toBe(1);
     a.state.backAction();
     expect(a.closed).toBe(1);
   });

@@ -261,11 +261,9 @@ export class PeerVideoCallScreenState extends ScreenState<PeerVideoCallSnapshot>
     for (const t of this.remoteStream?.getTracks() ?? []) stopQuietly(t);
     matcher.endEncounter();
     const roomId = matcher.roomId;
-    if (roomId !== null) {
-      const ok = await matcher.tearDown(roomId);
-      // A failed tear-down leaves the page leaving, until the back action closes it.
-      if (!ok) return;
-    }
+    // A failed tear-down is logged by the matcher and the page closes all the same: the user asked
+    // to leave, and the partner's side still moves on once its connection fails.
+    if (roomId !== null) await matcher.tearDown(roomId);
     this.localStream = null;
     this.remoteStream = null;
     this.redraw();

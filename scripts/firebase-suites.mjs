@@ -38,7 +38,7 @@ export function runFirebaseSuites(resultsDir) {
   return { passed, failed, summary: `Firebase backend suites on the Firestore emulator: ${parts.join('; ')}` };
 }
 
-/** The browser journey's specs live under this folder of e2e/. */
+/** The browser journey's test files live under this folder of e2e/. */
 const JOURNEY_FOLDER = 'firebase/';
 
 function specsOf(suite) {

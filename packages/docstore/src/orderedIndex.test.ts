@@ -105,7 +105,7 @@ async function check(seed: number, maxIndexEntries: number | undefined, fieldsAl
   for (let step = 0; step < STEPS; step++) {
     // Asked and listened to from a third of the way on: their indexes are made from stored documents.
     if (step === STEPS / 3)
-      querySpecs.forEach((spec, i) => store.listenQuery(spec, ({ docs }) => (heard[i] = ids(docs))));
+      querySpecs.forEach((querySpec, i) => store.listenQuery(querySpec, ({ docs }) => (heard[i] = ids(docs))));
     if (next() < 0.3) {
       // Commits that share one group.
       const commits = Array.from({ length: 1 + Math.floor(next() * 4) }, () =>
@@ -114,15 +114,15 @@ async function check(seed: number, maxIndexEntries: number | undefined, fieldsAl
       await Promise.all(commits);
     } else store.commit(Array.from({ length: 1 + Math.floor(next() * 3) }, () => randomWrite(next)));
     if (step < STEPS / 3) continue;
-    querySpecs.forEach((spec, i) => {
+    querySpecs.forEach((querySpec, i) => {
       // What is on the disk, read without any index.
-      const whole = persistence.list(spec.collectionPath);
-      const expected = ids(compileQuery(spec).run(whole));
-      const where = `seed ${seed}, step ${step}, query ${JSON.stringify(spec)}`;
-      expect(ids(store.query(spec)), where).toEqual(expected);
+      const whole = persistence.list(querySpec.collectionPath);
+      const expected = ids(compileQuery(querySpec).run(whole));
+      const where = `seed ${seed}, step ${step}, query ${JSON.stringify(querySpec)}`;
+      expect(ids(store.query(querySpec)), where).toEqual(expected);
       expect(heard[i], `${where} (listened)`).toEqual(expected);
       // The same query without its limit reads the whole collection through the index the limited one made.
-      const unlimited = { ...spec, limit: undefined };
+      const unlimited = { ...querySpec, limit: undefined };
       expect(ids(store.query(unlimited)), `${where} (no limit)`).toEqual(ids(compileQuery(unlimited).run(whole)));
     });
   }

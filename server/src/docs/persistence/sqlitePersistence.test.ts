@@ -296,7 +296,7 @@ describe('the fields of a collection read without their documents', () => {
 
   it('serves limited queries exactly, and a damaged row falls back to reading documents', () => {
     const { f, store, persistence } = stored();
-    const specs: QuerySpec[] = [
+    const querySpecs: QuerySpec[] = [
       { collectionPath: 'Msgs', filters: [], orderBy: [{ field: 'v', direction: 'desc' }], limit: 6 },
       { collectionPath: 'Msgs', filters: [], orderBy: [{ field: 'v', direction: 'asc' }], limit: 20 },
       {
@@ -310,11 +310,11 @@ describe('the fields of a collection read without their documents', () => {
       },
       { collectionPath: 'Msgs', filters: [], orderBy: [{ field: 'v.a', direction: 'asc' }], limit: 2 },
     ];
-    const expected = (spec: QuerySpec) =>
-      compileQuery(spec)
+    const expected = (querySpec: QuerySpec) =>
+      compileQuery(querySpec)
         .run(store.query({ collectionPath: 'Msgs', filters: [], orderBy: [] }))
         .map((d) => d.path);
-    for (const spec of specs) expect(store.query(spec).map((d) => d.path)).toEqual(expected(spec));
+    for (const querySpec of querySpecs) expect(store.query(querySpec).map((d) => d.path)).toEqual(expected(querySpec));
     persistence.close();
 
     const raw = new Database(f);
@@ -323,12 +323,12 @@ describe('the fields of a collection read without their documents', () => {
     const damaged = new SqlitePersistence(f, { log: () => {} });
     expect(damaged.listFields('Msgs', ['v'])).toBeNull();
     const after = new DocumentStore({ persistence: damaged });
-    const spec = specs[0];
-    const want = compileQuery(spec)
+    const querySpec = querySpecs[0];
+    const want = compileQuery(querySpec)
       .run(after.query({ collectionPath: 'Msgs', filters: [], orderBy: [] }))
       .map((d) => d.path);
     expect(want).not.toContain('Msgs/text');
-    expect(after.query(spec).map((d) => d.path)).toEqual(want);
+    expect(after.query(querySpec).map((d) => d.path)).toEqual(want);
     damaged.close();
   });
 });

@@ -25,7 +25,7 @@ import {
   type DocumentReference,
 } from 'firebase/firestore';
 
-// The engine's plain forms (writes, query specs, values) played through the Firebase SDK, so one
+// The engine's plain forms (writes, query descriptions, values) played through the Firebase SDK, so one
 // table of cases can run against the embedded engine and against Firestore alike.
 
 export function toSdkValue(value: unknown): unknown {

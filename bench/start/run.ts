@@ -1,9 +1,9 @@
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort } from '../common/freePort.ts';
 
 // From spawning the server to its first answer over HTTP, everything already built (the start a
 // person sees every day): `npm start` itself, its script run with node directly (npm's own start
@@ -15,17 +15,6 @@ const ROUNDS = Number(process.env.START_ROUNDS ?? 9);
 const AIM_MS = 1200;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 type Starter = (port: number, dataDir: string) => [command: string, args: string[]];
 

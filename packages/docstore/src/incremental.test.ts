@@ -5,6 +5,7 @@ import { applyPatch, diffData, type Patch } from './patch.ts';
 import { arrayRemove, arrayUnion, deleteField, serverTimestamp } from './sentinels.ts';
 import { documentSize } from './size.ts';
 import { DocumentStore, type Write } from './store.ts';
+import { mulberry32 } from './testing/mulberry32.ts';
 import { Timestamp } from './timestamp.ts';
 import type { DocData, DocValue, WriteValue } from './values.ts';
 import { isPlainMap } from './values.ts';
@@ -19,14 +20,7 @@ import { decodeData, encodeData } from './codec.ts';
 
 /** Small, seeded random numbers (mulberry32). */
 function random(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const next = mulberry32(seed);
   const int = (n: number) => Math.floor(next() * n);
   const pick = <T>(list: readonly T[]): T => list[int(list.length)];
   return { next, int, pick, chance: (p: number) => next() < p };

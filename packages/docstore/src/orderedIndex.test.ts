@@ -3,6 +3,7 @@ import { MemoryPersistence } from './persistence.ts';
 import { compileQuery, type QuerySpec } from './query.ts';
 import { deleteField } from './sentinels.ts';
 import { DocumentStore, type Write } from './store.ts';
+import { mulberry32 } from './testing/mulberry32.ts';
 import { Timestamp } from './timestamp.ts';
 import type { DocValue } from './values.ts';
 
@@ -12,17 +13,6 @@ import type { DocValue } from './values.ts';
 // query run over the whole collection, and so must the same query without its limit, which reads
 // the collection through that index. With a tiny index budget, indexes are dropped and made again
 // all the time.
-
-function random(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const COLLECTIONS = ['C', 'C/a/C', 'D'];
 const IDS = 'abcdefghijkl'.split('');
@@ -95,7 +85,7 @@ function randomWrite(next: () => number): Write {
 const ids = (docs: readonly { path: string }[]) => docs.map((d) => d.path);
 
 async function check(seed: number, maxIndexEntries: number | undefined, fieldsAlone = true): Promise<void> {
-  const next = random(seed);
+  const next = mulberry32(seed);
   const persistence = new MemoryPersistence();
   // Without listFields the index is made from whole documents.
   if (!fieldsAlone) Object.assign(persistence, { listFields: undefined });

@@ -3,12 +3,12 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './buildServer.mjs';
+import { freePort } from '../server/src/testing/freePort.ts';
 
 // The server as `npm start` runs it (compiled from the current sources, in a process of its own
 // with a fresh data folder) loads the libraries only some settings need when, and only when, those
@@ -51,17 +51,6 @@ afterEach(async () => {
 afterAll(() => {
   if (work) fs.rmSync(work, { recursive: true, force: true });
 });
-
-async function closedPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 function stop(child: ChildProcess): Promise<void> {
   children.delete(child);
@@ -183,14 +172,14 @@ describe('the compiled server', () => {
     [
       'push through FCM configured',
       async () => ({
-        fcm: { serviceAccountJson: serviceAccountJson(), tokenUrl: `http://127.0.0.1:${await closedPort()}/token` },
+        fcm: { serviceAccountJson: serviceAccountJson(), tokenUrl: `http://127.0.0.1:${await freePort()}/token` },
       }),
       ['google-auth-library'],
       ['google-auth-library'],
     ],
     ['a certificate of its own asked for', async () => ({ tls: { selfSigned: true } }), ['selfsigned'], ['selfsigned']],
     // The SMTP client is loaded by the first mail that goes out, not at start.
-    ['SMTP configured', async () => ({ smtp: { host: '127.0.0.1', port: await closedPort() } }), [], ['nodemailer']],
+    ['SMTP configured', async () => ({ smtp: { host: '127.0.0.1', port: await freePort() } }), [], ['nodemailer']],
   ];
 
   it.each(cases)('with %s loads only what it needs, when it needs it', async (what, settings, atStart, afterMail) => {

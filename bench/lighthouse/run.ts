@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { freePort } from '../common/freePort.ts';
+import { freePort } from '../../server/src/testing/freePort.ts';
 
 // Lighthouse (mobile preset: a mid-range phone on a slow 4G line, simulated) against `npm start` on a
 // free port with an empty data folder, in the system Chromium. Prints the performance score, first

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { freePort } from '../common/freePort.ts';
+import { freePort } from '../../server/src/testing/freePort.ts';
 
 // From spawning the server to its first answer over HTTP, everything already built (the start a
 // person sees every day): `npm start` itself, its script run with node directly (npm's own start

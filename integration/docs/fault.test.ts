@@ -1,6 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,6 +8,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { createTokenService } from '../../server/src/auth/tokens.ts';
 import { createLocalDocs, type LocalDocs, type WebSocketConstructor } from '../../app/src/platform/docs/local/index.ts';
 import type { DocumentSnapshot, QuerySnapshot } from '../../app/src/platform/docs/types.ts';
+import { freePort } from '../../server/src/testing/freePort.ts';
 
 // The server process is killed (SIGKILL) while clients write steadily, then started again on the
 // same port and data folder. Nothing acknowledged may be lost, and the clients must carry on alone.
@@ -36,14 +36,6 @@ function room(uid: string, id: string, fields: Record<string, unknown>) {
     offer: { sdp: 'v=0', type: 'offer' },
     ...fields,
   };
-}
-
-async function freePort(): Promise<number> {
-  const srv = net.createServer();
-  await new Promise<void>((resolve) => srv.listen(0, '127.0.0.1', resolve));
-  const port = (srv.address() as net.AddressInfo).port;
-  await new Promise<void>((resolve) => srv.close(() => resolve()));
-  return port;
 }
 
 /** Starts `npx tsx server/src/main.ts` in a process group of its own and waits until it listens. */

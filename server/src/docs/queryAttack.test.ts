@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTokenService } from '../auth/tokens.ts';
 import { RawDocsClient, type Frame } from './testing/wsClient.ts';
+import { freePort } from '../testing/freePort.ts';
 
 // The attack on a server in a process of its own, so that what is measured is the server: a few
 // accounts fill the rooms as far as they may, then flood the server with room queries they do not
@@ -29,14 +30,6 @@ const BOUND_MS = 100;
 let child: ChildProcess | null = null;
 let url = '';
 const clients: RawDocsClient[] = [];
-
-async function freePort(): Promise<number> {
-  const srv = net.createServer();
-  await new Promise<void>((resolve) => srv.listen(0, '127.0.0.1', resolve));
-  const port = (srv.address() as net.AddressInfo).port;
-  await new Promise<void>((resolve) => srv.close(() => resolve()));
-  return port;
-}
 
 beforeAll(async () => {
   const port = await freePort();

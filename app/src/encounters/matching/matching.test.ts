@@ -29,6 +29,17 @@ function stranger(overrides: Parameters<typeof textStranger>[1] = {}, docs?: Doc
   return s;
 }
 
+/** A room waiting for a callee, as its creator leaves it. */
+function putWaitingRoom(ref: ReturnType<typeof world.docs.doc>, requestId: string): Promise<void> {
+  return world.docs.setDoc(ref, {
+    id: ref.id,
+    connection: 1,
+    requestId,
+    responseId: '',
+    offer: { sdp: 'x', type: 'offer' },
+  });
+}
+
 const connected = (s: TextStranger) => s.state.getSnapshot().status === 'connected';
 
 async function pair(): Promise<[TextStranger, TextStranger]> {
@@ -120,13 +131,7 @@ describe('caller and callee', () => {
     const a = stranger();
     for (let i = 0; i < 3; i++) {
       const ref = world.docs.doc(world.docs.collection(ROOMS));
-      await world.docs.setDoc(ref, {
-        id: ref.id,
-        connection: 1,
-        requestId: a.uid,
-        responseId: '',
-        offer: { sdp: 'x', type: 'offer' },
-      });
+      await putWaitingRoom(ref, a.uid);
     }
     const before = await world.rooms(ROOMS);
     a.state.start();
@@ -194,13 +199,7 @@ function takenForClaimsDocs(roomPath: string, claims: string[], chosen: string[]
 describe('joining', () => {
   it('a chosen room that disappears before it is read makes no connection and starts a new attempt', async () => {
     const ref = world.docs.doc(world.docs.collection(ROOMS));
-    await world.docs.setDoc(ref, {
-      id: ref.id,
-      connection: 1,
-      requestId: 'someone-else',
-      responseId: '',
-      offer: { sdp: 'x', type: 'offer' },
-    });
+    await putWaitingRoom(ref, 'someone-else');
     const b = stranger({}, vanishingRoomDocs(ref.path));
     b.state.start();
     // The next attempt finds no waiting room and creates its own.
@@ -218,13 +217,7 @@ describe('joining', () => {
     // A waiting room listed before every other (left by the same caller, so it never gives way to
     // it) that every claim finds taken while the waiting rooms still list it.
     const ghost = world.docs.doc(ROOMS, '---ghost');
-    await world.docs.setDoc(ghost, {
-      id: ghost.id,
-      connection: 1,
-      requestId: a.uid,
-      responseId: '',
-      offer: { sdp: 'x', type: 'offer' },
-    });
+    await putWaitingRoom(ghost, a.uid);
     const claims: string[] = [];
     const chosen: string[] = [];
     // Always the first of the rooms it may choose from: the listed-first room.
@@ -524,13 +517,7 @@ describe('pressing next at the same moment', () => {
     const [first, last] = [...rooms].sort();
     const stale = world.docs.doc(ROOMS, `${first}0`);
     expect(stale.id < last).toBe(true);
-    await world.docs.setDoc(stale, {
-      id: stale.id,
-      connection: 1,
-      requestId: 'gone-user',
-      responseId: '',
-      offer: { sdp: 'x', type: 'offer' },
-    });
+    await putWaitingRoom(stale, 'gone-user');
     world.store.commit(rooms.map((id) => ({ op: 'update', path: `${ROOMS}/${id}`, data: { connection: 1 } })));
     await waitFor(
       () => connected(a) && connected(b) && a.state.roomId === first,

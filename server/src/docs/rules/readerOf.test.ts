@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DocData } from '@ruvo/docstore';
 import { createAppRules, type Caller } from './index.ts';
+import { videoRoom as room } from '../testing/videoRoom.ts';
 
 // A listener asks its reader at every change; whatever the reader keeps between calls, it must
 // answer as canRead does. Each row: one caller allowed first, then one change after which the next
@@ -11,13 +12,6 @@ const bob: Caller = { uid: 'bob', email: 'bob@example.com', emailVerified: true,
 /** Alice signed in again with an address she has not confirmed: a new caller of the same uid. */
 const aliceUnverified: Caller = { ...alice, emailVerified: false };
 
-const room = (requestId: string, responseId: string): DocData => ({
-  id: 'r1',
-  requestId,
-  responseId,
-  connection: 2,
-  offer: { sdp: 'o', type: 'offer' },
-});
 const candidate: DocData = { candidate: 'candidate:1 1 udp 1 10.0.0.1 5000 typ host', sdpMid: '0', sdpMLineIndex: 0 };
 
 interface Step {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DocData, Write } from '@ruvo/docstore';
 import { SessionHarness } from '../testing/sessionHarness.ts';
+import { videoRoom as room } from '../testing/videoRoom.ts';
 
 // A document listener is judged again at every change it would deliver: once the reader has lost
 // the right to read (the document changed, or the document its rule consults), the change is not
@@ -10,13 +11,6 @@ import { SessionHarness } from '../testing/sessionHarness.ts';
 
 const bob = { uid: 'bob', email: 'bob@example.com' };
 const candidate = (n: number): DocData => ({ candidate: `candidate:${n} 1 udp 1 10.0.0.${n} 5000 typ host` });
-const room = (requestId: string, responseId: string): DocData => ({
-  id: 'r1',
-  requestId,
-  responseId,
-  connection: 2,
-  offer: { sdp: 'o', type: 'offer' },
-});
 const set = (path: string, data: DocData): Write => ({ op: 'set', path, data });
 
 const cases: [string, string, Write[], Write[], Write[], boolean][] = [

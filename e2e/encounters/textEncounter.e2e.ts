@@ -170,10 +170,13 @@ test('text encounter: meet, texts and a picture, countdown after next, meet a th
 });
 
 test('text encounter: connections that keep failing bring a notice that explains why', async ({ browser, server }) => {
-  const [ua] = await signUpUsers(server, 1, { prefix: 'textblocked' });
+  const [ua, ub] = await signUpUsers(server, 2, { prefix: 'textblocked' });
+  // A's network lets nothing through; B is there to be met, again and again.
   const a = await openStranger(browser, 'A', ua, seed + 40, { failConnections: true });
+  const b = await openStranger(browser, 'B', ub, seed + 41);
   try {
     await openText(a);
+    await openText(b);
     const notice = a.page.getByTestId('network-notice');
     await expect(notice).toBeVisible({ timeout: 20_000 });
     await expect(notice).toContainText('Connections keep failing');
@@ -182,6 +185,6 @@ test('text encounter: connections that keep failing bring a notice that explains
     await notice.getByRole('button', { name: 'Dismiss' }).click();
     await expect(notice).toHaveCount(0);
   } finally {
-    await closeAll([a]);
+    await closeAll([a, b]);
   }
 });

@@ -62,7 +62,8 @@ function sendTurns(socket: Socket | undefined): { beforeSend(): void } {
 
 /** The /docs WebSocket endpoint: one session per socket, pings to drop dead peers. */
 export function mountDocsEndpoint(ctx: ServerContext, opts: DocsEndpointOptions): () => Promise<void> {
-  return mountWebSocketPath(
+  let serverClosing = false;
+  const close = mountWebSocketPath(
     ctx,
     '/docs',
     { maxPayload: MAX_FRAME_BYTES, heartbeatMs: opts.heartbeatMs ?? 30_000 },
@@ -98,8 +99,12 @@ export function mountDocsEndpoint(ctx: ServerContext, opts: DocsEndpointOptions)
         }
         session.receive(data.toString());
       });
-      ws.on('close', () => session.close());
+      ws.on('close', () => session.close(serverClosing));
       ws.on('error', () => ws.terminate());
     },
   );
+  return () => {
+    serverClosing = true;
+    return close();
+  };
 }

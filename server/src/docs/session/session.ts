@@ -27,6 +27,9 @@ import { authorizeCommit } from './commitCheck.ts';
 import { checkSignallingQuotas, type SignallingLimits } from './signallingQuotas.ts';
 import { spendTurn, waitForTurn } from './answerTurns.ts';
 import { LeftRooms } from './leftRooms.ts';
+import { isStorageFull, warnStorageFull } from '../../common/storageFull.ts';
+
+const STORAGE_FULL_MESSAGE = 'The server could not store this: its storage is full. Try again later.';
 
 export interface SessionDeps {
   store: DocumentStore;
@@ -82,6 +85,10 @@ const DENIED = (what: string) =>
 function toWireError(e: unknown): WireError {
   if (e instanceof ProtocolError || e instanceof StoreError) return { code: e.code, message: e.message };
   if (e instanceof TokenError) return { code: 'unauthenticated', message: e.message };
+  if (isStorageFull(e)) {
+    warnStorageFull('docs', e);
+    return { code: 'resource-exhausted', reason: 'storage-full', message: STORAGE_FULL_MESSAGE };
+  }
   // The client learns only that something failed; the operator needs the cause.
   console.error('docs: a request failed unexpectedly', e);
   return { code: 'internal', message: 'Internal error.' };

@@ -81,6 +81,7 @@ function errorOf(e: WireError): DocsError {
   return new DocsError(
     typeof e?.code === 'string' ? e.code : 'internal',
     typeof e?.message === 'string' ? e.message : 'Unknown error',
+    typeof e?.reason === 'string' ? e.reason : undefined,
   );
 }
 

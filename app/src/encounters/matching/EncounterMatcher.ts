@@ -74,6 +74,8 @@ export interface EncounterMatcherOptions {
   readonly now?: () => Date;
   /** How long a dropped connection is given to come back (tests shorten it). */
   readonly reconnect?: ReconnectTimings;
+  /** Calls `fn` when the page is going away (closed or reloaded); returns the unsubscribe. */
+  readonly onPageExit?: (fn: () => void) => () => void;
 }
 
 interface GiveWay {
@@ -212,6 +214,19 @@ export class EncounterMatcher {
 
   /** Ends the current encounter (hang-up closes its connection). */
   endEncounter(): void {
+    this.session?.end();
+  }
+
+  /**
+   * The page is going away: what can still leave does, at once and without waiting. The room's
+   * deletion is sent first (the partner's room listener moves it on), then the connection closes
+   * (the partner's data channel closes with it).
+   */
+  leavePage(): void {
+    const roomId = this.roomId;
+    if (roomId !== null) {
+      this.o.docs.deleteDoc(this.o.docs.doc(this.screen.collection, roomId)).catch(() => undefined);
+    }
     this.session?.end();
   }
 
@@ -356,6 +371,7 @@ export class EncounterMatcher {
 
   private startSession(localStream: MediaStreamLike | null): EncounterSession {
     const { screen } = this;
+    let partnerLeft = false;
     const session: EncounterSession = new EncounterSession({
       docs: this.o.docs,
       webrtc: this.o.webrtc,
@@ -382,6 +398,13 @@ export class EncounterMatcher {
         },
         track: (ev, role) => {
           if (this.session === session) screen.track?.(ev, role);
+        },
+        channelClosed: () => {
+          if (this.session !== session || partnerLeft) return;
+          partnerLeft = true;
+          watch.stop();
+          screen.log('The partner left');
+          screen.connectionState('closed', classifyConnectionState('closed'));
         },
       },
     });

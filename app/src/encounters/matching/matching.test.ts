@@ -267,6 +267,22 @@ describe('joining', () => {
 });
 
 describe('the end of an encounter', () => {
+  it('a page that goes away takes its room down as it goes; the partner moves on at once', async () => {
+    let exit: (() => void) | null = null;
+    const a = stranger({ onPageExit: (fn) => ((exit = fn), () => (exit = null)) });
+    a.state.start();
+    const roomId = await waitFor(() => a.state.roomId, 'the caller to create its room');
+    const b = stranger();
+    b.state.start();
+    await waitFor(() => connected(a) && connected(b), 'both sides to connect');
+    const left = Date.now();
+    exit!();
+    await waitFor(async () => !(await world.rooms(ROOMS)).includes(roomId), 'the room to go', 2_000);
+    await waitFor(() => b.state.roomId && b.state.roomId !== roomId, 'the partner to look again', 2_000);
+    // Far sooner than a connection state gives up on a path (the reconnect window alone is 10 s).
+    expect(Date.now() - left).toBeLessThan(2_000);
+  });
+
   it('the next button deletes the room and its candidates, and both sides look again', async () => {
     const [a, b] = await pair();
     const roomId = a.state.roomId!;

@@ -46,6 +46,8 @@ export interface EncounterEvents {
   roomCreated(roomId: string): void;
   /** Video: a remote track arrived (callee: from the start; caller: once the room is written). */
   track?(event: TrackEvent, role: EncounterRole): void;
+  /** A data channel that had opened closed while the encounter goes on: the partner's page closed it. */
+  channelClosed?(): void;
 }
 
 export interface EncounterSessionOptions {
@@ -436,8 +438,15 @@ export class EncounterSession {
 
   private setDataChannelEvents(channel: DataChannelLike): void {
     channel.binaryType = 'arraybuffer';
-    channel.onopen = () => undefined;
-    channel.onclose = () => undefined;
+    let opened = channel.readyState === 'open';
+    channel.onopen = () => {
+      opened = true;
+    };
+    // A partner whose page closes takes its connection down with it; the channel says so at once,
+    // long before the connection state gives up on the path.
+    channel.onclose = () => {
+      if (opened && !this.ended) this.o.events.channelClosed?.();
+    };
     channel.onmessage = (ev) => {
       if (this.ended) return;
       const message = decodeMessage(ev.data);

@@ -1,6 +1,7 @@
 import type { Socket } from 'node:net';
 import { mountWebSocketPath } from '../websocket/mountWebSocketPath.ts';
 import { sendSharedText } from '../websocket/sharedText.ts';
+import { LARGE_MESSAGE_BYTES, sendInParts, wantsParts } from '../websocket/largeMessages.ts';
 import type { DocumentStore } from '@ruvo/docstore';
 import type { TokenService } from '../auth/tokens.ts';
 import type { ServerContext } from '../context.ts';
@@ -67,7 +68,8 @@ export function mountDocsEndpoint(ctx: ServerContext, opts: DocsEndpointOptions)
     ctx,
     '/docs',
     { maxPayload: MAX_FRAME_BYTES, heartbeatMs: opts.heartbeatMs ?? 30_000 },
-    (ws) => {
+    (ws, req) => {
+      const inParts = wantsParts(req.url);
       // `ws` keeps its socket in `_socket`.
       const socket = (ws as unknown as { _socket?: Socket })._socket;
       const turns = sendTurns(socket);
@@ -86,6 +88,11 @@ export function mountDocsEndpoint(ctx: ServerContext, opts: DocsEndpointOptions)
             return;
           }
           turns.beforeSend();
+          // A text of n characters has at least n bytes: only long ones are measured.
+          if (inParts && frame.length >= LARGE_MESSAGE_BYTES / 3) {
+            const payload = typeof frame === 'string' ? Buffer.from(frame) : frame;
+            if (payload.length >= LARGE_MESSAGE_BYTES) return sendInParts(ws, payload);
+          }
           if (typeof frame === 'string') ws.send(frame);
           else sendSharedText(ws, socket, frame);
         },

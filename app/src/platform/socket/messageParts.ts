@@ -12,7 +12,9 @@ function bytesOf(data: unknown): Uint8Array | null {
 }
 
 async function inflateRaw(pieces: Uint8Array[]): Promise<string> {
-  const stream = new Blob(pieces as unknown as ConstructorParameters<typeof Blob>[0]).stream().pipeThrough(new DecompressionStream('deflate-raw'));
+  const stream = new Blob(pieces as unknown as ConstructorParameters<typeof Blob>[0])
+    .stream()
+    .pipeThrough(new DecompressionStream('deflate-raw'));
   return new Response(stream).text();
 }
 

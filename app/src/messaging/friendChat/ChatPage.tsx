@@ -52,6 +52,15 @@ export function ChatPage({ receiverId, onBack, openProfile, onCall }: ChatPagePr
         uploadImage: (file) => getUploadImageFileURL(file, platform),
         unblock: (id) => handleFriendActions(graphDepsOf(platform), id, 'unblockUser'),
         setCurrentPage: (name) => (currentPage.name = name),
+        guardUnload: (unsent) => {
+          const warn = (e: BeforeUnloadEvent) => {
+            if (!unsent()) return;
+            e.preventDefault();
+            e.returnValue = '';
+          };
+          window.addEventListener('beforeunload', warn);
+          return () => window.removeEventListener('beforeunload', warn);
+        },
       },
       receiverId,
     );

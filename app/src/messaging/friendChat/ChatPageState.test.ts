@@ -123,6 +123,41 @@ describe('sending', () => {
     expect(pushes).toEqual([]);
   });
 
+  it('a message waiting for the connection shows as pending, guards the page, and is drawn once stored', async () => {
+    const { docs, deps } = await setup();
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    let unsent: (() => boolean) | null = null;
+    const chat = new ChatPageState(
+      {
+        ...deps,
+        // Offline: the write waits until the connection is back.
+        writeMessage: async (code, m) => {
+          await held;
+          return deps.writeMessage(code, m);
+        },
+        guardUnload: (fn) => ((unsent = fn), () => (unsent = null)),
+      },
+      'bob',
+    );
+    void chat.start();
+    await settle();
+    chat.setInput('in the tunnel');
+    chat.send();
+    await settle();
+    expect(chat.getSnapshot()).toMatchObject({ input: '', pending: [{ message: 'in the tunnel', messageType: 'Text' }] });
+    expect(chat.getSnapshot().messages).toHaveLength(0);
+    expect(unsent!()).toBe(true);
+    release();
+    await settle();
+    expect(chat.getSnapshot().pending).toEqual([]);
+    expect(chat.getSnapshot().messages.map((m) => m.message)).toEqual(['in the tunnel']);
+    expect(unsent!()).toBe(false);
+    expect((await docs.getDocs(docs.collection('PersonalMessages', CODE, 'messages'))).size).toBe(1);
+    chat.dispose();
+    expect(unsent).toBeNull();
+  });
+
   it('a failed send keeps the text and the quoted message, shows the failure, and sends nothing else', async () => {
     const { docs, deps, pushes, fail } = await setup();
     await seedMessages(docs, 1);

@@ -58,6 +58,14 @@ export interface ChatPageSnapshot {
   readonly error: string | null;
   /** Grows each time the list should show the newest message. */
   readonly scrollRequest: number;
+  /** Own messages sent and not yet stored (offline: they wait for the connection), oldest first. */
+  readonly pending: readonly PendingMessage[];
+}
+
+export interface PendingMessage {
+  readonly id: string;
+  readonly message: string;
+  readonly messageType: 'Text' | 'Image';
 }
 
 export interface ChatPageDeps {
@@ -86,6 +94,11 @@ export interface ChatPageDeps {
   uploadImage(file: Blob): Promise<{ ok: true; url: string } | { ok: false; error: string }>;
   unblock(partnerId: string): Promise<unknown>;
   setCurrentPage(name: string): void;
+  /**
+   * Asks the browser to warn before the page closes while `unsent()` is true (an unsent message
+   * would be lost with the page); returns the unsubscribe.
+   */
+  guardUnload?(unsent: () => boolean): () => void;
   clock?: Clock;
   log?: (...parts: unknown[]) => void;
 }
@@ -120,6 +133,7 @@ export class ChatPageState extends ScreenState<ChatPageSnapshot> {
       imageOverlay: { shown: false, text: IMAGE_SENDING_TEXT },
       error: null,
       scrollRequest: 0,
+      pending: [],
     });
     this.log = deps.log ?? console.log;
     this.clock = deps.clock ?? systemClock;
@@ -153,6 +167,8 @@ export class ChatPageState extends ScreenState<ChatPageSnapshot> {
     run.onStop(hub.watch(ownUid, onOwn));
     onOwn();
     this.listen(run);
+    const stopGuard = this.deps.guardUnload?.(() => this.s.pending.length > 0);
+    if (stopGuard) run.onStop(stopGuard);
   }
 
   /** Follows the newest `pageSize` messages; a larger page replaces the listener. */
@@ -198,6 +214,10 @@ export class ChatPageState extends ScreenState<ChatPageSnapshot> {
     this.set({
       messages,
       loaded: true,
+      // A stored message is drawn as itself from now on.
+      pending: this.s.pending.some((p) => known.has(p.id))
+        ? this.s.pending.filter((p) => !known.has(p.id))
+        : this.s.pending,
       hasOlder: snap.size >= size,
       loadingOlder: false,
       selectedIds: this.s.selectedIds.filter((id) => known.has(id)),
@@ -252,9 +272,17 @@ export class ChatPageState extends ScreenState<ChatPageSnapshot> {
       record.repliedOn = reply.snapshot;
       this.cancelReplyChat();
     }
+    // Shown at once as a pending bubble: offline, the write waits for the connection and goes out then.
+    this.set({
+      pending: [...this.s.pending, { id: record.id, message, messageType }],
+      scrollRequest: this.s.scrollRequest + 1,
+    });
+    const settled = () => this.set({ pending: this.s.pending.filter((p) => p.id !== record.id) });
     try {
       await this.deps.writeMessage(chatCode, record);
+      settled();
     } catch (e) {
+      settled();
       this.log('Firestore error: ', e);
       this.set({
         error: sendFailedText(e),

@@ -12,6 +12,8 @@ import { theme } from '../../common/theme/theme';
 import { SnackBarHost, ToastHost } from './MessageHosts';
 import { ShellServicesContext, type ShellServices } from './shellServices';
 import { InterstitialHost } from '../../ads';
+import type { NetworkStatus } from '../../platform/network/networkStatus';
+import { OfflineBar } from './OfflineBar';
 
 export interface MyAppProps {
   platform: Platform;
@@ -19,10 +21,12 @@ export interface MyAppProps {
   toasts: MessageCenter;
   snackBars: MessageCenter;
   services: ShellServices;
+  /** Drives the offline bar; none, no bar. */
+  network?: NetworkStatus;
 }
 
 /** The root: the application frame whose first page is the splash screen. */
-export function MyApp({ platform, toasts, snackBars, services }: MyAppProps) {
+export function MyApp({ platform, toasts, snackBars, services, network }: MyAppProps) {
   const [navigator] = useState(() => new StackNavigatorState(splashRoute()));
   usePublishedNavigator(rootNavigatorKey, navigator);
   return (
@@ -34,6 +38,7 @@ export function MyApp({ platform, toasts, snackBars, services }: MyAppProps) {
           <ToastHost center={toasts} />
           <SnackBarHost center={snackBars} />
           <InterstitialHost openUrl={(url) => void platform.device.openUrl(url)} />
+          {network && <OfflineBar status={network} />}
         </ThemeProvider>
       </ShellServicesContext.Provider>
     </PlatformContext.Provider>

@@ -142,7 +142,8 @@ const callRecords = (collection: string): CollectionCase => {
       },
       {
         name: 'create a call without a receiver',
-        frame: (w) => commit(set(`${collection}/new`, { offer: OFFER, id: 'new', status: 'Ringing...', caller_id: uidOf(w) })),
+        frame: (w) =>
+          commit(set(`${collection}/new`, { offer: OFFER, id: 'new', status: 'Ringing...', caller_id: uidOf(w) })),
         allowed: [],
       },
       {
@@ -163,7 +164,9 @@ const callRecords = (collection: string): CollectionCase => {
       {
         name: 'publish own settings',
         frame: (w) =>
-          update(C, { [uidOf(w)]: { micEnabled: true, speakerEnabled: false, cameraEnabled: true, switchCamera: false } }),
+          update(C, {
+            [uidOf(w)]: { micEnabled: true, speakerEnabled: false, cameraEnabled: true, switchCamera: false },
+          }),
         allowed: ['owner', 'other'],
       },
       { name: 'end the call', frame: () => update(C, { status: 'Call Ended' }), allowed: ['owner', 'other'] },
@@ -180,7 +183,11 @@ const callRecords = (collection: string): CollectionCase => {
         allowed: ['owner', 'other'],
       },
       { name: 'delete the call', frame: () => remove(C), allowed: ['owner', 'other'] },
-      { name: "delete a caller's candidate", frame: () => remove(`${C}/callerCandidates/c0`), allowed: ['owner', 'other'] },
+      {
+        name: "delete a caller's candidate",
+        frame: () => remove(`${C}/callerCandidates/c0`),
+        allowed: ['owner', 'other'],
+      },
       {
         name: "add a caller's candidate",
         frame: () => commit(set(`${C}/callerCandidates/c1`, CANDIDATE)),
@@ -196,7 +203,11 @@ const callRecords = (collection: string): CollectionCase => {
         frame: () => commit(set(`${C}/callerCandidates/c1`, { ...CANDIDATE, note: 'x' })),
         allowed: [],
       },
-      { name: 'change a candidate', frame: () => update(`${C}/callerCandidates/c0`, { candidate: 'evil' }), allowed: [] },
+      {
+        name: 'change a candidate',
+        frame: () => update(`${C}/callerCandidates/c0`, { candidate: 'evil' }),
+        allowed: [],
+      },
       { name: "get a caller's candidate", frame: () => get(`${C}/callerCandidates/c0`), allowed: ['owner', 'other'] },
       {
         name: "list the callee's candidates",
@@ -258,6 +269,11 @@ const encounterRooms = (collection: string): CollectionCase => {
       },
       { name: 'listen to a waiting room', frame: () => listenDoc(W), allowed: SIGNED_IN },
       { name: 'listen to a taken room', frame: () => listenDoc(T), allowed: ['owner', 'other'] },
+      {
+        name: 'create an own room that says when it was last renewed',
+        frame: (w) => commit(set(`${collection}/new`, { ...waitingRoom('new', uidOf(w)), aliveAt: serverTimestamp() })),
+        allowed: SIGNED_IN,
+      },
       {
         name: 'create an own room with its first candidates',
         frame: (w) =>
@@ -329,6 +345,17 @@ const encounterRooms = (collection: string): CollectionCase => {
         name: 'rewrite the offer of the waiting room',
         frame: () => update(W, { offer: { sdp: 'v=0 evil', type: 'offer' } }),
         allowed: ['owner'],
+      },
+      {
+        // A waiting caller renews its room, so that the matching of others keeps it.
+        name: 'renew aliveAt of the waiting room',
+        frame: () => update(W, { aliveAt: serverTimestamp() }),
+        allowed: ['owner'],
+      },
+      {
+        name: 'renew aliveAt of the taken room',
+        frame: () => update(T, { aliveAt: serverTimestamp() }),
+        allowed: [],
       },
       {
         name: 'reopen the taken room',

@@ -51,9 +51,10 @@ function localBackend(config: AppConfig, ctx: BackendContext, given: Partial<Bac
     given.docs ??
     (() => {
       const local = createLocalDocs({ url: baseUrl, getIdToken });
-      // The document connection signs in again whenever the account changes; a signed-in user's
+      // The document connection presents every new id token at once: another account, a sign-out,
+      // or the same account's token that now carries its verified address. A signed-in user's
       // screens read documents next, so their client code is fetched then.
-      auth.onAuthStateChanged((user) => {
+      auth.onIdTokenChanged((user) => {
         local.tokenChanged();
         if (user) local.preload();
       });

@@ -1,13 +1,14 @@
 import WebSocket from 'ws';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { configModule } from '../../server/src/config/module.ts';
 import { mailboxModule } from '../../server/src/mailbox/module.ts';
 import { authModule } from '../../server/src/auth/module.ts';
 import { docsModule } from '../../server/src/docs/module.ts';
 import { startTestServer, mailLinks, type TestServer } from '../../server/src/config/testing.ts';
-import { createMemoryKeyValueStorage } from '../../app/src/platform/auth/local/index.ts';
-import { createBackendAdapters, type BackendAdapters } from '../../app/src/platform/backendAdapters.ts';
-import type { AppConfig } from '../../app/src/platform/config/types.ts';
+import { createLocalAuth, createMemoryKeyValueStorage } from '../../app/src/platform/auth/local/index.ts';
+import { createLocalDocs, type LocalDocs } from '../../app/src/platform/docs/local/index.ts';
+import { followIdToken } from '../../app/src/platform/docs/local/followIdToken.ts';
+import type { Auth } from '../../app/src/platform/auth/types.ts';
 import { tokenSaysVerified } from '../../app/src/accounts/login/currentVerification.ts';
 
 // A person signs up in one tab and opens the verification mail in another. The app's tab keeps
@@ -16,32 +17,27 @@ import { tokenSaysVerified } from '../../app/src/accounts/login/currentVerificat
 // carries the verification.
 
 let server: TestServer;
-const opened: BackendAdapters[] = [];
+const opened: { docs: LocalDocs }[] = [];
 beforeAll(async () => {
-  vi.stubGlobal('WebSocket', WebSocket);
   server = await startTestServer([configModule, mailboxModule, authModule, docsModule]);
 });
 afterAll(async () => {
-  for (const a of opened) (a.docs as unknown as { close(): void }).close();
-  vi.unstubAllGlobals();
+  for (const a of opened) a.docs.close();
   await server?.close();
 });
 
-async function tab(storage = createMemoryKeyValueStorage()): Promise<BackendAdapters> {
-  const notifier = {
-    permission: () => 'default' as const,
-    request: async () => 'default' as const,
-    show: async () => false,
-  };
-  const a = await createBackendAdapters({ backend: 'local' } as AppConfig, {
-    baseUrl: server.url,
-    storage,
-    isHidden: () => false,
-    notifier,
-    serviceWorker: async () => undefined,
+/** One tab of the app: accounts and documents wired as the app wires them. */
+function tab(storage = createMemoryKeyValueStorage()): { auth: Auth; docs: LocalDocs } {
+  const auth = createLocalAuth({ baseUrl: server.url, storage });
+  const docs = createLocalDocs({
+    url: server.url,
+    getIdToken: async () => (auth.currentUser ? auth.currentUser.getIdToken() : null),
+    WebSocket: WebSocket as never,
   });
-  opened.push(a);
-  return a;
+  followIdToken(auth, docs);
+  const app = { auth, docs };
+  opened.push(app);
+  return app;
 }
 
 async function verifyElsewhere(email: string): Promise<void> {
@@ -51,7 +47,7 @@ async function verifyElsewhere(email: string): Promise<void> {
 
 describe('a tab whose address was verified in another tab', () => {
   it('signing in again on the open sheet presents the new token on the open document connection', async () => {
-    const app = await tab();
+    const app = tab();
     const email = 'again@example.com';
     const user = await app.auth.createUserWithEmailAndPassword(email, 'secret-1');
     await app.auth.sendEmailVerification(user);
@@ -72,14 +68,14 @@ describe('a tab whose address was verified in another tab', () => {
 
   it('opened again, the kept session hands out a token that carries the verification from the first read', async () => {
     const storage = createMemoryKeyValueStorage();
-    const first = await tab(storage);
+    const first = tab(storage);
     const email = 'reopened@example.com';
     const user = await first.auth.createUserWithEmailAndPassword(email, 'secret-1');
     await first.auth.sendEmailVerification(user);
     await verifyElsewhere(email);
 
     // The app opened again in the same browser: the session comes from storage, unrefreshed.
-    const reopened = await tab(storage);
+    const reopened = tab(storage);
     const kept = reopened.auth.currentUser!;
     expect(kept.uid).toBe(user.uid);
     // Asked at once, while the restored session is still being refreshed.

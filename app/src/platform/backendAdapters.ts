@@ -11,6 +11,7 @@ import type { SystemNotifier } from './messaging/local';
 import type { FirebaseBackendOptions } from './firebase';
 import { createLocalAuth } from './auth/local';
 import { createLocalDocs } from './docs/local';
+import { followIdToken } from './docs/local/followIdToken';
 import { createLocalGoogleSignIn } from './google/local';
 import { createGisGoogleSignIn } from './google/gis';
 import { createLocalStorage } from './storage/local';
@@ -51,13 +52,7 @@ function localBackend(config: AppConfig, ctx: BackendContext, given: Partial<Bac
     given.docs ??
     (() => {
       const local = createLocalDocs({ url: baseUrl, getIdToken });
-      // The document connection presents every new id token at once: another account, a sign-out,
-      // or the same account's token that now carries its verified address. A signed-in user's
-      // screens read documents next, so their client code is fetched then.
-      auth.onIdTokenChanged((user) => {
-        local.tokenChanged();
-        if (user) local.preload();
-      });
+      followIdToken(auth, local);
       return local;
     })();
   return {

@@ -91,6 +91,13 @@ const imageHostSchema = z.strictObject({
   maxBytesPerUserPerDay: count()
     .default(256 * 1024 * 1024)
     .meta(env('RUVO_IMAGEHOST_MAX_BYTES_PER_USER_PER_DAY')),
+  /** Bytes of pictures one client network address may upload per day, whichever accounts sign them. */
+  maxBytesPerAddressPerDay: count()
+    .default(1024 * 1024 * 1024)
+    .meta(env('RUVO_IMAGEHOST_MAX_BYTES_PER_ADDRESS_PER_DAY')),
+  /** Uploads read at the same time, in all and for one user; more are refused until one ends. */
+  maxUploadsInFlight: count().default(4).meta(env('RUVO_IMAGEHOST_MAX_UPLOADS_IN_FLIGHT')),
+  maxUploadsInFlightPerUser: count().default(2).meta(env('RUVO_IMAGEHOST_MAX_UPLOADS_IN_FLIGHT_PER_USER')),
 });
 
 const tlsSchema = z.strictObject({

@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { z } from 'zod';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../config/testing.ts';
 import { imageHostModule } from './module.ts';
 import { detectImageKind } from './imageKinds.ts';
+import { settingsSchema } from '../settings.ts';
 
 // A 1×1 PNG and the first bytes of other formats the host recognises.
 const PNG = Buffer.from(
@@ -19,6 +21,10 @@ beforeAll(async () => {
   token = await idToken(server, 'uploader');
 });
 afterAll(() => server?.close());
+
+/** The image host's limits: the defaults but for those given. */
+const imageHostLimits = (given: Partial<z.input<typeof settingsSchema.shape.imageHost>>) =>
+  settingsSchema.shape.imageHost.parse(given);
 
 function idToken(s: TestServer, uid: string): Promise<string> {
   return s.context.tokens.issue({ uid, email: `${uid}@example.com`, email_verified: true, provider: 'password' });
@@ -185,7 +191,7 @@ describe('who may upload', () => {
   it('holds each user to a pace and a daily budget; others go on uploading', async () => {
     const limited = await startTestServer([imageHostModule], {
       imageHostKey: KEY,
-      imageHost: { uploadsPerMinute: 3, maxBytesPerUserPerDay: PNG.length * 2 },
+      imageHost: imageHostLimits({ uploadsPerMinute: 3, maxBytesPerUserPerDay: PNG.length * 2 }),
     });
     try {
       const files = () => fs.readdirSync(path.join(limited.dataDir, 'images')).length;

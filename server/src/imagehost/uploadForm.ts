@@ -16,7 +16,8 @@ export interface UploadForm {
   picture?: { readonly file: string; readonly size: number; readonly head: Buffer };
 }
 
-export type UploadFormError = 'malformed' | 'too-large' | 'over-quota' | 'invalid-source' | 'address-source' | 'empty-source';
+export type UploadFormError =
+  'malformed' | 'too-large' | 'over-quota' | 'invalid-source' | 'address-source' | 'empty-source';
 
 export class UploadFormFailure extends Error {
   constructor(

@@ -16,7 +16,8 @@ export type SenderCheck = (idToken: string | null) => Promise<string | null>;
 /** What the answer of a service says when the token verified but the account is not admitted. */
 export type CallerCheck = (idToken: string | null) => Promise<{ uid: string; admitted: boolean } | null>;
 
-const admittedClaims = (emailVerified: unknown, provider: unknown) => emailVerified === true || provider === 'google.com';
+const admittedClaims = (emailVerified: unknown, provider: unknown) =>
+  emailVerified === true || provider === 'google.com';
 
 /**
  * The relay serves apps on either backend: id tokens of this server's own accounts, and — when

@@ -95,9 +95,13 @@ const imageHostSchema = z.strictObject({
   maxBytesPerAddressPerDay: count()
     .default(1024 * 1024 * 1024)
     .meta(env('RUVO_IMAGEHOST_MAX_BYTES_PER_ADDRESS_PER_DAY')),
+});
+
+// Pictures for the image host and objects for storage are read by the same few slots.
+const uploadsSchema = z.strictObject({
   /** Uploads read at the same time, in all and for one user; more are refused until one ends. */
-  maxUploadsInFlight: count().default(4).meta(env('RUVO_IMAGEHOST_MAX_UPLOADS_IN_FLIGHT')),
-  maxUploadsInFlightPerUser: count().default(2).meta(env('RUVO_IMAGEHOST_MAX_UPLOADS_IN_FLIGHT_PER_USER')),
+  maxInFlight: count().default(4).meta(env('RUVO_UPLOADS_MAX_IN_FLIGHT')),
+  maxInFlightPerUser: count().default(2).meta(env('RUVO_UPLOADS_MAX_IN_FLIGHT_PER_USER')),
 });
 
 const tlsSchema = z.strictObject({
@@ -203,6 +207,7 @@ export const settingsSchema = z.strictObject({
     .default(32 * 1024 * 1024)
     .meta(env('RUVO_IMAGE_MAX_BYTES')),
   imageHost: imageHostSchema.prefault({}),
+  uploads: uploadsSchema.prefault({}),
   storageMaxBytes: count()
     .default(10 * 1024 * 1024)
     .meta(env('RUVO_STORAGE_MAX_BYTES')),

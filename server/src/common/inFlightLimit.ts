@@ -29,3 +29,15 @@ export class InFlightLimit {
     };
   }
 }
+
+/** The upload slots the image host and storage share, made once per server. */
+export function uploadSlots(ctx: {
+  services: Map<string, unknown>;
+  settings: { uploads: { maxInFlight: number; maxInFlightPerUser: number } };
+}): InFlightLimit {
+  const existing = ctx.services.get('uploadSlots');
+  if (existing instanceof InFlightLimit) return existing;
+  const slots = new InFlightLimit(ctx.settings.uploads.maxInFlight, ctx.settings.uploads.maxInFlightPerUser);
+  ctx.services.set('uploadSlots', slots);
+  return slots;
+}

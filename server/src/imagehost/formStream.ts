@@ -1,5 +1,12 @@
 import { Writable } from 'node:stream';
-import StreamSearch from 'streamsearch';
+import { createRequire } from 'node:module';
+
+/** streamsearch (busboy's own search): data between matches, and each match, in order. */
+type StreamSearch = { push(chunk: Buffer): number };
+const StreamSearch = createRequire(import.meta.url)('streamsearch') as new (
+  needle: Buffer,
+  callback: (isMatch: boolean, data: Buffer | undefined, start: number, end: number) => void,
+) => StreamSearch;
 
 // Upload forms read as a stream, part by part: a part's value reaches its sink chunk by chunk as
 // it arrives, so even a picture sent as Base64 text is never held whole in memory. Multipart and

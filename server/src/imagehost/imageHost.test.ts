@@ -326,7 +326,7 @@ describe('uploads in flight', () => {
   it('reads two of one user at a time; a third is refused at once, another user goes on', async () => {
     const limited = await startTestServer([imageHostModule], {
       imageHostKey: KEY,
-      imageHost: imageHostLimits({ maxUploadsInFlight: 3, maxUploadsInFlightPerUser: 2 }),
+      uploads: { maxInFlight: 3, maxInFlightPerUser: 2 },
     });
     const open: http.ClientRequest[] = [];
     try {

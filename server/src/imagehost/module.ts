@@ -5,7 +5,7 @@ import express, { type Request, type Response } from 'express';
 import type { ServerContext, ServerModule } from '../context.ts';
 import { openCors } from '../config/cors.ts';
 import { bearerToken, clientAddress } from '../auth/bearer.ts';
-import { InFlightLimit } from '../common/inFlightLimit.ts';
+import { uploadSlots } from '../common/inFlightLimit.ts';
 import { SlidingWindowCounter } from '../common/rateLimiter.ts';
 import { SlidingWindowSum } from '../common/slidingWindowSum.ts';
 import { createCallerCheck } from '../push/senderAuth.ts';
@@ -61,7 +61,7 @@ function uploadHandler(ctx: ServerContext, files: ImageFiles) {
   const perMinute = new SlidingWindowCounter(limits.uploadsPerMinute, 60_000);
   const perDay = new SlidingWindowSum(limits.maxBytesPerUserPerDay, 24 * 3600_000);
   const perAddressDay = new SlidingWindowSum(limits.maxBytesPerAddressPerDay, 24 * 3600_000);
-  const inFlight = new InFlightLimit(limits.maxUploadsInFlight, limits.maxUploadsInFlightPerUser);
+  const inFlight = uploadSlots(ctx);
   return async (req: Request, res: Response) => {
     const max = ctx.settings.imageMaxBytes;
     const tooLarge = `File too big: at most ${max} bytes.`;

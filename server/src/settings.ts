@@ -141,6 +141,20 @@ const turnSchema = z.strictObject({
   credentialTtlSeconds: count().default(3600).meta(env('RUVO_TURN_CREDENTIAL_TTL_SECONDS')),
   /** Relay to peers on loopback addresses: only tests with every peer on one machine need it. */
   allowLoopbackPeers: z.boolean().default(false).meta(env('RUVO_TURN_ALLOW_LOOPBACK_PEERS')),
+  /**
+   * Private ranges the local relay may send to after all (`192.168.1.0/24`, `10.0.0.5`,
+   * `10.0.0.1-10.0.0.9`): a home network whose phones need the relay among themselves.
+   */
+  allowedPeerRanges: z.array(text()).default([]).meta(env('RUVO_TURN_ALLOWED_PEER_RANGES')),
+  /** Let clients ask the local relay for TCP relay endpoints (RFC 6062); media needs none. */
+  tcpRelay: z.boolean().default(false).meta(env('RUVO_TURN_TCP_RELAY')),
+  /** Concurrent allocations one credential may hold on the local relay, and all together. */
+  userQuota: count().default(12).meta(env('RUVO_TURN_USER_QUOTA')),
+  totalQuota: count().default(1000).meta(env('RUVO_TURN_TOTAL_QUOTA')),
+  /** Bytes per second one relayed session may carry each way (the default is ample for video). */
+  maxBpsPerSession: count().default(500_000).meta(env('RUVO_TURN_MAX_BPS_PER_SESSION')),
+  /** Bytes per second the local relay carries in all, each way. */
+  bpsCapacity: count().default(50_000_000).meta(env('RUVO_TURN_BPS_CAPACITY')),
 });
 
 /** `host:port`, the form the Firestore and Storage SDKs take an emulator's address in. */
@@ -254,6 +268,15 @@ export type Settings = Parsed & {
   imagePrefix: string;
   tokenSecret: string;
   imageHostKey: string;
+};
+
+/** Settings handed to the server at start: any of them, and of a group any of its members. */
+export type SettingsOverrides = {
+  [K in keyof Settings]?: NonNullable<Settings[K]> extends readonly unknown[]
+    ? Settings[K]
+    : NonNullable<Settings[K]> extends object
+      ? Partial<NonNullable<Settings[K]>> | Extract<Settings[K], null>
+      : Settings[K];
 };
 
 export type SmtpSettings = z.output<typeof smtpSchema>;

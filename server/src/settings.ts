@@ -56,8 +56,17 @@ const adsSchema = z.strictObject({
 const authSchema = z.strictObject({
   /** Sign-in answers "invalid credential" for both an unknown address and a wrong password. */
   emailEnumerationProtection: z.boolean().default(true).meta(env('RUVO_AUTH_EMAIL_ENUMERATION_PROTECTION')),
+  /**
+   * Failed sign-ins before further attempts are spaced out: of one address on one e-mail, of one
+   * address on any e-mail, and on one e-mail from any address. Nothing is locked: a correct
+   * password waits its turn at most.
+   */
   maxFailedSignInsPerEmail: count().default(5).meta(env('RUVO_AUTH_MAX_FAILED_PER_EMAIL')),
   maxFailedSignInsPerAddress: count().default(20).meta(env('RUVO_AUTH_MAX_FAILED_PER_ADDRESS')),
+  maxFailedSignInsPerEmailFromAnywhere: count().default(50).meta(env('RUVO_AUTH_MAX_FAILED_PER_EMAIL_FROM_ANYWHERE')),
+  /** The widest spacing of attempts after failures, and the longest an attempt waits its turn before "try later". */
+  maxSignInDelaySeconds: count().default(30).meta(env('RUVO_AUTH_MAX_SIGN_IN_DELAY_SECONDS')),
+  maxSignInWaitSeconds: count().default(10).meta(env('RUVO_AUTH_MAX_SIGN_IN_WAIT_SECONDS')),
   failedSignInWindowSeconds: count()
     .default(15 * 60)
     .meta(env('RUVO_AUTH_FAILED_WINDOW_SECONDS')),

@@ -119,6 +119,33 @@ describe('where the relay sends', () => {
   });
 });
 
+describe('the relay address handed to the app', () => {
+  const host = hostAddress();
+  it.runIf(host)('is the network address coturn listens on when the server listens on every interface', async () => {
+    expect(findTurnserver(), 'coturn is installed (apt-get install coturn)').not.toBeNull();
+    const port = await freeRelayPort(host!);
+    const everywhere = await startTestServer([turnModule], {
+      host: '0.0.0.0',
+      turn: { enabled: true, urls: [], port, minPort: 49152, maxPort: 65535 },
+    });
+    servers.push(everywhere);
+    const token = await everywhere.context.tokens.issue({
+      uid: 'phone',
+      email: 'phone@example.com',
+      email_verified: true,
+      provider: 'password',
+    });
+    const res = await fetch(`http://127.0.0.1:${everywhere.port}/turn/credentials`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    const answer = (await res.json()) as { iceServers: { urls: string[] }[] };
+    expect(answer.iceServers[0].urls).toEqual([
+      `turn:${host}:${port}?transport=udp`,
+      `turn:${host}:${port}?transport=tcp`,
+    ]);
+  });
+});
+
 describe('the relay policy lines', () => {
   it('deny the private ranges and the host’s other addresses, relay TCP off, loopback only when asked', () => {
     const interfaces = {

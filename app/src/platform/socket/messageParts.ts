@@ -5,6 +5,18 @@
 
 const LAST = 0;
 
+/** Whether this engine can inflate raw deflate (older browsers cannot: they are sent text). */
+export function canInflateRaw(): boolean {
+  try {
+    const Ctor = (globalThis as { DecompressionStream?: new (format: string) => unknown }).DecompressionStream;
+    if (typeof Ctor !== 'function') return false;
+    new Ctor('deflate-raw');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function bytesOf(data: unknown): Uint8Array | null {
   if (data instanceof ArrayBuffer) return new Uint8Array(data);
   if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);

@@ -62,4 +62,18 @@ describe('messages in parts', () => {
       globalThis.DecompressionStream = saved;
     }
   });
+
+  it('a large message that cannot be inflated is reported, not delivered', async () => {
+    const got: string[] = [];
+    let broken = 0;
+    const reader = new MessageParts(
+      (t) => got.push(t),
+      () => void (broken += 1),
+    );
+    const garbage = new Uint8Array([0, 0xff, 0xff, 0xff, 0xff]);
+    reader.receive(garbage.buffer);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(broken).toBe(1);
+    expect(got).toEqual([]);
+  });
 });

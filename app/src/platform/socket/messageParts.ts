@@ -35,7 +35,11 @@ export class MessageParts {
   /** Deliveries waiting behind a message being inflated; null while none is. */
   private pending: Promise<void> | null = null;
 
-  constructor(private readonly deliver: (text: string) => void) {}
+  constructor(
+    private readonly deliver: (text: string) => void,
+    /** A large message could not be read: what follows it cannot be trusted either. */
+    private readonly broken: (error: unknown) => void = () => {},
+  ) {}
 
   receive(data: unknown): void {
     if (typeof data === 'string') return this.pass(() => data);
@@ -51,7 +55,10 @@ export class MessageParts {
     const value = text();
     if (this.pending === null && typeof value === 'string') return this.deliver(value);
     const after = (this.pending ?? Promise.resolve()).then(async () => this.deliver(await value));
-    const settled = after.catch((e: unknown) => console.error('A large message could not be read', e));
+    const settled = after.catch((e: unknown) => {
+      console.error('A large message could not be read', e);
+      this.broken(e);
+    });
     this.pending = settled;
     void settled.then(() => {
       if (this.pending === settled) this.pending = null;

@@ -166,9 +166,16 @@ export class ReconnectingSocket {
     }
     this.ws = ws;
     ws.binaryType = 'arraybuffer';
-    const parts = new MessageParts((text) => {
-      if (this.ws === ws) this.opts.onMessage(text, link);
-    });
+    // A message lost on the way would leave the layer above out of step: the socket is given up
+    // and the next one starts from a clean state.
+    const parts = new MessageParts(
+      (text) => {
+        if (this.ws === ws) this.opts.onMessage(text, link);
+      },
+      () => {
+        if (this.ws === ws) this.drop();
+      },
+    );
     const link: SocketLink = {
       current: () => this.ws === ws && ws.readyState === OPEN,
       send: (text) => {

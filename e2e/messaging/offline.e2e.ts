@@ -5,8 +5,8 @@ import { signInThroughUi } from '../support/ui.ts';
 import { goToTab } from '../encounters/support/strangers.ts';
 
 // The network goes away in the middle of a friend chat (the browser context is set offline): the
-// app says it is offline, a message sent meanwhile shows as a pending bubble, closing the page
-// asks first, and once the network is back the message goes out exactly once.
+// app says it is offline, a message sent meanwhile shows as a pending bubble, the tab is closed
+// with it unsent, and once the network is back and the chat is opened again it goes out exactly once.
 
 const top = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).last().getByTestId(route);
 
@@ -16,6 +16,15 @@ async function open(browser: Browser, server: TestServer, user: TestUser): Promi
   await signInThroughUi(page, user);
   await expect.poll(() => server.docs.get(`Users/${user.uid}`) !== null, { timeout: 10_000 }).toBe(true);
   return page;
+}
+
+async function openChat(page: Page): Promise<void> {
+  await goToTab(page, 0);
+  await page.getByRole('tab', { name: 'Friends' }).click();
+  await page.getByRole('button', { name: 'Friends', exact: true }).click();
+  await top(page, 'MyAllFriends')
+    .getByRole('button', { name: /^Chat with / })
+    .click();
 }
 
 function befriend(server: TestServer, a: TestUser, b: TestUser): void {
@@ -33,7 +42,7 @@ function befriend(server: TestServer, a: TestUser, b: TestUser): void {
     ]);
 }
 
-test('offline in a friend chat: the bar, a pending bubble, a warning before closing, one delivery when back', async ({
+test('offline in a friend chat: the bar, a pending bubble kept across a closed tab, one delivery when back', async ({
   browser,
   server,
 }) => {
@@ -42,12 +51,8 @@ test('offline in a friend chat: the bar, a pending bubble, a warning before clos
   await bobPage.context().close();
   const page = await open(browser, server, ann);
   befriend(server, ann, bob);
-  await goToTab(page, 0);
-  await page.getByRole('tab', { name: 'Friends' }).click();
-  await page.getByRole('button', { name: 'Friends', exact: true }).click();
-  await top(page, 'MyAllFriends')
-    .getByRole('button', { name: /^Chat with / })
-    .click();
+  const context = page.context();
+  await openChat(page);
   const chat = top(page, 'ChatPage');
   await expect(chat).toHaveAttribute('data-bar', 'input');
   const input = chat.getByRole('textbox', { name: 'Message' });
@@ -55,7 +60,7 @@ test('offline in a friend chat: the bar, a pending bubble, a warning before clos
   await chat.getByRole('button', { name: 'Send', exact: true }).click();
   await expect(chat.getByTestId('chat-message').filter({ hasText: 'before the tunnel' })).toBeVisible();
 
-  await page.context().setOffline(true);
+  await context.setOffline(true);
   await expect(page.getByTestId('offline-bar')).toBeVisible({ timeout: 10_000 });
   await expect(page.getByTestId('offline-bar')).toHaveText("You're offline. Messages wait until you're back.");
   await input.fill('sent in the tunnel');
@@ -67,22 +72,30 @@ test('offline in a friend chat: the bar, a pending bubble, a warning before clos
   await expect(pending).toContainText('Waiting to send');
   await shot(page, 'chat-offline-pending');
 
-  // Closing the page now would lose the message: the browser asks first, and the page stays.
+  // The tab is closed while still offline: the message is kept on the device, so nothing is asked.
+  // A blank tab keeps the browser session open while this one goes.
+  const again = await context.newPage();
   let asked = 0;
-  page.once('dialog', (d) => {
-    if (d.type() === 'beforeunload') asked += 1;
+  page.on('dialog', (d) => {
+    asked += 1;
     void d.dismiss();
   });
+  const closed = page.waitForEvent('close');
   await page.close({ runBeforeUnload: true });
-  await expect.poll(() => asked).toBe(1);
-  await expect(pending).toHaveCount(1);
+  await closed;
+  expect(asked).toBe(0);
 
-  await page.context().setOffline(false);
-  await expect(chat.getByTestId('chat-message').filter({ hasText: 'sent in the tunnel' })).toHaveCount(1, {
+  // Back online, the chat is opened again in a new tab: the message goes out, once.
+  await context.setOffline(false);
+  await again.goto('/');
+  await expect(again.getByTestId('dashboard')).toBeVisible({ timeout: 20_000 });
+  await openChat(again);
+  const chatAgain = top(again, 'ChatPage');
+  await expect(chatAgain.getByTestId('chat-message').filter({ hasText: 'sent in the tunnel' })).toHaveCount(1, {
     timeout: 20_000,
   });
-  await expect(pending).toHaveCount(0);
-  await expect(page.getByTestId('offline-bar')).toHaveCount(0);
+  await expect(chatAgain.getByTestId('pending-message')).toHaveCount(0);
+  await expect(again.getByTestId('offline-bar')).toHaveCount(0);
   const stored = server.docs
     .query({ collectionPath: `PersonalMessages`, filters: [], orderBy: [] })
     .flatMap((chatDoc) => server.docs.query({ collectionPath: `${chatDoc.path}/messages`, filters: [], orderBy: [] }))

@@ -4,6 +4,7 @@ import { CurvedNavigationBar } from '../curvedBar/CurvedNavigationBar';
 import type { DashboardState } from './DashboardState';
 import { tabPages, type TabPageTargets } from './tabPages';
 import { tabIcons } from './tabIcons';
+import { OnScreen } from '../onScreen/OnScreen';
 
 export const DASHBOARD_BACKGROUND_ASSET = 'assets/images/chatbg1.jpg';
 
@@ -43,7 +44,9 @@ export function DashboardTabs({ state, targets }: { state: DashboardState; targe
                 hidden={i !== snap.selectedIndex}
                 style={{ position: 'absolute', inset: 0, display: i === snap.selectedIndex ? 'block' : 'none' }}
               >
-                <Page {...targets} />
+                <OnScreen shown={i === snap.selectedIndex}>
+                  <Page {...targets} />
+                </OnScreen>
               </div>
             ) : null,
           )}

@@ -39,3 +39,28 @@ test('reels: the twelve samples come as 5, 5, 2, then nothing; a tap pauses; a d
   expect(download.suggestedFilename()).toBe(fileName.split('/').pop());
   await expect(page.getByText('Video downloaded successfully!')).toBeVisible();
 });
+
+test('reels: a first load that fails says so and a retry brings the feed', async ({ page, server }) => {
+  const user = await signUpUser(server);
+  let refused = 0;
+  await page.route('**/reels.json*', async (route) => {
+    refused++;
+    await route.fulfill({ status: 503, body: 'unavailable' });
+  });
+  await signInThroughUi(page, user);
+  await page.getByTestId('curved-bar-item-1').click();
+  const failed = page.getByTestId('reels-load-failed');
+  await expect(failed).toContainText('Reels could not be loaded. Check your connection and try again.');
+  expect(refused).toBe(1);
+  await shot(page, 'reels-load-failed');
+
+  // Another tab and back does not hide the failure behind an empty page.
+  await page.getByTestId('curved-bar-item-2').click();
+  await page.getByTestId('curved-bar-item-1').click();
+  await expect(failed).toBeVisible();
+
+  await page.unroute('**/reels.json*');
+  await failed.getByRole('button', { name: 'Retry' }).click();
+  await expect(page.getByTestId('reels-feed')).toHaveAttribute('data-count', '5');
+  await expect(failed).toHaveCount(0);
+});

@@ -1,6 +1,6 @@
 import { test, expect, shot } from '../support/server.ts';
 import { signUpUser } from '../support/users.ts';
-import { signInThroughUi } from '../support/ui.ts';
+import { openTab, signInThroughUi } from '../support/ui.ts';
 
 test('reels: the twelve samples come as 5, 5, 2, then nothing; a tap pauses; a download saves the file; few players live', async ({
   page,
@@ -48,15 +48,15 @@ test('reels: a first load that fails says so and a retry brings the feed', async
     await route.fulfill({ status: 503, body: 'unavailable' });
   });
   await signInThroughUi(page, user);
-  await page.getByTestId('curved-bar-item-1').click();
+  await openTab(page, 1);
   const failed = page.getByTestId('reels-load-failed');
   await expect(failed).toContainText('Reels could not be loaded. Check your connection and try again.');
   expect(refused).toBe(1);
   await shot(page, 'reels-load-failed');
 
   // Another tab and back does not hide the failure behind an empty page.
-  await page.getByTestId('curved-bar-item-2').click();
-  await page.getByTestId('curved-bar-item-1').click();
+  await openTab(page, 2);
+  await openTab(page, 1);
   await expect(failed).toBeVisible();
 
   await page.unroute('**/reels.json*');

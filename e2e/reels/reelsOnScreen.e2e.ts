@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/server.ts';
 import { signUpUser } from '../support/users.ts';
-import { signInThroughUi } from '../support/ui.ts';
+import { openTab, signInThroughUi } from '../support/ui.ts';
 import { openDevice } from '../../integration/push/pushTestKit.ts';
 
 // A reel plays with sound only while a person looks at it: another tab, a page pushed over the
@@ -77,14 +77,14 @@ test('the shown reel pauses on another tab, under a pushed page and in a hidden 
   await page.addInitScript(CONTROLLABLE_VISIBILITY);
   const user = await signUpUser(server);
   await signInThroughUi(page, user);
-  await page.getByTestId('curved-bar-item-1').click();
+  await openTab(page, 1);
   await expect(page.getByTestId('reels-feed')).toHaveAttribute('data-count', '5');
   await expectAdvancing(page);
 
   // Another tab of the dashboard.
-  await page.getByTestId('curved-bar-item-3').click();
+  await openTab(page, 3);
   await expectStill(page);
-  await page.getByTestId('curved-bar-item-1').click();
+  await openTab(page, 1);
   await expectAdvancing(page);
 
   // A screen pushed over the dashboard while the reels tab is selected.
@@ -121,8 +121,8 @@ test('the shown reel pauses on another tab, under a pushed page and in a hidden 
   const reel = page.locator('[data-reel-index="0"] [data-testid="reel"]');
   await reel.click({ position: { x: 100, y: 300 } });
   await expectStill(page);
-  await page.getByTestId('curved-bar-item-2').click();
-  await page.getByTestId('curved-bar-item-1').click();
+  await openTab(page, 2);
+  await openTab(page, 1);
   await expect(page.getByTestId('reel-paused')).toBeVisible();
   await expectStill(page);
 });

@@ -51,7 +51,10 @@ test('change the password, sign out offline, and sign in with the new password',
   await openEmailSheet(page);
   await submitSignIn(page, user.email, 'Old@pass1');
   const refused = page.getByRole('dialog', { name: 'Error' });
-  await expect(refused).toContainText('INVALID_LOGIN_CREDENTIALS');
+  // Plain words, with none of the service's codes.
+  await expect(refused).toContainText('The email or password is incorrect.');
+  await expect(refused).not.toContainText('INVALID_LOGIN_CREDENTIALS');
+  await expect(refused).not.toContainText('auth/');
   await refused.getByRole('button', { name: 'OK' }).click();
   await submitSignIn(page, user.email, 'New@pass2');
   await expect(page.getByTestId('dashboard')).toBeVisible({ timeout: 20_000 });

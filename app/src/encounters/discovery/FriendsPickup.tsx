@@ -114,6 +114,7 @@ export function FriendsPickup() {
         <Box
           key={`${i}:${uid}`}
           data-deck-index={i}
+          data-uid={uid}
           sx={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always', bgcolor: '#000' }}
         >
           {Math.abs(i - page) <= KEEP_AROUND && <OpenUserProfileUI userId={uid} />}

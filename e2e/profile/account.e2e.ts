@@ -86,9 +86,15 @@ test('"Forgot password?" mails a link that sets a new password', async ({ page, 
 
   const mailbox = await page.context().newPage();
   await mailbox.goto(mail.link!);
+  await expect(mailbox.getByRole('heading', { name: 'Reset your password' })).toBeVisible();
+  await shot(mailbox, 'password-reset-page');
   await mailbox.getByLabel('New password').fill('Reset@pass9');
   await mailbox.getByRole('button', { name: 'Save' }).click();
   await expect(mailbox.getByText('Password changed')).toBeVisible();
+  await shot(mailbox, 'password-changed-page');
+  // The page leads back into the app.
+  await mailbox.getByRole('link', { name: 'Open RuvoChat' }).click();
+  await expect(mailbox.getByTestId('login-screen')).toBeVisible({ timeout: 15_000 });
   await mailbox.close();
 
   await submitSignIn(page, user.email, 'Reset@pass9');

@@ -12,6 +12,7 @@ import { ReelsPageState, NOTICE_MS, LOAD_FAILED_TEXT } from './ReelsPageState';
 import { ReelVideoPlayer } from './ReelVideoPlayer';
 import { browserDownload } from './browserDownload';
 import { reelsFeedUrl } from './reelsFeedUrl';
+import { FLOATING_BUTTON_OVERHANG } from '../shell/curvedBar/CurvedNavigationBar';
 
 /** Reel pages built on each side of the shown one; the players are a window inside these. */
 const BUILT_AROUND = 3;
@@ -93,7 +94,8 @@ export function ReelsPage() {
       <Box sx={{ position: 'absolute', top: 15, left: 0, right: 0, pointerEvents: 'none', '& > *': { pointerEvents: 'auto' } }}>
         <AdBanner unit="B" size={AdSize.leaderboard} />
       </Box>
-      <Box sx={{ position: 'absolute', bottom: 0, left: 0, right: 0 }}>
+      {/* Above the bar's floating button, which would otherwise cover the banner's text. */}
+      <Box data-testid="reels-bottom-banner" sx={{ position: 'absolute', bottom: FLOATING_BUTTON_OVERHANG, left: 0, right: 0 }}>
         <AdBanner unit="A" size={AdSize.leaderboard} />
       </Box>
       <Snackbar

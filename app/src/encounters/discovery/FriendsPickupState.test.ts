@@ -56,7 +56,12 @@ describe('FriendsPickupState', () => {
     });
     await state.start();
     expect([...deck(state.getSnapshot())].sort()).toEqual(uids.filter((u) => u !== 'uid4').sort());
-    const alone = new FriendsPickupState({ docs, storage: storageOf(['me']), preloadImage: () => {}, currentUid: () => 'me' });
+    const alone = new FriendsPickupState({
+      docs,
+      storage: storageOf(['me']),
+      preloadImage: () => {},
+      currentUid: () => 'me',
+    });
     await alone.start();
     expect(alone.getSnapshot()).toEqual({ status: 'empty' });
   });

@@ -3,7 +3,7 @@ import { assetUrl } from '../../common/assets/assetPaths';
 import { CurvedNavigationBar } from '../curvedBar/CurvedNavigationBar';
 import type { DashboardState } from './DashboardState';
 import { tabPages, type TabPageTargets } from './tabPages';
-import { tabIcons } from './tabIcons';
+import { tabIcons, tabLabels } from './tabIcons';
 import { OnScreen } from '../onScreen/OnScreen';
 
 export const DASHBOARD_BACKGROUND_ASSET = 'assets/images/chatbg1.jpg';
@@ -51,7 +51,11 @@ export function DashboardTabs({ state, targets }: { state: DashboardState; targe
             ) : null,
           )}
         </div>
-        <CurvedNavigationBar items={tabIcons(snap.selectedIndex)} onTap={(i) => state.jumpToPage(i)} />
+        <CurvedNavigationBar
+          items={tabIcons(snap.selectedIndex)}
+          labels={tabLabels}
+          onTap={(i) => state.jumpToPage(i)}
+        />
       </div>
     </div>
   );

@@ -115,7 +115,7 @@ function RequestRow({ hub, item, busy, onOpen, onAccept, onReject }: RequestRowP
         variant="outlined"
         disabled={busy}
         onClick={onReject}
-        sx={{ color: '#FF5252', borderColor: '#FF5252', textTransform: 'none', minWidth: 0, px: 1.25 }}
+        sx={{ color: '#C62828', borderColor: '#C62828', textTransform: 'none', minWidth: 0, px: 1.25 }}
       >
         Reject
       </Button>
@@ -126,11 +126,11 @@ function RequestRow({ hub, item, busy, onOpen, onAccept, onReject }: RequestRowP
         onClick={onAccept}
         sx={{
           color: '#CCFF90',
-          bgcolor: '#2E7D32',
+          bgcolor: '#1B5E20',
           textTransform: 'none',
           minWidth: 0,
           px: 1.25,
-          '&:hover': { bgcolor: '#1B5E20' },
+          '&:hover': { bgcolor: '#124116' },
         }}
       >
         Accept

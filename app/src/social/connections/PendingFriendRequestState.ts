@@ -75,7 +75,10 @@ export class PendingFriendRequestState extends ScreenState<PendingFriendRequestS
           this.setSnapshot({ status: 'ready', requests, busy: this.busy, notice: this.notice });
         },
         (why) =>
-          this.setSnapshot({ status: 'failed', text: why === 'missing' ? OWN_RECORD_MISSING_TEXT : OWN_RECORD_FAILED_TEXT }),
+          this.setSnapshot({
+            status: 'failed',
+            text: why === 'missing' ? OWN_RECORD_MISSING_TEXT : OWN_RECORD_FAILED_TEXT,
+          }),
       ),
     );
   }

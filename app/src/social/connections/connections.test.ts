@@ -55,7 +55,11 @@ describe('ManageConnections', () => {
     const docs = createMemoryDocs();
     await docs.setDoc(docs.doc('Users', 'me'), {});
     let login = 0;
-    const deps = { docs, friendAction: async () => ({ status: 'done', pushed: false }) as const, openLogin: () => login++ };
+    const deps = {
+      docs,
+      friendAction: async () => ({ status: 'done', pushed: false }) as const,
+      openLogin: () => login++,
+    };
     await new ManageConnectionsState({ ...deps, currentUid: () => 'me' }).start();
     expect(login).toBe(1);
     const missing = new ManageConnectionsState({ ...deps, currentUid: () => 'ghost' });
@@ -178,27 +182,38 @@ describe('PendingFriendRequest answers and failures', () => {
 
   it.each([
     ['done', { status: 'done', pushed: true }, 'Friend request accepted.'],
-    ['refused', { status: 'refused', reason: 'There is no open friend request to accept.' }, 'Could not accept this friend request. There is no open friend request to accept.'],
-    ['failed', { status: 'failed', error: new Error('offline') }, 'Could not accept this friend request. Check your connection and try again.'],
-  ] as [string, FriendActionOutcome, string][])('an accept that is %s is told in a notice', async (_, outcome, text) => {
-    const docs = createMemoryDocs();
-    await docs.setDoc(docs.doc('Users', 'me'), { followers: { r1: entry(docs, 'r1') } });
-    const hub = new UserRecordHub(docs, 0, new ManualScheduler());
-    let answer!: (o: FriendActionOutcome) => void;
-    const state = new PendingFriendRequestState({
-      hub,
-      currentUid: () => 'me',
-      friendAction: () => new Promise((resolve) => (answer = resolve)),
-      setCurrentPage: () => {},
-    });
-    void state.start();
-    await settle();
-    const accepting = state.accept('r1');
-    expect(state.getSnapshot()).toMatchObject({ busy: ['r1'], notice: null });
-    answer(outcome);
-    await accepting;
-    expect(state.getSnapshot()).toMatchObject({ status: 'ready', busy: [], notice: { text } });
-  });
+    [
+      'refused',
+      { status: 'refused', reason: 'There is no open friend request to accept.' },
+      'Could not accept this friend request. There is no open friend request to accept.',
+    ],
+    [
+      'failed',
+      { status: 'failed', error: new Error('offline') },
+      'Could not accept this friend request. Check your connection and try again.',
+    ],
+  ] as [string, FriendActionOutcome, string][])(
+    'an accept that is %s is told in a notice',
+    async (_, outcome, text) => {
+      const docs = createMemoryDocs();
+      await docs.setDoc(docs.doc('Users', 'me'), { followers: { r1: entry(docs, 'r1') } });
+      const hub = new UserRecordHub(docs, 0, new ManualScheduler());
+      let answer!: (o: FriendActionOutcome) => void;
+      const state = new PendingFriendRequestState({
+        hub,
+        currentUid: () => 'me',
+        friendAction: () => new Promise((resolve) => (answer = resolve)),
+        setCurrentPage: () => {},
+      });
+      void state.start();
+      await settle();
+      const accepting = state.accept('r1');
+      expect(state.getSnapshot()).toMatchObject({ busy: ['r1'], notice: null });
+      answer(outcome);
+      await accepting;
+      expect(state.getSnapshot()).toMatchObject({ status: 'ready', busy: [], notice: { text } });
+    },
+  );
 });
 
 describe('lists that follow the own record', () => {

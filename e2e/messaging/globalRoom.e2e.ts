@@ -96,12 +96,19 @@ test('two users in the global room: live messages, a reply by swipe, deleting ow
     );
   }
 
-  // The Friends tab shows the recent-chats list, empty for now; a tap leaves no ripple over the label.
+  // A touch on the Friends label that the browser cancels (it became a scroll) leaves nothing
+  // standing over the label; a tap then shows the recent-chats list, empty for now.
   const friendsTab = a.getByRole('tab', { name: 'Friends' });
-  await friendsTab.tap();
-  await expect(friendsTab).toHaveAttribute('aria-selected', 'true');
+  const box = (await friendsTab.boundingBox())!;
+  const cdp = await a.context().newCDPSession(a);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await a.waitForTimeout(300);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] });
   await a.waitForTimeout(1200);
   await expect(friendsTab.locator('.MuiTouchRipple-child')).toHaveCount(0);
+  await friendsTab.tap();
+  await expect(friendsTab).toHaveAttribute('aria-selected', 'true');
   await expect(a.getByText('No recent chats found.')).toBeVisible();
   await expect(a.getByText('Start a conversation now with your friends!')).toBeVisible();
 });

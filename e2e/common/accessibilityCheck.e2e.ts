@@ -11,8 +11,8 @@ test('the screenshot accessibility check fails on an unnamed icon button and fai
     <button id="icon-only"><svg width="24" height="24" aria-hidden="true"><circle cx="12" cy="12" r="10"/></svg></button>
     <p id="faint" style="color:#bbbbbb;background:#ffffff;font-size:14px">Hard to read</p>
   </main></body></html>`);
-  const findings = await axeViolations(page);
-  expect(findings.map((f) => [f.rule, f.target]).sort()).toEqual([
+  const violations = await axeViolations(page);
+  expect(violations.map((f) => [f.rule, f.target]).sort()).toEqual([
     ['button-name', '#icon-only'],
     ['color-contrast', '#faint'],
   ]);

@@ -11,7 +11,7 @@ import { expect, type Page } from '@playwright/test';
 
 const BLOCKING = new Set(['serious', 'critical']);
 
-export interface AxeFinding {
+export interface AxeViolation {
   readonly rule: string;
   readonly impact: string;
   readonly help: string;
@@ -21,9 +21,9 @@ export interface AxeFinding {
   readonly summary: string;
 }
 
-export async function axeViolations(page: Page): Promise<AxeFinding[]> {
+export async function axeViolations(page: Page): Promise<AxeViolation[]> {
   const results = await new AxeBuilder({ page }).analyze();
-  const out: AxeFinding[] = [];
+  const out: AxeViolation[] = [];
   for (const v of results.violations) {
     if (!v.impact || !BLOCKING.has(v.impact)) continue;
     for (const node of v.nodes) {
@@ -40,16 +40,16 @@ export async function axeViolations(page: Page): Promise<AxeFinding[]> {
   return out;
 }
 
-export function describeFindings(findings: readonly AxeFinding[]): string {
-  return findings
+export function describeViolations(violations: readonly AxeViolation[]): string {
+  return violations
     .map((f) => `- ${f.rule} (${f.impact}) at ${f.target}: ${f.help}.\n  ${f.summary}\n  element: ${f.html}`)
     .join('\n');
 }
 
 export async function expectAccessible(page: Page, name: string): Promise<void> {
-  const findings = await axeViolations(page);
+  const violations = await axeViolations(page);
   expect(
-    findings,
-    `Screen "${name}" has serious or critical accessibility violations:\n${describeFindings(findings)}\n`,
+    violations,
+    `Screen "${name}" has serious or critical accessibility violations:\n${describeViolations(violations)}\n`,
   ).toEqual([]);
 }

@@ -126,3 +126,21 @@ test('the shown reel pauses on another tab, under a pushed page and in a hidden 
   await expect(page.getByTestId('reel-paused')).toBeVisible();
   await expectStill(page);
 });
+
+test('the full-screen advert pauses the shown reel; closing it resumes the reel', async ({ page, server }) => {
+  // The page's clock, so the dashboard's two-minute advert comes without waiting for it.
+  await page.clock.install();
+  const user = await signUpUser(server);
+  await signInThroughUi(page, user);
+  await openTab(page, 1);
+  await expect(page.getByTestId('reels-feed')).toHaveAttribute('data-count', '5');
+  await expectAdvancing(page);
+
+  await page.clock.fastForward(125_000);
+  const ad = page.getByTestId('ad-interstitial');
+  await expect(ad).toBeVisible();
+  await expectStill(page);
+  await ad.getByRole('button', { name: 'Close advertisement' }).click();
+  await expect(ad).toHaveCount(0);
+  await expectAdvancing(page);
+});

@@ -1,5 +1,7 @@
 import { test, expect } from '../support/server.ts';
 import { axeViolations, expectAccessible } from '../support/accessibility.ts';
+import { signUpUser } from '../support/users.ts';
+import { dashboardBar, openApp, signInThroughUi } from '../support/ui.ts';
 
 // The check every screenshot runs is live: on a page with the faults it is there to catch it
 // fails, and its message names the rule, the element and what to fix.
@@ -35,4 +37,39 @@ test('the screenshot accessibility check fails on an unnamed icon button and fai
     d.getElementById('faint').setAttribute('style', 'color:#595959;background:#ffffff;font-size:14px');
   });
   await expectAccessible(page, 'mended');
+});
+
+test('keyboard focus is visible: a ring on the sign-in buttons and on the dashboard bar tabs', async ({
+  page,
+  server,
+}) => {
+  const user = await signUpUser(server);
+  await openApp(page);
+  const ring = () =>
+    page.evaluate(() => {
+      const g = globalThis as unknown as {
+        document: { activeElement: unknown };
+        getComputedStyle(e: unknown): { outlineStyle: string; outlineWidth: string };
+      };
+      const s = g.getComputedStyle(g.document.activeElement);
+      return { style: s.outlineStyle, width: parseFloat(s.outlineWidth) };
+    });
+  const google = page.getByRole('button', { name: 'Continue with Google' });
+  await google.focus();
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Shift+Tab');
+  await expect(google).toBeFocused();
+  expect(await ring()).toMatchObject({ style: 'solid' });
+  expect((await ring()).width).toBeGreaterThanOrEqual(2);
+
+  await signInThroughUi(page, user);
+  await page.getByTestId('curved-bar-item-1').focus();
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Shift+Tab');
+  await expect(page.getByTestId('curved-bar-item-1')).toBeFocused();
+  expect((await ring()).width).toBeGreaterThanOrEqual(2);
+  // And the bar answers the keyboard.
+  await expect(dashboardBar(page)).toHaveAttribute('data-animating', 'false');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('dashboard')).toHaveAttribute('data-selected-index', '1');
 });

@@ -159,6 +159,8 @@ const docsLimitsSchema = z.strictObject({
     .meta(env('RUVO_DOCS_MAX_PENDING_SEND_BYTES')),
   /** Rooms and call records one user may hold per signalling collection, and the size of each. */
   maxRoomsPerUser: count().default(50).meta(env('RUVO_DOCS_MAX_ROOMS_PER_USER')),
+  /** Waiting rooms (`connection` 1) one user may hold per encounter collection: everyone matching reads them. */
+  maxWaitingRoomsPerUser: count().default(2).meta(env('RUVO_DOCS_MAX_WAITING_ROOMS_PER_USER')),
   maxRoomBytes: count()
     .default(64 * 1024)
     .meta(env('RUVO_DOCS_MAX_ROOM_BYTES')),

@@ -226,6 +226,8 @@ const waitingRoom = (id: string, uid: string) => ({
   createdTime: '3:04:05 PM',
   connectionStatus: 'Searching',
 });
+/** A session description whose SDP text has exactly `chars` characters. */
+const sizedDescription = (type: 'offer' | 'answer', chars: number) => ({ sdp: 'v=0\r\n'.padEnd(chars, 'a'), type });
 /** More candidates than one request's document lookups, which a tear-down deletes with its room. */
 const MANY = Array.from({ length: 30 }, (_, i) => `m${i}`);
 const claim = (uid: string) => ({ answer: ANSWER, connection: 2, responseId: uid, connectionStatus: 'Connected' });
@@ -268,6 +270,18 @@ const encounterRooms = (collection: string): CollectionCase => {
         allowed: SIGNED_IN,
       },
       {
+        name: 'create an own room with an offer as long as a real offer may be',
+        frame: (w) =>
+          commit(set(`${collection}/new`, { ...waitingRoom('new', uidOf(w)), offer: sizedDescription('offer', 16384) })),
+        allowed: SIGNED_IN,
+      },
+      {
+        name: 'create an own room with an offer longer than a real offer',
+        frame: (w) =>
+          commit(set(`${collection}/new`, { ...waitingRoom('new', uidOf(w)), offer: sizedDescription('offer', 16385) })),
+        allowed: [],
+      },
+      {
         name: "create a room in alice's name",
         frame: () => commit(set(`${collection}/new`, waitingRoom('new', 'alice'))),
         allowed: ['owner'],
@@ -287,6 +301,11 @@ const encounterRooms = (collection: string): CollectionCase => {
         frame: (w) =>
           commit({ op: 'update', path: W, data: claim(uidOf(w)) } as Write, set(`${W}/calleeCandidates/n0`, CANDIDATE)),
         allowed: ['other', 'stranger'],
+      },
+      {
+        name: 'claim the waiting room with an answer longer than a real answer',
+        frame: (w) => update(W, { ...claim(uidOf(w)), answer: sizedDescription('answer', 16385) }),
+        allowed: [],
       },
       {
         name: 'claim the waiting room for someone else',
@@ -318,6 +337,11 @@ const encounterRooms = (collection: string): CollectionCase => {
       {
         name: 'rewrite the answer of the taken room with something else changed',
         frame: () => update(T, { answer: { sdp: 'v=0 renewed', type: 'answer' }, connectionStatus: 'Searching' }),
+        allowed: [],
+      },
+      {
+        name: 'rewrite the offer of the waiting room with one longer than a real offer',
+        frame: () => update(W, { offer: sizedDescription('offer', 16385) }),
         allowed: [],
       },
       {

@@ -157,6 +157,13 @@ const docsLimitsSchema = z.strictObject({
   maxPendingSendBytes: count()
     .default(32 * 1024 * 1024)
     .meta(env('RUVO_DOCS_MAX_PENDING_SEND_BYTES')),
+  /** Connections signed in as one user at once, and listeners one user holds over all of them. */
+  maxConnectionsPerUser: count().default(16).meta(env('RUVO_DOCS_MAX_CONNECTIONS_PER_USER')),
+  maxListenersPerUser: count().default(500).meta(env('RUVO_DOCS_MAX_LISTENERS_PER_USER')),
+  /** Bytes waiting to be sent over all of one user's connections; past it the fullest one is dropped. */
+  maxUserBufferedBytes: count()
+    .default(64 * 1024 * 1024)
+    .meta(env('RUVO_DOCS_MAX_USER_BUFFERED_BYTES')),
   /** Rooms and call records one user may hold per signalling collection, and the size of each. */
   maxRoomsPerUser: count().default(50).meta(env('RUVO_DOCS_MAX_ROOMS_PER_USER')),
   /** Waiting rooms (`connection` 1) one user may hold per encounter collection: everyone matching reads them. */

@@ -6,6 +6,7 @@ import type { TokenService } from '../auth/tokens.ts';
 import type { ServerContext } from '../context.ts';
 import { DocsSession, type AnswerLimits, type CommitLog } from './session/session.ts';
 import type { SignallingLimits } from './session/signallingQuotas.ts';
+import { UserConnections, type UserLimits } from './session/userConnections.ts';
 import type { AccessRules } from './rules/index.ts';
 
 export const MAX_FRAME_BYTES = 2 * 1024 * 1024;
@@ -20,6 +21,8 @@ export interface DocsEndpointOptions {
   commits?: CommitLog;
   limits?: Partial<AnswerLimits>;
   signalling?: SignallingLimits;
+  /** Per-user bounds over all connections; unbounded when not given. */
+  users?: UserLimits;
 }
 
 /** Sockets corked in this turn of the event loop, uncorked together once it ends. */
@@ -62,6 +65,7 @@ function sendTurns(socket: Socket | undefined): { beforeSend(): void } {
 
 /** The /docs WebSocket endpoint: one session per socket, pings to drop dead peers. */
 export function mountDocsEndpoint(ctx: ServerContext, opts: DocsEndpointOptions): () => Promise<void> {
+  const users = opts.users ? new UserConnections(opts.users) : undefined;
   return mountWebSocketPath(
     ctx,
     '/docs',
@@ -78,6 +82,8 @@ export function mountDocsEndpoint(ctx: ServerContext, opts: DocsEndpointOptions)
         limits: opts.limits,
         signalling: opts.signalling,
         pendingBytes: () => ws.bufferedAmount,
+        users,
+        drop: () => ws.terminate(),
         send: (frame) => {
           if (ws.readyState !== ws.OPEN) return;
           if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {

@@ -18,7 +18,7 @@ const SECRET = 'query-attack-test-secret-0123456789';
 const tokens = createTokenService(SECRET, 3600);
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvo-attack-'));
 const LIMITS = {
-  RUVO_DOCS_MAX_QUERY_BYTES: String(2_500_000),
+  RUVO_DOCS_MAX_QUERY_BYTES: String(700_000),
   RUVO_DOCS_MAX_PENDING_SEND_BYTES: String(4 * 1024 * 1024),
   RUVO_DOCS_MAX_ROOMS_PER_USER: '20',
   RUVO_DOCS_MAX_WAITING_ROOMS_PER_USER: '20',
@@ -122,15 +122,19 @@ describe('flooding the rooms and their queries', () => {
         const uid = `mallory${attempt}x${a}`;
         const c = await signedIn(uid);
         attackers.push(c);
-        // Rooms of a megabyte are refused outright.
+        // An offer of a megabyte is refused outright, and so is a room of a megabyte around a small one.
         const huge = await c.request(setRoom(`VideoRooms/${uid}-huge`, room(uid, `${uid}-huge`, 1_000_000)));
-        expect(huge.error).toMatchObject({ code: 'invalid-argument' });
-        expect(huge.error.message).toMatch(/exceeds the maximum size of 65536 bytes/);
-        // Rooms just under the limit, until the quota stops them.
+        expect(huge.error).toMatchObject({ code: 'permission-denied' });
+        const padded = await c.request(
+          setRoom(`VideoRooms/${uid}-huge`, { ...room(uid, `${uid}-huge`, 2000), createdTime: 'x'.repeat(1_000_000) }),
+        );
+        expect(padded.error).toMatchObject({ code: 'invalid-argument' });
+        expect(padded.error.message).toMatch(/exceeds the maximum size of 65536 bytes/);
+        // Rooms with offers as long as allowed, until the quota stops them.
         let made = 0;
         let refused: Frame | null = null;
         for (let i = 0; i < 25 && !refused; i++) {
-          const r = await c.request(setRoom(`VideoRooms/${uid}-${i}`, room(uid, `${uid}-${i}`, 60_000)));
+          const r = await c.request(setRoom(`VideoRooms/${uid}-${i}`, room(uid, `${uid}-${i}`, 16_384)));
           if (r.ok) made++;
           else refused = r;
         }
@@ -156,7 +160,7 @@ describe('flooding the rooms and their queries', () => {
       // All waiting rooms together are larger than one answer may be: a clear error, not a huge frame.
       const whole = await attackers[0].request(waitingRooms());
       expect(whole.error).toMatchObject({ code: 'resource-exhausted' });
-      expect(whole.error.message).toMatch(/larger than the 2500000 bytes one answer may carry: narrow the query/);
+      expect(whole.error.message).toMatch(/larger than the 700000 bytes one answer may carry: narrow the query/);
       const listened = await attackers[0].request({ op: 'listen', sub: 'all', query: waitingRooms().query });
       expect(listened.error).toMatchObject({ code: 'resource-exhausted' });
 

@@ -26,6 +26,8 @@ import { docChangeFrame, queryEventText, wireDocText } from '../protocol/eventTe
 import { authorizeCommit } from './commitCheck.ts';
 import { checkSignallingQuotas, type SignallingLimits } from './signallingQuotas.ts';
 import { spendTurn, waitForTurn } from './answerTurns.ts';
+import { SharedTargets } from './sharedTargets.ts';
+import type { UserConnection, UserConnections } from './userConnections.ts';
 
 export interface SessionDeps {
   store: DocumentStore;
@@ -42,6 +44,10 @@ export interface SessionDeps {
   limits?: Partial<AnswerLimits>;
   /** Counts and sizes of rooms and candidates; unbounded when not given. */
   signalling?: SignallingLimits;
+  /** Connections, listeners and unsent bytes per user over all connections; unbounded when not given. */
+  users?: UserConnections;
+  /** Drops the connection (its socket); the session is closed by the socket's close. */
+  drop?: () => void;
 }
 
 export interface AnswerLimits {
@@ -110,10 +116,32 @@ export class DocsSession {
 
   private readonly rules: AccessRules;
   private readonly limits: AnswerLimits;
+  /** The engine subscriptions of this connection, one per distinct target. */
+  private readonly targets: SharedTargets;
+  /** This connection as the per-user limits see it. */
+  private readonly connection: UserConnection;
 
   constructor(private readonly deps: SessionDeps) {
     this.rules = deps.rules ?? createAppRules((path) => deps.store.get(path)?.data ?? null);
     this.limits = { ...DEFAULT_LIMITS, ...deps.limits };
+    this.targets = new SharedTargets(deps.store);
+    const subs = this.subs;
+    this.connection = {
+      get listenerCount() {
+        return subs.size;
+      },
+      get bufferedBytes() {
+        return deps.pendingBytes?.() ?? 0;
+      },
+      drop: () => deps.drop?.(),
+    };
+  }
+
+  /** Sends a frame, then sheds what this user has piled up unread beyond their budget. */
+  private send(frame: string | Buffer): void {
+    this.deps.send(frame);
+    const uid = this.caller?.uid;
+    if (uid !== undefined && this.deps.users) this.deps.users.shed(uid, this.connection);
   }
 
   /** Takes one text frame; requests are answered in the order they arrive. */
@@ -140,13 +168,16 @@ export class DocsSession {
   }
 
   private emit(frame: ServerFrame): void {
-    this.deps.send(JSON.stringify(frame));
+    this.send(JSON.stringify(frame));
   }
 
   close(): void {
+    if (this.closed) return;
     this.closed = true;
     for (const sub of this.subs.values()) sub.stop();
     this.subs.clear();
+    this.targets.stopAll();
+    this.deps.users?.leave(this.connection, this.caller?.uid ?? null);
   }
 
   private async handle(frame: ClientFrame): Promise<void> {
@@ -179,7 +210,7 @@ export class DocsSession {
       const reply = frame.op === 'auth' ? await this.authenticate(frame.id, frame.token) : this.run(frame);
       if (this.closed) return;
       if (typeof reply !== 'string') return this.emit(reply);
-      this.deps.send(reply);
+      this.send(reply);
       // After a large answer the other connections get their turn before this one's next request.
       if (reply.length > YIELD_AFTER_CHARS) {
         spendTurn(reply.length);
@@ -220,6 +251,8 @@ export class DocsSession {
     try {
       const claims = await this.deps.tokens.verify(token);
       const exp = decodeJwt(token).exp;
+      if (this.closed) return { id, ok: true, uid: claims.uid };
+      this.deps.users?.signIn(this.connection, this.caller?.uid ?? null, claims.uid);
       this.tokenIssuedAt = claims.issuedAtMs;
       this.setCaller(
         { uid: claims.uid, email: claims.email, emailVerified: claims.email_verified, provider: claims.provider },
@@ -235,6 +268,7 @@ export class DocsSession {
 
   private setCaller(caller: Caller | null, expiresAt: number | null): void {
     const changed = caller?.uid !== this.caller?.uid;
+    if (caller === null) this.deps.users?.leave(this.connection, this.caller?.uid ?? null);
     this.caller = caller;
     this.tokenExpiresAt = expiresAt;
     if (changed) {
@@ -368,6 +402,7 @@ export class DocsSession {
     if (this.subs.size >= (this.deps.maxSubscriptions ?? 1000)) {
       throw new ProtocolError('resource-exhausted', 'Too many active listeners on this connection.');
     }
+    if (this.caller !== null) this.deps.users?.checkListener(this.caller.uid);
   }
 
   private cancel(sub: string, error: ProtocolError): void {
@@ -413,9 +448,9 @@ export class DocsSession {
         this.cancel(sub, DENIED(`read ${path}`));
         return;
       }
-      this.deps.send(docChangeFrame(sub, path, doc, patch));
+      this.send(docChangeFrame(sub, path, doc, patch));
     };
-    entry.stop = this.deps.store.listenDocument(path, (doc, patch) => {
+    entry.stop = this.targets.listenDocument(path, (doc, patch) => {
       if (live) deliver(doc, patch);
       else pending.push(() => deliver(doc, patch));
     });
@@ -461,10 +496,10 @@ export class DocsSession {
         this.cancel(sub, DENIED(`list ${querySpec.collectionPath}`));
         return;
       }
-      this.deps.send(queryEventText(sub, docs, changes));
+      this.send(queryEventText(sub, docs, changes));
       sent = docs;
     };
-    const stop = this.deps.store.listenQuery(querySpec, ({ docs, changes }) => {
+    const stop = this.targets.listenQuery(querySpec, ({ docs, changes }) => {
       if (first) {
         first = false;
         if (!this.queryAllowed(caller, querySpec, docs)) {

@@ -24,6 +24,7 @@ export type { Patch, PatchEntry } from './patch.ts';
 export { MemoryPersistence } from './persistence.ts';
 export type { Persistence, StoredDoc, PersistedChange, PersistedBatch, FieldRow } from './persistence.ts';
 export { DocumentStore } from './store.ts';
+export type { ReadBudget } from './store.ts';
 export type {
   Write,
   Precondition,

@@ -41,6 +41,8 @@ export interface Persistence {
   get(path: string): StoredDoc | null;
   /** The documents directly inside a collection. */
   list(collectionPath: string): StoredDoc[];
+  /** How many documents list() would give, without reading them. */
+  count?(collectionPath: string): number;
   /**
    * The values of some top-level fields of every document directly inside a collection (the
    * documents list() would give, in any order), read without the rest of each document; null
@@ -67,6 +69,10 @@ export class MemoryPersistence implements Persistence {
   list(collectionPath: string): StoredDoc[] {
     const docs = this.collections.get(collectionPath);
     return docs ? [...docs.values()] : [];
+  }
+
+  count(collectionPath: string): number {
+    return this.collections.get(collectionPath)?.size ?? 0;
   }
 
   listFields(collectionPath: string, keys: readonly string[]): FieldRow[] {

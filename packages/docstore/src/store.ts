@@ -59,6 +59,23 @@ export interface DocumentStoreOptions {
   maxIndexEntries?: number;
 }
 
+/**
+ * How much reading a client's query may cost: a query whose filters leave it reading more stored
+ * documents than `maxScan` to find its answer is refused, as Firestore refuses a query it has no
+ * index for. `examined` adds up the documents read.
+ */
+export interface ReadBudget {
+  readonly maxScan: number;
+  examined: number;
+}
+
+function needsIndex(query: CompiledQuery, budget: ReadBudget): StoreError {
+  return new StoreError(
+    'failed-precondition',
+    `The query requires an index: it would read more than ${budget.maxScan} documents of ${query.collectionPath} to find its answer. Narrow it with a limit() or filters the answer mostly matches.`,
+  );
+}
+
 export type DocumentListener = (doc: StoredDoc | null, patch?: Patch) => void;
 export type QueryListener = (result: { docs: StoredDoc[]; changes: DocChange[] }) => void;
 
@@ -175,27 +192,52 @@ export class DocumentStore {
     return this.checking > 0 ? this.read(path) : this.persistence.get(path);
   }
 
-  query(querySpec: QuerySpec): StoredDoc[] {
+  /** `budget`: a client's query, refused when it would read too much (see ReadBudget). */
+  query(querySpec: QuerySpec, budget?: ReadBudget): StoredDoc[] {
     const query = compileQuery(querySpec);
     if (this.checking > 0 && this.overlay.size > 0) return query.run(this.listAll(query.collectionPath));
-    return this.runStored(query);
+    return this.runStored(query, budget);
   }
 
   /** A query over the stored documents; a limited one reads its index up to the limit. */
-  private runStored(query: CompiledQuery): StoredDoc[] {
+  private runStored(query: CompiledQuery, budget?: ReadBudget): StoredDoc[] {
     const limit = query.limit;
+    // Only filters make a query read documents it does not return; without them what is read is
+    // the answer, which has limits of its own.
+    const bounded = budget !== undefined && query.querySpec.filters.length > 0 ? budget : undefined;
     // Without a limit the collection is read whole, through an index of the query's order when a
     // limited query has made one (the documents then come from memory, not the disk: the waiting
     // rooms every stranger looks at are read that way).
     const known = limit === undefined ? this.indexes.existing(query) : null;
-    if (limit === undefined && known === null) return query.run(this.persistence.list(query.collectionPath));
+    if (limit === undefined && known === null) {
+      if (bounded) {
+        const stored = this.persistence.count?.(query.collectionPath);
+        if (stored !== undefined && stored > bounded.maxScan) throw needsIndex(query, bounded);
+      }
+      const all = this.persistence.list(query.collectionPath);
+      if (budget) budget.examined += all.length;
+      if (bounded && all.length > bounded.maxScan) throw needsIndex(query, bounded);
+      return query.run(all);
+    }
+    // An index is made once for every later query of its order; its making is counted, not refused.
+    if (budget && this.indexes.existing(query) === null)
+      budget.examined += this.persistence.count?.(query.collectionPath) ?? 0;
     const index = known ?? this.indexes.of(query, () => this.orderRows(query));
     const out: StoredDoc[] = [];
+    let examined = 0;
+    let tooMuch = false;
     index.walk((path) => {
+      if (bounded && examined >= bounded.maxScan) {
+        tooMuch = true;
+        return false;
+      }
+      examined++;
       const doc = this.persistence.get(path);
       if (doc !== null && query.matches(doc)) out.push(doc);
       return limit === undefined || out.length < limit;
     });
+    if (budget) budget.examined += examined;
+    if (tooMuch) throw needsIndex(query, bounded!);
     return out;
   }
 
@@ -410,11 +452,12 @@ export class DocumentStore {
   }
 
   /** Delivers the current result at once (everything added), then after every batch that changes it. */
-  listenQuery(querySpec: QuerySpec, cb: QueryListener): () => void {
+  /** `budget`: a client's listener, whose first answer is judged like a client's query. */
+  listenQuery(querySpec: QuerySpec, cb: QueryListener, budget?: ReadBudget): () => void {
     const query = compileQuery(querySpec);
     const view = new QueryView(query);
     const sub: QuerySubscription = { view, cb, seenBatch: this.batchSeq, active: true };
-    const changes = view.reset(this.runStored(query));
+    const changes = view.reset(this.runStored(query, budget));
     addTo(this.querySubs, query.collectionPath, sub);
     this.call(() => cb({ docs: view.snapshot(), changes }));
     return () => {

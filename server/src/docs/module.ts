@@ -33,6 +33,7 @@ export function createDocsModule(opts: DocsModuleOptions = {}): ServerModule {
         limits: ctx.settings.docsLimits,
         signalling: ctx.settings.docsLimits,
         users: ctx.settings.docsLimits,
+        scans: ctx.settings.docsLimits,
       });
       ctx.onClose(async () => {
         await closeEndpoint();

@@ -106,6 +106,7 @@ export class SqlitePersistence implements Persistence {
       get: this.db.prepare<[string], Row>(
         'SELECT path, version, ts_seconds, ts_nanos, data FROM documents WHERE path = ?',
       ),
+      count: this.db.prepare<[string], { n: number }>('SELECT count(*) AS n FROM documents WHERE parent = ?'),
       list: this.db.prepare<[string], Row>(
         'SELECT path, version, ts_seconds, ts_nanos, data FROM documents WHERE parent = ? ORDER BY path',
       ),
@@ -140,6 +141,10 @@ export class SqlitePersistence implements Persistence {
     const doc = this.readable(row);
     if (doc) this.remember(doc);
     return doc;
+  }
+
+  count(collectionPath: string): number {
+    return this.stmts.count.get(collectionPath)!.n;
   }
 
   list(collectionPath: string): StoredDoc[] {

@@ -11,6 +11,7 @@ import {
   type DocumentStore,
   type Patch,
   type QuerySpec,
+  type ReadBudget,
   type StoredDoc,
   type DocChange,
   type Write,
@@ -25,7 +26,8 @@ import { fromWireQuery, toWireDoc } from '../protocol/encode.ts';
 import { docChangeFrame, queryEventText, wireDocText } from '../protocol/eventText.ts';
 import { authorizeCommit } from './commitCheck.ts';
 import { checkSignallingQuotas, type SignallingLimits } from './signallingQuotas.ts';
-import { spendTurn, waitForTurn } from './answerTurns.ts';
+import { spendScan, spendTurn, waitForTurn } from './answerTurns.ts';
+import type { UserScans } from './userScans.ts';
 import { SharedTargets } from './sharedTargets.ts';
 import type { UserConnection, UserConnections } from './userConnections.ts';
 
@@ -48,7 +50,11 @@ export interface SessionDeps {
   users?: UserConnections;
   /** Drops the connection (its socket); the session is closed by the socket's close. */
   drop?: () => void;
+  /** What queries may read, each and per user over time; unbounded when not given. */
+  scans?: UserScans;
 }
+
+let sessionCount = 0;
 
 export interface AnswerLimits {
   /** Bytes and documents one query answer (or first listener delivery) may carry. */
@@ -120,6 +126,8 @@ export class DocsSession {
   private readonly targets: SharedTargets;
   /** This connection as the per-user limits see it. */
   private readonly connection: UserConnection;
+  /** Whose share a signed-out connection's reading is counted in: its own. */
+  private readonly anonymous = `\u0000connection ${++sessionCount}`;
 
   constructor(private readonly deps: SessionDeps) {
     this.rules = deps.rules ?? createAppRules((path) => deps.store.get(path)?.data ?? null);
@@ -205,7 +213,7 @@ export class DocsSession {
     if (this.closed) return;
     try {
       // Queries may be large: they wait while this turn of the event loop has carried enough.
-      if (frame.op === 'query') await waitForTurn();
+      if (frame.op === 'query' || (frame.op === 'listen' && !('doc' in frame.target))) await waitForTurn();
       if (this.closed) return;
       const reply = frame.op === 'auth' ? await this.authenticate(frame.id, frame.token) : this.run(frame);
       if (this.closed) return;
@@ -354,10 +362,28 @@ export class DocsSession {
     const caller = this.currentCaller();
     if (this.rules.listDecision(caller, querySpec.collectionPath) === 'deny')
       throw DENIED(`list ${querySpec.collectionPath}`);
-    const docs = this.deps.store.query(querySpec);
+    const docs = this.scanned((budget) => this.deps.store.query(querySpec, budget));
     if (!this.queryAllowed(caller, querySpec, docs)) throw DENIED(`list ${querySpec.collectionPath}`);
     const texts = this.answerTexts(querySpec.collectionPath, docs);
     return `{"id":${JSON.stringify(id)},"ok":true,"docs":[${texts.join(',')}]}`;
+  }
+
+  /**
+   * Runs a client's read of stored documents within what one query may read and the caller's share
+   * over time, and counts what it read, also against this turn of the event loop.
+   */
+  private scanned<T>(read: (budget: ReadBudget | undefined) => T): T {
+    const scans = this.deps.scans;
+    if (!scans) return read(undefined);
+    const who = this.caller?.uid ?? this.anonymous;
+    scans.check(who);
+    const budget: ReadBudget = { maxScan: scans.limits.maxScanDocs, examined: 0 };
+    try {
+      return read(budget);
+    } finally {
+      scans.charge(who, budget.examined);
+      spendScan(budget.examined);
+    }
   }
 
   /** Refuses to add to a connection that has more waiting to be sent than its budget. */
@@ -499,24 +525,30 @@ export class DocsSession {
       this.send(queryEventText(sub, docs, changes));
       sent = docs;
     };
-    const stop = this.targets.listenQuery(querySpec, ({ docs, changes }) => {
-      if (first) {
-        first = false;
-        if (!this.queryAllowed(caller, querySpec, docs)) {
-          refused = DENIED(`list ${querySpec.collectionPath}`);
-          return;
-        }
-        // The first delivery is an answer like a query's, within the same limits.
-        try {
-          this.answerTexts(querySpec.collectionPath, docs);
-        } catch (e) {
-          refused = e as ProtocolError;
-          return;
-        }
-      }
-      if (live) deliver(docs, changes);
-      else pending.push(() => deliver(docs, changes));
-    });
+    const stop = this.scanned((budget) =>
+      this.targets.listenQuery(
+        querySpec,
+        ({ docs, changes }) => {
+          if (first) {
+            first = false;
+            if (!this.queryAllowed(caller, querySpec, docs)) {
+              refused = DENIED(`list ${querySpec.collectionPath}`);
+              return;
+            }
+            // The first delivery is an answer like a query's, within the same limits.
+            try {
+              this.answerTexts(querySpec.collectionPath, docs);
+            } catch (e) {
+              refused = e as ProtocolError;
+              return;
+            }
+          }
+          if (live) deliver(docs, changes);
+          else pending.push(() => deliver(docs, changes));
+        },
+        budget,
+      ),
+    );
     if (refused) {
       stop();
       throw refused;

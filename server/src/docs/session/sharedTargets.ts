@@ -1,4 +1,12 @@
-import { encodeValue, type DocChange, type DocumentStore, type Patch, type QuerySpec, type StoredDoc } from '@ruvo/docstore';
+import {
+  encodeValue,
+  type DocChange,
+  type DocumentStore,
+  type Patch,
+  type QuerySpec,
+  type ReadBudget,
+  type StoredDoc,
+} from '@ruvo/docstore';
 
 // Listeners of one connection that ask for the same document or the same query share one engine
 // subscription: the engine works out a change once for the connection, and each listener turns
@@ -43,12 +51,15 @@ export class SharedTargets {
     );
   }
 
-  /** Like the engine's listenQuery: the current result at once (everything added), then every change. */
-  listenQuery(querySpec: QuerySpec, cb: (result: QueryDelivery) => void): () => void {
+  /**
+   * Like the engine's listenQuery: the current result at once (everything added), then every
+   * change. `budget` bounds the reading of a target not yet listened to; a joined one reads nothing.
+   */
+  listenQuery(querySpec: QuerySpec, cb: (result: QueryDelivery) => void, budget?: ReadBudget): () => void {
     return this.join(
       this.queries,
       queryKey(querySpec),
-      (deliver) => this.store.listenQuery(querySpec, deliver),
+      (deliver) => this.store.listenQuery(querySpec, deliver, budget),
       cb,
       (last) => ({
         docs: last.docs,

@@ -158,7 +158,7 @@ const docsLimitsSchema = z.strictObject({
     .default(32 * 1024 * 1024)
     .meta(env('RUVO_DOCS_MAX_PENDING_SEND_BYTES')),
   /** Stored documents one query may read to find its answer, and one user's queries per second. */
-  maxScanDocs: count().default(10_000).meta(env('RUVO_DOCS_MAX_SCAN_DOCS')),
+  maxScanDocs: count().default(2_000).meta(env('RUVO_DOCS_MAX_SCAN_DOCS')),
   scanDocsPerUserPerSecond: count().default(50_000).meta(env('RUVO_DOCS_SCAN_DOCS_PER_USER_PER_SECOND')),
   /** Connections signed in as one user at once, and listeners one user holds over all of them. */
   maxConnectionsPerUser: count().default(16).meta(env('RUVO_DOCS_MAX_CONNECTIONS_PER_USER')),

@@ -9,9 +9,10 @@ import {
   type Persistence,
   type StoredDoc,
 } from './persistence.ts';
-import { OrderedIndexes, type IndexRow } from './orderedIndex.ts';
-import { compileQuery, type CompiledQuery, type QuerySpec } from './query.ts';
+import { OrderedIndex, OrderedIndexes, type IndexRow } from './orderedIndex.ts';
+import { compileQuery, DOCUMENT_ID_FIELD, type CompiledQuery, type QuerySpec } from './query.ts';
 import { QueryView } from './query-view.ts';
+import { planIndex, type IndexPlan } from './indexPlan.ts';
 import { DEFAULT_MAX_DOCUMENT_BYTES, checkDocumentSize } from './size.ts';
 import { Timestamp } from './timestamp.ts';
 import type { WriteData } from './values.ts';
@@ -57,6 +58,8 @@ export interface DocumentStoreOptions {
   onListenerError?: (error: unknown) => void;
   /** Entries the ordered indexes of limited queries may hold in all (see OrderedIndexes). */
   maxIndexEntries?: number;
+  /** Documents read in one slice of an index made by prepareIndex (tests make it tiny). */
+  indexSliceDocs?: number;
 }
 
 /**
@@ -74,6 +77,11 @@ function needsIndex(query: CompiledQuery, budget: ReadBudget): StoreError {
     'failed-precondition',
     `The query requires an index: it would read more than ${budget.maxScan} documents of ${query.collectionPath} to find its answer. Narrow it with a limit() or filters the answer mostly matches.`,
   );
+}
+
+/** Whether a plan's index orders by more than one field besides the document id (a composite index). */
+function severalFields(plan: IndexPlan): boolean {
+  return new Set(plan.order.map((o) => o.field).filter((f) => f !== DOCUMENT_ID_FIELD)).size > 1;
 }
 
 export type DocumentListener = (doc: StoredDoc | null, patch?: Patch) => void;
@@ -150,6 +158,8 @@ interface Working {
 // Versions of recently deleted documents, so a re-created document never reuses a version a
 // reader may still hold in a precondition.
 const TOMBSTONE_LIMIT = 10_000;
+/** Documents read in one slice of an index being made. */
+const DEFAULT_INDEX_SLICE = 2_000;
 
 /** The document database: atomic batches over a persistence, with live listeners. */
 export class DocumentStore {
@@ -176,6 +186,9 @@ export class DocumentStore {
   private checking = 0;
   /** Stored documents in the order of limited queries, so their first page reads only the page. */
   private readonly indexes: OrderedIndexes;
+  /** Indexes being made in slices, by collection and plan. */
+  private readonly preparing = new Map<string, Promise<void>>();
+  private readonly indexSlice: number;
 
   constructor(opts: DocumentStoreOptions = {}) {
     this.persistence = opts.persistence ?? new MemoryPersistence();
@@ -184,6 +197,7 @@ export class DocumentStore {
     this.clock = opts.clock ?? Timestamp.now;
     this.onListenerError = opts.onListenerError ?? ((error) => console.error('Document listener failed:', error));
     this.indexes = new OrderedIndexes(opts.maxIndexEntries);
+    this.indexSlice = opts.indexSliceDocs ?? DEFAULT_INDEX_SLICE;
   }
 
   /** A document as stored on disk (inside a commit's check: as that commit will find it). */
@@ -199,17 +213,67 @@ export class DocumentStore {
     return this.runStored(query, budget);
   }
 
+  /**
+   * Makes the index a query will read, when there is none yet and the collection is large, in
+   * slices of the collection with the event loop free for others in between: a client's first
+   * query of a new kind on a large collection costs it a wait, not everyone a stall. Null when
+   * nothing needs making (the query then runs at once as it is).
+   */
+  prepareIndex(querySpec: QuerySpec): Promise<void> | null {
+    const query = compileQuery(querySpec);
+    const plan = planIndex(query);
+    if (query.limit === undefined && plan.prefix.length === 0 && plan.range === null) return null;
+    if (this.indexes.existing(plan) !== null || !this.persistence.listFields) return null;
+    if (!plan.order.every((o) => o.segments.length <= 1) || severalFields(plan)) return null;
+    const stored = this.persistence.count?.(plan.collectionPath);
+    if (stored === undefined || stored <= this.indexSlice) return null;
+    const id = `${plan.collectionPath}\u0000${plan.key}`;
+    const running = this.preparing.get(id);
+    if (running) return running;
+    const building = this.buildInSlices(plan).finally(() => this.preparing.delete(id));
+    this.preparing.set(id, building);
+    return building;
+  }
+
+  private async buildInSlices(plan: IndexPlan): Promise<void> {
+    const written = this.indexes.follow(plan.collectionPath);
+    try {
+      const fields = plan.order.filter((o) => o.segments.length === 1).map((o) => o.segments[0]);
+      const sorter = new OrderedIndex(plan.order, []);
+      let sorted: IndexRow[] = [];
+      let after: string | null = null;
+      for (;;) {
+        const page = this.persistence.listFields!(plan.collectionPath, fields, { after, size: this.indexSlice });
+        // Fields that cannot be read so: the query makes its index at once when it runs.
+        if (page === null) return;
+        if (page.length === 0) break;
+        const rows = page.map(({ path, values }) => {
+          let next = 0;
+          return { path, key: plan.order.map((o) => (o.segments.length === 0 ? lastSegment(path) : values[next++])) };
+        });
+        sorted = sorter.mergeSorted(sorted, rows);
+        after = page[page.length - 1].path;
+        await new Promise<void>((resolve) => later(resolve));
+      }
+      const index = new OrderedIndex(plan.order, sorted, true);
+      this.indexes.adopt(plan, { index, written }, (path) => this.persistence.get(path));
+    } finally {
+      this.indexes.stopFollowing(plan.collectionPath, written);
+    }
+  }
+
   /** A query over the stored documents; a limited one reads its index up to the limit. */
   private runStored(query: CompiledQuery, budget?: ReadBudget): StoredDoc[] {
     const limit = query.limit;
     // Only filters make a query read documents it does not return; without them what is read is
     // the answer, which has limits of its own.
-    const bounded = budget !== undefined && query.querySpec.filters.length > 0 ? budget : undefined;
-    // Without a limit the collection is read whole, through an index of the query's order when a
-    // limited query has made one (the documents then come from memory, not the disk: the waiting
-    // rooms every stranger looks at are read that way).
-    const known = limit === undefined ? this.indexes.existing(query) : null;
-    if (limit === undefined && known === null) {
+    const bounded = budget !== undefined && query.filters.length > 0 ? budget : undefined;
+    const plan = planIndex(query);
+    // A limited query, or one that fixes fields, reads an index of its plan. Another is read
+    // whole, through such an index when one is kept (the documents then come from memory, not
+    // the disk).
+    const known = this.indexes.existing(plan);
+    if (known === null && limit === undefined && plan.prefix.length === 0 && plan.range === null) {
       if (bounded) {
         const stored = this.persistence.count?.(query.collectionPath);
         if (stored !== undefined && stored > bounded.maxScan) throw needsIndex(query, bounded);
@@ -219,14 +283,19 @@ export class DocumentStore {
       if (bounded && all.length > bounded.maxScan) throw needsIndex(query, bounded);
       return query.run(all);
     }
-    // An index is made once for every later query of its order; its making is counted, not refused.
-    if (budget && this.indexes.existing(query) === null)
-      budget.examined += this.persistence.count?.(query.collectionPath) ?? 0;
-    const index = known ?? this.indexes.of(query, () => this.orderRows(query));
+    if (budget && known === null) {
+      const stored = this.persistence.count?.(query.collectionPath) ?? 0;
+      // Every field has an index of its own in Firestore; one of several fields must have been
+      // declared. A client's query that needs one of those on a large collection is refused.
+      if (severalFields(plan) && stored > budget.maxScan) throw needsIndex(query, budget);
+      // An index is made once for every later query of its plan; its making is counted.
+      budget.examined += stored;
+    }
+    const index = known ?? this.indexes.of(plan, () => this.orderRows(plan));
     const out: StoredDoc[] = [];
     let examined = 0;
     let tooMuch = false;
-    index.walk((path) => {
+    index.walkWithin(plan.prefix, plan.range, (path) => {
       if (bounded && examined >= bounded.maxScan) {
         tooMuch = true;
         return false;
@@ -356,7 +425,7 @@ export class DocumentStore {
   }
 
   /** The stored documents' values of the query's order: only those fields where the persistence can read them alone. */
-  private orderRows(query: CompiledQuery): IndexRow[] {
+  private orderRows(query: IndexPlan): IndexRow[] {
     const { order, collectionPath } = query;
     const topLevel = order.every((o) => o.segments.length <= 1);
     const fields = order.filter((o) => o.segments.length === 1).map((o) => o.segments[0]);

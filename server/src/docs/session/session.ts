@@ -212,8 +212,19 @@ export class DocsSession {
     await this.acks;
     if (this.closed) return;
     try {
-      // Queries may be large: they wait while this turn of the event loop has carried enough.
-      if (frame.op === 'query' || (frame.op === 'listen' && !('doc' in frame.target))) await waitForTurn();
+      // Queries may be large: they wait while this turn of the event loop has carried enough, and
+      // for the index they read to be made, when it is new and its collection large.
+      const wireQuery =
+        frame.op === 'query'
+          ? frame.query
+          : frame.op === 'listen' && 'query' in frame.target
+            ? frame.target.query
+            : null;
+      if (wireQuery !== null) {
+        await waitForTurn();
+        const ready = this.deps.store.prepareIndex(fromWireQuery(wireQuery));
+        if (ready) await ready;
+      }
       if (this.closed) return;
       const reply = frame.op === 'auth' ? await this.authenticate(frame.id, frame.token) : this.run(frame);
       if (this.closed) return;

@@ -30,6 +30,10 @@ import { spendScan, spendTurn, waitForTurn } from './answerTurns.ts';
 import type { UserScans } from './userScans.ts';
 import { SharedTargets } from './sharedTargets.ts';
 import type { UserConnection, UserConnections } from './userConnections.ts';
+import { LeftRooms } from './leftRooms.ts';
+import { isStorageFull, warnStorageFull } from '../../common/storageFull.ts';
+
+const STORAGE_FULL_MESSAGE = 'The server could not store this: its storage is full. Try again later.';
 
 export interface SessionDeps {
   store: DocumentStore;
@@ -93,6 +97,10 @@ const DENIED = (what: string) =>
 function toWireError(e: unknown): WireError {
   if (e instanceof ProtocolError || e instanceof StoreError) return { code: e.code, message: e.message };
   if (e instanceof TokenError) return { code: 'unauthenticated', message: e.message };
+  if (isStorageFull(e)) {
+    warnStorageFull('docs', e);
+    return { code: 'resource-exhausted', reason: 'storage-full', message: STORAGE_FULL_MESSAGE };
+  }
   // The client learns only that something failed; the operator needs the cause.
   console.error('docs: a request failed unexpectedly', e);
   return { code: 'internal', message: 'Internal error.' };
@@ -119,6 +127,7 @@ export class DocsSession {
   /** Replies of the commits on their way to disk, sent in order. */
   private acks: Promise<void> = Promise.resolve();
   private closed = false;
+  private readonly leftRooms = new LeftRooms();
 
   private readonly rules: AccessRules;
   private readonly limits: AnswerLimits;
@@ -179,13 +188,16 @@ export class DocsSession {
     this.send(JSON.stringify(frame));
   }
 
-  close(): void {
+  /** `serverClosing`: the whole server stops; its rooms are dealt with at the next start. */
+  close(serverClosing = false): void {
     if (this.closed) return;
     this.closed = true;
     for (const sub of this.subs.values()) sub.stop();
     this.subs.clear();
     this.targets.stopAll();
     this.deps.users?.leave(this.connection, this.caller?.uid ?? null);
+    // After the commits still on their way: a room created just before the close is among them.
+    if (!serverClosing) void this.acks.then(() => this.leftRooms.removeWaiting(this.deps.store));
   }
 
   private async handle(frame: ClientFrame): Promise<void> {
@@ -357,9 +369,10 @@ export class DocsSession {
       authorizeCommit(this.rules, store, caller, writes, now);
       if (signalling) checkSignallingQuotas(store, signalling, writes);
     };
-    return store
-      .submit(writes, preconditions, { key, check })
-      .then((result) => ({ id, ok: true, updateTime: encodeValue(result.updateTime) }));
+    return store.submit(writes, preconditions, { key, check }).then((result) => {
+      this.leftRooms.noteCommit(writes, caller?.uid ?? null);
+      return { id, ok: true, updateTime: encodeValue(result.updateTime) };
+    });
   }
 
   private queryAllowed(caller: Caller | null, querySpec: QuerySpec, docs: readonly StoredDoc[]): boolean {

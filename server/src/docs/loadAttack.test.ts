@@ -182,6 +182,23 @@ describe('listeners by the thousand', () => {
     while (Date.now() < deadline && !attackers.some((c) => c.closed)) await new Promise((r) => setTimeout(r, 50));
     expect(attackers.filter((c) => c.closed).length).toBeGreaterThan(0);
     expect(server.alive()).toBe(true);
+    // Connections that end give their share back: a fresh one of the same account listens again.
+    for (const c of attackers) c.close();
+    let again: Frame[] = [];
+    const until = Date.now() + 10_000;
+    while (Date.now() < until) {
+      const c = await connect();
+      if ((await c.request({ op: 'auth', token: await tokenOf('eve') })).ok) {
+        again = await burst(
+          c,
+          Array.from({ length: 41 }, (_, i) => ({ op: 'listen', sub: `b${i}`, doc: ROOM })),
+        );
+        break;
+      }
+      c.close();
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(again.filter((r) => r.ok)).toHaveLength(40);
     expect((await other.request({ op: 'ping' })).ok).toBe(true);
   }, 120_000);
 });

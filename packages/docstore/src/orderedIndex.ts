@@ -167,14 +167,7 @@ export class OrderedIndexes {
       this.indexes.set(id, known);
       return known.index;
     }
-    const index = new OrderedIndex(query.order, rows());
-    this.indexes.set(id, { collection: query.collectionPath, index });
-    let own = this.byCollection.get(query.collectionPath);
-    if (!own) this.byCollection.set(query.collectionPath, (own = new Map()));
-    own.set(id, index);
-    this.entries += index.size;
-    this.shrink(index);
-    return index;
+    return this.keep(query, new OrderedIndex(query.order, rows()));
   }
 
   /**
@@ -207,6 +200,7 @@ export class OrderedIndexes {
     if (own.size === 0) this.building.delete(collectionPath);
   }
 
+  /** Keeps `index` as the one its plan names, in place of any made meanwhile. */
   private keep(query: IndexPlan, index: OrderedIndex): OrderedIndex {
     const id = `${query.collectionPath}\u0000${query.key}`;
     const old = this.indexes.get(id);

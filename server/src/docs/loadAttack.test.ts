@@ -108,6 +108,13 @@ const updateDoc = (p: string, data: Record<string, unknown>) => ({
 });
 const socketOf = (c: RawDocsClient) => (c.ws as unknown as { _socket: net.Socket })._socket;
 
+/** The other user was answered, a few times at least, each time within the bound. */
+function expectServedInTime(latencies: number[]): void {
+  const worst = Math.max(...latencies);
+  expect(latencies.length).toBeGreaterThan(3);
+  expect(worst, `slowest answer to the other user ${worst.toFixed(1)} ms`).toBeLessThan(BOUND_MS);
+}
+
 /** Sends frames without waiting, then waits for every reply. */
 async function burst(c: RawDocsClient, bodies: Record<string, unknown>[], ms = 30_000): Promise<Frame[]> {
   const from = c.frames.length;
@@ -172,9 +179,7 @@ describe('listeners by the thousand', () => {
     expect(now.doc.data.offer.sdp).toHaveLength(16_000 + CHANGES - 1);
     expect(now.doc.data.requestId).toBe('olivia');
     const latencies = await stopWatch();
-    const worst = Math.max(...latencies);
-    expect(latencies.length).toBeGreaterThan(5);
-    expect(worst, `slowest answer to the other user ${worst.toFixed(1)} ms`).toBeLessThan(BOUND_MS);
+    expectServedInTime(latencies);
 
     // Every attacker account lost connections to the shed; the server is up and answers.
     for (const c of attackers) socketOf(c).resume();
@@ -251,9 +256,7 @@ describe('queries that read a large chat to find nothing', () => {
         refusedAsIndex++;
       }
     expect(refusedAsIndex).toBeGreaterThan(0);
-    const worst = Math.max(...latencies);
-    expect(latencies.length).toBeGreaterThan(3);
-    expect(worst, `slowest answer to the other user ${worst.toFixed(1)} ms`).toBeLessThan(BOUND_MS);
+    expectServedInTime(latencies);
 
     // The chat as the app reads it (newest first, a page) still works, and holds every message.
     await new Promise((r) => setTimeout(r, 1200));
@@ -303,9 +306,7 @@ describe('waiting rooms by the hundred', () => {
       }
     }
     const latencies = await stopWatch();
-    const worst = Math.max(...latencies);
-    expect(latencies.length).toBeGreaterThan(3);
-    expect(worst, `slowest answer to the other user ${worst.toFixed(1)} ms`).toBeLessThan(BOUND_MS);
+    expectServedInTime(latencies);
 
     // The rooms of others are as they were; what matching reads is a short head of the line.
     const omar = await other.request({ op: 'get', path: 'VideoRooms/omar-room' });

@@ -1,19 +1,16 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
+import type net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTokenService } from '../auth/tokens.ts';
 import { RawDocsClient, type Frame } from './testing/wsClient.ts';
-import { freePort } from '../testing/freePort.ts';
+import { startServerProcess, type ServerProcess } from './testing/serverProcess.ts';
 
 // The attack on a server in a process of its own, so that what is measured is the server: a few
 // accounts fill the rooms as far as they may, then flood the server with room queries they do not
 // read, while another user keeps asking for small things and must keep getting answers in time.
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 const SECRET = 'query-attack-test-secret-0123456789';
 const tokens = createTokenService(SECRET, 3600);
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvo-attack-'));
@@ -28,45 +25,18 @@ const ATTACKERS = 4;
 const QUERIES_PER_ATTACKER = 16;
 const BOUND_MS = 100;
 
-let child: ChildProcess | null = null;
+let server: ServerProcess;
 let url = '';
 const clients: RawDocsClient[] = [];
 
 beforeAll(async () => {
-  const port = await freePort();
-  child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'server/src/main.ts', '--port', String(port), '--data', dataDir],
-    {
-      cwd: ROOT,
-      env: { ...process.env, RUVO_SETTINGS: '', RUVO_TOKEN_SECRET: SECRET, ...LIMITS },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  let output = '';
-  await new Promise<void>((resolve, reject) => {
-    const t = setTimeout(() => reject(new Error(`The server did not start in time:\n${output}`)), 100_000);
-    const take = (c: Buffer) => {
-      output += c.toString();
-      if (!output.includes('RuvoChat is running at')) return;
-      clearTimeout(t);
-      resolve();
-    };
-    child!.stdout!.on('data', take);
-    child!.stderr!.on('data', take);
-    child!.once('exit', (code) => (clearTimeout(t), reject(new Error(`The server exited (${code}):\n${output}`))));
-  });
-  url = `http://127.0.0.1:${port}`;
+  server = await startServerProcess(dataDir, { RUVO_TOKEN_SECRET: SECRET, ...LIMITS });
+  url = server.url;
 }, 120_000);
 
 afterAll(async () => {
   for (const c of clients) c.close();
-  if (child && child.exitCode === null) {
-    const exited = new Promise((resolve) => child!.once('exit', resolve));
-    child.kill('SIGTERM');
-    await exited;
-  }
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await server?.stop();
 });
 
 async function signedIn(uid: string): Promise<RawDocsClient> {
@@ -202,7 +172,7 @@ describe('flooding the rooms and their queries', () => {
       // The server is alive, and small, narrowed answers still work for everyone.
       const narrowed = await attackers[1].request(waitingRooms(3));
       expect(narrowed.docs).toHaveLength(3);
-      expect(child!.exitCode).toBeNull();
+      expect(server.alive()).toBe(true);
     },
   );
 });

@@ -216,10 +216,11 @@ export class DocumentStore {
   /**
    * Makes the index a query will read, when there is none yet and the collection is large, in
    * slices of the collection with the event loop free for others in between: a client's first
-   * query of a new kind on a large collection costs it a wait, not everyone a stall. Null when
+   * query of a new kind on a large collection costs it a wait, not everyone a stall. Resolves the
+   * documents read to make it (0 for a caller that joined one already being made); null when
    * nothing needs making (the query then runs at once as it is).
    */
-  prepareIndex(querySpec: QuerySpec): Promise<void> | null {
+  prepareIndex(querySpec: QuerySpec): Promise<number> | null {
     const query = compileQuery(querySpec);
     const plan = planIndex(query);
     if (query.limit === undefined && plan.prefix.length === 0 && plan.range === null) return null;
@@ -229,10 +230,10 @@ export class DocumentStore {
     if (stored === undefined || stored <= this.indexSlice) return null;
     const id = `${plan.collectionPath}\u0000${plan.key}`;
     const running = this.preparing.get(id);
-    if (running) return running;
+    if (running) return running.then(() => 0);
     const building = this.buildInSlices(plan).finally(() => this.preparing.delete(id));
     this.preparing.set(id, building);
-    return building;
+    return building.then(() => stored);
   }
 
   private async buildInSlices(plan: IndexPlan): Promise<void> {

@@ -258,12 +258,19 @@ describe('queries that read a large chat to find nothing', () => {
     expect(refusedAsIndex).toBeGreaterThan(0);
     expectServedInTime(latencies);
 
-    // The chat as the app reads it (newest first, a page) still works, and holds every message.
-    await new Promise((r) => setTimeout(r, 1200));
-    const page = await sockets[0].request({
+    // The chat as the app reads it (newest first, a page) still works, and holds every message,
+    // once the attackers' share is paid back (a second's worth at most).
+    const pageQuery = {
       op: 'query',
       query: { collectionPath: messages, filters: [], orderBy: [{ field: 'sentTime', direction: 'desc' }], limit: 20 },
-    });
+    };
+    let page = await sockets[0].request(pageQuery);
+    const paidBy = Date.now() + 10_000;
+    while (page.error?.code === 'resource-exhausted' && Date.now() < paidBy) {
+      await new Promise((r) => setTimeout(r, 200));
+      page = await sockets[0].request(pageQuery);
+    }
+    expect(page.ok, JSON.stringify(page).slice(0, 300)).toBe(true);
     expect(page.docs.map((d: Frame) => d.data.message)).toEqual(
       Array.from({ length: 20 }, (_, i) => `message ${MESSAGES - 1 - i}`),
     );

@@ -234,8 +234,10 @@ export class DocsSession {
             : null;
       if (wireQuery !== null) {
         await waitForTurn();
+        const who = this.reader();
+        this.deps.scans?.check(who);
         const ready = this.deps.store.prepareIndex(fromWireQuery(wireQuery));
-        if (ready) await ready;
+        if (ready) this.deps.scans?.charge(who, await ready);
       }
       if (this.closed) return;
       const reply = frame.op === 'auth' ? await this.authenticate(frame.id, frame.token) : this.run(frame);
@@ -399,7 +401,7 @@ export class DocsSession {
   private scanned<T>(read: (budget: ReadBudget | undefined) => T): T {
     const scans = this.deps.scans;
     if (!scans) return read(undefined);
-    const who = this.caller?.uid ?? this.anonymous;
+    const who = this.reader();
     scans.check(who);
     const budget: ReadBudget = { maxScan: scans.limits.maxScanDocs, examined: 0 };
     try {
@@ -408,6 +410,11 @@ export class DocsSession {
       scans.charge(who, budget.examined);
       spendScan(budget.examined);
     }
+  }
+
+  /** Whose share this connection's reading is counted in. */
+  private reader(): string {
+    return this.caller?.uid ?? this.anonymous;
   }
 
   /** Refuses to add to a connection that has more waiting to be sent than its budget. */

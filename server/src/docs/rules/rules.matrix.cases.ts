@@ -281,7 +281,11 @@ const encounterRooms = (collection: string): CollectionCase => {
       { name: 'listen to a taken room', frame: () => listenDoc(T), allowed: ['owner', 'other'] },
       {
         name: 'create an own room that says when it was last renewed',
-        frame: (w) => commit(set(`${collection}/new`, { ...waitingRoom('new', uidOf(w)), aliveAt: serverTimestamp() })),
+        frame: (w) =>
+          commit(
+            set(`${collection}/new`, { ...waitingRoom('new', uidOf(w)), aliveAt: serverTimestamp() }),
+            seats(w, 'new'),
+          ),
         allowed: SIGNED_IN,
       },
       {

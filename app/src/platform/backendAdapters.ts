@@ -15,7 +15,7 @@ import { followIdToken } from './docs/local/followIdToken';
 import { createLocalGoogleSignIn } from './google/local';
 import { createGisGoogleSignIn } from './google/gis';
 import { createLocalStorage } from './storage/local';
-import { createLocalMessaging } from './messaging/local';
+import { createLocalMessaging, webLockDeviceLock } from './messaging/local';
 
 export interface BackendAdapters {
   readonly docs: Docs;
@@ -67,7 +67,15 @@ function localBackend(config: AppConfig, ctx: BackendContext, given: Partial<Bac
     storage: given.storage ?? createLocalStorage({ baseUrl, getIdToken }),
     messaging:
       given.messaging ??
-      createLocalMessaging({ baseUrl, auth, storage: ctx.storage, isHidden: ctx.isHidden, notifier: ctx.notifier }),
+      createLocalMessaging({
+        baseUrl,
+        auth,
+        storage: ctx.storage,
+        isHidden: ctx.isHidden,
+        notifier: ctx.notifier,
+        // Tabs of one browser share the device token: one of them at a time receives its pushes.
+        deviceLock: webLockDeviceLock(),
+      }),
   };
 }
 

@@ -17,8 +17,7 @@ type ErrorReply = Extract<DocsReply, { error: WireError }>;
  * variant so that one check tells them apart.
  */
 export type ReplyFrame =
-  | (ErrorReply & { ok?: undefined })
-  | (Exclude<DocsReply, ErrorReply> & { error?: undefined; [key: string]: unknown });
+  (ErrorReply & { ok?: undefined }) | (Exclude<DocsReply, ErrorReply> & { error?: undefined; [key: string]: unknown });
 
 export type ServerFrame = EventFrame | ReplyFrame;
 

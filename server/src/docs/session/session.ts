@@ -111,6 +111,11 @@ export class DocsSession {
   private readonly rules: AccessRules;
   private readonly limits: AnswerLimits;
 
+  /** The signed-in user of this connection, or null. */
+  get uid(): string | null {
+    return this.caller?.uid ?? null;
+  }
+
   constructor(private readonly deps: SessionDeps) {
     this.rules = deps.rules ?? createAppRules((path) => deps.store.get(path)?.data ?? null);
     this.limits = { ...DEFAULT_LIMITS, ...deps.limits };

@@ -6,7 +6,7 @@ import type { DocsReply, DocsRequest, ServerEvent, WireError } from '@ruvo/share
 export type { Encoded, WireChange, WireDoc, WireError, WireQuery, WireWrite } from '@ruvo/shared';
 
 /** Events of a live listener. */
-export type ListenEvent = Exclude<ServerEvent, { event: 'cancelled' }>;
+export type ListenEvent = Exclude<ServerEvent, { event: 'cancelled' } | { event: 'tokenRefresh' }>;
 
 export type EventFrame = ServerEvent;
 

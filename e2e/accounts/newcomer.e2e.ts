@@ -194,7 +194,7 @@ test('opened again without a network after verifying, the app says it could not 
     await page.bringToFront();
     // The app is opened again where the document server cannot be reached (the accounts can).
     let reachable = false;
-    await page.routeWebSocket('**/docs', (ws) => {
+    await page.routeWebSocket(/\/docs(\?|$)/, (ws) => {
       if (reachable) ws.connectToServer();
       else ws.close();
     });

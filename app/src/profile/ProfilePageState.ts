@@ -44,6 +44,8 @@ export interface ProfilePageDeps {
   readonly googleSignOut: () => Promise<void>;
   readonly clearLocalStorage: () => Promise<void>;
   readonly openLogin: () => void;
+  /** Lets the waiting offline-presence write go out under this account at the next connection. */
+  readonly finishBeforeSignOut?: (work: Promise<unknown>) => Promise<void>;
   readonly scheduler?: Scheduler;
   readonly log?: (...args: unknown[]) => void;
 }
@@ -146,8 +148,8 @@ export class ProfilePageState extends ScreenState<ProfilePageSnapshot> {
   /**
    * "Logout": the offline presence and the device token are written while the user may still
    * write the record, then the account is signed out. Without a network those writes cannot
-   * finish: after a short wait the sign-out goes on all the same. The next sign-in of the account
-   * writes its token and presence again.
+   * finish: after a short wait the sign-out goes on all the same, and the offline presence goes
+   * out at the next connection (the next sign-in of the account writes token and presence again).
    */
   async logout(): Promise<void> {
     if (this.getSnapshot().signingOut) return;
@@ -161,7 +163,10 @@ export class ProfilePageState extends ScreenState<ProfilePageSnapshot> {
           .catch((err: unknown) => this.log('Error clearing the device token: ', err));
       })();
       if (!(await this.within(cleanup, SIGN_OUT_CLEANUP_MS))) {
-        this.log('Signing out without a network: presence and device token are left to the next sign-in.');
+        this.log('Signing out without a network: the offline presence goes out at the next connection.');
+        await this.deps
+          .finishBeforeSignOut?.(cleanup)
+          .catch((err: unknown) => this.log('Error keeping the sign-out writes: ', err));
       }
     }
     try {

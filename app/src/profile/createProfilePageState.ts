@@ -21,5 +21,8 @@ export function createProfilePageState(platform: Platform, openLogin: () => void
     googleSignOut: () => platform.google.signOut(),
     clearLocalStorage: () => clearLocalStorage(platform),
     openLogin,
+    ...(platform.docs.finishBeforeSignOut
+      ? { finishBeforeSignOut: (work: Promise<unknown>) => platform.docs.finishBeforeSignOut!(work) }
+      : {}),
   });
 }

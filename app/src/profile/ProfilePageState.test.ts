@@ -102,6 +102,9 @@ describe('ProfilePageState', () => {
         events.push('writes handed over');
         handed.push(work);
       },
+      // Asked for while still signed in: afterwards the push service names no token.
+      deviceToken: async () => 'this-device',
+      clearDeviceToken: async (_uid, token) => void events.push(`token cleared: ${token}`),
     });
     const done = state.logout();
     await scheduler.advance(SIGN_OUT_CLEANUP_MS);
@@ -117,7 +120,7 @@ describe('ProfilePageState', () => {
     // The network comes back: the same writes finish, offline presence first, then the token.
     offline.resolve();
     await handed[0];
-    expect(events.slice(-2)).toEqual(['offline written', 'token cleared']);
+    expect(events.slice(-2)).toEqual(['offline written', 'token cleared: this-device']);
   });
 
   it('a sign-out the server does not answer still ends on the sign-in screen', async () => {

@@ -38,8 +38,10 @@ export interface ProfilePageDeps {
   readonly storePageUrl: string;
   /** Marks the user offline; resolves once written (or failed). */
   readonly writeOffline: (uid: string) => Promise<void>;
-  /** Takes this device's push token out of the record. */
-  readonly clearDeviceToken: (uid: string) => Promise<void>;
+  /** Takes this device's push token (asked for at the start of the sign-out) out of the record. */
+  readonly clearDeviceToken: (uid: string, deviceToken?: string | null) => Promise<void>;
+  /** This device's push token, asked for while the account is still signed in. */
+  readonly deviceToken?: () => Promise<string | null>;
   readonly signOut: () => Promise<void>;
   readonly googleSignOut: () => Promise<void>;
   readonly clearLocalStorage: () => Promise<void>;
@@ -156,10 +158,13 @@ export class ProfilePageState extends ScreenState<ProfilePageSnapshot> {
     this.patch({ signingOut: true });
     const uid = this.deps.uid();
     if (uid) {
+      // Asked for now: once signed out, the push service no longer names this device's token.
+      const deviceToken = this.deps.deviceToken?.().catch(() => null);
       const cleanup = (async () => {
         await this.deps.writeOffline(uid);
+        const known = deviceToken ? await deviceToken : undefined;
         await this.deps
-          .clearDeviceToken(uid)
+          .clearDeviceToken(uid, known)
           .catch((err: unknown) => this.log('Error clearing the device token: ', err));
       })();
       if (!(await this.within(cleanup, SIGN_OUT_CLEANUP_MS))) {

@@ -87,6 +87,21 @@ describe('LocalMessaging over a hand-driven socket', () => {
     expect(timers.delays).toEqual([]);
   });
 
+  it('without a network, names the token this device was given', async () => {
+    const { storage } = setUp();
+    const user = { uid: 'u1', getIdToken: async () => 'id' } as unknown as AuthUser;
+    const offline = createLocalMessaging({
+      baseUrl: 'https://chat.test/',
+      auth: { currentUser: user, onAuthStateChanged: () => () => undefined },
+      storage,
+      fetch: async () => {
+        throw new TypeError('Failed to fetch');
+      },
+    });
+    expect(await offline.getToken()).toBe('device-token-1');
+    offline.dispose();
+  });
+
   it('forgets a device token the server does not know and opens no other socket', async () => {
     const { messaging, pair, timers, storage } = setUp();
     pair.last().accept();

@@ -156,8 +156,8 @@ export class LocalMessaging implements Messaging {
   async getToken(): Promise<string | null> {
     const user = this.opts.auth.currentUser;
     if (!user) return null;
+    const previous = this.opts.storage.getItem(this.tokenKey(user.uid)) ?? undefined;
     try {
-      const previous = this.opts.storage.getItem(this.tokenKey(user.uid)) ?? undefined;
       const body: TokenRequest = previous ? { token: previous } : {};
       const res = await this.fetchImpl(`${this.opts.baseUrl.replace(/\/+$/, '')}/messaging/tokens`, {
         method: 'POST',
@@ -171,7 +171,8 @@ export class LocalMessaging implements Messaging {
       if (this.opts.auth.currentUser?.uid === user.uid) this.connect(user, token);
       return token;
     } catch {
-      return null;
+      // Without a network the token this device was given stays what pushes are addressed to.
+      return previous ?? null;
     }
   }
 

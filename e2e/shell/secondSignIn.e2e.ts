@@ -75,6 +75,10 @@ test('after signing out and in again, one tap on a call notification opens one c
   await page.getByRole('textbox', { name: 'Message' }).fill('Before signing out');
   await page.getByRole('button', { name: 'Send' }).click();
   await expect(page.getByTestId('room-message').filter({ hasText: 'Before signing out' })).toBeVisible();
+  // The recent chats seen before signing out: their rows follow the partner's record.
+  await page.getByRole('tab', { name: 'Friends' }).click();
+  await expect(page.getByTestId('recent-chat-row').filter({ hasText: 'See you tomorrow' })).toBeVisible();
+  await page.getByRole('tab', { name: 'Global Room' }).click();
 
   await signOut(page);
   await openEmailSheet(page);

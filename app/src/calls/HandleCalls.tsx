@@ -3,17 +3,11 @@ import { navigatorkey } from '../shell/navigatorKey';
 import { useScreenState } from '../common/state';
 import { createIceConfigurationSource } from '../common/ice/iceConfigurationSource';
 import { createBrowserAudioPlayer } from '../platform/audio/browserAudioPlayer';
-import { notificationRoute } from '../notifications/notificationRoutes';
+import { chatRoute } from '../social/socialRoutes';
 import type { Route } from '../shell/navigator/types';
 import { HandleCallsState } from './screen/HandleCallsState';
 import { HandleCallsView } from './screen/views/HandleCallsView';
 import type { CallSetup } from './record/callSetup';
-
-/** The friend chat of a user as a route, where the chat screen is part of the app. */
-function chatRoute(userId: string): Route | null {
-  const open = notificationRoute('chat')?.open;
-  return open ? open({ navigation_page: 'chat', target_id: userId }) : null;
-}
 
 /** The call screen of one call, on the caller's phone or the called one's. */
 export function HandleCalls({ setup }: { setup: CallSetup }) {
@@ -33,9 +27,11 @@ export function HandleCalls({ setup }: { setup: CallSetup }) {
         closeScreen: () => navigatorkey.current?.pop(),
         openChat: (userId) => {
           const nav = navigatorkey.current;
-          const route = chatRoute(userId);
-          if (route) nav?.replace(route);
-          else nav?.pop();
+          if (!nav) return;
+          // Back to the chat the call was placed from; otherwise this screen becomes that chat.
+          const below = nav.routes.at(-2);
+          if (below?.name === 'ChatPage' && below.subject === userId) nav.pop();
+          else nav.replace(chatRoute(userId));
         },
       }),
   );

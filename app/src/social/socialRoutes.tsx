@@ -32,6 +32,7 @@ export const profileRoute = (uid: string): Route => ({
 
 export const chatRoute = (uid: string): Route => ({
   name: 'ChatPage',
+  subject: uid,
   build: () => <ChatPage key={uid} receiverId={uid} onBack={socialNav.back} openProfile={socialNav.openProfile} />,
   transition: 'slideFromRight',
 });

@@ -5,12 +5,15 @@ import type { Clock } from '../../common/time/clock';
 import { currentPage } from '../navigatorKey';
 import { createManualLifecycle, createPageLifecycle } from '../lifecycle/appLifecycle';
 import { ManualScheduler } from '../testing/manualScheduler';
+import { StackNavigatorState } from '../navigator/StackNavigatorState';
+import type { Route } from '../navigator/types';
 import { DashboardState, INTERSTITIAL_PERIOD_MS } from './DashboardState';
 
 function setUp(
   opts: {
     uid?: string | null;
     lifecycle?: ReturnType<typeof createManualLifecycle> | ReturnType<typeof createPageLifecycle>;
+    pageStack?: StackNavigatorState;
   } = {},
 ) {
   const scheduler = new ManualScheduler();
@@ -30,6 +33,7 @@ function setUp(
     },
     lifecycle,
     scheduler,
+    pageStack: opts.pageStack,
     log: () => undefined,
   });
   return { scheduler, statuses, state, lifecycle, ads: () => ads, notificationStarts: () => notificationStarts, notificationStops: () => notificationStops };
@@ -76,6 +80,49 @@ describe('DashboardState', () => {
     await scheduler.advance(INTERSTITIAL_PERIOD_MS * 5);
     expect(ads()).toBe(3);
     expect(scheduler.pending).toBe(0);
+  });
+
+  it('keeps the interstitial off a live encounter or call and shows one as soon as only the tabs are left', async () => {
+    const page = (name: string): Route => ({ name, build: () => null });
+    // Each way back, step by step, with the count of interstitials shown after the step.
+    const cases: { opened: string[]; back: [(nav: StackNavigatorState) => void, number][] }[] = [
+      { opened: ['OneVOneChatting'], back: [[(nav) => nav.pop(), 1]] },
+      { opened: ['ChatPage', 'PeerVideoCallScreen'], back: [[(nav) => nav.pop(), 0], [(nav) => nav.pop(), 1]] },
+      // The call's result card leads to the friend chat: still not a tab.
+      { opened: ['HandleCalls'], back: [[(nav) => nav.replace(page('ChatPage')), 0], [(nav) => nav.pop(), 1]] },
+    ];
+    for (const { opened, back } of cases) {
+      const nav = new StackNavigatorState(page('DashboardTabs'));
+      const { state, scheduler, ads } = setUp({ pageStack: nav });
+      state.start();
+      for (const name of opened) void nav.push(page(name));
+      await scheduler.advance(INTERSTITIAL_PERIOD_MS * 3);
+      expect(ads(), opened.join(' > ')).toBe(0);
+      for (const [step, shown] of back) {
+        step(nav);
+        expect(ads(), opened.join(' > ')).toBe(shown);
+      }
+      // The rhythm goes on from the timer, not from the postponed showing.
+      await scheduler.advance(INTERSTITIAL_PERIOD_MS);
+      expect(ads(), opened.join(' > ')).toBe(2);
+      state.dispose();
+    }
+  });
+
+  it('shows on other pushed screens as before, and nothing postponed after the dashboard is gone', async () => {
+    const page = (name: string): Route => ({ name, build: () => null });
+    const nav = new StackNavigatorState(page('DashboardTabs'));
+    const { state, scheduler, ads } = setUp({ pageStack: nav });
+    state.start();
+    void nav.push(page('ChatPage'));
+    await scheduler.advance(INTERSTITIAL_PERIOD_MS);
+    expect(ads()).toBe(1);
+    void nav.push(page('HandleCalls'));
+    await scheduler.advance(INTERSTITIAL_PERIOD_MS);
+    state.dispose();
+    nav.pop();
+    nav.pop();
+    expect(ads()).toBe(1);
   });
 
   it('started again after a dispose keeps one timer, one notification service and runs the one-time steps once', async () => {

@@ -151,6 +151,9 @@ test('the interstitial waits while a text encounter is open and comes up once th
   await encounter.getByRole('button', { name: 'Back' }).click();
   await expect(encounter).toHaveCount(0, { timeout: 15_000 });
   await expect(ad).toHaveCount(1, { timeout: 10_000 });
+  // It stays up: the step back from the encounter does not close it as if it were its own.
+  await page.waitForTimeout(1_000);
+  await expect(ad).toHaveCount(1);
   await ad.getByRole('button', { name: 'Close advertisement' }).click();
   await expect(ad).toHaveCount(0);
 });

@@ -8,6 +8,7 @@ import { ManualScheduler } from '../testing/manualScheduler';
 import { StackNavigatorState } from '../navigator/StackNavigatorState';
 import type { Route } from '../navigator/types';
 import { DashboardState, INTERSTITIAL_PERIOD_MS } from './DashboardState';
+import { SETTLE_MS } from '../../ads/interstitialPacer';
 
 function setUp(
   opts: {
@@ -100,6 +101,9 @@ describe('DashboardState', () => {
       expect(ads(), opened.join(' > ')).toBe(0);
       for (const [step, shown] of back) {
         step(nav);
+        // Not while the step back is still under way: once the tabs have stayed alone a moment.
+        expect(ads(), opened.join(' > ')).toBe(0);
+        await scheduler.advance(SETTLE_MS);
         expect(ads(), opened.join(' > ')).toBe(shown);
       }
       // The rhythm goes on from the timer, not from the postponed showing.
@@ -119,10 +123,17 @@ describe('DashboardState', () => {
     expect(ads()).toBe(1);
     void nav.push(page('HandleCalls'));
     await scheduler.advance(INTERSTITIAL_PERIOD_MS);
+    // Back to the tabs and straight into another encounter: the moment waits on.
+    nav.pop();
+    nav.pop();
+    void nav.push(page('OneVOneChatting'));
+    await scheduler.advance(SETTLE_MS * 2);
+    expect(ads()).toBe(1);
     state.dispose();
     nav.pop();
-    nav.pop();
+    await scheduler.advance(SETTLE_MS * 2);
     expect(ads()).toBe(1);
+    expect(scheduler.pending).toBe(0);
   });
 
   it('started again after a dispose keeps one timer, one notification service and runs the one-time steps once', async () => {

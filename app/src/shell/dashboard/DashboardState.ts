@@ -58,7 +58,7 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
       if (uid) void this.deps.updateUserStatus(true, uid);
     }
     const show = () => this.deps.loadAndShowIntertitialAd();
-    const pacer = this.deps.pageStack ? createInterstitialPacer(show, this.deps.pageStack) : null;
+    const pacer = this.deps.pageStack ? createInterstitialPacer(show, this.deps.pageStack, this.scheduler) : null;
     const interstitialTimer = this.scheduler.setInterval(() => {
       void (pacer ? pacer.request() : show());
     }, INTERSTITIAL_PERIOD_MS);

@@ -145,6 +145,17 @@ describe('HandleCallsState', () => {
     expect(snap(b).cameraAvailable).toBe(true);
     a.state.dismissMediaNotice();
     expect(snap(a).mediaNotice).toBeNull();
+
+    // With the camera back, calling again is a video call once more.
+    b.state.endCall();
+    await waitFor(() => result(a)?.title === 'Call Ended', 'the end at alice');
+    a.media.refuseCameraWith = null;
+    a.state.callAgain();
+    await waitFor(() => world.pushes.length === 2 && snap(a).localStream !== null, 'the second attempt');
+    expect(snap(a).cameraAvailable).toBe(true);
+    expect(snap(a).own.cameraEnabled).toBe(true);
+    expect(snap(a).mediaNotice).toBeNull();
+    expect(snap(a).localStream!.getVideoTracks().map((t) => t.enabled)).toEqual([true]);
   });
 
   it.each([

@@ -491,6 +491,10 @@ export class HandleCallsState extends ScreenState<HandleCallsSnapshot> implement
   }
 
   private newEngine(): HandleCallingWebRTC {
+    // Each attempt tries the camera again; what the last one could not capture is its own story.
+    if (this.cameraLost) this.own = { ...this.own, cameraEnabled: this.setup.call_type === 'VideoCall' };
+    this.cameraLost = false;
+    this.mediaNotice = null;
     const engine = new HandleCallingWebRTC({
       docs: this.deps.docs,
       webrtc: this.deps.webrtc,

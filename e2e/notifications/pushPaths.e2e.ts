@@ -82,7 +82,7 @@ test('pushes that waited while the app was closed are shown on the next start an
   }
 });
 
-test('the room opens the friend requests and an author\'s profile before the notification service has loaded', async ({
+test('before the notification service has loaded: the room opens the friend requests and an author\'s profile, and the chat places calls', async ({
   page,
   browser,
   server,
@@ -114,6 +114,18 @@ test('the room opens the friend requests and an author\'s profile before the not
   // The author's picture and name lead to the author's profile.
   await message.locator('img').first().click();
   await expect(route(page, 'SingleProfileView')).toBeVisible();
+
+  // The two are friends: the profile leads to the chat, whose call icons place a call.
+  const since = new Date().toISOString();
+  server.docs.set(`Users/${ann.uid}`, { friends: { [bob.uid]: { id: bob.uid, dateAndTime: since } } }, { merge: true });
+  server.docs.set(`Users/${bob.uid}`, { friends: { [ann.uid]: { id: ann.uid, dateAndTime: since } } }, { merge: true });
+  await route(page, 'SingleProfileView').getByRole('button', { name: 'Message' }).click();
+  await expect(route(page, 'ChatPage')).toBeVisible();
+  await route(page, 'ChatPage').getByRole('button', { name: 'Audio call' }).click();
+  const call = route(page, 'HandleCalls');
+  await expect(call.getByTestId('call-outgoing')).toBeVisible({ timeout: 15_000 });
+  await call.getByRole('button', { name: 'End call' }).click();
+  await expect(call).toHaveCount(0);
 });
 
 test('a tapped "profile" push opens the own profile page, with a way back', async ({ page, context, server }) => {

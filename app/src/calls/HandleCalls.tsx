@@ -3,14 +3,16 @@ import { navigatorkey } from '../shell/navigatorKey';
 import { useScreenState } from '../common/state';
 import { createIceConfigurationSource } from '../common/ice/iceConfigurationSource';
 import { createBrowserAudioPlayer } from '../platform/audio/browserAudioPlayer';
-import { chatRoute } from '../social/socialRoutes';
 import type { Route } from '../shell/navigator/types';
 import { HandleCallsState } from './screen/HandleCallsState';
 import { HandleCallsView } from './screen/views/HandleCallsView';
 import type { CallSetup } from './record/callSetup';
 
+/** The friend chat with a user as a route: where the result's "Message" leads. */
+export type ChatRouteOf = (userId: string) => Route;
+
 /** The call screen of one call, on the caller's phone or the called one's. */
-export function HandleCalls({ setup }: { setup: CallSetup }) {
+export function HandleCalls({ setup, chatRoute }: { setup: CallSetup; chatRoute: ChatRouteOf }) {
   const platform = usePlatform();
   const state = useScreenState(
     () =>
@@ -42,6 +44,6 @@ HandleCalls.View = function View({ state }: { state: HandleCallsState }) {
   return <HandleCallsView state={state} goBack={() => navigatorkey.current?.pop()} />;
 };
 
-export function handleCallsRoute(setup: CallSetup): Route {
-  return { name: 'HandleCalls', build: () => <HandleCalls setup={setup} />, transition: 'slideUp' };
+export function handleCallsRoute(setup: CallSetup, chatRoute: ChatRouteOf): Route {
+  return { name: 'HandleCalls', build: () => <HandleCalls setup={setup} chatRoute={chatRoute} />, transition: 'slideUp' };
 }

@@ -11,5 +11,5 @@ export const notificationScreens: NotificationScreens = {
   single_opened_user_profile: (data) => profileRoute(data.target_id),
   edit_profile: () => editProfileRoute(),
   profile: () => ownProfileRoute(),
-  incoming_call: (data) => handleCallsRoute(data),
+  incoming_call: (data) => handleCallsRoute(data, chatRoute),
 };

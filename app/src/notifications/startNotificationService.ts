@@ -4,11 +4,9 @@ import { Notification_Service } from './Notification_Service';
 import { refreshDeviceToken } from './deviceToken';
 import { pushAgreesWithSender } from './pushSender';
 import { notificationScreens } from './notificationScreens';
-import { registerCallScreen } from '../calls/registerCallScreen';
 
 /** Starts the notification service on the running platform; the returned stop ends its subscriptions. */
 export function startNotificationService(platform: Platform): () => void {
-  registerCallScreen(platform);
   const service = new Notification_Service({
     messaging: platform.messaging,
     notifications: platform.notifications,

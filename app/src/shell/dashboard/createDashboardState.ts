@@ -1,6 +1,7 @@
 import type { Platform } from '../../platform';
 import { updateUserStatus } from '../../common/userRecord/updateUserStatus';
 import { createPageLifecycle } from '../lifecycle/appLifecycle';
+import { createBrowserShownTabs } from '../lifecycle/shownTabs';
 import type { ShellServices } from '../app/shellServices';
 import { DashboardState } from './DashboardState';
 import type { PageStack } from '../../ads/interstitialPacer';
@@ -14,5 +15,7 @@ export function createDashboardState(platform: Platform, services: ShellServices
     startNotificationService: services.startNotificationService,
     lifecycle: createPageLifecycle(),
     pageStack,
+    shownTabs: createBrowserShownTabs(),
+    isShown: () => document.visibilityState !== 'hidden',
   });
 }

@@ -20,7 +20,6 @@ import { ChatPageState, type CallKind } from './ChatPageState';
 import { FriendChatWriter } from './friendChatWriter';
 import { storageOutbox } from './outbox';
 import { getHashCode } from '../../common/chat/chatCode';
-import { friendChatCalls } from './friendChatCalls';
 import { ChatHeader } from './views/ChatHeader';
 import { ChatList } from './views/ChatList';
 import { ChatInputBar } from './views/ChatInputBar';
@@ -80,7 +79,6 @@ export function ChatPage({ receiverId, onBack, openProfile, onCall }: ChatPagePr
   });
   const snap = useSnapshot(state);
   const privateName = useCallback((n: string) => makePrivateUsername(n, platform.config), [platform.config]);
-  const call = onCall ?? friendChatCalls.open ?? undefined;
   useEffect(
     () =>
       bindOverlayToHistory({
@@ -110,7 +108,7 @@ export function ChatPage({ receiverId, onBack, openProfile, onCall }: ChatPagePr
         privateName={privateName}
         onBack={onBack}
         onOpenProfile={() => openProfile(receiverId)}
-        onCall={call ? (kind) => call(kind, receiverId) : undefined}
+        onCall={onCall ? (kind) => onCall(kind, receiverId) : undefined}
         onDelete={() => void state.deleteSelected()}
       />
       <Box sx={{ display: 'flex', justifyContent: 'center' }}>

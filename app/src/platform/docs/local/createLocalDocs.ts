@@ -2,6 +2,7 @@ import type { Docs } from '../types';
 import { createDocs } from '../shared/createDocs';
 import { lazyBackend } from '../shared/lazyBackend';
 import { DocsConnection, type ConnectionOptions, type ConnectionState } from './connection';
+import { createSignOutHold } from './signOutHold';
 
 export type LocalDocsOptions = ConnectionOptions;
 
@@ -23,8 +24,10 @@ export interface LocalDocs extends Docs {
  */
 export function createLocalDocs(opts: LocalDocsOptions): LocalDocs {
   const stateListeners = new Set<(state: ConnectionState) => void>();
+  const hold = createSignOutHold(opts.getIdToken);
   const conn = new DocsConnection({
     ...opts,
+    getIdToken: () => hold.getIdToken(),
     onStateChange: (state) => {
       opts.onStateChange?.(state);
       for (const fn of [...stateListeners]) fn(state);
@@ -34,6 +37,7 @@ export function createLocalDocs(opts: LocalDocsOptions): LocalDocs {
   const docs = createDocs(backend);
   const local = Object.assign(docs, {
     tokenChanged: () => conn.tokenChanged(),
+    finishBeforeSignOut: (work: Promise<unknown>) => hold.holdWhile(work, () => conn.tokenChanged()),
     preload: () => backend.preload(),
     close: () => conn.close(),
     onConnectionStateChange: (fn: (state: ConnectionState) => void) => {

@@ -95,10 +95,11 @@ function browserHidden(): boolean {
 
 /**
  * Device messaging on the embedded server. Each signed-in user gets a device token for this
- * installation; one socket per running app receives that token's messages. Messages waiting on
- * the server when the app starts are its launch: the newest is the launch message, the others
- * arrive as foreground messages. Later messages go to `onMessage` while the app is shown and to
- * the system tray while it is hidden; tapping one there is an opened-app message.
+ * installation; one socket per running app receives that token's messages. Messages that waited
+ * on the server while the app was closed were never seen nor tapped: they arrive as foreground
+ * messages once the app has started, and open nothing by themselves. The launch message is only
+ * the push whose tap started the app. Later messages go to `onMessage` while the app is shown
+ * and to the system tray while it is hidden; tapping one there is an opened-app message.
  */
 export class LocalMessaging implements Messaging {
   private readonly fetchImpl: typeof fetch;
@@ -305,10 +306,6 @@ export class LocalMessaging implements Messaging {
   private finishLaunch() {
     if (this.launched) return;
     this.launched = true;
-    // A push tapped in the tray that started the app wins over messages that were merely waiting.
-    const newest = this.launchBacklog.pop();
-    if (newest && !this.initialMessage) this.initialMessage = newest;
-    else if (newest) this.launchBacklog.push(newest);
     for (const m of this.launchBacklog.splice(0)) this.toForeground(m);
     this.resolveLaunch();
   }

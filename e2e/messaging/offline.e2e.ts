@@ -102,3 +102,25 @@ test('offline in a friend chat: the bar, a pending bubble kept across a closed t
     .filter((m) => m.data.message === 'sent in the tunnel');
   expect(stored).toHaveLength(1);
 });
+
+test('offline, the friend chat no longer calls the partner "Online" from a stale record, and does again when back', async ({
+  browser,
+  server,
+}) => {
+  const [ann, bob] = await signUpUsers(server, 2, { prefix: 'presence' });
+  const bobPage = await open(browser, server, bob);
+  const page = await open(browser, server, ann);
+  befriend(server, ann, bob);
+  await openChat(page);
+  const presence = top(page, 'ChatPage').getByTestId('chat-presence');
+  await expect(presence).toHaveText('Online', { timeout: 10_000 });
+
+  await page.context().setOffline(true);
+  await expect(page.getByTestId('offline-bar')).toBeVisible({ timeout: 10_000 });
+  await expect(presence).toHaveText('Connecting…');
+  await shot(page, 'chat-offline-presence');
+
+  await page.context().setOffline(false);
+  await expect(presence).toHaveText('Online', { timeout: 15_000 });
+  await bobPage.context().close();
+});

@@ -16,6 +16,7 @@ import { useSnapshot } from '../../common/state/useScreenState';
 import { OnScreen } from '../onScreen/OnScreen';
 import type { NetworkStatus } from '../../platform/network/networkStatus';
 import { OfflineBar } from './OfflineBar';
+import { NetworkStatusContext } from '../../platform/network/NetworkStatusContext';
 
 export interface MyAppProps {
   platform: Platform;
@@ -39,7 +40,13 @@ export function MyApp({ platform, toasts, snackBars, services, network }: MyAppP
         <ThemeProvider theme={theme}>
           <CssBaseline />
           <OnScreen shown={interstitials.length === 0}>
-            <NavigatorHost navigator={navigator} />
+            {network ? (
+              <NetworkStatusContext.Provider value={network}>
+                <NavigatorHost navigator={navigator} />
+              </NetworkStatusContext.Provider>
+            ) : (
+              <NavigatorHost navigator={navigator} />
+            )}
           </OnScreen>
           <ToastHost center={toasts} />
           <SnackBarHost center={snackBars} />

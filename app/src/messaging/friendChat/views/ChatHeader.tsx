@@ -1,3 +1,4 @@
+import { useAppOnline } from '../../../platform/network/NetworkStatusContext';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -46,7 +47,9 @@ export function ChatHeader({
   onCall,
   onDelete,
 }: ChatHeaderProps) {
-  const presence = partner ? presenceOf(partner) : null;
+  // Offline, the partner's record seen is stale: saying "Online" from it would mislead.
+  const appOnline = useAppOnline();
+  const presence = partner ? (appOnline ? presenceOf(partner) : { online: false, text: 'Connecting…' }) : null;
   const name = partner
     ? typeof partner.name === 'string' && partner.name !== ''
       ? partner.name

@@ -10,6 +10,7 @@ import { googleModule } from './google/module.ts';
 import { adminModule } from './admin/module.ts';
 import { messagingModule } from './messaging/module.ts';
 import { pushModule } from './push/module.ts';
+import { webPushModule } from './push/webPushModule.ts';
 import { adsModule } from './ads/module.ts';
 import { turnModule } from './turn/module.ts';
 import { staticModule } from './static/module.ts';
@@ -27,6 +28,7 @@ export const modules: readonly ServerModule[] = [
   googleModule,
   adminModule,
   messagingModule,
+  webPushModule,
   pushModule,
   adsModule,
   turnModule,

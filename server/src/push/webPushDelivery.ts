@@ -57,7 +57,7 @@ export function createWebPushDelivery(store: WebPushStore, opts: WebPushOptions)
     const started = Date.now();
     const host = new URL(sub.endpoint).host;
     for (let attempt = 1; ; attempt++) {
-      let status = 0;
+      let status: number;
       let retryAfter: string | null = null;
       try {
         const res = await fetchImpl(details.endpoint, {

@@ -1,0 +1,219 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { configModule } from '../../server/src/config/module.ts';
+import { mailboxModule } from '../../server/src/mailbox/module.ts';
+import { authModule } from '../../server/src/auth/module.ts';
+import { messagingModule } from '../../server/src/messaging/module.ts';
+import { pushModule } from '../../server/src/push/module.ts';
+import { webPushModule } from '../../server/src/push/webPushModule.ts';
+import { callTopic } from '../../server/src/push/webPushDelivery.ts';
+import { startTestServer, type TestServer } from '../../server/src/config/testing.ts';
+import { chatPush, openDevice, until, type TestDevice } from './pushTestKit.ts';
+import { startStandInPushService } from './standInPushService.ts';
+
+const MODULES = [configModule, mailboxModule, authModule, messagingModule, webPushModule, pushModule];
+
+let server: TestServer;
+let pushService: Awaited<ReturnType<typeof startStandInPushService>>;
+let vapidPublicKey = '';
+const devices: TestDevice[] = [];
+
+beforeAll(async () => {
+  pushService = await startStandInPushService(() => vapidPublicKey);
+  server = await startTestServer(MODULES, {
+    push: { ratePerMinute: 1000, ratePerMinutePerAddress: 1000 },
+    webPush: { allowInsecureEndpoints: true, retryBaseMs: 20, subject: 'mailto:operator@example.com' },
+  });
+  vapidPublicKey = ((await (await fetch(`${server.url}/config.json`)).json()) as { webPushPublicKey: string })
+    .webPushPublicKey;
+});
+afterEach(() => {
+  for (const d of devices.splice(0)) d.messaging.dispose();
+});
+afterAll(async () => {
+  await server?.close();
+  await pushService?.close();
+});
+
+async function device() {
+  const d = await openDevice(server.url);
+  devices.push(d);
+  return d;
+}
+
+/** A signed-in app that registered a push subscription and was then closed. */
+async function closedApp() {
+  const d = await device();
+  const token = (await d.messaging.getToken())!;
+  const sub = pushService.subscribe();
+  expect(await register(d, token, sub.json)).toBe(204);
+  d.messaging.dispose();
+  return { device: d, token, sub };
+}
+
+async function register(d: TestDevice, token: string, subscription: unknown, method = 'POST') {
+  const res = await fetch(`${server.url}/push/subscription`, {
+    method,
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${await d.auth.getIdToken()}` },
+    body: JSON.stringify({ token, subscription }),
+  });
+  return res.status;
+}
+
+async function send(from: TestDevice, body: unknown) {
+  const res = await fetch(`${server.url}/push`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${await from.auth.getIdToken()}` },
+    body: JSON.stringify(body),
+  });
+  expect(res.status).toBe(200);
+}
+
+function callPush(token: string, callId: string) {
+  return {
+    message: {
+      token,
+      notification: { title: 'caller is calling...', body: 'Incoming VideoCall call' },
+      data: {
+        navigation_page: 'incoming_call',
+        page_code: '1',
+        chat_code: 'chat-code-1',
+        call_type: 'VideoCall',
+        call_Id: callId,
+        group_id: 'chat-code-1',
+        notification_id: 'chat-code-1',
+      },
+    },
+  };
+}
+
+const pushesTo = (p: string) => pushService.received.filter((r) => r.path === p);
+const storedSubscription = (token: string) => {
+  const db = new Database(path.join(server.dataDir, 'webpush.sqlite'), { readonly: true });
+  try {
+    return db.prepare('SELECT endpoint FROM subscriptions WHERE token = ?').get(token) ?? null;
+  } finally {
+    db.close();
+  }
+};
+
+describe('Web Push to an app that is closed', () => {
+  it('carries a call encrypted and signed, with high urgency, a time to live and a topic per call', async () => {
+    const caller = await device();
+    const callee = await closedApp();
+    await send(caller, callPush(callee.token, 'call-1'));
+    await until('the call push at the push service', () => pushesTo(callee.sub.path).length === 1);
+    const [got] = pushesTo(callee.sub.path);
+    expect(got.vapidProblem).toBeNull();
+    expect(got.headers['content-encoding']).toBe('aes128gcm');
+    expect(got.headers.urgency).toBe('high');
+    expect(Number(got.headers.ttl)).toBeGreaterThan(0);
+    expect(Number(got.headers.ttl)).toBeLessThanOrEqual(300);
+    expect(got.headers.topic).toBe(callTopic('call-1'));
+    const message = JSON.parse(got.plaintext!) as { notification: unknown; data: Record<string, string> };
+    const sent = callPush(callee.token, 'call-1').message;
+    expect(message.notification).toEqual(sent.notification);
+    expect(message.data).toEqual({ ...sent.data, sender_id: caller.auth.currentUser!.uid });
+  });
+
+  it('sends other messages with normal urgency and no topic, and nothing to an app that is open', async () => {
+    const sender = await device();
+    const open = await device();
+    const openToken = (await open.messaging.getToken())!;
+    const openSub = pushService.subscribe();
+    expect(await register(open, openToken, openSub.json)).toBe(204);
+    await until(
+      'the open app connected',
+      () => (open.messaging as unknown as { socket: { active: boolean } | null }).socket?.active === true,
+    );
+    const closed = await closedApp();
+    await send(sender, chatPush(openToken, 'to the open app'));
+    await until('the open app got it live', () => open.received.length === 1);
+    await send(sender, chatPush(closed.token, 'to the closed app'));
+    await until('the chat push at the push service', () => pushesTo(closed.sub.path).length === 1);
+    const [got] = pushesTo(closed.sub.path);
+    expect(got.headers.urgency).toBe('normal');
+    expect(got.headers.topic).toBeUndefined();
+    expect(JSON.parse(got.plaintext!).notification.body).toBe('to the closed app');
+    expect(pushesTo(openSub.path)).toHaveLength(0);
+  });
+
+  it('forgets a subscription the push service says is gone (410)', async () => {
+    const sender = await device();
+    const callee = await closedApp();
+    pushService.answerNext(410);
+    await send(sender, chatPush(callee.token, 'first'));
+    await until('the subscription removed', () => storedSubscription(callee.token) === null);
+    expect(pushesTo(callee.sub.path)).toHaveLength(1);
+  });
+
+  it('asks again with growing waits while the push service is busy (429, 503)', async () => {
+    const sender = await device();
+    const callee = await closedApp();
+    pushService.answerNext(429, 503);
+    await send(sender, callPush(callee.token, 'call-busy'));
+    await until('the third attempt', () => pushesTo(callee.sub.path).length === 3);
+    const tries = pushesTo(callee.sub.path);
+    expect(new Set(tries.map((t) => t.plaintext))).toEqual(new Set([tries[0].plaintext]));
+    expect(JSON.parse(tries[2].plaintext!).data.call_Id).toBe('call-busy');
+    expect(tries[2].at - tries[1].at).toBeGreaterThan(tries[1].at - tries[0].at);
+    expect(storedSubscription(callee.token)).not.toBeNull();
+  });
+
+  it("refuses to register a subscription for another user's device, and theirs keeps working", async () => {
+    const sender = await device();
+    const victim = await closedApp();
+    const attacker = await device();
+    const attackerSub = pushService.subscribe();
+    const statuses = [
+      await register(attacker, victim.token, attackerSub.json),
+      await register(attacker, victim.token, null, 'DELETE'),
+      await register(attacker, 'ld1_made-up-token', attackerSub.json),
+    ];
+    expect(statuses).toEqual([404, 404, 404]);
+    expect(storedSubscription(victim.token)).toEqual({ endpoint: victim.sub.json.endpoint });
+    await send(sender, chatPush(victim.token, 'for the victim'));
+    await until('the victim’s push', () => pushesTo(victim.sub.path).length === 1);
+    expect(pushesTo(attackerSub.path)).toHaveLength(0);
+  });
+
+  it.each([
+    [
+      'an address that is not a web one',
+      { endpoint: 'ftp://push.example.com/x', keys: { p256dh: 'A'.repeat(87), auth: 'A'.repeat(22) } },
+    ],
+    ['no keys', { endpoint: 'https://push.example.com/x' }],
+    [
+      'a user name in the address',
+      { endpoint: 'https://u:p@push.example.com/x', keys: { p256dh: 'A'.repeat(87), auth: 'A'.repeat(22) } },
+    ],
+  ])('refuses a subscription with %s', async (_name, subscription) => {
+    const d = await device();
+    const token = (await d.messaging.getToken())!;
+    expect(await register(d, token, subscription)).toBe(400);
+    expect(storedSubscription(token)).toBeNull();
+  });
+
+  it('reaches nobody once the user signed out and removed the subscription', async () => {
+    const sender = await device();
+    const callee = await closedApp();
+    expect(await register(callee.device, callee.token, null, 'DELETE')).toBe(204);
+    await callee.device.auth.signOut();
+    await send(sender, callPush(callee.token, 'call-after-sign-out'));
+    // A push to a still-subscribed device, sent after, shows the relay has worked through the first.
+    const other = await closedApp();
+    await send(sender, chatPush(other.token, 'after'));
+    await until('the later push', () => pushesTo(other.sub.path).length === 1);
+    expect(pushesTo(callee.sub.path)).toHaveLength(0);
+  });
+
+  it('keeps the subscription when the device token is asked for again', async () => {
+    const d = await device();
+    const token = (await d.messaging.getToken())!;
+    const sub = pushService.subscribe();
+    expect(await register(d, token, sub.json)).toBe(204);
+    expect(await d.messaging.getToken()).toBe(token);
+    expect(storedSubscription(token)).toEqual({ endpoint: sub.json.endpoint });
+  });
+});

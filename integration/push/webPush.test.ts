@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -9,6 +10,7 @@ import { pushModule } from '../../server/src/push/module.ts';
 import { webPushModule } from '../../server/src/push/webPushModule.ts';
 import { callTopic } from '../../server/src/push/webPushDelivery.ts';
 import { startTestServer, type TestServer } from '../../server/src/config/testing.ts';
+import { loadSettings } from '../../server/src/settings.ts';
 import { chatPush, openDevice, until, type TestDevice } from './pushTestKit.ts';
 import { startStandInPushService } from './standInPushService.ts';
 
@@ -215,5 +217,18 @@ describe('Web Push to an app that is closed', () => {
     expect(await register(d, token, sub.json)).toBe(204);
     expect(await d.messaging.getToken()).toBe(token);
     expect(storedSubscription(token)).toEqual({ endpoint: sub.json.endpoint });
+  });
+});
+
+describe('the Web Push key pair', () => {
+  it('is made once per data folder, owner-only, kept across a restart, and only its public half is shown', async () => {
+    const file = path.join(server.dataDir, 'secrets', 'webpush-vapid.json');
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    const stored = JSON.parse(fs.readFileSync(file, 'utf8')) as { publicKey: string; privateKey: string };
+    expect(stored.publicKey).toBe(vapidPublicKey);
+    const again = loadSettings({ overrides: { dataDir: server.dataDir }, env: {} });
+    expect(again.vapidKeys).toEqual(stored);
+    const config = await (await fetch(`${server.url}/config.json`)).text();
+    expect(config).not.toContain(stored.privateKey);
   });
 });

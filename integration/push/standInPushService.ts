@@ -120,6 +120,8 @@ export async function startStandInPushService(vapidPublicKey: () => string) {
         },
       };
     },
+    /** The browser dropped the subscription: pushes to it are refused from now on (404). */
+    unsubscribe: (path: string) => void subscriptions.delete(path),
     close: () => new Promise<void>((r) => server.close(() => r())),
   };
 }

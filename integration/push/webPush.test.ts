@@ -11,7 +11,14 @@ import { webPushModule } from '../../server/src/push/webPushModule.ts';
 import { callTopic } from '../../server/src/push/webPushDelivery.ts';
 import { startTestServer, type TestServer } from '../../server/src/config/testing.ts';
 import { loadSettings } from '../../server/src/settings.ts';
-import { chatPush, openDevice, until, type TestDevice } from './pushTestKit.ts';
+import WebSocket from 'ws';
+import { chatPush, openDevice, signUp, until, type TestDevice } from './pushTestKit.ts';
+import { createLocalMessaging, type MessagingSocket } from '../../app/src/platform/messaging/local/localMessaging.ts';
+import {
+  WebPushSubscriber,
+  type PushManagerLike,
+  type PushSubscriptionLike,
+} from '../../app/src/platform/messaging/local/webPushSubscriber.ts';
 import { startStandInPushService } from './standInPushService.ts';
 
 const MODULES = [configModule, mailboxModule, authModule, messagingModule, webPushModule, pushModule];
@@ -94,7 +101,10 @@ const pushesTo = (p: string) => pushService.received.filter((r) => r.path === p)
 const storedSubscription = (token: string) => {
   const db = new Database(path.join(server.dataDir, 'webpush.sqlite'), { readonly: true });
   try {
-    return db.prepare('SELECT endpoint FROM subscriptions WHERE token = ?').get(token) ?? null;
+    return (
+      (db.prepare('SELECT endpoint FROM subscriptions WHERE token = ?').get(token) as
+        { endpoint: string } | undefined) ?? null
+    );
   } finally {
     db.close();
   }
@@ -230,5 +240,84 @@ describe('the Web Push key pair', () => {
     expect(again.vapidKeys).toEqual(stored);
     const config = await (await fetch(`${server.url}/config.json`)).text();
     expect(config).not.toContain(stored.privateKey);
+  });
+});
+
+/** The browser's push manager: hands out the stand-in's subscriptions, a new one after each unsubscribe. */
+function browserPushManager() {
+  let current: PushSubscriptionLike | null = null;
+  const made: ReturnType<typeof pushService.subscribe>[] = [];
+  const pm: PushManagerLike = {
+    getSubscription: async () => current,
+    subscribe: async () => {
+      const sub = pushService.subscribe();
+      made.push(sub);
+      current = {
+        endpoint: sub.json.endpoint,
+        toJSON: () => sub.json,
+        unsubscribe: async () => {
+          pushService.unsubscribe(sub.path);
+          current = null;
+          return true;
+        },
+      };
+      return current;
+    },
+  };
+  return { pm, made, drop: () => void (current = null) };
+}
+
+describe('the app keeps its subscription registered', () => {
+  it('registers once allowed, registers a changed one at the next start, and lets go of it at sign-out', async () => {
+    const sender = await device();
+    const { auth, storage } = await signUp(server.url);
+    const browser = browserPushManager();
+    let permission: 'default' | 'granted' = 'default';
+    const open = () =>
+      createLocalMessaging({
+        baseUrl: server.url,
+        auth,
+        storage,
+        WebSocket: WebSocket as unknown as new (url: string) => MessagingSocket,
+        isHidden: () => false,
+        notifier: {
+          permission: () => permission,
+          request: async () => (permission = 'granted'),
+          show: async () => false,
+        },
+        webPush: new WebPushSubscriber({
+          baseUrl: server.url,
+          publicKey: vapidPublicKey,
+          storage,
+          permission: () => permission,
+          pushManager: async () => browser.pm,
+        }),
+      });
+    let messaging = open();
+    const token = (await messaging.getToken())!;
+    // Not before the user allowed notifications.
+    expect(storedSubscription(token)).toBeNull();
+    expect(await messaging.requestPermission()).toBe('granted');
+    expect(storedSubscription(token)).toEqual({ endpoint: browser.made[0].json.endpoint });
+
+    // The browser replaced its subscription while the app was closed; the next start registers the new one.
+    messaging.dispose();
+    browser.drop();
+    messaging = open();
+    expect(await messaging.getToken()).toBe(token);
+    await until(
+      'the new subscription registered',
+      () => Boolean(browser.made[1]) && storedSubscription(token)?.endpoint === browser.made[1].json.endpoint,
+    );
+
+    await messaging.beforeSignOut();
+    await auth.signOut();
+    messaging.dispose();
+    expect(storedSubscription(token)).toBeNull();
+    await send(sender, callPush(token, 'call-after-sign-out'));
+    const other = await closedApp();
+    await send(sender, chatPush(other.token, 'after'));
+    await until('the later push', () => pushesTo(other.sub.path).length === 1);
+    expect(browser.made.flatMap((m) => pushesTo(m.path))).toHaveLength(0);
   });
 });

@@ -63,7 +63,7 @@ export function createWebPushDelivery(store: WebPushStore, opts: WebPushOptions)
         const res = await fetchImpl(details.endpoint, {
           method: 'POST',
           headers: details.headers as Record<string, string>,
-          body: details.body as Buffer,
+          body: new Uint8Array(details.body as Buffer),
           redirect: 'error',
           signal: AbortSignal.timeout(15_000),
         });

@@ -17,7 +17,9 @@ export interface WebPushOptions {
 export type WebPushOutcome = 'sent' | 'none' | 'gone' | 'failed';
 
 const MAX_ATTEMPTS = 6;
-const isCall = (m: RemoteMessage) => m.data?.navigation_page === 'incoming_call';
+/** A call's ring and its end: both are urgent and share the call's topic, so the end replaces an unread ring. */
+const isCall = (m: RemoteMessage) =>
+  m.data?.navigation_page === 'incoming_call' || m.data?.navigation_page === 'call_ended';
 
 /** Push services take a topic of at most 32 URL-safe characters; one per call so a later push replaces the ring. */
 export const callTopic = (callId: string) =>

@@ -265,6 +265,10 @@ describe('HandleCallsState', () => {
     a.players[0].onComplete?.();
     await waitFor(() => result(a)?.title === 'Not Responded', 'Not Responded');
     await waitFor(async () => !(await world.left(callId)).record, 'the record gone');
+    // The friend's device hears that the ring is over, so a ring in its tray becomes a missed call.
+    await waitFor(() => world.pushes.length === 2, 'the end of the call announced');
+    expect(world.pushes[1].message.data).toMatchObject({ navigation_page: 'call_ended', call_Id: callId });
+    expect(world.pushes[1].message.notification).toBeUndefined();
     // The timer of the same attempt fires later and changes nothing.
     await world.scheduler.advance(NO_ANSWER_MS);
     expect(await world.calls()).toEqual([]);
@@ -274,6 +278,8 @@ describe('HandleCallsState', () => {
     const world = createCallWorld();
     const { a, b, callId } = await ringing(world);
     a.state.endOutgoing();
+    await waitFor(() => world.pushes.length === 2, 'the end of the call announced');
+    expect(world.pushes[1].message.data).toMatchObject({ navigation_page: 'call_ended', call_Id: callId });
     expect(a.closed).toBe(1);
     await waitFor(() => b.closed === 1, 'the incoming view closed');
     expect(await world.left(callId)).toEqual({ record: false, caller: 0, callee: 0 });

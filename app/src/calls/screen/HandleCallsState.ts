@@ -360,6 +360,7 @@ export class HandleCallsState extends ScreenState<HandleCallsSnapshot> implement
   endOutgoing(): void {
     const engine = this.engine;
     const callId = this.callId;
+    this.announceEnd(callId);
     this.attempt++;
     this.stopRinging();
     void this._deleteCallId(engine, callId);

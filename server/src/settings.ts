@@ -3,6 +3,7 @@ import path from 'node:path';
 import crypto from 'node:crypto';
 import { z } from 'zod';
 import { isEveryInterface, lanIPv4Addresses } from './tls/lanAddresses.ts';
+import { isPeerRange } from './turn/peerPolicy.ts';
 import { settingsFromEnv } from './settings/envSettings.ts';
 import { describeProblems, expectation } from './settings/settingsProblems.ts';
 
@@ -111,6 +112,11 @@ const uploadsSchema = z.strictObject({
   /** Uploads read at the same time, in all and for one user; more are refused until one ends. */
   maxInFlight: count().default(4).meta(env('RUVO_UPLOADS_MAX_IN_FLIGHT')),
   maxInFlightPerUser: count().default(2).meta(env('RUVO_UPLOADS_MAX_IN_FLIGHT_PER_USER')),
+  /** An upload slower than this on average, once its grace time is over, is cut off: a stalled body must not hold a slot. */
+  minBytesPerSecond: count()
+    .default(8 * 1024)
+    .meta(env('RUVO_UPLOADS_MIN_BYTES_PER_SECOND')),
+  slowUploadGraceSeconds: count().default(15).meta(env('RUVO_UPLOADS_SLOW_GRACE_SECONDS')),
 });
 
 const tlsSchema = z.strictObject({
@@ -154,7 +160,12 @@ const turnSchema = z.strictObject({
    * Private ranges the local relay may send to after all (`192.168.1.0/24`, `10.0.0.5`,
    * `10.0.0.1-10.0.0.9`): a home network whose phones need the relay among themselves.
    */
-  allowedPeerRanges: z.array(text()).default([]).meta(env('RUVO_TURN_ALLOWED_PEER_RANGES')),
+  allowedPeerRanges: z
+    .array(
+      text().refine(isPeerRange, { error: 'an address, a first-last range or an IPv4 block such as 192.168.1.0/24' }),
+    )
+    .default([])
+    .meta(env('RUVO_TURN_ALLOWED_PEER_RANGES')),
   /** Let clients ask the local relay for TCP relay endpoints (RFC 6062); media needs none. */
   tcpRelay: z.boolean().default(false).meta(env('RUVO_TURN_TCP_RELAY')),
   /** Concurrent allocations one credential may hold on the local relay, and all together. */

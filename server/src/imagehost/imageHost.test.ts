@@ -303,6 +303,50 @@ describe('forms read as a stream', () => {
 });
 
 describe('uploads in flight', () => {
+  it('cuts off a stalled upload, so that its slot is free again', async () => {
+    const limited = await startTestServer([imageHostModule], {
+      imageHostKey: KEY,
+      uploads: { maxInFlight: 1, maxInFlightPerUser: 1, minBytesPerSecond: 1000, slowUploadGraceSeconds: 1 },
+    });
+    let req: http.ClientRequest | undefined;
+    try {
+      const staller = await idToken(limited, 'staller');
+      const u = new URL(`${limited.url}/1/upload`);
+      const cut = new Promise<string>((resolve) => {
+        req = http.request(
+          {
+            host: u.hostname,
+            port: u.port,
+            path: u.pathname,
+            method: 'POST',
+            agent: false,
+            headers: { Authorization: `Bearer ${staller}`, 'Content-Type': 'multipart/form-data; boundary=b0' },
+          },
+          (res) => {
+            res.resume();
+            res.on('close', () => resolve(`answered ${res.statusCode}`));
+          },
+        );
+        req.on('error', () => resolve('cut'));
+        req.on('close', () => resolve('cut'));
+        req.write(`--b0\r\nContent-Disposition: form-data; name="key"\r\n\r\n${KEY}\r\n`);
+      });
+      await new Promise((r) => setTimeout(r, 100));
+      const picture: [string, string][] = [
+        ['key', KEY],
+        ['image', PNG.toString('base64')],
+      ];
+      // The one slot is held meanwhile.
+      expect((await upload(picture, await idToken(limited, 'waiting'), limited)).status).toBe(429);
+      const outcome = await Promise.race([cut, new Promise((r) => setTimeout(() => r('still open'), 5_000))]);
+      expect(outcome).toBe('cut');
+      expect((await upload(picture, await idToken(limited, 'waiting'), limited)).status).toBe(200);
+    } finally {
+      req?.destroy();
+      await limited.close();
+    }
+  });
+
   it('refuses an account whose address is not verified, storing nothing', async () => {
     const before = await storedCount();
     const fresh = await server.context.tokens.issue({

@@ -6,6 +6,7 @@ import type { ServerContext, ServerModule } from '../context.ts';
 import { openCors } from '../config/cors.ts';
 import { bearerToken, clientAddress } from '../auth/bearer.ts';
 import { uploadSlots } from '../common/inFlightLimit.ts';
+import { guardUploadPace } from '../common/uploadPace.ts';
 import { SlidingWindowCounter } from '../common/rateLimiter.ts';
 import { SlidingWindowSum } from '../common/slidingWindowSum.ts';
 import { createCallerCheck } from '../push/senderAuth.ts';
@@ -89,6 +90,7 @@ function uploadHandler(ctx: ServerContext, files: ImageFiles) {
       return refuseUnread(res, 'overQuota');
     }
     let received = 0;
+    const unguard = guardUploadPace(req, ctx.settings.uploads);
     try {
       let form;
       try {
@@ -147,6 +149,7 @@ function uploadHandler(ctx: ServerContext, files: ImageFiles) {
       });
     } finally {
       // The budgets keep what was really sent: the stored picture, or the bytes read before a refusal.
+      unguard();
       mine.resize(received);
       address.resize(received);
       release();

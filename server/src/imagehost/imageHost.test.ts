@@ -302,6 +302,59 @@ describe('forms read as a stream', () => {
   });
 });
 
+describe('the budget of a network address', () => {
+  /** The app's upload from a loopback address of the test's choosing (each is a client address of its own). */
+  function uploadFrom(to: TestServer, from: string, as: string): Promise<number> {
+    const form = Buffer.from(
+      `--b0\r\nContent-Disposition: form-data; name="key"\r\n\r\n${KEY}\r\n` +
+        `--b0\r\nContent-Disposition: form-data; name="image"\r\n\r\n${PNG.toString('base64')}\r\n--b0--\r\n`,
+    );
+    const u = new URL(`${to.url}/1/upload`);
+    return new Promise((resolve, reject) => {
+      const req = http.request(
+        {
+          host: u.hostname,
+          port: u.port,
+          path: u.pathname,
+          method: 'POST',
+          agent: false,
+          localAddress: from,
+          headers: {
+            Authorization: `Bearer ${as}`,
+            'Content-Type': 'multipart/form-data; boundary=b0',
+            'Content-Length': form.length,
+          },
+        },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode!));
+        },
+      );
+      req.on('error', reject);
+      req.end(form);
+    });
+  }
+
+  it('is not renewed by fresh accounts: past it every account of the address is refused, others go on', async () => {
+    const limited = await startTestServer([imageHostModule], {
+      imageHostKey: KEY,
+      imageHost: imageHostLimits({ maxBytesPerAddressPerDay: PNG.length * 2 }),
+    });
+    try {
+      const files = () => fs.readdirSync(path.join(limited.dataDir, 'images')).length;
+      const accounts = await Promise.all(['a1', 'a2', 'a3'].map((uid) => idToken(limited, uid)));
+      const answers = [];
+      for (const t of accounts) answers.push(await uploadFrom(limited, '127.0.0.2', t));
+      expect(answers).toEqual([200, 200, 429]);
+      expect(files()).toBe(2);
+      expect(await uploadFrom(limited, '127.0.0.3', accounts[2])).toBe(200);
+      expect(files()).toBe(3);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
 describe('uploads in flight', () => {
   it('cuts off a stalled upload, so that its slot is free again', async () => {
     const limited = await startTestServer([imageHostModule], {

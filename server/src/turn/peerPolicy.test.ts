@@ -117,6 +117,15 @@ describe('where the relay sends', () => {
     // Another user is not held to the first one's quota.
     expect(typeof (await clientOf(server, address, 'other').allocate())).toBe('object');
   });
+
+  it('holds all users together to the total quota', async () => {
+    const { server, address } = await relay({ listeningIp: '127.0.0.1', totalQuota: 2 });
+    const answers = [];
+    for (const uid of ['one', 'two', 'three']) answers.push(await clientOf(server, address, uid).allocate());
+    expect(typeof answers[0]).toBe('object');
+    expect(typeof answers[1]).toBe('object');
+    expect(answers[2]).toBe(486);
+  });
 });
 
 describe('the relay address handed to the app', () => {

@@ -108,6 +108,8 @@ function uploadHandler(ctx: ServerContext, files: ImageFiles) {
         });
       } catch (e) {
         const kind = e instanceof UploadFormFailure ? e.kind : 'malformed';
+        // The rest of a refused body is not worth reading: the connection closes after the answer.
+        res.set('Connection', 'close');
         if (kind === 'too-large') return sendImageHostError(res, 'tooLarge', tooLarge);
         if (kind === 'over-quota') return sendImageHostError(res, 'overQuota');
         if (kind === 'invalid-source') return sendImageHostError(res, 'invalidSource');

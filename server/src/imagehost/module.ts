@@ -100,9 +100,10 @@ function uploadHandler(ctx: ServerContext, files: ImageFiles) {
           mayGrowTo: (bytes) => {
             received = bytes;
             if (bytes <= mine.amount) return true;
+            const before = mine.amount;
             if (!mine.resize(bytes)) return false;
             if (address.resize(bytes)) return true;
-            mine.resize(bytes - 1);
+            mine.resize(before);
             return false;
           },
         });
@@ -130,7 +131,15 @@ function uploadHandler(ctx: ServerContext, files: ImageFiles) {
         await drop();
         return sendImageHostError(res, 'notImage');
       }
-      const { id, fileName } = await files.adopt(picture.file, kind);
+      let stored;
+      try {
+        stored = await files.adopt(picture.file, kind);
+      } catch (e) {
+        // A full disk must not also be left with the temporary file.
+        await drop();
+        throw e;
+      }
+      const { id, fileName } = stored;
       // Read now: with a port picked at start the prefix is only known once the server listens.
       const url = `${ctx.settings.imagePrefix}${fileName}`;
       const time = Math.floor(Date.now() / 1000);

@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import type { z } from 'zod';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../config/testing.ts';
+import { startServer } from '../server.ts';
 import { imageHostModule } from './module.ts';
 import { detectImageKind } from './imageKinds.ts';
 import { settingsSchema } from '../settings.ts';
@@ -161,6 +163,24 @@ describe('image host', () => {
         ])
       ).status,
     ).toBe(200);
+  });
+
+  it('removes at start the temporary files of uploads a stop of the server cut off', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvo-images-'));
+    try {
+      const folder = path.join(dataDir, 'images');
+      fs.mkdirSync(folder, { recursive: true });
+      fs.writeFileSync(path.join(folder, '.upload-cut.tmp'), 'half a picture');
+      fs.writeFileSync(path.join(folder, 'kept.png'), PNG);
+      const started = await startServer({
+        modules: [imageHostModule],
+        overrides: { port: 0, dataDir, imageHostKey: KEY },
+      });
+      await started.close();
+      expect(fs.readdirSync(folder)).toEqual(['kept.png']);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it('serves nothing but stored pictures', async () => {

@@ -3,12 +3,11 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTokenService } from '../auth/tokens.ts';
 import { freePort } from '../testing/freePort.ts';
-import { base64Length } from './uploadForm.ts';
+import type { FloodAnswer, FloodJob } from './testing/floodClient.ts';
 
 // The flood on a server in a process of its own, so that what is measured is the server: several
 // verified accounts start many uploads of the largest picture at once, as Base64 form text, and
@@ -87,61 +86,28 @@ function serverRss(): number {
   return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) * 1024;
 }
 
-const BOUNDARY = 'flood-boundary-7d1f';
-
-/** The app's multipart form, the picture as Base64 text, produced as it is sent: the client never holds it whole. */
-function floodBody(): { stream: Readable; length: number } {
-  const head = Buffer.from(
-    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="key"\r\n\r\n${KEY}\r\n` +
-      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="image"\r\n\r\n`,
-  );
-  const tail = Buffer.from(`\r\n--${BOUNDARY}--\r\n`);
-  const start = Buffer.from(PNG.subarray(0, 12).toString('base64'));
-  const textChars = base64Length(PICTURE_BYTES);
-  const chunk = Buffer.alloc(64 * 1024, 'A');
-  let left = textChars - start.length;
-  const stream = new Readable({
-    read() {
-      if (left <= 0) return void this.push(null);
-      const n = Math.min(left, chunk.length);
-      left -= n;
-      this.push(n === chunk.length ? chunk : chunk.subarray(0, n));
-      if (left <= 0) {
-        this.push(tail);
-        this.push(null);
-      }
-    },
+/** Runs the attackers in a process of their own; resolves with each upload's answer, in order. */
+function flood(tokens: string[]): Promise<FloodAnswer[]> {
+  const job: FloodJob = { port, key: KEY, pictureBytes: PICTURE_BYTES, tokens };
+  const attacker = spawn(process.execPath, ['--import', 'tsx', 'server/src/imagehost/testing/floodClient.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, RUVO_FLOOD_JOB: JSON.stringify(job) },
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
-  stream.unshift(Buffer.concat([head, start]));
-  return { stream, length: head.length + textChars + tail.length };
-}
-
-/** Starts one upload; resolves with its status, or 'cut' when the server closed the connection before answering. */
-function floodUpload(token: string): Promise<number | 'cut'> {
-  const { stream, length } = floodBody();
-  return new Promise((resolve) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        path: '/1/upload',
-        method: 'POST',
-        agent: false,
-        headers: {
-          Authorization: `Bearer ${token}`,
-          'Content-Type': `multipart/form-data; boundary=${BOUNDARY}`,
-          'Content-Length': String(length),
-        },
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode!));
-        res.on('error', () => resolve(res.statusCode!));
-        stream.destroy();
-      },
-    );
-    req.on('error', () => resolve('cut'));
-    stream.pipe(req);
+  let out = '';
+  let err = '';
+  attacker.stdout.on('data', (c: Buffer) => (out += c.toString()));
+  attacker.stderr.on('data', (c: Buffer) => (err += c.toString()));
+  return new Promise((resolve, reject) => {
+    const t = setTimeout(() => {
+      attacker.kill('SIGKILL');
+      reject(new Error(`The attackers did not finish within 180 s:\n${err}`));
+    }, 180_000);
+    attacker.once('exit', (code) => {
+      clearTimeout(t);
+      if (code !== 0) return reject(new Error(`The attackers failed (${code}):\n${err}`));
+      resolve(JSON.parse(out) as FloodAnswer[]);
+    });
   });
 }
 
@@ -186,9 +152,9 @@ describe('a flood of large picture uploads', () => {
 
     const attackers = await Promise.all(Array.from({ length: ATTACKERS }, (_, i) => tokenOf(`flooder${i}`)));
     const unverified = await Promise.all(Array.from({ length: ATTACKERS }, (_, i) => tokenOf(`fresh${i}`, false)));
-    const results = await Promise.all([
-      ...attackers.flatMap((t) => Array.from({ length: UPLOADS_PER_ATTACKER }, () => floodUpload(t))),
-      ...unverified.flatMap((t) => Array.from({ length: 5 }, () => floodUpload(t))),
+    const results = await flood([
+      ...attackers.flatMap((t) => Array(UPLOADS_PER_ATTACKER).fill(t) as string[]),
+      ...unverified.flatMap((t) => Array(5).fill(t) as string[]),
     ]);
     probing = false;
     await probe;
@@ -223,6 +189,7 @@ describe('a flood of large picture uploads', () => {
   }, 240_000);
 
   it('refuses a declared length over the cap before reading the body', async () => {
+    const BOUNDARY = 'declared-boundary';
     const token = await tokenOf('declarer');
     const status = await new Promise<number | 'cut'>((resolve) => {
       const req = http.request(

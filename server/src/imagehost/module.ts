@@ -7,6 +7,7 @@ import { openCors } from '../config/cors.ts';
 import { bearerToken, clientAddress } from '../auth/bearer.ts';
 import { uploadSlots } from '../common/inFlightLimit.ts';
 import { guardUploadPace } from '../common/uploadPace.ts';
+import { closeUnread } from '../common/refuseUnread.ts';
 import { SlidingWindowCounter } from '../common/rateLimiter.ts';
 import { SlidingWindowSum } from '../common/slidingWindowSum.ts';
 import { createCallerCheck } from '../push/senderAuth.ts';
@@ -47,8 +48,8 @@ function declaredLength(req: Request): number | null {
 }
 
 /** Refused before the body is read: the connection is closed rather than the body read to its end. */
-function refuseUnread(res: Response, kind: Parameters<typeof sendImageHostError>[1], detail?: string) {
-  res.set('Connection', 'close');
+function refuseUnread(req: Request, res: Response, kind: Parameters<typeof sendImageHostError>[1], detail?: string) {
+  closeUnread(req, res);
   sendImageHostError(res, kind, detail);
 }
 
@@ -67,19 +68,19 @@ function uploadHandler(ctx: ServerContext, files: ImageFiles) {
     const max = ctx.settings.imageMaxBytes;
     const tooLarge = `File too big: at most ${max} bytes.`;
     const caller = await checkCaller(bearerToken(req));
-    if (!caller) return refuseUnread(res, 'signedOut');
-    if (!caller.admitted) return refuseUnread(res, 'notAdmitted');
+    if (!caller) return refuseUnread(req, res, 'signedOut');
+    if (!caller.admitted) return refuseUnread(req, res, 'notAdmitted');
     const uid = caller.uid;
     const length = declaredLength(req);
-    if (length !== null && length > maxFormBytes(max)) return refuseUnread(res, 'tooLarge', tooLarge);
+    if (length !== null && length > maxFormBytes(max)) return refuseUnread(req, res, 'tooLarge', tooLarge);
     if (!perMinute.take(uid)) {
       res.set('Retry-After', '60');
-      return refuseUnread(res, 'tooMany');
+      return refuseUnread(req, res, 'tooMany');
     }
     const release = inFlight.enter(uid);
     if (typeof release !== 'function') {
       res.set('Retry-After', '5');
-      return refuseUnread(res, 'busy');
+      return refuseUnread(req, res, 'busy');
     }
     const expected = expectedPictureBytes(length, max);
     const mine = perDay.reserve(uid, expected);
@@ -87,7 +88,7 @@ function uploadHandler(ctx: ServerContext, files: ImageFiles) {
     if (!mine || !address) {
       mine?.resize(0);
       release();
-      return refuseUnread(res, 'overQuota');
+      return refuseUnread(req, res, 'overQuota');
     }
     let received = 0;
     const unguard = guardUploadPace(req, ctx.settings.uploads);

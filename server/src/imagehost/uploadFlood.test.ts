@@ -23,7 +23,9 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvo-flood-'));
 const PICTURE_BYTES = 32 * 1024 * 1024 - 2;
 const ADDRESS_BUDGET = 3 * PICTURE_BYTES + 1024;
 const ATTACKERS = 4;
-const UPLOADS_PER_ATTACKER = 30;
+// 120 uploads started at once, as many as one address could have open together with the bystander.
+const UPLOADS_PER_ATTACKER = 25;
+const UNVERIFIED_UPLOADS_EACH = 5;
 const BOUND_MS = 100;
 const RSS_GROWTH_BOUND = 160 * 1024 * 1024;
 const PNG = Buffer.from(
@@ -154,7 +156,7 @@ describe('a flood of large picture uploads', () => {
     const unverified = await Promise.all(Array.from({ length: ATTACKERS }, (_, i) => tokenOf(`fresh${i}`, false)));
     const results = await flood([
       ...attackers.flatMap((t) => Array(UPLOADS_PER_ATTACKER).fill(t) as string[]),
-      ...unverified.flatMap((t) => Array(5).fill(t) as string[]),
+      ...unverified.flatMap((t) => Array(UNVERIFIED_UPLOADS_EACH).fill(t) as string[]),
     ]);
     probing = false;
     await probe;

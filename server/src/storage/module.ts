@@ -5,6 +5,7 @@ import { callerOf } from '../auth/bearer.ts';
 import { openCors } from '../config/cors.ts';
 import { uploadSlots } from '../common/inFlightLimit.ts';
 import { guardUploadPace } from '../common/uploadPace.ts';
+import { closeUnread } from '../common/refuseUnread.ts';
 import { ObjectStore } from './objectStore.ts';
 import { validateFolderPath, validateObjectPath, ObjectPathError } from './objectPath.ts';
 import { canDelete, canList, canRead, canWrite } from './rules.ts';
@@ -82,7 +83,7 @@ export const storageModule: ServerModule = {
     r.put('/storage/o/:name', async (req, res) => {
       // Refusals come before the body is read, and close the connection rather than read it to its end.
       const refuse = (code: StorageCode, message: string) => {
-        res.set('Connection', 'close');
+        closeUnread(req, res);
         fail(res, code, message);
       };
       const caller = await callerOf(ctx.tokens, req);

@@ -4,6 +4,7 @@ import type { ServerModule } from '../context.ts';
 import { SqlitePersistence } from './persistence/sqlitePersistence.ts';
 import { mountDocsEndpoint } from './endpoint.ts';
 import { signallingMaxBytes } from './session/signallingQuotas.ts';
+import { removeAllWaitingRooms } from './session/leftRooms.ts';
 import type { AccessRules } from './rules/index.ts';
 
 export interface DocsModuleOptions {
@@ -23,6 +24,7 @@ export function createDocsModule(opts: DocsModuleOptions = {}): ServerModule {
         maxBytesOf: signallingMaxBytes(ctx.settings.docsLimits),
         onListenerError: (e) => console.error('docs: a listener failed', e),
       });
+      removeAllWaitingRooms(store);
       ctx.services.set('docs', store);
       const closeEndpoint = mountDocsEndpoint(ctx, {
         store,

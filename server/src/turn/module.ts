@@ -96,6 +96,12 @@ export const turnModule: ServerModule = {
       console.warn('turn.urls is set without turn.secret: no relay credentials can be made, relaying is off.');
       urls = [];
     }
+    if (urls.length === 0)
+      console.log(
+        'TURN relaying is off: people on networks that block direct connections (many mobile and ' +
+          'office networks) cannot meet anyone. Set turn.enabled (with coturn installed) or turn.urls ' +
+          'with turn.secret to relay their encounters.',
+      );
     const service: TurnService = { urls, relay };
     const credentials = urls.length > 0 && secret ? new CredentialCache(secret, s.turn.credentialTtlSeconds) : null;
     ctx.services.set('turn', service);

@@ -89,8 +89,8 @@ function serverRss(): number {
 }
 
 /** Runs the attackers in a process of their own; resolves with each upload's answer, in order. */
-function flood(tokens: string[]): Promise<FloodAnswer[]> {
-  const job: FloodJob = { port, key: KEY, pictureBytes: PICTURE_BYTES, tokens };
+function flood(tokens: string[], extra: Partial<FloodJob> = {}): Promise<FloodAnswer[]> {
+  const job: FloodJob = { port, key: KEY, pictureBytes: PICTURE_BYTES, tokens, ...extra };
   const attacker = spawn(process.execPath, ['--import', 'tsx', 'server/src/imagehost/testing/floodClient.ts'], {
     cwd: ROOT,
     env: { ...process.env, RUVO_FLOOD_JOB: JSON.stringify(job) },
@@ -188,6 +188,58 @@ describe('a flood of large picture uploads', () => {
     // Nothing half-written is left, and the bystander still uploads once the flood is over.
     expect(leftovers()).toEqual([]);
     expect((await smallUpload(other)).status).toBe(200);
+  }, 240_000);
+
+  it('of profile-photo objects to storage leaves it up, its memory bounded and another user answered in time', async () => {
+    const other = await tokenOf('bystander');
+    const mine = await smallUpload(other);
+    expect(mine.status).toBe(200);
+    const baseline = serverRss();
+    let peakRss = baseline;
+    const latencies: number[] = [];
+    let probing = true;
+    const probe = (async () => {
+      while (probing) {
+        const t0 = performance.now();
+        const res = await fetch(mine.url!, { signal: AbortSignal.timeout(5_000) });
+        await res.arrayBuffer();
+        latencies.push(performance.now() - t0);
+        expect(res.status).toBe(200);
+        peakRss = Math.max(peakRss, serverRss());
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    })();
+    const uids = Array.from({ length: ATTACKERS }, (_, i) => `objects${i}`);
+    const tokens = await Promise.all(uids.map((uid) => tokenOf(uid)));
+    // Each account sends its own largest object 25 times at once: 10 MiB bodies, 100 in all.
+    const results = await flood(
+      tokens.flatMap((t) => Array(UPLOADS_PER_ATTACKER).fill(t) as string[]),
+      {
+        target: 'storage',
+        pictureBytes: 10 * 1024 * 1024,
+        uids: uids.flatMap((u) => Array(UPLOADS_PER_ATTACKER).fill(u) as string[]),
+      },
+    );
+    probing = false;
+    await probe;
+
+    expect(
+      results.every((r) => r === 200 || r === 429 || r === 'cut'),
+      String(results),
+    ).toBe(true);
+    expect(results.filter((r) => r === 200).length).toBeGreaterThanOrEqual(1);
+    expect(child!.exitCode).toBeNull();
+    expect(peakRss - baseline, `server memory grew by ${Math.round((peakRss - baseline) / 2 ** 20)} MiB`).toBeLessThan(
+      RSS_GROWTH_BOUND,
+    );
+    expect(latencies.length).toBeGreaterThan(5);
+    expect(Math.max(...latencies), `bystander latencies ${latencies.map(Math.round).join(',')}`).toBeLessThan(BOUND_MS);
+    const objects = path.join(dataDir, 'storage', 'objects');
+    expect(fs.readdirSync(objects).filter((n) => n.endsWith('.tmp'))).toEqual([]);
+    for (const uid of uids) {
+      const stored = path.join(objects, 'profileImages', `${uid}.jpg`);
+      if (fs.existsSync(stored)) expect(fs.statSync(stored).size).toBe(10 * 1024 * 1024);
+    }
   }, 240_000);
 
   it('refuses a declared length over the cap before reading the body', async () => {

@@ -13,6 +13,10 @@ export interface FloodJob {
   readonly pictureBytes: number;
   /** One upload per entry, all started together. */
   readonly tokens: readonly string[];
+  /** Pictures to the image host (the default), or each user's profile-photo object to `/storage`. */
+  readonly target?: 'imageHost' | 'storage';
+  /** With `storage`: the uid of each token, which names its object. */
+  readonly uids?: readonly string[];
 }
 
 /** An upload's status, or 'cut' when the server closed the connection before answering. */
@@ -77,8 +81,52 @@ export function floodUpload(job: Omit<FloodJob, 'tokens'>, token: string): Promi
   });
 }
 
+/** A PUT of the user's profile-photo object of `bytes` bytes, produced as it is sent. */
+export function floodObject(
+  job: Pick<FloodJob, 'port' | 'pictureBytes'>,
+  token: string,
+  uid: string,
+): Promise<FloodAnswer> {
+  const chunk = Buffer.alloc(64 * 1024, 0xff);
+  let left = job.pictureBytes;
+  const stream = new Readable({
+    read() {
+      if (left <= 0) return void this.push(null);
+      const n = Math.min(left, chunk.length);
+      left -= n;
+      this.push(n === chunk.length ? chunk : chunk.subarray(0, n));
+    },
+  });
+  return new Promise((resolve) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port: job.port,
+        path: `/storage/o/${encodeURIComponent(`profileImages/${uid}.jpg`)}`,
+        method: 'PUT',
+        agent: false,
+        headers: {
+          Authorization: `Bearer ${token}`,
+          'Content-Type': 'image/jpeg',
+          'Content-Length': String(job.pictureBytes),
+        },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode!));
+        res.on('error', () => resolve(res.statusCode!));
+        stream.destroy();
+      },
+    );
+    req.on('error', () => resolve('cut'));
+    stream.pipe(req);
+  });
+}
+
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const job = JSON.parse(process.env.RUVO_FLOOD_JOB ?? '{}') as FloodJob;
-  const answers = await Promise.all(job.tokens.map((t) => floodUpload(job, t)));
+  const answers = await Promise.all(
+    job.tokens.map((t, i) => (job.target === 'storage' ? floodObject(job, t, job.uids![i]) : floodUpload(job, t))),
+  );
   process.stdout.write(`${JSON.stringify(answers)}\n`);
 }

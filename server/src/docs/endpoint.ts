@@ -7,6 +7,8 @@ import type { TokenService } from '../auth/tokens.ts';
 import type { ServerContext } from '../context.ts';
 import { DocsSession, type AnswerLimits, type CommitLog } from './session/session.ts';
 import type { SignallingLimits } from './session/signallingQuotas.ts';
+import { UserConnections, type UserLimits } from './session/userConnections.ts';
+import { UserScans, type ScanLimits } from './session/userScans.ts';
 import type { AccessRules } from './rules/index.ts';
 
 export const MAX_FRAME_BYTES = 2 * 1024 * 1024;
@@ -21,6 +23,10 @@ export interface DocsEndpointOptions {
   commits?: CommitLog;
   limits?: Partial<AnswerLimits>;
   signalling?: SignallingLimits;
+  /** Per-user bounds over all connections; unbounded when not given. */
+  users?: UserLimits;
+  /** What queries may read, each and per user over time; unbounded when not given. */
+  scans?: ScanLimits;
 }
 
 /** Sockets corked in this turn of the event loop, uncorked together once it ends. */
@@ -63,6 +69,8 @@ function sendTurns(socket: Socket | undefined): { beforeSend(): void } {
 
 /** The /docs WebSocket endpoint: one session per socket, pings to drop dead peers. */
 export function mountDocsEndpoint(ctx: ServerContext, opts: DocsEndpointOptions): () => Promise<void> {
+  const users = opts.users ? new UserConnections(opts.users) : undefined;
+  const scans = opts.scans ? new UserScans(opts.scans) : undefined;
   let serverClosing = false;
   const close = mountWebSocketPath(
     ctx,
@@ -81,6 +89,9 @@ export function mountDocsEndpoint(ctx: ServerContext, opts: DocsEndpointOptions)
         limits: opts.limits,
         signalling: opts.signalling,
         pendingBytes: () => ws.bufferedAmount,
+        users,
+        scans,
+        drop: () => ws.terminate(),
         send: (frame) => {
           if (ws.readyState !== ws.OPEN) return;
           if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {

@@ -34,6 +34,8 @@ export function createDocsModule(opts: DocsModuleOptions = {}): ServerModule {
         commits: persistence,
         limits: ctx.settings.docsLimits,
         signalling: ctx.settings.docsLimits,
+        users: ctx.settings.docsLimits,
+        scans: ctx.settings.docsLimits,
       });
       ctx.onClose(async () => {
         await closeEndpoint();

@@ -24,8 +24,12 @@ function send(action: Action, h: SessionHarness): Promise<Reply> {
     case 'query':
       return h.query({
         collectionPath: action.collectionPath,
-        filters: action.where ? [{ field: action.where.field, op: '==', value: action.where.value }] : [],
-        orderBy: [],
+        filters: [
+          ...(action.where ? [{ field: action.where.field, op: '==' as const, value: action.where.value }] : []),
+          ...(action.filters ?? []),
+        ],
+        orderBy: action.orderBy ? [{ field: action.orderBy, direction: 'asc' }] : [],
+        ...(action.limit !== undefined ? { limit: action.limit } : {}),
       });
     case 'listen':
       return h.request(

@@ -26,6 +26,7 @@ import { docChangeFrame, queryEventText, wireDocText } from '../protocol/eventTe
 import { authorizeCommit } from './commitCheck.ts';
 import { checkSignallingQuotas, type SignallingLimits } from './signallingQuotas.ts';
 import { spendTurn, waitForTurn } from './answerTurns.ts';
+import type { ListingPace } from './listingPace.ts';
 
 export interface SessionDeps {
   store: DocumentStore;
@@ -42,6 +43,8 @@ export interface SessionDeps {
   limits?: Partial<AnswerLimits>;
   /** Counts and sizes of rooms and candidates; unbounded when not given. */
   signalling?: SignallingLimits;
+  /** The pace of each user's listings of the collections whose rules ask for one; unpaced when not given. */
+  listingPace?: ListingPace;
 }
 
 export interface AnswerLimits {
@@ -175,6 +178,9 @@ export class DocsSession {
     try {
       // Queries may be large: they wait while this turn of the event loop has carried enough.
       if (frame.op === 'query') await waitForTurn();
+      const listed =
+        frame.op === 'query' ? frame.query : frame.op === 'listen' && 'query' in frame.target ? frame.target.query : null;
+      if (listed) await this.pace(listed.collectionPath);
       if (this.closed) return;
       const reply = frame.op === 'auth' ? await this.authenticate(frame.id, frame.token) : this.run(frame);
       if (this.closed) return;
@@ -188,6 +194,15 @@ export class DocsSession {
     } catch (e) {
       if (!this.closed) this.emit({ id: frame.id, error: toWireError(e) });
     }
+  }
+
+  /** Holds a listing back while its user lists faster than the pace of that collection. */
+  private async pace(collectionPath: string): Promise<void> {
+    const pace = this.deps.listingPace;
+    const caller = this.caller;
+    if (!pace || !caller || !this.rules.pacedListing?.(collectionPath)) return;
+    const waitMs = pace.book(caller.uid, collectionPath);
+    if (waitMs > 0) await new Promise((resolve) => setTimeout(resolve, waitMs));
   }
 
   /** A reply frame, or its JSON text when it was built as text (query answers). */
@@ -310,7 +325,7 @@ export class DocsSession {
   }
 
   private queryAllowed(caller: Caller | null, querySpec: QuerySpec, docs: readonly StoredDoc[]): boolean {
-    const decision = this.rules.listDecision(caller, querySpec.collectionPath);
+    const decision = this.rules.listDecision(caller, querySpec.collectionPath, querySpec);
     if (decision === 'deny') return false;
     return decision === 'allow' || docs.every((d) => this.rules.canRead(caller, d.path, d.data));
   }
@@ -318,7 +333,7 @@ export class DocsSession {
   private query(id: RequestId, querySpec: QuerySpec): string {
     validateQuery(querySpec);
     const caller = this.currentCaller();
-    if (this.rules.listDecision(caller, querySpec.collectionPath) === 'deny')
+    if (this.rules.listDecision(caller, querySpec.collectionPath, querySpec) === 'deny')
       throw DENIED(`list ${querySpec.collectionPath}`);
     const docs = this.deps.store.query(querySpec);
     if (!this.queryAllowed(caller, querySpec, docs)) throw DENIED(`list ${querySpec.collectionPath}`);
@@ -428,9 +443,9 @@ export class DocsSession {
     validateQuery(querySpec);
     this.reserve(sub);
     const caller = this.currentCaller();
-    if (this.rules.listDecision(caller, querySpec.collectionPath) === 'deny')
+    if (this.rules.listDecision(caller, querySpec.collectionPath, querySpec) === 'deny')
       throw DENIED(`list ${querySpec.collectionPath}`);
-    const each = this.rules.listDecision(caller, querySpec.collectionPath) === 'each';
+    const each = this.rules.listDecision(caller, querySpec.collectionPath, querySpec) === 'each';
 
     const pending: (() => void)[] = [];
     let live = false;

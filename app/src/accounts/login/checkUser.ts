@@ -6,7 +6,7 @@ import { PartLoadError } from '../../shell/lazy/loadOnce';
 import { loadFirstSignIn, type FirstSignIn } from './loadFirstSignIn';
 
 export interface CheckUserDeps {
-  docs: Pick<Docs, 'doc' | 'getDoc' | 'setDoc' | 'updateDoc'>;
+  docs: Pick<Docs, 'doc' | 'getDoc' | 'setDoc' | 'updateDoc' | 'runTransaction'>;
   /** The device's push registration token, or null when it cannot be obtained. */
   GetDeviceToken(): Promise<string | null>;
   /** Refreshes the local copy of the user record. */
@@ -36,18 +36,21 @@ export async function checkUser(user: AuthUser | null, deps: CheckUserDeps): Pro
     const snap = await docs.getDoc(ref);
     const token = await deps.GetDeviceToken();
     if (!snap.exists()) {
-      const { buildNewUserRecord, userNameFromEmail, setUsernames } = await (deps.firstSignIn ?? loadFirstSignIn)();
+      const { buildNewUserRecord, userNameFromEmail, claimFirstUserName } = await (deps.firstSignIn ?? loadFirstSignIn)();
       const email = user.email ?? '';
-      await docs.setDoc(ref, { ...buildNewUserRecord(user.uid, email, clock) });
-      // An account without an address has no `Usernames` entry to key.
+      const record = { ...buildNewUserRecord(user.uid, email, clock) };
+      // The user name is claimed with the `Usernames` entry before the record shows it, so that no
+      // two accounts hold one name. An account without an address has no entry to key.
       if (email !== '') {
-        void setUsernames({ docs }, { userName: userNameFromEmail(email), email, userId: user.uid }, clock).catch(
-          (e) => {
-            log('Error Occurred');
-            log(e);
-          },
-        );
+        const base = userNameFromEmail(email);
+        try {
+          record.userName = (await claimFirstUserName(docs, { base, email, userId: user.uid }, clock)) ?? base;
+        } catch (e) {
+          log('Error Occurred');
+          log(e);
+        }
       }
+      await docs.setDoc(ref, record);
     }
     await docs.updateDoc(ref, { deviceToken: token ?? null });
     await deps.uutls(user.uid);

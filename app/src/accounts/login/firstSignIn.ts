@@ -2,3 +2,4 @@
 // date formatting they carry. Fetched apart from the sign-in screen, which draws without them.
 export { buildNewUserRecord, userNameFromEmail } from '../../common/userRecord/newUserRecord';
 export { setUsernames } from '../../common/userRecord/usernames';
+export { claimFirstUserName } from '../../common/userRecord/usernameClaims';

@@ -1,10 +1,18 @@
 import { Timestamp } from '@ruvo/docstore';
-import type { DocumentData, DocumentReference, DocumentSnapshot, Docs, TimestampStatic } from '../../platform/docs/types';
+import type {
+  DocumentData,
+  DocumentReference,
+  DocumentSnapshot,
+  Docs,
+  TimestampStatic,
+  Transaction,
+} from '../../platform/docs/types';
 
 // A small document store for tests of the record helpers: whole-document reads and writes and
-// top-level updates, with Firestore's not-found failure on updating a missing document.
+// top-level updates, with Firestore's not-found failure on updating a missing document, and
+// transactions whose writes apply together once the function has returned (nobody else writes).
 
-export type FakeDocs = Pick<Docs, 'doc' | 'getDoc' | 'setDoc' | 'updateDoc' | 'Timestamp'> & {
+export type FakeDocs = Pick<Docs, 'doc' | 'getDoc' | 'setDoc' | 'updateDoc' | 'runTransaction' | 'Timestamp'> & {
   readonly data: Map<string, DocumentData>;
   failNext(err: Error): void;
 };
@@ -38,7 +46,7 @@ export function createFakeDocs(): FakeDocs {
     failure = null;
     if (f) throw f;
   };
-  return {
+  const fake: FakeDocs = {
     data,
     failNext(err) {
       failure = err;
@@ -65,6 +73,20 @@ export function createFakeDocs(): FakeDocs {
       if (!old) throw Object.assign(new Error(`No document to update: ${r.path}`), { code: 'not-found' });
       data.set(r.path, { ...old, ...d });
     },
+    async runTransaction(fn) {
+      const writes: (() => Promise<void>)[] = [];
+      const tx: Transaction = {
+        get: (r) => fake.getDoc(r),
+        set: (r, d) => (writes.push(() => fake.setDoc(r, d)), tx),
+        update: (r, d) => (writes.push(() => fake.updateDoc(r, d)), tx),
+        delete: (r) => (writes.push(async () => void data.delete(r.path)), tx),
+      };
+      const result = await fn(tx);
+      check();
+      for (const w of writes) await w();
+      return result;
+    },
     Timestamp: Timestamp as unknown as TimestampStatic,
   };
+  return fake;
 }

@@ -53,7 +53,7 @@ describe('checkUser', () => {
     expect(events).toEqual(['cache u1', 'dashboard']);
   });
 
-  it("claims the first user name; when another account holds it, the name gets four digits", async () => {
+  it('claims the first user name; when another account holds it, the name gets four digits', async () => {
     const first = setUp();
     await checkUser(user, first.deps);
     expect(first.docs.data.get('UsernameClaims/jane.doe')).toEqual({ userId: 'u1' });
@@ -90,7 +90,10 @@ describe('checkUser', () => {
   it('when the first-sign-in code cannot be fetched, writes nothing, tells the person and stays on sign-in', async () => {
     const { docs, events, lines, deps } = setUp();
     const shown: string[] = [];
-    const failure = new PartLoadError('Part of the sign-in', new TypeError('Failed to fetch dynamically imported module'));
+    const failure = new PartLoadError(
+      'Part of the sign-in',
+      new TypeError('Failed to fetch dynamically imported module'),
+    );
     await checkUser(user, {
       ...deps,
       firstSignIn: () => Promise.reject(failure),

@@ -36,7 +36,9 @@ export async function checkUser(user: AuthUser | null, deps: CheckUserDeps): Pro
     const snap = await docs.getDoc(ref);
     const token = await deps.GetDeviceToken();
     if (!snap.exists()) {
-      const { buildNewUserRecord, userNameFromEmail, claimFirstUserName } = await (deps.firstSignIn ?? loadFirstSignIn)();
+      const { buildNewUserRecord, userNameFromEmail, claimFirstUserName } = await (
+        deps.firstSignIn ?? loadFirstSignIn
+      )();
       const email = user.email ?? '';
       const record = { ...buildNewUserRecord(user.uid, email, clock) };
       // The user name is claimed with the `Usernames` entry before the record shows it, so that no

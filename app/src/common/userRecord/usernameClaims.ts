@@ -23,7 +23,8 @@ export async function claimUserName(
   const { userName, email, userId, previous } = fields;
   if (!claimableUserName(userName)) return 'taken';
   const claim = docs.doc(USERNAME_CLAIMS, userName);
-  const old = previous && previous !== userName && claimableUserName(previous) ? docs.doc(USERNAME_CLAIMS, previous) : null;
+  const old =
+    previous && previous !== userName && claimableUserName(previous) ? docs.doc(USERNAME_CLAIMS, previous) : null;
   return docs.runTransaction(async (tx) => {
     const held = await tx.get(claim);
     const oldHeld = old ? await tx.get(old) : null;

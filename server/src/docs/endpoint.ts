@@ -7,6 +7,7 @@ import type { ServerContext } from '../context.ts';
 import { DocsSession, type AnswerLimits, type CommitLog } from './session/session.ts';
 import type { SignallingLimits } from './session/signallingQuotas.ts';
 import type { AccessRules } from './rules/index.ts';
+import { ListingPace, type ListingPaceLimits } from './session/listingPace.ts';
 
 export const MAX_FRAME_BYTES = 2 * 1024 * 1024;
 /** A client that lets this much pile up unsent is not reading; it is dropped, not waited for. */
@@ -20,6 +21,8 @@ export interface DocsEndpointOptions {
   commits?: CommitLog;
   limits?: Partial<AnswerLimits>;
   signalling?: SignallingLimits;
+  /** The pace of each user's listings of collections that name other people; the defaults when not given. */
+  listingPace?: ListingPaceLimits;
 }
 
 /** Sockets corked in this turn of the event loop, uncorked together once it ends. */
@@ -62,6 +65,8 @@ function sendTurns(socket: Socket | undefined): { beforeSend(): void } {
 
 /** The /docs WebSocket endpoint: one session per socket, pings to drop dead peers. */
 export function mountDocsEndpoint(ctx: ServerContext, opts: DocsEndpointOptions): () => Promise<void> {
+  // One pace for all connections: a user who opens many is paced as one.
+  const listingPace = new ListingPace(opts.listingPace);
   return mountWebSocketPath(
     ctx,
     '/docs',
@@ -77,6 +82,7 @@ export function mountDocsEndpoint(ctx: ServerContext, opts: DocsEndpointOptions)
         commits: opts.commits,
         limits: opts.limits,
         signalling: opts.signalling,
+        listingPace,
         pendingBytes: () => ws.bufferedAmount,
         send: (frame) => {
           if (ws.readyState !== ws.OPEN) return;

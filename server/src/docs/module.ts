@@ -32,6 +32,7 @@ export function createDocsModule(opts: DocsModuleOptions = {}): ServerModule {
         commits: persistence,
         limits: ctx.settings.docsLimits,
         signalling: ctx.settings.docsLimits,
+        listingPace: ctx.settings.docsListingPace,
       });
       ctx.onClose(async () => {
         await closeEndpoint();

@@ -1,7 +1,11 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DocumentStore } from '@ruvo/docstore';
 import { startTestServer, type TestServer } from '../../server/src/config/testing.ts';
+import { startServer } from '../../server/src/server.ts';
 import { createDocsModule } from '../../server/src/docs/module.ts';
 import { createLocalDocs, type LocalDocs, type WebSocketConstructor } from '../../app/src/platform/docs/local/index.ts';
 import type { Docs } from '../../app/src/platform/docs/types.ts';
@@ -195,6 +199,67 @@ describe('a user name has one holder', () => {
     }
     expect(names[0]).toBe('jane.twin');
     expect(names[1]).toMatch(/^jane\.twin\d{4}$/);
+  });
+});
+
+describe('user names stored before claims existed', () => {
+  it('are claimed at start for the account that wrote them first, so a newcomer cannot take them', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvo-claims-'));
+    const overrides = { port: 0, dataDir, tokenSecret: 'same-secret' };
+    const row = (userName: string, uid: string, lastUpdate: string) => ({
+      op: 'set' as const,
+      path: `Usernames/${uid}@example.com`,
+      data: { userName, email: `${uid}@example.com`, userId: uid, lastUpdate },
+    });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      const first = await startServer({ modules: [createDocsModule()], overrides });
+      const before = first.context.services.get('docs') as DocumentStore;
+      before.commit([
+        row('bob', 'bob-uid', '2024-01-02 10:00:00.000'),
+        row('bob', 'bob-twin', '2024-05-01 10:00:00.000'),
+        row('kim', 'kim-uid', '2024-01-03 10:00:00.000'),
+        row('a/b', 'slash-uid', '2024-01-03 10:00:00.000'),
+      ]);
+      before.commit([{ op: 'set', path: 'UsernameClaims/kim', data: { userId: 'kim-uid' } }]);
+      await first.close();
+
+      const second = await startServer({ modules: [createDocsModule()], overrides });
+      try {
+        const after = second.context.services.get('docs') as DocumentStore;
+        expect(after.get('UsernameClaims/bob')?.data).toEqual({ userId: 'bob-uid' });
+        expect(after.get('UsernameClaims/kim')?.data).toEqual({ userId: 'kim-uid' });
+        expect(log.mock.calls.map((c) => String(c[0]))).toContain(
+          'docs: claimed 1 user names shown by Usernames documents before claims existed',
+        );
+        const token = await second.context.tokens.issue({
+          uid: 'newcomer',
+          email: 'newcomer@example.com',
+          email_verified: true,
+          provider: 'password',
+        });
+        const docs = createLocalDocs({
+          url: second.url,
+          getIdToken: async () => token,
+          WebSocket: WebSocket as unknown as WebSocketConstructor,
+        });
+        try {
+          expect(
+            await claimUserName(docs, { userName: 'bob', email: 'newcomer@example.com', userId: 'newcomer' }),
+          ).toBe('taken');
+          expect(await refused(docs.setDoc(docs.doc('UsernameClaims', 'bob'), { userId: 'newcomer' }))).toBe(
+            'permission-denied',
+          );
+          expect(after.get('Usernames/newcomer@example.com')).toBeNull();
+        } finally {
+          docs.close();
+        }
+      } finally {
+        await second.close();
+      }
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -5,6 +5,7 @@ import { SqlitePersistence } from './persistence/sqlitePersistence.ts';
 import { mountDocsEndpoint } from './endpoint.ts';
 import { signallingMaxBytes } from './session/signallingQuotas.ts';
 import type { AccessRules } from './rules/index.ts';
+import { backfillUsernameClaims } from './usernameClaimsBackfill.ts';
 
 export interface DocsModuleOptions {
   /** The app's rules unless given; tests of pure document semantics hand in open ones. */
@@ -23,6 +24,9 @@ export function createDocsModule(opts: DocsModuleOptions = {}): ServerModule {
         maxBytesOf: signallingMaxBytes(ctx.settings.docsLimits),
         onListenerError: (e) => console.error('docs: a listener failed', e),
       });
+      const backfilled = backfillUsernameClaims(store);
+      if (backfilled > 0)
+        console.log(`docs: claimed ${backfilled} user names shown by Usernames documents before claims existed`);
       ctx.services.set('docs', store);
       const closeEndpoint = mountDocsEndpoint(ctx, {
         store,

@@ -171,11 +171,19 @@ describe('a user name has one holder', () => {
       // The claim itself: taken over, or freed.
       refused(m.setDoc(m.doc('UsernameClaims', victim.uid), { userId: mallory.uid })),
       refused(m.deleteDoc(m.doc('UsernameClaims', victim.uid))),
+      // Squatting: a name claimed without showing it, or a second one kept while showing another.
+      refused(m.setDoc(m.doc('UsernameClaims', 'fresh'), { userId: mallory.uid })),
+      refused(
+        m.runTransaction(async (tx) => {
+          tx.set(m.doc('UsernameClaims', 'fresh'), { userId: mallory.uid });
+          tx.set(m.doc('Usernames', mallory.email), row('fresh', mallory.email));
+        }),
+      ),
       // The app's own path, asked for a taken name, writes nothing.
       claimUserName(m, { userName: victim.uid, email: mallory.email, userId: mallory.uid }),
     ]);
     await stillAnswered(victim.docs, victim.uid);
-    expect(attacks).toEqual([...Array(5).fill('permission-denied'), 'taken']);
+    expect(attacks).toEqual([...Array(7).fill('permission-denied'), 'taken']);
     expect(stored(...paths)).toBe(before);
   });
 

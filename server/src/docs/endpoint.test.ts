@@ -228,10 +228,12 @@ describe('live listeners on /docs', () => {
 
   it('delivers query changes and stops after unlisten', async () => {
     const c = await signedIn(alice);
-    // A user name of alice's, claimed with its `Usernames` document (the only way to write one).
-    const named = (userName: string) => [
+    // A user name of alice's, claimed with its `Usernames` document (the only way to write one),
+    // the name shown before released.
+    const named = (userName: string, previous?: string) => [
       setWrite(`UsernameClaims/${userName}`, { userId: 'alice' }),
       setWrite('Usernames/alice@example.com', { userName, email: 'alice@example.com', userId: 'alice' }),
+      ...(previous ? [{ op: 'delete', path: `UsernameClaims/${previous}` }] : []),
     ];
     const listen = await c.request({
       op: 'listen',
@@ -253,12 +255,12 @@ describe('live listeners on /docs', () => {
       ['added', 'Usernames/alice@example.com'],
     ]);
     from = c.frames.length;
-    expect((await c.request({ op: 'commit', writes: named('alice2') })).ok).toBe(true);
+    expect((await c.request({ op: 'commit', writes: named('alice2', 'alice') })).ok).toBe(true);
     const removed = await c.waitFor((f) => f.sub === 'q', from);
     expect(removed.changes.map((x: { type: string }) => x.type)).toEqual(['removed']);
     expect((await c.request({ op: 'unlisten', sub: 'q' })).ok).toBe(true);
     from = c.frames.length;
-    expect((await c.request({ op: 'commit', writes: named('alice') })).ok).toBe(true);
+    expect((await c.request({ op: 'commit', writes: named('alice', 'alice2') })).ok).toBe(true);
     await c.request({ op: 'ping' });
     expect(c.frames.slice(from).some((f) => f.sub === 'q')).toBe(false);
     c.close();

@@ -12,8 +12,9 @@ export const claimableUserName = (userName: string): boolean => userName !== '' 
 
 /**
  * Takes `userName` for the account and writes its whole `Usernames/{email}` document in the same
- * write, releasing the claim of `previous` the account held. 'taken' when another account holds
- * the name: nothing is written. Rejects when the write fails.
+ * write, releasing the claims the account held of the name that document showed and of
+ * `previous` (an account holds one claim). 'taken' when another account holds the name: nothing
+ * is written. Rejects when the write fails.
  */
 export async function claimUserName(
   docs: ClaimDocs,
@@ -23,15 +24,22 @@ export async function claimUserName(
   const { userName, email, userId, previous } = fields;
   if (!claimableUserName(userName)) return 'taken';
   const claim = docs.doc(USERNAME_CLAIMS, userName);
-  const old =
-    previous && previous !== userName && claimableUserName(previous) ? docs.doc(USERNAME_CLAIMS, previous) : null;
+  const mirror = docs.doc(USERNAMES, email);
   return docs.runTransaction(async (tx) => {
     const held = await tx.get(claim);
-    const oldHeld = old ? await tx.get(old) : null;
     if (held.exists() && held.get('userId') !== userId) return 'taken';
+    // The names this account held before: the one its entry shows and the one its record shows.
+    const shown: unknown = (await tx.get(mirror)).get('userName');
+    const olds = new Set([previous, typeof shown === 'string' ? shown : undefined]);
+    const releases = [];
+    for (const old of olds) {
+      if (!old || old === userName || !claimableUserName(old)) continue;
+      const ref = docs.doc(USERNAME_CLAIMS, old);
+      if ((await tx.get(ref)).get('userId') === userId) releases.push(ref);
+    }
     tx.set(claim, { userId });
-    tx.set(docs.doc(USERNAMES, email), { ...buildUsernamesRecord({ userName, email, userId }, clock) });
-    if (old && oldHeld?.exists() && oldHeld.get('userId') === userId) tx.delete(old);
+    tx.set(mirror, { ...buildUsernamesRecord({ userName, email, userId }, clock) });
+    for (const ref of releases) tx.delete(ref);
     return 'claimed';
   });
 }

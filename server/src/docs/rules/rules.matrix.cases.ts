@@ -794,13 +794,19 @@ export const matrix: CollectionCase[] = [
         firestore: { allowed: SIGNED_IN, why: QUERY_FILTERS },
       },
       {
+        // Alice shows "alice" already and keeps its claim here: an account holds one claim.
         name: 'write own e-mail, claiming a free name in the same batch',
         frame: (w) =>
           commit(
             set('UsernameClaims/newname', { userId: uidOf(w) }),
             set(`Usernames/${emailOf(w)}`, { userName: 'newname', email: emailOf(w), userId: uidOf(w) }),
           ),
-        allowed: SIGNED_IN,
+        allowed: ['other', 'stranger'],
+      },
+      {
+        name: 'claim a free name alone',
+        frame: (w) => commit(set('UsernameClaims/newname', { userId: uidOf(w) })),
+        allowed: [],
       },
       {
         name: 'write own e-mail under a name without its claim',
@@ -828,6 +834,7 @@ export const matrix: CollectionCase[] = [
           commit(
             set('UsernameClaims/n', { userId: uidOf(w) }),
             set('Usernames/alice@example.com', { userName: 'n', email: 'alice@example.com', userId: uidOf(w) }),
+            { op: 'delete', path: 'UsernameClaims/alice' },
           ),
         allowed: ['owner'],
       },
@@ -840,7 +847,17 @@ export const matrix: CollectionCase[] = [
           ),
         allowed: [],
       },
-      { name: 'delete', frame: () => remove('Usernames/alice@example.com'), allowed: ['owner'] },
+      {
+        name: 'delete, keeping the claim of the name it showed',
+        frame: () => remove('Usernames/alice@example.com'),
+        allowed: [],
+      },
+      {
+        name: 'delete with the claim of the name it showed',
+        frame: () =>
+          commit({ op: 'delete', path: 'Usernames/alice@example.com' }, { op: 'delete', path: 'UsernameClaims/alice' }),
+        allowed: ['owner'],
+      },
       { name: 'get a claim', frame: () => get('UsernameClaims/taken'), allowed: SIGNED_IN },
       { name: 'list the claims', frame: () => list('UsernameClaims'), allowed: [] },
       {

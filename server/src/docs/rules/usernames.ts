@@ -1,5 +1,6 @@
 import type { QuerySpec } from '@ruvo/docstore';
-import type { DocumentRule, ListDecision } from './types.ts';
+import type { DocData } from '@ruvo/docstore';
+import type { DocLookup, DocumentRule, ListDecision } from './types.ts';
 import { textField } from './values.ts';
 
 /** The claim of a user name: `UsernameClaims/{userName}` = {userId}. Created only where none is. */
@@ -22,8 +23,24 @@ function isNameSearch(query: QuerySpec | undefined): boolean {
   );
 }
 
+/**
+ * Whether the caller, once the batch has applied, no longer holds the claim of the name `before`
+ * showed (or it showed none, or the same name): an account holds one claim, the name it shows.
+ */
+function shownNameReleased(
+  callerUid: string,
+  before: DocData | null,
+  after: DocData | null,
+  getAfter: DocLookup,
+): boolean {
+  const old = textField(before, 'userName');
+  if (old === undefined || old === '' || old.includes('/') || old === textField(after, 'userName')) return true;
+  return textField(getAfter(`${USERNAME_CLAIMS}/${old}`), 'userId') !== callerUid;
+}
+
 // One document per account, named by its e-mail address: only that account writes it, with its own
-// address, under a user name that the account holds the claim of once the batch has applied.
+// address, under a user name that the account holds the claim of once the batch has applied; a
+// name it showed before is released in the same batch.
 export const usernamesRule: DocumentRule = {
   pattern: 'Usernames/{email}',
   read: () => true,
@@ -31,6 +48,7 @@ export const usernamesRule: DocumentRule = {
   pacedListing: true,
   write({ caller, params, before, after, getAfter }) {
     if (caller.email === null || caller.email !== params.email) return false;
+    if (!shownNameReleased(caller.uid, before, after, getAfter)) return false;
     if (after === null) return textField(before, 'userId') === caller.uid;
     const userName = textField(after, 'userName');
     return (
@@ -44,21 +62,22 @@ export const usernamesRule: DocumentRule = {
   },
 };
 
-// A user name is taken by creating its claim, which nobody else can then change. Its holder
-// releases it only once their `Usernames` document no longer shows it.
+// A user name is taken by creating its claim, which nobody else can then change, in the batch that
+// makes the taker's `Usernames` document show it. Its holder releases it only once that document no
+// longer shows it.
 export const usernameClaimsRule: DocumentRule = {
   pattern: `${USERNAME_CLAIMS}/{userName}`,
   read: () => true,
   list: () => 'deny',
   write({ caller, params, before, after, getAfter }) {
+    const mirror = caller.email === null ? null : getAfter(`Usernames/${caller.email}`);
+    const shown = textField(mirror, 'userName') === params.userName;
     if (after !== null) {
       const keys = Object.keys(after);
       const own = keys.length === 1 && textField(after, 'userId') === caller.uid;
-      return own && (before === null || textField(before, 'userId') === caller.uid);
+      return own && shown && (before === null || textField(before, 'userId') === caller.uid);
     }
     if (before === null) return true;
-    if (textField(before, 'userId') !== caller.uid) return false;
-    const mirror = caller.email === null ? null : getAfter(`Usernames/${caller.email}`);
-    return textField(mirror, 'userName') !== params.userName;
+    return textField(before, 'userId') === caller.uid && !shown;
   },
 };

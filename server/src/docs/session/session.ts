@@ -180,7 +180,8 @@ export class DocsSession {
       if (frame.op === 'query') await waitForTurn();
       const listed =
         frame.op === 'query' ? frame.query : frame.op === 'listen' && 'query' in frame.target ? frame.target.query : null;
-      if (listed) await this.pace(listed.collectionPath);
+      const paced = listed ? this.paceWait(listed.collectionPath) : 0;
+      if (paced > 0) await new Promise((resolve) => setTimeout(resolve, paced));
       if (this.closed) return;
       const reply = frame.op === 'auth' ? await this.authenticate(frame.id, frame.token) : this.run(frame);
       if (this.closed) return;
@@ -196,13 +197,12 @@ export class DocsSession {
     }
   }
 
-  /** Holds a listing back while its user lists faster than the pace of that collection. */
-  private async pace(collectionPath: string): Promise<void> {
+  /** How long a listing waits while its user lists faster than the pace of that collection. */
+  private paceWait(collectionPath: string): number {
     const pace = this.deps.listingPace;
     const caller = this.caller;
-    if (!pace || !caller || !this.rules.pacedListing?.(collectionPath)) return;
-    const waitMs = pace.book(caller.uid, collectionPath);
-    if (waitMs > 0) await new Promise((resolve) => setTimeout(resolve, waitMs));
+    if (!pace || !caller || !this.rules.pacedListing?.(collectionPath)) return 0;
+    return pace.book(caller.uid, collectionPath);
   }
 
   /** A reply frame, or its JSON text when it was built as text (query answers). */

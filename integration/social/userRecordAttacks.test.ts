@@ -77,6 +77,7 @@ describe('a record names only its owner', () => {
     ['id', { id: 'VICTIM' }],
     ['userId', { userId: 'VICTIM' }],
     ['email', { email: 'VICTIM_EMAIL' }],
+    ['user name', { userName: 'VICTIM' }],
   ])("an owner cannot write another user's %s into the own record", async (_field, change) => {
     const victim = await person('victim');
     const mallory = await person('mallory');

@@ -650,7 +650,7 @@ export const matrix: CollectionCase[] = [
       { name: 'get', frame: () => get(USER), allowed: SIGNED_IN },
       { name: 'list', frame: () => list('Users'), allowed: [] },
       { name: 'listen', frame: () => listenDoc(USER), allowed: SIGNED_IN },
-      { name: 'set whole', frame: () => commit(set(USER, { userName: 'x' })), allowed: ['owner'] },
+      { name: 'set whole', frame: () => commit(set(USER, { name: 'x' })), allowed: ['owner'] },
       {
         name: 'set whole naming another user',
         frame: () => commit(set(USER, { id: 'carol', userName: 'x' })),
@@ -668,7 +668,18 @@ export const matrix: CollectionCase[] = [
         frame: () => update(USER, { id: 'alice', userId: 'alice', email: 'alice@example.com' }),
         allowed: ['owner'],
       },
-      { name: 'update a profile field', frame: () => update(USER, { userName: 'x' }), allowed: ['owner'] },
+      { name: 'update a profile field', frame: () => update(USER, { name: 'x' }), allowed: ['owner'] },
+      { name: 'show a user name without its claim', frame: () => update(USER, { userName: 'x' }), allowed: [] },
+      {
+        name: 'show a user name claimed in the same batch',
+        frame: (w) =>
+          commit(
+            set('UsernameClaims/x', { userId: uidOf(w) }),
+            set(`Usernames/${emailOf(w)}`, { userName: 'x', email: emailOf(w), userId: uidOf(w) }),
+            { op: 'update', path: USER, data: { userName: 'x' } } as Write,
+          ),
+        allowed: ['owner'],
+      },
       {
         name: 'set own friends entry without an open request',
         frame: (w) => update(USER, { [`friends.${uidOf(w)}`]: entry(uidOf(w)) }),

@@ -91,10 +91,10 @@ describe('who is admitted', () => {
     h.store.commit([{ op: 'set', path: 'Users/alice', data: { userName: 'alice' } }]);
     expect((await h.signIn({ uid: 'alice', email: 'alice@example.com', ...claims })).ok).toBe(true);
     const read = await h.request({ op: 'get', path: 'Users/alice' });
-    const write = await h.commit([{ op: 'set', path: 'Users/alice', data: { userName: 'new' }, merge: true }]);
+    const write = await h.commit([{ op: 'set', path: 'Users/alice', data: { bio: 'new' }, merge: true }]);
     expect(read.ok === true, JSON.stringify(read)).toBe(admitted);
     expect(write.ok === true, JSON.stringify(write)).toBe(admitted);
-    expect(h.store.get('Users/alice')?.data.userName).toBe(admitted ? 'new' : 'alice');
+    expect(h.store.get('Users/alice')?.data.bio).toBe(admitted ? 'new' : undefined);
   });
 });
 

@@ -1,6 +1,7 @@
 import { Timestamp, type DocData, type DocValue } from '@ruvo/docstore';
-import type { Caller, DocumentRule } from './types.ts';
-import { allKeys, isMap, sameValue, type DocMap } from './values.ts';
+import type { Caller, DocLookup, DocumentRule } from './types.ts';
+import { USERNAME_CLAIMS } from './usernames.ts';
+import { allKeys, isMap, sameValue, textField, type DocMap } from './values.ts';
 
 // Another user's record may be touched only where a friend action of the caller lands: the
 // caller's own entry in the connection maps and the caller's own id in the blocker/likedBy lists.
@@ -90,11 +91,23 @@ function allowedMove(before: DocMap, after: DocMap, uid: string): boolean {
   return true;
 }
 
-/** The owner's record keeps its own id under `id` and `userId`, and the account's address under `email`. */
-function ownFieldsPinned(caller: Caller, uid: string, before: DocData | null, after: DocData): boolean {
-  const pinned = (key: string, value: string | null) =>
-    after[key] === undefined || after[key] === value || sameValue(before?.[key], after[key]);
-  return pinned('id', uid) && pinned('userId', uid) && pinned('email', caller.email);
+/**
+ * The owner's record keeps its own id under `id` and `userId`, the account's address under
+ * `email`, and shows under `userName` only a name the account holds the claim of once the batch
+ * has applied (or none). A value stored earlier may stay as it is.
+ */
+function ownFieldsPinned(caller: Caller, uid: string, before: DocData | null, after: DocData, getAfter: DocLookup): boolean {
+  const kept = (key: string) => sameValue(before?.[key], after[key]);
+  const pinned = (key: string, value: string | null) => after[key] === undefined || after[key] === value || kept(key);
+  const name = after.userName;
+  const named =
+    name === undefined ||
+    name === '' ||
+    kept('userName') ||
+    (typeof name === 'string' &&
+      !name.includes('/') &&
+      textField(getAfter(`${USERNAME_CLAIMS}/${name}`), 'userId') === uid);
+  return pinned('id', uid) && pinned('userId', uid) && pinned('email', caller.email) && named;
 }
 
 /** No id list grows past its limit; one that is already longer may still shrink or stay. */
@@ -108,9 +121,9 @@ export const usersRule: DocumentRule = {
   pattern: 'Users/{uid}',
   read: () => true,
   list: () => 'deny',
-  write({ caller, params, before, after, now }) {
+  write({ caller, params, before, after, now, getAfter }) {
     if (after !== null && !listsWithinLimit(before, after)) return false;
-    if (caller.uid === params.uid) return after === null || ownFieldsPinned(caller, params.uid, before, after);
+    if (caller.uid === params.uid) return after === null || ownFieldsPinned(caller, params.uid, before, after, getAfter);
     if (before === null || after === null) return false;
     for (const key of allKeys(before, after)) {
       if (CONNECTION_MAPS.has(key)) {

@@ -68,6 +68,17 @@ describe('checkUser', () => {
     expect(docs.data.get('UsernameClaims/jane.doe')).toEqual({ userId: 'someone-else' });
   });
 
+  it('when no name can be claimed, the record starts without one and the dashboard opens', async () => {
+    const { docs, events, deps } = setUp();
+    await checkUser(user, {
+      ...deps,
+      docs: { ...docs, runTransaction: () => Promise.reject(new Error('unavailable')) },
+    });
+    expect(docs.data.get('Users/u1')?.userName).toBe('');
+    expect(docs.data.get('Usernames/jane.doe@example.com')).toBeUndefined();
+    expect(events).toEqual(['cache u1', 'dashboard']);
+  });
+
   it('at a later sign-in writes only the device token (null when there is none)', async () => {
     const { docs, events, deps } = setUp(null);
     docs.data.set('Users/u1', { userId: 'u1', userName: 'changed', bio: 'mine', deviceToken: 'old' });

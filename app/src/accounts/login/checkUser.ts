@@ -42,12 +42,14 @@ export async function checkUser(user: AuthUser | null, deps: CheckUserDeps): Pro
       const email = user.email ?? '';
       const record = { ...buildNewUserRecord(user.uid, email, clock) };
       // The user name is claimed with the `Usernames` entry before the record shows it, so that no
-      // two accounts hold one name. An account without an address has no entry to key.
+      // two accounts hold one name; without a claim the record starts with none, and the person
+      // chooses one in the editor. An account without an address has no entry to key.
       if (email !== '') {
         const base = userNameFromEmail(email);
         try {
-          record.userName = (await claimFirstUserName(docs, { base, email, userId: user.uid }, clock)) ?? base;
+          record.userName = (await claimFirstUserName(docs, { base, email, userId: user.uid }, clock)) ?? '';
         } catch (e) {
+          record.userName = '';
           log('Error Occurred');
           log(e);
         }

@@ -50,6 +50,16 @@ describe('claimFirstUserName', () => {
     expect(await claimFirstUserName(docs, { ...fields, base: 'kim' }, undefined, seededRandom(3))).toMatch(
       /^kim\d{4}$/,
     );
+    // A try refused because another account took the name in the same moment: the next one.
+    let refusals = 1;
+    const racing = {
+      ...docs,
+      runTransaction: <T>(fn: Parameters<typeof docs.runTransaction<T>>[0]) =>
+        refusals-- > 0 ? Promise.reject(new Error('permission-denied')) : docs.runTransaction(fn),
+    };
+    expect(await claimFirstUserName(racing, { ...fields, base: 'max' }, undefined, seededRandom(5))).toMatch(
+      /^max\d{4}$/,
+    );
     // Every try taken: the random source always gives the same digits.
     await claim('lee', 'bob');
     await claim('lee0000', 'bob');

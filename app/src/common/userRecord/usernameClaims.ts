@@ -48,7 +48,8 @@ const FIRST_TRIES = 5;
 
 /**
  * The first sign-in's user name: the part of the address before "@", or, when another account
- * holds it, that part with four digits added. Null when no name could be taken.
+ * holds it (or takes it at the same moment), that part with four digits added. Null when no name
+ * could be taken; rejects when the last try failed to write.
  */
 export async function claimFirstUserName(
   docs: ClaimDocs,
@@ -58,8 +59,13 @@ export async function claimFirstUserName(
 ): Promise<string | null> {
   for (let i = 0; i < FIRST_TRIES; i++) {
     const userName = i === 0 ? fields.base : `${fields.base}${String(Math.floor(random() * 10_000)).padStart(4, '0')}`;
-    if ((await claimUserName(docs, { userName, email: fields.email, userId: fields.userId }, clock)) === 'claimed')
-      return userName;
+    try {
+      if ((await claimUserName(docs, { userName, email: fields.email, userId: fields.userId }, clock)) === 'claimed')
+        return userName;
+    } catch (e) {
+      // Another account claiming the same name in the same moment is refused like a taken name.
+      if (i === FIRST_TRIES - 1) throw e;
+    }
   }
   return null;
 }

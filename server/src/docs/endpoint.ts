@@ -1,6 +1,7 @@
 import type { Socket } from 'node:net';
 import { mountWebSocketPath } from '../websocket/mountWebSocketPath.ts';
 import { sendSharedText } from '../websocket/sharedText.ts';
+import { LARGE_MESSAGE_BYTES, sendInParts, wantsParts } from '../websocket/largeMessages.ts';
 import type { DocumentStore } from '@ruvo/docstore';
 import type { TokenService } from '../auth/tokens.ts';
 import type { ServerContext } from '../context.ts';
@@ -67,11 +68,13 @@ function sendTurns(socket: Socket | undefined): { beforeSend(): void } {
 export function mountDocsEndpoint(ctx: ServerContext, opts: DocsEndpointOptions): () => Promise<void> {
   // One pace for all connections: a user who opens many is paced as one.
   const listingPace = new ListingPace(opts.listingPace);
-  return mountWebSocketPath(
+  let serverClosing = false;
+  const close = mountWebSocketPath(
     ctx,
     '/docs',
     { maxPayload: MAX_FRAME_BYTES, heartbeatMs: opts.heartbeatMs ?? 30_000 },
-    (ws) => {
+    (ws, req) => {
+      const inParts = wantsParts(req.url);
       // `ws` keeps its socket in `_socket`.
       const socket = (ws as unknown as { _socket?: Socket })._socket;
       const turns = sendTurns(socket);
@@ -91,6 +94,11 @@ export function mountDocsEndpoint(ctx: ServerContext, opts: DocsEndpointOptions)
             return;
           }
           turns.beforeSend();
+          // A text of n characters has at least n bytes: only long ones are measured.
+          if (inParts && frame.length >= LARGE_MESSAGE_BYTES / 3) {
+            const payload = typeof frame === 'string' ? Buffer.from(frame) : frame;
+            if (payload.length >= LARGE_MESSAGE_BYTES) return sendInParts(ws, payload);
+          }
           if (typeof frame === 'string') ws.send(frame);
           else sendSharedText(ws, socket, frame);
         },
@@ -104,8 +112,12 @@ export function mountDocsEndpoint(ctx: ServerContext, opts: DocsEndpointOptions)
         }
         session.receive(data.toString());
       });
-      ws.on('close', () => session.close());
+      ws.on('close', () => session.close(serverClosing));
       ws.on('error', () => ws.terminate());
     },
   );
+  return () => {
+    serverClosing = true;
+    return close();
+  };
 }

@@ -4,6 +4,7 @@ import type { ServerModule } from '../context.ts';
 import { SqlitePersistence } from './persistence/sqlitePersistence.ts';
 import { mountDocsEndpoint } from './endpoint.ts';
 import { signallingMaxBytes } from './session/signallingQuotas.ts';
+import { removeAllWaitingRooms } from './session/leftRooms.ts';
 import type { AccessRules } from './rules/index.ts';
 import { backfillUsernameClaims } from './usernameClaimsBackfill.ts';
 
@@ -24,6 +25,7 @@ export function createDocsModule(opts: DocsModuleOptions = {}): ServerModule {
         maxBytesOf: signallingMaxBytes(ctx.settings.docsLimits),
         onListenerError: (e) => console.error('docs: a listener failed', e),
       });
+      removeAllWaitingRooms(store);
       const backfilled = backfillUsernameClaims(store);
       if (backfilled > 0)
         console.log(`docs: claimed ${backfilled} user names shown by Usernames documents before claims existed`);

@@ -70,10 +70,18 @@ describe('checkUser', () => {
 
   it('when no name can be claimed, the record starts without one and the dashboard opens', async () => {
     const { docs, events, deps } = setUp();
-    await checkUser(user, {
-      ...deps,
-      docs: { ...docs, runTransaction: () => Promise.reject(new Error('unavailable')) },
-    });
+    // Every claim fails to write; the record's own write goes through.
+    const runTransaction: typeof docs.runTransaction = (fn) =>
+      docs.runTransaction((tx) =>
+        fn({
+          ...tx,
+          set: (r, d, o) => {
+            if (r.path.startsWith('UsernameClaims/')) throw new Error('unavailable');
+            return tx.set(r, d, o);
+          },
+        }),
+      );
+    await checkUser(user, { ...deps, docs: { ...docs, runTransaction } });
     expect(docs.data.get('Users/u1')?.userName).toBe('');
     expect(docs.data.get('Usernames/jane.doe@example.com')).toBeUndefined();
     expect(events).toEqual(['cache u1', 'dashboard']);
@@ -101,7 +109,10 @@ describe('checkUser', () => {
   it('when the first-sign-in code cannot be fetched, writes nothing, tells the person and stays on sign-in', async () => {
     const { docs, events, lines, deps } = setUp();
     const shown: string[] = [];
-    const failure = new PartLoadError('Part of the sign-in', new TypeError('Failed to fetch dynamically imported module'));
+    const failure = new PartLoadError(
+      'Part of the sign-in',
+      new TypeError('Failed to fetch dynamically imported module'),
+    );
     await checkUser(user, {
       ...deps,
       firstSignIn: () => Promise.reject(failure),

@@ -9,8 +9,7 @@ import type {
 } from '../../platform/docs/types';
 
 // A small document store for tests of the record helpers: whole-document reads and writes and
-// top-level updates, with Firestore's not-found failure on updating a missing document, and
-// transactions whose writes apply together once the function has returned (nobody else writes).
+// top-level updates, with Firestore's not-found failure on updating a missing document.
 
 export type FakeDocs = Pick<Docs, 'doc' | 'getDoc' | 'setDoc' | 'updateDoc' | 'runTransaction' | 'Timestamp'> & {
   readonly data: Map<string, DocumentData>;
@@ -46,7 +45,7 @@ export function createFakeDocs(): FakeDocs {
     failure = null;
     if (f) throw f;
   };
-  const fake: FakeDocs = {
+  const store: FakeDocs = {
     data,
     failNext(err) {
       failure = err;
@@ -74,19 +73,20 @@ export function createFakeDocs(): FakeDocs {
       data.set(r.path, { ...old, ...d });
     },
     async runTransaction(fn) {
-      const writes: (() => Promise<void>)[] = [];
+      // One caller at a time: the writes apply together once the function has finished.
+      const writes: (() => void)[] = [];
       const tx: Transaction = {
-        get: (r) => fake.getDoc(r),
-        set: (r, d) => (writes.push(() => fake.setDoc(r, d)), tx),
-        update: (r, d) => (writes.push(() => fake.updateDoc(r, d)), tx),
-        delete: (r) => (writes.push(async () => void data.delete(r.path)), tx),
+        get: (r) => store.getDoc(r),
+        set: (r, d) => (writes.push(() => data.set(r.path, { ...d })), tx),
+        update: (r, d) => (writes.push(() => data.set(r.path, { ...data.get(r.path), ...d })), tx),
+        delete: (r) => (writes.push(() => data.delete(r.path)), tx),
       };
       const result = await fn(tx);
       check();
-      for (const w of writes) await w();
+      for (const w of writes) w();
       return result;
     },
     Timestamp: Timestamp as unknown as TimestampStatic,
   };
-  return fake;
+  return store;
 }

@@ -8,10 +8,11 @@ import { clearedSnapshot, snapshotOf, type ChatMessage, type ReadMessage, type R
 import { RoomIndex } from './roomIndex';
 import { deleteFromRoom, roomRef, sendToRoom } from './roomStorage';
 import { ADMIN_CONTROL, UPDATE_DETAIL, readUpdateDetail, updateAvailable, type UpdateDetail } from './updateDetail';
+import { sendFailedText } from '../sendFailedText';
 
 /** A global-room author without a name is shown and quoted under this one. */
 export const MISSING_NAME = 'ruvouser';
-export const SEND_FAILED_TEXT = 'Message not sent. Check your connection and try again.';
+export { SEND_FAILED_TEXT } from '../sendFailedText';
 export const DELETING_TEXT = 'Deleting Messages ...';
 /** Performance mark set when a room snapshot reaches the page. */
 export const ROOM_DELIVERED_MARK = 'globalRoom:delivered';
@@ -293,7 +294,7 @@ export class HomePageState extends ScreenState<HomePageSnapshot> {
       this.set({
         input: typed === '' ? text : `${text}\n${typed}`,
         sendEnabled: true,
-        sendError: SEND_FAILED_TEXT,
+        sendError: sendFailedText(e),
         // The quoted message comes back too, unless another reply was started meanwhile.
         ...(reply.status === 'replying' && this.snapshot.reply.status === 'idle' ? { reply } : {}),
       });

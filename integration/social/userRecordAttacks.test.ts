@@ -330,5 +330,16 @@ describe('the address book is not for harvesting', () => {
     expect(warn.mock.calls.map((c) => String(c[0]))).toContainEqual(
       expect.stringContaining(`docs: user ${mallory.uid} lists Usernames faster than`),
     );
+    // A listener on the search is a listing too: refused to the paced harvester.
+    const listened = await new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('no answer to the listener within 5 s')), 5000);
+      const q = m.query(m.collection('Usernames'), m.where('userName', '==', 'user1'), m.limit(1));
+      const stop = m.onSnapshot(
+        q,
+        () => (clearTimeout(timer), stop(), resolve('delivered')),
+        (e) => (clearTimeout(timer), resolve(e.code)),
+      );
+    });
+    expect(listened).toBe('resource-exhausted');
   });
 });

@@ -7,6 +7,8 @@ import type { TokenService } from '../auth/tokens.ts';
 import type { ServerContext } from '../context.ts';
 import { DocsSession, type AnswerLimits, type CommitLog } from './session/session.ts';
 import type { SignallingLimits } from './session/signallingQuotas.ts';
+import { UserConnections, type UserLimits } from './session/userConnections.ts';
+import { UserScans, type ScanLimits } from './session/userScans.ts';
 import type { AccessRules } from './rules/index.ts';
 import { ListingPace, type ListingPaceLimits } from './session/listingPace.ts';
 
@@ -24,6 +26,10 @@ export interface DocsEndpointOptions {
   signalling?: SignallingLimits;
   /** The pace of each user's listings of collections that name other people; the defaults when not given. */
   listingPace?: ListingPaceLimits;
+  /** Per-user bounds over all connections; unbounded when not given. */
+  users?: UserLimits;
+  /** What queries may read, each and per user over time; unbounded when not given. */
+  scans?: ScanLimits;
 }
 
 /** Sockets corked in this turn of the event loop, uncorked together once it ends. */
@@ -68,6 +74,8 @@ function sendTurns(socket: Socket | undefined): { beforeSend(): void } {
 export function mountDocsEndpoint(ctx: ServerContext, opts: DocsEndpointOptions): () => Promise<void> {
   // One pace for all connections: a user who opens many is paced as one.
   const listingPace = new ListingPace(opts.listingPace);
+  const users = opts.users ? new UserConnections(opts.users) : undefined;
+  const scans = opts.scans ? new UserScans(opts.scans) : undefined;
   let serverClosing = false;
   const close = mountWebSocketPath(
     ctx,
@@ -87,6 +95,9 @@ export function mountDocsEndpoint(ctx: ServerContext, opts: DocsEndpointOptions)
         signalling: opts.signalling,
         listingPace,
         pendingBytes: () => ws.bufferedAmount,
+        users,
+        scans,
+        drop: () => ws.terminate(),
         send: (frame) => {
           if (ws.readyState !== ws.OPEN) return;
           if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {

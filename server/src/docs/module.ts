@@ -39,6 +39,8 @@ export function createDocsModule(opts: DocsModuleOptions = {}): ServerModule {
         limits: ctx.settings.docsLimits,
         signalling: ctx.settings.docsLimits,
         listingPace: ctx.settings.docsListingPace,
+        users: ctx.settings.docsLimits,
+        scans: ctx.settings.docsLimits,
       });
       ctx.onClose(async () => {
         await closeEndpoint();

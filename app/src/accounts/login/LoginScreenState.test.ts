@@ -45,7 +45,7 @@ describe('LoginScreenState', () => {
     state.toggleTerms();
     await state.continueWithGoogle();
     state.continueWithEmail();
-    const red = { text: 'Please read Terms and Conditions before continuing.', background: '#F44336' };
+    const red = { text: 'Please read Terms and Conditions before continuing.', background: '#C62828' };
     expect(toasts).toEqual([red, red]);
     expect(googleCalls).toBe(0);
     expect(checked).toEqual([]);

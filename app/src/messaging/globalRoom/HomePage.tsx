@@ -142,10 +142,16 @@ export function HomePage({ openLogin }: { openLogin(): void }) {
           value={tab}
           onChange={(_, v: number) => setTab(v)}
           variant="fullWidth"
-          sx={{ minHeight: 40, '& .MuiTab-root': { minHeight: 40, textTransform: 'none', fontWeight: 700 } }}
+          sx={{
+            minHeight: 40,
+            '& .MuiTab-root': { minHeight: 40, textTransform: 'none', fontWeight: 700 },
+            '& .MuiTab-root:active': { bgcolor: 'rgba(0, 0, 0, 0.06)' },
+          }}
         >
-          <Tab label="Global Room" />
-          <Tab label="Friends" />
+          {/* No ripple: a touch whose end the tab never hears (the page below changes under the
+              finger) left the ripple standing grey over the label. A press shows as a tint instead. */}
+          <Tab label="Global Room" disableRipple />
+          <Tab label="Friends" disableRipple />
         </Tabs>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, display: tab === 0 ? 'flex' : 'none', flexDirection: 'column' }}>

@@ -40,6 +40,17 @@ const msg = (id: string, senderId: string, t: number) => ({
 });
 
 describe('HomePageState', () => {
+  it('a room whose document does not exist yet is known to be empty; the first message fills it', async () => {
+    const { state, docs } = setUp();
+    await state.start();
+    await settle();
+    expect(state.getSnapshot()).toMatchObject({ roomLoaded: true, globalMessages: [] });
+    await docs.setDoc(roomRef(docs), { a: msg('a', 'other', 1) });
+    await settle();
+    expect(state.getSnapshot().globalMessages.map((m) => m.id)).toEqual(['a']);
+    state.dispose();
+  });
+
   it('selects only own messages, the back action empties the selection, deletion keeps a message sent meanwhile', async () => {
     const { state, docs } = setUp();
     await docs.setDoc(roomRef(docs), { a: msg('a', 'me', 1), b: msg('b', 'other', 2), c: msg('c', 'me', 3) });

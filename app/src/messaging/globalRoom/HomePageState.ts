@@ -172,7 +172,12 @@ export class HomePageState extends ScreenState<HomePageSnapshot> {
       (snap) => {
         // Marks each delivery on the page's timeline, so its cost up to the painted list can be measured.
         globalThis.performance?.mark?.(ROOM_DELIVERED_MARK);
-        if (!snap.exists()) return;
+        // No room document yet: the room is known to be empty (its hint shows); what a later
+        // delivery of a missing document would say is ignored, the list keeps what it shows.
+        if (!snap.exists()) {
+          if (!this.getSnapshot().roomLoaded) this.set({ roomLoaded: true });
+          return;
+        }
         const delivery = this.index.apply(snap.data() ?? {});
         for (const v of delivery.unexpected) {
           this.log('Unexpected data format: ', v);

@@ -63,6 +63,21 @@ export class UserRecordHub {
     };
   }
 
+  /**
+   * Opens again the subscription of a user whose listener failed (a failed listener delivers
+   * nothing more) or whose record was missing, for a fresh answer; the entry is loading until it
+   * comes. A found record is left as it is.
+   */
+  reopen(uid: string): void {
+    const slot = this.#slots.get(uid);
+    if (!slot || (slot.entry.status !== 'failed' && slot.entry.status !== 'missing')) return;
+    slot.stop?.();
+    slot.stop = null;
+    slot.entry = LOADING;
+    for (const l of [...slot.listeners]) l();
+    this.open(uid, slot);
+  }
+
   private open(uid: string, slot: Slot): void {
     const set = (entry: UserRecordEntry) => {
       slot.entry = entry;

@@ -137,11 +137,11 @@ describe('LoginScreenState, back from the tab of the verification mail', () => {
     serverVerified = true;
     lifecycle.emit('hidden', 'inactive', 'resumed');
     await settle();
-    expect(asked).toEqual([false, false, true]);
+    expect(asked).toEqual([false, false, false, true]);
     state.dispose();
     known = false;
     lifecycle.emit('resumed');
     await settle();
-    expect(asked).toEqual([false, false, true]);
+    expect(asked).toEqual([false, false, false, true]);
   });
 });

@@ -18,7 +18,8 @@ import { handleFriendActions } from '../../social/graph/handleFriendActions';
 import { graphDepsOf } from '../../social/graph/graphDeps';
 import { ChatPageState, type CallKind } from './ChatPageState';
 import { FriendChatWriter } from './friendChatWriter';
-import { friendChatCalls } from './friendChatCalls';
+import { storageOutbox } from './outbox';
+import { getHashCode } from '../../common/chat/chatCode';
 import { ChatHeader } from './views/ChatHeader';
 import { ChatList } from './views/ChatList';
 import { ChatInputBar } from './views/ChatInputBar';
@@ -29,6 +30,16 @@ export interface ChatPageProps {
   openProfile(uid: string): void;
   /** Places a call to the partner; without it the call icons open nothing. */
   onCall?: (kind: CallKind, partnerId: string) => void;
+}
+
+/** The device's outbox of this chat; none where the page may not use local storage. */
+function deviceOutbox(uid: string, receiverId: string, Timestamp: Parameters<typeof storageOutbox>[2]) {
+  if (uid === '' || uid === receiverId) return undefined;
+  try {
+    return storageOutbox(window.localStorage, `ruvo.outbox.${uid}.${getHashCode(uid, receiverId)}`, Timestamp);
+  } catch {
+    return undefined;
+  }
 }
 
 /** The private chat with one partner. */
@@ -52,13 +63,22 @@ export function ChatPage({ receiverId, onBack, openProfile, onCall }: ChatPagePr
         uploadImage: (file) => getUploadImageFileURL(file, platform),
         unblock: (id) => handleFriendActions(graphDepsOf(platform), id, 'unblockUser'),
         setCurrentPage: (name) => (currentPage.name = name),
+        guardUnload: (unsent) => {
+          const warn = (e: BeforeUnloadEvent) => {
+            if (!unsent()) return;
+            e.preventDefault();
+            e.returnValue = '';
+          };
+          window.addEventListener('beforeunload', warn);
+          return () => window.removeEventListener('beforeunload', warn);
+        },
+        outbox: deviceOutbox(uid, receiverId, platform.docs.Timestamp),
       },
       receiverId,
     );
   });
   const snap = useSnapshot(state);
   const privateName = useCallback((n: string) => makePrivateUsername(n, platform.config), [platform.config]);
-  const call = onCall ?? friendChatCalls.open ?? undefined;
   useEffect(
     () =>
       bindOverlayToHistory({
@@ -88,7 +108,7 @@ export function ChatPage({ receiverId, onBack, openProfile, onCall }: ChatPagePr
         privateName={privateName}
         onBack={onBack}
         onOpenProfile={() => openProfile(receiverId)}
-        onCall={call ? (kind) => call(kind, receiverId) : undefined}
+        onCall={onCall ? (kind) => onCall(kind, receiverId) : undefined}
         onDelete={() => void state.deleteSelected()}
       />
       <Box sx={{ display: 'flex', justifyContent: 'center' }}>

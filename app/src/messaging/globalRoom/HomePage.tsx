@@ -22,7 +22,6 @@ import { SpinnerCircle, SpinnerLoadingBox, loadingBoxLooks } from '../../common/
 import { assetUrl } from '../../common/assets/assetPaths';
 import { AdBanner } from '../../ads';
 import { AdSize } from '../../platform/ads/types';
-import { notificationRoute } from '../../notifications/notificationRoutes';
 import { SearchPage } from '../../search/SearchPage';
 import { HomePageState } from './HomePageState';
 import { DEFAULT_MAX_DOCUMENT_BYTES } from './roomStorage';
@@ -33,12 +32,6 @@ import { RecentFriendsChats } from '../recentChats/RecentFriendsChats';
 import { socialNav } from '../../social/socialRoutes';
 
 const LOGO = 'assets/images/RuvoChatNamedImage6.png';
-
-/** Opens a screen named by a notification page, once the feature that builds it is part of the app. */
-function openNamed(page: string, data: Record<string, string> = {}): void {
-  const open = notificationRoute(page)?.open;
-  if (open) void navigatorkey.current?.push(open(data));
-}
 
 /**
  * The update notice holds a history entry while shown, so the back action closes it when it may
@@ -78,7 +71,7 @@ export function HomePage({ openLogin }: { openLogin(): void }) {
         getAppVersion: () => getAppVersion(platform.device),
         openStorePage: () => platform.device.openUrl(platform.config.storePageUrl),
         openLogin: () => openLogin(),
-        openProfile: (uid) => openNamed('single_opened_user_profile', { target_id: uid }),
+        openProfile: (uid) => socialNav.openProfile(uid),
         setCurrentPage: (name) => (currentPage.name = name),
         maxDocumentBytes: platform.config.maxDocumentBytes ?? DEFAULT_MAX_DOCUMENT_BYTES,
       }),
@@ -130,7 +123,7 @@ export function HomePage({ openLogin }: { openLogin(): void }) {
               >
                 <Search />
               </IconButton>
-              <IconButton aria-label="Friend requests" onClick={() => openNamed('pending_friend_request')}>
+              <IconButton aria-label="Friend requests" onClick={() => socialNav.openPendingRequests()}>
                 <Badge variant="dot" overlap="circular" sx={{ '& .MuiBadge-dot': { bgcolor: '#FBC02D' } }}>
                   <Groups />
                 </Badge>

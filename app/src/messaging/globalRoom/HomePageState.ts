@@ -153,6 +153,17 @@ export class HomePageState extends ScreenState<HomePageSnapshot> {
     }
   }
 
+  private async freshOwnRecord(): Promise<UserRecord | null> {
+    const uid = this.deps.currentUid();
+    if (!uid) return null;
+    try {
+      return await this.deps.loadOwnRecord(uid);
+    } catch (e) {
+      this.log('Error reading the own record: ', e);
+      return null;
+    }
+  }
+
   getPackageInfo(): Promise<{ version?: string }> {
     this.versionInfo ??= this.deps.getAppVersion().then(
       (v) => {
@@ -266,7 +277,10 @@ export class HomePageState extends ScreenState<HomePageSnapshot> {
 
   async sendMessage(text: string): Promise<void> {
     const { docs } = this.deps;
-    const own = this.snapshot.ownRecord;
+    const reply = this.snapshot.reply;
+    if (reply.status === 'replying') this.cancelReplyChat();
+    // Read at each send: a profile saved since the room opened signs the post with the new name and photo.
+    const own = (await this.freshOwnRecord()) ?? this.snapshot.ownRecord;
     const id = GetCurrentTimeInSinceForEach(this.clock);
     const record: ChatMessage & { id: string } = {
       id,
@@ -280,11 +294,9 @@ export class HomePageState extends ScreenState<HomePageSnapshot> {
     };
     // The stored record carries no undefined values (a record without a name keeps it missing).
     for (const k of Object.keys(record)) if (record[k] === undefined) delete record[k];
-    const reply = this.snapshot.reply;
     if (reply.status === 'replying') {
       record.replied = true;
       record.repliedOn = reply.snapshot;
-      this.cancelReplyChat();
     }
     try {
       await sendToRoom(docs, record, {

@@ -49,6 +49,12 @@ export class UserRecordHub {
       slot = { entry: LOADING, listeners: new Set(), stop: null, linger: null };
       this.#slots.set(uid, slot);
       this.open(uid, slot);
+    } else if (slot.entry.status === 'failed') {
+      // A subscription the server ended (a sign-out cancels every listener) is not kept for the
+      // next screen, or the next user's: it is opened again.
+      slot.stop?.();
+      slot.entry = LOADING;
+      this.open(uid, slot);
     }
     if (slot.linger !== null) {
       this.scheduler.clearTimeout(slot.linger);

@@ -6,6 +6,7 @@ import {
   type WebSocketConstructor,
 } from '../../socket/reconnectingSocket';
 import { socketUrl } from '../../socket/socketUrl';
+import { canInflateRaw } from '../../socket/messageParts';
 import { systemTimers, type Timers } from '../../socket/timers';
 import type { EventFrame, ListenEvent, ReplyFrame, RequestBody, WireError } from './wire';
 
@@ -28,6 +29,11 @@ export interface ConnectionOptions {
   now?: () => number;
   random?: () => number;
   onStateChange?(state: ConnectionState): void;
+  /**
+   * The server says the account changed (its address was verified): fetch a freshly issued id
+   * token, which reaches `tokenChanged` through the accounts service.
+   */
+  onTokenRefresh?(): void;
 }
 
 export interface ListenHandlers {
@@ -55,8 +61,9 @@ interface Listener {
   retriedAuth: boolean;
 }
 
-/** The /docs address; large messages are asked for compressed, in parts (`messageParts.ts`). */
-export const docsUrl = (url: string): string => {
+/** The /docs address; large messages are asked for compressed, in parts, where they can be read (`messageParts.ts`). */
+export const docsUrl = (url: string, inParts = canInflateRaw()): string => {
+  if (!inParts) return socketUrl(url, '/docs');
   const u = new URL(socketUrl(url, '/docs'));
   u.searchParams.set('parts', 'deflate-raw');
   return u.toString();
@@ -293,6 +300,10 @@ export class DocsConnection {
     if (typeof parsed !== 'object' || parsed === null) return;
     if ('event' in parsed) {
       const frame = parsed as EventFrame;
+      if (frame.event === 'tokenRefresh') {
+        this.opts.onTokenRefresh?.();
+        return;
+      }
       const l = this.listeners.get(frame.sub);
       if (!l) return;
       if (frame.event === 'cancelled') {

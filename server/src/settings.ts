@@ -226,6 +226,15 @@ const docsLimitsSchema = z.strictObject({
     .meta(env('RUVO_DOCS_MAX_CANDIDATE_BYTES')),
 });
 
+const docsListingPaceSchema = z.strictObject({
+  /** Listings of user names one user may make at once before they are slowed. */
+  burst: count().default(60).meta(env('RUVO_DOCS_LISTING_BURST')),
+  /** Listings a second one user is answered at past the burst. */
+  perSecond: z.number().positive().default(2).meta(env('RUVO_DOCS_LISTING_PER_SECOND')),
+  /** The longest one listing is held back; past it the listing is refused. */
+  maxWaitMs: count().default(10_000).meta(env('RUVO_DOCS_LISTING_MAX_WAIT_MS')),
+});
+
 export const settingsSchema = z.strictObject({
   port: z.int().min(0).max(65535).default(8080).meta(env('RUVO_PORT', 'PORT')),
   host: text().default('127.0.0.1').meta(env('RUVO_HOST')),
@@ -286,6 +295,7 @@ export const settingsSchema = z.strictObject({
   googleClientId: text().optional().meta(env('RUVO_GOOGLE_CLIENT_ID')),
   connections: connectionsSchema.prefault({}),
   docsLimits: docsLimitsSchema.prefault({}),
+  docsListingPace: docsListingPaceSchema.prefault({}),
 });
 
 /** Settings as written in a settings file or handed to the server: every one may be left out. */

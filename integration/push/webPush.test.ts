@@ -220,6 +220,22 @@ describe('Web Push to an app that is closed', () => {
     expect(pushesTo(callee.sub.path)).toHaveLength(0);
   });
 
+  it('drops a subscription whose key is no point of the curve, and the server goes on answering', async () => {
+    const sender = await device();
+    const d = await device();
+    const token = (await d.messaging.getToken())!;
+    const sub = pushService.subscribe();
+    const bogus = { ...sub.json, keys: { ...sub.json.keys, p256dh: Buffer.alloc(65, 4).toString('base64url') } };
+    expect(await register(d, token, bogus)).toBe(204);
+    d.messaging.dispose();
+    await send(sender, callPush(token, 'call-to-bogus-key'));
+    await until('the subscription dropped', () => storedSubscription(token) === null);
+    const other = await closedApp();
+    await send(sender, chatPush(other.token, 'still answered'));
+    await until('the other push', () => pushesTo(other.sub.path).length === 1);
+    expect(pushesTo(sub.path)).toHaveLength(0);
+  });
+
   it('keeps the subscription when the device token is asked for again', async () => {
     const d = await device();
     const token = (await d.messaging.getToken())!;

@@ -29,7 +29,7 @@ export function createLocalDelivery(
     const result = messaging.deliver(token, message);
     if (result.outcome === 'unregistered')
       return fcmError('NOT_FOUND', 'Requested entity was not found.', 'UNREGISTERED');
-    if (result.outcome === 'kept' && closedApp) void closedApp(token, message);
+    if (result.outcome === 'kept' && closedApp) void closedApp(token, message).catch(() => undefined);
     return { status: 200, body: { name: `projects/${projectId}/messages/${result.id}` } };
   };
 }

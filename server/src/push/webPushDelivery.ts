@@ -50,12 +50,19 @@ export function createWebPushDelivery(store: WebPushStore, opts: WebPushOptions)
     const call = isCall(message);
     const ttl = call ? opts.callTtlSeconds : opts.ttlSeconds;
     const callId = message.data?.call_Id;
-    const details = webPush.generateRequestDetails(sub, JSON.stringify(message), {
-      vapidDetails,
-      TTL: ttl,
-      urgency: call ? 'high' : 'normal',
-      ...(call && callId ? { topic: callTopic(callId) } : {}),
-    });
+    let details: ReturnType<typeof webPush.generateRequestDetails>;
+    try {
+      details = webPush.generateRequestDetails(sub, JSON.stringify(message), {
+        vapidDetails,
+        TTL: ttl,
+        urgency: call ? 'high' : 'normal',
+        ...(call && callId ? { topic: callTopic(callId) } : {}),
+      });
+    } catch {
+      // Keys no browser would make (the public key is not a point of the curve): nothing can be sent to them.
+      store.remove(token, sub.endpoint);
+      return 'gone';
+    }
     const started = Date.now();
     const host = new URL(sub.endpoint).host;
     for (let attempt = 1; ; attempt++) {

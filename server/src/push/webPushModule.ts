@@ -1,3 +1,4 @@
+import net from 'node:net';
 import express from 'express';
 import type { ServerModule } from '../context.ts';
 import type { RemoteMessage } from '@ruvo/shared/messaging';
@@ -17,7 +18,35 @@ export const getWebPush = (services: Map<string, unknown>) =>
 const MAX_ENDPOINT = 2048;
 const KEY = /^[A-Za-z0-9_-]{16,200}={0,2}$/;
 
-function parseSubscription(v: unknown, allowHttp: boolean): WebPushSubscription | null {
+// Push services are on the internet: a browser's word never points the server at its own network.
+const inside = new net.BlockList();
+for (const [a, bits] of [
+  ['0.0.0.0', 8],
+  ['10.0.0.0', 8],
+  ['100.64.0.0', 10],
+  ['127.0.0.0', 8],
+  ['169.254.0.0', 16],
+  ['172.16.0.0', 12],
+  ['192.168.0.0', 16],
+] as const)
+  inside.addSubnet(a, bits, 'ipv4');
+for (const [a, bits] of [
+  ['::', 127],
+  ['fc00::', 7],
+  ['fe80::', 10],
+  ['::ffff:0:0', 96],
+] as const)
+  inside.addSubnet(a, bits, 'ipv6');
+
+function isInsideHost(hostname: string): boolean {
+  const host = hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  if (host === 'localhost' || host.endsWith('.localhost') || (!host.includes('.') && !host.includes(':'))) return true;
+  const family = net.isIP(host);
+  return family !== 0 && inside.check(host, family === 4 ? 'ipv4' : 'ipv6');
+}
+
+/** The subscription as the server keeps it, or null when no browser's push service would have made it. */
+export function parseSubscription(v: unknown, allowHttp: boolean): WebPushSubscription | null {
   if (!v || typeof v !== 'object') return null;
   const { endpoint, keys } = v as { endpoint?: unknown; keys?: { p256dh?: unknown; auth?: unknown } };
   if (typeof endpoint !== 'string' || endpoint.length > MAX_ENDPOINT) return null;
@@ -30,6 +59,7 @@ function parseSubscription(v: unknown, allowHttp: boolean): WebPushSubscription 
   // Push services speak HTTPS; the server posts nowhere else on a browser's word.
   if (url.protocol !== 'https:' && !(allowHttp && url.protocol === 'http:')) return null;
   if (url.username || url.password) return null;
+  if (!allowHttp && isInsideHost(url.hostname)) return null;
   const p256dh = keys?.p256dh;
   const auth = keys?.auth;
   if (typeof p256dh !== 'string' || typeof auth !== 'string' || !KEY.test(p256dh) || !KEY.test(auth)) return null;

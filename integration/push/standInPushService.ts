@@ -69,12 +69,12 @@ async function checkVapid(header: string | undefined, origin: string, publicKey:
 /**
  * A stand-in push service on loopback: takes pushes for subscriptions it made, checks their
  * VAPID signature, decrypts them with the browser's keys and answers with scripted statuses
- * (201 once the script is used up).
+ * (201 once a subscription's script is used up).
  */
 export async function startStandInPushService(vapidPublicKey: () => string) {
   const subscriptions = new Map<string, BrowserKeys>();
   const received: ReceivedPush[] = [];
-  const script: number[] = [];
+  const scripts = new Map<string, number[]>();
   const listeners = new Set<() => void>();
   let origin = '';
   const server = http.createServer((req, res) => {
@@ -91,7 +91,7 @@ export async function startStandInPushService(vapidPublicKey: () => string) {
       }
       const vapidProblem = await checkVapid(req.headers.authorization, origin, vapidPublicKey());
       received.push({ path: req.url ?? '', headers: req.headers, plaintext, vapidProblem, at: performance.now() });
-      const status = !keys ? 404 : (script.shift() ?? 201);
+      const status = !keys ? 404 : (scripts.get(req.url ?? '')?.shift() ?? 201);
       res.writeHead(status).end();
       for (const l of listeners) l();
     });
@@ -102,8 +102,13 @@ export async function startStandInPushService(vapidPublicKey: () => string) {
   return {
     origin,
     received,
-    /** Statuses to answer the next pushes with, in order. */
-    answerNext: (...statuses: number[]) => void script.push(...statuses),
+    /** Statuses to answer the next pushes to one subscription with, in order: a push still retrying
+     * for another subscription cannot use them up. */
+    answerNext: (path: string, ...statuses: number[]) => {
+      const script = scripts.get(path) ?? [];
+      script.push(...statuses);
+      scripts.set(path, script);
+    },
     onPush: (l: () => void) => (listeners.add(l), () => void listeners.delete(l)),
     /** A new browser subscription: what `PushSubscription.toJSON()` gives, and its private keys. */
     subscribe() {

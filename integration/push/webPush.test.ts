@@ -154,7 +154,7 @@ describe('Web Push to an app that is closed', () => {
   it('forgets a subscription the push service says is gone (410)', async () => {
     const sender = await device();
     const callee = await closedApp();
-    pushService.answerNext(410);
+    pushService.answerNext(callee.sub.path, 410);
     await send(sender, chatPush(callee.token, 'first'));
     await until('the subscription removed', () => storedSubscription(callee.token) === null);
     expect(pushesTo(callee.sub.path)).toHaveLength(1);
@@ -163,7 +163,7 @@ describe('Web Push to an app that is closed', () => {
   it('asks again with growing waits while the push service is busy (429, 503)', async () => {
     const sender = await device();
     const callee = await closedApp();
-    pushService.answerNext(429, 503);
+    pushService.answerNext(callee.sub.path, 429, 503);
     await send(sender, callPush(callee.token, 'call-busy'));
     await until('the third attempt', () => pushesTo(callee.sub.path).length === 3);
     const tries = pushesTo(callee.sub.path);

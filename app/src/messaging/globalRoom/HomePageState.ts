@@ -285,6 +285,7 @@ export class HomePageState extends ScreenState<HomePageSnapshot> {
         maxDocumentBytes: this.deps.maxDocumentBytes,
         knownFieldsSize: this.index.size,
         deleteField: () => docs.deleteField(),
+        serverTimestamp: () => docs.serverTimestamp(),
       });
       this.scrollToBottom();
     } catch (e) {

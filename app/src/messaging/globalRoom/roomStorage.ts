@@ -1,16 +1,13 @@
+import { MAX_ROOM_REMOVALS_PER_WRITE, TRIM_THRESHOLD, entriesToTrim } from '@ruvo/shared/globalRoom';
 import type { DocumentData, Docs } from '../../platform/docs/types';
 import { isTimestampLike } from '../../common/userRecord/isTimestampLike';
 import type { ChatMessage } from '../records/chatMessage';
-import { sentMicrosOf } from '../records/chatMessage';
 
 export const GLOBAL_ROOM = 'GlobalRoom';
 export const ROOM_DOC = 'messages';
 /** The document database's limit on one document. */
 export const DEFAULT_MAX_DOCUMENT_BYTES = 1_048_576;
-/** A trim leaves this share of the limit in use, so the sends after it are plain merges again. */
-export const TRIM_TARGET = 0.9;
-/** Above this share of the limit a send trims in a transaction instead of merging blindly. */
-export const TRIM_THRESHOLD = 0.98;
+export { TRIM_THRESHOLD, trimTargetBytes } from '@ruvo/shared/globalRoom';
 
 export const roomRef = (docs: Pick<Docs, 'doc'>) => docs.doc(GLOBAL_ROOM, ROOM_DOC);
 
@@ -57,6 +54,8 @@ export interface SendOptions {
   /** The room's size as last seen by the listener; a send near the limit trims first. */
   knownFieldsSize?: number;
   deleteField(): unknown;
+  /** The database's timestamp of the write, which the rules ask for as `sentTime`. */
+  serverTimestamp(): unknown;
 }
 
 const isSizeError = (e: unknown) => (e as { code?: string } | null)?.code === 'invalid-argument';
@@ -64,11 +63,13 @@ const isSizeError = (e: unknown) => (e as { code?: string } | null)?.code === 'i
 /**
  * Adds one message to the room. The room is a single document, so at the document size limit a
  * plain merge would fail for everybody from then on; instead the oldest messages are removed in
- * the same transaction that adds the new one, and the room keeps its stored format.
+ * the same transaction that adds the new one, and the room keeps its stored format. `sentTime` is
+ * the server's time of the write; the record's own time only sizes the entry (both take 8 bytes).
  */
-export async function sendToRoom(docs: Docs, record: ChatMessage & { id: string }, opts: SendOptions): Promise<void> {
+export async function sendToRoom(docs: Docs, message: ChatMessage & { id: string }, opts: SendOptions): Promise<void> {
   const ref = roomRef(docs);
-  const add = entrySize(record.id, record);
+  const add = entrySize(message.id, message);
+  const record = { ...message, sentTime: opts.serverTimestamp() };
   const near =
     opts.knownFieldsSize !== undefined &&
     roomDocumentSize(opts.knownFieldsSize + add) > opts.maxDocumentBytes * TRIM_THRESHOLD;
@@ -91,30 +92,25 @@ export async function sendToRoom(docs: Docs, record: ChatMessage & { id: string 
 }
 
 /**
- * The ids to remove, oldest first, so that the room with the new entry fits in the target share
- * of the limit. Entries without a readable time count as the oldest.
+ * The ids to remove, oldest first: the shortest run of the oldest messages that brings the room
+ * with the new entry to the trim target, exactly what the rules accept as a trim. Entries without
+ * a readable time count as the oldest; text-form times count by the time they say.
  */
 export function oldestToRemove(current: DocumentData, newId: string, newSize: number, maxBytes: number): string[] {
   const entries = Object.entries(current).filter(([k]) => k !== newId);
-  let size = newSize;
-  for (const [k, v] of entries) size += entrySize(k, v);
-  const target = maxBytes * TRIM_TARGET;
-  if (roomDocumentSize(size) <= target) return [];
-  const byAge = entries
-    .map(([k, v]) => ({ k, v, t: sentMicrosOf((v as ChatMessage | null)?.sentTime) ?? -1n }))
-    .sort((a, b) => (a.t < b.t ? -1 : a.t > b.t ? 1 : a.k < b.k ? -1 : 1));
-  const out: string[] = [];
-  for (const e of byAge) {
-    if (roomDocumentSize(size) <= target) break;
-    size -= entrySize(e.k, e.v);
-    out.push(e.k);
-  }
-  return out;
+  let fields = 0;
+  for (const [k, v] of entries) fields += entrySize(k, v);
+  return entriesToTrim(entries, roomDocumentSize(fields), newSize, maxBytes, entrySize);
 }
 
-/** Removes the given entries and nothing else, so messages written meanwhile by others survive. */
+/**
+ * Removes the given entries and nothing else, so messages written meanwhile by others survive. The
+ * rules take a few removals per write, so a large selection goes in several updates.
+ */
 export async function deleteFromRoom(docs: Docs, ids: readonly string[]): Promise<void> {
-  const update: DocumentData = {};
-  for (const id of ids) update[id] = docs.deleteField();
-  await docs.updateDoc(roomRef(docs), update);
+  for (let i = 0; i < ids.length; i += MAX_ROOM_REMOVALS_PER_WRITE) {
+    const update: DocumentData = {};
+    for (const id of ids.slice(i, i + MAX_ROOM_REMOVALS_PER_WRITE)) update[id] = docs.deleteField();
+    await docs.updateDoc(roomRef(docs), update);
+  }
 }

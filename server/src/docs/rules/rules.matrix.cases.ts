@@ -1,5 +1,6 @@
 import { arrayRemove, arrayUnion, deleteField, serverTimestamp, Timestamp, type Write } from '@ruvo/docstore';
 import { getHashCode } from '@ruvo/shared';
+import { MAX_ROOM_REMOVALS_PER_WRITE, MAX_ROOM_TEXT_CHARS } from '@ruvo/shared/globalRoom';
 
 // Every collection × operation × caller, as one table that each backend's runner plays: the
 // embedded server's session (rules.matrix.test.ts) and Firestore's rules on Google's emulator
@@ -15,8 +16,6 @@ const SIGNED_IN: Who[] = ['owner', 'other', 'stranger'];
 // Why Firestore's rules let more through than the server, where they do.
 const CHAT_CODE =
   'the chat code is a 64-bit FNV-1a hash of the two ids; the rules language has no loops or bit operations to recompute it';
-const MAP_ENTRIES =
-  'the room is one map; the rules language cannot loop over the removed entries to check whose they are, nor tell a trim at the size limit';
 const LIST_RULES =
   'a list rule sees the query, not the documents: it cannot check each room, candidate or message of a chat without a chat document';
 
@@ -91,6 +90,30 @@ const PM = `PersonalMessages/${ab}/messages`;
 const CHAT = `PersonalMessages/${ab}`;
 /** A chat stored before chats had their own document: alice and carol's. */
 const OLD_PM = `PersonalMessages/${ac}/messages`;
+const ROOM = 'GlobalRoom/messages';
+/** A room message as the app sends it, stamped with the server's time. */
+const roomEntry = (id: string, senderId: string, over: Record<string, unknown> = {}) => ({
+  id,
+  message: 'new',
+  messageType: 'Text',
+  senderId,
+  userName: senderId,
+  photoURL: null,
+  sentTime: serverTimestamp(),
+  replied: false,
+  ...over,
+});
+const quoteOf = (messageId: string, replyiedUserId: string, message: string) => ({
+  messageId,
+  replyiedUserId,
+  photoURL: null,
+  userName: replyiedUserId,
+  message,
+  messageType: 'Text',
+});
+const addToRoom = (...entries: Array<{ id: string }>) =>
+  commit(set(ROOM, Object.fromEntries(entries.map((e) => [e.id, e])), true));
+const removals = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`a${i}`, deleteField()]));
 const PEOPLE = ['alice', 'bob', 'carol'].map((uid) => set(`Users/${uid}`, { userName: uid }));
 
 // Call records: open to every admitted user (they get participants of their own later).
@@ -621,12 +644,12 @@ export const matrix: CollectionCase[] = [
     ops: [
       {
         name: 'create with own message',
-        frame: (w) => commit(set('GlobalRoom/messages', { m1: { id: 'm1', senderId: uidOf(w), message: 'first' } })),
+        frame: (w) => commit(set(ROOM, { m1: roomEntry('m1', uidOf(w)) })),
         allowed: SIGNED_IN,
       },
       {
         name: "create with a message under another's id",
-        frame: () => commit(set('GlobalRoom/messages', { m1: { id: 'm1', senderId: 'dave', message: 'first' } })),
+        frame: () => commit(set(ROOM, { m1: roomEntry('m1', 'dave') })),
         allowed: [],
       },
     ],
@@ -634,93 +657,153 @@ export const matrix: CollectionCase[] = [
   {
     collection: 'GlobalRoom',
     seed: [
-      set('GlobalRoom/messages', {
-        m1: { id: 'm1', senderId: 'alice', message: 'hi' },
-        m2: { id: 'm2', senderId: 'bob', message: 'yo' },
+      set(ROOM, {
+        m1: { id: 'm1', senderId: 'alice', message: 'hi', messageType: 'Text', sentTime: Timestamp.fromMillis(1e12) },
+        m2: { id: 'm2', senderId: 'bob', message: 'yo', messageType: 'Text', sentTime: '2001-09-09T01:46:41.000Z' },
       }),
     ],
     ops: [
-      { name: 'get', frame: () => get('GlobalRoom/messages'), allowed: SIGNED_IN },
-      { name: 'listen', frame: () => listenDoc('GlobalRoom/messages'), allowed: SIGNED_IN },
+      { name: 'get', frame: () => get(ROOM), allowed: SIGNED_IN },
+      { name: 'listen', frame: () => listenDoc(ROOM), allowed: SIGNED_IN },
       {
         name: 'add own message with merge',
-        frame: (w) =>
-          commit(set('GlobalRoom/messages', { m3: { id: 'm3', senderId: uidOf(w), message: 'new' } }, true)),
+        frame: (w) => addToRoom(roomEntry('m3', uidOf(w))),
         allowed: SIGNED_IN,
       },
       {
         name: "add a message under another's id",
-        frame: () => commit(set('GlobalRoom/messages', { m3: { id: 'm3', senderId: 'dave', message: 'new' } }, true)),
+        frame: () => addToRoom(roomEntry('m3', 'dave')),
         allowed: [],
       },
       {
         name: 'add three own messages',
-        frame: (w) =>
-          commit(
-            set(
-              'GlobalRoom/messages',
-              Object.fromEntries(['m3', 'm4', 'm5'].map((id) => [id, { id, senderId: uidOf(w), message: 'new' }])),
-              true,
-            ),
-          ),
+        frame: (w) => addToRoom(...['m3', 'm4', 'm5'].map((id) => roomEntry(id, uidOf(w)))),
         allowed: SIGNED_IN,
       },
       {
+        name: 'add four own messages in one write',
+        frame: (w) => addToRoom(...['m3', 'm4', 'm5', 'm6'].map((id) => roomEntry(id, uidOf(w)))),
+        allowed: [],
+      },
+      {
         name: "add two own messages and a third under another's id",
+        frame: (w) => addToRoom(roomEntry('m3', uidOf(w)), roomEntry('m4', uidOf(w)), roomEntry('m5', 'dave')),
+        allowed: [],
+      },
+      {
+        name: 'add own message dated by the writer, in the year 2100',
+        frame: (w) => addToRoom(roomEntry('m3', uidOf(w), { sentTime: Timestamp.fromMillis(4_102_444_800_000) })),
+        allowed: [],
+      },
+      {
+        name: 'add own message with its time as text',
+        frame: (w) => addToRoom(roomEntry('m3', uidOf(w), { sentTime: '2100-01-01T00:00:00.000Z' })),
+        allowed: [],
+      },
+      {
+        name: 'add own message with a field a message does not have',
+        frame: (w) => addToRoom(roomEntry('m3', uidOf(w), { pad: 'x' })),
+        allowed: [],
+      },
+      {
+        name: 'add own message of the longest text',
+        frame: (w) => addToRoom(roomEntry('m3', uidOf(w), { message: 'x'.repeat(MAX_ROOM_TEXT_CHARS) })),
+        allowed: SIGNED_IN,
+      },
+      {
+        name: 'add own message of a text one character too long',
+        frame: (w) => addToRoom(roomEntry('m3', uidOf(w), { message: 'x'.repeat(MAX_ROOM_TEXT_CHARS + 1) })),
+        allowed: [],
+      },
+      {
+        name: 'add own message of a huge user name',
+        frame: (w) => addToRoom(roomEntry('m3', uidOf(w), { userName: 'x'.repeat(500_000) })),
+        allowed: [],
+      },
+      {
+        name: 'add own message whose id is not its key',
+        frame: (w) => commit(set(ROOM, { m3: roomEntry('m3', uidOf(w), { id: 'm9' }) }, true)),
+        allowed: [],
+      },
+      {
+        name: "reply quoting bob's message as it stands",
+        frame: (w) => addToRoom(roomEntry('m3', uidOf(w), { replied: true, repliedOn: quoteOf('m2', 'bob', 'yo') })),
+        allowed: SIGNED_IN,
+      },
+      {
+        name: "reply putting words in bob's mouth",
         frame: (w) =>
-          commit(
-            set(
-              'GlobalRoom/messages',
-              {
-                m3: { id: 'm3', senderId: uidOf(w), message: 'new' },
-                m4: { id: 'm4', senderId: uidOf(w), message: 'new' },
-                m5: { id: 'm5', senderId: 'dave', message: 'new' },
-              },
-              true,
-            ),
-          ),
+          addToRoom(roomEntry('m3', uidOf(w), { replied: true, repliedOn: quoteOf('m2', 'bob', 'I owe you money') })),
+        allowed: [],
+      },
+      {
+        name: "reply quoting bob's message as alice's",
+        frame: (w) => addToRoom(roomEntry('m3', uidOf(w), { replied: true, repliedOn: quoteOf('m2', 'alice', 'yo') })),
+        allowed: [],
+      },
+      {
+        name: 'reply quoting a message that is not in the room',
+        frame: (w) => addToRoom(roomEntry('m3', uidOf(w), { replied: true, repliedOn: quoteOf('m7', 'bob', 'yo') })),
         allowed: [],
       },
       {
         name: "remove alice's message",
-        frame: () => update('GlobalRoom/messages', { m1: deleteField() }),
+        frame: () => update(ROOM, { m1: deleteField() }),
         allowed: ['owner'],
-        firestore: { allowed: SIGNED_IN, why: MAP_ENTRIES },
       },
       {
         name: "add own message and remove bob's in one batch",
         frame: (w) =>
-          commit(set('GlobalRoom/messages', { m3: { id: 'm3', senderId: uidOf(w), message: 'new' } }, true), {
+          commit(set(ROOM, { m3: roomEntry('m3', uidOf(w)) }, true), {
             op: 'update',
-            path: 'GlobalRoom/messages',
+            path: ROOM,
             data: { m2: deleteField() },
           } as Write),
         allowed: ['other'],
-        firestore: { allowed: SIGNED_IN, why: MAP_ENTRIES },
       },
       {
         name: 'a merge followed by a whole replacement in one batch',
-        frame: (w) =>
-          commit(
-            set('GlobalRoom/messages', { m3: { id: 'm3', senderId: uidOf(w), message: 'new' } }, true),
-            set('GlobalRoom/messages', { m3: { id: 'm3', senderId: uidOf(w), message: 'new' } }),
-          ),
+        frame: (w) => commit(set(ROOM, { m3: roomEntry('m3', uidOf(w)) }, true), set(ROOM, { m3: roomEntry('m3', uidOf(w)) })),
         allowed: [],
-        firestore: { allowed: SIGNED_IN, why: MAP_ENTRIES },
       },
       {
         name: "change alice's message",
-        frame: () => update('GlobalRoom/messages', { 'm1.message': 'edited' }),
+        frame: () => update(ROOM, { 'm1.message': 'edited' }),
         allowed: [],
       },
       {
         name: 'replace the room',
-        frame: () => commit(set('GlobalRoom/messages', {})),
+        frame: () => commit(set(ROOM, {})),
         allowed: [],
-        firestore: { allowed: SIGNED_IN, why: MAP_ENTRIES },
       },
-      { name: 'delete the room', frame: () => remove('GlobalRoom/messages'), allowed: [] },
+      { name: 'delete the room', frame: () => remove(ROOM), allowed: [] },
       { name: 'another document', frame: () => commit(set('GlobalRoom/other', {})), allowed: [] },
+    ],
+  },
+  {
+    collection: "GlobalRoom holding many of alice's messages",
+    seed: [
+      set(
+        ROOM,
+        Object.fromEntries(
+          Array.from({ length: MAX_ROOM_REMOVALS_PER_WRITE + 1 }, (_, i) => [
+            `a${i}`,
+            { id: `a${i}`, senderId: 'alice', message: 'hi', messageType: 'Text', sentTime: Timestamp.fromMillis(1e12 + i) },
+          ]),
+        ),
+      ),
+    ],
+    ops: [
+      {
+        name: 'remove as many own messages as one write may',
+        frame: () => update(ROOM, removals(MAX_ROOM_REMOVALS_PER_WRITE)),
+        allowed: ['owner'],
+      },
+      {
+        name: 'remove one own message more than one write may',
+        frame: () => update(ROOM, removals(MAX_ROOM_REMOVALS_PER_WRITE + 1)),
+        allowed: [],
+      },
     ],
   },
   {

@@ -56,7 +56,12 @@ export interface SendOptions {
   deleteField(): unknown;
   /** The database's timestamp of the write, which the rules ask for as `sentTime`. */
   serverTimestamp(): unknown;
+  /** The pauses between trims that lost the race; Math.random unless given. */
+  random?: () => number;
 }
+
+/** Transactions a send near the limit runs before it gives up (each retries a few times itself). */
+const TRIM_ROUNDS = 6;
 
 const isSizeError = (e: unknown) => (e as { code?: string } | null)?.code === 'invalid-argument';
 
@@ -81,14 +86,24 @@ export async function sendToRoom(docs: Docs, message: ChatMessage & { id: string
       if (!isSizeError(e)) throw e;
     }
   }
-  await docs.runTransaction(async (tx) => {
-    const snap = await tx.get(ref);
-    const current = (snap.exists() ? snap.data() : undefined) ?? {};
-    const removed = oldestToRemove(current, record.id, add, opts.maxDocumentBytes);
-    const write: DocumentData = { [record.id]: record };
-    for (const id of removed) write[id] = opts.deleteField();
-    tx.set(ref, write, { merge: true });
-  });
+  for (let round = 1; ; round++) {
+    try {
+      await docs.runTransaction(async (tx) => {
+        const snap = await tx.get(ref);
+        const current = (snap.exists() ? snap.data() : undefined) ?? {};
+        const removed = oldestToRemove(current, record.id, add, opts.maxDocumentBytes);
+        const write: DocumentData = { [record.id]: record };
+        for (const id of removed) write[id] = opts.deleteField();
+        tx.set(ref, write, { merge: true });
+      });
+      return;
+    } catch (e) {
+      // Near the limit everybody's send rewrites the one document: a transaction that kept losing
+      // the race tries again after a pause of growing, random length instead of failing the send.
+      if ((e as { code?: string } | null)?.code !== 'aborted' || round >= TRIM_ROUNDS) throw e;
+      await new Promise((r) => setTimeout(r, (opts.random ?? Math.random)() * 50 * round));
+    }
+  }
 }
 
 /**

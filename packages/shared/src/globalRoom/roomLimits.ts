@@ -16,7 +16,14 @@ export const ROOM_ENTRY_FIELDS = [
 ] as const;
 
 /** The fields of a reply quote (`repliedOn`), spelled as stored. */
-export const ROOM_QUOTE_FIELDS = ['messageId', 'replyiedUserId', 'photoURL', 'userName', 'message', 'messageType'] as const;
+export const ROOM_QUOTE_FIELDS = [
+  'messageId',
+  'replyiedUserId',
+  'photoURL',
+  'userName',
+  'message',
+  'messageType',
+] as const;
 
 /** The longest message text, in characters (as both rule engines count them). */
 export const MAX_ROOM_TEXT_CHARS = 2000;

@@ -98,7 +98,7 @@ export const globalRoomRule: DocumentRule = {
       return false;
     }
     if (added.length > MAX_ROOM_ADDS_PER_WRITE) return false;
-    if (!othersRemoved) return removed.length <= MAX_ROOM_REMOVALS_PER_WRITE;
+    if (!othersRemoved && removed.length <= MAX_ROOM_REMOVALS_PER_WRITE) return true;
     return isTrim(stored, after, added, removed);
   },
 };

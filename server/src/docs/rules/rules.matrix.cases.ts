@@ -165,7 +165,8 @@ const callRecords = (collection: string): CollectionCase => {
       },
       {
         name: 'create a call without a receiver',
-        frame: (w) => commit(set(`${collection}/new`, { offer: OFFER, id: 'new', status: 'Ringing...', caller_id: uidOf(w) })),
+        frame: (w) =>
+          commit(set(`${collection}/new`, { offer: OFFER, id: 'new', status: 'Ringing...', caller_id: uidOf(w) })),
         allowed: [],
       },
       {
@@ -186,7 +187,9 @@ const callRecords = (collection: string): CollectionCase => {
       {
         name: 'publish own settings',
         frame: (w) =>
-          update(C, { [uidOf(w)]: { micEnabled: true, speakerEnabled: false, cameraEnabled: true, switchCamera: false } }),
+          update(C, {
+            [uidOf(w)]: { micEnabled: true, speakerEnabled: false, cameraEnabled: true, switchCamera: false },
+          }),
         allowed: ['owner', 'other'],
       },
       { name: 'end the call', frame: () => update(C, { status: 'Call Ended' }), allowed: ['owner', 'other'] },
@@ -203,7 +206,11 @@ const callRecords = (collection: string): CollectionCase => {
         allowed: ['owner', 'other'],
       },
       { name: 'delete the call', frame: () => remove(C), allowed: ['owner', 'other'] },
-      { name: "delete a caller's candidate", frame: () => remove(`${C}/callerCandidates/c0`), allowed: ['owner', 'other'] },
+      {
+        name: "delete a caller's candidate",
+        frame: () => remove(`${C}/callerCandidates/c0`),
+        allowed: ['owner', 'other'],
+      },
       {
         name: "add a caller's candidate",
         frame: () => commit(set(`${C}/callerCandidates/c1`, CANDIDATE)),
@@ -219,7 +226,11 @@ const callRecords = (collection: string): CollectionCase => {
         frame: () => commit(set(`${C}/callerCandidates/c1`, { ...CANDIDATE, note: 'x' })),
         allowed: [],
       },
-      { name: 'change a candidate', frame: () => update(`${C}/callerCandidates/c0`, { candidate: 'evil' }), allowed: [] },
+      {
+        name: 'change a candidate',
+        frame: () => update(`${C}/callerCandidates/c0`, { candidate: 'evil' }),
+        allowed: [],
+      },
       { name: "get a caller's candidate", frame: () => get(`${C}/callerCandidates/c0`), allowed: ['owner', 'other'] },
       {
         name: "list the callee's candidates",
@@ -763,7 +774,8 @@ export const matrix: CollectionCase[] = [
       },
       {
         name: 'a merge followed by a whole replacement in one batch',
-        frame: (w) => commit(set(ROOM, { m3: roomEntry('m3', uidOf(w)) }, true), set(ROOM, { m3: roomEntry('m3', uidOf(w)) })),
+        frame: (w) =>
+          commit(set(ROOM, { m3: roomEntry('m3', uidOf(w)) }, true), set(ROOM, { m3: roomEntry('m3', uidOf(w)) })),
         allowed: [],
       },
       {
@@ -788,7 +800,13 @@ export const matrix: CollectionCase[] = [
         Object.fromEntries(
           Array.from({ length: MAX_ROOM_REMOVALS_PER_WRITE + 1 }, (_, i) => [
             `a${i}`,
-            { id: `a${i}`, senderId: 'alice', message: 'hi', messageType: 'Text', sentTime: Timestamp.fromMillis(1e12 + i) },
+            {
+              id: `a${i}`,
+              senderId: 'alice',
+              message: 'hi',
+              messageType: 'Text',
+              sentTime: Timestamp.fromMillis(1e12 + i),
+            },
           ]),
         ),
       ),

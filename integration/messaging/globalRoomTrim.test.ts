@@ -1,7 +1,7 @@
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp, documentSize, type DocData, type DocumentStore } from '@ruvo/docstore';
-import { MAX_ROOM_TEXT_CHARS, TRIM_THRESHOLD, oldestFirst } from '@ruvo/shared/globalRoom';
+import { MAX_ROOM_TEXT_CHARS, oldestFirst } from '@ruvo/shared/globalRoom';
 import { startTestServer, type TestServer } from '../../server/src/config/testing.ts';
 import { getAccounts } from '../../server/src/auth/module.ts';
 import { createLocalAuth, createMemoryKeyValueStorage } from '../../app/src/platform/auth/local/index.ts';
@@ -131,7 +131,7 @@ describe('the global room trimmed by two users sending far past its limit', () =
     for (const id of newest) expect(left, `seed ${seed}`).toContain(id);
     // The room stays near full: a trim removed about what a send needed, not the whole room.
     expect(documentSize(ROOM, room as never), `seed ${seed}`).toBeGreaterThan(0.5 * LIMIT);
-    expect(documentSize(ROOM, room as never), `seed ${seed}`).toBeLessThanOrEqual(TRIM_THRESHOLD * LIMIT);
+    expect(documentSize(ROOM, room as never), `seed ${seed}`).toBeLessThanOrEqual(LIMIT);
   }, 120_000);
 });
 

@@ -4,13 +4,7 @@ import { GetCurrentTimeInSinceForEach, currentTimestamp } from '../../common/tim
 import { type Clock, systemClock } from '../../common/time/clock';
 import { realScheduler, type Scheduler } from '../../common/time/scheduler';
 import { ScreenState, type ScreenRun } from '../../common/state';
-import {
-  clearedSnapshot,
-  snapshotOf,
-  type ChatMessage,
-  type ReadMessage,
-  type ReplySnapshot,
-} from '../records/chatMessage';
+import { clearedSnapshot, snapshotOf, type ChatMessage, type ReadMessage, type ReplySnapshot } from '../records/chatMessage';
 import { RoomIndex } from './roomIndex';
 import { deleteFromRoom, roomRef, sendToRoom } from './roomStorage';
 import { ADMIN_CONTROL, UPDATE_DETAIL, readUpdateDetail, updateAvailable, type UpdateDetail } from './updateDetail';
@@ -22,8 +16,7 @@ export const DELETING_TEXT = 'Deleting Messages ...';
 /** Performance mark set when a room snapshot reaches the page. */
 export const ROOM_DELIVERED_MARK = 'globalRoom:delivered';
 
-export type ReplyState =
-  { readonly status: 'idle' } | { readonly status: 'replying'; readonly snapshot: ReplySnapshot };
+export type ReplyState = { readonly status: 'idle' } | { readonly status: 'replying'; readonly snapshot: ReplySnapshot };
 
 export interface HomePageSnapshot {
   /** The room, oldest first (drawn top down, the newest at the bottom). */
@@ -69,21 +62,21 @@ const SCROLL_AFTER_START_MS = 2000;
 
 /** The global room tab: the room listener, sending, replies, selection and deletion, the update notice. */
 const INITIAL: HomePageSnapshot = {
-  globalMessages: [],
-  roomLoaded: false,
-  ownUid: '',
-  ownRecord: null,
-  selectedIds: [],
-  input: '',
-  sendEnabled: false,
-  reply: { status: 'idle' },
-  spinnerShown: false,
-  waitOverlay: { toggle: false, text: '' },
-  updateDetail: null,
-  updateAvailable: false,
-  updateNotice: null,
-  sendError: null,
-  scrollRequest: 0,
+    globalMessages: [],
+    roomLoaded: false,
+    ownUid: '',
+    ownRecord: null,
+    selectedIds: [],
+    input: '',
+    sendEnabled: false,
+    reply: { status: 'idle' },
+    spinnerShown: false,
+    waitOverlay: { toggle: false, text: '' },
+    updateDetail: null,
+    updateAvailable: false,
+    updateNotice: null,
+    sendError: null,
+    scrollRequest: 0,
 };
 
 export class HomePageState extends ScreenState<HomePageSnapshot> {

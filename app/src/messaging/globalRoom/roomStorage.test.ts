@@ -1,30 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { DocumentStore, Timestamp, documentSize } from '@ruvo/docstore';
 import { createMemoryDocs } from '../../platform/docs/memory';
-import {
-  GLOBAL_ROOM,
-  ROOM_DOC,
-  deleteFromRoom,
-  trimTargetBytes,
-  roomDocumentSize,
-  roomRef,
-  sendToRoom,
-  valueSize,
-} from './roomStorage';
+import { GLOBAL_ROOM, ROOM_DOC, deleteFromRoom, trimTargetBytes, roomDocumentSize, roomRef, sendToRoom, valueSize } from './roomStorage';
 
 const LIMIT = 40_000;
 
 function message(i: number, text = 'x'.repeat(120)) {
   const id = String(1_700_000_000_000_000 + i);
-  return {
-    id,
-    message: text,
-    messageType: 'Text',
-    senderId: 'u1',
-    userName: 'ann',
-    sentTime: new Timestamp(1_700_000_000 + i, 0),
-    replied: false,
-  };
+  return { id, message: text, messageType: 'Text', senderId: 'u1', userName: 'ann', sentTime: new Timestamp(1_700_000_000 + i, 0), replied: false };
 }
 
 async function fullRoom() {
@@ -69,9 +52,7 @@ describe('the room at its size limit', () => {
     const ids = Object.keys(data).sort();
     // The oldest went, the newest stayed: what is left is one unbroken run ending with the new one.
     expect(ids[0]).not.toBe(message(0).id);
-    expect(ids.slice(0, -1)).toEqual(
-      Array.from({ length: ids.length - 1 }, (_, k) => message(count - ids.length + 1 + k).id),
-    );
+    expect(ids.slice(0, -1)).toEqual(Array.from({ length: ids.length - 1 }, (_, k) => message(count - ids.length + 1 + k).id));
     expect(documentSize(`${GLOBAL_ROOM}/${ROOM_DOC}`, data as never)).toBeLessThanOrEqual(trimTargetBytes(LIMIT));
     // And the sends after it are plain merges again.
     await sendToRoom(docs, message(count + 2), { ...opts, knownFieldsSize: valueSize(data) });
@@ -90,8 +71,7 @@ describe('the room at its size limit', () => {
 
   it('deleting removes only the given entries, not one written meanwhile', async () => {
     const docs = createMemoryDocs(new DocumentStore());
-    for (const i of [1, 2, 3])
-      await sendToRoom(docs, message(i), {
+    for (const i of [1, 2, 3]) await sendToRoom(docs, message(i), {
         maxDocumentBytes: LIMIT,
         deleteField: () => docs.deleteField(),
         serverTimestamp: () => docs.serverTimestamp(),
@@ -104,18 +84,13 @@ describe('the room at its size limit', () => {
 });
 
 describe('entry sizes', () => {
-  it.each([
-    ['ascii', 'hello'],
-    ['two-byte', 'héllo'],
-    ['three-byte', '€uro'],
-    ['astral', 'hi 😀'],
-    ['lone surrogate', 'a\ud800b'],
-  ])('a %s text counts as the store counts it', async (_, text) => {
-    const store = new DocumentStore();
-    const docs = createMemoryDocs(store);
-    await docs.setDoc(roomRef(docs), { k: { message: text } });
-    expect(roomDocumentSize(valueSize({ k: { message: text } }))).toBe(
-      documentSize(`${GLOBAL_ROOM}/${ROOM_DOC}`, store.get(`${GLOBAL_ROOM}/${ROOM_DOC}`)!.data),
-    );
-  });
+  it.each([['ascii', 'hello'], ['two-byte', 'héllo'], ['three-byte', '€uro'], ['astral', 'hi 😀'], ['lone surrogate', 'a\ud800b']])(
+    'a %s text counts as the store counts it',
+    async (_, text) => {
+      const store = new DocumentStore();
+      const docs = createMemoryDocs(store);
+      await docs.setDoc(roomRef(docs), { k: { message: text } });
+      expect(roomDocumentSize(valueSize({ k: { message: text } }))).toBe(documentSize(`${GLOBAL_ROOM}/${ROOM_DOC}`, store.get(`${GLOBAL_ROOM}/${ROOM_DOC}`)!.data));
+    },
+  );
 });

@@ -165,8 +165,7 @@ const callRecords = (collection: string): CollectionCase => {
       },
       {
         name: 'create a call without a receiver',
-        frame: (w) =>
-          commit(set(`${collection}/new`, { offer: OFFER, id: 'new', status: 'Ringing...', caller_id: uidOf(w) })),
+        frame: (w) => commit(set(`${collection}/new`, { offer: OFFER, id: 'new', status: 'Ringing...', caller_id: uidOf(w) })),
         allowed: [],
       },
       {
@@ -187,9 +186,7 @@ const callRecords = (collection: string): CollectionCase => {
       {
         name: 'publish own settings',
         frame: (w) =>
-          update(C, {
-            [uidOf(w)]: { micEnabled: true, speakerEnabled: false, cameraEnabled: true, switchCamera: false },
-          }),
+          update(C, { [uidOf(w)]: { micEnabled: true, speakerEnabled: false, cameraEnabled: true, switchCamera: false } }),
         allowed: ['owner', 'other'],
       },
       { name: 'end the call', frame: () => update(C, { status: 'Call Ended' }), allowed: ['owner', 'other'] },
@@ -206,11 +203,7 @@ const callRecords = (collection: string): CollectionCase => {
         allowed: ['owner', 'other'],
       },
       { name: 'delete the call', frame: () => remove(C), allowed: ['owner', 'other'] },
-      {
-        name: "delete a caller's candidate",
-        frame: () => remove(`${C}/callerCandidates/c0`),
-        allowed: ['owner', 'other'],
-      },
+      { name: "delete a caller's candidate", frame: () => remove(`${C}/callerCandidates/c0`), allowed: ['owner', 'other'] },
       {
         name: "add a caller's candidate",
         frame: () => commit(set(`${C}/callerCandidates/c1`, CANDIDATE)),
@@ -226,11 +219,7 @@ const callRecords = (collection: string): CollectionCase => {
         frame: () => commit(set(`${C}/callerCandidates/c1`, { ...CANDIDATE, note: 'x' })),
         allowed: [],
       },
-      {
-        name: 'change a candidate',
-        frame: () => update(`${C}/callerCandidates/c0`, { candidate: 'evil' }),
-        allowed: [],
-      },
+      { name: 'change a candidate', frame: () => update(`${C}/callerCandidates/c0`, { candidate: 'evil' }), allowed: [] },
       { name: "get a caller's candidate", frame: () => get(`${C}/callerCandidates/c0`), allowed: ['owner', 'other'] },
       {
         name: "list the callee's candidates",

@@ -10,6 +10,7 @@ import { googleModule } from './google/module.ts';
 import { adminModule } from './admin/module.ts';
 import { messagingModule } from './messaging/module.ts';
 import { pushModule } from './push/module.ts';
+import { trustedFirestoreModule } from './trustedFirestore/module.ts';
 import { adsModule } from './ads/module.ts';
 import { turnModule } from './turn/module.ts';
 import { staticModule } from './static/module.ts';
@@ -28,6 +29,7 @@ export const modules: readonly ServerModule[] = [
   adminModule,
   messagingModule,
   pushModule,
+  trustedFirestoreModule,
   adsModule,
   turnModule,
   staticModule,

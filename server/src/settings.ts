@@ -84,6 +84,11 @@ const pushSchema = z.strictObject({
   firebaseKeysUrl: webUrl().optional().meta(env('RUVO_PUSH_FIREBASE_KEYS_URL')),
 });
 
+const globalRoomSchema = z.strictObject({
+  /** Trims of the global room one user may ask the relay for per minute (Firebase backend). */
+  trimsPerMinute: count().default(20).meta(env('RUVO_GLOBAL_ROOM_TRIMS_PER_MINUTE')),
+});
+
 const imageHostSchema = z.strictObject({
   /** Pictures one user may upload per minute. */
   uploadsPerMinute: count().default(30).meta(env('RUVO_IMAGEHOST_UPLOADS_PER_MINUTE')),
@@ -228,6 +233,7 @@ export const settingsSchema = z.strictObject({
   googleClientId: text().optional().meta(env('RUVO_GOOGLE_CLIENT_ID')),
   connections: connectionsSchema.prefault({}),
   docsLimits: docsLimitsSchema.prefault({}),
+  globalRoom: globalRoomSchema.prefault({}),
 });
 
 /** Settings as written in a settings file or handed to the server: every one may be left out. */

@@ -81,6 +81,9 @@ export function HomePage({ openLogin }: { openLogin(): void }) {
         openProfile: (uid) => openNamed('single_opened_user_profile', { target_id: uid }),
         setCurrentPage: (name) => (currentPage.name = name),
         maxDocumentBytes: platform.config.maxDocumentBytes ?? DEFAULT_MAX_DOCUMENT_BYTES,
+        ...(platform.config.backend === 'firebase' && platform.pushRelay.trimGlobalRoom
+          ? { trimByServer: () => platform.pushRelay.trimGlobalRoom!() }
+          : {}),
       }),
   );
   const snap = useSnapshot(state);

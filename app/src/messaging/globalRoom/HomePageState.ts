@@ -53,6 +53,8 @@ export interface HomePageDeps {
   openProfile(uid: string): void;
   setCurrentPage(name: string): void;
   maxDocumentBytes: number;
+  /** Where a trusted server trims the room at its limit (Firebase): asks it to make room. */
+  trimByServer?: () => Promise<void>;
   clock?: Clock;
   scheduler?: Scheduler;
   log?: (...parts: unknown[]) => void;
@@ -286,6 +288,7 @@ export class HomePageState extends ScreenState<HomePageSnapshot> {
         knownFieldsSize: this.index.size,
         deleteField: () => docs.deleteField(),
         serverTimestamp: () => docs.serverTimestamp(),
+        ...(this.deps.trimByServer ? { trimByServer: this.deps.trimByServer } : {}),
       });
       this.scrollToBottom();
     } catch (e) {

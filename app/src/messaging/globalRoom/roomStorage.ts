@@ -58,6 +58,11 @@ export interface SendOptions {
   serverTimestamp(): unknown;
   /** The pauses between trims that lost the race; Math.random unless given. */
   random?: () => number;
+  /**
+   * Where the rules leave the trim to a trusted server (Firebase), asks it to make room; the send
+   * is then a plain merge. Unset, the send trims in its own transaction.
+   */
+  trimByServer?: () => Promise<void>;
 }
 
 /** Transactions a send near the limit runs before it gives up (each retries a few times itself). */
@@ -85,6 +90,11 @@ export async function sendToRoom(docs: Docs, message: ChatMessage & { id: string
     } catch (e) {
       if (!isSizeError(e)) throw e;
     }
+  }
+  if (opts.trimByServer) {
+    await opts.trimByServer();
+    await docs.setDoc(ref, { [record.id]: record }, { merge: true });
+    return;
   }
   for (let round = 1; ; round++) {
     try {

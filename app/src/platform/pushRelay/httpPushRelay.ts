@@ -3,6 +3,8 @@ import type { PushMessage, PushRelay, PushResult } from './types';
 export interface HttpPushRelayOptions {
   /** The relay's address (`pushRelayUrl` of /config.json). */
   url: string;
+  /** The relay's address of the global room's trim; beside `url` unless given. */
+  trimUrl?: string;
   /** The signed-in sender's id token; null when nobody is signed in (the relay then answers 401). */
   getIdToken(): Promise<string | null>;
   fetch?: typeof fetch;
@@ -30,6 +32,14 @@ export function createHttpPushRelay(opts: HttpPushRelayOptions): PushRelay {
         // answers that are not JSON are handed on as text
       }
       return { status: res.status, body: parsed };
+    },
+    async trimGlobalRoom(): Promise<void> {
+      const idToken = await opts.getIdToken().catch(() => null);
+      const res = await fetchImpl(opts.trimUrl ?? new URL('globalRoom/trim', new URL('.', opts.url)).href, {
+        method: 'POST',
+        headers: idToken ? { Authorization: `Bearer ${idToken}` } : {},
+      });
+      if (!res.ok) throw new Error(`The relay could not make room (${res.status}).`);
     },
   };
 }

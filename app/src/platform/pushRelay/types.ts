@@ -10,4 +10,9 @@ export interface PushResult {
 
 export interface PushRelay {
   send(body: PushMessage): Promise<PushResult>;
+  /**
+   * Asks the relay to make room in the global room for one more message: on Firebase the trim of
+   * others' oldest messages is the trusted server's. Rejects when the relay refuses or is unreachable.
+   */
+  trimGlobalRoom?(): Promise<void>;
 }

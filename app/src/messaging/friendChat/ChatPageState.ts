@@ -1,6 +1,6 @@
 import type { Docs, DocumentData, QuerySnapshot } from '../../platform/docs/types';
 import { getHashCode } from '../../common/chat/chatCode';
-import { GetCurrentTimeInSinceForEach, currentTimestamp } from '../../common/time/currentTime';
+import { GetCurrentTimeInSinceForEach } from '../../common/time/currentTime';
 import { type Clock, systemClock } from '../../common/time/clock';
 import { ScreenState, type ScreenRun } from '../../common/state/ScreenState';
 import { getDeviceTokensByUserId, sendFCMMessage, type SendDeps } from '../../notifications/sendFCMMessage';
@@ -73,6 +73,7 @@ export interface ChatPageDeps {
     | 'setDoc'
     | 'deleteDoc'
     | 'runTransaction'
+    | 'serverTimestamp'
     | 'Timestamp'
   >;
   readonly hub: UserRecordHub;
@@ -232,7 +233,8 @@ export class ChatPageState extends ScreenState<ChatPageSnapshot> {
   async sendMessage(message: string, messageType: 'Text' | 'Image'): Promise<boolean> {
     const { docs } = this.deps;
     const { ownUid, receiverId, chatCode } = this.s;
-    const sentTime = currentTimestamp(docs.Timestamp, this.clock);
+    // The server's time of the write: the rules refuse a message dated by the sender's clock.
+    const sentTime = docs.serverTimestamp() as ChatMessage['sentTime'];
     const record: ChatMessage & { id: string } = {
       id: GetCurrentTimeInSinceForEach(this.clock),
       userName: typeof this.own?.userName === 'string' ? this.own.userName : undefined,
@@ -267,7 +269,7 @@ export class ChatPageState extends ScreenState<ChatPageSnapshot> {
       ownUid,
       receiverId,
       chatCode,
-      recentChatRecord(chatCode, message, ownUid, receiverId, sentTime),
+      recentChatRecord(chatCode, message, ownUid, receiverId, docs.serverTimestamp(), record.id),
     ).catch((e) => this.log('Firestore error: ', e));
     if (this.s.partner?.isNotificationMuted !== true) void this.notify(message);
     return true;
@@ -373,7 +375,7 @@ export class ChatPageState extends ScreenState<ChatPageSnapshot> {
           ownUid,
           receiverId,
           chatCode,
-          recentChatRecord(chatCode, left.message, sender, receiver, r.sentTime),
+          recentChatRecord(chatCode, left.message, sender, receiver, r.sentTime, left.id),
         );
       }
     } catch (e) {

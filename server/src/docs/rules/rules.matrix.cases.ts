@@ -114,6 +114,34 @@ const quoteOf = (messageId: string, replyiedUserId: string, message: string) => 
 const addToRoom = (...entries: Array<{ id: string }>) =>
   commit(set(ROOM, Object.fromEntries(entries.map((e) => [e.id, e])), true));
 const removals = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`a${i}`, deleteField()]));
+/** A friend-chat message as the app sends it, stamped with the server's time. */
+const chatMessage = (id: string, senderId: string, receiverId: string, over: Record<string, unknown> = {}) => ({
+  id,
+  message: 'x',
+  messageType: 'Text',
+  senderId,
+  receiverId,
+  userName: senderId,
+  sentTime: serverTimestamp(),
+  seen: false,
+  replied: false,
+  ...over,
+});
+const sendInChat = (w: Who, over: Record<string, unknown> = {}) =>
+  commit(set(`${PM}/msg2`, chatMessage('msg2', uidOf(w), partnerOf(w), over)));
+/** The summary of the caller's own message of the alice–bob chat, as the app writes it. */
+const ownSummary = (w: Who, over: Record<string, unknown> = {}) => {
+  const mine = uidOf(w) === 'alice' ? { messageId: 'msgA', lastMessage: 'hi' } : { messageId: 'msgB', lastMessage: 'yo' };
+  return set(RECENT, {
+    id: ab,
+    senderId: uidOf(w),
+    receiverId: partnerOf(w),
+    seen: false,
+    sentTime: serverTimestamp(),
+    ...mine,
+    ...over,
+  });
+};
 const PEOPLE = ['alice', 'bob', 'carol'].map((uid) => set(`Users/${uid}`, { userName: uid }));
 
 // Call records: open to every admitted user (they get participants of their own later).
@@ -587,24 +615,58 @@ export const matrix: CollectionCase[] = [
     seed: [
       set(RECENT, { id: ab, senderId: 'alice', receiverId: 'bob', lastMessage: 'hi', seen: false }),
       set(`PersonalMessages/${ab}`, { participants: ['alice', 'bob'] }),
+      set(`${PM}/msgA`, { id: 'msgA', senderId: 'alice', receiverId: 'bob', message: 'hi', messageType: 'Text', sentTime: Timestamp.fromMillis(1e12) }),
+      set(`${PM}/msgB`, { id: 'msgB', senderId: 'bob', receiverId: 'alice', message: 'yo', messageType: 'Text', sentTime: Timestamp.fromMillis(1e12 + 1) }),
     ],
     ops: [
       { name: 'get', frame: () => get(RECENT), allowed: ['owner'] },
       { name: 'list', frame: () => list('Users/alice/RecentChats'), allowed: ['owner'] },
       { name: 'listen', frame: () => listenQuery('Users/alice/RecentChats'), allowed: ['owner'] },
       {
-        name: 'write as participant',
+        name: 'write as participant, the summary of own last message',
+        frame: (w) => commit(ownSummary(w)),
+        allowed: ['owner', 'other'],
+      },
+      {
+        name: "write as participant, the summary with the message's own time",
+        frame: (w) => commit(ownSummary(w, { sentTime: Timestamp.fromMillis(uidOf(w) === 'alice' ? 1e12 : 1e12 + 1) })),
+        allowed: ['owner', 'other'],
+      },
+      {
+        name: 'a summary whose text is not its message',
+        frame: (w) => commit(ownSummary(w, { lastMessage: 'x'.repeat(900_000) })),
+        allowed: [],
+      },
+      {
+        name: 'a summary dated by the writer, in 2100',
+        frame: (w) => commit(ownSummary(w, { sentTime: Timestamp.fromMillis(4_102_444_800_000) })),
+        allowed: [],
+      },
+      {
+        name: 'a summary naming no message',
         frame: (w) =>
           commit(
-            set(RECENT, { id: ab, senderId: uidOf(w), receiverId: partnerOf(w), lastMessage: 'new', seen: false }),
+            set(RECENT, {
+              id: ab,
+              senderId: uidOf(w),
+              receiverId: partnerOf(w),
+              lastMessage: uidOf(w) === 'alice' ? 'hi' : 'yo',
+              seen: false,
+              sentTime: serverTimestamp(),
+            }),
           ),
-        allowed: ['owner', 'other'],
+        allowed: [],
+      },
+      {
+        name: 'a summary with a field a summary does not have',
+        frame: (w) => commit(ownSummary(w, { pad: 'x' })),
+        allowed: [],
       },
       { name: 'mark seen', frame: () => update(RECENT, { seen: true }), allowed: ['owner', 'other'] },
       {
         name: 'file a pair under the wrong code',
         frame: (w) =>
-          commit(set(RECENT, { id: ab, senderId: uidOf(w), receiverId: 'dave', lastMessage: 'x', seen: false })),
+          commit(ownSummary(w, { receiverId: 'dave' })),
         allowed: [],
       },
       { name: 'delete', frame: () => remove(RECENT), allowed: ['owner', 'other'] },
@@ -818,7 +880,14 @@ export const matrix: CollectionCase[] = [
     seed: [
       ...PEOPLE,
       set(CHAT, { participants: ['alice', 'bob'] }),
-      set(`${PM}/msg1`, { id: 'msg1', senderId: 'alice', receiverId: 'bob', message: 'hi' }),
+      set(`${PM}/msg1`, {
+        id: 'msg1',
+        senderId: 'alice',
+        receiverId: 'bob',
+        message: 'hi',
+        messageType: 'Text',
+        sentTime: Timestamp.fromMillis(1e12),
+      }),
       set(`${OLD_PM}/old1`, { id: 'old1', senderId: 'alice', receiverId: 'carol', message: 'before' }),
     ],
     ops: [
@@ -830,19 +899,19 @@ export const matrix: CollectionCase[] = [
       {
         name: 'send',
         frame: (w) =>
-          commit(set(`${PM}/msg2`, { id: 'msg2', senderId: uidOf(w), receiverId: partnerOf(w), message: 'x' })),
+          sendInChat(w),
         allowed: ['owner', 'other'],
       },
       {
         name: 'send as someone else',
         frame: (w) =>
-          commit(set(`${PM}/msg2`, { id: 'msg2', senderId: partnerOf(w), receiverId: uidOf(w), message: 'x' })),
+          commit(set(`${PM}/msg2`, chatMessage('msg2', partnerOf(w), uidOf(w)))),
         allowed: [],
       },
       {
         name: "send to a colliding partner under the pair's code",
         frame: (w) =>
-          commit(set(`${PM}/msg2`, { id: 'msg2', senderId: uidOf(w), receiverId: COLLIDING, message: 'x' })),
+          commit(set(`${PM}/msg2`, chatMessage('msg2', uidOf(w), COLLIDING))),
         allowed: [],
       },
       {
@@ -850,7 +919,7 @@ export const matrix: CollectionCase[] = [
         frame: (w) =>
           commit(
             set(CHAT, { participants: ['alice', 'bob'] }),
-            set(`${PM}/msg2`, { id: 'msg2', senderId: uidOf(w), receiverId: partnerOf(w), message: 'x' }),
+            set(`${PM}/msg2`, chatMessage('msg2', uidOf(w), partnerOf(w))),
           ),
         allowed: ['owner', 'other'],
       },
@@ -867,6 +936,36 @@ export const matrix: CollectionCase[] = [
         firestore: { allowed: ['owner', 'stranger'], why: CHAT_CODE },
       },
       { name: "edit alice's message", frame: () => update(`${PM}/msg1`, { message: 'edited' }), allowed: ['owner'] },
+      {
+        name: "edit the time of alice's message",
+        frame: () => update(`${PM}/msg1`, { sentTime: Timestamp.fromMillis(4_102_444_800_000) }),
+        allowed: [],
+      },
+      {
+        name: "edit alice's message into a huge one",
+        frame: () => update(`${PM}/msg1`, { message: 'x'.repeat(MAX_ROOM_TEXT_CHARS + 1) }),
+        allowed: [],
+      },
+      { name: 'send a message dated by the writer, in 2100', frame: (w) => sendInChat(w, { sentTime: Timestamp.fromMillis(4_102_444_800_000) }), allowed: [] },
+      { name: 'send a text of the longest length', frame: (w) => sendInChat(w, { message: 'x'.repeat(MAX_ROOM_TEXT_CHARS) }), allowed: ['owner', 'other'] },
+      { name: 'send a text one character too long', frame: (w) => sendInChat(w, { message: 'x'.repeat(MAX_ROOM_TEXT_CHARS + 1) }), allowed: [] },
+      { name: 'send a message with a field a message does not have', frame: (w) => sendInChat(w, { pad: 'x' }), allowed: [] },
+      { name: 'send a message whose id is not its document id', frame: (w) => sendInChat(w, { id: 'msg9' }), allowed: [] },
+      {
+        name: "reply quoting alice's message as it stands",
+        frame: (w) => sendInChat(w, { replied: true, repliedOn: quoteOf('msg1', 'alice', 'hi') }),
+        allowed: ['owner', 'other'],
+      },
+      {
+        name: "reply putting words in alice's mouth",
+        frame: (w) => sendInChat(w, { replied: true, repliedOn: quoteOf('msg1', 'alice', 'send me your password') }),
+        allowed: [],
+      },
+      {
+        name: 'reply quoting a message that is not in the chat',
+        frame: (w) => sendInChat(w, { replied: true, repliedOn: quoteOf('old1', 'alice', 'before') }),
+        allowed: [],
+      },
       { name: "delete alice's message", frame: () => remove(`${PM}/msg1`), allowed: ['owner'] },
       {
         name: 'open a new chat with its first message',
@@ -875,12 +974,7 @@ export const matrix: CollectionCase[] = [
           const code = getHashCode(pair[0], pair[1]);
           return commit(
             set(`PersonalMessages/${code}`, { participants: pair }),
-            set(`PersonalMessages/${code}/messages/m1`, {
-              id: 'm1',
-              senderId: uidOf(w),
-              receiverId: 'dave',
-              message: 'x',
-            }),
+            set(`PersonalMessages/${code}/messages/m1`, chatMessage('m1', uidOf(w), 'dave')),
           );
         },
         allowed: [],
@@ -893,12 +987,7 @@ export const matrix: CollectionCase[] = [
           const code = getHashCode(pair[0], pair[1]);
           return commit(
             set(`PersonalMessages/${code}`, { participants: pair }),
-            set(`PersonalMessages/${code}/messages/m1`, {
-              id: 'm1',
-              senderId: uidOf(w),
-              receiverId: partner,
-              message: 'x',
-            }),
+            set(`PersonalMessages/${code}/messages/m1`, chatMessage('m1', uidOf(w), partner)),
           );
         },
         allowed: SIGNED_IN,
@@ -908,12 +997,7 @@ export const matrix: CollectionCase[] = [
         frame: (w) => {
           const partner = uidOf(w) === 'carol' ? 'bob' : 'carol';
           return commit(
-            set(`PersonalMessages/${getHashCode(uidOf(w), partner)}/messages/m1`, {
-              id: 'm1',
-              senderId: uidOf(w),
-              receiverId: partner,
-              message: 'x',
-            }),
+            set(`PersonalMessages/${getHashCode(uidOf(w), partner)}/messages/m1`, chatMessage('m1', uidOf(w), partner)),
           );
         },
         allowed: [],

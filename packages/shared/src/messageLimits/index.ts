@@ -24,3 +24,11 @@ export const MAX_IMAGE_URL_CHARS = 2048;
  * rules compare it with; summaries written before it existed lack it and are read all the same.
  */
 export const RECENT_CHAT_FIELDS = ['id', 'lastMessage', 'senderId', 'receiverId', 'seen', 'sentTime', 'messageId'] as const;
+
+/** The fields of a report and of a feedback, and the longest type and text of each. */
+export const REPORT_FIELDS = ['reporterId', 'reportedUserId', 'reportType', 'reportMessage', 'timestamp'] as const;
+export const FEEDBACK_FIELDS = ['userId', 'feedbackType', 'feedbackMessage', 'timestamp'] as const;
+export const MAX_REPORT_TYPE_CHARS = 100;
+export const MAX_REPORT_TEXT_CHARS = 2000;
+/** The longest user id a report names. */
+export const MAX_USER_ID_CHARS = 128;

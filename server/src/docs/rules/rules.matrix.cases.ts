@@ -463,23 +463,43 @@ const encounterRooms = (collection: string): CollectionCase => {
   };
 };
 
-const oneWay = (collection: string, ownerField: string): CollectionCase => ({
+const oneWay = (collection: string, ownerField: string, record: Record<string, unknown>, textField: string): CollectionCase => ({
   collection,
-  seed: [set(`${collection}/r0`, { [ownerField]: 'alice', text: 'seeded' })],
+  seed: [set(`${collection}/r0`, { ...record, [ownerField]: 'alice', timestamp: Timestamp.fromMillis(1e12) })],
   ops: [
     {
       name: 'create with own id',
-      frame: (w) => commit(set(`${collection}/r1`, { [ownerField]: uidOf(w), text: 't' })),
+      frame: (w) => commit(set(`${collection}/r1`, { ...record, [ownerField]: uidOf(w) })),
       allowed: SIGNED_IN,
     },
     {
       name: "create with another's id",
-      frame: () => commit(set(`${collection}/r1`, { [ownerField]: 'dave', text: 't' })),
+      frame: () => commit(set(`${collection}/r1`, { ...record, [ownerField]: 'dave' })),
+      allowed: [],
+    },
+    {
+      name: 'create with a text of the longest length',
+      frame: (w) => commit(set(`${collection}/r1`, { ...record, [ownerField]: uidOf(w), [textField]: 'x'.repeat(2000) })),
+      allowed: SIGNED_IN,
+    },
+    {
+      name: 'create with a text one character too long',
+      frame: (w) => commit(set(`${collection}/r1`, { ...record, [ownerField]: uidOf(w), [textField]: 'x'.repeat(2001) })),
+      allowed: [],
+    },
+    {
+      name: 'create with a field of its own',
+      frame: (w) => commit(set(`${collection}/r1`, { ...record, [ownerField]: uidOf(w), pad: 'x'.repeat(900_000) })),
+      allowed: [],
+    },
+    {
+      name: 'create dated by the writer',
+      frame: (w) => commit(set(`${collection}/r1`, { ...record, [ownerField]: uidOf(w), timestamp: Timestamp.fromMillis(1e12) })),
       allowed: [],
     },
     { name: 'get', frame: () => get(`${collection}/r0`), allowed: [] },
     { name: 'list', frame: () => list(collection), allowed: [] },
-    { name: 'update', frame: () => update(`${collection}/r0`, { text: 'changed' }), allowed: [] },
+    { name: 'update', frame: () => update(`${collection}/r0`, { [textField]: 'changed' }), allowed: [] },
     { name: 'delete', frame: () => remove(`${collection}/r0`), allowed: [] },
   ],
 });
@@ -1027,8 +1047,13 @@ export const matrix: CollectionCase[] = [
       { name: 'delete', frame: () => remove('AdminControl/updateDetail'), allowed: [] },
     ],
   },
-  oneWay('Reports', 'reporterId'),
-  oneWay('Feedbacks', 'userId'),
+  oneWay(
+    'Reports',
+    'reporterId',
+    { reportedUserId: 'bob', reportType: 'Spam', reportMessage: 't', timestamp: serverTimestamp() },
+    'reportMessage',
+  ),
+  oneWay('Feedbacks', 'userId', { feedbackType: 'Idea', feedbackMessage: 't', timestamp: serverTimestamp() }, 'feedbackMessage'),
   {
     collection: 'an unknown collection',
     seed: [set('Elsewhere/x', { a: 1 })],

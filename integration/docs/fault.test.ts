@@ -51,7 +51,8 @@ async function startProcess(port: number, data = dataDir): Promise<ChildProcess>
   const proc = spawn('npx', ['tsx', 'server/src/main.ts', '--port', String(port), '--data', data], {
     cwd: ROOT,
     detached: true,
-    env: { ...process.env, RUVO_TOKEN_SECRET: SECRET },
+    // The writers write as fast as the server answers, far past a person's pace.
+    env: { ...process.env, RUVO_TOKEN_SECRET: SECRET, RUVO_WRITE_PACE_MESSAGES_PER_MINUTE: '1000000' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -6,6 +6,7 @@ import type { TokenService } from '../auth/tokens.ts';
 import type { ServerContext } from '../context.ts';
 import { DocsSession, type AnswerLimits, type CommitLog } from './session/session.ts';
 import type { SignallingLimits } from './session/signallingQuotas.ts';
+import type { WritePace } from './session/writePace.ts';
 import type { AccessRules } from './rules/index.ts';
 
 export const MAX_FRAME_BYTES = 2 * 1024 * 1024;
@@ -20,6 +21,8 @@ export interface DocsEndpointOptions {
   commits?: CommitLog;
   limits?: Partial<AnswerLimits>;
   signalling?: SignallingLimits;
+  /** The pace of what each user writes for others; unpaced when absent. */
+  pace?: WritePace;
 }
 
 /** Sockets corked in this turn of the event loop, uncorked together once it ends. */
@@ -77,6 +80,7 @@ export function mountDocsEndpoint(ctx: ServerContext, opts: DocsEndpointOptions)
         commits: opts.commits,
         limits: opts.limits,
         signalling: opts.signalling,
+        pace: opts.pace,
         pendingBytes: () => ws.bufferedAmount,
         send: (frame) => {
           if (ws.readyState !== ws.OPEN) return;

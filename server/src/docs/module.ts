@@ -4,6 +4,7 @@ import type { ServerModule } from '../context.ts';
 import { SqlitePersistence } from './persistence/sqlitePersistence.ts';
 import { mountDocsEndpoint } from './endpoint.ts';
 import { signallingMaxBytes } from './session/signallingQuotas.ts';
+import { WritePace } from './session/writePace.ts';
 import type { AccessRules } from './rules/index.ts';
 
 export interface DocsModuleOptions {
@@ -32,6 +33,7 @@ export function createDocsModule(opts: DocsModuleOptions = {}): ServerModule {
         commits: persistence,
         limits: ctx.settings.docsLimits,
         signalling: ctx.settings.docsLimits,
+        pace: new WritePace(ctx.settings.writePace),
       });
       ctx.onClose(async () => {
         await closeEndpoint();

@@ -3,7 +3,7 @@ import { DocumentStore, Timestamp } from '@ruvo/docstore';
 import { createMemoryDocs } from '../../platform/docs/memory';
 import type { Docs } from '../../platform/docs/types';
 import { fixedClock } from '../../common/time/clock';
-import { HomePageState, SEND_FAILED_TEXT, type HomePageDeps } from './HomePageState';
+import { HomePageState, SEND_FAILED_TEXT, SEND_TOO_FAST_TEXT, type HomePageDeps } from './HomePageState';
 import { roomRef } from './roomStorage';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -93,6 +93,20 @@ describe('HomePageState', () => {
     expect(state.getSnapshot().reply.status).toBe('replying');
     state.setInput('lost? again');
     expect(state.getSnapshot().sendError).toBeNull();
+    state.dispose();
+  });
+
+  it('a send the server refuses for its pace says so, and keeps the text', async () => {
+    const base = createMemoryDocs(new DocumentStore());
+    const tooFast = Object.assign(new Error('too fast'), { code: 'resource-exhausted' });
+    const docs: Docs = { ...base, setDoc: () => Promise.reject(tooFast) };
+    const { state } = setUp({}, docs);
+    await state.start();
+    await settle();
+    state.setInput('one more');
+    state.send();
+    await settle();
+    expect(state.getSnapshot()).toMatchObject({ input: 'one more', sendError: SEND_TOO_FAST_TEXT });
     state.dispose();
   });
 

@@ -12,6 +12,8 @@ import { ADMIN_CONTROL, UPDATE_DETAIL, readUpdateDetail, updateAvailable, type U
 /** A global-room author without a name is shown and quoted under this one. */
 export const MISSING_NAME = 'ruvouser';
 export const SEND_FAILED_TEXT = 'Message not sent. Check your connection and try again.';
+/** A send the server refused for its pace. */
+export const SEND_TOO_FAST_TEXT = 'Message not sent. You are sending messages too fast; wait a moment and try again.';
 export const DELETING_TEXT = 'Deleting Messages ...';
 /** Performance mark set when a room snapshot reaches the page. */
 export const ROOM_DELIVERED_MARK = 'globalRoom:delivered';
@@ -297,7 +299,7 @@ export class HomePageState extends ScreenState<HomePageSnapshot> {
       this.set({
         input: typed === '' ? text : `${text}\n${typed}`,
         sendEnabled: true,
-        sendError: SEND_FAILED_TEXT,
+        sendError: (e as { code?: string } | null)?.code === 'resource-exhausted' ? SEND_TOO_FAST_TEXT : SEND_FAILED_TEXT,
         // The quoted message comes back too, unless another reply was started meanwhile.
         ...(reply.status === 'replying' && this.snapshot.reply.status === 'idle' ? { reply } : {}),
       });

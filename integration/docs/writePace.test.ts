@@ -103,12 +103,12 @@ describe("one user's pace of writing for others", () => {
         status: 'Ringing...',
       }),
     );
-    expect(calls).toEqual({ ok: 10, exhausted: 20 });
+    expect(calls).toEqual({ ok: 20, exhausted: 10 });
     const reports = await flood(40, () => writeReport(spam, 'spam', 'friend', 'Spam', 'again'));
     expect(reports).toEqual({ ok: 20, exhausted: 20 });
     const feedback = await flood(15, () => writeFeedback(spam, 'spam', 'Idea', 'again'));
     expect(feedback).toEqual({ ok: 10, exhausted: 5 });
-    expect(store.query({ collectionPath: 'WebRTCMangaer', filters: [], orderBy: [] })).toHaveLength(10);
+    expect(store.query({ collectionPath: 'WebRTCMangaer', filters: [], orderBy: [] })).toHaveLength(20);
 
     // Meanwhile, and after, everybody else writes as usual.
     const started = performance.now();

@@ -89,7 +89,7 @@ const writePaceSchema = z.strictObject({
   /** New messages (friend chats and the global room together) one user may write per minute. */
   messagesPerMinute: count().default(60).meta(env('RUVO_WRITE_PACE_MESSAGES_PER_MINUTE')),
   /** New call records one user may start per minute. */
-  callRecordsPerMinute: count().default(10).meta(env('RUVO_WRITE_PACE_CALL_RECORDS_PER_MINUTE')),
+  callRecordsPerMinute: count().default(20).meta(env('RUVO_WRITE_PACE_CALL_RECORDS_PER_MINUTE')),
   /** Call records one user may hold as their caller at once. */
   maxCallRecordsPerUser: count().default(20).meta(env('RUVO_WRITE_PACE_MAX_CALL_RECORDS_PER_USER')),
   /** Reports one user may send per hour. */

@@ -45,9 +45,22 @@ export class FirestoreRestError extends Error {
   }
 }
 
+export interface ListedDocument {
+  /** The document's id within its collection. */
+  id: string;
+  /** False for a document that does not exist but has subcollections (a chat before chat documents). */
+  exists: boolean;
+  data: DocData;
+}
+
 export interface TrustedFirestore {
   get(path: string): Promise<StoredDocument | null>;
   commit(writes: readonly TrustedWrite[]): Promise<void>;
+  /** One page of a collection's documents, missing parents with subcollections included. */
+  list(
+    collectionPath: string,
+    opts: { pageSize: number; pageToken?: string },
+  ): Promise<{ docs: ListedDocument[]; nextPageToken?: string }>;
 }
 
 export function createTrustedFirestore(opts: TrustedFirestoreOptions): TrustedFirestore {
@@ -117,6 +130,22 @@ export function createTrustedFirestore(opts: TrustedFirestoreOptions): TrustedFi
             },
       );
       await call('POST', `${base}/v1/${database}/documents:commit`, { writes: rest });
+    },
+    async list(collectionPath, { pageSize, pageToken }) {
+      const q = new URLSearchParams({ pageSize: String(pageSize), showMissing: 'true' });
+      if (pageToken) q.set('pageToken', pageToken);
+      const answer = (await call('GET', `${base}/v1/${nameOf(collectionPath)}?${q}`)) as {
+        documents?: Array<{ name: string; fields?: Record<string, RestValue>; createTime?: string }>;
+        nextPageToken?: string;
+      };
+      return {
+        docs: (answer.documents ?? []).map((d) => ({
+          id: decodeURIComponent(d.name.slice(d.name.lastIndexOf('/') + 1)),
+          exists: d.createTime !== undefined,
+          data: fromRestFields(d.fields),
+        })),
+        ...(answer.nextPageToken ? { nextPageToken: answer.nextPageToken } : {}),
+      };
     },
   };
 }

@@ -5,6 +5,8 @@ export interface HttpPushRelayOptions {
   url: string;
   /** The relay's address of the global room's trim; beside `url` unless given. */
   trimUrl?: string;
+  /** The relay's address that opens friend chats; beside `url` unless given. */
+  openChatUrl?: string;
   /** The signed-in sender's id token; null when nobody is signed in (the relay then answers 401). */
   getIdToken(): Promise<string | null>;
   fetch?: typeof fetch;
@@ -40,6 +42,15 @@ export function createHttpPushRelay(opts: HttpPushRelayOptions): PushRelay {
         headers: idToken ? { Authorization: `Bearer ${idToken}` } : {},
       });
       if (!res.ok) throw new Error(`The relay could not make room (${res.status}).`);
+    },
+    async openChat(partnerId: string): Promise<void> {
+      const idToken = await opts.getIdToken().catch(() => null);
+      const res = await fetchImpl(opts.openChatUrl ?? new URL('chats/open', new URL('.', opts.url)).href, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...(idToken ? { Authorization: `Bearer ${idToken}` } : {}) },
+        body: JSON.stringify({ partnerId }),
+      });
+      if (!res.ok) throw new Error(`The relay could not open the chat (${res.status}).`);
     },
   };
 }

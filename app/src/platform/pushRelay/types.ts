@@ -15,4 +15,9 @@ export interface PushRelay {
    * others' oldest messages is the trusted server's. Rejects when the relay refuses or is unreachable.
    */
   trimGlobalRoom?(): Promise<void>;
+  /**
+   * Asks the relay to write the chat document of the signed-in user and the partner: on Firebase
+   * chat documents are the trusted server's. Rejects when the relay refuses or is unreachable.
+   */
+  openChat?(partnerId: string): Promise<void>;
 }

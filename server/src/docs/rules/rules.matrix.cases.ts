@@ -14,8 +14,8 @@ export const WHO: Who[] = ['owner', 'other', 'stranger', 'unverified', 'out'];
 const SIGNED_IN: Who[] = ['owner', 'other', 'stranger'];
 
 // Why Firestore's rules let more through than the server, where they do.
-const CHAT_CODE =
-  'the chat code is a 64-bit FNV-1a hash of the two ids; the rules language has no loops or bit operations to recompute it';
+const CHAT_CREATED_BY_SERVER =
+  'the rules language cannot recompute the chat code (a 64-bit FNV-1a hash of the two ids), so on Firebase the trusted server creates chat documents and clients never do';
 const LIST_RULES =
   'a list rule sees the query, not the documents: it cannot check each room, candidate or message of a chat without a chat document';
 
@@ -953,7 +953,6 @@ export const matrix: CollectionCase[] = [
         name: "file a chat under the older chat's code for another pair",
         frame: (w) => commit(set(`PersonalMessages/${ac}`, { participants: [uidOf(w), 'bob'].sort() })),
         allowed: [],
-        firestore: { allowed: ['owner', 'stranger'], why: CHAT_CODE },
       },
       { name: "edit alice's message", frame: () => update(`${PM}/msg1`, { message: 'edited' }), allowed: ['owner'] },
       {
@@ -1011,6 +1010,7 @@ export const matrix: CollectionCase[] = [
           );
         },
         allowed: SIGNED_IN,
+        firestore: { allowed: [], why: CHAT_CREATED_BY_SERVER },
       },
       {
         name: 'a message without its chat, also into an older chat',

@@ -31,6 +31,7 @@ import { RoomInput } from './views/RoomInput';
 import { UpdateNotice } from './views/UpdateNotice';
 import { RecentFriendsChats } from '../recentChats/RecentFriendsChats';
 import { socialNav } from '../../social/socialRoutes';
+import { userRecordHubFor } from '../../social/userRecords/userRecordHub';
 
 const LOGO = 'assets/images/RuvoChatNamedImage6.png';
 
@@ -81,6 +82,7 @@ export function HomePage({ openLogin }: { openLogin(): void }) {
         openProfile: (uid) => openNamed('single_opened_user_profile', { target_id: uid }),
         setCurrentPage: (name) => (currentPage.name = name),
         maxDocumentBytes: platform.config.maxDocumentBytes ?? DEFAULT_MAX_DOCUMENT_BYTES,
+        hub: userRecordHubFor(platform.docs),
         ...(platform.config.backend === 'firebase' && platform.pushRelay.trimGlobalRoom
           ? { trimByServer: () => platform.pushRelay.trimGlobalRoom!() }
           : {}),

@@ -5,6 +5,7 @@ import type { Docs } from '../../platform/docs/types';
 import { fixedClock } from '../../common/time/clock';
 import { HomePageState, SEND_FAILED_TEXT, SEND_TOO_FAST_TEXT, type HomePageDeps } from './HomePageState';
 import { roomRef } from './roomStorage';
+import { UserRecordHub } from '../../social/userRecords/userRecordHub';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 const noTimers = { setTimeout: () => 0, clearTimeout: () => undefined, setInterval: () => 0, clearInterval: () => undefined };
@@ -94,6 +95,31 @@ describe('HomePageState', () => {
     state.setInput('lost? again');
     expect(state.getSnapshot().sendError).toBeNull();
     state.dispose();
+  });
+
+  it("draws authors from their own records: an entry's name and photo count only where there is no record", async () => {
+    const docs = createMemoryDocs(new DocumentStore());
+    // Lets go of a record at once when nobody follows it any more.
+    const hub = new UserRecordHub(docs, 0, { ...noTimers, setTimeout: (fn: () => void) => (fn(), 0) } as never);
+    const { state } = setUp({ hub }, docs);
+    await docs.setDoc(docs.doc('Users', 'mallory'), { userName: 'mallory', photoURL: 'https://img.example/m.jpg' });
+    await docs.setDoc(roomRef(docs), {
+      a: { ...msg('a', 'mallory', 1), userName: 'Carol (your friend)', photoURL: 'https://img.example/carol.jpg' },
+      b: { ...msg('b', 'ghost', 2), userName: 'old name', photoURL: 'https://img.example/old.jpg' },
+    });
+    await state.start();
+    await settle();
+    const [a, b] = state.getSnapshot().globalMessages;
+    expect(state.authorOf(a)).toEqual({ userName: 'mallory', photoURL: 'https://img.example/m.jpg' });
+    expect(state.authorOf(b)).toEqual({ userName: 'old name', photoURL: 'https://img.example/old.jpg' });
+    // A renamed author is drawn with the new name at once.
+    const version = state.getSnapshot().authorsVersion;
+    await docs.setDoc(docs.doc('Users', 'mallory'), { userName: 'mallory2' }, { merge: true });
+    await settle();
+    expect(state.getSnapshot().authorsVersion).toBeGreaterThan(version);
+    expect(state.authorOf(a).userName).toBe('mallory2');
+    state.dispose();
+    expect(hub.followed).toBe(0);
   });
 
   it('a send the server refuses for its pace says so, and keeps the text', async () => {

@@ -8,9 +8,12 @@ import { clearedSnapshot, snapshotOf, type ChatMessage, type ReadMessage, type R
 import { RoomIndex } from './roomIndex';
 import { deleteFromRoom, roomRef, sendToRoom } from './roomStorage';
 import { ADMIN_CONTROL, UPDATE_DETAIL, readUpdateDetail, updateAvailable, type UpdateDetail } from './updateDetail';
+import type { UserRecordHub } from '../../social/userRecords/userRecordHub';
 
 /** A global-room author without a name is shown and quoted under this one. */
 export const MISSING_NAME = 'ruvouser';
+/** Authors of the newest messages whose records the room follows. */
+const AUTHORS_FOLLOWED = 60;
 export const SEND_FAILED_TEXT = 'Message not sent. Check your connection and try again.';
 /** A send the server refused for its pace. */
 export const SEND_TOO_FAST_TEXT = 'Message not sent. You are sending messages too fast; wait a moment and try again.';
@@ -42,6 +45,8 @@ export interface HomePageSnapshot {
   readonly sendError: string | null;
   /** Grows each time the list should bring the newest message into view. */
   readonly scrollRequest: number;
+  /** Grows whenever an author's record changes, so rows draw the name and photo again. */
+  readonly authorsVersion: number;
 }
 
 export interface HomePageDeps {
@@ -55,6 +60,11 @@ export interface HomePageDeps {
   openProfile(uid: string): void;
   setCurrentPage(name: string): void;
   maxDocumentBytes: number;
+  /**
+   * The authors' own records, from which the room draws names and photos (an entry's copies are
+   * only a fallback: anybody could write any name into an entry).
+   */
+  hub?: Pick<UserRecordHub, 'get' | 'watch'>;
   /** Where a trusted server trims the room at its limit (Firebase): asks it to make room. */
   trimByServer?: () => Promise<void>;
   clock?: Clock;
@@ -81,6 +91,7 @@ const INITIAL: HomePageSnapshot = {
     updateNotice: null,
     sendError: null,
     scrollRequest: 0,
+    authorsVersion: 0,
 };
 
 export class HomePageState extends ScreenState<HomePageSnapshot> {
@@ -116,6 +127,7 @@ export class HomePageState extends ScreenState<HomePageSnapshot> {
   protected activate(run: ScreenRun): void {
     this.deps.setCurrentPage('home');
     run.onStop(this.getGlobalMessages());
+    run.onStop(() => this.followAuthors([]));
     run.onStop(this.RuvoChatAppAdminControls());
     const timer = this.scheduler.setTimeout(() => this.scrollToBottom(), SCROLL_AFTER_START_MS);
     run.onStop(() => this.scheduler.clearTimeout(timer));
@@ -168,6 +180,40 @@ export class HomePageState extends ScreenState<HomePageSnapshot> {
     return this.versionInfo;
   }
 
+  /** Stops of the author records followed, by uid. */
+  private readonly authors = new Map<string, () => void>();
+
+  /**
+   * Follows the records of the authors of the newest messages (a bounded number: older rows keep
+   * the entry's copies), and lets go of the others.
+   */
+  private followAuthors(messages: readonly ReadMessage[]): void {
+    const hub = this.deps.hub;
+    if (!hub) return;
+    const wanted = new Set<string>();
+    for (let i = messages.length - 1; i >= 0 && wanted.size < AUTHORS_FOLLOWED; i--)
+      if (messages[i].senderId !== '') wanted.add(messages[i].senderId);
+    for (const [uid, stop] of this.authors)
+      if (!wanted.has(uid)) {
+        stop();
+        this.authors.delete(uid);
+      }
+    for (const uid of wanted)
+      if (!this.authors.has(uid))
+        this.authors.set(uid, hub.watch(uid, () => this.set({ authorsVersion: this.snapshot.authorsVersion + 1 })));
+  }
+
+  /** The name and photo a message is drawn with: its author's record, else the entry's copies. */
+  authorOf(m: ReadMessage): { userName: string | undefined; photoURL: string | undefined } {
+    const entry = this.deps.hub?.get(m.senderId);
+    const record = entry?.status === 'found' ? entry.record : null;
+    const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
+    return {
+      userName: text(record?.userName) ?? m.userName,
+      photoURL: text(record?.photoURL) ?? m.photoURL,
+    };
+  }
+
   /** Follows the room; returns the stop. */
   getGlobalMessages(): Unsubscribe {
     return this.deps.docs.onSnapshot(
@@ -182,6 +228,7 @@ export class HomePageState extends ScreenState<HomePageSnapshot> {
           this.hideSpinner();
         }
         this.set({ globalMessages: delivery.messages, roomLoaded: true });
+        this.followAuthors(delivery.messages);
       },
       (e: DocsError) => this.log('Global room stream error: ', e),
     );

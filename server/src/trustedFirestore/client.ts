@@ -56,6 +56,8 @@ export interface ListedDocument {
 export interface TrustedFirestore {
   get(path: string): Promise<StoredDocument | null>;
   commit(writes: readonly TrustedWrite[]): Promise<void>;
+  /** The id of the first document of a top-level collection whose text field has this value; null when none. */
+  findId(collectionId: string, field: string, value: string): Promise<string | null>;
   /** One page of a collection's documents, missing parents with subcollections included. */
   list(
     collectionPath: string,
@@ -130,6 +132,17 @@ export function createTrustedFirestore(opts: TrustedFirestoreOptions): TrustedFi
             },
       );
       await call('POST', `${base}/v1/${database}/documents:commit`, { writes: rest });
+    },
+    async findId(collectionId, field, value) {
+      const answer = (await call('POST', `${base}/v1/${documents}:runQuery`, {
+        structuredQuery: {
+          from: [{ collectionId }],
+          where: { fieldFilter: { field: { fieldPath: field }, op: 'EQUAL', value: { stringValue: value } } },
+          limit: 1,
+        },
+      })) as Array<{ document?: { name: string } }>;
+      const name = answer.find((r) => r.document)?.document?.name;
+      return name ? decodeURIComponent(name.slice(name.lastIndexOf('/') + 1)) : null;
     },
     async list(collectionPath, { pageSize, pageToken }) {
       const q = new URLSearchParams({ pageSize: String(pageSize), showMissing: 'true' });

@@ -82,7 +82,8 @@ export const pushModule: ServerModule = {
       let passed: PushMessage = body;
       if (records) {
         const verdict = await applyPushPolicy(records, senders.get(req)!, body).catch(() => null);
-        if (!verdict) return answer(res, fcmError('UNAVAILABLE', 'The relay could not read the users just now.', 'UNAVAILABLE'));
+        if (!verdict)
+          return answer(res, fcmError('UNAVAILABLE', 'The relay could not read the users just now.', 'UNAVAILABLE'));
         if (!verdict.ok) return answer(res, verdict.answer);
         passed = verdict.body;
       }

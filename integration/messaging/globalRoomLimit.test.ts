@@ -30,7 +30,15 @@ async function client(email: string) {
 
 beforeAll(async () => {
   // Filling the room fast is the test's setup, not a person's pace.
-  server = await startTestServer(undefined, { writePace: { messagesPerMinute: 1_000_000, callRecordsPerMinute: 10, maxCallRecordsPerUser: 20, reportsPerHour: 20, feedbacksPerHour: 10 } });
+  server = await startTestServer(undefined, {
+    writePace: {
+      messagesPerMinute: 1_000_000,
+      callRecordsPerMinute: 10,
+      maxCallRecordsPerUser: 20,
+      reportsPerHour: 20,
+      feedbacksPerHour: 10,
+    },
+  });
 });
 afterAll(async () => {
   for (const d of open) d.close();

@@ -33,7 +33,16 @@ async function client(email: string) {
 
 beforeAll(async () => {
   // Sending far past the limit quickly is the test's setup, not a person's pace.
-  server = await startTestServer(undefined, { maxDocumentBytes: LIMIT, writePace: { messagesPerMinute: 1_000_000, callRecordsPerMinute: 10, maxCallRecordsPerUser: 20, reportsPerHour: 20, feedbacksPerHour: 10 } });
+  server = await startTestServer(undefined, {
+    maxDocumentBytes: LIMIT,
+    writePace: {
+      messagesPerMinute: 1_000_000,
+      callRecordsPerMinute: 10,
+      maxCallRecordsPerUser: 20,
+      reportsPerHour: 20,
+      feedbacksPerHour: 10,
+    },
+  });
   store = server.context.services.get('docs') as DocumentStore;
 });
 afterAll(async () => {

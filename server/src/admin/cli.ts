@@ -126,13 +126,17 @@ async function backfillChats(settingsFile: string | undefined, out: CliOutput): 
   try {
     const firestore = trustedFirestoreOf(loadSettings({ file: settingsFile }));
     if (!firestore) {
-      out.error('backfill-chats needs the Firebase backend: backend "firebase", firebase.projectId and fcm.* credentials.');
+      out.error(
+        'backfill-chats needs the Firebase backend: backend "firebase", firebase.projectId and fcm.* credentials.',
+      );
       return 2;
     }
     const { written, skipped } = await backfillChatDocuments(firestore);
     out.log(`Wrote ${written.length} chat documents.`);
     if (skipped.length > 0)
-      out.error(`Left ${skipped.length} chats without one (their messages name no pair of their code): ${skipped.join(', ')}`);
+      out.error(
+        `Left ${skipped.length} chats without one (their messages name no pair of their code): ${skipped.join(', ')}`,
+      );
     return 0;
   } catch (e) {
     out.error((e as Error).message);

@@ -192,7 +192,9 @@ describe('live listeners on /docs', () => {
       const id = `m${i}`;
       entries[id] = { id, senderId: 'alice', message: `message ${id} with some text in it`, sentTime: 1000 + i };
     }
-    (server.context.services.get('docs') as DocumentStore).commit([{ op: 'set', path: room, data: entries as DocData }]);
+    (server.context.services.get('docs') as DocumentStore).commit([
+      { op: 'set', path: room, data: entries as DocData },
+    ]);
     const sizes: number[] = [];
     reader.ws.on('message', (data) => sizes.push(String(data).length));
     expect((await reader.request({ op: 'listen', sub: 'room', doc: room })).ok).toBe(true);
@@ -200,7 +202,13 @@ describe('live listeners on /docs', () => {
     expect(Object.keys(first.doc.data)).toHaveLength(2000);
 
     const from = reader.frames.length;
-    const message = { id: 'new1', senderId: 'alice', message: 'hello', messageType: 'Text', sentTime: serverTimestamp() };
+    const message = {
+      id: 'new1',
+      senderId: 'alice',
+      message: 'hello',
+      messageType: 'Text',
+      sentTime: serverTimestamp(),
+    };
     expect((await writer.request({ op: 'commit', writes: [setWrite(room, { new1: message }, true)] })).ok).toBe(true);
     const change = await reader.waitFor((f) => f.sub === 'room', from);
     expect(change.event).toBe('docPatch');

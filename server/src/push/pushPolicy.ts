@@ -54,7 +54,8 @@ export async function applyPushPolicy(records: PushRecords, sender: string, body
     case 'incoming_call': {
       if (!friends) return refused('Calls go to friends only.');
       const callBody = text(m.notification?.body);
-      if (!CALL_BODY.test(callBody)) return invalid('An incoming call names its type: "Incoming AudioCall call" or "Incoming VideoCall call".');
+      if (!CALL_BODY.test(callBody))
+        return invalid('An incoming call names its type: "Incoming AudioCall call" or "Incoming VideoCall call".');
       // The names and photos of the call screen are the two users' own, not the sender's copies.
       const own = data.caller_id === sender ? 'caller' : data.receiver_id === sender ? 'receiver' : null;
       if (own === null) return refused('A call is announced by one of its two participants.');

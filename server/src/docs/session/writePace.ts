@@ -79,7 +79,9 @@ export class WritePace {
         orderBy: [],
       }).length;
       if (held + calls > this.limits.maxCallRecordsPerUser)
-        throw exhausted(`You hold ${this.limits.maxCallRecordsPerUser} call records already; end a call before starting another.`);
+        throw exhausted(
+          `You hold ${this.limits.maxCallRecordsPerUser} call records already; end a call before starting another.`,
+        );
     }
     // All or nothing: a refused commit takes nothing from the budgets.
     const taken: Array<[Kind, number]> = [];

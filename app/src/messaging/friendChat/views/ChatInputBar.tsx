@@ -93,7 +93,11 @@ export function ChatInputBar({
               placeholder="Type a message..."
               value={snap.input}
               onChange={(e) => onInput(e.target.value)}
-              inputProps={{ 'aria-label': 'Message', maxLength: MAX_TEXT_CHARS, style: { maxHeight: '35vh', overflowY: 'auto' } }}
+              inputProps={{
+                'aria-label': 'Message',
+                maxLength: MAX_TEXT_CHARS,
+                style: { maxHeight: '35vh', overflowY: 'auto' },
+              }}
               sx={{ fontSize: 16, py: 1.25 }}
             />
             <IconButton

@@ -78,7 +78,7 @@ export const pushModule: ServerModule = {
         message: { ...message, data: { ...message.data, [PUSH_SENDER_KEY]: senders.get(req)! } },
       };
       // Where the relay can read the users' records it writes the texts and checks who may be reached.
-      const records = pushRecordsOf(ctx.services);
+      const records = pushRecordsOf(ctx.services, settings.backend);
       let passed: PushMessage = body;
       if (records) {
         const verdict = await applyPushPolicy(records, senders.get(req)!, body).catch(() => null);

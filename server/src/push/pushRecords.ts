@@ -5,13 +5,13 @@ import { getTrustedFirestore } from '../trustedFirestore/module.ts';
 import type { PushRecords } from './pushPolicy.ts';
 
 /**
- * The users' records as the relay reads them: the embedded document store, or on a Firebase
- * project the server's own Firestore access; null where it has neither (a relay on its own).
+ * The users' records as the relay reads them: the embedded document store, or for an app on a
+ * Firebase project the server's own Firestore access; null where it has neither (a relay on its own).
  */
-export function pushRecordsOf(services: Map<string, unknown>): PushRecords | null {
+export function pushRecordsOf(services: Map<string, unknown>, backend: 'local' | 'firebase'): PushRecords | null {
   const store = services.get('docs') as DocumentStore | undefined;
   const messaging = services.get('messaging') as MessagingService | undefined;
-  if (store) {
+  if (backend === 'local' && store) {
     return {
       user: async (uid) => store.get(`Users/${uid}`)?.data ?? null,
       async ownerOfToken(token) {
@@ -29,7 +29,7 @@ export function pushRecordsOf(services: Map<string, unknown>): PushRecords | nul
       },
     };
   }
-  const firestore = getTrustedFirestore(services);
+  const firestore = backend === 'firebase' ? getTrustedFirestore(services) : undefined;
   if (!firestore) return null;
   return {
     user: async (uid) => (await firestore.get(`Users/${uid}`))?.data ?? null,

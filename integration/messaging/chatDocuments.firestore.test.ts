@@ -16,6 +16,9 @@ import { startTestServer, type TestServer } from '../../server/src/config/testin
 import { trustedFirestoreModule } from '../../server/src/trustedFirestore/module.ts';
 import { createTrustedFirestore } from '../../server/src/trustedFirestore/client.ts';
 import { backfillChatDocuments } from '../../server/src/trustedFirestore/chatDocuments.ts';
+import { runAdmin } from '../../server/src/admin/cli.ts';
+import fs from 'node:fs';
+import os from 'node:os';
 
 // On Firebase chat documents are the trusted server's: a client cannot file one under another
 // pair's code, the relay writes the real pair's, and the operator command writes those of chats
@@ -167,5 +170,45 @@ describe('chat documents on Firebase', () => {
     await expect(getDocsFromServer(collection(as('bob'), 'PersonalMessages', AC, 'messages'))).rejects.toMatchObject({
       code: 'permission-denied',
     });
+  }, 60_000);
+
+  it('the operator command runs the backfill with the settings of the deployment', async () => {
+    await emulator.clear();
+    for (const uid of ['alice', 'carol']) await setDoc(doc(owner, 'Users', uid), { userName: uid });
+    await setDoc(doc(owner, 'PersonalMessages', AC, 'messages', 'old1'), {
+      id: 'old1',
+      senderId: 'carol',
+      receiverId: 'alice',
+      message: 'before',
+    });
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvo-backfill-'));
+    const file = path.join(dir, 'settings.json');
+    fs.writeFileSync(
+      file,
+      JSON.stringify({
+        backend: 'firebase',
+        firebase: { apiKey: 'web-key', projectId: PROJECT },
+        firebaseEmulators: { firestore: `${emulator.host}:${emulator.port}` },
+      }),
+    );
+    const lines: string[] = [];
+    const code = await runAdmin(['backfill-chats', '--settings', file], {
+      log: (l) => lines.push(l),
+      error: (l) => lines.push(l),
+    });
+    fs.rmSync(dir, { recursive: true, force: true });
+    expect(code, lines.join('\n')).toBe(0);
+    expect(lines).toEqual(['Wrote 1 chat documents.']);
+    expect((await emulator.document(`PersonalMessages/${AC}`))?.fields).toEqual({
+      participants: { arrayValue: { values: [{ stringValue: 'alice' }, { stringValue: 'carol' }] } },
+    });
+    // Without the Firebase backend the command says what it needs and writes nothing.
+    const local = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'ruvo-backfill-')), 'settings.json');
+    fs.writeFileSync(local, JSON.stringify({ backend: 'local' }));
+    const refused: string[] = [];
+    const push = (l: string) => refused.push(l);
+    expect(await runAdmin(['backfill-chats', '--settings', local], { log: push, error: push })).toBe(2);
+    expect(refused.join('\n')).toMatch(/needs the Firebase backend/);
+    fs.rmSync(path.dirname(local), { recursive: true, force: true });
   }, 60_000);
 });

@@ -22,6 +22,12 @@ const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const CALLS = 'WebRTCMangaer';
 
+function kindOf(s: readonly string[]): Kind | null {
+  if (s.length === 4 && s[0] === 'PersonalMessages' && s[2] === 'messages') return 'message';
+  if (s.length !== 2) return null;
+  return s[0] === CALLS ? 'callRecord' : s[0] === 'Reports' ? 'report' : s[0] === 'Feedbacks' ? 'feedback' : null;
+}
+
 /** The new documents (or room entries) of each kind one commit creates. */
 function created(store: DocumentStore, writes: readonly Write[]): Map<Kind, number> {
   const counts = new Map<Kind, number>();
@@ -39,12 +45,12 @@ function created(store: DocumentStore, writes: readonly Write[]): Map<Kind, numb
       add('message', added.length);
       continue;
     }
-    if (w.op !== 'set' || seen.has(w.path) || store.get(w.path) !== null) continue;
+    if (w.op !== 'set') continue;
+    const kind = kindOf(s);
+    // Only paced collections are looked up: every other write costs nothing here.
+    if (kind === null || seen.has(w.path) || store.get(w.path) !== null) continue;
     seen.add(w.path);
-    if (s.length === 4 && s[0] === 'PersonalMessages' && s[2] === 'messages') add('message');
-    else if (s.length === 2 && s[0] === CALLS) add('callRecord');
-    else if (s.length === 2 && s[0] === 'Reports') add('report');
-    else if (s.length === 2 && s[0] === 'Feedbacks') add('feedback');
+    add(kind);
   }
   return counts;
 }

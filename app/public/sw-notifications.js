@@ -25,8 +25,8 @@ self.addEventListener('notificationclick', (event) => {
 });
 
 // A web push (the Firebase backend; the embedded backend delivers over the app's own connection).
-// While a page of the app is shown it gets the message as "ruvo-push-received" (a foreground
-// message); otherwise the worker shows it in the tray, and a tap comes back through the handler above.
+// While a page of the app is shown, one of them gets the message as "ruvo-push-received" (a
+// foreground message); otherwise the worker shows it in the tray, and a tap comes back through the handler above.
 self.addEventListener('push', (event) => {
   let payload;
   try {
@@ -47,7 +47,8 @@ self.addEventListener('push', (event) => {
         (c) => new URL(c.url).origin === self.location.origin && c.visibilityState === 'visible',
       );
       if (shown.length > 0) {
-        for (const c of shown) c.postMessage({ type: 'ruvo-push-received', message });
+        // One notice per device: the tab in focus takes it (or the first shown), not every tab.
+        (shown.find((c) => c.focused) || shown[0]).postMessage({ type: 'ruvo-push-received', message });
         return;
       }
       await self.registration.showNotification((n && n.title) || 'RuvoChat', {

@@ -170,10 +170,13 @@ test('text encounter: meet, texts and a picture, countdown after next, meet a th
 });
 
 test('text encounter: connections that keep failing bring a notice that explains why', async ({ browser, server }) => {
-  const [ua] = await signUpUsers(server, 1, { prefix: 'textblocked' });
+  const [ua, ub] = await signUpUsers(server, 2, { prefix: 'textblocked' });
+  // A's network lets nothing through; B is there to be met, again and again.
   const a = await openStranger(browser, 'A', ua, seed + 40, { failConnections: true });
+  const b = await openStranger(browser, 'B', ub, seed + 41);
   try {
     await openText(a);
+    await openText(b);
     const notice = a.page.getByTestId('network-notice');
     await expect(notice).toBeVisible({ timeout: 20_000 });
     await expect(notice).toContainText('Connections keep failing');
@@ -182,6 +185,43 @@ test('text encounter: connections that keep failing bring a notice that explains
     await notice.getByRole('button', { name: 'Dismiss' }).click();
     await expect(notice).toHaveCount(0);
   } finally {
-    await closeAll([a]);
+    await closeAll([a, b]);
+  }
+});
+
+test('text encounter: a partner who reloads or closes the page is left at once, by the room or by the data channel', async ({
+  browser,
+  server,
+}) => {
+  const rooms = watchRooms(server, 'ChatsRooms');
+  const [ua, ub, uc] = await signUpUsers(server, 3, { prefix: 'textleave' });
+  const a = await openStranger(browser, 'A', ua, seed + 50);
+  const b = await openStranger(browser, 'B', ub, seed + 51);
+  const c = await openStranger(browser, 'C', uc, seed + 52);
+  try {
+    await openText(a);
+    await openText(b);
+    await Promise.all([expectConnected(a), expectConnected(b)]);
+    const first = rooms.between(ua.uid, ub.uid)!;
+    // A reloads: its room goes down as the page goes, and B moves on long before a connection
+    // state would give up on the path (its reconnect window alone is ten seconds).
+    await a.page.reload();
+    await expect(b.page.getByTestId(SCREEN)).not.toHaveAttribute('data-status', /connected|reconnecting/, {
+      timeout: 5_000,
+    });
+    await waitUntil(() => server.docs.get(`ChatsRooms/${first.id}`) === null || null, 'the room to be gone', 5_000);
+
+    // C meets B; then C's page dies with its document connection held: only the data channel can tell.
+    await openText(c);
+    await expectConnected(c);
+    await expect(b.page.getByTestId(SCREEN)).toHaveAttribute('data-status', 'connected', { timeout: 25_000 });
+    c.gate.hold();
+    await c.page.close();
+    await expect(b.page.getByTestId(SCREEN)).not.toHaveAttribute('data-status', /connected|reconnecting/, {
+      timeout: 5_000,
+    });
+  } finally {
+    rooms.dispose();
+    await closeAll([a, b, c]);
   }
 });

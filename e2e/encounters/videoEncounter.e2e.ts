@@ -264,14 +264,18 @@ test('video encounter: the control fan turns camera and microphone off and on, a
 
 test('video encounter: connections that keep failing bring a notice that explains why', async ({ browser, server }) => {
   const rooms = watchRooms(server, 'VideoRooms');
-  const [ua] = await signUpUsers(server, 1, { prefix: 'blocked' });
+  const [ua, ub] = await signUpUsers(server, 2, { prefix: 'blocked' });
+  // A's network lets nothing through; B is there to be met, again and again.
   const a = await openStranger(browser, 'A', ua, seed + 40, { failConnections: true });
+  const b = await openStranger(browser, 'B', ub, seed + 41);
   try {
     await openVideo(a);
+    await openVideo(b);
     const notice = a.page.getByTestId('network-notice');
     await expect(notice).toBeVisible({ timeout: 20_000 });
     await expect(notice).toContainText('Connections keep failing');
-    await expect(notice).toContainText('turn.enabled');
+    await expect(notice).toContainText('Your network may be blocking video chats. Try Wi-Fi or another network.');
+    await expect(notice).not.toContainText('turn');
     // Matching goes on meanwhile: the page still looks for someone.
     await expect(a.page.getByTestId(SCREEN)).not.toHaveAttribute('data-status', 'connected');
     await shot(a.page, 'video-network-notice');
@@ -283,6 +287,6 @@ test('video encounter: connections that keep failing bring a notice that explain
     await expect(notice).toHaveCount(0);
   } finally {
     rooms.dispose();
-    await closeAll([a]);
+    await closeAll([a, b]);
   }
 });

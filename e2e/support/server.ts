@@ -18,7 +18,7 @@ import { fileURLToPath } from 'node:url';
 import { test as base, expect, type Page } from '@playwright/test';
 import type { DocumentStore } from '@ruvo/docstore';
 import { startServer, type RunningServer } from '../../server/src/server.ts';
-import type { Settings } from '../../server/src/settings.ts';
+import type { SettingsOverrides } from '../../server/src/settings.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const screenshotsDir = path.resolve(here, '..', 'screenshots');
@@ -30,7 +30,7 @@ export interface TestServer extends RunningServer {
 
 export interface StartTestServerOptions {
   /** Settings to use instead of the defaults (port, host and data folder are always the test's own). */
-  overrides?: Partial<Settings>;
+  overrides?: SettingsOverrides;
 }
 
 /** Starts a server for one test; call `close()` when done (the fixture does). */
@@ -70,7 +70,7 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(screenshotsDir, `${name}.png`) });
 }
 
-export const test = base.extend<{ server: TestServer; serverOverrides: Partial<Settings> }>({
+export const test = base.extend<{ server: TestServer; serverOverrides: SettingsOverrides }>({
   // Settings a test file wants its servers started with: `test.use({ serverOverrides: {...} })`.
   serverOverrides: [{}, { option: true }],
   server: async ({ serverOverrides }, use) => {

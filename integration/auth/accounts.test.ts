@@ -85,7 +85,10 @@ describe('accounts through the local auth adapter', () => {
     await second.ready;
     expect(second.currentUser?.uid).toBe(u.uid);
     const token = await second.getIdToken();
-    await expect(server.context.tokens.verify(token)).resolves.toMatchObject({ uid: u.uid, email: 'reload@example.com' });
+    await expect(server.context.tokens.verify(token)).resolves.toMatchObject({
+      uid: u.uid,
+      email: 'reload@example.com',
+    });
     const forced = await second.currentUser!.getIdToken(true);
     await expect(server.context.tokens.verify(forced)).resolves.toMatchObject({ uid: u.uid });
 
@@ -118,21 +121,29 @@ describe('accounts through the local auth adapter', () => {
     expect(e.message).toBe('Firebase: Password should be at least 6 characters (auth/weak-password).');
   });
 
-  it('answers unknown accounts and wrong passwords alike, and rate-limits repeated failures', async () => {
+  it('answers unknown accounts and wrong passwords alike, and slows down repeated failures', async () => {
     const auth = newAuth();
     await auth.createUserWithEmailAndPassword('limited@example.com', 'secret1');
     await auth.signOut();
     const unknown = await failure(auth.signInWithEmailAndPassword('nobody@example.com', 'secret1'));
     expect(unknown.code).toBe('auth/invalid-credential');
     for (let i = 0; i < 3; i++) {
-      expect((await failure(auth.signInWithEmailAndPassword('limited@example.com', 'wrong!'))).code).toBe('auth/invalid-credential');
+      expect((await failure(auth.signInWithEmailAndPassword('limited@example.com', 'wrong!'))).code).toBe(
+        'auth/invalid-credential',
+      );
     }
-    // Now even the right password is refused for a while.
-    const limited = await failure(auth.signInWithEmailAndPassword('limited@example.com', 'secret1'));
-    expect(limited.code).toBe('auth/too-many-requests');
-    expect(limited.message).toContain('temporarily disabled due to many failed login attempts');
+    // Further guesses are spaced out: a burst of them waits in line, and those too far back are
+    // refused with Firebase's code and text, untried.
+    const burst = await Promise.all(
+      Array.from({ length: 12 }, () => failure(newAuth().signInWithEmailAndPassword('limited@example.com', 'wrong!'))),
+    );
+    const limited = burst.find((e) => e.code === 'auth/too-many-requests');
+    expect(limited?.message).toContain('temporarily disabled due to many failed login attempts');
+    expect(burst.filter((e) => e.code === 'auth/invalid-credential').length).toBeLessThan(6);
     expect(auth.currentUser).toBeNull();
-  });
+    // The right password is slowed, never refused for the failures: the owner is not locked out.
+    expect((await auth.signInWithEmailAndPassword('limited@example.com', 'secret1')).email).toBe('limited@example.com');
+  }, 60_000);
 
   it('resets a password through the mailed link and ends the old sessions', async () => {
     const storage = createMemoryKeyValueStorage();
@@ -160,7 +171,9 @@ describe('accounts through the local auth adapter', () => {
     const reloaded = newAuth(storage);
     await reloaded.ready;
     expect(reloaded.currentUser).toBeNull();
-    expect((await reloaded.signInWithEmailAndPassword('forgot@example.com', 'newsecret')).email).toBe('forgot@example.com');
+    expect((await reloaded.signInWithEmailAndPassword('forgot@example.com', 'newsecret')).email).toBe(
+      'forgot@example.com',
+    );
   });
 
   it('voids every other reset link of the account once one of them was used', async () => {
@@ -174,7 +187,11 @@ describe('accounts through the local auth adapter', () => {
       fetch(`${server.url}/__/auth/action`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ mode: 'resetPassword', oobCode: new URL(link).searchParams.get('oobCode')!, newPassword: pw }),
+        body: new URLSearchParams({
+          mode: 'resetPassword',
+          oobCode: new URL(link).searchParams.get('oobCode')!,
+          newPassword: pw,
+        }),
       });
     expect((await post(own, 'ownerpass')).status).toBe(200);
     const late = await post(stolen, 'attacker1');
@@ -182,8 +199,12 @@ describe('accounts through the local auth adapter', () => {
     expect(await late.text()).toContain('This link is invalid or has been used already.');
     expect((await fetch(stolen)).status).toBe(400);
     // The owner's password stands; the attacker's never took.
-    expect((await newAuth().signInWithEmailAndPassword('leaky@example.com', 'ownerpass')).email).toBe('leaky@example.com');
-    expect((await failure(newAuth().signInWithEmailAndPassword('leaky@example.com', 'attacker1'))).code).toBe('auth/invalid-credential');
+    expect((await newAuth().signInWithEmailAndPassword('leaky@example.com', 'ownerpass')).email).toBe(
+      'leaky@example.com',
+    );
+    expect((await failure(newAuth().signInWithEmailAndPassword('leaky@example.com', 'attacker1'))).code).toBe(
+      'auth/invalid-credential',
+    );
     // A link asked for after the reset works as usual.
     await auth.sendPasswordResetEmail('leaky@example.com');
     const links = await mailLinks(server.url, 'leaky@example.com', 'resetPassword');
@@ -206,7 +227,11 @@ describe('accounts through the local auth adapter', () => {
   });
 
   it('answers a malformed body with a clear error and keeps serving', async () => {
-    const res = await fetch(`${server.url}/auth/signIn`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{nope' });
+    const res = await fetch(`${server.url}/auth/signIn`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{nope',
+    });
     expect(res.status).toBe(400);
     expect(((await res.json()) as { error: Record<string, unknown> }).error.message).toBe('INVALID_REQUEST');
     expect((await fetch(`${server.url}/config.json`)).status).toBe(200);
@@ -215,11 +240,15 @@ describe('accounts through the local auth adapter', () => {
   it('refuses a reauthentication with another account’s address', async () => {
     const auth = newAuth();
     const u: AuthUser = await auth.createUserWithEmailAndPassword('mismatch@example.com', 'secret1');
-    expect((await failure(auth.reauthenticateWithEmail(u, 'jane.doe@example.com', 'Better#1'))).code).toBe('auth/user-mismatch');
+    expect((await failure(auth.reauthenticateWithEmail(u, 'jane.doe@example.com', 'Better#1'))).code).toBe(
+      'auth/user-mismatch',
+    );
   });
 
   it('reports an unreachable server as a network failure', async () => {
     const auth = createLocalAuth({ baseUrl: 'http://127.0.0.1:9', storage: createMemoryKeyValueStorage() });
-    expect((await failure(auth.signInWithEmailAndPassword('a@b.c', 'secret1'))).code).toBe('auth/network-request-failed');
+    expect((await failure(auth.signInWithEmailAndPassword('a@b.c', 'secret1'))).code).toBe(
+      'auth/network-request-failed',
+    );
   });
 });

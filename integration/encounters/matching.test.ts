@@ -1,8 +1,12 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFailed } from 'vitest';
 import type { DocumentStore } from '@ruvo/docstore';
 import { startTestServer, type TestServer } from '../../server/src/config/testing.ts';
 import { createDocsModule } from '../../server/src/docs/module.ts';
+import { startServer } from '../../server/src/server.ts';
 import { createLocalDocs, type LocalDocs, type WebSocketConstructor } from '../../app/src/platform/docs/local';
 import {
   createWorld,
@@ -154,5 +158,55 @@ describe('encounters through the embedded server', () => {
     expect(webrtc.connections).toHaveLength(0);
     expect(JSON.stringify(room(roomId))).toBe(before);
     expect(candidates(roomId, 'calleeCandidates')).toBeGreaterThan(0);
+  });
+
+  it('a caller whose connection ends without tearing down has its waiting room removed; a taken room stays', async () => {
+    const a = await stranger();
+    a.s.state.start();
+    const leftId = await waitFor(() => a.s.state.roomId, 'the caller to create its room');
+    await waitFor(() => candidates(leftId, 'callerCandidates') > 0, 'the caller candidates');
+    // The page goes away as a closed tab does: no tear-down, only the socket ends.
+    a.docs.close();
+    await waitFor(() => room(leftId) === null, 'the waiting room to be removed');
+    expect(candidates(leftId, 'callerCandidates')).toBe(0);
+    const b = await stranger();
+    b.s.state.start();
+    const takenId = await waitFor(() => b.s.state.roomId, 'the next stranger to wait in a room of its own');
+    expect(takenId).not.toBe(leftId);
+    const c = await stranger();
+    c.s.state.start();
+    await waitFor(() => connected(b.s) && connected(c.s), 'the two to meet');
+    b.docs.close();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(room(takenId)).toMatchObject({ connection: 2, responseId: c.uid });
+  });
+});
+
+describe('rooms across a restart of the server', () => {
+  it('a start removes the rooms that waited when the server stopped, and keeps the taken ones', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvo-rooms-'));
+    const start = () =>
+      startServer({ modules: [createDocsModule()], overrides: { port: 0, dataDir }, settingsFile: undefined });
+    try {
+      const first = await start();
+      const before = first.context.services.get('docs') as DocumentStore;
+      const offer = { sdp: 'v=0', type: 'offer' };
+      before.commit([
+        { op: 'set', path: 'VideoRooms/w', data: { id: 'w', connection: 1, requestId: 'u1', responseId: '', offer } },
+        { op: 'set', path: 'VideoRooms/w/callerCandidates/c', data: { candidate: 'x', sdpMid: '0', sdpMLineIndex: 0 } },
+        { op: 'set', path: 'ChatsRooms/w', data: { id: 'w', connection: 1, requestId: 'u1', responseId: '', offer } },
+        { op: 'set', path: 'ChatsRooms/t', data: { id: 't', connection: 2, requestId: 'u1', responseId: 'u2', offer } },
+      ]);
+      await first.close();
+      const second = await start();
+      const after = second.context.services.get('docs') as DocumentStore;
+      expect(after.get('VideoRooms/w')).toBeNull();
+      expect(after.get('VideoRooms/w/callerCandidates/c')).toBeNull();
+      expect(after.get('ChatsRooms/w')).toBeNull();
+      expect(after.get('ChatsRooms/t')?.data).toMatchObject({ connection: 2, responseId: 'u2' });
+      await second.close();
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

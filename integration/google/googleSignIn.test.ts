@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Settings } from '../../server/src/settings.ts';
-import { startTestServer, type TestServer } from '../../server/src/config/testing.ts';
+import { startTestServer, mailLinks, type TestServer } from '../../server/src/config/testing.ts';
 import { configModule } from '../../server/src/config/module.ts';
 import { mailboxModule } from '../../server/src/mailbox/module.ts';
 import { authModule } from '../../server/src/auth/module.ts';
@@ -211,6 +211,31 @@ describe('Google sign-in through the local chooser', () => {
     expect((await failure(newAuth().signInWithGoogleCredential(account!))).code).toBe(
       'auth/account-exists-with-different-credential',
     );
+  });
+
+  it('no longer signs in to an account it made once its owner has reset the password', async () => {
+    const chosen = await google(browserWindow(appOrigin(), { email: 'owner.reset@gmail.com', name: 'Owner' })).signIn();
+    const owner = await newAuth().signInWithGoogleCredential(chosen!);
+    await newAuth().sendPasswordResetEmail('owner.reset@gmail.com');
+    const [link] = await mailLinks(server.url, 'owner.reset@gmail.com', 'resetPassword');
+    const reset = await fetch(`${server.url}/__/auth/action`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({
+        mode: 'resetPassword',
+        oobCode: new URL(link).searchParams.get('oobCode')!,
+        newPassword: 'owners-own-1',
+      }),
+    });
+    expect(reset.status).toBe(200);
+    // Anyone at the chooser naming the address again is refused; the owner's password signs in.
+    const again = await google(
+      browserWindow(appOrigin(), { email: 'owner.reset@gmail.com', name: 'Intruder' }),
+    ).signIn();
+    expect((await failure(newAuth().signInWithGoogleCredential(again!))).code).toBe(
+      'auth/account-exists-with-different-credential',
+    );
+    expect((await newAuth().signInWithEmailAndPassword('owner.reset@gmail.com', 'owners-own-1')).uid).toBe(owner.uid);
   });
 
   it.each([

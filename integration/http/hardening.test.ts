@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startServer } from '../../server/src/server.ts';
 import type { ServerModule } from '../../server/src/context.ts';
-import type { Settings } from '../../server/src/settings.ts';
+import type { Settings, SettingsOverrides } from '../../server/src/settings.ts';
 import { startTestServer, mailLinks, type TestServer } from '../../server/src/config/testing.ts';
 import { configModule } from '../../server/src/config/module.ts';
 import { mailboxModule } from '../../server/src/mailbox/module.ts';
@@ -45,7 +45,7 @@ function freshDir(): string {
   return dir;
 }
 
-async function testServer(modules: readonly ServerModule[], overrides: Partial<Settings> = {}): Promise<TestServer> {
+async function testServer(modules: readonly ServerModule[], overrides: SettingsOverrides = {}): Promise<TestServer> {
   const s = await startTestServer(modules, overrides);
   servers.push(s);
   return s;
@@ -183,7 +183,7 @@ describe('start-up output', () => {
   }, 30_000);
 });
 
-const testAuth: Settings['auth'] = {
+const testAuth: Partial<Settings['auth']> = {
   emailEnumerationProtection: true,
   maxFailedSignInsPerEmail: 5,
   maxFailedSignInsPerAddress: 1000,

@@ -12,6 +12,7 @@ import { startTestServer, type TestServer } from '../../server/src/config/testin
 import { startServer } from '../../server/src/server.ts';
 import { pushModule } from '../../server/src/push/module.ts';
 import { chatPush, openDevice, until, type TestDevice } from './pushTestKit.ts';
+import { createLocalAuth, createMemoryKeyValueStorage } from '../../app/src/platform/auth/local/index.ts';
 import { pushAgreesWithSender } from '../../app/src/notifications/pushSender.ts';
 import type { SystemNotifier } from '../../app/src/platform/messaging/local/systemNotifier.ts';
 import type { RemoteMessage } from '../../app/src/platform/messaging/types.ts';
@@ -204,6 +205,16 @@ describe('refused sends', () => {
     ['a basic credential', { Authorization: 'Basic dXNlcjpwYXNz' }],
   ])('answers 401 UNAUTHENTICATED for %s', async (_n, headers) => {
     const r = await post(JSON.stringify(chatPush(token, 'x')), headers);
+    expect(r.status).toBe(401);
+    expect(r.body.error?.status).toBe('UNAUTHENTICATED');
+  });
+
+  it('answers 401 to an account whose address is not verified', async () => {
+    const fresh = createLocalAuth({ baseUrl: server.url, storage: createMemoryKeyValueStorage() });
+    await fresh.createUserWithEmailAndPassword(`unverified-${process.pid}@example.com`, 'secret1');
+    const r = await post(JSON.stringify(chatPush(token, 'from a throw-away account')), {
+      Authorization: `Bearer ${await fresh.getIdToken()}`,
+    });
     expect(r.status).toBe(401);
     expect(r.body.error?.status).toBe('UNAUTHENTICATED');
   });

@@ -1,4 +1,5 @@
 import WebSocket from 'ws';
+import { mailLinks } from '../../server/src/config/testing.ts';
 import {
   createLocalAuth,
   createMemoryKeyValueStorage,
@@ -41,7 +42,13 @@ export async function signUp(
   storage = createMemoryKeyValueStorage(),
 ): Promise<{ auth: LocalAuth; storage: KeyValueStorage }> {
   const auth = createLocalAuth({ baseUrl, storage });
-  await auth.createUserWithEmailAndPassword(`push-user-${process.pid}-${++seq}@example.com`, 'secret1');
+  const email = `push-user-${process.pid}-${++seq}@example.com`;
+  const user = await auth.createUserWithEmailAndPassword(email, 'secret1');
+  // The relay serves confirmed addresses only, as the app's users are before they meet anyone.
+  await auth.sendEmailVerification(user);
+  const [link] = await mailLinks(baseUrl, email, 'verifyEmail');
+  await fetch(link);
+  await user.reload();
   return { auth, storage };
 }
 

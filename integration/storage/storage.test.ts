@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/src/config/testing.ts';
@@ -46,7 +47,7 @@ objectStorageContract('local server', () => users);
 
 describe('local object storage', () => {
   const raw = async (method: string, name: string, body?: string) => {
-    const token = await aliceAuth.getIdToken();
+    const token = (await aliceAuth.getIdToken())!;
     return fetch(`${server.url}/storage/o/${name}`, { method, body, headers: { Authorization: `Bearer ${token}` } });
   };
 
@@ -97,6 +98,76 @@ describe('local object storage', () => {
     // A wrong token grants nothing.
     expect((await fetch(url.replace(/token=[^&]+/, 'token=wrong'))).status).toBe(401);
     await users.alice.storage.delete(name);
+  });
+});
+
+/** A PUT whose body is sent in pieces (chunked, no declared length) and perhaps never finished. */
+function openPut(name: string, token: string, headers: Record<string, string> = {}) {
+  const u = new URL(`${server.url}/storage/o/${encodeURIComponent(name)}`);
+  let req!: http.ClientRequest;
+  const answer = new Promise<{ status: number; body: string }>((resolve) => {
+    req = http.request(
+      {
+        host: u.hostname,
+        port: u.port,
+        path: u.pathname,
+        method: 'PUT',
+        agent: false,
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'image/jpeg', ...headers },
+      },
+      (res) => {
+        let body = '';
+        res.on('data', (c: Buffer) => (body += c.toString()));
+        res.on('end', () => resolve({ status: res.statusCode!, body }));
+      },
+    );
+    req.on('error', () => resolve({ status: -1, body: '' }));
+  });
+  return { req, answer };
+}
+
+describe('uploads to storage', () => {
+  const marker = () => `profileImages/${users.alice.uid}.jpg`;
+  const stored = () =>
+    fs.readFileSync(path.join(server.dataDir, 'storage', 'objects', 'profileImages', `${users.alice.uid}.jpg`), 'utf8');
+  const leftovers = () =>
+    fs.readdirSync(path.join(server.dataDir, 'storage', 'objects')).filter((n) => n.endsWith('.tmp'));
+
+  it('cuts off a body without a declared length at the cap, keeping the stored picture', async () => {
+    await users.alice.storage.put(marker(), new TextEncoder().encode('kept'), 'image/jpeg');
+    const { req, answer } = openPut(marker(), (await aliceAuth.getIdToken())!);
+    for (let i = 0; i < 8; i++) req.write(Buffer.alloc(512, 1));
+    req.end();
+    const res = await answer;
+    expect(res.status).toBe(413);
+    expect(res.body).toContain('storage/quota-exceeded');
+    expect(stored()).toBe('kept');
+    expect(leftovers()).toEqual([]);
+  });
+
+  it('answers a declared length over the cap before the body is sent', async () => {
+    const { req, answer } = openPut(marker(), (await aliceAuth.getIdToken())!, { 'Content-Length': String(1 << 30) });
+    req.write('x');
+    const res = await answer;
+    req.destroy();
+    expect(res.status).toBe(413);
+  });
+
+  it('reads two uploads of one user at a time; a third is refused, another user goes on', async () => {
+    const token = (await aliceAuth.getIdToken())!;
+    const open = [openPut(marker(), token), openPut(marker(), token)];
+    for (const o of open) o.req.write('pa');
+    await new Promise((r) => setTimeout(r, 200));
+    const third = await users.alice.storage
+      .put(marker(), new TextEncoder().encode('third'), 'image/jpeg')
+      .catch((e) => e);
+    expect(third).toMatchObject({ code: 'storage/retry-limit-exceeded' });
+    await users.bob.storage.put(`profileImages/${users.bob.uid}.jpg`, new TextEncoder().encode('bob'), 'image/jpeg');
+    for (const o of open) o.req.end('rt');
+    expect((await Promise.all(open.map((o) => o.answer))).map((a) => a.status)).toEqual([200, 200]);
+    expect(stored()).toBe('part');
+    await users.alice.storage.delete(marker());
+    await users.bob.storage.delete(`profileImages/${users.bob.uid}.jpg`);
   });
 });
 

@@ -50,9 +50,13 @@ afterAll(async () => {
   await new Promise<void>((r) => (keys ? keys.close(() => r()) : r()));
 });
 
-function firebaseToken(opts: { project?: string; key?: crypto.KeyObject } = {}) {
+function firebaseToken(opts: { project?: string; key?: crypto.KeyObject; verified?: boolean; provider?: string } = {}) {
   const project = opts.project ?? PROJECT;
-  return new SignJWT({ email: 'fb@example.com', email_verified: true, firebase: { sign_in_provider: 'password' } })
+  return new SignJWT({
+    email: 'fb@example.com',
+    email_verified: opts.verified ?? true,
+    firebase: { sign_in_provider: opts.provider ?? 'password' },
+  })
     .setProtectedHeader({ alg: 'RS256', kid: 'project-key' })
     .setIssuer(`https://securetoken.google.com/${project}`)
     .setAudience(project)
@@ -85,6 +89,13 @@ describe('relay credentials on the Firebase backend', () => {
     const answer = readTurnCredentialsAnswer(await res.json());
     expect(answer.iceServers).toHaveLength(1);
     expect(answer.iceServers[0]!.username).toMatch(/^\d+:firebase-uid-1$/);
+  });
+
+  it('are refused to a project account whose address is not verified, and minted for a Google one', async () => {
+    const unverified = await ask(await firebaseToken({ verified: false }));
+    expect(unverified.status).toBe(403);
+    expect(await unverified.text()).not.toContain('iceServers');
+    expect((await ask(await firebaseToken({ verified: false, provider: 'google.com' }))).status).toBe(200);
   });
 
   it.each([

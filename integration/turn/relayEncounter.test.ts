@@ -4,7 +4,12 @@ import { turnModule } from '../../server/src/turn/module.ts';
 import { freeRelayPort } from '../../server/src/turn/testing/freeRelayPort.ts';
 import { createHttpRelayCredentials } from '../../app/src/platform/turn/httpRelayCredentials.ts';
 import { createIceConfigurationSource } from '../../app/src/common/ice/iceConfigurationSource.ts';
-import { createWorld, runSeed, textStranger, type TextStranger } from '../../app/src/encounters/testing/encounterHarness.ts';
+import {
+  createWorld,
+  runSeed,
+  textStranger,
+  type TextStranger,
+} from '../../app/src/encounters/testing/encounterHarness.ts';
 import { waitFor } from '../../app/src/encounters/testing/waitFor.ts';
 import type { RTCConfigurationLike } from '../../app/src/platform/webrtc/types.ts';
 
@@ -36,9 +41,13 @@ afterAll(async () => {
 function relayOnly(uid: string): () => Promise<RTCConfigurationLike> {
   const relay = createHttpRelayCredentials({
     baseUrl: server.url,
-    getIdToken: () => server.context.tokens.issue({ uid, email: null, email_verified: false, provider: 'password' }),
+    getIdToken: () =>
+      server.context.tokens.issue({ uid, email: `${uid}@example.com`, email_verified: true, provider: 'password' }),
   });
-  const source = createIceConfigurationSource({ config: { stunServers: ['stun:stun.invalid:1', 'stun:stun.invalid:2'] }, relay });
+  const source = createIceConfigurationSource({
+    config: { stunServers: ['stun:stun.invalid:1', 'stun:stun.invalid:2'] },
+    relay,
+  });
   return async () => ({ ...(await source()), iceTransportPolicy: 'relay' });
 }
 
@@ -64,4 +73,3 @@ it('two strangers restricted to relayed candidates meet through the relay', asyn
   a.state.send();
   await waitFor(() => b.state.getSnapshot().messages.find((m) => m.text === 'through the relay 🛰'), 'the text');
 }, 30_000);
-

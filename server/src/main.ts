@@ -47,7 +47,8 @@ if (running.lanUrls.length) {
   if (!running.secure) console.log('Camera and microphone need HTTPS on phones: start with --lan.');
   else if (running.settings.tls.selfSigned && !running.settings.tls.certFile) {
     console.log("The phone warns that this machine's certificate is not trusted: accept it once to go on.");
-    if (running.certificateCreated) console.log(`A new certificate was made for these addresses (in ${running.settings.dataDir}/secrets).`);
+    if (running.certificateCreated)
+      console.log(`A new certificate was made for these addresses (in ${running.settings.dataDir}/secrets).`);
   }
 } else if (lan) {
   console.log('No network address found: connect this machine to the Wi-Fi of the phones and start again.');
@@ -66,3 +67,20 @@ const stop = async () => {
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
+
+// A fault nothing caught leaves the process in a state nobody can vouch for: say what it was,
+// close what can be closed within a few seconds, and exit with a failure, so that whatever runs
+// the server (systemd, a container) starts a fresh one.
+let dying = false;
+const die = (what: string) => (e: unknown) => {
+  console.error(`RuvoChat stops after ${what}:`, e);
+  if (dying) return;
+  dying = true;
+  setTimeout(() => process.exit(1), 5_000).unref();
+  running.close().then(
+    () => process.exit(1),
+    () => process.exit(1),
+  );
+};
+process.on('uncaughtException', die('an unexpected error'));
+process.on('unhandledRejection', die('a failure nothing handled'));

@@ -2,7 +2,7 @@ import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import express from 'express';
-import { defaultPublicUrl, loadSettings, type Settings } from './settings.ts';
+import { defaultPublicUrl, loadSettings, type Settings, type SettingsInput, type SettingsOverrides } from './settings.ts';
 import { isEveryInterface, lanIPv4Addresses } from './tls/lanAddresses.ts';
 import { resolveTls } from './tls/serverTls.ts';
 import { redirectPlainHttp } from './tls/plainHttpRedirect.ts';
@@ -30,13 +30,13 @@ export interface RunningServer {
 
 export interface StartOptions {
   settingsFile?: string;
-  overrides?: Partial<Settings>;
+  overrides?: SettingsOverrides;
   modules?: readonly ServerModule[];
 }
 
 /** Starts the embedded backend: every service on one port, data in one folder. Port 0 picks a free one. */
 export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
-  const settings = loadSettings({ file: opts.settingsFile, overrides: opts.overrides });
+  const settings = loadSettings({ file: opts.settingsFile, overrides: opts.overrides as SettingsInput });
   const app = express();
   app.disable('x-powered-by');
   const tls = await resolveTls(settings);

@@ -56,8 +56,17 @@ const adsSchema = z.strictObject({
 const authSchema = z.strictObject({
   /** Sign-in answers "invalid credential" for both an unknown address and a wrong password. */
   emailEnumerationProtection: z.boolean().default(true).meta(env('RUVO_AUTH_EMAIL_ENUMERATION_PROTECTION')),
+  /**
+   * Failed sign-ins before further attempts are spaced out: of one address on one e-mail, of one
+   * address on any e-mail, and on one e-mail from any address. Nothing is locked: a correct
+   * password waits its turn at most.
+   */
   maxFailedSignInsPerEmail: count().default(5).meta(env('RUVO_AUTH_MAX_FAILED_PER_EMAIL')),
   maxFailedSignInsPerAddress: count().default(20).meta(env('RUVO_AUTH_MAX_FAILED_PER_ADDRESS')),
+  maxFailedSignInsPerEmailFromAnywhere: count().default(50).meta(env('RUVO_AUTH_MAX_FAILED_PER_EMAIL_FROM_ANYWHERE')),
+  /** The widest spacing of attempts after failures, and the longest an attempt waits its turn before "try later". */
+  maxSignInDelaySeconds: count().default(30).meta(env('RUVO_AUTH_MAX_SIGN_IN_DELAY_SECONDS')),
+  maxSignInWaitSeconds: count().default(10).meta(env('RUVO_AUTH_MAX_SIGN_IN_WAIT_SECONDS')),
   failedSignInWindowSeconds: count()
     .default(15 * 60)
     .meta(env('RUVO_AUTH_FAILED_WINDOW_SECONDS')),
@@ -110,6 +119,17 @@ const imageHostSchema = z.strictObject({
   maxBytesPerUserPerDay: count()
     .default(256 * 1024 * 1024)
     .meta(env('RUVO_IMAGEHOST_MAX_BYTES_PER_USER_PER_DAY')),
+  /** Bytes of pictures one client network address may upload per day, whichever accounts sign them. */
+  maxBytesPerAddressPerDay: count()
+    .default(1024 * 1024 * 1024)
+    .meta(env('RUVO_IMAGEHOST_MAX_BYTES_PER_ADDRESS_PER_DAY')),
+});
+
+// Pictures for the image host and objects for storage are read by the same few slots.
+const uploadsSchema = z.strictObject({
+  /** Uploads read at the same time, in all and for one user; more are refused until one ends. */
+  maxInFlight: count().default(4).meta(env('RUVO_UPLOADS_MAX_IN_FLIGHT')),
+  maxInFlightPerUser: count().default(2).meta(env('RUVO_UPLOADS_MAX_IN_FLIGHT_PER_USER')),
 });
 
 const tlsSchema = z.strictObject({
@@ -149,6 +169,20 @@ const turnSchema = z.strictObject({
   credentialTtlSeconds: count().default(3600).meta(env('RUVO_TURN_CREDENTIAL_TTL_SECONDS')),
   /** Relay to peers on loopback addresses: only tests with every peer on one machine need it. */
   allowLoopbackPeers: z.boolean().default(false).meta(env('RUVO_TURN_ALLOW_LOOPBACK_PEERS')),
+  /**
+   * Private ranges the local relay may send to after all (`192.168.1.0/24`, `10.0.0.5`,
+   * `10.0.0.1-10.0.0.9`): a home network whose phones need the relay among themselves.
+   */
+  allowedPeerRanges: z.array(text()).default([]).meta(env('RUVO_TURN_ALLOWED_PEER_RANGES')),
+  /** Let clients ask the local relay for TCP relay endpoints (RFC 6062); media needs none. */
+  tcpRelay: z.boolean().default(false).meta(env('RUVO_TURN_TCP_RELAY')),
+  /** Concurrent allocations one credential may hold on the local relay, and all together. */
+  userQuota: count().default(12).meta(env('RUVO_TURN_USER_QUOTA')),
+  totalQuota: count().default(1000).meta(env('RUVO_TURN_TOTAL_QUOTA')),
+  /** Bytes per second one relayed session may carry each way (the default is ample for video). */
+  maxBpsPerSession: count().default(500_000).meta(env('RUVO_TURN_MAX_BPS_PER_SESSION')),
+  /** Bytes per second the local relay carries in all, each way. */
+  bpsCapacity: count().default(50_000_000).meta(env('RUVO_TURN_BPS_CAPACITY')),
 });
 
 /** `host:port`, the form the Firestore and Storage SDKs take an emulator's address in. */
@@ -215,6 +249,7 @@ export const settingsSchema = z.strictObject({
     .default(32 * 1024 * 1024)
     .meta(env('RUVO_IMAGE_MAX_BYTES')),
   imageHost: imageHostSchema.prefault({}),
+  uploads: uploadsSchema.prefault({}),
   storageMaxBytes: count()
     .default(10 * 1024 * 1024)
     .meta(env('RUVO_STORAGE_MAX_BYTES')),
@@ -263,6 +298,15 @@ export type Settings = Parsed & {
   imagePrefix: string;
   tokenSecret: string;
   imageHostKey: string;
+};
+
+/** Settings handed to the server at start: any of them, and of a group any of its members. */
+export type SettingsOverrides = {
+  [K in keyof Settings]?: NonNullable<Settings[K]> extends readonly unknown[]
+    ? Settings[K]
+    : NonNullable<Settings[K]> extends object
+      ? Partial<NonNullable<Settings[K]>> | Extract<Settings[K], null>
+      : Settings[K];
 };
 
 export type SmtpSettings = z.output<typeof smtpSchema>;

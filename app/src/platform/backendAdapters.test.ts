@@ -21,7 +21,8 @@ const { built, recorder, authListeners, tokenChanges } = vi.hoisted(() => {
 vi.mock('./auth/local', () => ({
   createLocalAuth: recorder('local auth', {
     currentUser: null,
-    onAuthStateChanged: (cb: () => void) => authListeners.push(cb),
+    onAuthStateChanged: () => () => undefined,
+    onIdTokenChanged: (cb: () => void) => authListeners.push(cb),
   }),
 }));
 vi.mock('./docs/local', () => ({
@@ -84,7 +85,7 @@ describe('backend selection', () => {
     expect(built.every((b) => b.kind.startsWith(prefix))).toBe(true);
   });
 
-  it('builds the local adapters on the embedded server and reconnects documents on account changes', async () => {
+  it('builds the local adapters on the embedded server and presents every new id token on the document connection', async () => {
     const c = ctx();
     const a = await createBackendAdapters(config('local'), c);
     expect(arg(a.auth)).toMatchObject({ baseUrl: c.baseUrl, storage: c.storage });

@@ -11,6 +11,7 @@ import type { SystemNotifier } from './messaging/local';
 import type { FirebaseBackendOptions } from './firebase';
 import { createLocalAuth } from './auth/local';
 import { createLocalDocs } from './docs/local';
+import { followIdToken } from './docs/local/followIdToken';
 import { createLocalGoogleSignIn } from './google/local';
 import { createGisGoogleSignIn } from './google/gis';
 import { createLocalStorage } from './storage/local';
@@ -51,12 +52,7 @@ function localBackend(config: AppConfig, ctx: BackendContext, given: Partial<Bac
     given.docs ??
     (() => {
       const local = createLocalDocs({ url: baseUrl, getIdToken });
-      // The document connection signs in again whenever the account changes; a signed-in user's
-      // screens read documents next, so their client code is fetched then.
-      auth.onAuthStateChanged((user) => {
-        local.tokenChanged();
-        if (user) local.preload();
-      });
+      followIdToken(auth, local);
       return local;
     })();
   return {

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { DocumentStore } from '@ruvo/docstore';
 import { createMemoryDocs } from '../platform/docs/memory';
-import { EMPTY_MAIL_TEXT, INVITATION_TEXT, ProfilePageState, type ProfilePageDeps } from './ProfilePageState';
+import {
+  EMPTY_MAIL_TEXT,
+  INVITATION_TEXT,
+  ProfilePageState,
+  SIGN_OUT_CLEANUP_MS,
+  type ProfilePageDeps,
+} from './ProfilePageState';
+import { ManualScheduler } from '../shell/testing/manualScheduler';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
@@ -71,6 +78,33 @@ describe('ProfilePageState', () => {
       'storage cleared',
       'login',
     ]);
+  });
+
+  it('without a network, goes to sign-in after a short wait for the offline presence', async () => {
+    const scheduler = new ManualScheduler();
+    const { state, events } = setUp({ scheduler });
+    const done = state.logout();
+    await scheduler.advance(SIGN_OUT_CLEANUP_MS - 1);
+    expect(events).toEqual(['offline me started']);
+    expect(state.getSnapshot().signingOut).toBe(true);
+    await scheduler.advance(1);
+    await done;
+    expect(events).toEqual(['offline me started', 'signed out', 'google signed out', 'storage cleared', 'login']);
+    expect(state.getSnapshot().signingOut).toBe(false);
+  });
+
+  it('a sign-out the server does not answer still ends on the sign-in screen', async () => {
+    const scheduler = new ManualScheduler();
+    const { state, events, offline } = setUp({
+      scheduler,
+      signOut: () => new Promise(() => events.push('signing out')),
+      googleSignOut: () => new Promise(() => undefined),
+    });
+    offline.resolve();
+    const done = state.logout();
+    await scheduler.advance(2 * SIGN_OUT_CLEANUP_MS);
+    await done;
+    expect(events.slice(-3)).toEqual(['signing out', 'storage cleared', 'login']);
   });
 
   it('a failed sign-out stays on the page', async () => {

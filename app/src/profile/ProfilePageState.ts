@@ -2,6 +2,10 @@ import type { Docs, DocumentData } from '../platform/docs/types';
 import { ScreenState, type ScreenRun } from '../common/state/ScreenState';
 import type { AppVersion } from '../common/appVersion/getAppVersion';
 import { USERS } from '../common/userRecord/collections';
+import { realScheduler, type Scheduler } from '../common/time/scheduler';
+
+/** How long sign-out waits for the offline presence and the device token before it goes on. */
+export const SIGN_OUT_CLEANUP_MS = 2_000;
 
 export const INVITATION_TEXT =
   '🌎 Connect Globally with RuvoChat - Your Social Companion!\n\nEmbark on a journey to meet fascinating people worldwide and forge lasting friendships with RuvoChat. 🚀 #RuvoChat #GlobalConnection\n\n';
@@ -40,6 +44,7 @@ export interface ProfilePageDeps {
   readonly googleSignOut: () => Promise<void>;
   readonly clearLocalStorage: () => Promise<void>;
   readonly openLogin: () => void;
+  readonly scheduler?: Scheduler;
   readonly log?: (...args: unknown[]) => void;
 }
 
@@ -140,27 +145,50 @@ export class ProfilePageState extends ScreenState<ProfilePageSnapshot> {
 
   /**
    * "Logout": the offline presence and the device token are written while the user may still
-   * write the record, and only then is the account signed out.
+   * write the record, then the account is signed out. Without a network those writes cannot
+   * finish: after a short wait the sign-out goes on all the same. The next sign-in of the account
+   * writes its token and presence again.
    */
   async logout(): Promise<void> {
     if (this.getSnapshot().signingOut) return;
     this.patch({ signingOut: true });
     const uid = this.deps.uid();
     if (uid) {
-      await this.deps.writeOffline(uid);
-      await this.deps.clearDeviceToken(uid).catch((err: unknown) => this.log('Error clearing the device token: ', err));
+      const cleanup = (async () => {
+        await this.deps.writeOffline(uid);
+        await this.deps
+          .clearDeviceToken(uid)
+          .catch((err: unknown) => this.log('Error clearing the device token: ', err));
+      })();
+      if (!(await this.within(cleanup, SIGN_OUT_CLEANUP_MS))) {
+        this.log('Signing out without a network: presence and device token are left to the next sign-in.');
+      }
     }
     try {
-      await this.deps.signOut();
+      // Signing out ends the session on this device at once; telling the server is best effort.
+      await this.within(this.deps.signOut(), SIGN_OUT_CLEANUP_MS);
     } catch (err) {
       this.log('Error signing out: ', err);
       this.patch({ signingOut: false, logoutDialog: false });
       return;
     }
-    await this.deps.googleSignOut().catch((err: unknown) => this.log('Error signing out of Google: ', err));
+    await this.within(
+      this.deps.googleSignOut().catch((err: unknown) => this.log('Error signing out of Google: ', err)),
+      SIGN_OUT_CLEANUP_MS,
+    );
     await this.deps.clearLocalStorage().catch((err: unknown) => this.log('Error clearing local storage: ', err));
     this.patch({ logoutDialog: false, signingOut: false });
     this.deps.openLogin();
+  }
+
+  /** Whether `work` settled within `ms`; its failure is thrown. */
+  private within(work: Promise<unknown>, ms: number): Promise<boolean> {
+    const scheduler = this.deps.scheduler ?? realScheduler;
+    let timer: unknown;
+    return Promise.race([
+      work.then(() => true),
+      new Promise<boolean>((resolve) => (timer = scheduler.setTimeout(() => resolve(false), ms))),
+    ]).finally(() => scheduler.clearTimeout(timer));
   }
 
   private log(...args: unknown[]): void {

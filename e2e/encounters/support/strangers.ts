@@ -32,7 +32,7 @@ export interface StrangerOptions {
   readonly denyMedia?: boolean;
   /** Every peer connection of the page may use relayed (TURN) candidates only. */
   readonly relayOnly?: boolean;
-  /** Every peer connection of the page fails half a second after it is made, as on a network that blocks them. */
+  /** Every peer connection of the page fails half a second after it is negotiated, as on a network that blocks them. */
   readonly failConnections?: boolean;
 }
 
@@ -89,12 +89,21 @@ export async function openStranger(
         function Failing(config, ...rest) {
           const pc = new Native(config, ...rest);
           let failed = false;
-          Object.defineProperty(pc, 'connectionState', { get: () => (failed ? 'failed' : state.call(pc)) });
-          setTimeout(() => {
-            if (state.call(pc) === 'closed') return;
-            failed = true;
-            pc.dispatchEvent(new Event('connectionstatechange'));
-          }, 500);
+          // The path never shows as made: 'connected' reads as 'connecting' until the failure.
+          Object.defineProperty(pc, 'connectionState', {
+            get: () => (failed ? 'failed' : state.call(pc) === 'connected' ? 'connecting' : state.call(pc)),
+          });
+          // Once a partner's description is in place, half a second later: a failure with somebody there.
+          const look = setInterval(() => {
+            if (state.call(pc) === 'closed') return clearInterval(look);
+            if (pc.remoteDescription === null) return;
+            clearInterval(look);
+            setTimeout(() => {
+              if (state.call(pc) === 'closed') return;
+              failed = true;
+              pc.dispatchEvent(new Event('connectionstatechange'));
+            }, 500);
+          }, 50);
           return pc;
         }
         Failing.prototype = Native.prototype;

@@ -39,7 +39,11 @@ export interface WireChange {
 export interface WireError {
   code: string;
   message: string;
+  /** Why, where the code alone does not say: `storage-full` when the server's disk is full. */
+  reason?: WireErrorReason;
 }
+
+export type WireErrorReason = 'storage-full';
 
 // From the server to the client: replies (below) and the events of live listeners.
 

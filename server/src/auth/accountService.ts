@@ -10,6 +10,7 @@ import { AccountStore, type Account, type ActionKind } from './accountStore.ts';
 import { AuthFailure } from './errors.ts';
 import { hashPassword, verifyPassword, hashSecret, newSecret } from './passwords.ts';
 import { SlidingWindowCounter } from '../common/rateLimiter.ts';
+import { SignInPacer, type SignInTicket } from './signInPacing.ts';
 
 /** What the accounts API answers about a user and a session: the shapes the app's client reads. */
 export type PublicUser = WireUser;
@@ -48,8 +49,7 @@ function givenPassword(pw: unknown): string {
 /** The accounts of the embedded backend: sign-up, sign-in, sessions, mail actions, Google credentials. */
 export class AccountService {
   readonly store: AccountStore;
-  private readonly failuresByEmail: SlidingWindowCounter;
-  private readonly failuresByAddress: SlidingWindowCounter;
+  private readonly signIns: SignInPacer;
   private readonly mailsByEmail: SlidingWindowCounter;
   private readonly signUpsByAddress: SlidingWindowCounter;
 
@@ -63,9 +63,15 @@ export class AccountService {
   ) {
     this.store = new AccountStore(settings.dataDir);
     for (const r of this.store.tokenRevocations()) tokens.revokeBefore(r.uid, r.validAfter);
-    const windowMs = settings.auth.failedSignInWindowSeconds * 1000;
-    this.failuresByEmail = new SlidingWindowCounter(settings.auth.maxFailedSignInsPerEmail, windowMs);
-    this.failuresByAddress = new SlidingWindowCounter(settings.auth.maxFailedSignInsPerAddress, windowMs);
+    const a = settings.auth;
+    this.signIns = new SignInPacer({
+      freePerPair: a.maxFailedSignInsPerEmail,
+      freePerAddress: a.maxFailedSignInsPerAddress,
+      freePerEmail: a.maxFailedSignInsPerEmailFromAnywhere,
+      windowMs: a.failedSignInWindowSeconds * 1000,
+      maxDelayMs: a.maxSignInDelaySeconds * 1000,
+      maxWaitMs: a.maxSignInWaitSeconds * 1000,
+    });
     this.mailsByEmail = new SlidingWindowCounter(settings.auth.maxMailsPerEmail, 3600 * 1000);
     this.signUpsByAddress = new SlidingWindowCounter(settings.auth.maxSignUpsPerAddress, 3600 * 1000);
   }
@@ -115,7 +121,8 @@ export class AccountService {
     const email = normalizeEmail(rawEmail);
     const password = checkNewPassword(rawPassword);
     // Every account is a record, a mailbox entry and a verification mail: one address makes few.
-    if (this.signUpsByAddress.blocked(address)) throw new AuthFailure('TOO_MANY_ATTEMPTS_TRY_LATER');
+    // Every attempt counts, refused ones too, since "the address exists" tells who has an account.
+    if (!this.signUpsByAddress.take(address)) throw new AuthFailure('TOO_MANY_ATTEMPTS_TRY_LATER');
     if (this.store.byEmail(email)) throw new AuthFailure('EMAIL_EXISTS');
     const account: Account = {
       uid: newUid(),
@@ -129,7 +136,6 @@ export class AccountService {
     };
     // The address may have been taken while the hash was computed.
     if (!this.store.insert(account)) throw new AuthFailure('EMAIL_EXISTS');
-    this.signUpsByAddress.record(address);
     return this.startSession(account, 'password');
   }
 
@@ -152,28 +158,28 @@ export class AccountService {
     return account;
   }
 
-  private checkNotBlocked(email: string, address: string): void {
-    if (this.failuresByEmail.blocked(email) || this.failuresByAddress.blocked(address))
-      throw new AuthFailure('TOO_MANY_ATTEMPTS_TRY_LATER');
-  }
-
-  private recordFailure(email: string, address: string): void {
-    this.failuresByEmail.record(email);
-    this.failuresByAddress.record(address);
+  private async waitTurn(email: string, address: string): Promise<SignInTicket> {
+    const ticket = await this.signIns.admit(email, address);
+    if (!ticket) throw new AuthFailure('TOO_MANY_ATTEMPTS_TRY_LATER');
+    return ticket;
   }
 
   async signIn(rawEmail: unknown, rawPassword: unknown, address: string): Promise<SignInResult> {
     const email = normalizeEmail(rawEmail);
     const password = givenPassword(rawPassword);
-    this.checkNotBlocked(email, address);
+    const turn = await this.waitTurn(email, address);
     const account = this.store.byEmail(email);
-    const ok = await verifyPassword(password, account?.passwordHash ?? null);
+    let ok = false;
+    try {
+      ok = await verifyPassword(password, account?.passwordHash ?? null);
+    } finally {
+      if (!account || !ok) turn.failed();
+      else turn.succeeded();
+    }
     if (!account || !ok) {
-      this.recordFailure(email, address);
       if (this.settings.auth.emailEnumerationProtection) throw new AuthFailure('INVALID_LOGIN_CREDENTIALS');
       throw new AuthFailure(account ? 'INVALID_PASSWORD' : 'EMAIL_NOT_FOUND');
     }
-    this.failuresByEmail.clear(email);
     return this.startSession(account, 'password');
   }
 
@@ -358,10 +364,13 @@ export class AccountService {
     const { hash, account } = this.liveCode(rawCode, 'resetPassword');
     const passwordHash = await hashPassword(password);
     if (!this.store.useActionCode(hash)) throw new AuthFailure('INVALID_OOB_CODE');
-    // A reset proves the address, so it also verifies it, and ends every session.
+    // A reset proves the address, so it also verifies it, and ends every session. An account the
+    // development chooser made is the owner's from now on: the chooser, which lets anyone on this
+    // machine name any address, no longer signs in to it.
     this.store.update(account.uid, {
       passwordHash,
       emailVerified: true,
+      localGoogle: false,
       providers: account.providers.includes('password') ? account.providers : [...account.providers, 'password'],
     });
     this.store.removeSessionsOf(account.uid);
@@ -371,7 +380,7 @@ export class AccountService {
     this.tokens.revokeBefore(account.uid, now);
     // Any other reset link of the account (a mailbox read by someone else) is void from now on.
     this.store.useActionCodesOf(account.uid, 'resetPassword');
-    this.failuresByEmail.clear(account.email);
+    this.signIns.resetEmail(account.email);
     return this.store.byUid(account.uid)!;
   }
 
@@ -386,13 +395,18 @@ export class AccountService {
     const email = normalizeEmail(rawEmail);
     const password = givenPassword(rawPassword);
     if (email !== account.email) throw new AuthFailure('USER_MISMATCH');
-    this.checkNotBlocked(email, address);
-    if (!(await verifyPassword(password, account.passwordHash))) {
-      this.recordFailure(email, address);
+    const turn = await this.waitTurn(email, address);
+    let ok = false;
+    try {
+      ok = await verifyPassword(password, account.passwordHash);
+    } finally {
+      if (ok) turn.succeeded();
+      else turn.failed();
+    }
+    if (!ok) {
       // The caller is signed in already, so naming the wrong password tells nothing new.
       throw new AuthFailure('INVALID_PASSWORD');
     }
-    this.failuresByEmail.clear(email);
     this.signOut(oldRefreshToken);
     return this.startSession(account, 'password');
   }

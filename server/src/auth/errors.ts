@@ -1,4 +1,4 @@
-import type { WireAuthFailure } from '@ruvo/shared/auth';
+import { STORAGE_FULL_AUTH_CODE, type WireAuthFailure } from '@ruvo/shared/auth';
 
 // Failures of the accounts service, in the form of the Identity Toolkit REST API (a message such as
 // "EMAIL_EXISTS") plus the Firebase Authentication code the app's screens show.
@@ -29,6 +29,7 @@ const TABLE = {
   INVALID_OOB_CODE: ['auth/invalid-action-code', 400],
   EXPIRED_OOB_CODE: ['auth/expired-action-code', 400],
   INVALID_REQUEST: ['auth/argument-error', 400],
+  STORAGE_FULL: [STORAGE_FULL_AUTH_CODE, 507, 'The server could not store your account. Try again later.'],
 } as const satisfies Record<string, readonly [string, number, string?]>;
 
 export type AuthFailureMessage = keyof typeof TABLE;

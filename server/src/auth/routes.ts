@@ -2,6 +2,7 @@ import express, { type Request, type Response, type NextFunction } from 'express
 import type { ServerContext } from '../context.ts';
 import type { AccountService } from './accountService.ts';
 import { AuthFailure } from './errors.ts';
+import { isStorageFull, warnStorageFull } from '../common/storageFull.ts';
 import { bearerToken, clientAddress } from './bearer.ts';
 import type { TokenClaims } from './tokens.ts';
 import { openCors } from '../config/cors.ts';
@@ -12,6 +13,12 @@ type Handler = (req: Request, res: Response) => Promise<unknown>;
 function fail(res: Response, e: unknown) {
   if (e instanceof AuthFailure) {
     res.status(e.status).json(e.toJSON());
+    return;
+  }
+  if (isStorageFull(e)) {
+    warnStorageFull('accounts', e);
+    const full = new AuthFailure('STORAGE_FULL');
+    res.status(full.status).json(full.toJSON());
     return;
   }
   console.error('Accounts service error:', e);

@@ -1,3 +1,10 @@
+/** A part of a budget held before the work is done, resized once its real amount is known. */
+export interface Reservation {
+  readonly amount: number;
+  /** Grows (false, unchanged, when that would pass the limit) or shrinks the held amount. */
+  resize(amount: number): boolean;
+}
+
 /** Sums amounts per key within a sliding window: how much of a budget each key has used lately. */
 export class SlidingWindowSum {
   private readonly entries = new Map<string, { at: number; amount: number }[]>();
@@ -27,5 +34,24 @@ export class SlidingWindowSum {
     list.push({ at: this.now(), amount });
     this.entries.set(key, list);
     return true;
+  }
+
+  /** Holds `amount` of the key's budget before the work, or null when that would pass the limit. */
+  reserve(key: string, amount: number): Reservation | null {
+    const list = this.recent(key);
+    if (list.reduce((sum, e) => sum + e.amount, 0) + amount > this.limit) return null;
+    const entry = { at: this.now(), amount };
+    list.push(entry);
+    this.entries.set(key, list);
+    return {
+      get amount() {
+        return entry.amount;
+      },
+      resize: (next: number) => {
+        if (next > entry.amount && this.used(key) - entry.amount + next > this.limit) return false;
+        entry.amount = Math.max(0, next);
+        return true;
+      },
+    };
   }
 }

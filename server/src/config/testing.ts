@@ -3,14 +3,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer } from '../server.ts';
 import type { ServerModule } from '../context.ts';
-import type { Settings } from '../settings.ts';
+import type { SettingsOverrides } from '../settings.ts';
 
 export interface TestServer extends RunningServer {
   dataDir: string;
 }
 
 /** A server on a free port with a fresh data folder, removed again on close. */
-export async function startTestServer(modules: readonly ServerModule[] | undefined, overrides: Partial<Settings> = {}): Promise<TestServer> {
+export async function startTestServer(modules: readonly ServerModule[] | undefined, overrides: SettingsOverrides = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvo-test-'));
   const running = await startServer({ modules, overrides: { port: 0, dataDir, ...overrides }, settingsFile: undefined });
   return {

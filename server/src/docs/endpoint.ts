@@ -1,6 +1,7 @@
 import type { Socket } from 'node:net';
 import { mountWebSocketPath } from '../websocket/mountWebSocketPath.ts';
 import { sendSharedText } from '../websocket/sharedText.ts';
+import { LARGE_MESSAGE_BYTES, sendInParts, wantsParts } from '../websocket/largeMessages.ts';
 import type { DocumentStore } from '@ruvo/docstore';
 import type { TokenService } from '../auth/tokens.ts';
 import type { ServerContext } from '../context.ts';
@@ -65,11 +66,13 @@ function sendTurns(socket: Socket | undefined): { beforeSend(): void } {
 
 /** The /docs WebSocket endpoint: one session per socket, pings to drop dead peers. */
 export function mountDocsEndpoint(ctx: ServerContext, opts: DocsEndpointOptions): () => Promise<void> {
-  return mountWebSocketPath(
+  let serverClosing = false;
+  const close = mountWebSocketPath(
     ctx,
     '/docs',
     { maxPayload: MAX_FRAME_BYTES, heartbeatMs: opts.heartbeatMs ?? 30_000 },
-    (ws) => {
+    (ws, req) => {
+      const inParts = wantsParts(req.url);
       // `ws` keeps its socket in `_socket`.
       const socket = (ws as unknown as { _socket?: Socket })._socket;
       const turns = sendTurns(socket);
@@ -89,6 +92,11 @@ export function mountDocsEndpoint(ctx: ServerContext, opts: DocsEndpointOptions)
             return;
           }
           turns.beforeSend();
+          // A text of n characters has at least n bytes: only long ones are measured.
+          if (inParts && frame.length >= LARGE_MESSAGE_BYTES / 3) {
+            const payload = typeof frame === 'string' ? Buffer.from(frame) : frame;
+            if (payload.length >= LARGE_MESSAGE_BYTES) return sendInParts(ws, payload);
+          }
           if (typeof frame === 'string') ws.send(frame);
           else sendSharedText(ws, socket, frame);
         },
@@ -102,8 +110,12 @@ export function mountDocsEndpoint(ctx: ServerContext, opts: DocsEndpointOptions)
         }
         session.receive(data.toString());
       });
-      ws.on('close', () => session.close());
+      ws.on('close', () => session.close(serverClosing));
       ws.on('error', () => ws.terminate());
     },
   );
+  return () => {
+    serverClosing = true;
+    return close();
+  };
 }

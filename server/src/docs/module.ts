@@ -5,6 +5,7 @@ import { SqlitePersistence } from './persistence/sqlitePersistence.ts';
 import { mountDocsEndpoint } from './endpoint.ts';
 import { signallingMaxBytes } from './session/signallingQuotas.ts';
 import { WritePace } from './session/writePace.ts';
+import { removeAllWaitingRooms } from './session/leftRooms.ts';
 import type { AccessRules } from './rules/index.ts';
 
 export interface DocsModuleOptions {
@@ -24,6 +25,7 @@ export function createDocsModule(opts: DocsModuleOptions = {}): ServerModule {
         maxBytesOf: signallingMaxBytes(ctx.settings.docsLimits),
         onListenerError: (e) => console.error('docs: a listener failed', e),
       });
+      removeAllWaitingRooms(store);
       ctx.services.set('docs', store);
       const closeEndpoint = mountDocsEndpoint(ctx, {
         store,

@@ -14,13 +14,24 @@ export const IMAGE_HOST_ERRORS = {
   tooLarge: { code: 313, message: 'File too big.' },
   malformed: { code: 400, message: 'Malformed request body.' },
   signedOut: { code: 401, message: 'Uploads need the id token of a signed-in user.', status: 401 },
+  notAdmitted: {
+    code: 403,
+    message: 'Verify your e-mail address before uploading pictures.',
+    status: 403,
+  },
+  busy: { code: 429, message: 'The server is busy with other uploads. Try again in a moment.', status: 429 },
   tooMany: { code: 429, message: 'Too many uploads. Try again in a minute.', status: 429 },
   overQuota: { code: 429, message: 'Upload quota of the day used up. Try again tomorrow.', status: 429 },
 } as const;
 
 export type ImageHostError = keyof typeof IMAGE_HOST_ERRORS;
 
-const STATUS_TEXT: Record<number, string> = { 400: 'Bad Request', 401: 'Unauthorized', 429: 'Too Many Requests' };
+const STATUS_TEXT: Record<number, string> = {
+  400: 'Bad Request',
+  401: 'Unauthorized',
+  403: 'Forbidden',
+  429: 'Too Many Requests',
+};
 
 export function sendImageHostError(res: Response, kind: ImageHostError, detail?: string) {
   const e: { code: number; message: string; status?: number } = IMAGE_HOST_ERRORS[kind];

@@ -28,6 +28,14 @@ export class ImageFiles {
     }
     return { id, fileName };
   }
+
+  /** Moves a picture written to a temporary file in this folder to its stored name. */
+  async adopt(tmpFile: string, kind: ImageKind): Promise<{ id: string; fileName: string }> {
+    const id = crypto.randomBytes(9).toString('base64url');
+    const fileName = `${id}.${kind.extension}`;
+    await fs.promises.rename(tmpFile, path.join(this.folder, fileName));
+    return { id, fileName };
+  }
 }
 
 const NAME = new RegExp(`^[A-Za-z0-9_-]{1,64}\\.(${IMAGE_EXTENSIONS.join('|')})$`);

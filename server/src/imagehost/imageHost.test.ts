@@ -1,9 +1,12 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
+import type { z } from 'zod';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../config/testing.ts';
 import { imageHostModule } from './module.ts';
 import { detectImageKind } from './imageKinds.ts';
+import { settingsSchema } from '../settings.ts';
 
 // A 1×1 PNG and the first bytes of other formats the host recognises.
 const PNG = Buffer.from(
@@ -19,6 +22,10 @@ beforeAll(async () => {
   token = await idToken(server, 'uploader');
 });
 afterAll(() => server?.close());
+
+/** The image host's limits: the defaults but for those given. */
+const imageHostLimits = (given: Partial<z.input<typeof settingsSchema.shape.imageHost>>) =>
+  settingsSchema.shape.imageHost.parse(given);
 
 function idToken(s: TestServer, uid: string): Promise<string> {
   return s.context.tokens.issue({ uid, email: `${uid}@example.com`, email_verified: true, provider: 'password' });
@@ -185,7 +192,7 @@ describe('who may upload', () => {
   it('holds each user to a pace and a daily budget; others go on uploading', async () => {
     const limited = await startTestServer([imageHostModule], {
       imageHostKey: KEY,
-      imageHost: { uploadsPerMinute: 3, maxBytesPerUserPerDay: PNG.length * 2 },
+      imageHost: imageHostLimits({ uploadsPerMinute: 3, maxBytesPerUserPerDay: PNG.length * 2 }),
     });
     try {
       const files = () => fs.readdirSync(path.join(limited.dataDir, 'images')).length;
@@ -230,3 +237,141 @@ describe('picture recognition', () => {
 async function storedCount(): Promise<number> {
   return fs.readdirSync(path.join(server.dataDir, 'images')).length;
 }
+
+/** Sends a raw body in pieces of `piece` bytes, so every parser state meets a chunk boundary. */
+function rawUpload(
+  body: Buffer,
+  contentType: string,
+  as: string,
+  piece: number,
+  to: TestServer = server,
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  return new Promise((resolve, reject) => {
+    const u = new URL(`${to.url}/1/upload`);
+    const req = http.request(
+      {
+        host: u.hostname,
+        port: u.port,
+        path: u.pathname,
+        method: 'POST',
+        agent: false,
+        headers: { Authorization: `Bearer ${as}`, 'Content-Type': contentType, 'Transfer-Encoding': 'chunked' },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => (text += c.toString()));
+        res.on('end', () => resolve({ status: res.statusCode!, body: JSON.parse(text) }));
+      },
+    );
+    req.on('error', reject);
+    for (let i = 0; i < body.length; i += piece) req.write(body.subarray(i, i + piece));
+    req.end();
+  });
+}
+
+describe('forms read as a stream', () => {
+  const picture = Buffer.concat([PNG, Buffer.from('tail bytes that make the Base64 text longer than its head')]);
+  const wrapped = `data:image/png;base64,${picture.toString('base64').replace(/.{1,76}/g, (l) => `${l}\r\n`)}`;
+  const multipart = (text: string) =>
+    Buffer.from(
+      `--b0\r\nContent-Disposition: form-data; name="key"\r\n\r\n${KEY}\r\n` +
+        `--b0\r\nContent-Disposition: form-data; name="image"\r\n\r\n${text}\r\n--b0--\r\n`,
+    );
+
+  it.each([1, 3, 7, 64, 4096])('stores the same bytes whatever the pieces (%i bytes at a time)', async (piece) => {
+    const mp = await rawUpload(multipart(wrapped), 'multipart/form-data; boundary=b0', token, piece);
+    expect(mp.status).toBe(200);
+    const form = `key=${KEY}&image=${encodeURIComponent(picture.toString('base64'))}`;
+    const ue = await rawUpload(Buffer.from(form), 'application/x-www-form-urlencoded', token, piece);
+    expect(ue.status).toBe(200);
+    for (const { body } of [mp, ue]) {
+      const url = (body.data as { url: string }).url;
+      expect(Buffer.from(await (await fetch(url)).arrayBuffer()).equals(picture)).toBe(true);
+    }
+  });
+
+  it.each([
+    ['padding in the middle', `${PNG.toString('base64')}AAAA`.replace(/^(.{20})/, '$1=')],
+    ['a character outside the alphabet', `${PNG.toString('base64').slice(0, 40)}*${PNG.toString('base64').slice(40)}`],
+    ['a lone last character', `${PNG.toString('base64').replace(/=+$/, '')}AAA`],
+  ])('refuses %s as invalid Base64, storing nothing', async (_what, text) => {
+    const before = await storedCount();
+    const res = await rawUpload(multipart(text), 'multipart/form-data; boundary=b0', token, 5);
+    expect(res).toMatchObject({ status: 400, body: { error: { code: 310 } } });
+    expect(await storedCount()).toBe(before);
+  });
+});
+
+describe('uploads in flight', () => {
+  it('refuses an account whose address is not verified, storing nothing', async () => {
+    const before = await storedCount();
+    const fresh = await server.context.tokens.issue({
+      uid: 'fresh',
+      email: 'fresh@example.com',
+      email_verified: false,
+      provider: 'password',
+    });
+    const { status, body } = await upload(
+      [
+        ['key', KEY],
+        ['image', PNG.toString('base64')],
+      ],
+      fresh,
+    );
+    expect(status).toBe(403);
+    expect(body).toMatchObject({ status_code: 403, error: { code: 403 } });
+    expect(await storedCount()).toBe(before);
+  });
+
+  it('reads two of one user at a time; a third is refused at once, another user goes on', async () => {
+    const limited = await startTestServer([imageHostModule], {
+      imageHostKey: KEY,
+      uploads: { maxInFlight: 3, maxInFlightPerUser: 2 },
+    });
+    const open: http.ClientRequest[] = [];
+    try {
+      const slow = await idToken(limited, 'slow');
+      const u = new URL(`${limited.url}/1/upload`);
+      // Two uploads that start and then wait, their bodies unfinished.
+      const answers = [0, 1].map(
+        () =>
+          new Promise<number>((resolve) => {
+            const req = http.request(
+              {
+                host: u.hostname,
+                port: u.port,
+                path: u.pathname,
+                method: 'POST',
+                agent: false,
+                headers: { Authorization: `Bearer ${slow}`, 'Content-Type': 'multipart/form-data; boundary=b0' },
+              },
+              (res) => {
+                res.resume();
+                resolve(res.statusCode!);
+              },
+            );
+            req.on('error', () => resolve(-1));
+            req.write(`--b0\r\nContent-Disposition: form-data; name="key"\r\n\r\n${KEY}\r\n`);
+            open.push(req);
+          }),
+      );
+      await new Promise((r) => setTimeout(r, 200));
+      const picture: [string, string][] = [
+        ['key', KEY],
+        ['image', PNG.toString('base64')],
+      ];
+      const third = await upload(picture, slow, limited);
+      expect(third.status).toBe(429);
+      expect(third.body.error.message).toMatch(/busy/);
+      expect((await upload(picture, await idToken(limited, 'quick'), limited)).status).toBe(200);
+      // Once the two are finished, the same user uploads again.
+      for (const req of open)
+        req.end(`--b0\r\nContent-Disposition: form-data; name="image"\r\n\r\n${PNG.toString('base64')}\r\n--b0--\r\n`);
+      expect(await Promise.all(answers)).toEqual([200, 200]);
+      expect((await upload(picture, slow, limited)).status).toBe(200);
+    } finally {
+      for (const req of open) req.destroy();
+      await limited.close();
+    }
+  });
+});

@@ -1,17 +1,18 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
 import express, { type Request, type Response } from 'express';
 import type { ServerContext, ServerModule } from '../context.ts';
 import { openCors } from '../config/cors.ts';
-import { bearerToken } from '../auth/bearer.ts';
+import { bearerToken, clientAddress } from '../auth/bearer.ts';
+import { uploadSlots } from '../common/inFlightLimit.ts';
 import { SlidingWindowCounter } from '../common/rateLimiter.ts';
 import { SlidingWindowSum } from '../common/slidingWindowSum.ts';
-import { createSenderCheck } from '../push/senderAuth.ts';
-import { decodeBase64Image, looksLikeAddress } from './base64Image.ts';
+import { createCallerCheck } from '../push/senderAuth.ts';
 import { sendImageHostError } from './errors.ts';
 import { ImageFiles, isImageFileName } from './imageFiles.ts';
 import { detectImageKind, mimeOfExtension } from './imageKinds.ts';
-import { readUploadForm, UploadFormFailure } from './uploadForm.ts';
+import { maxFormBytes, readUploadForm, UploadFormFailure } from './uploadForm.ts';
 
 const sameSecret = (a: string, b: string) =>
   crypto.timingSafeEqual(
@@ -29,65 +30,127 @@ export function imageServePath(prefix: string): string {
   }
 }
 
+/** Bytes to hold of a budget before reading a form of `contentLength`: what its Base64 text can decode to. */
+function expectedPictureBytes(contentLength: number | null, max: number): number {
+  if (contentLength === null) return max;
+  return Math.min(max, Math.ceil((Math.max(0, contentLength - FORM_ALLOWANCE) * 3) / 4));
+}
+
+/** Room in a form for its boundaries and the key field, not counted as picture. */
+const FORM_ALLOWANCE = 1024;
+
+function declaredLength(req: Request): number | null {
+  const h = req.headers['content-length'];
+  if (h === undefined || !/^\d{1,15}$/.test(h)) return null;
+  return Number(h);
+}
+
+/** Refused before the body is read: the connection is closed rather than the body read to its end. */
+function refuseUnread(res: Response, kind: Parameters<typeof sendImageHostError>[1], detail?: string) {
+  res.set('Connection', 'close');
+  sendImageHostError(res, kind, detail);
+}
+
 function uploadHandler(ctx: ServerContext, files: ImageFiles) {
   // The key is public (the app carries it), so it keeps out strangers' scripts, not people: every
-  // upload also names its signed-in user, who is held to a pace and a daily budget.
-  const checkUser = createSenderCheck(ctx.settings, ctx.tokens);
-  const perMinute = new SlidingWindowCounter(ctx.settings.imageHost.uploadsPerMinute, 60_000);
-  const perDay = new SlidingWindowSum(ctx.settings.imageHost.maxBytesPerUserPerDay, 24 * 3600_000);
+  // upload also names its signed-in, admitted user, who is held to a pace and a daily budget, as is
+  // the network address it comes from (a fresh account must not mean a fresh budget). Only a few
+  // uploads stream at a time, in all and per user, each into a temporary file up to the cap.
+  const limits = ctx.settings.imageHost;
+  const checkCaller = createCallerCheck(ctx.settings, ctx.tokens);
+  const perMinute = new SlidingWindowCounter(limits.uploadsPerMinute, 60_000);
+  const perDay = new SlidingWindowSum(limits.maxBytesPerUserPerDay, 24 * 3600_000);
+  const perAddressDay = new SlidingWindowSum(limits.maxBytesPerAddressPerDay, 24 * 3600_000);
+  const inFlight = uploadSlots(ctx);
   return async (req: Request, res: Response) => {
     const max = ctx.settings.imageMaxBytes;
-    const uid = await checkUser(bearerToken(req));
-    if (!uid) {
-      req.resume();
-      return sendImageHostError(res, 'signedOut');
-    }
+    const tooLarge = `File too big: at most ${max} bytes.`;
+    const caller = await checkCaller(bearerToken(req));
+    if (!caller) return refuseUnread(res, 'signedOut');
+    if (!caller.admitted) return refuseUnread(res, 'notAdmitted');
+    const uid = caller.uid;
+    const length = declaredLength(req);
+    if (length !== null && length > maxFormBytes(max)) return refuseUnread(res, 'tooLarge', tooLarge);
     if (!perMinute.take(uid)) {
-      req.resume();
       res.set('Retry-After', '60');
-      return sendImageHostError(res, 'tooMany');
+      return refuseUnread(res, 'tooMany');
     }
-    let form;
+    const release = inFlight.enter(uid);
+    if (typeof release !== 'function') {
+      res.set('Retry-After', '5');
+      return refuseUnread(res, 'busy');
+    }
+    const expected = expectedPictureBytes(length, max);
+    const mine = perDay.reserve(uid, expected);
+    const address = mine && perAddressDay.reserve(clientAddress(req), expected);
+    if (!mine || !address) {
+      mine?.resize(0);
+      release();
+      return refuseUnread(res, 'overQuota');
+    }
+    let received = 0;
     try {
-      form = await readUploadForm(req, max);
-    } catch (e) {
-      if (e instanceof UploadFormFailure && e.kind === 'too-large')
-        return sendImageHostError(res, 'tooLarge', `File too big: at most ${max} bytes.`);
-      return sendImageHostError(res, 'malformed', e instanceof UploadFormFailure ? e.message : undefined);
+      let form;
+      try {
+        form = await readUploadForm(req, {
+          maxImageBytes: max,
+          folder: files.folder,
+          mayGrowTo: (bytes) => {
+            received = bytes;
+            if (bytes <= mine.amount) return true;
+            if (!mine.resize(bytes)) return false;
+            if (address.resize(bytes)) return true;
+            mine.resize(bytes - 1);
+            return false;
+          },
+        });
+      } catch (e) {
+        const kind = e instanceof UploadFormFailure ? e.kind : 'malformed';
+        if (kind === 'too-large') return sendImageHostError(res, 'tooLarge', tooLarge);
+        if (kind === 'over-quota') return sendImageHostError(res, 'overQuota');
+        if (kind === 'invalid-source') return sendImageHostError(res, 'invalidSource');
+        if (kind === 'address-source') return sendImageHostError(res, 'addressSource');
+        if (kind === 'empty-source') return sendImageHostError(res, 'emptySource');
+        return sendImageHostError(res, 'malformed', e instanceof UploadFormFailure ? e.message : undefined);
+      }
+      const { picture } = form;
+      const drop = () => (picture ? fs.promises.rm(picture.file, { force: true }) : undefined);
+      const key = form.key ?? (typeof req.query.key === 'string' ? req.query.key : undefined);
+      if (!key || !sameSecret(key, ctx.settings.imageHostKey)) {
+        await drop();
+        return sendImageHostError(res, 'invalidKey');
+      }
+      if (!picture) return sendImageHostError(res, 'emptySource');
+      const kind = detectImageKind(picture.head);
+      if (!kind) {
+        await drop();
+        return sendImageHostError(res, 'notImage');
+      }
+      const { id, fileName } = await files.adopt(picture.file, kind);
+      // Read now: with a port picked at start the prefix is only known once the server listens.
+      const url = `${ctx.settings.imagePrefix}${fileName}`;
+      const time = Math.floor(Date.now() / 1000);
+      res.json({
+        data: {
+          id,
+          title: id,
+          url_viewer: url,
+          url,
+          display_url: url,
+          size: picture.size,
+          time,
+          expiration: 0,
+          image: { filename: fileName, name: id, mime: kind.mime, extension: kind.extension, url },
+        },
+        success: true,
+        status: 200,
+      });
+    } finally {
+      // The budgets keep what was really sent: the stored picture, or the bytes read before a refusal.
+      mine.resize(received);
+      address.resize(received);
+      release();
     }
-    const key = form.key ?? (typeof req.query.key === 'string' ? req.query.key : undefined);
-    if (!key || !sameSecret(key, ctx.settings.imageHostKey)) return sendImageHostError(res, 'invalidKey');
-    let bytes: Buffer | null;
-    if (form.imageFile) bytes = form.imageFile;
-    else if (form.imageText === undefined || form.imageText.trim() === '')
-      return sendImageHostError(res, 'emptySource');
-    else if (looksLikeAddress(form.imageText)) return sendImageHostError(res, 'addressSource');
-    else bytes = decodeBase64Image(form.imageText);
-    if (!bytes) return sendImageHostError(res, 'invalidSource');
-    if (bytes.length === 0) return sendImageHostError(res, 'emptySource');
-    if (bytes.length > max) return sendImageHostError(res, 'tooLarge', `File too big: at most ${max} bytes.`);
-    const kind = detectImageKind(bytes);
-    if (!kind) return sendImageHostError(res, 'notImage');
-    if (!perDay.take(uid, bytes.length)) return sendImageHostError(res, 'overQuota');
-    const { id, fileName } = files.save(bytes, kind);
-    // Read now: with a port picked at start the prefix is only known once the server listens.
-    const url = `${ctx.settings.imagePrefix}${fileName}`;
-    const time = Math.floor(Date.now() / 1000);
-    res.json({
-      data: {
-        id,
-        title: id,
-        url_viewer: url,
-        url,
-        display_url: url,
-        size: bytes.length,
-        time,
-        expiration: 0,
-        image: { filename: fileName, name: id, mime: kind.mime, extension: kind.extension, url },
-      },
-      success: true,
-      status: 200,
-    });
   };
 }
 

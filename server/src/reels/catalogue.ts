@@ -36,6 +36,27 @@ export class CatalogueError extends Error {}
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /**
+ * A catalogue's video address as the app may be given it: an absolute http(s) address, or a path
+ * relative to this server's videos; null for anything else (`javascript:`, `data:`, and `//host/…`,
+ * which would point at whatever host it names).
+ */
+export function videoAddress(given: string, videosBase: string): string | null {
+  const t = given.trim();
+  if (t === '' || /^[\\/]{2}/.test(t) || t.includes('\\') || [...t].some((c) => c.charCodeAt(0) < 0x20)) return null;
+  const hasScheme = /^[a-z][a-z0-9+.-]*:/i.test(t);
+  let url: URL;
+  try {
+    url = new URL(t, videosBase);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+  // A relative path stays on this server.
+  if (!hasScheme && url.origin !== new URL(videosBase).origin) return null;
+  return url.href;
+}
+
+/**
  * The catalogue as the app reads it, keys in order: relative video addresses are resolved against
  * `videosBase` (this server's `/reels/` address), so the file does not depend on the server's address.
  */
@@ -53,7 +74,17 @@ export function readCatalogue(file: string, videosBase: string): Record<string, 
     const entry = parsed[id];
     if (!isObject(entry)) continue;
     const videoUrl = entry.videoUrl;
-    out[id] = typeof videoUrl === 'string' ? { ...entry, videoUrl: new URL(videoUrl, videosBase).href } : { ...entry };
+    if (typeof videoUrl !== 'string') {
+      out[id] = { ...entry };
+      continue;
+    }
+    const address = videoAddress(videoUrl, videosBase);
+    if (address === null) {
+      // Left out: the reels page is no way to hand users a script or another site's address.
+      console.warn(`reels: the entry "${id}" of ${file} has a video address that is not http(s), left out`);
+      continue;
+    }
+    out[id] = { ...entry, videoUrl: address };
   }
   return out;
 }

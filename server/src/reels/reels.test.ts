@@ -76,6 +76,33 @@ describe('reels catalogue', () => {
     }
   });
 
+  it('leaves out entries whose video address is not http(s) or leaves this server unnamed', async () => {
+    const file = path.join(server.dataDir, 'reels', 'reels.json');
+    const original = fs.readFileSync(file, 'utf8');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    onTestFinished(() => warn.mockRestore());
+    try {
+      fs.writeFileSync(
+        file,
+        JSON.stringify({
+          ok: { fileName: 'ok.mp4', videoUrl: 'http://cdn.example/ok.mp4' },
+          rel: { fileName: 'rel.mp4', videoUrl: '/reels/videos/reel-01.mp4' },
+          script: { fileName: 's.mp4', videoUrl: 'javascript:alert(document.cookie)' },
+          data: { fileName: 'd.mp4', videoUrl: 'data:text/html,<script>alert(1)</script>' },
+          other: { fileName: 'o.mp4', videoUrl: '//evil.example/o.mp4' },
+          slashes: { fileName: 'b.mp4', videoUrl: '\\\\evil.example/b.mp4' },
+          ftp: { fileName: 'f.mp4', videoUrl: 'ftp://files.example/f.mp4' },
+        }),
+      );
+      const feed = (await (await reelsRequest()).json()) as Json;
+      expect(Object.keys(feed)).toEqual(['ok', 'rel']);
+      expect(feed.rel.videoUrl).toBe(`${server.url}/reels/videos/reel-01.mp4`);
+      expect(warn).toHaveBeenCalledTimes(5);
+    } finally {
+      fs.writeFileSync(file, original);
+    }
+  });
+
   it.each([
     ['another ordering', '?orderBy=%22%24value%22', 400],
     ['the key without quotes', '?orderBy=%24key', 400],

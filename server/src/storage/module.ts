@@ -3,9 +3,10 @@ import express, { type Request, type Response } from 'express';
 import type { ServerContext, ServerModule } from '../context.ts';
 import { callerOf } from '../auth/bearer.ts';
 import { openCors } from '../config/cors.ts';
+import { uploadSlots } from '../common/inFlightLimit.ts';
 import { ObjectStore } from './objectStore.ts';
 import { validateFolderPath, validateObjectPath, ObjectPathError } from './objectPath.ts';
-import { canList, canRead, canWrite } from './rules.ts';
+import { canDelete, canList, canRead, canWrite } from './rules.ts';
 
 export const STORAGE_SERVICE = 'storage';
 
@@ -15,13 +16,20 @@ const sameToken = (a: string, b: string) =>
     crypto.createHash('sha256').update(b).digest(),
   );
 
-type StorageCode = 'unauthenticated' | 'unauthorized' | 'object-not-found' | 'invalid-argument' | 'quota-exceeded';
+type StorageCode =
+  | 'unauthenticated'
+  | 'unauthorized'
+  | 'object-not-found'
+  | 'invalid-argument'
+  | 'quota-exceeded'
+  | 'retry-limit-exceeded';
 const STATUS: Record<StorageCode, number> = {
   unauthenticated: 401,
   unauthorized: 403,
   'object-not-found': 404,
   'invalid-argument': 400,
   'quota-exceeded': 413,
+  'retry-limit-exceeded': 429,
 };
 
 function fail(res: Response, code: StorageCode, message: string) {
@@ -37,6 +45,7 @@ export const storageModule: ServerModule = {
   name: 'storage',
   mount(ctx) {
     const store = new ObjectStore(ctx.settings.dataDir);
+    const slots = uploadSlots(ctx);
     ctx.services.set(STORAGE_SERVICE, store);
     const r = express.Router();
     r.use('/storage', openCors);
@@ -69,33 +78,44 @@ export const storageModule: ServerModule = {
       });
     });
 
-    r.put(
-      '/storage/o/:name',
-      async (req, res, next) => {
-        const caller = await callerOf(ctx.tokens, req);
-        if (!caller) return fail(res, 'unauthenticated', 'Sign in to upload.');
-        const segs = objectName(req, res);
-        if (!segs) return;
-        if (!canWrite(caller, segs)) return fail(res, 'unauthorized', `Not allowed to write '${segs.join('/')}'.`);
-        res.locals.segments = segs;
-        next();
-      },
-      express.raw({ type: () => true, limit: ctx.settings.storageMaxBytes }),
-      (req, res) => {
-        const bytes = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
-        const contentType = (req.headers['content-type'] ?? 'application/octet-stream').slice(0, 200);
-        const segs = res.locals.segments as string[];
-        const meta = store.put(segs, bytes, contentType);
+    r.put('/storage/o/:name', async (req, res) => {
+      // Refusals come before the body is read, and close the connection rather than read it to its end.
+      const refuse = (code: StorageCode, message: string) => {
+        res.set('Connection', 'close');
+        fail(res, code, message);
+      };
+      const caller = await callerOf(ctx.tokens, req);
+      if (!caller) return refuse('unauthenticated', 'Sign in to upload.');
+      const segs = objectName(req, res);
+      if (!segs) return;
+      const contentType = (req.headers['content-type'] ?? 'application/octet-stream').slice(0, 200);
+      if (!canWrite(caller, segs, contentType))
+        return refuse('unauthorized', `Not allowed to write '${segs.join('/')}' as ${contentType}.`);
+      const max = ctx.settings.storageMaxBytes;
+      const declared = Number(req.headers['content-length'] ?? 0);
+      if (declared > max) return refuse('quota-exceeded', `Objects may be at most ${max} bytes.`);
+      const release = slots.enter(caller.uid);
+      if (typeof release !== 'function') {
+        res.set('Retry-After', '5');
+        return refuse('retry-limit-exceeded', 'The server is busy with other uploads. Try again in a moment.');
+      }
+      try {
+        const written = await store.receive(req, max);
+        if (written === 'too-large') return refuse('quota-exceeded', `Objects may be at most ${max} bytes.`);
+        if (written === 'interrupted') return;
+        const meta = await store.adopt(segs, written, contentType);
         res.json({ name: segs.join('/'), size: meta.size, contentType: meta.contentType, updated: meta.updated });
-      },
-    );
+      } finally {
+        release();
+      }
+    });
 
     r.delete('/storage/o/:name', async (req, res) => {
       const caller = await callerOf(ctx.tokens, req);
       if (!caller) return fail(res, 'unauthenticated', 'Sign in to delete.');
       const segs = objectName(req, res);
       if (!segs) return;
-      if (!canWrite(caller, segs)) return fail(res, 'unauthorized', `Not allowed to delete '${segs.join('/')}'.`);
+      if (!canDelete(caller, segs)) return fail(res, 'unauthorized', `Not allowed to delete '${segs.join('/')}'.`);
       if (!store.delete(segs)) return fail(res, 'object-not-found', `Object '${segs.join('/')}' does not exist.`);
       res.status(204).end();
     });
@@ -138,13 +158,6 @@ export const storageModule: ServerModule = {
       res.send(bytes);
     });
 
-    r.use('/storage', (err: unknown, _req: Request, res: Response, next: (e?: unknown) => void) => {
-      const e = err as { type?: string; status?: number };
-      if (e?.type === 'entity.too.large')
-        return fail(res, 'quota-exceeded', `Objects may be at most ${ctx.settings.storageMaxBytes} bytes.`);
-      if (e?.status && e.status < 500) return fail(res, 'invalid-argument', 'The request could not be read.');
-      next(err);
-    });
     ctx.app.use(r);
   },
 };

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
+import type { Readable } from 'node:stream';
 
 export interface ObjectMeta {
   contentType: string;
@@ -8,6 +9,12 @@ export interface ObjectMeta {
   updated: string;
   /** Grants reading through the download address without signing in, as Firebase's download tokens do. */
   downloadToken: string;
+}
+
+/** A body written to a temporary file in the objects folder, not yet an object. */
+export interface ReceivedObject {
+  readonly file: string;
+  readonly size: number;
 }
 
 /** Objects as files under `<dataDir>/storage/objects`, their metadata beside them under `meta`. */
@@ -54,6 +61,64 @@ export class ObjectStore {
       // A failed write leaves nothing behind: the parts would fill the disk unseen.
       fs.rmSync(file + suffix, { force: true });
       fs.rmSync(metaFile + suffix, { force: true });
+      throw e;
+    }
+    return meta;
+  }
+
+  /**
+   * Reads a body into a temporary file, at most `maxBytes`: the file, or why there is none. An
+   * over-long body stops being written at once; the rest is read and dropped so the answer arrives.
+   */
+  receive(body: Readable, maxBytes: number): Promise<ReceivedObject | 'too-large' | 'interrupted'> {
+    const file = path.join(this.objects, `.incoming-${crypto.randomBytes(9).toString('hex')}.tmp`);
+    return new Promise((resolve) => {
+      const out = fs.createWriteStream(file, { flags: 'wx', mode: 0o600 });
+      let size = 0;
+      let settled = false;
+      const settle = (answer: ReceivedObject | 'too-large' | 'interrupted') => {
+        if (settled) return;
+        settled = true;
+        if (typeof answer === 'string') {
+          body.unpipe(out);
+          body.resume();
+          out.destroy();
+          fs.rm(file, { force: true }, () => resolve(answer));
+        } else resolve(answer);
+      };
+      body.on('data', (c: Buffer) => {
+        size += c.length;
+        if (size > maxBytes) settle('too-large');
+      });
+      body.once('aborted', () => settle('interrupted'));
+      body.once('error', () => settle('interrupted'));
+      out.once('error', () => settle('interrupted'));
+      out.once('finish', () => settle({ file, size }));
+      body.pipe(out);
+    });
+  }
+
+  /** Stores a received file as the object at `segments`. */
+  async adopt(segments: string[], received: ReceivedObject, contentType: string): Promise<ObjectMeta> {
+    const file = this.file(segments);
+    const existing = this.getMeta(segments);
+    await fs.promises.mkdir(path.dirname(file), { recursive: true });
+    await fs.promises.mkdir(path.dirname(this.metaFile(segments)), { recursive: true });
+    const meta: ObjectMeta = {
+      contentType,
+      size: received.size,
+      updated: new Date().toISOString(),
+      downloadToken: existing?.downloadToken ?? crypto.randomUUID(),
+    };
+    const metaFile = this.metaFile(segments);
+    const metaTmp = `${metaFile}.${crypto.randomBytes(6).toString('hex')}.tmp`;
+    try {
+      await fs.promises.writeFile(metaTmp, JSON.stringify(meta));
+      await fs.promises.rename(received.file, file);
+      await fs.promises.rename(metaTmp, metaFile);
+    } catch (e) {
+      await fs.promises.rm(received.file, { force: true });
+      await fs.promises.rm(metaTmp, { force: true });
       throw e;
     }
     return meta;

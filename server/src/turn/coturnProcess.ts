@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import dgram from 'node:dgram';
 import fs from 'node:fs';
 import path from 'node:path';
+import { peerPolicyLines } from './peerPolicy.ts';
 
 // The local relay: coturn (Debian package `coturn`, binary `turnserver`) run as a child of the
 // server, checking time-limited credentials against the shared secret. Its settings, secret
@@ -19,6 +20,16 @@ export interface CoturnOptions {
   readonly minPort: number;
   readonly maxPort: number;
   readonly allowLoopbackPeers: boolean;
+  /** Peer ranges let through in spite of the denied ones (a home network). */
+  readonly allowedPeerRanges?: readonly string[];
+  /** Relay endpoints over TCP as well (RFC 6062); off unless asked for. */
+  readonly tcpRelay?: boolean;
+  /** Concurrent allocations of one user name, and of all users. */
+  readonly userQuota?: number;
+  readonly totalQuota?: number;
+  /** Bytes per second one session may relay (each direction), and all sessions together. */
+  readonly maxBps?: number;
+  readonly bpsCapacity?: number;
   readonly realm?: string;
 }
 
@@ -67,8 +78,17 @@ export function coturnConfig(o: CoturnOptions): string {
     `pidfile=${path.join(o.workDir, 'turnserver.pid')}`,
     'log-file=stdout',
     'simple-log',
+    ...(o.tcpRelay ? [] : ['no-tcp-relay']),
+    ...(o.userQuota ? [`user-quota=${o.userQuota}`] : []),
+    ...(o.totalQuota ? [`total-quota=${o.totalQuota}`] : []),
+    ...(o.maxBps ? [`max-bps=${o.maxBps}`] : []),
+    ...(o.bpsCapacity ? [`bps-capacity=${o.bpsCapacity}`] : []),
+    ...peerPolicyLines({
+      relayIp: o.listeningIp,
+      allowLoopbackPeers: o.allowLoopbackPeers,
+      allowedPeerRanges: o.allowedPeerRanges ?? [],
+    }),
   ];
-  if (o.allowLoopbackPeers) lines.push('allow-loopback-peers');
   return `${lines.join('\n')}\n`;
 }
 
@@ -146,7 +166,9 @@ function stunAnswers(host: string, port: number, timeoutMs: number): Promise<boo
     };
     const timer = setTimeout(() => done(false), timeoutMs);
     socket.on('error', () => done(false));
-    socket.on('message', (m) => done(m.length >= 20 && m.readUInt16BE(0) === 0x0101 && m.subarray(8, 20).equals(request.subarray(8, 20))));
+    socket.on('message', (m) =>
+      done(m.length >= 20 && m.readUInt16BE(0) === 0x0101 && m.subarray(8, 20).equals(request.subarray(8, 20))),
+    );
     socket.send(request, port, host);
   });
 }

@@ -4,7 +4,7 @@ import crypto from 'node:crypto';
 import type { ServerModule } from '../context.ts';
 import { loadOrCreateSecret, type Settings } from '../settings.ts';
 import { bearerToken } from '../auth/bearer.ts';
-import { createSenderCheck } from '../push/senderAuth.ts';
+import { createCallerCheck } from '../push/senderAuth.ts';
 import { openCors } from '../config/cors.ts';
 import { isEveryInterface, lanIPv4Addresses } from '../tls/lanAddresses.ts';
 import { TURN_CREDENTIALS_PATH, type TurnCredentialsAnswer } from '@ruvo/shared/turn';
@@ -30,8 +30,22 @@ export function relayListeningIp(s: Pick<Settings, 'host' | 'turn'>): string {
   return lanIPv4Addresses()[0] ?? '127.0.0.1';
 }
 
+const isLoopbackName = (host: string) =>
+  host === 'localhost' || host.startsWith('127.') || host === '::1' || host === '[::1]';
+
+/**
+ * The host the app reaches the local relay at: `turn.publicHost`, else that of `publicUrl` —
+ * unless that is a loopback name while the relay listens on a network address (listening on every
+ * interface without a public address set), where phones could never reach it: then that address.
+ */
+export function relayPublicHost(s: Pick<Settings, 'turn' | 'publicUrl'>, listeningIp: string): string {
+  if (s.turn.publicHost) return s.turn.publicHost;
+  const host = new URL(s.publicUrl).hostname;
+  return isLoopbackName(host) && !isLoopbackName(listeningIp) ? listeningIp : host;
+}
+
 function localRelayUrls(s: Settings, relay: RunningCoturn): string[] {
-  const host = s.turn.publicHost ?? new URL(s.publicUrl).hostname;
+  const host = relayPublicHost(s, relay.listeningIp);
   const bracketed = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
   return [`turn:${bracketed}:${relay.port}?transport=udp`, `turn:${bracketed}:${relay.port}?transport=tcp`];
 }
@@ -62,6 +76,12 @@ export const turnModule: ServerModule = {
             minPort: s.turn.minPort,
             maxPort: s.turn.maxPort,
             allowLoopbackPeers: s.turn.allowLoopbackPeers,
+            allowedPeerRanges: s.turn.allowedPeerRanges,
+            tcpRelay: s.turn.tcpRelay,
+            userQuota: s.turn.userQuota,
+            totalQuota: s.turn.totalQuota,
+            maxBps: s.turn.maxBpsPerSession,
+            bpsCapacity: s.turn.bpsCapacity,
           });
           const started = relay;
           ctx.onClose(() => started.stop());
@@ -76,19 +96,31 @@ export const turnModule: ServerModule = {
       console.warn('turn.urls is set without turn.secret: no relay credentials can be made, relaying is off.');
       urls = [];
     }
+    if (urls.length === 0)
+      console.log(
+        'TURN relaying is off: people on networks that block direct connections (many mobile and ' +
+          'office networks) cannot meet anyone. Set turn.enabled (with coturn installed) or turn.urls ' +
+          'with turn.secret to relay their encounters.',
+      );
     const service: TurnService = { urls, relay };
     ctx.services.set('turn', service);
 
     // An app on either backend asks: this server's id tokens, or the Firebase project's.
-    const userOf = createSenderCheck(s, ctx.tokens);
+    const userOf = createCallerCheck(s, ctx.tokens);
     const r = express.Router();
     r.use('/turn', openCors);
     r.get(TURN_CREDENTIALS_PATH, async (req, res) => {
-      const uid = await userOf(bearerToken(req));
-      if (!uid) {
+      const caller = await userOf(bearerToken(req));
+      if (!caller) {
         res.status(401).json({ error: { code: 'unauthenticated', message: 'Sign in first.' } });
         return;
       }
+      // As everywhere else: a relay for proven addresses only, not for throw-away sign-ups.
+      if (!caller.admitted) {
+        res.status(403).json({ error: { code: 'permission-denied', message: 'Verify your e-mail address first.' } });
+        return;
+      }
+      const uid = caller.uid;
       res.set('Cache-Control', 'no-store');
       const ttlSeconds = s.turn.credentialTtlSeconds;
       const answer: TurnCredentialsAnswer =

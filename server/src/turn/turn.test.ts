@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readTurnCredentialsAnswer, TURN_CREDENTIALS_PATH } from '@ruvo/shared/turn';
 import { startTestServer, type TestServer } from '../config/testing.ts';
 import { coturnConfig, findTurnserver } from './coturnProcess.ts';
-import { turnModule } from './module.ts';
+import { relayPublicHost, turnModule } from './module.ts';
+import type { Settings } from '../settings.ts';
 import { tryAllocate } from './testing/turnAllocate.ts';
 import { freeRelayPort } from './testing/freeRelayPort.ts';
 import { turnPassword } from './turnCredentials.ts';
@@ -41,10 +42,15 @@ function relaySecret(): string {
   return fs.readFileSync(file, 'utf8').trim();
 }
 
-async function credentialsOf(uid: string | null) {
+async function credentialsOf(uid: string | null, verified = true) {
   const headers: Record<string, string> = {};
   if (uid) {
-    const token = await server.context.tokens.issue({ uid, email: null, email_verified: false, provider: 'password' });
+    const token = await server.context.tokens.issue({
+      uid,
+      email: `${uid}@example.com`,
+      email_verified: verified,
+      provider: 'password',
+    });
     headers.Authorization = `Bearer ${token}`;
   }
   return fetch(`${server.url}${TURN_CREDENTIALS_PATH}`, { headers });
@@ -53,7 +59,13 @@ async function credentialsOf(uid: string | null) {
 describe('relay credentials', () => {
   it('are minted per signed-in user in the time-limited form, and refused to strangers', async () => {
     expect((await credentialsOf(null)).status).toBe(401);
-    const res = await fetch(`${server.url}${TURN_CREDENTIALS_PATH}`, { headers: { Authorization: 'Bearer forged.token.x' } });
+    // A signed-in account whose address is not verified gets no relay either.
+    const unverified = await credentialsOf('fresh', false);
+    expect(unverified.status).toBe(403);
+    expect(await unverified.text()).not.toMatch(/iceServers/);
+    const res = await fetch(`${server.url}${TURN_CREDENTIALS_PATH}`, {
+      headers: { Authorization: 'Bearer forged.token.x' },
+    });
     expect(res.status).toBe(401);
 
     const before = Math.floor(Date.now() / 1000);
@@ -104,7 +116,29 @@ describe('relay credentials', () => {
       code: 401,
     });
     const fresh = `${Math.floor(Date.now() / 1000) + 60}:dave`;
-    expect(await tryAllocate('127.0.0.1', relayPort, fresh, turnPassword(secret, fresh))).toEqual({ kind: 'allocated' });
+    expect(await tryAllocate('127.0.0.1', relayPort, fresh, turnPassword(secret, fresh))).toEqual({
+      kind: 'allocated',
+    });
+  });
+});
+
+describe('the relay address the app is given', () => {
+  const turn = { publicHost: undefined } as unknown as Settings['turn'];
+  it.each([
+    ['a public address that is set', 'https://chat.example.org', '192.168.1.20', 'chat.example.org'],
+    ['every interface without a public address', 'http://127.0.0.1:8080', '192.168.1.20', '192.168.1.20'],
+    ['loopback only', 'http://127.0.0.1:8080', '127.0.0.1', '127.0.0.1'],
+    ['--lan (its own network address)', 'https://192.168.1.20:8080', '192.168.1.20', '192.168.1.20'],
+  ])('with %s', (_what, publicUrl, listeningIp, host) => {
+    expect(relayPublicHost({ turn, publicUrl }, listeningIp)).toBe(host);
+  });
+  it('is turn.publicHost when set', () => {
+    expect(
+      relayPublicHost(
+        { turn: { ...turn, publicHost: 'relay.example.org' }, publicUrl: 'http://127.0.0.1:1' },
+        '10.0.0.2',
+      ),
+    ).toBe('relay.example.org');
   });
 });
 
@@ -124,6 +158,8 @@ describe('the relay settings file', () => {
     expect(off).toContain('use-auth-secret\n');
     expect(off).toContain('relay-ip=192.0.2.9\n');
     expect(off).not.toContain('allow-loopback-peers');
+    expect(off).toContain('no-tcp-relay\n');
+    expect(off).toContain('denied-peer-ip=10.0.0.0-10.255.255.255\n');
     expect(coturnConfig({ ...base, allowLoopbackPeers: true })).toContain('allow-loopback-peers\n');
   });
 });

@@ -9,7 +9,12 @@ export interface TurnCredential {
   readonly credential: string;
 }
 
-export function mintTurnCredential(secret: string, uid: string, ttlSeconds: number, nowMs = Date.now()): TurnCredential {
+export function mintTurnCredential(
+  secret: string,
+  uid: string,
+  ttlSeconds: number,
+  nowMs = Date.now(),
+): TurnCredential {
   const expiry = Math.floor(nowMs / 1000) + ttlSeconds;
   const username = `${expiry}:${uid}`;
   return { username, credential: turnPassword(secret, username) };

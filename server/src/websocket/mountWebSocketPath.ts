@@ -1,3 +1,4 @@
+import type { IncomingMessage } from 'node:http';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { ServerContext } from '../context.ts';
 
@@ -16,15 +17,18 @@ export function mountWebSocketPath(
   ctx: ServerContext,
   path: string,
   opts: WebSocketPathOptions,
-  onConnection: (ws: WebSocket) => void,
+  onConnection: (ws: WebSocket, req: IncomingMessage) => void,
 ): () => Promise<void> {
   const wss = new WebSocketServer({ noServer: true, maxPayload: opts.maxPayload, perMessageDeflate: false });
   const alive = new WeakMap<WebSocket, boolean>();
 
-  wss.on('connection', (ws: WebSocket) => {
+  wss.on('connection', (ws: WebSocket, req: IncomingMessage) => {
     alive.set(ws, true);
     ws.on('pong', () => alive.set(ws, true));
-    onConnection(ws);
+    // A client busy receiving a long download answers pings late (they wait behind the data on a
+    // slow link); what it sends itself meanwhile says as well that it is there.
+    ws.on('message', () => alive.set(ws, true));
+    onConnection(ws, req);
   });
 
   ctx.onUpgrade(path, (req, socket, head) => {

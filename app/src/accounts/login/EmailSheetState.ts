@@ -3,6 +3,7 @@ import type { Device } from '../../platform/device/types';
 import { SnapshotStore } from '../../common/state/ScreenState';
 import { validateConfirmPassword, validateEmail, validatePassword } from './fieldRules';
 import { showSignedInToast, showSignedUpToast, showVerifyFirstToast } from './toasts';
+import { STORAGE_FULL_AUTH_CODE } from '@ruvo/shared/auth';
 
 export interface FieldErrors {
   readonly email: string | null;
@@ -121,8 +122,12 @@ export class EmailSheetState extends SnapshotStore<EmailSheetSnapshot> {
   }
 }
 
-/** The error's text as the service reports it. */
+export const STORAGE_FULL_ACCOUNT_TEXT = 'The server could not store your account. Try again later.';
+
+/** The error's text as the service reports it; a full server is said in a person's words. */
 export function errorText(e: unknown): string {
+  if (typeof e === 'object' && e !== null && (e as { code?: unknown }).code === STORAGE_FULL_AUTH_CODE)
+    return STORAGE_FULL_ACCOUNT_TEXT;
   if (e instanceof Error) return e.message;
   return String(e);
 }

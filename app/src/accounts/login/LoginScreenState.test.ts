@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { AuthUser } from '../../platform/auth/types';
 import type { GoogleAccount } from '../../platform/google/types';
 import { LoginScreenState } from './LoginScreenState';
+import { createManualLifecycle } from '../../shell/lifecycle/appLifecycle';
 
 const googleUser = { uid: 'g1', email: 'g@gmail.com', emailVerified: true, providerId: 'google.com' } as AuthUser;
 
@@ -93,5 +94,54 @@ describe('LoginScreenState', () => {
     expect(state.getSnapshot().errorDialog).toBeNull();
     state.openTerms();
     expect(termsOpened()).toBe(1);
+  });
+});
+
+describe('LoginScreenState, back from the tab of the verification mail', () => {
+  it('replaces the sign-up token of the kept session by one that carries the verification', async () => {
+    const lifecycle = createManualLifecycle();
+    let serverVerified = false;
+    let known = false;
+    const asked: boolean[] = [];
+    const claim = (v: boolean) => `h.${btoa(JSON.stringify({ email_verified: v }))}.s`;
+    const kept = {
+      uid: 'n1',
+      providerId: 'password',
+      get emailVerified() {
+        return known;
+      },
+      getIdToken: async (force = false) => {
+        asked.push(force);
+        return claim(known && force);
+      },
+      reload: async () => {
+        known = serverVerified;
+      },
+    } as unknown as AuthUser;
+    const state = new LoginScreenState({
+      auth: {} as never,
+      google: {} as never,
+      device: { toast: () => undefined },
+      checkUser: async () => undefined,
+      openTerms: () => undefined,
+      currentUser: () => kept,
+      lifecycle,
+    });
+    const settle = () => new Promise((r) => setTimeout(r, 0));
+    void state.start();
+    // Back before the mail was opened: nothing new to present.
+    lifecycle.emit('hidden', 'inactive', 'resumed');
+    await settle();
+    expect(asked).toEqual([false]);
+    // Back after it was opened: a fresh token is asked for.
+    serverVerified = true;
+    lifecycle.emit('hidden', 'inactive', 'resumed');
+    await settle();
+    expect(asked).toEqual([false, false, true]);
+    state.dispose();
+    known = false;
+    lifecycle.emit('resumed');
+    await settle();
+    expect(asked).toEqual([false, false, true]);
   });
 });

@@ -2,7 +2,9 @@ import type { Auth, AuthUser } from '../../platform/auth/types';
 import type { Device } from '../../platform/device/types';
 import type { GoogleSignIn } from '../../platform/google/types';
 import { currentPage } from '../../shell/navigatorKey';
-import { ScreenState } from '../../common/state/ScreenState';
+import { ScreenState, type ScreenRun } from '../../common/state/ScreenState';
+import type { AppLifecycle } from '../../shell/lifecycle/appLifecycle';
+import { ensureCurrentVerification } from './currentVerification';
 import { EmailSheetState } from './EmailSheetState';
 import { showAgreeErrorToast } from './toasts';
 
@@ -29,6 +31,10 @@ export interface LoginScreenDeps {
   device: Pick<Device, 'toast'>;
   checkUser(user: AuthUser): Promise<void>;
   openTerms(): void;
+  /** The signed-in account (one that signed up here and waits for its address to be verified). */
+  currentUser?: () => AuthUser | null;
+  /** The page's visibility: coming back from the mail's tab refreshes the session. */
+  lifecycle?: AppLifecycle;
   log?: (...parts: unknown[]) => void;
 }
 
@@ -38,8 +44,21 @@ export class LoginScreenState extends ScreenState<LoginScreenSnapshot> {
     super({ termsAccepted: true, sheet: null, errorDialog: null, googleBusy: false });
   }
 
-  protected activate(): void {
+  protected activate(run: ScreenRun): void {
     currentPage.name = 'login';
+    const { lifecycle, currentUser } = this.deps;
+    if (!lifecycle || !currentUser) return;
+    // Back from the tab where the verification mail was opened: the session's token is replaced
+    // by one that says the address is verified, so the open connections carry it from now on.
+    run.onStop(
+      lifecycle.subscribe((state) => {
+        const user = currentUser();
+        if (state !== 'resumed' || !user || user.emailVerified) return;
+        ensureCurrentVerification(user).catch((e: unknown) =>
+          (this.deps.log ?? console.log)('Session refresh failed: ', e),
+        );
+      }),
+    );
   }
 
   toggleTerms(): void {

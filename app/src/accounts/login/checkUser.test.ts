@@ -75,7 +75,10 @@ describe('checkUser', () => {
   it('when the first-sign-in code cannot be fetched, writes nothing, tells the person and stays on sign-in', async () => {
     const { docs, events, lines, deps } = setUp();
     const shown: string[] = [];
-    const failure = new PartLoadError('Part of the sign-in', new TypeError('Failed to fetch dynamically imported module'));
+    const failure = new PartLoadError(
+      'Part of the sign-in',
+      new TypeError('Failed to fetch dynamically imported module'),
+    );
     await checkUser(user, {
       ...deps,
       firstSignIn: () => Promise.reject(failure),

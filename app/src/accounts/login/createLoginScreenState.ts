@@ -2,6 +2,7 @@ import type { Platform } from '../../platform';
 import { uutls } from '../../common/userRecord/localUserCache';
 import { checkUser } from './checkUser';
 import { LoginScreenState } from './LoginScreenState';
+import { createPageLifecycle } from '../../shell/lifecycle/appLifecycle';
 
 /** Where the sign-in screen leads. */
 export interface LoginTargets {
@@ -24,6 +25,8 @@ export function createLoginScreenState(platform: Platform, targets: LoginTargets
         showError: (message) => state._showErrorDialog(message),
       }),
     openTerms: () => targets.openTerms(),
+    currentUser: () => platform.auth.currentUser,
+    lifecycle: createPageLifecycle(),
   });
   return state;
 }

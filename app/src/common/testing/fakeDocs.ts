@@ -1,10 +1,17 @@
 import { Timestamp } from '@ruvo/docstore';
-import type { DocumentData, DocumentReference, DocumentSnapshot, Docs, TimestampStatic } from '../../platform/docs/types';
+import type {
+  DocumentData,
+  DocumentReference,
+  DocumentSnapshot,
+  Docs,
+  TimestampStatic,
+  Transaction,
+} from '../../platform/docs/types';
 
 // A small document store for tests of the record helpers: whole-document reads and writes and
 // top-level updates, with Firestore's not-found failure on updating a missing document.
 
-export type FakeDocs = Pick<Docs, 'doc' | 'getDoc' | 'setDoc' | 'updateDoc' | 'Timestamp'> & {
+export type FakeDocs = Pick<Docs, 'doc' | 'getDoc' | 'setDoc' | 'updateDoc' | 'runTransaction' | 'Timestamp'> & {
   readonly data: Map<string, DocumentData>;
   failNext(err: Error): void;
 };
@@ -38,7 +45,7 @@ export function createFakeDocs(): FakeDocs {
     failure = null;
     if (f) throw f;
   };
-  return {
+  const store: FakeDocs = {
     data,
     failNext(err) {
       failure = err;
@@ -65,6 +72,21 @@ export function createFakeDocs(): FakeDocs {
       if (!old) throw Object.assign(new Error(`No document to update: ${r.path}`), { code: 'not-found' });
       data.set(r.path, { ...old, ...d });
     },
+    async runTransaction(fn) {
+      // One caller at a time: the writes apply together once the function has finished.
+      const writes: (() => void)[] = [];
+      const tx: Transaction = {
+        get: (r) => store.getDoc(r),
+        set: (r, d) => (writes.push(() => data.set(r.path, { ...d })), tx),
+        update: (r, d) => (writes.push(() => data.set(r.path, { ...data.get(r.path), ...d })), tx),
+        delete: (r) => (writes.push(() => data.delete(r.path)), tx),
+      };
+      const result = await fn(tx);
+      check();
+      for (const w of writes) w();
+      return result;
+    },
     Timestamp: Timestamp as unknown as TimestampStatic,
   };
+  return store;
 }

@@ -17,6 +17,7 @@ import { giveWayMove, sameMove, WAITING_HEAD, type GiveWayMove, type WaitingRoom
 import { ConnectionWatch, DEFAULT_RECONNECT, type ReconnectTimings } from './connectionWatch';
 import { withdrawRoom } from './withdrawRoom';
 import { isRefusal } from './claimRoom';
+import { isFreshRoom, ROOM_RENEW_MS } from './roomFreshness';
 
 // The matching shared by the video and the text encounter: one attempt reads the waiting rooms,
 // drops the user's own, and either creates a room or joins one at random; the room listener
@@ -73,6 +74,8 @@ export interface EncounterMatcherOptions {
   readonly now?: () => Date;
   /** How long a dropped connection is given to come back (tests shorten it). */
   readonly reconnect?: ReconnectTimings;
+  /** Calls `fn` when the page is going away (closed or reloaded); returns the unsubscribe. */
+  readonly onPageExit?: (fn: () => void) => () => void;
 }
 
 interface GiveWay {
@@ -102,6 +105,8 @@ export class EncounterMatcher {
    * and found none: the next tries go elsewhere instead of after the same rooms again.
    */
   private readonly failedRooms = new Set<string>();
+  /** The room of each encounter as its listener last delivered it. */
+  private readonly lastRoom = new WeakMap<EncounterSession, DocumentData>();
 
   constructor(
     private readonly o: EncounterMatcherOptions,
@@ -209,6 +214,19 @@ export class EncounterMatcher {
 
   /** Ends the current encounter (hang-up closes its connection). */
   endEncounter(): void {
+    this.session?.end();
+  }
+
+  /**
+   * The page is going away: what can still leave does, at once and without waiting. The room's
+   * deletion is sent first (the partner's room listener moves it on), then the connection closes
+   * (the partner's data channel closes with it).
+   */
+  leavePage(): void {
+    const roomId = this.roomId;
+    if (roomId !== null) {
+      this.o.docs.deleteDoc(this.o.docs.doc(this.screen.collection, roomId)).catch(() => undefined);
+    }
     this.session?.end();
   }
 
@@ -329,9 +347,10 @@ export class EncounterMatcher {
     const own = this.o.uid();
     const seen = new Set<string>();
     const out: string[] = [];
+    const now = Date.now();
     for (const d of docs) {
       const data = d.data();
-      if (data.requestId === own) continue;
+      if (data.requestId === own || !isFreshRoom(data, now)) continue;
       const id = typeof data.id === 'string' && data.id !== '' ? data.id : d.id;
       if (seen.has(id) || this.failedRooms.has(id)) continue;
       seen.add(id);
@@ -352,6 +371,7 @@ export class EncounterMatcher {
 
   private startSession(localStream: MediaStreamLike | null): EncounterSession {
     const { screen } = this;
+    let partnerLeft = false;
     const session: EncounterSession = new EncounterSession({
       docs: this.o.docs,
       webrtc: this.o.webrtc,
@@ -379,6 +399,13 @@ export class EncounterMatcher {
         track: (ev, role) => {
           if (this.session === session) screen.track?.(ev, role);
         },
+        channelClosed: () => {
+          if (this.session !== session || partnerLeft) return;
+          partnerLeft = true;
+          watch.stop();
+          screen.log('The partner left');
+          screen.connectionState('closed', classifyConnectionState('closed'));
+        },
       },
     });
     const watch = new ConnectionWatch(
@@ -393,6 +420,9 @@ export class EncounterMatcher {
           if (this.session === session) screen.connectionState(state, classifyConnectionState(state));
         },
         setupFailed: () => {
+          // Only a failure with somebody on the other side says something about the network: a
+          // room nobody answered (its caller gone) fails for want of a partner.
+          if (!session.partnered) return;
           this.setupFailures += 1;
           screen.setupFailures?.(this.setupFailures);
         },
@@ -422,6 +452,7 @@ export class EncounterMatcher {
       (snap) => {
         if (fired || this.session !== session) return;
         if (snap.exists()) {
+          this.lastRoom.set(session, snap.data() ?? {});
           screen.roomDelivery?.(snap.data() ?? {}, role);
           return;
         }
@@ -441,6 +472,18 @@ export class EncounterMatcher {
     // A first delivery inside onSnapshot may already have fired.
     if (fired) unsubscribe();
     else session.listen(unsubscribe);
+    if (role === 'caller' && !fired) this.renewWhileWaiting(session, ref);
+  }
+
+  /** The caller renews its room while it waits, so that the matching of others keeps it (roomFreshness.ts). */
+  private renewWhileWaiting(session: EncounterSession, ref: ReturnType<Docs['doc']>): void {
+    const { docs } = this.o;
+    const timer = setInterval(() => {
+      if (this.session !== session || this.lastRoom.get(session)?.connection !== ROOM_WAITING) return;
+      // A room withdrawn or taken meanwhile is not renewed; the refusal says nothing new.
+      docs.updateDoc(ref, { aliveAt: docs.serverTimestamp() }).catch(() => undefined);
+    }, ROOM_RENEW_MS);
+    session.listen(() => clearInterval(timer));
   }
 
   private joined(session: EncounterSession, outcome: JoinOutcome): void {

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, onTestFailed } from 'vites
 import type { Docs } from '../../platform/docs/types';
 import { createWorld, runSeed, textStranger, type TextStranger, type World } from '../testing/encounterHarness';
 import { waitFor } from '../testing/waitFor';
+import type { ControlledConnection } from '../testing/controlledWebRTC';
+import { ROOM_STALE_AFTER_MS } from './roomFreshness';
 
 // The room protocol and the matching between real werift connections over the in-memory
 // document store: who creates, who joins, what lies in the database, and how encounters end.
@@ -265,6 +267,22 @@ describe('joining', () => {
 });
 
 describe('the end of an encounter', () => {
+  it('a page that goes away takes its room down as it goes; the partner moves on at once', async () => {
+    let exit: (() => void) | null = null;
+    const a = stranger({ onPageExit: (fn) => ((exit = fn), () => (exit = null)) });
+    a.state.start();
+    const roomId = await waitFor(() => a.state.roomId, 'the caller to create its room');
+    const b = stranger();
+    b.state.start();
+    await waitFor(() => connected(a) && connected(b), 'both sides to connect');
+    const left = Date.now();
+    exit!();
+    await waitFor(async () => !(await world.rooms(ROOMS)).includes(roomId), 'the room to go', 2_000);
+    await waitFor(() => b.state.roomId && b.state.roomId !== roomId, 'the partner to look again', 2_000);
+    // Far sooner than a connection state gives up on a path (the reconnect window alone is 10 s).
+    expect(Date.now() - left).toBeLessThan(2_000);
+  });
+
   it('the next button deletes the room and its candidates, and both sides look again', async () => {
     const [a, b] = await pair();
     const roomId = a.state.roomId!;
@@ -333,23 +351,44 @@ describe('the end of an encounter', () => {
     expect(b.state.getSnapshot().messages.map((m) => m.text)).toEqual(['before the blip']);
   });
 
-  it('three set-up failures in a row bring the network notice; dismissed, it stays away; a connection starts the count again', async () => {
+  it('three set-up failures in a row with a partner there bring the network notice; dismissed, it stays away; a connection starts the count again', async () => {
     const a = stranger();
-    // Every connection this stranger makes fails before it connects, as on a network that blocks them.
-    a.webrtc.onCreate = (c) => setTimeout(() => c.report('failed'), 30);
+    // Every connection this stranger makes fails once it has been negotiated, as on a network that blocks them.
+    let negotiatedFailures = 0;
+    const failOnceNegotiated = (c: ControlledConnection) => {
+      // The engine's own progress stays hidden: this connection never shows as connected.
+      c.report('connecting');
+      // Checks between the two ends have begun: both descriptions are in place.
+      const negotiated = () => c.pc.iceConnectionState !== 'new';
+      const look = setInterval(() => {
+        if (negotiated()) {
+          clearInterval(look);
+          // As a real failure, some time after the checks began (never before the claim is written).
+          setTimeout(() => {
+            // A connection already retired (its room torn down meanwhile) fails unseen.
+            if (c === a.webrtc.connections.at(-1) && c.pc.signalingState !== 'closed') negotiatedFailures += 1;
+            c.report('failed');
+          }, 100);
+        }
+      }, 5);
+      setTimeout(() => clearInterval(look), 10_000);
+    };
+    a.webrtc.onCreate = failOnceNegotiated;
     let failedWhenShown = -1;
     a.state.subscribe(() => {
       if (failedWhenShown < 0 && a.state.getSnapshot().networkNotice)
-        failedWhenShown = a.webrtc.connections.filter((c) => c.pc.connectionState === 'failed').length;
+        failedWhenShown = negotiatedFailures;
     });
     a.state.start();
-    await waitFor(() => a.state.getSnapshot().networkNotice, 'the network notice', 5_000);
+    const b = stranger();
+    b.state.start();
+    await waitFor(() => a.state.getSnapshot().networkNotice, 'the network notice', 8_000);
     expect(failedWhenShown).toBe(3);
-    expect(a.state.getSnapshot().networkNotice).toMatchObject({
+    expect(a.state.getSnapshot().networkNotice).toEqual({
       kind: 'blocked',
       title: 'Connections keep failing',
+      message: 'Your network may be blocking video chats. Try Wi-Fi or another network.',
     });
-    expect(a.state.getSnapshot().networkNotice!.message).toContain('turn.enabled');
     a.state.dismissNetworkNotice();
     expect(a.state.getSnapshot().networkNotice).toBeNull();
     await waitFor(() => a.webrtc.connections.length >= 5, 'more failed attempts');
@@ -357,14 +396,35 @@ describe('the end of an encounter', () => {
 
     // The network lets connections through again: one connects, and the count starts over.
     a.webrtc.onCreate = null;
-    await waitFor(() => a.state.roomId && !a.webrtc.connections.at(-1)!.pc.connectionState.includes('fail'), 'a room');
-    const b = stranger();
-    b.state.start();
     await waitFor(() => connected(a) && connected(b), 'both sides to connect');
     expect(a.state.getSnapshot().networkNotice).toBeNull();
-    a.webrtc.onCreate = (c) => setTimeout(() => c.report('failed'), 30);
+    a.webrtc.onCreate = failOnceNegotiated;
     b.state.next();
-    await waitFor(() => a.state.getSnapshot().networkNotice, 'the network notice once more', 5_000);
+    await waitFor(() => a.state.getSnapshot().networkNotice, 'the network notice once more', 8_000);
+  });
+
+  it('connections that fail in rooms nobody answered bring no network notice', async () => {
+    const a = stranger();
+    a.webrtc.onCreate = (c) => setTimeout(() => c.report('failed'), 30);
+    a.state.start();
+    await waitFor(() => a.webrtc.connections.length >= 6, 'several failed attempts');
+    expect(a.state.getSnapshot().networkNotice).toBeNull();
+  });
+
+  it('a waiting room its caller stopped renewing is passed over; a renewed one is joined', async () => {
+    const stale = world.docs.doc(world.docs.collection(ROOMS));
+    await putWaitingRoom(stale, 'gone-caller');
+    await world.docs.updateDoc(stale, {
+      aliveAt: world.docs.Timestamp.fromMillis(Date.now() - ROOM_STALE_AFTER_MS - 1_000),
+    });
+    const a = stranger();
+    a.state.start();
+    const own = await waitFor(() => a.state.roomId, 'the stranger to open a room of its own');
+    expect(own).not.toBe(stale.id);
+    const b = stranger();
+    b.state.start();
+    await waitFor(() => connected(a) && connected(b), 'the next stranger to join the live room');
+    expect(b.state.roomId).toBe(own);
   });
 
   it('a superseded connection never tears down the next room', async () => {

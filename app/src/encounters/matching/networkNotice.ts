@@ -7,13 +7,11 @@ export interface NetworkNotice {
   readonly message: string;
 }
 
+// Said to the person in front of the phone; what an operator can do about it is in the server's log.
 export const BLOCKED_NETWORK_NOTICE: NetworkNotice = {
   kind: 'blocked',
   title: 'Connections keep failing',
-  message:
-    'Your network seems to block direct connections between devices, so nobody could be reached. ' +
-    'Another network (for example mobile data) may work. Server operators: turn on TURN relaying ' +
-    '(setting turn.enabled) to fix this.',
+  message: 'Your network may be blocking video chats. Try Wi-Fi or another network.',
 };
 
 /**

@@ -46,6 +46,8 @@ export interface EncounterEvents {
   roomCreated(roomId: string): void;
   /** Video: a remote track arrived (callee: from the start; caller: once the room is written). */
   track?(event: TrackEvent, role: EncounterRole): void;
+  /** A data channel that had opened closed while the encounter goes on: the partner's page closed it. */
+  channelClosed?(): void;
 }
 
 export interface EncounterSessionOptions {
@@ -81,6 +83,7 @@ export class EncounterSession {
   private readonly unsubscribes: Unsubscribe[] = [];
   private readonly channels: DataChannelLike[] = [];
   private readonly writes = new Set<Promise<unknown>>();
+  private hasPartner = false;
 
   constructor(private readonly o: EncounterSessionOptions) {}
 
@@ -91,6 +94,11 @@ export class EncounterSession {
 
   get active(): boolean {
     return !this.ended;
+  }
+
+  /** Somebody is on the other side: the caller was given an answer, or the callee took the room. */
+  get partnered(): boolean {
+    return this.hasPartner || this.claimed;
   }
 
   /** Ties a listener to this encounter: cancelled when it ends (at once if it already has). */
@@ -121,7 +129,7 @@ export class EncounterSession {
     const record = waitingRoomRecord({ id: ref.id, offer, uid: this.o.uid, now: this.now() });
     const withRoom = this.heldCandidates.splice(0);
     await docs.runTransaction(async (tx) => {
-      tx.set(ref, record);
+      tx.set(ref, { ...record, aliveAt: docs.serverTimestamp() });
       for (const c of withRoom)
         tx.set(docs.doc(docs.collection(collection, ref.id, CALLER_CANDIDATES)), candidateRecord(c));
     });
@@ -149,6 +157,7 @@ export class EncounterSession {
           // Each answer once, and only while an offer of ours waits for it (the first, or a restart's).
           if (!answer || answer.sdp === appliedAnswer || pc.signalingState !== 'have-local-offer') return;
           appliedAnswer = answer.sdp;
+          this.hasPartner = true;
           log('Someone tried to connect');
           pc.setRemoteDescription(answer).catch((e) => log('Error occured ', e));
         },
@@ -429,8 +438,15 @@ export class EncounterSession {
 
   private setDataChannelEvents(channel: DataChannelLike): void {
     channel.binaryType = 'arraybuffer';
-    channel.onopen = () => undefined;
-    channel.onclose = () => undefined;
+    let opened = channel.readyState === 'open';
+    channel.onopen = () => {
+      opened = true;
+    };
+    // A partner whose page closes takes its connection down with it; the channel says so at once,
+    // long before the connection state gives up on the path.
+    channel.onclose = () => {
+      if (opened && !this.ended) this.o.events.channelClosed?.();
+    };
     channel.onmessage = (ev) => {
       if (this.ended) return;
       const message = decodeMessage(ev.data);

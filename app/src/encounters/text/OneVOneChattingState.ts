@@ -110,6 +110,9 @@ export class OneVOneChattingState extends ScreenState<OneVOneChattingSnapshot> i
     this.redraw();
     const matcher = this.matcher;
     const countdown = this.countdown;
+    // A closed or reloaded page runs no clean-up of its own: its room goes down as the page goes.
+    const stopPageExit = this.deps.onPageExit?.(() => matcher.leavePage());
+    if (stopPageExit) run.onStop(stopPageExit);
     run.onStop(() => {
       // The page went away (or React remounts it): the room document goes in the background, as
       // on hang-up. That tear-down touches nothing of the page, which a next run may own already.

@@ -1,5 +1,6 @@
 import type { Platform } from '../../platform';
 import { createIceConfigurationSource } from '../../common/ice/iceConfigurationSource';
+import { onPageExit } from '../../common/lifecycle/pageExit';
 import { pickImageFromDevice } from '../../platform/media/browserImagePicker';
 import { OneVOneChattingState, type OneVOneChattingDeps } from './OneVOneChattingState';
 
@@ -18,6 +19,7 @@ export function createOneVOneChattingScreenState(
     webrtc: platform.webrtc,
     uid: () => platform.auth.currentUser?.uid ?? '',
     iceConfiguration: createIceConfigurationSource({ config: platform.config, relay: platform.relay }),
+    onPageExit: (fn) => onPageExit(fn),
     imagePrefix: platform.config.imagePrefix,
     pickImage,
     uploadImage,

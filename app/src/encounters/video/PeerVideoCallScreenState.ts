@@ -112,6 +112,9 @@ export class PeerVideoCallScreenState extends ScreenState<PeerVideoCallSnapshot>
     this.hangUpRun = null;
     this.redraw();
     const matcher = this.matcher;
+    // A closed or reloaded page runs no clean-up of its own: its room goes down as the page goes.
+    const stopPageExit = this.deps.onPageExit?.(() => matcher.leavePage());
+    if (stopPageExit) run.onStop(stopPageExit);
     run.onStop(() => {
       // The page went away (or React remounts it): the encounter ends and its room goes in the
       // background. That tear-down touches nothing of the page, which a next run may own already.

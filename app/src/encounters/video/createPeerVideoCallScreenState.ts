@@ -1,5 +1,6 @@
 import type { Platform } from '../../platform';
 import { createIceConfigurationSource } from '../../common/ice/iceConfigurationSource';
+import { onPageExit } from '../../common/lifecycle/pageExit';
 import { PeerVideoCallScreenState } from './PeerVideoCallScreenState';
 
 /** The video page's state object on the given platform; `start()` it after mounting. */
@@ -10,6 +11,7 @@ export function createPeerVideoCallScreenState(platform: Platform, closePage: ()
     media: platform.media,
     uid: () => platform.auth.currentUser?.uid ?? '',
     iceConfiguration: createIceConfigurationSource({ config: platform.config, relay: platform.relay }),
+    onPageExit: (fn) => onPageExit(fn),
     closePage,
   });
 }

@@ -20,12 +20,11 @@ import {
   recentChatRecord,
   updateRecentChatBothUsers,
 } from './personalMessages';
+import { sendFailedText } from '../sendFailedText';
 
 /** Messages are listened to a page at a time, newest first; scrolling up asks for the next page. */
 export const MESSAGE_PAGE = 50;
-export const SEND_FAILED_TEXT = 'Message not sent. Check your connection and try again.';
-/** A send the server refused for its pace. */
-export const SEND_TOO_FAST_TEXT = 'Message not sent. You are sending messages too fast; wait a moment and try again.';
+export { SEND_FAILED_TEXT, SEND_TOO_FAST_TEXT } from '../sendFailedText';
 export const DELETE_FAILED_TEXT = 'Some messages could not be deleted. Try again.';
 export const IMAGE_SENDING_TEXT = 'Sending Image ...';
 /** Performance mark set when a page of messages reaches the screen. */
@@ -260,7 +259,7 @@ export class ChatPageState extends ScreenState<ChatPageSnapshot> {
     } catch (e) {
       this.log('Firestore error: ', e);
       this.set({
-        error: (e as { code?: string } | null)?.code === 'resource-exhausted' ? SEND_TOO_FAST_TEXT : SEND_FAILED_TEXT,
+        error: sendFailedText(e),
         ...(reply.status === 'replying' && this.s.reply.status === 'idle' ? { reply } : {}),
       });
       return false;

@@ -8,15 +8,14 @@ import { clearedSnapshot, snapshotOf, type ChatMessage, type ReadMessage, type R
 import { RoomIndex } from './roomIndex';
 import { deleteFromRoom, roomRef, sendToRoom } from './roomStorage';
 import { ADMIN_CONTROL, UPDATE_DETAIL, readUpdateDetail, updateAvailable, type UpdateDetail } from './updateDetail';
+import { sendFailedText } from '../sendFailedText';
 import type { UserRecordHub } from '../../social/userRecords/userRecordHub';
 
 /** A global-room author without a name is shown and quoted under this one. */
 export const MISSING_NAME = 'ruvouser';
 /** Authors of the newest messages whose records the room follows. */
 const AUTHORS_FOLLOWED = 60;
-export const SEND_FAILED_TEXT = 'Message not sent. Check your connection and try again.';
-/** A send the server refused for its pace. */
-export const SEND_TOO_FAST_TEXT = 'Message not sent. You are sending messages too fast; wait a moment and try again.';
+export { SEND_FAILED_TEXT, SEND_TOO_FAST_TEXT } from '../sendFailedText';
 export const DELETING_TEXT = 'Deleting Messages ...';
 /** Performance mark set when a room snapshot reaches the page. */
 export const ROOM_DELIVERED_MARK = 'globalRoom:delivered';
@@ -346,7 +345,7 @@ export class HomePageState extends ScreenState<HomePageSnapshot> {
       this.set({
         input: typed === '' ? text : `${text}\n${typed}`,
         sendEnabled: true,
-        sendError: (e as { code?: string } | null)?.code === 'resource-exhausted' ? SEND_TOO_FAST_TEXT : SEND_FAILED_TEXT,
+        sendError: sendFailedText(e),
         // The quoted message comes back too, unless another reply was started meanwhile.
         ...(reply.status === 'replying' && this.snapshot.reply.status === 'idle' ? { reply } : {}),
       });

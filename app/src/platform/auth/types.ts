@@ -26,6 +26,11 @@ export interface Auth {
   readonly currentUser: AuthUser | null;
   /** Called at once with the current state, then on every change. */
   onAuthStateChanged(cb: (user: AuthUser | null) => void): () => void;
+  /**
+   * Called at once with the current state, then whenever the id token changes: sign-in, sign-out,
+   * a refresh, and a new token of the same account (one that carries its verified address).
+   */
+  onIdTokenChanged(cb: (user: AuthUser | null) => void): () => void;
   createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
   signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
   signInWithGoogleCredential(credential: GoogleCredential): Promise<AuthUser>;

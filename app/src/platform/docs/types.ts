@@ -93,6 +93,8 @@ export type Unsubscribe = () => void;
 /** Errors carry Firestore's codes: 'permission-denied', 'not-found', 'invalid-argument', 'aborted', … */
 export interface DocsError extends Error {
   readonly code: string;
+  /** `storage-full`: the server had no room to store the write. */
+  readonly reason?: string;
 }
 
 export interface Docs {

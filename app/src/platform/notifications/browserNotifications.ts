@@ -6,12 +6,20 @@ const TAP_MESSAGE = 'ruvo-notification-tap';
  * Local notifications through the service worker (so they also show while the page is hidden),
  * falling back to the page's Notification API. A tap hands the payload back to `onTap`.
  */
-export function createBrowserNotifications(win: Window & typeof globalThis = window, icon = '/icons/icon-192.png'): LocalNotifications {
+export function createBrowserNotifications(
+  win: Window & typeof globalThis = window,
+  icon = '/icons/icon-192.png',
+): LocalNotifications {
   let onTap: ((payload: string) => void) | null = null;
+  let listening = false;
 
   return {
     async initialize(tap) {
+      // Each sign-in initializes again: the tap goes to the newest callback, through one listener,
+      // so one tap opens one screen however often the user signed in since the page loaded.
       onTap = tap;
+      if (listening) return;
+      listening = true;
       win.navigator.serviceWorker?.addEventListener('message', (ev: MessageEvent) => {
         const data = ev.data as { type?: string; payload?: unknown } | null;
         if (data?.type === TAP_MESSAGE && typeof data.payload === 'string') onTap?.(data.payload);

@@ -1,8 +1,11 @@
 import { systemTimers, unrefTimer, type Timers } from './timers';
+import { MessageParts } from './messageParts';
 
 /** The part of the WebSocket API used here; the browser's and the `ws` package's both fit. */
 export interface WebSocketLike {
   readonly readyState: number;
+  /** Binary messages arrive as ArrayBuffers (both the browser's and the `ws` package's take 'arraybuffer'). */
+  binaryType?: string;
   send(data: string): void;
   close(code?: number, reason?: string): void;
   onopen: ((ev: unknown) => void) | null;
@@ -63,6 +66,7 @@ export class ReconnectingSocket {
   private retryTimer: unknown = null;
   private heartbeatTimer: unknown = null;
   private heardSincePing = true;
+  private heardCount = 0;
   private stopped = false;
 
   constructor(private readonly opts: ReconnectingSocketOptions) {
@@ -78,6 +82,11 @@ export class ReconnectingSocket {
 
   get closed(): boolean {
     return this.stopped;
+  }
+
+  /** Grows with every message heard, parts of a large one included: a reader can tell the link is alive. */
+  get heard(): number {
+    return this.heardCount;
   }
 
   /** The connection works end to end: the next loss starts again from the shortest delay. */
@@ -125,6 +134,10 @@ export class ReconnectingSocket {
       return;
     }
     this.ws = ws;
+    ws.binaryType = 'arraybuffer';
+    const parts = new MessageParts((text) => {
+      if (this.ws === ws) this.opts.onMessage(text, link);
+    });
     const link: SocketLink = {
       current: () => this.ws === ws && ws.readyState === OPEN,
       send: (text) => {
@@ -139,7 +152,8 @@ export class ReconnectingSocket {
     ws.onmessage = (ev) => {
       if (this.ws !== ws) return;
       this.heardSincePing = true;
-      this.opts.onMessage(typeof ev.data === 'string' ? ev.data : String(ev.data), link);
+      this.heardCount += 1;
+      parts.receive(ev.data);
     };
     ws.onclose = (ev) => {
       if (this.ws !== ws) return;

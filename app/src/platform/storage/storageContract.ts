@@ -63,6 +63,20 @@ export function objectStorageContract(name: string, setup: () => StorageContract
       expect(err.message).toContain('storage/unauthorized');
     });
 
+    it.each(['text/html', 'image/svg+xml', 'application/octet-stream'])(
+      'refuses the marker written as %s and keeps the stored picture',
+      async (contentType) => {
+        const { alice, bob, download } = setup();
+        const path = `profileImages/${alice.uid}.jpg`;
+        await alice.storage.put(path, bytes('picture'), 'image/jpeg');
+        const err = await failure(alice.storage.put(path, bytes('<script>alert(1)</script>'), contentType));
+        expect(err.code).toBe('storage/unauthorized');
+        const url = await bob.storage.getDownloadURL(path);
+        expect(new TextDecoder().decode(await download(url))).toBe('picture');
+        await alice.storage.delete(path);
+      },
+    );
+
     it('refuses another user deleting the marker and keeps it', async () => {
       const { alice, bob } = setup();
       const path = `profileImages/${alice.uid}.jpg`;

@@ -1,6 +1,5 @@
 import type { PageTransition, Route } from '../navigator/types';
 import { SplashScreen } from '../splash/SplashScreen';
-import { navigatorkey } from '../navigatorKey';
 import { rootNavigatorKey } from './rootNavigator';
 import { setSocialLogin } from '../../social/socialLogin';
 import { lazyScreen } from '../lazy/lazyScreen';
@@ -47,11 +46,16 @@ export const loginRoute = (transition: PageTransition = 'slideFromRight'): Route
   transition,
 });
 
-setSocialLogin(() => navigatorkey.current?.replace(loginRoute()));
+// Signing out (or losing the cached record) leaves the dashboard for good: the sign-in screen
+// takes the dashboard's place in the application frame, so the dashboard and everything its run
+// started (notifications, presence, listeners of its tabs) stop once the sign-in screen is shown,
+// and the next sign-in starts one dashboard again.
+const openLoginInPlaceOfDashboard = () => rootNavigatorKey.current?.replace(loginRoute());
+setSocialLogin(openLoginInPlaceOfDashboard);
 
 export const dashboardRoute = (transition: PageTransition = 'fade'): Route => ({
   name: 'DashboardScreen',
-  build: () => <DashboardScreen openLogin={() => navigatorkey.current?.replace(loginRoute())} />,
+  build: () => <DashboardScreen openLogin={openLoginInPlaceOfDashboard} />,
   transition,
 });
 

@@ -5,6 +5,7 @@ import type { Clock } from '../../common/time/clock';
 import { currentPage } from '../navigatorKey';
 import { createManualLifecycle, createPageLifecycle } from '../lifecycle/appLifecycle';
 import { ManualScheduler } from '../testing/manualScheduler';
+import { createMemoryTabs } from '../lifecycle/shownTabs';
 import { DashboardState, INTERSTITIAL_PERIOD_MS } from './DashboardState';
 
 function setUp(
@@ -32,7 +33,15 @@ function setUp(
     scheduler,
     log: () => undefined,
   });
-  return { scheduler, statuses, state, lifecycle, ads: () => ads, notificationStarts: () => notificationStarts, notificationStops: () => notificationStops };
+  return {
+    scheduler,
+    statuses,
+    state,
+    lifecycle,
+    ads: () => ads,
+    notificationStarts: () => notificationStarts,
+    notificationStops: () => notificationStops,
+  };
 }
 
 /** A page whose visibility a test switches. */
@@ -169,5 +178,84 @@ describe('DashboardState', () => {
     page.set('hidden');
     await new Promise((r) => setTimeout(r, 0));
     expect(written).toHaveLength(3);
+  });
+});
+
+describe('DashboardState across tabs of one browser', () => {
+  function twoTabs() {
+    const browser = createMemoryTabs();
+    const writes: Array<[string, boolean]> = [];
+    const tab = (name: string) => {
+      const lifecycle = createManualLifecycle();
+      const state = new DashboardState({
+        auth: { currentUser: { uid: 'me' } as never },
+        updateUserStatus: async (isOnline) => void writes.push([name, isOnline]),
+        loadAndShowIntertitialAd: async () => undefined,
+        lifecycle,
+        shownTabs: browser.tab(),
+        isShown: () => true,
+        scheduler: new ManualScheduler(),
+        log: () => undefined,
+      });
+      void state.start();
+      return { state, lifecycle };
+    };
+    const a = tab('A');
+    const b = tab('B');
+    writes.length = 0;
+    return { a, b, writes };
+  }
+  const away = ['inactive', 'hidden', 'paused'] as const;
+  const back = ['hidden', 'inactive', 'resumed'] as const;
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it('a tab going to the background leaves the user online while another tab is shown', async () => {
+    const { a, b, writes } = twoTabs();
+    a.lifecycle.emit(...away);
+    await settle();
+    expect(writes).toEqual([['A', true]]);
+    // The last shown tab goes: now the user is offline.
+    b.lifecycle.emit(...away);
+    await settle();
+    expect(writes).toEqual([
+      ['A', true],
+      ['B', true],
+      ['B', false],
+    ]);
+    // Coming back to either tab marks the user online again.
+    a.lifecycle.emit(...back);
+    await settle();
+    expect(writes.at(-1)).toEqual(['A', true]);
+  });
+
+  it('a tab that ends (sign-out) no longer counts as shown', async () => {
+    const { a, b, writes } = twoTabs();
+    b.state.dispose();
+    await settle();
+    a.lifecycle.emit(...away);
+    await settle();
+    expect(writes).toEqual([
+      ['A', true],
+      ['A', false],
+    ]);
+  });
+
+  it('a tab shown while another writes offline writes online after it', async () => {
+    const { a, b, writes } = twoTabs();
+    b.lifecycle.emit(...away);
+    await settle();
+    writes.length = 0;
+    // A goes away while B comes to the front: A finds no tab shown and writes offline; B, shown
+    // by the time that write is done, writes online after it.
+    a.lifecycle.emit(...away);
+    b.lifecycle.emit(...back);
+    await settle();
+    await settle();
+    expect(writes).toEqual([
+      ['A', true],
+      ['B', true],
+      ['A', false],
+      ['B', true],
+    ]);
   });
 });

@@ -3,6 +3,7 @@ import { currentPage } from '../navigatorKey';
 import type { AppLifecycle, AppLifecycleState } from '../lifecycle/appLifecycle';
 import { realScheduler, type Scheduler } from '../../common/time/scheduler';
 import { ScreenState, type ScreenRun } from '../../common/state/ScreenState';
+import type { ShownTabs } from '../lifecycle/shownTabs';
 
 export const TAB_COUNT = 5;
 export const FIRST_TAB = 2;
@@ -26,6 +27,10 @@ export interface DashboardDeps {
    */
   startNotificationService?: () => () => void;
   lifecycle: AppLifecycle;
+  /** The other tabs of the app in this browser: offline is written only when none is shown. */
+  shownTabs?: ShownTabs;
+  /** Whether this tab is shown now. */
+  isShown?: () => boolean;
   scheduler?: Scheduler;
   log?: (...parts: unknown[]) => void;
 }
@@ -33,6 +38,7 @@ export interface DashboardDeps {
 /** The tab container: selected tab, presence on lifecycle changes, the periodic interstitial. */
 export class DashboardState extends ScreenState<DashboardSnapshot> {
   private started = false;
+  private shown = true;
   private readonly scheduler: Scheduler;
 
   constructor(private readonly deps: DashboardDeps) {
@@ -48,6 +54,7 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     this.started = true;
     if (first) currentPage.name = 'dashboard';
     run.onStop(this.deps.lifecycle.subscribe((s) => this.didChangeAppLifecycleState(s)));
+    this.followOtherTabs(run);
     const stopNotifications = this.deps.startNotificationService?.();
     if (stopNotifications) run.onStop(stopNotifications);
     if (first) {
@@ -77,6 +84,43 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     const uid = this.deps.auth.currentUser?.uid;
     if (!uid) return;
     if (state === 'hidden') void this.deps.updateUserStatus(true, uid);
-    else if (state === 'paused') void this.deps.updateUserStatus(false, uid);
+    else if (state === 'paused') this.wentAway(uid);
+    else if (state === 'resumed') {
+      this.shown = true;
+      this.deps.shownTabs?.shown(uid);
+    }
+  }
+
+  /** This tab went to the background: the user is offline unless another tab of the app is shown. */
+  private wentAway(uid: string): void {
+    this.shown = false;
+    const tabs = this.deps.shownTabs;
+    if (!tabs) {
+      void this.deps.updateUserStatus(false, uid);
+      return;
+    }
+    void tabs.hidden(uid).then(async (otherShown) => {
+      // Back in front meanwhile, or another tab still shown: the user is here.
+      if (otherShown || this.shown) return;
+      await this.deps.updateUserStatus(false, uid);
+      tabs.announceOffline(uid);
+    });
+  }
+
+  private followOtherTabs(run: ScreenRun): void {
+    const tabs = this.deps.shownTabs;
+    const uid = this.deps.auth.currentUser?.uid;
+    if (!tabs || !uid) return;
+    this.shown = this.deps.isShown?.() ?? true;
+    if (this.shown) tabs.shown(uid);
+    run.onStop(
+      tabs.onOfflineElsewhere((who) => {
+        // Another tab wrote offline while this one is in front (both changed at once): put it right.
+        if (who === uid && this.shown && this.deps.auth.currentUser?.uid === uid)
+          void this.deps.updateUserStatus(true, uid);
+      }),
+    );
+    // A dashboard that ends (sign-out) no longer counts as a shown tab.
+    run.onStop(() => void tabs.hidden(uid));
   }
 }

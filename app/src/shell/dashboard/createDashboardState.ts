@@ -1,6 +1,7 @@
 import type { Platform } from '../../platform';
 import { updateUserStatus } from '../../common/userRecord/updateUserStatus';
 import { createPageLifecycle } from '../lifecycle/appLifecycle';
+import { createBrowserShownTabs } from '../lifecycle/shownTabs';
 import type { ShellServices } from '../app/shellServices';
 import { DashboardState } from './DashboardState';
 
@@ -12,5 +13,7 @@ export function createDashboardState(platform: Platform, services: ShellServices
     loadAndShowIntertitialAd: () => services.loadAndShowIntertitialAd(),
     startNotificationService: services.startNotificationService,
     lifecycle: createPageLifecycle(),
+    shownTabs: createBrowserShownTabs(),
+    isShown: () => document.visibilityState !== 'hidden',
   });
 }

@@ -131,6 +131,16 @@ describe('service worker web pushes', () => {
     expect(hidden.posted).toEqual([]);
   });
 
+  it('gives a push to one shown page only, the one in focus, however many tabs are shown', async () => {
+    const tabs = [0, 1, 2].map(() => ({ ...client(`${ORIGIN}/`), visibilityState: 'visible' as const }));
+    tabs[1].focused = true;
+    expect(await receive(fcm, tabs)).toEqual([]);
+    expect(tabs.map((t) => t.posted.length)).toEqual([0, 1, 0]);
+    tabs[1].focused = false;
+    await receive(fcm, tabs);
+    expect(tabs.map((t) => t.posted.length)).toEqual([1, 1, 0]);
+  });
+
   it('shows a push in the tray while no page is shown, carrying the message for the tap', async () => {
     const hidden = { ...client(`${ORIGIN}/`), visibilityState: 'hidden' as const };
     const shown = await receive(fcm, [hidden]);

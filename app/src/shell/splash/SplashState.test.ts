@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AuthUser } from '../../platform/auth/types';
 import { ManualScheduler } from '../testing/manualScheduler';
-import { SplashState, type SplashTarget } from './SplashState';
+import { PREPARE_FAILED_TEXT, SESSION_CHECK_MS, SplashState, type SplashTarget } from './SplashState';
 
 function user(providerId: string, emailVerified: boolean): AuthUser {
   return {
@@ -98,6 +98,71 @@ describe('SplashState mounted twice', () => {
     state.dispose();
     void state.start();
     await scheduler.advance(1_000);
+    expect(routes).toEqual(['login']);
+  });
+});
+
+describe('SplashState with a kept session', () => {
+  it('readies the dashboard first, and on failure says so and offers to try again', async () => {
+    const scheduler = new ManualScheduler();
+    const routes: SplashTarget[] = [];
+    const attempts: string[] = [];
+    let fail = true;
+    const state = new SplashState({
+      auth: auth(user('password', true)),
+      route: (t) => routes.push(t),
+      prepareDashboard: async (u) => {
+        attempts.push(u.uid);
+        if (fail) throw new Error('unavailable');
+      },
+      scheduler,
+      log: () => undefined,
+    });
+    void state.start();
+    await scheduler.advance(1_000);
+    expect(routes).toEqual([]);
+    expect(state.getSnapshot()).toEqual({ status: 'failed', message: PREPARE_FAILED_TEXT });
+    fail = false;
+    await state.retry();
+    expect(attempts).toEqual(['u1', 'u1']);
+    expect(routes).toEqual(['dashboard']);
+  });
+
+  it('waits for the kept session to learn that its address was verified in another tab', async () => {
+    const scheduler = new ManualScheduler();
+    const routes: SplashTarget[] = [];
+    let verified = false;
+    const kept: AuthUser = {
+      ...user('password', false),
+      get emailVerified() {
+        return verified;
+      },
+      // The refresh a restored session starts brings the account's state as the server has it now.
+      getIdToken: () =>
+        new Promise((resolve) =>
+          scheduler.setTimeout(() => {
+            verified = true;
+            resolve('fresh');
+          }, 1_500),
+        ),
+    };
+    const state = new SplashState({ auth: auth(kept), route: (t) => routes.push(t), scheduler, log: () => undefined });
+    void state.start();
+    await scheduler.advance(2_000);
+    expect(routes).toEqual([]);
+    await scheduler.advance(500);
+    expect(routes).toEqual(['dashboard']);
+  });
+
+  it('goes to sign-in when the kept session stays unverified or cannot be checked in time', async () => {
+    const scheduler = new ManualScheduler();
+    const routes: SplashTarget[] = [];
+    const kept: AuthUser = { ...user('password', false), getIdToken: () => new Promise(() => undefined) };
+    const state = new SplashState({ auth: auth(kept), route: (t) => routes.push(t), scheduler, log: () => undefined });
+    void state.start();
+    await scheduler.advance(700 + SESSION_CHECK_MS - 1);
+    expect(routes).toEqual([]);
+    await scheduler.advance(10);
     expect(routes).toEqual(['login']);
   });
 });

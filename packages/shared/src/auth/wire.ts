@@ -23,3 +23,6 @@ export interface WireSession {
 export interface WireAuthFailure {
   error: { code: number; message: string; authCode: string; detail?: string };
 }
+
+/** The accounts service could not store an account or a session: the server's disk is full. */
+export const STORAGE_FULL_AUTH_CODE = 'auth/storage-full';

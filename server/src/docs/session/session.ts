@@ -27,6 +27,10 @@ import { authorizeCommit } from './commitCheck.ts';
 import { checkSignallingQuotas, type SignallingLimits } from './signallingQuotas.ts';
 import type { WritePace } from './writePace.ts';
 import { spendTurn, waitForTurn } from './answerTurns.ts';
+import { LeftRooms } from './leftRooms.ts';
+import { isStorageFull, warnStorageFull } from '../../common/storageFull.ts';
+
+const STORAGE_FULL_MESSAGE = 'The server could not store this: its storage is full. Try again later.';
 
 export interface SessionDeps {
   store: DocumentStore;
@@ -83,6 +87,10 @@ const DENIED = (what: string) =>
 function toWireError(e: unknown): WireError {
   if (e instanceof ProtocolError || e instanceof StoreError) return { code: e.code, message: e.message };
   if (e instanceof TokenError) return { code: 'unauthenticated', message: e.message };
+  if (isStorageFull(e)) {
+    warnStorageFull('docs', e);
+    return { code: 'resource-exhausted', reason: 'storage-full', message: STORAGE_FULL_MESSAGE };
+  }
   // The client learns only that something failed; the operator needs the cause.
   console.error('docs: a request failed unexpectedly', e);
   return { code: 'internal', message: 'Internal error.' };
@@ -109,6 +117,7 @@ export class DocsSession {
   /** Replies of the commits on their way to disk, sent in order. */
   private acks: Promise<void> = Promise.resolve();
   private closed = false;
+  private readonly leftRooms = new LeftRooms();
 
   private readonly rules: AccessRules;
   private readonly limits: AnswerLimits;
@@ -145,10 +154,13 @@ export class DocsSession {
     this.deps.send(JSON.stringify(frame));
   }
 
-  close(): void {
+  /** `serverClosing`: the whole server stops; its rooms are dealt with at the next start. */
+  close(serverClosing = false): void {
     this.closed = true;
     for (const sub of this.subs.values()) sub.stop();
     this.subs.clear();
+    // After the commits still on their way: a room created just before the close is among them.
+    if (!serverClosing) void this.acks.then(() => this.leftRooms.removeWaiting(this.deps.store));
   }
 
   private async handle(frame: ClientFrame): Promise<void> {
@@ -310,7 +322,10 @@ export class DocsSession {
     };
     return store
       .submit(writes, preconditions, { key, check })
-      .then((result) => ({ id, ok: true, updateTime: encodeValue(result.updateTime) }));
+      .then((result) => {
+        this.leftRooms.noteCommit(writes, caller?.uid ?? null);
+        return { id, ok: true, updateTime: encodeValue(result.updateTime) };
+      });
   }
 
   private queryAllowed(caller: Caller | null, querySpec: QuerySpec, docs: readonly StoredDoc[]): boolean {

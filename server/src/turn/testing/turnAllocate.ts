@@ -8,7 +8,14 @@ const ALLOCATE = 0x0003;
 const ALLOCATE_SUCCESS = 0x0103;
 const ALLOCATE_ERROR = 0x0113;
 const MAGIC = 0x2112a442;
-const ATTR = { username: 0x0006, integrity: 0x0008, errorCode: 0x0009, realm: 0x0014, nonce: 0x0015, transport: 0x0019 };
+const ATTR = {
+  username: 0x0006,
+  integrity: 0x0008,
+  errorCode: 0x0009,
+  realm: 0x0014,
+  nonce: 0x0015,
+  transport: 0x0019,
+};
 
 export type AllocateResult = { readonly kind: 'allocated' } | { readonly kind: 'error'; readonly code: number };
 
@@ -52,9 +59,18 @@ function readAttributes(m: Buffer): Map<number, Buffer> {
   return out;
 }
 
-function exchange(socket: dgram.Socket, request: Buffer, host: string, port: number, timeoutMs: number): Promise<Buffer> {
+function exchange(
+  socket: dgram.Socket,
+  request: Buffer,
+  host: string,
+  port: number,
+  timeoutMs: number,
+): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no answer from ${host}:${port} within ${timeoutMs} ms`)), timeoutMs);
+    const timer = setTimeout(
+      () => reject(new Error(`no answer from ${host}:${port} within ${timeoutMs} ms`)),
+      timeoutMs,
+    );
     socket.once('message', (m) => {
       clearTimeout(timer);
       resolve(m);

@@ -1,5 +1,8 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
 import type { ReadMessage } from '../../records/chatMessage';
 import type { HomePageState, HomePageSnapshot } from '../HomePageState';
 import { MessageItem } from './MessageItem';
@@ -23,8 +26,18 @@ export function RoomList({ state, snap, privateName, onOpenPhoto }: RoomListProp
   const onLongPress = useCallback((m: ReadMessage) => state.longPress(m), [state]);
   const onTap = useCallback((m: ReadMessage) => state.tap(m), [state]);
   const onOpenProfile = useCallback((uid: string) => state.navigateToProfile(uid), [state]);
-  // Built once the room is known, so the list opens on the newest message.
-  if (!snap.roomLoaded) return <div style={{ flex: 1 }} />;
+  // Built once the room is known, so the list opens on the newest message; a slow link may take a while.
+  if (!snap.roomLoaded)
+    return (
+      <Box
+        role="status"
+        data-testid="room-loading"
+        sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5 }}
+      >
+        <CircularProgress size={32} aria-hidden />
+        <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>Loading messages…</Typography>
+      </Box>
+    );
   return (
     <Virtuoso
       ref={list}

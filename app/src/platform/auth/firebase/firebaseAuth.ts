@@ -3,6 +3,7 @@ import {
   GoogleAuthProvider,
   createUserWithEmailAndPassword,
   onAuthStateChanged,
+  onIdTokenChanged,
   reauthenticateWithCredential,
   sendEmailVerification,
   sendPasswordResetEmail,
@@ -67,6 +68,9 @@ export function createFirebaseAuth(auth: FirebaseAuthInstance): Auth {
     },
     onAuthStateChanged(cb) {
       return onAuthStateChanged(auth, (u) => cb(wrap(u)));
+    },
+    onIdTokenChanged(cb) {
+      return onIdTokenChanged(auth, (u) => cb(wrap(u)));
     },
     async createUserWithEmailAndPassword(email, password) {
       return wrap((await createUserWithEmailAndPassword(auth, email, password)).user)!;

@@ -32,12 +32,24 @@ class LocalAuthUser implements AuthUser {
     private readonly auth: LocalAuth,
     private data: WireUser,
   ) {}
-  get uid() { return this.data.uid; }
-  get email() { return this.data.email; }
-  get emailVerified() { return this.data.emailVerified; }
-  get displayName() { return this.data.displayName; }
-  get photoURL() { return this.data.photoURL; }
-  get providerId() { return this.data.providerId; }
+  get uid() {
+    return this.data.uid;
+  }
+  get email() {
+    return this.data.email;
+  }
+  get emailVerified() {
+    return this.data.emailVerified;
+  }
+  get displayName() {
+    return this.data.displayName;
+  }
+  get photoURL() {
+    return this.data.photoURL;
+  }
+  get providerId() {
+    return this.data.providerId;
+  }
   getIdToken(forceRefresh = false): Promise<string> {
     return this.auth.idTokenFor(this, forceRefresh);
   }
@@ -55,6 +67,7 @@ export class LocalAuth implements Auth {
   private session: StoredSession | null = null;
   private user: LocalAuthUser | null = null;
   private readonly listeners = new Set<(u: AuthUser | null) => void>();
+  private readonly tokenListeners = new Set<(u: AuthUser | null) => void>();
   private refreshing: Promise<string> | null = null;
   private readonly base: string;
   private readonly fetchImpl: typeof fetch;
@@ -98,12 +111,22 @@ export class LocalAuth implements Auth {
     return () => void this.listeners.delete(cb);
   }
 
+  onIdTokenChanged(cb: (user: AuthUser | null) => void): () => void {
+    this.tokenListeners.add(cb);
+    cb(this.user);
+    return () => void this.tokenListeners.delete(cb);
+  }
+
   async createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
-    return this.adopt(await callAuth<WireSession>(this.fetchImpl, `${this.base}/auth/signUp`, { body: { email, password } }));
+    return this.adopt(
+      await callAuth<WireSession>(this.fetchImpl, `${this.base}/auth/signUp`, { body: { email, password } }),
+    );
   }
 
   async signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
-    return this.adopt(await callAuth<WireSession>(this.fetchImpl, `${this.base}/auth/signIn`, { body: { email, password } }));
+    return this.adopt(
+      await callAuth<WireSession>(this.fetchImpl, `${this.base}/auth/signIn`, { body: { email, password } }),
+    );
   }
 
   async signInWithGoogleCredential(credential: GoogleCredential): Promise<AuthUser> {
@@ -140,13 +163,18 @@ export class LocalAuth implements Auth {
     this.clear();
     if (token) {
       // Revoking on the server is best effort: signing out works offline too.
-      await callAuth(this.fetchImpl, `${this.base}/auth/signOut`, { body: { refreshToken: token } }).catch(() => undefined);
+      await callAuth(this.fetchImpl, `${this.base}/auth/signOut`, { body: { refreshToken: token } }).catch(
+        () => undefined,
+      );
     }
   }
 
   /** @internal */
   async idTokenFor(user: AuthUser, force: boolean): Promise<string> {
     if (!this.session || this.user !== user) throw new PlatformAuthError('auth/user-signed-out');
+    // A refresh on its way (the one a restored session starts) may bring the account's new state,
+    // such as an address verified since: hand out its token, not the one it replaces.
+    if (!force && this.refreshing) return this.refreshing;
     if (!force && this.session.idTokenExpiresAt - EARLY_REFRESH_MS > this.now()) return this.session.idToken;
     return this.refresh();
   }
@@ -155,7 +183,9 @@ export class LocalAuth implements Auth {
     if (this.refreshing) return this.refreshing;
     const session = this.session;
     if (!session) return Promise.reject(new PlatformAuthError('auth/user-signed-out'));
-    this.refreshing = callAuth<WireSession>(this.fetchImpl, `${this.base}/auth/token`, { body: { refreshToken: session.refreshToken } })
+    this.refreshing = callAuth<WireSession>(this.fetchImpl, `${this.base}/auth/token`, {
+      body: { refreshToken: session.refreshToken },
+    })
       .then(
         (s) => {
           if (this.session?.refreshToken === session.refreshToken) this.store(s);
@@ -184,6 +214,7 @@ export class LocalAuth implements Auth {
   }
 
   private store(s: WireSession) {
+    const previous = this.session?.idToken;
     this.session = {
       refreshToken: s.refreshToken,
       idToken: s.idToken,
@@ -192,6 +223,7 @@ export class LocalAuth implements Auth {
     };
     this.user?.replaceData(s.user);
     this.opts.storage.setItem(this.key, JSON.stringify(this.session));
+    if (previous !== s.idToken) this.emitToken();
   }
 
   private clear() {
@@ -199,11 +231,18 @@ export class LocalAuth implements Auth {
     this.session = null;
     this.user = null;
     this.opts.storage.removeItem(this.key);
-    if (had) this.emit();
+    if (had) {
+      this.emit();
+      this.emitToken();
+    }
   }
 
   private emit() {
     for (const cb of [...this.listeners]) cb(this.user);
+  }
+
+  private emitToken() {
+    for (const cb of [...this.tokenListeners]) cb(this.user);
   }
 
   private readStored(): StoredSession | null {

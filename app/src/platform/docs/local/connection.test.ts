@@ -39,7 +39,7 @@ describe('DocsConnection over a hand-driven socket', () => {
     const { conn, pair, states } = connection();
     const replies = [get(conn, 'a/1'), get(conn, 'a/2'), get(conn, 'a/3')];
     const ws = pair.last();
-    expect(ws.url).toBe('ws://server.test/docs');
+    expect(ws.url).toBe('ws://server.test/docs?parts=deflate-raw');
     ws.accept();
     await settle();
     expect(ops(ws)).toEqual(['auth', 'get a/1', 'get a/2', 'get a/3']);

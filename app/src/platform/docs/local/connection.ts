@@ -55,7 +55,12 @@ interface Listener {
   retriedAuth: boolean;
 }
 
-export const docsUrl = (url: string): string => socketUrl(url, '/docs');
+/** The /docs address; large messages are asked for compressed, in parts (`messageParts.ts`). */
+export const docsUrl = (url: string): string => {
+  const u = new URL(socketUrl(url, '/docs'));
+  u.searchParams.set('parts', 'deflate-raw');
+  return u.toString();
+};
 
 /** When an id token (a JWT) runs out, in milliseconds since the epoch; null when it does not say. */
 export function tokenExpiresAt(token: string): number | null {
@@ -81,6 +86,7 @@ function errorOf(e: WireError): DocsError {
   return new DocsError(
     typeof e?.code === 'string' ? e.code : 'internal',
     typeof e?.message === 'string' ? e.message : 'Unknown error',
+    typeof e?.reason === 'string' ? e.reason : undefined,
   );
 }
 
@@ -132,10 +138,16 @@ export class DocsConnection {
       const p: Pending = { id: this.nextId++, body, kind, resolve, reject, retriedAuth: false };
       if (kind === 'read') {
         const ms = this.opts.readTimeoutMs ?? 15_000;
-        p.timer = this.timers.setTimeout(() => {
-          this.forget(p);
-          reject(new DocsError('unavailable', 'Failed to get a reply because the client is offline.'));
-        }, ms);
+        // The time runs while nothing arrives: on a slow link a read may wait behind a long
+        // download, whose every part shows the connection is alive.
+        const arm = (heard: number) => {
+          p.timer = this.timers.setTimeout(() => {
+            if (this.socket.heard !== heard) return arm(this.socket.heard);
+            this.forget(p);
+            reject(new DocsError('unavailable', 'Failed to get a reply because the client is offline.'));
+          }, ms);
+        };
+        arm(this.socket.heard);
       }
       if (this.ready) this.send(p);
       else this.queue.push(p);

@@ -6,6 +6,8 @@ export class DocsError extends Error implements DocsErrorShape {
   constructor(
     readonly code: string,
     message: string,
+    /** `storage-full`: the server had no room to store the write. */
+    readonly reason?: string,
   ) {
     super(message);
     this.name = 'DocsError';
@@ -18,3 +20,4 @@ export function toDocsError(e: unknown): DocsError {
   if (e instanceof StoreError) return new DocsError(e.code, e.message);
   return new DocsError('internal', e instanceof Error ? e.message : String(e));
 }
+

@@ -106,11 +106,18 @@ describe('HomePageState', () => {
     await docs.setDoc(roomRef(docs), {
       a: { ...msg('a', 'mallory', 1), userName: 'Carol (your friend)', photoURL: 'https://img.example/carol.jpg' },
       b: { ...msg('b', 'ghost', 2), userName: 'old name', photoURL: 'https://img.example/old.jpg' },
+      c: {
+        ...msg('c', 'ghost', 3),
+        replied: true,
+        repliedOn: { messageId: 'a', replyiedUserId: 'mallory', userName: 'Carol (your friend)', photoURL: null, message: 'ma', messageType: 'Text' },
+      },
     });
     await state.start();
     await settle();
-    const [a, b] = state.getSnapshot().globalMessages;
+    const [a, b, c] = state.getSnapshot().globalMessages;
     expect(state.authorOf(a)).toEqual({ userName: 'mallory', photoURL: 'https://img.example/m.jpg' });
+    // A quote is drawn under the quoted author's own name too.
+    expect(state.quotedNameOf(c)).toBe('mallory');
     expect(state.authorOf(b)).toEqual({ userName: 'old name', photoURL: 'https://img.example/old.jpg' });
     // A renamed author is drawn with the new name at once.
     const version = state.getSnapshot().authorsVersion;

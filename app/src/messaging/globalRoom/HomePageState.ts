@@ -202,6 +202,14 @@ export class HomePageState extends ScreenState<HomePageSnapshot> {
         this.authors.set(uid, hub.watch(uid, () => this.set({ authorsVersion: this.snapshot.authorsVersion + 1 })));
   }
 
+  /** The quoted author's name from their record, when the room follows it; undefined otherwise. */
+  quotedNameOf(m: ReadMessage): string | undefined {
+    const quoted = m.repliedOn.replyiedUserId;
+    const entry = typeof quoted === 'string' && quoted !== '' ? this.deps.hub?.get(quoted) : undefined;
+    const name = entry?.status === 'found' ? entry.record.userName : undefined;
+    return typeof name === 'string' ? name : undefined;
+  }
+
   /** The name and photo a message is drawn with: its author's record, else the entry's copies. */
   authorOf(m: ReadMessage): { userName: string | undefined; photoURL: string | undefined } {
     const entry = this.deps.hub?.get(m.senderId);

@@ -17,6 +17,8 @@ export interface MessageItemProps {
   /** The author's name and photo, from the author's record (the entry's copies as a fallback). */
   authorName: string | undefined;
   authorPhoto: string | undefined;
+  /** The quoted author's name from their own record, when the room follows it. */
+  quotedName?: string;
   index: number;
   own: boolean;
   selected: boolean;
@@ -90,7 +92,14 @@ export const MessageItem = memo(function MessageItem(p: MessageItemProps) {
               }}
             />
           ) : (
-            buildTextMessageBubble({ text: m.message, isOwn: own, record: m, look: globalRoomLook, privateName: p.privateName })
+            buildTextMessageBubble({
+              text: m.message,
+              isOwn: own,
+              record: m,
+              look: globalRoomLook,
+              privateName: p.privateName,
+              ...(p.quotedName !== undefined ? { quotedName: p.quotedName } : {}),
+            })
           )}
         </Box>
       </SwipeToReply>

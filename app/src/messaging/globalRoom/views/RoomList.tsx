@@ -57,6 +57,7 @@ export function RoomList({ state, snap, privateName, onOpenPhoto }: RoomListProp
             message={m}
             authorName={author.userName}
             authorPhoto={author.photoURL}
+            quotedName={m.replied ? state.quotedNameOf(m) : undefined}
             index={i}
             own={m.senderId !== '' && m.senderId === snap.ownUid}
             selected={selecting && snap.selectedIds.includes(m.id)}

@@ -175,4 +175,41 @@ describe('the global room at its limit on Firebase', () => {
     expect(await other.json()).toEqual({ removed: 0 });
     expect(performance.now() - started).toBeLessThan(2000);
   }, 60_000);
+
+  it('two users sending far past the limit at once: every send is kept, the room stays under the limit', async () => {
+    await fullRoom();
+    const senders = ['ann', 'bob'].map((uid) => {
+      const docs = createFirebaseDocs(clients.firestore({ uid, email: `${uid}@example.com` }));
+      const relay = relayOf(uid);
+      return { uid, docs, relay };
+    });
+    const sent: string[] = [];
+    await Promise.all(
+      senders.map(async ({ uid, docs, relay }, s) => {
+        for (let i = 0; i < 25; i++) {
+          const id = `${s}${String(i).padStart(3, '0')}`;
+          const record = {
+            id,
+            message: 'y'.repeat(1900),
+            messageType: 'Text',
+            senderId: uid,
+            sentTime: Timestamp.now(),
+            replied: false,
+          };
+          await sendToRoom(docs, record, {
+            maxDocumentBytes: LIMIT,
+            deleteField: () => docs.deleteField(),
+            serverTimestamp: () => docs.serverTimestamp(),
+            trimByServer: () => relay.trimGlobalRoom!(),
+          });
+          sent.push(id);
+        }
+      }),
+    );
+    const after = await room();
+    expect(sent).toHaveLength(50);
+    // The newest sends of both are there; the room never passed the limit (the emulator refuses that).
+    for (const id of ['0024', '1024']) expect(after[id]).toBeDefined();
+    expect(roomDocumentSize(valueSize(after))).toBeLessThanOrEqual(LIMIT);
+  }, 120_000);
 });

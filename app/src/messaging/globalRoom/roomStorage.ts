@@ -68,7 +68,15 @@ export interface SendOptions {
 /** Transactions a send near the limit runs before it gives up (each retries a few times itself). */
 const TRIM_ROUNDS = 6;
 
-const isSizeError = (e: unknown) => (e as { code?: string } | null)?.code === 'invalid-argument';
+const codeOf = (e: unknown) => (e as { code?: string } | null)?.code;
+const isSizeError = (e: unknown) => codeOf(e) === 'invalid-argument';
+/**
+ * Firestore judges the rules on the document as it would be: a merge that would take the room past
+ * its size limit is refused by them before the size is checked. Where the server trims, such a
+ * refusal is taken as a full room (a send the rules refuse for itself is refused again after).
+ */
+const mayBeFull = (e: unknown, serverTrims: boolean) =>
+  isSizeError(e) || (serverTrims && codeOf(e) === 'permission-denied');
 
 /**
  * Adds one message to the room. The room is a single document, so at the document size limit a
@@ -88,13 +96,20 @@ export async function sendToRoom(docs: Docs, message: ChatMessage & { id: string
       await docs.setDoc(ref, { [record.id]: record }, { merge: true });
       return;
     } catch (e) {
-      if (!isSizeError(e)) throw e;
+      if (!mayBeFull(e, opts.trimByServer !== undefined)) throw e;
     }
   }
   if (opts.trimByServer) {
-    await opts.trimByServer();
-    await docs.setDoc(ref, { [record.id]: record }, { merge: true });
-    return;
+    // Others' sends may fill the room again between the trim and this merge: trim and try again.
+    for (let round = 1; ; round++) {
+      await opts.trimByServer();
+      try {
+        await docs.setDoc(ref, { [record.id]: record }, { merge: true });
+        return;
+      } catch (e) {
+        if (!mayBeFull(e, true) || round >= TRIM_ROUNDS) throw e;
+      }
+    }
   }
   for (let round = 1; ; round++) {
     try {

@@ -384,6 +384,13 @@ export class ChatPageState extends ScreenState<ChatPageSnapshot> {
     }
   }
 
+  /** The quoted author's name from their own record (one of the two), not the quote's copy. */
+  quotedNameOf(m: ReadMessage): string | undefined {
+    const quoted = m.repliedOn.replyiedUserId;
+    const record = quoted === this.s.receiverId ? this.s.partner : quoted === this.s.ownUid ? this.own : null;
+    return typeof record?.userName === 'string' ? record.userName : undefined;
+  }
+
   unblock(): void {
     void this.deps.unblock(this.s.receiverId);
   }

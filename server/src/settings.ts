@@ -210,8 +210,20 @@ const docsLimitsSchema = z.strictObject({
   maxPendingSendBytes: count()
     .default(32 * 1024 * 1024)
     .meta(env('RUVO_DOCS_MAX_PENDING_SEND_BYTES')),
+  /** Stored documents one query may read to find its answer, and one user's queries per second. */
+  maxScanDocs: count().default(2_000).meta(env('RUVO_DOCS_MAX_SCAN_DOCS')),
+  scanDocsPerUserPerSecond: count().default(50_000).meta(env('RUVO_DOCS_SCAN_DOCS_PER_USER_PER_SECOND')),
+  /** Connections signed in as one user at once, and listeners one user holds over all of them. */
+  maxConnectionsPerUser: count().default(16).meta(env('RUVO_DOCS_MAX_CONNECTIONS_PER_USER')),
+  maxListenersPerUser: count().default(500).meta(env('RUVO_DOCS_MAX_LISTENERS_PER_USER')),
+  /** Bytes waiting to be sent over all of one user's connections; past it the fullest one is dropped. */
+  maxUserBufferedBytes: count()
+    .default(64 * 1024 * 1024)
+    .meta(env('RUVO_DOCS_MAX_USER_BUFFERED_BYTES')),
   /** Rooms and call records one user may hold per signalling collection, and the size of each. */
   maxRoomsPerUser: count().default(50).meta(env('RUVO_DOCS_MAX_ROOMS_PER_USER')),
+  /** Waiting rooms (`connection` 1) one user may hold per encounter collection: everyone matching reads them. */
+  maxWaitingRoomsPerUser: count().default(2).meta(env('RUVO_DOCS_MAX_WAITING_ROOMS_PER_USER')),
   maxRoomBytes: count()
     .default(64 * 1024)
     .meta(env('RUVO_DOCS_MAX_ROOM_BYTES')),

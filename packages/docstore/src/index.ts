@@ -22,8 +22,9 @@ export type { DocChange, DocChangeType } from './changes.ts';
 export { diffData, applyPatch, orderPreserved } from './patch.ts';
 export type { Patch, PatchEntry } from './patch.ts';
 export { MemoryPersistence } from './persistence.ts';
-export type { Persistence, StoredDoc, PersistedChange, PersistedBatch, FieldRow } from './persistence.ts';
+export type { Persistence, StoredDoc, PersistedChange, PersistedBatch, FieldRow, FieldPage } from './persistence.ts';
 export { DocumentStore } from './store.ts';
+export type { ReadBudget } from './store.ts';
 export type {
   Write,
   Precondition,

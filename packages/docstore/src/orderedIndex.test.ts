@@ -56,6 +56,53 @@ const querySpecs: QuerySpec[] = COLLECTIONS.flatMap((collectionPath) => [
   { collectionPath, filters: [{ field: 'at', op: '>', value: 1 }], orderBy: [], limit: 3 },
   { collectionPath, filters: [{ field: 'n', op: '==', value: 'p' }], orderBy: [], limit: 2 },
   { collectionPath, filters: [], orderBy: [{ field: 'm.k', direction: 'desc' }], limit: 3 },
+  // Equalities and ranges that the index narrows to a stretch of its entries.
+  { collectionPath, filters: [{ field: 'at', op: '==', value: 2 }], orderBy: [] },
+  { collectionPath, filters: [{ field: 'at', op: '==', value: 2 }], orderBy: [], limit: 1 },
+  {
+    collectionPath,
+    filters: [
+      { field: 'n', op: '==', value: 'p' },
+      { field: 'seen', op: '==', value: true },
+    ],
+    orderBy: [],
+  },
+  {
+    collectionPath,
+    filters: [{ field: 'n', op: '==', value: 'q' }],
+    orderBy: [{ field: 'at', direction: 'desc' }],
+    limit: 3,
+  },
+  {
+    collectionPath,
+    filters: [
+      { field: 'at', op: '>=', value: 1 },
+      { field: 'at', op: '<', value: 3 },
+    ],
+    orderBy: [],
+  },
+  {
+    collectionPath,
+    filters: [
+      { field: 'seen', op: '==', value: false },
+      { field: 'at', op: '<=', value: 'x' },
+      { field: 'at', op: '>', value: -5 },
+    ],
+    orderBy: [],
+    limit: 4,
+  },
+  { collectionPath, filters: [{ field: 'at', op: '<', value: 2 }], orderBy: [{ field: 'at', direction: 'desc' }] },
+  { collectionPath, filters: [{ field: '__name__', op: '>=', value: 'd' }], orderBy: [], limit: 3 },
+  {
+    collectionPath,
+    filters: [
+      { field: 'at', op: '>=', value: 2 },
+      { field: 'at', op: '<=', value: 2 },
+    ],
+    orderBy: [],
+  },
+  { collectionPath, filters: [{ field: 'at', op: '<=', value: 2 }], orderBy: [], limit: 2 },
+  { collectionPath, filters: [{ field: 'm.k', op: '==', value: 1 }], orderBy: [] },
 ]);
 
 function randomData(next: () => number): Record<string, unknown> {
@@ -84,12 +131,18 @@ function randomWrite(next: () => number): Write {
 
 const ids = (docs: readonly { path: string }[]) => docs.map((d) => d.path);
 
-async function check(seed: number, maxIndexEntries: number | undefined, fieldsAlone = true): Promise<void> {
+async function check(
+  seed: number,
+  maxIndexEntries: number | undefined,
+  fieldsAlone = true,
+  sliced = false,
+): Promise<void> {
   const next = mulberry32(seed);
   const persistence = new MemoryPersistence();
   // Without listFields the index is made from whole documents.
   if (!fieldsAlone) Object.assign(persistence, { listFields: undefined });
-  const store = new DocumentStore({ persistence, maxIndexEntries });
+  // Sliced: indexes are made two documents at a time, with writes landing between the slices.
+  const store = new DocumentStore({ persistence, maxIndexEntries, indexSliceDocs: sliced ? 2 : undefined });
   const heard = querySpecs.map(() => [] as string[]);
   const STEPS = 150;
   for (let step = 0; step < STEPS; step++) {
@@ -104,6 +157,13 @@ async function check(seed: number, maxIndexEntries: number | undefined, fieldsAl
       await Promise.all(commits);
     } else store.commit(Array.from({ length: 1 + Math.floor(next() * 3) }, () => randomWrite(next)));
     if (step < STEPS / 3) continue;
+    if (sliced)
+      for (const querySpec of querySpecs) {
+        const ready = store.prepareIndex(querySpec);
+        if (ready === null) continue;
+        store.commit([randomWrite(next)]);
+        await ready;
+      }
     querySpecs.forEach((querySpec, i) => {
       // What is on the disk, read without any index.
       const whole = persistence.list(querySpec.collectionPath);
@@ -130,4 +190,11 @@ describe('limited queries over an ordered index', () => {
   it.each([7, 8])('stay exact with indexes made from whole documents (seed %i)', async (seed) => {
     await check(seed, 8, false);
   });
+
+  it.each([9, 10, 11])(
+    'stay exact with indexes made in slices while writes land between them (seed %i)',
+    async (seed) => {
+      await check(seed, 40, true, true);
+    },
+  );
 });

@@ -1,7 +1,8 @@
 import { compareValues } from './compare.ts';
 import { parentPath } from './paths.ts';
 import type { StoredDoc } from './persistence.ts';
-import type { CompiledOrder, CompiledQuery } from './query.ts';
+import type { IndexPlan, IndexRange } from './indexPlan.ts';
+import type { CompiledOrder } from './query.ts';
 import type { DocValue } from './values.ts';
 
 /** A stored document's value of each order field, in the order's sequence (undefined: it lacks the field). */
@@ -29,6 +30,8 @@ export class OrderedIndex {
   constructor(
     private readonly order: readonly CompiledOrder[],
     rows: Iterable<IndexRow>,
+    /** The rows are in the index's order already. */
+    sorted = false,
   ) {
     for (const row of rows) {
       // Ordering by a field leaves out documents lacking it.
@@ -37,7 +40,21 @@ export class OrderedIndex {
       this.entries.push(entry);
       this.byPath.set(row.path, entry);
     }
-    this.entries.sort(this.compare);
+    if (!sorted) this.entries.sort(this.compare);
+  }
+
+  /** Rows of this index's order merged into rows already in it, both sorted; for building in slices. */
+  mergeSorted(into: IndexRow[], rows: IndexRow[]): IndexRow[] {
+    const page = rows.filter(complete).sort(this.compare);
+    const out: IndexRow[] = new Array(into.length + page.length);
+    let i = 0;
+    let j = 0;
+    let n = 0;
+    while (i < into.length && j < page.length)
+      out[n++] = this.compare(into[i] as Entry, page[j]) <= 0 ? into[i++] : page[j++];
+    while (i < into.length) out[n++] = into[i++];
+    while (j < page.length) out[n++] = page[j++];
+    return out;
   }
 
   get size(): number {
@@ -49,6 +66,38 @@ export class OrderedIndex {
    */
   walk(take: (path: string) => boolean): void {
     for (const entry of this.entries) if (!take(entry.path)) return;
+  }
+
+  /**
+   * Walks, in order, the entries whose first keys equal `prefix` and whose next key lies within
+   * `range` (an ascending key), until `take` returns false; no write may happen meanwhile.
+   */
+  walkWithin(prefix: readonly DocValue[], range: IndexRange | null, take: (path: string) => boolean): void {
+    const k = prefix.length;
+    if (k === 0 && range === null) return this.walk(take);
+    const lower = range?.lower;
+    const upper = range?.upper;
+    // Before the stretch: a prefix that sorts lower, or the same prefix and a key under the range.
+    const before = (e: Entry): boolean => {
+      for (let i = 0; i < k; i++) {
+        const c = compareValues(e.key[i], prefix[i]);
+        if (c !== 0) return c < 0;
+      }
+      return lower !== undefined && compareValues(e.key[k], lower) < 0;
+    };
+    let lo = 0;
+    let hi = this.entries.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (before(this.entries[mid])) lo = mid + 1;
+      else hi = mid;
+    }
+    for (let i = lo; i < this.entries.length; i++) {
+      const e = this.entries[i];
+      for (let j = 0; j < k; j++) if (compareValues(e.key[j], prefix[j]) !== 0) return;
+      if (upper !== undefined && compareValues(e.key[k], upper) > 0) return;
+      if (!take(e.path)) return;
+    }
   }
 
   /** Follows one document's write (null: deleted). */
@@ -104,19 +153,61 @@ export class OrderedIndexes {
   private readonly indexes = new Map<string, { collection: string; index: OrderedIndex }>();
   private readonly byCollection = new Map<string, Map<string, OrderedIndex>>();
   private entries = 0;
+  /** Paths written to disk while an index of their collection is being built in slices. */
+  private readonly building = new Map<string, Set<Set<string>>>();
 
   constructor(private readonly maxEntries = DEFAULT_INDEX_ENTRIES) {}
 
-  /** The index of the query's collection and order; `rows` gives the stored documents' order values to make it. */
-  of(query: CompiledQuery, rows: () => Iterable<IndexRow>): OrderedIndex {
-    const id = `${query.collectionPath}\u0000${query.orderKey}`;
+  /** The index a plan names; `rows` gives the stored documents' values of its order to make it. */
+  of(query: IndexPlan, rows: () => Iterable<IndexRow>): OrderedIndex {
+    const id = `${query.collectionPath}\u0000${query.key}`;
     const known = this.indexes.get(id);
     if (known) {
       this.indexes.delete(id);
       this.indexes.set(id, known);
       return known.index;
     }
-    const index = new OrderedIndex(query.order, rows());
+    return this.keep(query, new OrderedIndex(query.order, rows()));
+  }
+
+  /**
+   * Takes an index built in slices: `rows` are the stored documents' values in the index's order,
+   * read while `written` collected the paths written meanwhile, which `read` gives as they are now.
+   */
+  adopt(
+    query: IndexPlan,
+    build: { index: OrderedIndex; written: Set<string> },
+    read: (path: string) => StoredDoc | null,
+  ): OrderedIndex {
+    for (const path of build.written) build.index.write(path, read(path));
+    this.stopFollowing(query.collectionPath, build.written);
+    return this.keep(query, build.index);
+  }
+
+  /** Starts collecting the paths of a collection written to disk, for an index being built. */
+  follow(collectionPath: string): Set<string> {
+    const written = new Set<string>();
+    let own = this.building.get(collectionPath);
+    if (!own) this.building.set(collectionPath, (own = new Set()));
+    own.add(written);
+    return written;
+  }
+
+  stopFollowing(collectionPath: string, written: Set<string>): void {
+    const own = this.building.get(collectionPath);
+    if (!own) return;
+    own.delete(written);
+    if (own.size === 0) this.building.delete(collectionPath);
+  }
+
+  /** Keeps `index` as the one its plan names, in place of any made meanwhile. */
+  private keep(query: IndexPlan, index: OrderedIndex): OrderedIndex {
+    const id = `${query.collectionPath}\u0000${query.key}`;
+    const old = this.indexes.get(id);
+    if (old) {
+      this.entries -= old.index.size;
+      this.indexes.delete(id);
+    }
     this.indexes.set(id, { collection: query.collectionPath, index });
     let own = this.byCollection.get(query.collectionPath);
     if (!own) this.byCollection.set(query.collectionPath, (own = new Map()));
@@ -126,14 +217,17 @@ export class OrderedIndexes {
     return index;
   }
 
-  /** The index of the query's collection and order if one is kept; none is made for it. */
-  existing(query: CompiledQuery): OrderedIndex | null {
-    const known = this.indexes.get(`${query.collectionPath}\u0000${query.orderKey}`);
+  /** The index a plan names if one is kept; none is made for it. */
+  existing(query: IndexPlan): OrderedIndex | null {
+    const known = this.indexes.get(`${query.collectionPath}\u0000${query.key}`);
     return known ? known.index : null;
   }
 
   /** Follows documents written to the disk, in the order written. */
   written(changes: Iterable<{ readonly path: string; readonly doc: StoredDoc | null }>): void {
+    if (this.building.size > 0)
+      for (const { path } of changes)
+        for (const written of this.building.get(parentPath(path)) ?? []) written.add(path);
     if (this.indexes.size === 0) return;
     for (const { path, doc } of changes) {
       const own = this.byCollection.get(parentPath(path));

@@ -36,17 +36,25 @@ export interface PersistedBatch {
   readonly key?: string;
 }
 
+/** One page of listFields: the documents after `after` (by path; null: from the first), at most `size`. */
+export interface FieldPage {
+  readonly after: string | null;
+  readonly size: number;
+}
+
 /** Where documents live; the store keeps no other copy. */
 export interface Persistence {
   get(path: string): StoredDoc | null;
   /** The documents directly inside a collection. */
   list(collectionPath: string): StoredDoc[];
+  /** How many documents list() would give, without reading them. */
+  count?(collectionPath: string): number;
   /**
    * The values of some top-level fields of every document directly inside a collection (the
    * documents list() would give, in any order), read without the rest of each document; null
    * when these fields cannot be read so, and list() is used instead.
    */
-  listFields?(collectionPath: string, keys: readonly string[]): FieldRow[] | null;
+  listFields?(collectionPath: string, keys: readonly string[], page?: FieldPage): FieldRow[] | null;
   /** Applies every change or none; durable before returning. */
   commit(changes: PersistedChange[]): void;
   /**
@@ -69,8 +77,20 @@ export class MemoryPersistence implements Persistence {
     return docs ? [...docs.values()] : [];
   }
 
-  listFields(collectionPath: string, keys: readonly string[]): FieldRow[] {
-    return this.list(collectionPath).map((doc) => ({
+  count(collectionPath: string): number {
+    return this.collections.get(collectionPath)?.size ?? 0;
+  }
+
+  listFields(collectionPath: string, keys: readonly string[], page?: FieldPage): FieldRow[] {
+    let docs = this.list(collectionPath);
+    if (page) {
+      const after = page.after;
+      docs = docs
+        .filter((d) => after === null || d.path > after)
+        .sort((a, b) => (a.path < b.path ? -1 : 1))
+        .slice(0, page.size);
+    }
+    return docs.map((doc) => ({
       path: doc.path,
       values: keys.map((key) => getField(doc.data, [key])),
     }));

@@ -20,7 +20,12 @@ describe('a limited query listener', () => {
   it.each([1, 2, 3, 4, 5, 6, 7, 8])('matches a fresh run after every write (seed %i)', (seed) => {
     const random = mulberry32(seed);
     const store = new DocumentStore();
-    const querySpec = { collectionPath: 'C', filters: [], orderBy: [{ field: 'n', direction: 'desc' as const }], limit: 5 };
+    const querySpec = {
+      collectionPath: 'C',
+      filters: [],
+      orderBy: [{ field: 'n', direction: 'desc' as const }],
+      limit: 5,
+    };
     let delivered: string[] = [];
     store.listenQuery(querySpec, (r) => (delivered = r.docs.map((d) => d.path)));
     const ids = Array.from({ length: 12 }, (_, i) => `C/d${i}`);

@@ -57,7 +57,8 @@ export class QueryView {
       else next.delete(path);
     }
     const sorted = [...next.values()].sort(this.query.compare);
-    if (boundary !== null && (sorted.length < limit || this.query.compare(sorted[limit - 1], boundary) > 0)) return null;
+    if (boundary !== null && (sorted.length < limit || this.query.compare(sorted[limit - 1], boundary) > 0))
+      return null;
     return this.replace(sorted.slice(0, limit));
   }
 

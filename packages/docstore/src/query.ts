@@ -35,10 +35,14 @@ const INEQUALITIES: ReadonlySet<string> = new Set<FilterOp>(['!=', '<', '<=', '>
 
 export type FieldReader = (doc: StoredDoc) => DocValue | undefined;
 
-interface CompiledFilter {
-  read: FieldReader;
-  op: FilterOp;
-  value: DocValue;
+export interface CompiledFilter {
+  /** The field as the query names it (`__name__`: the document id). */
+  readonly field: string;
+  /** Its segments; empty for the document id. */
+  readonly segments: readonly string[];
+  readonly read: FieldReader;
+  readonly op: FilterOp;
+  readonly value: DocValue;
 }
 
 export interface CompiledOrder {
@@ -59,6 +63,7 @@ export interface CompiledQuery {
   readonly order: readonly CompiledOrder[];
   /** The same order as text: queries of a collection with the same key sort alike. */
   readonly orderKey: string;
+  readonly filters: readonly CompiledFilter[];
   matches(doc: StoredDoc): boolean;
   compare(a: StoredDoc, b: StoredDoc): number;
   run(docs: readonly StoredDoc[]): StoredDoc[];
@@ -105,7 +110,8 @@ function compileFilter(filter: QueryFilter): CompiledFilter {
   if (field === DOCUMENT_ID_FIELD && typeof value !== 'string') {
     throw invalidArgument('Invalid query: a document id filter needs a string value');
   }
-  return { read, op, value };
+  const segments = field === DOCUMENT_ID_FIELD ? [] : parseFieldPath(field);
+  return { field, segments, read, op, value };
 }
 
 /**
@@ -171,7 +177,7 @@ export function compileQuery(querySpec: QuerySpec): CompiledQuery {
     return limit !== undefined && out.length > limit ? out.slice(0, limit) : out;
   };
   const orderKey = JSON.stringify(named);
-  return { querySpec, collectionPath, limit, order: orders, orderKey, matches, compare, run };
+  return { querySpec, collectionPath, limit, order: orders, orderKey, filters, matches, compare, run };
 }
 
 /** Throws invalid-argument for a query Firestore would refuse. */

@@ -9,9 +9,10 @@ import {
   type Persistence,
   type StoredDoc,
 } from './persistence.ts';
-import { OrderedIndexes, type IndexRow } from './orderedIndex.ts';
-import { compileQuery, type CompiledQuery, type QuerySpec } from './query.ts';
+import { OrderedIndex, OrderedIndexes, type IndexRow } from './orderedIndex.ts';
+import { compileQuery, DOCUMENT_ID_FIELD, type CompiledQuery, type QuerySpec } from './query.ts';
 import { QueryView } from './query-view.ts';
+import { planIndex, type IndexPlan } from './indexPlan.ts';
 import { DEFAULT_MAX_DOCUMENT_BYTES, checkDocumentSize } from './size.ts';
 import { Timestamp } from './timestamp.ts';
 import type { WriteData } from './values.ts';
@@ -57,6 +58,30 @@ export interface DocumentStoreOptions {
   onListenerError?: (error: unknown) => void;
   /** Entries the ordered indexes of limited queries may hold in all (see OrderedIndexes). */
   maxIndexEntries?: number;
+  /** Documents read in one slice of an index made by prepareIndex (tests make it tiny). */
+  indexSliceDocs?: number;
+}
+
+/**
+ * How much reading a client's query may cost: a query whose filters leave it reading more stored
+ * documents than `maxScan` to find its answer is refused, as Firestore refuses a query it has no
+ * index for. `examined` adds up the documents read.
+ */
+export interface ReadBudget {
+  readonly maxScan: number;
+  examined: number;
+}
+
+function needsIndex(query: CompiledQuery, budget: ReadBudget): StoreError {
+  return new StoreError(
+    'failed-precondition',
+    `The query requires an index: it would read more than ${budget.maxScan} documents of ${query.collectionPath} to find its answer. Narrow it with a limit() or filters the answer mostly matches.`,
+  );
+}
+
+/** Whether a plan's index orders by more than one field besides the document id (a composite index). */
+function severalFields(plan: IndexPlan): boolean {
+  return new Set(plan.order.map((o) => o.field).filter((f) => f !== DOCUMENT_ID_FIELD)).size > 1;
 }
 
 export type DocumentListener = (doc: StoredDoc | null, patch?: Patch) => void;
@@ -133,6 +158,8 @@ interface Working {
 // Versions of recently deleted documents, so a re-created document never reuses a version a
 // reader may still hold in a precondition.
 const TOMBSTONE_LIMIT = 10_000;
+/** Documents read in one slice of an index being made. */
+const DEFAULT_INDEX_SLICE = 2_000;
 
 /** The document database: atomic batches over a persistence, with live listeners. */
 export class DocumentStore {
@@ -159,6 +186,9 @@ export class DocumentStore {
   private checking = 0;
   /** Stored documents in the order of limited queries, so their first page reads only the page. */
   private readonly indexes: OrderedIndexes;
+  /** Indexes being made in slices, by collection and plan. */
+  private readonly preparing = new Map<string, Promise<void>>();
+  private readonly indexSlice: number;
 
   constructor(opts: DocumentStoreOptions = {}) {
     this.persistence = opts.persistence ?? new MemoryPersistence();
@@ -167,6 +197,7 @@ export class DocumentStore {
     this.clock = opts.clock ?? Timestamp.now;
     this.onListenerError = opts.onListenerError ?? ((error) => console.error('Document listener failed:', error));
     this.indexes = new OrderedIndexes(opts.maxIndexEntries);
+    this.indexSlice = opts.indexSliceDocs ?? DEFAULT_INDEX_SLICE;
   }
 
   /** A document as stored on disk (inside a commit's check: as that commit will find it). */
@@ -175,27 +206,108 @@ export class DocumentStore {
     return this.checking > 0 ? this.read(path) : this.persistence.get(path);
   }
 
-  query(querySpec: QuerySpec): StoredDoc[] {
+  /** `budget`: a client's query, refused when it would read too much (see ReadBudget). */
+  query(querySpec: QuerySpec, budget?: ReadBudget): StoredDoc[] {
     const query = compileQuery(querySpec);
     if (this.checking > 0 && this.overlay.size > 0) return query.run(this.listAll(query.collectionPath));
-    return this.runStored(query);
+    return this.runStored(query, budget);
+  }
+
+  /**
+   * Makes the index a query will read, when there is none yet and the collection is large, in
+   * slices of the collection with the event loop free for others in between: a client's first
+   * query of a new kind on a large collection costs it a wait, not everyone a stall. Resolves the
+   * documents read to make it (0 for a caller that joined one already being made); null when
+   * nothing needs making (the query then runs at once as it is).
+   */
+  prepareIndex(querySpec: QuerySpec): Promise<number> | null {
+    const query = compileQuery(querySpec);
+    const plan = planIndex(query);
+    if (query.limit === undefined && plan.prefix.length === 0 && plan.range === null) return null;
+    if (this.indexes.existing(plan) !== null || !this.persistence.listFields) return null;
+    if (!plan.order.every((o) => o.segments.length <= 1) || severalFields(plan)) return null;
+    const stored = this.persistence.count?.(plan.collectionPath);
+    if (stored === undefined || stored <= this.indexSlice) return null;
+    const id = `${plan.collectionPath}\u0000${plan.key}`;
+    const running = this.preparing.get(id);
+    if (running) return running.then(() => 0);
+    const building = this.buildInSlices(plan).finally(() => this.preparing.delete(id));
+    this.preparing.set(id, building);
+    return building.then(() => stored);
+  }
+
+  private async buildInSlices(plan: IndexPlan): Promise<void> {
+    const written = this.indexes.follow(plan.collectionPath);
+    try {
+      const fields = plan.order.filter((o) => o.segments.length === 1).map((o) => o.segments[0]);
+      const sorter = new OrderedIndex(plan.order, []);
+      let sorted: IndexRow[] = [];
+      let after: string | null = null;
+      for (;;) {
+        const page = this.persistence.listFields!(plan.collectionPath, fields, { after, size: this.indexSlice });
+        // Fields that cannot be read so: the query makes its index at once when it runs.
+        if (page === null) return;
+        if (page.length === 0) break;
+        const rows = page.map(({ path, values }) => {
+          let next = 0;
+          return { path, key: plan.order.map((o) => (o.segments.length === 0 ? lastSegment(path) : values[next++])) };
+        });
+        sorted = sorter.mergeSorted(sorted, rows);
+        after = page[page.length - 1].path;
+        await new Promise<void>((resolve) => later(resolve));
+      }
+      const index = new OrderedIndex(plan.order, sorted, true);
+      this.indexes.adopt(plan, { index, written }, (path) => this.persistence.get(path));
+    } finally {
+      this.indexes.stopFollowing(plan.collectionPath, written);
+    }
   }
 
   /** A query over the stored documents; a limited one reads its index up to the limit. */
-  private runStored(query: CompiledQuery): StoredDoc[] {
+  private runStored(query: CompiledQuery, budget?: ReadBudget): StoredDoc[] {
     const limit = query.limit;
-    // Without a limit the collection is read whole, through an index of the query's order when a
-    // limited query has made one (the documents then come from memory, not the disk: the waiting
-    // rooms every stranger looks at are read that way).
-    const known = limit === undefined ? this.indexes.existing(query) : null;
-    if (limit === undefined && known === null) return query.run(this.persistence.list(query.collectionPath));
-    const index = known ?? this.indexes.of(query, () => this.orderRows(query));
+    // Only filters make a query read documents it does not return; without them what is read is
+    // the answer, which has limits of its own.
+    const bounded = budget !== undefined && query.filters.length > 0 ? budget : undefined;
+    const plan = planIndex(query);
+    // A limited query, or one that fixes fields, reads an index of its plan. Another is read
+    // whole, through such an index when one is kept (the documents then come from memory, not
+    // the disk).
+    const known = this.indexes.existing(plan);
+    if (known === null && limit === undefined && plan.prefix.length === 0 && plan.range === null) {
+      if (bounded) {
+        const stored = this.persistence.count?.(query.collectionPath);
+        if (stored !== undefined && stored > bounded.maxScan) throw needsIndex(query, bounded);
+      }
+      const all = this.persistence.list(query.collectionPath);
+      if (budget) budget.examined += all.length;
+      if (bounded && all.length > bounded.maxScan) throw needsIndex(query, bounded);
+      return query.run(all);
+    }
+    if (budget && known === null) {
+      const stored = this.persistence.count?.(query.collectionPath) ?? 0;
+      // Every field has an index of its own in Firestore; one of several fields must have been
+      // declared. A client's query that needs one of those on a large collection is refused.
+      if (severalFields(plan) && stored > budget.maxScan) throw needsIndex(query, budget);
+      // An index is made once for every later query of its plan; its making is counted.
+      budget.examined += stored;
+    }
+    const index = known ?? this.indexes.of(plan, () => this.orderRows(plan));
     const out: StoredDoc[] = [];
-    index.walk((path) => {
+    let examined = 0;
+    let tooMuch = false;
+    index.walkWithin(plan.prefix, plan.range, (path) => {
+      if (bounded && examined >= bounded.maxScan) {
+        tooMuch = true;
+        return false;
+      }
+      examined++;
       const doc = this.persistence.get(path);
       if (doc !== null && query.matches(doc)) out.push(doc);
       return limit === undefined || out.length < limit;
     });
+    if (budget) budget.examined += examined;
+    if (tooMuch) throw needsIndex(query, bounded!);
     return out;
   }
 
@@ -317,7 +429,7 @@ export class DocumentStore {
   }
 
   /** The stored documents' values of the query's order: only those fields where the persistence can read them alone. */
-  private orderRows(query: CompiledQuery): IndexRow[] {
+  private orderRows(query: IndexPlan): IndexRow[] {
     const { order, collectionPath } = query;
     const topLevel = order.every((o) => o.segments.length <= 1);
     const fields = order.filter((o) => o.segments.length === 1).map((o) => o.segments[0]);
@@ -413,11 +525,12 @@ export class DocumentStore {
   }
 
   /** Delivers the current result at once (everything added), then after every batch that changes it. */
-  listenQuery(querySpec: QuerySpec, cb: QueryListener): () => void {
+  /** `budget`: a client's listener, whose first answer is judged like a client's query. */
+  listenQuery(querySpec: QuerySpec, cb: QueryListener, budget?: ReadBudget): () => void {
     const query = compileQuery(querySpec);
     const view = new QueryView(query);
     const sub: QuerySubscription = { view, cb, seenBatch: this.batchSeq, active: true };
-    const changes = view.reset(this.runStored(query));
+    const changes = view.reset(this.runStored(query, budget));
     addTo(this.querySubs, query.collectionPath, sub);
     this.call(() => cb({ docs: view.snapshot(), changes }));
     return () => {

@@ -8,6 +8,8 @@ import type { ServerContext } from '../context.ts';
 import { DocsSession, type AnswerLimits, type CommitLog } from './session/session.ts';
 import type { SignallingLimits } from './session/signallingQuotas.ts';
 import type { WritePace } from './session/writePace.ts';
+import { UserConnections, type UserLimits } from './session/userConnections.ts';
+import { UserScans, type ScanLimits } from './session/userScans.ts';
 import type { AccessRules } from './rules/index.ts';
 
 export const MAX_FRAME_BYTES = 2 * 1024 * 1024;
@@ -24,6 +26,10 @@ export interface DocsEndpointOptions {
   signalling?: SignallingLimits;
   /** The pace of what each user writes for others; unpaced when absent. */
   pace?: WritePace;
+  /** Per-user bounds over all connections; unbounded when not given. */
+  users?: UserLimits;
+  /** What queries may read, each and per user over time; unbounded when not given. */
+  scans?: ScanLimits;
 }
 
 /** Sockets corked in this turn of the event loop, uncorked together once it ends. */
@@ -66,6 +72,8 @@ function sendTurns(socket: Socket | undefined): { beforeSend(): void } {
 
 /** The /docs WebSocket endpoint: one session per socket, pings to drop dead peers. */
 export function mountDocsEndpoint(ctx: ServerContext, opts: DocsEndpointOptions): () => Promise<void> {
+  const users = opts.users ? new UserConnections(opts.users) : undefined;
+  const scans = opts.scans ? new UserScans(opts.scans) : undefined;
   let serverClosing = false;
   const close = mountWebSocketPath(
     ctx,
@@ -85,6 +93,9 @@ export function mountDocsEndpoint(ctx: ServerContext, opts: DocsEndpointOptions)
         signalling: opts.signalling,
         pace: opts.pace,
         pendingBytes: () => ws.bufferedAmount,
+        users,
+        scans,
+        drop: () => ws.terminate(),
         send: (frame) => {
           if (ws.readyState !== ws.OPEN) return;
           if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {

@@ -36,6 +36,8 @@ export function createDocsModule(opts: DocsModuleOptions = {}): ServerModule {
         limits: ctx.settings.docsLimits,
         signalling: ctx.settings.docsLimits,
         pace: new WritePace(ctx.settings.writePace),
+        users: ctx.settings.docsLimits,
+        scans: ctx.settings.docsLimits,
       });
       ctx.onClose(async () => {
         await closeEndpoint();

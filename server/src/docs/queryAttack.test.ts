@@ -1,71 +1,42 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
+import type net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTokenService } from '../auth/tokens.ts';
 import { RawDocsClient, type Frame } from './testing/wsClient.ts';
-import { freePort } from '../testing/freePort.ts';
+import { startServerProcess, type ServerProcess } from './testing/serverProcess.ts';
 
 // The attack on a server in a process of its own, so that what is measured is the server: a few
 // accounts fill the rooms as far as they may, then flood the server with room queries they do not
 // read, while another user keeps asking for small things and must keep getting answers in time.
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 const SECRET = 'query-attack-test-secret-0123456789';
 const tokens = createTokenService(SECRET, 3600);
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvo-attack-'));
 const LIMITS = {
-  RUVO_DOCS_MAX_QUERY_BYTES: String(2_500_000),
+  RUVO_DOCS_MAX_QUERY_BYTES: String(700_000),
   RUVO_DOCS_MAX_PENDING_SEND_BYTES: String(4 * 1024 * 1024),
   RUVO_DOCS_MAX_ROOMS_PER_USER: '20',
+  RUVO_DOCS_MAX_WAITING_ROOMS_PER_USER: '20',
   RUVO_DOCS_MAX_CANDIDATES_PER_ROOM: '50',
 };
 const ATTACKERS = 4;
 const QUERIES_PER_ATTACKER = 16;
 const BOUND_MS = 100;
 
-let child: ChildProcess | null = null;
+let server: ServerProcess;
 let url = '';
 const clients: RawDocsClient[] = [];
 
 beforeAll(async () => {
-  const port = await freePort();
-  child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'server/src/main.ts', '--port', String(port), '--data', dataDir],
-    {
-      cwd: ROOT,
-      env: { ...process.env, RUVO_SETTINGS: '', RUVO_TOKEN_SECRET: SECRET, ...LIMITS },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  let output = '';
-  await new Promise<void>((resolve, reject) => {
-    const t = setTimeout(() => reject(new Error(`The server did not start in time:\n${output}`)), 100_000);
-    const take = (c: Buffer) => {
-      output += c.toString();
-      if (!output.includes('RuvoChat is running at')) return;
-      clearTimeout(t);
-      resolve();
-    };
-    child!.stdout!.on('data', take);
-    child!.stderr!.on('data', take);
-    child!.once('exit', (code) => (clearTimeout(t), reject(new Error(`The server exited (${code}):\n${output}`))));
-  });
-  url = `http://127.0.0.1:${port}`;
+  server = await startServerProcess(dataDir, { RUVO_TOKEN_SECRET: SECRET, ...LIMITS });
+  url = server.url;
 }, 120_000);
 
 afterAll(async () => {
   for (const c of clients) c.close();
-  if (child && child.exitCode === null) {
-    const exited = new Promise((resolve) => child!.once('exit', resolve));
-    child.kill('SIGTERM');
-    await exited;
-  }
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  await server?.stop();
 });
 
 async function signedIn(uid: string): Promise<RawDocsClient> {
@@ -121,15 +92,19 @@ describe('flooding the rooms and their queries', () => {
         const uid = `mallory${attempt}x${a}`;
         const c = await signedIn(uid);
         attackers.push(c);
-        // Rooms of a megabyte are refused outright.
+        // An offer of a megabyte is refused outright, and so is a room of a megabyte around a small one.
         const huge = await c.request(setRoom(`VideoRooms/${uid}-huge`, room(uid, `${uid}-huge`, 1_000_000)));
-        expect(huge.error).toMatchObject({ code: 'invalid-argument' });
-        expect(huge.error.message).toMatch(/exceeds the maximum size of 65536 bytes/);
-        // Rooms just under the limit, until the quota stops them.
+        expect(huge.error).toMatchObject({ code: 'permission-denied' });
+        const padded = await c.request(
+          setRoom(`VideoRooms/${uid}-huge`, { ...room(uid, `${uid}-huge`, 2000), createdTime: 'x'.repeat(1_000_000) }),
+        );
+        expect(padded.error).toMatchObject({ code: 'invalid-argument' });
+        expect(padded.error.message).toMatch(/exceeds the maximum size of 65536 bytes/);
+        // Rooms with offers as long as allowed, until the quota stops them.
         let made = 0;
         let refused: Frame | null = null;
         for (let i = 0; i < 25 && !refused; i++) {
-          const r = await c.request(setRoom(`VideoRooms/${uid}-${i}`, room(uid, `${uid}-${i}`, 60_000)));
+          const r = await c.request(setRoom(`VideoRooms/${uid}-${i}`, room(uid, `${uid}-${i}`, 16_384)));
           if (r.ok) made++;
           else refused = r;
         }
@@ -155,7 +130,7 @@ describe('flooding the rooms and their queries', () => {
       // All waiting rooms together are larger than one answer may be: a clear error, not a huge frame.
       const whole = await attackers[0].request(waitingRooms());
       expect(whole.error).toMatchObject({ code: 'resource-exhausted' });
-      expect(whole.error.message).toMatch(/larger than the 2500000 bytes one answer may carry: narrow the query/);
+      expect(whole.error.message).toMatch(/larger than the 700000 bytes one answer may carry: narrow the query/);
       const listened = await attackers[0].request({ op: 'listen', sub: 'all', query: waitingRooms().query });
       expect(listened.error).toMatchObject({ code: 'resource-exhausted' });
 
@@ -197,7 +172,7 @@ describe('flooding the rooms and their queries', () => {
       // The server is alive, and small, narrowed answers still work for everyone.
       const narrowed = await attackers[1].request(waitingRooms(3));
       expect(narrowed.docs).toHaveLength(3);
-      expect(child!.exitCode).toBeNull();
+      expect(server.alive()).toBe(true);
     },
   );
 });

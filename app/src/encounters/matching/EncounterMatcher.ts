@@ -13,7 +13,7 @@ import {
 import { classifyConnectionState, type ConnectionClass } from '../signalling/connectionStateRule';
 import { ROOM_WAITING, type RoomCollectionName } from '../signalling/roomRecord';
 import { tearDownRoom, type TearDownOptions } from '../signalling/tearDownRoom';
-import { giveWayMove, sameMove, WAITING_HEAD, type GiveWayMove, type WaitingRoom } from './giveWay';
+import { giveWayMove, sameMove, WAITING_CHOICE, WAITING_HEAD, type GiveWayMove, type WaitingRoom } from './giveWay';
 import { ConnectionWatch, DEFAULT_RECONNECT, type ReconnectTimings } from './connectionWatch';
 import { withdrawRoom } from './withdrawRoom';
 import { isRefusal } from './claimRoom';
@@ -235,9 +235,14 @@ export class EncounterMatcher {
     this.session?.end();
   }
 
+  /** The head of the waiting line to choose from, in id order (the database's order when no other is asked for). */
   private waitingRooms() {
     const { docs } = this.o;
-    return docs.query(docs.collection(this.screen.collection), docs.where('connection', '==', ROOM_WAITING));
+    return docs.query(
+      docs.collection(this.screen.collection),
+      docs.where('connection', '==', ROOM_WAITING),
+      docs.limit(WAITING_CHOICE),
+    );
   }
 
   /** The first waiting rooms in id order (the database's order when no other is asked for). */

@@ -9,6 +9,12 @@
 /** How many waiting rooms, in id order, the waiting callers watch. */
 export const WAITING_HEAD = 3;
 
+/**
+ * How many waiting rooms, in id order, a matching attempt reads to choose from. A few are enough to
+ * spread callees who look at once, and what each attempt carries stays small however long the line.
+ */
+export const WAITING_CHOICE = 12;
+
 export interface WaitingRoom {
   readonly id: string;
   /** The uid of the room's creator. */

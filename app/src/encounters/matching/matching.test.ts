@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, onTestFailed } from 'vites
 import type { Docs } from '../../platform/docs/types';
 import { createWorld, runSeed, textStranger, type TextStranger, type World } from '../testing/encounterHarness';
 import { waitFor } from '../testing/waitFor';
+import { WAITING_CHOICE } from './giveWay';
 import type { ControlledConnection } from '../testing/controlledWebRTC';
 import { ROOM_STALE_AFTER_MS } from './roomFreshness';
 
@@ -140,6 +141,38 @@ describe('caller and callee', () => {
     const roomId = await waitFor(() => a.state.roomId, 'a room');
     expect(before).not.toContain(roomId);
     expect((await world.docs.getDoc(world.docs.doc(ROOMS, roomId))).get('requestId')).toBe(a.uid);
+  });
+
+  it('reads only the head of a long waiting line and chooses a room in it', async () => {
+    const ids: string[] = [];
+    for (let i = 0; i < WAITING_CHOICE * 3; i++) {
+      const ref = world.docs.doc(world.docs.collection(ROOMS));
+      await putWaitingRoom(ref, `waiting-${i}`);
+      ids.push(ref.id);
+    }
+    const head = [...ids].sort().slice(0, WAITING_CHOICE);
+    const answered: number[] = [];
+    const chosen: string[] = [];
+    const docs = world.docs;
+    const recording = Object.assign(Object.create(docs) as Docs, {
+      async getDocs(q: Parameters<Docs['getDocs']>[0]) {
+        const snap = await docs.getDocs(q);
+        answered.push(snap.docs.length);
+        return snap;
+      },
+      onSnapshot(...args: Parameters<Docs['onSnapshot']>) {
+        const target = args[0] as { path?: string };
+        if (target.path?.startsWith(`${ROOMS}/`)) chosen.push(target.path.slice(ROOMS.length + 1));
+        return (docs.onSnapshot as (...a: unknown[]) => () => void)(...args);
+      },
+    });
+    const b = stranger({}, recording);
+    b.state.start();
+    await waitFor(() => chosen.length > 0, 'a room to be chosen');
+    // The first read is the matching's; any later ones (a tear-down's candidates) are small too.
+    expect(answered[0]).toBe(WAITING_CHOICE);
+    expect(Math.max(...answered)).toBeLessThanOrEqual(WAITING_CHOICE);
+    expect(head).toContain(chosen[0]);
   });
 });
 
@@ -376,8 +409,7 @@ describe('the end of an encounter', () => {
     a.webrtc.onCreate = failOnceNegotiated;
     let failedWhenShown = -1;
     a.state.subscribe(() => {
-      if (failedWhenShown < 0 && a.state.getSnapshot().networkNotice)
-        failedWhenShown = negotiatedFailures;
+      if (failedWhenShown < 0 && a.state.getSnapshot().networkNotice) failedWhenShown = negotiatedFailures;
     });
     a.state.start();
     const b = stranger();

@@ -1,3 +1,4 @@
+import { takeSeat } from './roomSeats';
 import type { Docs, DocumentReference, Unsubscribe } from '../../platform/docs/types';
 import type { MediaStreamLike } from '../../platform/media/types';
 import type {
@@ -129,6 +130,7 @@ export class EncounterSession {
     const record = waitingRoomRecord({ id: ref.id, offer, uid: this.o.uid, now: this.now() });
     const withRoom = this.heldCandidates.splice(0);
     await docs.runTransaction(async (tx) => {
+      await takeSeat(docs, tx, collection, this.o.uid, ref.id);
       tx.set(ref, { ...record, aliveAt: docs.serverTimestamp() });
       for (const c of withRoom)
         tx.set(docs.doc(docs.collection(collection, ref.id, CALLER_CANDIDATES)), candidateRecord(c));

@@ -9,6 +9,7 @@ import {
   getField,
   type DocData,
   type DocValue,
+  type FieldPage,
   type FieldRow,
   type PersistedBatch,
   type PersistedChange,
@@ -106,6 +107,7 @@ export class SqlitePersistence implements Persistence {
       get: this.db.prepare<[string], Row>(
         'SELECT path, version, ts_seconds, ts_nanos, data FROM documents WHERE path = ?',
       ),
+      count: this.db.prepare<[string], { n: number }>('SELECT count(*) AS n FROM documents WHERE parent = ?'),
       list: this.db.prepare<[string], Row>(
         'SELECT path, version, ts_seconds, ts_nanos, data FROM documents WHERE parent = ? ORDER BY path',
       ),
@@ -142,6 +144,10 @@ export class SqlitePersistence implements Persistence {
     return doc;
   }
 
+  count(collectionPath: string): number {
+    return this.stmts.count.get(collectionPath)!.n;
+  }
+
   list(collectionPath: string): StoredDoc[] {
     // One statement for the collection; rows already decoded in memory are not parsed again.
     const out: StoredDoc[] = [];
@@ -164,21 +170,26 @@ export class SqlitePersistence implements Persistence {
    * neither parsed whole nor put in the cache. Rows whose fields are not in their JSON as such (a
    * large document's rows, a document with "$"-keys, which the codec wraps) are read whole.
    */
-  listFields(collectionPath: string, keys: readonly string[]): FieldRow[] | null {
+  listFields(collectionPath: string, keys: readonly string[], page?: FieldPage): FieldRow[] | null {
     if (!keys.every((k) => PLAIN_KEY.test(k) && k !== '__proto__')) return null;
     const whole = `(data = '${IN_ENTRIES}' OR data LIKE '{"$%')`;
     const columns = keys.map((k, i) => `CASE WHEN ${whole} THEN NULL ELSE data -> '$.${k}' END AS f${i}`).join(', ');
-    let stmt = this.fieldStmts.get(columns);
+    const paged = page !== undefined;
+    const statementKey = `${paged ? 'page' : 'all'}\u0000${columns}`;
+    let stmt = this.fieldStmts.get(statementKey);
     if (!stmt) {
       stmt = this.db.prepare(
-        `SELECT path, ${whole} AS whole${columns ? `, ${columns}` : ''} FROM documents WHERE parent = ?`,
+        `SELECT path, ${whole} AS whole${columns ? `, ${columns}` : ''} FROM documents WHERE parent = ?` +
+          (paged ? ' AND path > ? ORDER BY path LIMIT ?' : ''),
       );
-      this.fieldStmts.set(columns, stmt);
+      this.fieldStmts.set(statementKey, stmt);
     }
     const out: FieldRow[] = [];
     let rows: Record<string, string | number | null>[];
     try {
-      rows = stmt.all(collectionPath) as Record<string, string | number | null>[];
+      rows = (
+        paged ? stmt.all(collectionPath, page.after ?? '', page.size) : stmt.all(collectionPath)
+      ) as Record<string, string | number | null>[];
     } catch {
       // A row SQLite cannot read as JSON (a damaged disk): the documents are read one by one.
       return null;

@@ -4,6 +4,7 @@ import { usersRule } from './users.ts';
 import { recentChatsRule } from './recentChats.ts';
 import { usernamesRule } from './usernames.ts';
 import { signallingRules } from './signalling.ts';
+import { roomSeatsRule } from './roomSeats.ts';
 import { globalRoomRule } from './globalRoom.ts';
 import { personalChatRule, personalMessagesRule } from './personalMessages.ts';
 import { adminControlRule, feedbacksRule, reportsRule } from './operatorCollections.ts';
@@ -16,6 +17,7 @@ const RULES: readonly DocumentRule[] = [
   recentChatsRule,
   usernamesRule,
   ...signallingRules,
+  roomSeatsRule,
   globalRoomRule,
   personalChatRule,
   personalMessagesRule,

@@ -16,6 +16,8 @@ const SIGNED_IN: Who[] = ['owner', 'other', 'stranger'];
 // Why Firestore's rules let more through than the server, where they do.
 const CHAT_CREATED_BY_SERVER =
   'the rules language cannot recompute the chat code (a 64-bit FNV-1a hash of the two ids), so on Firebase the trusted server creates chat documents and clients never do';
+const COUNTS =
+  'the rules cannot count rooms: a waiting room comes with its entry in RoomSeats, two at most; the server counts the rooms instead';
 const LIST_RULES =
   'a list rule sees the query, not the documents: it cannot check each room, candidate or message of a chat without a chat document';
 
@@ -193,7 +195,8 @@ const callRecords = (collection: string): CollectionCase => {
       },
       {
         name: 'create a call without a receiver',
-        frame: (w) => commit(set(`${collection}/new`, { offer: OFFER, id: 'new', status: 'Ringing...', caller_id: uidOf(w) })),
+        frame: (w) =>
+          commit(set(`${collection}/new`, { offer: OFFER, id: 'new', status: 'Ringing...', caller_id: uidOf(w) })),
         allowed: [],
       },
       {
@@ -214,7 +217,9 @@ const callRecords = (collection: string): CollectionCase => {
       {
         name: 'publish own settings',
         frame: (w) =>
-          update(C, { [uidOf(w)]: { micEnabled: true, speakerEnabled: false, cameraEnabled: true, switchCamera: false } }),
+          update(C, {
+            [uidOf(w)]: { micEnabled: true, speakerEnabled: false, cameraEnabled: true, switchCamera: false },
+          }),
         allowed: ['owner', 'other'],
       },
       { name: 'end the call', frame: () => update(C, { status: 'Call Ended' }), allowed: ['owner', 'other'] },
@@ -231,7 +236,11 @@ const callRecords = (collection: string): CollectionCase => {
         allowed: ['owner', 'other'],
       },
       { name: 'delete the call', frame: () => remove(C), allowed: ['owner', 'other'] },
-      { name: "delete a caller's candidate", frame: () => remove(`${C}/callerCandidates/c0`), allowed: ['owner', 'other'] },
+      {
+        name: "delete a caller's candidate",
+        frame: () => remove(`${C}/callerCandidates/c0`),
+        allowed: ['owner', 'other'],
+      },
       {
         name: "add a caller's candidate",
         frame: () => commit(set(`${C}/callerCandidates/c1`, CANDIDATE)),
@@ -247,7 +256,11 @@ const callRecords = (collection: string): CollectionCase => {
         frame: () => commit(set(`${C}/callerCandidates/c1`, { ...CANDIDATE, note: 'x' })),
         allowed: [],
       },
-      { name: 'change a candidate', frame: () => update(`${C}/callerCandidates/c0`, { candidate: 'evil' }), allowed: [] },
+      {
+        name: 'change a candidate',
+        frame: () => update(`${C}/callerCandidates/c0`, { candidate: 'evil' }),
+        allowed: [],
+      },
       { name: "get a caller's candidate", frame: () => get(`${C}/callerCandidates/c0`), allowed: ['owner', 'other'] },
       {
         name: "list the callee's candidates",
@@ -277,6 +290,9 @@ const waitingRoom = (id: string, uid: string) => ({
   createdTime: '3:04:05 PM',
   connectionStatus: 'Searching',
 });
+const SEATS_OF_ALICE = 'RoomSeats/alice';
+/** A session description whose SDP text has exactly `chars` characters. */
+const sizedDescription = (type: 'offer' | 'answer', chars: number) => ({ sdp: 'v=0\r\n'.padEnd(chars, 'a'), type });
 /** More candidates than one request's document lookups, which a tear-down deletes with its room. */
 const MANY = Array.from({ length: 30 }, (_, i) => `m${i}`);
 const claim = (uid: string) => ({ answer: ANSWER, connection: 2, responseId: uid, connectionStatus: 'Connected' });
@@ -286,10 +302,15 @@ const claim = (uid: string) => ({ answer: ANSWER, connection: 2, responseId: uid
 const encounterRooms = (collection: string): CollectionCase => {
   const W = `${collection}/waiting`;
   const T = `${collection}/taken`;
+  /** The caller's seats as they list the rooms given (alice's already hold her waiting room). */
+  const seats = (w: Who, ...ids: string[]) =>
+    set(`RoomSeats/${uidOf(w)}`, { [collection]: uidOf(w) === 'alice' ? ['waiting', ...ids] : ids }, true);
+  const seatsExactly = (w: Who, ids: string[]) => set(`RoomSeats/${uidOf(w)}`, { [collection]: ids }, true);
   return {
     collection,
     seed: [
       set(W, waitingRoom('waiting', 'alice')),
+      set(SEATS_OF_ALICE, { [collection]: ['waiting'] }),
       set(`${W}/callerCandidates/c0`, CANDIDATE),
       set(T, { ...waitingRoom('taken', 'alice'), ...claim('bob') }),
       set(`${T}/callerCandidates/c0`, CANDIDATE),
@@ -314,13 +335,62 @@ const encounterRooms = (collection: string): CollectionCase => {
         frame: (w) =>
           commit(
             set(`${collection}/new`, waitingRoom('new', uidOf(w))),
+            seats(w, 'new'),
             set(`${collection}/new/callerCandidates/n0`, CANDIDATE),
           ),
         allowed: SIGNED_IN,
       },
       {
+        name: 'create an own room without its entry in the seats',
+        frame: (w) => commit(set(`${collection}/new`, waitingRoom('new', uidOf(w)))),
+        allowed: SIGNED_IN,
+        firestore: { allowed: [], why: COUNTS },
+      },
+      {
+        // Alice's waiting room still waits: its seat cannot be given to a new room.
+        name: 'create an own room taking the seat of a room that still waits',
+        frame: (w) => commit(set(`${collection}/new`, waitingRoom('new', uidOf(w))), seatsExactly(w, ['new'])),
+        allowed: ['other', 'stranger'],
+      },
+      {
+        name: 'create an own room with three rooms in the seats',
+        frame: (w) =>
+          commit(set(`${collection}/new`, waitingRoom('new', uidOf(w))), seatsExactly(w, ['waiting', 'x', 'new'])),
+        allowed: [],
+      },
+      {
+        // Only rooms of one's own: alice's taken room is hers alone to list.
+        name: "list alice's taken room in the seats",
+        frame: (w) => commit(seats(w, 'taken')),
+        allowed: ['owner'],
+      },
+      {
+        name: 'withdraw the waiting room and free its seat',
+        frame: (w) => commit({ op: 'delete', path: W }, seatsExactly(w, [])),
+        allowed: ['owner'],
+      },
+      { name: 'read the seats of alice', frame: () => get(SEATS_OF_ALICE), allowed: ['owner'] },
+      {
+        name: 'create an own room with an offer as long as a real offer may be',
+        frame: (w) =>
+          commit(
+            set(`${collection}/new`, { ...waitingRoom('new', uidOf(w)), offer: sizedDescription('offer', 16384) }),
+            seats(w, 'new'),
+          ),
+        allowed: SIGNED_IN,
+      },
+      {
+        name: 'create an own room with an offer longer than a real offer',
+        frame: (w) =>
+          commit(
+            set(`${collection}/new`, { ...waitingRoom('new', uidOf(w)), offer: sizedDescription('offer', 16385) }),
+            seats(w, 'new'),
+          ),
+        allowed: [],
+      },
+      {
         name: "create a room in alice's name",
-        frame: () => commit(set(`${collection}/new`, waitingRoom('new', 'alice'))),
+        frame: (w) => commit(set(`${collection}/new`, waitingRoom('new', 'alice')), seats(w, 'new')),
         allowed: ['owner'],
       },
       {
@@ -338,6 +408,11 @@ const encounterRooms = (collection: string): CollectionCase => {
         frame: (w) =>
           commit({ op: 'update', path: W, data: claim(uidOf(w)) } as Write, set(`${W}/calleeCandidates/n0`, CANDIDATE)),
         allowed: ['other', 'stranger'],
+      },
+      {
+        name: 'claim the waiting room with an answer longer than a real answer',
+        frame: (w) => update(W, { ...claim(uidOf(w)), answer: sizedDescription('answer', 16385) }),
+        allowed: [],
       },
       {
         name: 'claim the waiting room for someone else',
@@ -369,6 +444,11 @@ const encounterRooms = (collection: string): CollectionCase => {
       {
         name: 'rewrite the answer of the taken room with something else changed',
         frame: () => update(T, { answer: { sdp: 'v=0 renewed', type: 'answer' }, connectionStatus: 'Searching' }),
+        allowed: [],
+      },
+      {
+        name: 'rewrite the offer of the waiting room with one longer than a real offer',
+        frame: () => update(W, { offer: sizedDescription('offer', 16385) }),
         allowed: [],
       },
       {

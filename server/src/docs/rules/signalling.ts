@@ -17,13 +17,19 @@ const CANDIDATE_FIELDS = new Set(['candidate', 'sdpMid', 'sdpMLineIndex']);
 
 const isWaiting = (room: DocData) => room.connection === WAITING;
 
+/**
+ * Longest SDP text of an offer or answer. A real one, video with every codec a browser lists,
+ * stays within a few kilobytes; everyone who is matching reads the waiting rooms' offers.
+ */
+export const MAX_SDP_CHARS = 16 * 1024;
+
 function isParticipant(room: DocData | null, uid: string): boolean {
   if (room === null) return false;
   return textField(room, 'requestId') === uid || (textField(room, 'responseId') === uid && uid !== '');
 }
 
 function isSessionDescription(v: DocValue | undefined, type: string): boolean {
-  return isMap(v) && typeof v.sdp === 'string' && v.type === type;
+  return isMap(v) && typeof v.sdp === 'string' && v.sdp.length <= MAX_SDP_CHARS && v.type === type;
 }
 
 function created(room: DocData, uid: string, roomId: string): boolean {

@@ -11,6 +11,7 @@ import {
   type DocumentStore,
   type Patch,
   type QuerySpec,
+  type ReadBudget,
   type StoredDoc,
   type DocChange,
   type Write,
@@ -26,7 +27,10 @@ import { docChangeFrame, queryEventText, wireDocText } from '../protocol/eventTe
 import { authorizeCommit } from './commitCheck.ts';
 import { checkSignallingQuotas, type SignallingLimits } from './signallingQuotas.ts';
 import type { WritePace } from './writePace.ts';
-import { spendTurn, waitForTurn } from './answerTurns.ts';
+import { spendScan, spendTurn, waitForTurn } from './answerTurns.ts';
+import type { UserScans } from './userScans.ts';
+import { SharedTargets } from './sharedTargets.ts';
+import type { UserConnection, UserConnections } from './userConnections.ts';
 import { LeftRooms } from './leftRooms.ts';
 import { isStorageFull, warnStorageFull } from '../../common/storageFull.ts';
 
@@ -48,7 +52,15 @@ export interface SessionDeps {
   /** Counts and sizes of rooms and candidates; unbounded when not given. */
   signalling?: SignallingLimits;
   pace?: WritePace;
+  /** Connections, listeners and unsent bytes per user over all connections; unbounded when not given. */
+  users?: UserConnections;
+  /** Drops the connection (its socket); the session is closed by the socket's close. */
+  drop?: () => void;
+  /** What queries may read, each and per user over time; unbounded when not given. */
+  scans?: UserScans;
 }
+
+let sessionCount = 0;
 
 export interface AnswerLimits {
   /** Bytes and documents one query answer (or first listener delivery) may carry. */
@@ -121,10 +133,34 @@ export class DocsSession {
 
   private readonly rules: AccessRules;
   private readonly limits: AnswerLimits;
+  /** The engine subscriptions of this connection, one per distinct target. */
+  private readonly targets: SharedTargets;
+  /** This connection as the per-user limits see it. */
+  private readonly connection: UserConnection;
+  /** Whose share a signed-out connection's reading is counted in: its own. */
+  private readonly anonymous = `\u0000connection ${++sessionCount}`;
 
   constructor(private readonly deps: SessionDeps) {
     this.rules = deps.rules ?? createAppRules((path) => deps.store.get(path)?.data ?? null);
     this.limits = { ...DEFAULT_LIMITS, ...deps.limits };
+    this.targets = new SharedTargets(deps.store);
+    const subs = this.subs;
+    this.connection = {
+      get listenerCount() {
+        return subs.size;
+      },
+      get bufferedBytes() {
+        return deps.pendingBytes?.() ?? 0;
+      },
+      drop: () => deps.drop?.(),
+    };
+  }
+
+  /** Sends a frame, then sheds what this user has piled up unread beyond their budget. */
+  private send(frame: string | Buffer): void {
+    this.deps.send(frame);
+    const uid = this.caller?.uid;
+    if (uid !== undefined && this.deps.users) this.deps.users.shed(uid, this.connection);
   }
 
   /** Takes one text frame; requests are answered in the order they arrive. */
@@ -151,14 +187,17 @@ export class DocsSession {
   }
 
   private emit(frame: ServerFrame): void {
-    this.deps.send(JSON.stringify(frame));
+    this.send(JSON.stringify(frame));
   }
 
   /** `serverClosing`: the whole server stops; its rooms are dealt with at the next start. */
   close(serverClosing = false): void {
+    if (this.closed) return;
     this.closed = true;
     for (const sub of this.subs.values()) sub.stop();
     this.subs.clear();
+    this.targets.stopAll();
+    this.deps.users?.leave(this.connection, this.caller?.uid ?? null);
     // After the commits still on their way: a room created just before the close is among them.
     if (!serverClosing) void this.acks.then(() => this.leftRooms.removeWaiting(this.deps.store));
   }
@@ -187,13 +226,26 @@ export class DocsSession {
     await this.acks;
     if (this.closed) return;
     try {
-      // Queries may be large: they wait while this turn of the event loop has carried enough.
-      if (frame.op === 'query') await waitForTurn();
+      // Queries may be large: they wait while this turn of the event loop has carried enough, and
+      // for the index they read to be made, when it is new and its collection large.
+      const wireQuery =
+        frame.op === 'query'
+          ? frame.query
+          : frame.op === 'listen' && 'query' in frame.target
+            ? frame.target.query
+            : null;
+      if (wireQuery !== null) {
+        await waitForTurn();
+        const who = this.reader();
+        this.deps.scans?.check(who);
+        const ready = this.deps.store.prepareIndex(fromWireQuery(wireQuery));
+        if (ready) this.deps.scans?.charge(who, await ready);
+      }
       if (this.closed) return;
       const reply = frame.op === 'auth' ? await this.authenticate(frame.id, frame.token) : this.run(frame);
       if (this.closed) return;
       if (typeof reply !== 'string') return this.emit(reply);
-      this.deps.send(reply);
+      this.send(reply);
       // After a large answer the other connections get their turn before this one's next request.
       if (reply.length > YIELD_AFTER_CHARS) {
         spendTurn(reply.length);
@@ -234,6 +286,8 @@ export class DocsSession {
     try {
       const claims = await this.deps.tokens.verify(token);
       const exp = decodeJwt(token).exp;
+      if (this.closed) return { id, ok: true, uid: claims.uid };
+      this.deps.users?.signIn(this.connection, this.caller?.uid ?? null, claims.uid);
       this.tokenIssuedAt = claims.issuedAtMs;
       this.setCaller(
         { uid: claims.uid, email: claims.email, emailVerified: claims.email_verified, provider: claims.provider },
@@ -249,6 +303,7 @@ export class DocsSession {
 
   private setCaller(caller: Caller | null, expiresAt: number | null): void {
     const changed = caller?.uid !== this.caller?.uid;
+    if (caller === null) this.deps.users?.leave(this.connection, this.caller?.uid ?? null);
     this.caller = caller;
     this.tokenExpiresAt = expiresAt;
     if (changed) {
@@ -320,12 +375,10 @@ export class DocsSession {
       // Last: only a commit the rules and quotas take counts against its writer's pace.
       if (pace && caller) pace.check(store, caller.uid, writes);
     };
-    return store
-      .submit(writes, preconditions, { key, check })
-      .then((result) => {
-        this.leftRooms.noteCommit(writes, caller?.uid ?? null);
-        return { id, ok: true, updateTime: encodeValue(result.updateTime) };
-      });
+    return store.submit(writes, preconditions, { key, check }).then((result) => {
+      this.leftRooms.noteCommit(writes, caller?.uid ?? null);
+      return { id, ok: true, updateTime: encodeValue(result.updateTime) };
+    });
   }
 
   private queryAllowed(caller: Caller | null, querySpec: QuerySpec, docs: readonly StoredDoc[]): boolean {
@@ -339,10 +392,33 @@ export class DocsSession {
     const caller = this.currentCaller();
     if (this.rules.listDecision(caller, querySpec.collectionPath) === 'deny')
       throw DENIED(`list ${querySpec.collectionPath}`);
-    const docs = this.deps.store.query(querySpec);
+    const docs = this.scanned((budget) => this.deps.store.query(querySpec, budget));
     if (!this.queryAllowed(caller, querySpec, docs)) throw DENIED(`list ${querySpec.collectionPath}`);
     const texts = this.answerTexts(querySpec.collectionPath, docs);
     return `{"id":${JSON.stringify(id)},"ok":true,"docs":[${texts.join(',')}]}`;
+  }
+
+  /**
+   * Runs a client's read of stored documents within what one query may read and the caller's share
+   * over time, and counts what it read, also against this turn of the event loop.
+   */
+  private scanned<T>(read: (budget: ReadBudget | undefined) => T): T {
+    const scans = this.deps.scans;
+    if (!scans) return read(undefined);
+    const who = this.reader();
+    scans.check(who);
+    const budget: ReadBudget = { maxScan: scans.limits.maxScanDocs, examined: 0 };
+    try {
+      return read(budget);
+    } finally {
+      scans.charge(who, budget.examined);
+      spendScan(budget.examined);
+    }
+  }
+
+  /** Whose share this connection's reading is counted in. */
+  private reader(): string {
+    return this.caller?.uid ?? this.anonymous;
   }
 
   /** Refuses to add to a connection that has more waiting to be sent than its budget. */
@@ -387,6 +463,7 @@ export class DocsSession {
     if (this.subs.size >= (this.deps.maxSubscriptions ?? 1000)) {
       throw new ProtocolError('resource-exhausted', 'Too many active listeners on this connection.');
     }
+    if (this.caller !== null) this.deps.users?.checkListener(this.caller.uid);
   }
 
   private cancel(sub: string, error: ProtocolError): void {
@@ -432,9 +509,9 @@ export class DocsSession {
         this.cancel(sub, DENIED(`read ${path}`));
         return;
       }
-      this.deps.send(docChangeFrame(sub, path, doc, patch));
+      this.send(docChangeFrame(sub, path, doc, patch));
     };
-    entry.stop = this.deps.store.listenDocument(path, (doc, patch) => {
+    entry.stop = this.targets.listenDocument(path, (doc, patch) => {
       if (live) deliver(doc, patch);
       else pending.push(() => deliver(doc, patch));
     });
@@ -480,27 +557,33 @@ export class DocsSession {
         this.cancel(sub, DENIED(`list ${querySpec.collectionPath}`));
         return;
       }
-      this.deps.send(queryEventText(sub, docs, changes));
+      this.send(queryEventText(sub, docs, changes));
       sent = docs;
     };
-    const stop = this.deps.store.listenQuery(querySpec, ({ docs, changes }) => {
-      if (first) {
-        first = false;
-        if (!this.queryAllowed(caller, querySpec, docs)) {
-          refused = DENIED(`list ${querySpec.collectionPath}`);
-          return;
-        }
-        // The first delivery is an answer like a query's, within the same limits.
-        try {
-          this.answerTexts(querySpec.collectionPath, docs);
-        } catch (e) {
-          refused = e as ProtocolError;
-          return;
-        }
-      }
-      if (live) deliver(docs, changes);
-      else pending.push(() => deliver(docs, changes));
-    });
+    const stop = this.scanned((budget) =>
+      this.targets.listenQuery(
+        querySpec,
+        ({ docs, changes }) => {
+          if (first) {
+            first = false;
+            if (!this.queryAllowed(caller, querySpec, docs)) {
+              refused = DENIED(`list ${querySpec.collectionPath}`);
+              return;
+            }
+            // The first delivery is an answer like a query's, within the same limits.
+            try {
+              this.answerTexts(querySpec.collectionPath, docs);
+            } catch (e) {
+              refused = e as ProtocolError;
+              return;
+            }
+          }
+          if (live) deliver(docs, changes);
+          else pending.push(() => deliver(docs, changes));
+        },
+        budget,
+      ),
+    );
     if (refused) {
       stop();
       throw refused;

@@ -8,6 +8,8 @@ import { ProtocolError } from '../protocol/protocolError.ts';
 
 export interface SignallingLimits {
   maxRoomsPerUser: number;
+  /** Waiting rooms of one user in one encounter collection. */
+  maxWaitingRoomsPerUser: number;
   maxRoomBytes: number;
   maxCandidatesPerRoom: number;
   maxCandidateBytes: number;
@@ -15,6 +17,8 @@ export interface SignallingLimits {
 
 const ROOM_COLLECTIONS = new Set(['VideoRooms', 'ChatsRooms', 'WebRTCMangaer']);
 const CANDIDATE_COLLECTIONS = new Set(['callerCandidates', 'calleeCandidates']);
+/** `connection` of a room that waits for a partner. */
+const WAITING = 1;
 /** Collections whose rooms name their creator in `requestId`. */
 const OWNED_ROOMS = new Set(['VideoRooms', 'ChatsRooms']);
 
@@ -73,6 +77,23 @@ export function checkSignallingQuotas(store: DocumentStore, limits: SignallingLi
     if (n > limits.maxRoomsPerUser)
       throw exhausted(
         `You hold ${limits.maxRoomsPerUser} rooms in ${collection} already; delete one before creating another.`,
+      );
+    if (w.data.connection !== WAITING) continue;
+    const waiting = count(
+      `${collection}\u0000${owner}\u0000waiting`,
+      () =>
+        store.query({
+          collectionPath: collection,
+          filters: [
+            { field: 'requestId', op: '==', value: owner },
+            { field: 'connection', op: '==', value: WAITING },
+          ],
+          orderBy: [],
+        }).length,
+    );
+    if (waiting > limits.maxWaitingRoomsPerUser)
+      throw exhausted(
+        `You have ${limits.maxWaitingRoomsPerUser} rooms waiting in ${collection} already; withdraw one before opening another.`,
       );
   }
 }

@@ -41,6 +41,7 @@ async function client(uid: string): Promise<LocalDocs> {
   return docs;
 }
 
+const OFFER = { type: 'offer', sdp: 'v=0' };
 const roomEntry = (id: string, senderId: string) => ({
   id,
   senderId,
@@ -101,6 +102,7 @@ describe("one user's pace of writing for others", () => {
         caller_id: 'spam',
         receiver_id: 'friend',
         status: 'Ringing...',
+        offer: OFFER,
       }),
     );
     expect(calls).toEqual({ ok: 20, exhausted: 10 });
@@ -127,6 +129,7 @@ describe("one user's pace of writing for others", () => {
         caller_id: 'caller',
         receiver_id: 'friend',
         status: 'Ringing...',
+        offer: OFFER,
       });
     // Ten more stored by the caller earlier, as the store keeps them across a restart.
     for (let i = 10; i < 20; i++)
@@ -143,6 +146,7 @@ describe("one user's pace of writing for others", () => {
         caller_id: 'caller',
         receiver_id: 'friend',
         status: 'Ringing...',
+        offer: OFFER,
       }),
     ).rejects.toMatchObject({ code: 'resource-exhausted' });
     expect(store.get('WebRTCMangaer/one-more')).toBeNull();

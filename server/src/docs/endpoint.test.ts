@@ -270,7 +270,15 @@ describe('commits sent again', () => {
     // A call record of alice's to bob, so that both may write it.
     await c.request({
       op: 'commit',
-      writes: [setWrite('WebRTCMangaer/once', { id: 'once', caller_id: 'alice', receiver_id: 'bob', connection: 1 })],
+      writes: [
+        setWrite('WebRTCMangaer/once', {
+          id: 'once',
+          caller_id: 'alice',
+          receiver_id: 'bob',
+          offer: { type: 'offer', sdp: 'v=0' },
+          status: 'Ringing...',
+        }),
+      ],
     });
     const claim = {
       op: 'commit',
@@ -279,7 +287,7 @@ describe('commits sent again', () => {
         {
           op: 'update',
           path: 'WebRTCMangaer/once',
-          data: { connection: 2, seen: { $sentinel: 'arrayUnion', values: ['x'] } },
+          data: { status: 'Connecting...', answer: { type: 'answer', sdp: 'v=0' } },
         },
       ],
       preconditions: [{ path: 'WebRTCMangaer/once', version: 1 }],

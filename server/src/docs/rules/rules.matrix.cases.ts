@@ -223,6 +223,29 @@ const callRecords = (collection: string): CollectionCase => {
         allowed: ['owner', 'other'],
       },
       { name: 'end the call', frame: () => update(C, { status: 'Call Ended' }), allowed: ['owner', 'other'] },
+      {
+        name: 'create a call carrying a field of its own',
+        frame: (w) => commit(set(`${collection}/new`, { ...ringingCall('new', uidOf(w), partnerOf(w)), pad: 'x'.repeat(900_000) })),
+        allowed: [],
+      },
+      {
+        name: 'create a call with an offer past the longest one',
+        frame: (w) =>
+          commit(set(`${collection}/new`, { ...ringingCall('new', uidOf(w), partnerOf(w)), offer: { type: 'offer', sdp: 'v'.repeat(16 * 1024 + 1) } })),
+        allowed: [],
+      },
+      { name: 'fill the call with a field of its own', frame: () => update(C, { pad: 'x'.repeat(900_000) }), allowed: [] },
+      { name: 'a status of a megabyte', frame: () => update(C, { status: 'x'.repeat(1_000_000) }), allowed: [] },
+      {
+        name: "publish the other side's settings",
+        frame: (w) => update(C, { [partnerOf(w)]: { micEnabled: false } }),
+        allowed: [],
+      },
+      {
+        name: 'publish own settings with a field of its own',
+        frame: (w) => update(C, { [uidOf(w)]: { micEnabled: true, pad: 'x'.repeat(1000) } }),
+        allowed: [],
+      },
       { name: 'put a stranger in the call', frame: () => update(C, { receiver_id: 'carol' }), allowed: [] },
       { name: 'hand the call to someone else', frame: () => update(C, { caller_id: 'dave' }), allowed: [] },
       {

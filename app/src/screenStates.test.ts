@@ -444,7 +444,7 @@ function manageConnections(): Mounted {
       getDoc: async (r) => (await w.ready, reads++, w.docs.getDoc(r)),
     },
     currentUid: () => 'ann',
-    friendAction: () => undefined,
+    friendAction: async () => ({ status: 'done', pushed: false }),
     openLogin: () => undefined,
   });
   return {
@@ -475,7 +475,7 @@ function pendingRequests(): Mounted {
   const state = new PendingFriendRequestState({
     hub: w.hub,
     currentUid: () => 'bob',
-    friendAction: () => undefined,
+    friendAction: async () => ({ status: 'done', pushed: false }),
     setCurrentPage: () => undefined,
   });
   return {

@@ -49,7 +49,7 @@ test('with the terms box cleared both buttons only show the red toast', async ({
   for (const name of ['Continue with Google', 'Continue with Email']) {
     await page.getByRole('button', { name }).click();
     await expect(toast(page)).toHaveText('Please read Terms and Conditions before continuing.');
-    await expect(toast(page)).toHaveCSS('background-color', 'rgb(244, 67, 54)');
+    await expect(toast(page)).toHaveCSS('background-color', 'rgb(198, 40, 40)');
     await expect(page.getByTestId('email-sheet')).toHaveCount(0);
   }
   expect(popups).toBe(0);
@@ -95,7 +95,7 @@ test('sign-up, refused sign-in before verifying, then sign-in, records and dashb
   await sheet.getByPlaceholder('Confirm Password').fill(password);
   await sheet.getByRole('button', { name: 'Sign Up' }).click();
   await expect(toast(page)).toHaveText('Account created successfully! Please verify your email.');
-  await expect(toast(page)).toHaveCSS('background-color', 'rgb(76, 175, 80)');
+  await expect(toast(page)).toHaveCSS('background-color', 'rgb(46, 125, 50)');
   await expect(page.getByTestId('email-sheet')).toHaveCount(0);
   const mails = await mailsTo(server, email);
   expect(mails.map((m) => m.kind)).toEqual(['verifyEmail']);
@@ -108,14 +108,18 @@ test('sign-up, refused sign-in before verifying, then sign-in, records and dashb
   await openEmailSheet(page);
   await submitSignIn(page, email, password);
   await expect(toast(page)).toHaveText('Please verify your email first.');
-  await expect(toast(page)).toHaveCSS('background-color', 'rgb(244, 67, 54)');
+  await expect(toast(page)).toHaveCSS('background-color', 'rgb(198, 40, 40)');
   await expect(page.getByTestId('email-sheet')).toBeVisible();
   expect(server.docs.get(`Users/${uid}`)).toBeNull();
 
   await verifyThroughMailbox(server, email);
   await page.getByTestId('email-sheet').getByRole('button', { name: 'Sign In', exact: true }).click();
   await expect(toast(page)).toHaveText('Sign in successful!');
-  await expect(toast(page)).toHaveCSS('background-color', 'rgb(33, 150, 243)');
+  await expect(toast(page)).toHaveCSS('background-color', 'rgb(21, 101, 192)');
+  // The toast stays clear of the bottom of the screen, where the deck card has its buttons.
+  const toastBox = await toast(page).boundingBox();
+  expect(toastBox).not.toBeNull();
+  expect(toastBox!.y + toastBox!.height).toBeLessThan(844 / 3);
   await expect(page.getByTestId('dashboard')).toBeVisible();
   await expect(page.getByTestId('dashboard')).toHaveAttribute('data-selected-index', '2');
   await expectTabColours(page, 2);

@@ -180,3 +180,33 @@ test('a newcomer who verified in another tab signs in on the sheet still open an
     await context.close();
   }
 });
+
+test('opened again without a network after verifying, the app says it could not finish signing in and gets there on "Try again"', async ({
+  browser,
+  server,
+}) => {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    const email = uniqueEmail('offline');
+    await signUpThroughUi(page, email);
+    await verifyInAnotherTab(context, server, email);
+    await page.bringToFront();
+    // The app is opened again where the document server cannot be reached (the accounts can).
+    let reachable = false;
+    await page.routeWebSocket(/\/docs(\?|$)/, (ws) => {
+      if (reachable) ws.connectToServer();
+      else ws.close();
+    });
+    await page.reload();
+    await expect(page.getByRole('alert')).toContainText('We could not finish signing you in.', { timeout: 30_000 });
+    await shot(page, 'splash-sign-in-failed');
+    reachable = true;
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expect(page.getByRole('status')).toHaveText('Setting up your account…');
+    await expect(page.getByTestId('dashboard')).toBeVisible({ timeout: 30_000 });
+    await expectFirstSignInRecords(server, email);
+  } finally {
+    await context.close();
+  }
+});

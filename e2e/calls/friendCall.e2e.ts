@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { test, expect, shot, type TestServer } from '../support/server.ts';
 import { befriend, signUpUsers, type TestUser } from '../support/users.ts';
 import { signInThroughUi } from '../support/ui.ts';
+import { goToTab } from '../encounters/support/strangers.ts';
 import { createLocalAuth, createMemoryKeyValueStorage } from '../../app/src/platform/auth/local/index.ts';
 import { createHttpPushRelay } from '../../app/src/platform/pushRelay/index.ts';
 import type { PushRelay } from '../../app/src/platform/pushRelay/types.ts';
@@ -42,11 +43,12 @@ interface Phone {
   readonly page: Page;
 }
 
-async function openPhone(browser: Browser, server: TestServer, user: TestUser): Promise<Phone> {
+async function openPhone(browser: Browser, server: TestServer, user: TestUser, init?: () => void): Promise<Phone> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: server.url });
   await context.grantPermissions(['notifications', 'camera', 'microphone'], { origin: server.url });
   const page = await context.newPage();
   await page.addInitScript(recordNotifications);
+  if (init) await page.addInitScript(init);
   page.on('pageerror', (e) => console.log(`[${user.email}] page error: ${e.message}`));
   await signInThroughUi(page, user);
   await expect.poll(() => server.docs.get(`Users/${user.uid}`)?.data.deviceToken, { timeout: 15_000 }).toMatch(/^ld1_/);
@@ -240,6 +242,124 @@ test('friends call each other by video and by voice from the chat', async ({ bro
     await shot(bob.page, 'call-fallback');
     await bobCall.getByRole('button', { name: 'Go Back' }).click();
     await expect(bobCall).toHaveCount(0);
+  } finally {
+    await alice.context.close();
+    await bob.context.close();
+  }
+});
+
+/**
+ * Records what each capture asked for, and refuses the camera while `refuseCamera` is set (what a
+ * phone does whose camera permission was refused). Runs in the page.
+ */
+function watchCaptures() {
+  const g = globalThis as unknown as Record<string, unknown> & {
+    navigator: { mediaDevices: { getUserMedia(c: unknown): Promise<unknown> } };
+    DOMException: new (message: string, name: string) => Error;
+  };
+  const devices = g.navigator.mediaDevices;
+  const real = devices.getUserMedia.bind(devices);
+  const asked: unknown[] = [];
+  g.capturesAsked = () => asked;
+  g.refuseCamera = false;
+  devices.getUserMedia = async (c: unknown) => {
+    asked.push(JSON.parse(JSON.stringify(c)));
+    if (g.refuseCamera && (c as { video?: unknown }).video) throw new g.DOMException('Permission denied', 'NotAllowedError');
+    return real(c);
+  };
+}
+type CaptureWindow = { capturesAsked(): { audio?: unknown; video?: unknown }[]; refuseCamera: boolean };
+const captures = (p: Phone) => p.page.evaluate(() => (globalThis as unknown as CaptureWindow).capturesAsked());
+
+test('a saved name announces the call; a voice call takes the microphone alone; Message goes back to the chat; a refused camera leaves a voice call', async ({
+  browser,
+  server,
+}) => {
+  const [aliceUser, bobUser] = await signUpUsers(server, 2, { prefix: 'paths' });
+  const alice = await openPhone(browser, server, aliceUser, watchCaptures);
+  const bob = await openPhone(browser, server, bobUser, watchCaptures);
+  try {
+    // Alice looks at the global room, then saves a new username and name.
+    await goToTab(alice.page, 0);
+    await expect(alice.page.getByTestId('HomePage')).toBeVisible();
+    await goToTab(alice.page, 4);
+    await alice.page.getByTestId('ProfilePage').getByRole('button', { name: 'Edit Your Profile' }).click();
+    const editor = route(alice, 'EditProfile');
+    await editor.getByRole('textbox', { name: 'Username', exact: true }).fill('alicenew');
+    await editor.getByRole('textbox', { name: 'Name', exact: true }).fill('Alice New');
+    await editor.getByRole('button', { name: 'Save' }).click();
+    await expect(editor).toHaveCount(0, { timeout: 15_000 });
+    await expect.poll(() => server.docs.get(`Users/${aliceUser.uid}`)?.data.userName).toBe('alicenew');
+
+    // Her next post in the room, open since before the save, carries the new name.
+    await goToTab(alice.page, 0);
+    await alice.page.getByRole('textbox', { name: 'Message' }).fill('new name here');
+    await alice.page.getByRole('button', { name: 'Send' }).click();
+    const posted = () =>
+      Object.values(server.docs.get('GlobalRoom/messages')?.data ?? {}).find(
+        (m) => (m as { message?: string }).message === 'new name here',
+      ) as { userName?: string } | undefined;
+    await expect.poll(() => posted()?.userName).toBe('alicenew');
+
+    // Alice opens the chat with Bob from his message.
+    const bobRelay = await relayAs(server, bobUser);
+    const aliceToken = server.docs.get(`Users/${aliceUser.uid}`)!.data.deviceToken as string;
+    await bobRelay.send({
+      message: { token: aliceToken, notification: { title: 'bob', body: 'call me' }, data: { navigation_page: 'chat', target_id: bobUser.uid, group_id: '1' } },
+    });
+    await tapNotification(alice, 1, /bob/);
+    await expect(route(alice, 'ChatPage')).toBeVisible();
+    let bobNotes = 0;
+
+    // --- a voice call: the microphone alone on both phones ---
+    await route(alice, 'ChatPage').getByRole('button', { name: 'Audio call' }).click();
+    const aliceCall = route(alice, 'HandleCalls');
+    const bobCall = route(bob, 'HandleCalls');
+    await expect(aliceCall.getByTestId('call-status')).toHaveText('Ringing...', { timeout: 15_000 });
+    await tapNotification(bob, ++bobNotes, /^alicenew is calling\.\.\.$/);
+    await expect(bobCall.getByText('alicenew')).toBeVisible();
+    await bobCall.getByRole('button', { name: 'Accept' }).click();
+    await expect(aliceCall.getByTestId('call-connected')).toBeVisible({ timeout: 15_000 });
+    await expect.poll(async () => (await remoteMedia(alice.page)).audio, { timeout: 20_000 }).toBe('live');
+    await expect.poll(async () => (await remoteMedia(bob.page)).audio, { timeout: 20_000 }).toBe('live');
+    for (const p of [alice, bob]) expect(await captures(p)).toEqual([{ audio: true, video: false }]);
+    await expect(aliceCall.getByRole('button', { name: /^Camera (on|off)$/ })).toHaveCount(0);
+    await expect(aliceCall.getByRole('button', { name: 'Switch camera' })).toHaveCount(0);
+    await bobCall.getByRole('button', { name: 'End call' }).click();
+    await expect(aliceCall.getByTestId('call-result-title')).toHaveText('Call Ended');
+    await bobCall.getByRole('button', { name: 'Close' }).click();
+
+    // --- the result's Message: back to the one chat the call came from ---
+    await aliceCall.getByRole('button', { name: 'Message' }).click();
+    await expect(aliceCall).toHaveCount(0);
+    await expect(route(alice, 'ChatPage')).toHaveCount(1);
+    await expect(route(alice, 'ChatPage')).toBeVisible();
+    await alice.page.waitForTimeout(500);
+    await expect(route(alice, 'ChatPage')).toHaveCount(1);
+
+    // --- a video call whose camera is refused goes on as voice and says so ---
+    await alice.page.evaluate(() => ((globalThis as unknown as CaptureWindow).refuseCamera = true));
+    await route(alice, 'ChatPage').getByRole('button', { name: 'Video call' }).click();
+    const notice = aliceCall.getByTestId('call-media-notice');
+    await expect(notice).toHaveText('RuvoChat may not use your camera, so this call goes on as a voice call.', { timeout: 15_000 });
+    await expect(aliceCall.getByTestId('call-status')).toHaveText('Ringing...', { timeout: 15_000 });
+    await shot(alice.page, 'call-outgoing-camera-refused');
+    await tapNotification(bob, ++bobNotes, /^alicenew is calling\.\.\.$/);
+    await bobCall.getByRole('button', { name: 'Accept' }).click();
+    await expect(bobCall.getByTestId('call-connected')).toBeVisible({ timeout: 15_000 });
+    // Bob hears Alice and sees her photo; Alice still sees and hears Bob.
+    await expect(bobCall.getByTestId('other-blurred-photo')).toBeVisible();
+    await expect.poll(async () => (await remoteMedia(bob.page)).audio, { timeout: 20_000 }).toBe('live');
+    await expect
+      .poll(() => remoteMedia(alice.page), { timeout: 20_000 })
+      .toEqual({ video: true, frames: expect.any(Number), audio: 'live' });
+    await expect(aliceCall.getByTestId('call-media-notice')).toBeVisible();
+    await shot(alice.page, 'call-connected-camera-refused');
+    await aliceCall.getByTestId('call-media-notice').getByRole('button', { name: 'Close' }).click();
+    await expect(aliceCall.getByTestId('call-media-notice')).toHaveCount(0);
+    await aliceCall.getByRole('button', { name: 'End call' }).click();
+    await expect(bobCall.getByTestId('call-result-title')).toHaveText('Call Ended');
+    await expect.poll(() => callDocs(server)).toEqual({ calls: 0, candidates: 0 });
   } finally {
     await alice.context.close();
     await bob.context.close();

@@ -91,10 +91,17 @@ test('the deck shows one card per user with a profile photo, with the derived va
     [0, 0, 0],
     [0, 0, 0],
   ]);
+  // The viewer has a profile photo too: their own card is not in their deck.
+  seedPhotoUser(server, viewer.uid, null, [
+    [10, 10, 10],
+    [90, 90, 90],
+  ]);
 
   await signInThroughUi(page, viewer);
   await expect(deck(page)).toBeVisible();
   await expect(page.getByTestId('profile-card').first()).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('[data-deck-index]')).toHaveCount(3);
+  await expect(page.locator(`[data-deck-index][data-uid="${viewer.uid}"]`)).toHaveCount(0);
 
   const names: string[] = [];
   for (let i = 0; i < 3; i++) {

@@ -81,6 +81,25 @@ test('video encounter: meet, chat, next, meet a third, hang up', async ({ browse
     await sendChat(b, reply);
     await expect(chatTexts(a).filter({ hasText: reply })).toHaveText(reply);
     await expect(chatTexts(a)).toHaveText([hello, reply]);
+    // Readable over any picture: the text's own backing, laid over a white frame, still gives
+    // white text a contrast of at least 4.5 to 1.
+    const worstCase = await chatTexts(a)
+      .first()
+      .evaluate((el) => {
+        const g = globalThis as unknown as { getComputedStyle(e: unknown): { backgroundColor: string } };
+        const m = g
+          .getComputedStyle(el)
+          .backgroundColor.match(/[\d.]+/g)!
+          .map(Number);
+        const alpha = m.length > 3 ? m[3] : 1;
+        const lin = (c: number) => {
+          const v = (c * alpha + 255 * (1 - alpha)) / 255;
+          return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+        };
+        const l = 0.2126 * lin(m[0]) + 0.7152 * lin(m[1]) + 0.0722 * lin(m[2]);
+        return 1.05 / (l + 0.05);
+      });
+    expect(worstCase).toBeGreaterThanOrEqual(4.5);
     await a.page.getByRole('button', { name: 'Open controls' }).click();
     await expect(a.page.getByRole('button', { name: 'Hang up' })).toBeVisible();
     await a.page.waitForTimeout(300);

@@ -210,3 +210,38 @@ test('on Firebase: sign up, verify, sign in, a video encounter with a text cross
     await Promise.all(people.map((p) => p.context.close().catch(() => {})));
   }
 });
+
+test('on Firebase: a newcomer who verified elsewhere and opens the app again reaches the dashboard with the first sign-in done', async ({
+  browser,
+  emulators,
+}) => {
+  test.setTimeout(90_000);
+  const n = await openPerson(browser, 'newcomer', e2eSeed);
+  try {
+    await signUp(n);
+    await verify(emulators, n.email);
+    // The app opened again: the kept session is verified now, its id token (from sign-up) is not.
+    await n.page.reload();
+    await expect(n.page.getByTestId('dashboard')).toBeVisible({ timeout: 30_000 });
+    const account = await emulators.auth.account(n.email);
+    await waitUntil(
+      async () =>
+        (
+          (await emulators.firestore.document(`Users/${account!.localId}`))?.fields.email as
+            { stringValue?: string } | undefined
+        )?.stringValue === n.email,
+      'the record written through the rules',
+    );
+    await waitUntil(
+      async () => (await emulators.firestore.document(`Usernames/${n.email}`)) !== null,
+      'the Usernames entry',
+    );
+    expect(n.log.filter((l) => /insufficient permissions/i.test(l))).toEqual([]);
+    expect(n.outside).toEqual([]);
+  } catch (e) {
+    console.log(n.log.slice(-60).join('\n'));
+    throw e;
+  } finally {
+    await n.context.close().catch(() => {});
+  }
+});

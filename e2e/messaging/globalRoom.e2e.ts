@@ -38,10 +38,14 @@ test('two users in the global room: live messages, a reply by swipe, deleting ow
   const a = await openRoom(browser, server, ann);
   const b = await openRoom(browser, server, bob);
   await expect(a.getByRole('tab', { name: 'Global Room' })).toHaveAttribute('aria-selected', 'true');
+  // An empty room says so and what to do.
+  await expect(a.getByTestId('room-empty')).toContainText('No messages yet');
+  await expect(a.getByTestId('room-empty')).toContainText('Type a message below to start the conversation.');
   await shot(a, 'global-room-empty');
 
   await send(a, 'Hello from Ann');
   await expect(messageWith(b, 'Hello from Ann')).toBeVisible();
+  for (const page of [a, b]) await expect(page.getByTestId('room-empty')).toHaveCount(0);
   await expect(messageWith(b, 'Hello from Ann')).toHaveAttribute('data-own', 'false');
 
   // Bob answers by swiping Ann's message, to the left this time.
@@ -92,8 +96,19 @@ test('two users in the global room: live messages, a reply by swipe, deleting ow
     );
   }
 
-  // The Friends tab shows the recent-chats list, empty for now.
-  await a.getByRole('tab', { name: 'Friends' }).click();
+  // A touch on the Friends label that the browser cancels (it became a scroll) leaves nothing
+  // standing over the label; a tap then shows the recent-chats list, empty for now.
+  const friendsTab = a.getByRole('tab', { name: 'Friends' });
+  const box = (await friendsTab.boundingBox())!;
+  const cdp = await a.context().newCDPSession(a);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await a.waitForTimeout(300);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] });
+  await a.waitForTimeout(1200);
+  await expect(friendsTab.locator('.MuiTouchRipple-child')).toHaveCount(0);
+  await friendsTab.tap();
+  await expect(friendsTab).toHaveAttribute('aria-selected', 'true');
   await expect(a.getByText('No recent chats found.')).toBeVisible();
   await expect(a.getByText('Start a conversation now with your friends!')).toBeVisible();
 });

@@ -51,7 +51,10 @@ test('change the password, sign out offline, and sign in with the new password',
   await openEmailSheet(page);
   await submitSignIn(page, user.email, 'Old@pass1');
   const refused = page.getByRole('dialog', { name: 'Error' });
-  await expect(refused).toContainText('INVALID_LOGIN_CREDENTIALS');
+  // Plain words, with none of the service's codes.
+  await expect(refused).toContainText('The email or password is incorrect.');
+  await expect(refused).not.toContainText('INVALID_LOGIN_CREDENTIALS');
+  await expect(refused).not.toContainText('auth/');
   await refused.getByRole('button', { name: 'OK' }).click();
   await submitSignIn(page, user.email, 'New@pass2');
   await expect(page.getByTestId('dashboard')).toBeVisible({ timeout: 20_000 });
@@ -83,9 +86,15 @@ test('"Forgot password?" mails a link that sets a new password', async ({ page, 
 
   const mailbox = await page.context().newPage();
   await mailbox.goto(mail.link!);
+  await expect(mailbox.getByRole('heading', { name: 'Reset your password' })).toBeVisible();
+  await shot(mailbox, 'password-reset-page');
   await mailbox.getByLabel('New password').fill('Reset@pass9');
   await mailbox.getByRole('button', { name: 'Save' }).click();
   await expect(mailbox.getByText('Password changed')).toBeVisible();
+  await shot(mailbox, 'password-changed-page');
+  // The page leads back into the app.
+  await mailbox.getByRole('link', { name: 'Open RuvoChat' }).click();
+  await expect(mailbox.getByTestId('login-screen')).toBeVisible({ timeout: 15_000 });
   await mailbox.close();
 
   await submitSignIn(page, user.email, 'Reset@pass9');

@@ -125,3 +125,35 @@ test('page visibility drives presence: hidden writes online then offline, visibl
     stop();
   }
 });
+
+test('the interstitial waits while a text encounter is open and comes up once the person is back on a tab', async ({
+  page,
+  server,
+}) => {
+  const user = await signUpUser(server);
+  await page.clock.install();
+  await signInThroughUi(page, user);
+  const ad = page.getByTestId('ad-interstitial');
+  await page.getByTestId('curved-bar-item-3').click();
+  await page.getByRole('button', { name: 'Text chat' }).click();
+  const encounter = page.getByTestId('OneVOneChatting');
+  await expect(encounter).toBeVisible();
+
+  // Two of the two-minute moments pass while the encounter is open: nothing covers it.
+  await page.clock.fastForward(121_000);
+  await page.waitForTimeout(500);
+  await page.clock.fastForward(120_000);
+  await page.waitForTimeout(500);
+  await expect(ad).toHaveCount(0);
+  await expect(encounter).toBeVisible();
+
+  // Back on the tabs: one advert, at once.
+  await encounter.getByRole('button', { name: 'Back' }).click();
+  await expect(encounter).toHaveCount(0, { timeout: 15_000 });
+  await expect(ad).toHaveCount(1, { timeout: 10_000 });
+  // It stays up: the step back from the encounter does not close it as if it were its own.
+  await page.waitForTimeout(1_000);
+  await expect(ad).toHaveCount(1);
+  await ad.getByRole('button', { name: 'Close advertisement' }).click();
+  await expect(ad).toHaveCount(0);
+});

@@ -6,6 +6,8 @@ import { openOwnPage } from '../profile/support.ts';
 import { goToTab } from '../encounters/support/strangers.ts';
 import { createLocalAuth, createMemoryKeyValueStorage } from '../../app/src/platform/auth/local/index.ts';
 import { createHttpPushRelay } from '../../app/src/platform/pushRelay/index.ts';
+import { Timestamp } from '@ruvo/docstore';
+import { getHashCode } from '@ruvo/shared';
 
 // Sign out and sign in again without reloading the page: what the first sign-in started must
 // have stopped, and the second must start it once. A tap on a notification reaches the app the
@@ -50,6 +52,22 @@ test('after signing out and in again, one tap on a call notification opens one c
   await page.addInitScript(RECORD_NOTIFICATIONS);
   const bob = await signUpUser(server);
   const alice = await signUpUser(server);
+  // A conversation of Bob's, for the recent chats after the second sign-in.
+  const code = getHashCode(bob.uid, alice.uid);
+  server.docs.set(`Users/${alice.uid}`, {
+    id: alice.uid,
+    userId: alice.uid,
+    userName: 'alice',
+    name: 'Alice',
+  } as never);
+  server.docs.set(`Users/${bob.uid}/RecentChats/${code}`, {
+    id: code,
+    lastMessage: 'See you tomorrow',
+    senderId: alice.uid,
+    receiverId: bob.uid,
+    seen: false,
+    sentTime: Timestamp.now(),
+  } as never);
   await signInThroughUi(page, bob);
 
   // Something in the global room to find again after the second sign-in.
@@ -57,6 +75,10 @@ test('after signing out and in again, one tap on a call notification opens one c
   await page.getByRole('textbox', { name: 'Message' }).fill('Before signing out');
   await page.getByRole('button', { name: 'Send' }).click();
   await expect(page.getByTestId('room-message').filter({ hasText: 'Before signing out' })).toBeVisible();
+  // The recent chats seen before signing out: their rows follow the partner's record.
+  await page.getByRole('tab', { name: 'Friends' }).click();
+  await expect(page.getByTestId('recent-chat-row').filter({ hasText: 'See you tomorrow' })).toBeVisible();
+  await page.getByRole('tab', { name: 'Global Room' }).click();
 
   await signOut(page);
   await openEmailSheet(page);
@@ -66,6 +88,9 @@ test('after signing out and in again, one tap on a call notification opens one c
 
   await goToTab(page, 0);
   await expect(page.getByTestId('room-message').filter({ hasText: 'Before signing out' })).toBeVisible();
+  await page.getByRole('tab', { name: 'Friends' }).click();
+  await expect(page.getByTestId('recent-chat-row').filter({ hasText: 'See you tomorrow' })).toBeVisible();
+  await page.getByRole('tab', { name: 'Global Room' }).click();
 
   // Alice calls: the push goes through the relay, which stamps her as its sender.
   const aliceAuth = createLocalAuth({ baseUrl: server.url, storage: createMemoryKeyValueStorage() });

@@ -7,7 +7,8 @@
  *   `server.url` is the address to open; `server.docs` is the document store for checking records.
  * - `serverOverrides`: settings for that server (`test.use({ serverOverrides: { … } })`).
  * - `baseURL` is set to `server.url`, so `page.goto('/')` opens the app.
- * - `shot(page, name)`: writes a 390×844 screenshot to e2e/screenshots/<name>.png.
+ * - `shot(page, name)`: writes a 390×844 screenshot to e2e/screenshots/<name>.png, then checks the
+ *   screen with axe-core (./accessibility.ts): a serious or critical violation fails the test.
  *
  * The app must be built first (`npm run build -w app`; `npm test` does it).
  */
@@ -19,6 +20,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 import type { DocumentStore } from '@ruvo/docstore';
 import { startServer, type RunningServer } from '../../server/src/server.ts';
 import type { SettingsOverrides } from '../../server/src/settings.ts';
+import { expectAccessible } from './accessibility.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const screenshotsDir = path.resolve(here, '..', 'screenshots');
@@ -68,6 +70,8 @@ export async function shot(page: Page, name: string): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   await page.screenshot({ path: path.join(screenshotsDir, `${name}.png`) });
+  // Every photographed screen is also checked, so a new screen is checked the day it is pictured.
+  await expectAccessible(page, name);
 }
 
 export const test = base.extend<{ server: TestServer; serverOverrides: SettingsOverrides }>({

@@ -8,6 +8,8 @@
  * - `signInThroughUi(page, user)`: the whole way from the start address to the dashboard for a
  *   verified account (see ./users.ts); resolves once the dashboard's bar shows.
  * - `dashboardBar(page)`: the curved navigation bar of the dashboard.
+ * - `openTab(page, i)`: taps tab i once the bar has settled (a tap while it moves is ignored, as
+ *   on the phone) and waits until the dashboard shows that tab.
  */
 import { expect, type Page } from '@playwright/test';
 
@@ -44,4 +46,10 @@ export async function signInThroughUi(page: Page, user: Credentials): Promise<vo
   await submitSignIn(page, user.email, user.password);
   await expect(page.getByTestId('dashboard')).toBeVisible({ timeout: 20_000 });
   await expect(dashboardBar(page)).toBeVisible();
+}
+
+export async function openTab(page: Page, index: number): Promise<void> {
+  await expect(dashboardBar(page)).toHaveAttribute('data-animating', 'false');
+  await page.getByTestId(`curved-bar-item-${index}`).click();
+  await expect(page.getByTestId('dashboard')).toHaveAttribute('data-selected-index', String(index));
 }

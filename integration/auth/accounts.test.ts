@@ -64,14 +64,15 @@ describe('accounts through the local auth adapter', () => {
 
     const wrong = await failure(auth.reauthenticateWithEmail(again, 'jane.doe@example.com', 'nope-nope'));
     expect(wrong.code).toBe('auth/wrong-password');
-    expect(wrong.message).toContain('wrong-password');
+    expect(wrong.message).toBe('The email or password is incorrect.');
 
     await auth.reauthenticateWithEmail(again, 'jane.doe@example.com', 'secret1');
     await auth.updatePassword(again, 'Better#1');
     await auth.signOut();
     const old = await failure(auth.signInWithEmailAndPassword('jane.doe@example.com', 'secret1'));
     expect(old.code).toBe('auth/invalid-credential');
-    expect(old.message).toContain('INVALID_LOGIN_CREDENTIALS');
+    // The alert a person reads: plain words, no service codes.
+    expect(old.message).toBe('The email or password is incorrect.');
     expect((await auth.signInWithEmailAndPassword('jane.doe@example.com', 'Better#1')).uid).toBe(user.uid);
   });
 
@@ -104,21 +105,21 @@ describe('accounts through the local auth adapter', () => {
   });
 
   it.each([
-    ['an address in use', 'reload@example.com', 'secret1', 'auth/email-already-in-use'],
-    ['a password of 5 characters', 'five@example.com', '12345', 'auth/weak-password'],
-    ['an address without @', 'abc', 'secret1', 'auth/invalid-email'],
-    ['an empty password', 'empty@example.com', '', 'auth/missing-password'],
-  ])('refuses sign-up with %s', async (_name, email, password, code) => {
+    ['an address in use', 'reload@example.com', 'secret1', 'auth/email-already-in-use', 'An account with this email already exists. Sign in instead.'],
+    ['a password of 5 characters', 'five@example.com', '12345', 'auth/weak-password', 'Password should be at least 6 characters.'],
+    ['an address without @', 'abc', 'secret1', 'auth/invalid-email', 'This email address is not valid.'],
+    ['an empty password', 'empty@example.com', '', 'auth/missing-password', 'Please enter your password.'],
+  ])('refuses sign-up with %s', async (_name, email, password, code, message) => {
     const auth = newAuth();
     const e = await failure(auth.createUserWithEmailAndPassword(email, password));
     expect(e.code).toBe(code);
-    expect(e.message).toMatch(/^Firebase: .* \(auth\/[a-z-]+\)\.$/);
+    expect(e.message).toBe(message);
     expect(auth.currentUser).toBeNull();
   });
 
-  it('gives the weak-password text Firebase gives', async () => {
+  it('gives the weak-password rule in plain words', async () => {
     const e = await failure(newAuth().createUserWithEmailAndPassword('weak@example.com', 'abc'));
-    expect(e.message).toBe('Firebase: Password should be at least 6 characters (auth/weak-password).');
+    expect(e.message).toBe('Password should be at least 6 characters.');
   });
 
   it('answers unknown accounts and wrong passwords alike, and slows down repeated failures', async () => {

@@ -7,7 +7,7 @@ import { docsModule } from '../../server/src/docs/module.ts';
 import { startTestServer, mailLinks, type TestServer } from '../../server/src/config/testing.ts';
 import { createLocalAuth, createMemoryKeyValueStorage } from '../../app/src/platform/auth/local/index.ts';
 import { createLocalDocs, type LocalDocs } from '../../app/src/platform/docs/local/index.ts';
-import { followIdToken } from '../../app/src/platform/docs/local/followIdToken.ts';
+import { followIdToken, refreshIdTokenOf } from '../../app/src/platform/docs/local/followIdToken.ts';
 import type { Auth } from '../../app/src/platform/auth/types.ts';
 import { tokenSaysVerified } from '../../app/src/accounts/login/currentVerification.ts';
 
@@ -27,12 +27,16 @@ afterAll(async () => {
 });
 
 /** One tab of the app: accounts and documents wired as the app wires them. */
-function tab(storage = createMemoryKeyValueStorage()): { auth: Auth; docs: LocalDocs } {
+function tab(
+  storage = createMemoryKeyValueStorage(),
+  { serverAsksForTokens = true } = {},
+): { auth: Auth; docs: LocalDocs } {
   const auth = createLocalAuth({ baseUrl: server.url, storage });
   const docs = createLocalDocs({
     url: server.url,
     getIdToken: async () => (auth.currentUser ? auth.currentUser.getIdToken() : null),
     WebSocket: WebSocket as never,
+    ...(serverAsksForTokens ? { onTokenRefresh: refreshIdTokenOf(auth) } : {}),
   });
   followIdToken(auth, docs);
   const app = { auth, docs };
@@ -47,7 +51,8 @@ async function verifyElsewhere(email: string): Promise<void> {
 
 describe('a tab whose address was verified in another tab', () => {
   it('signing in again on the open sheet presents the new token on the open document connection', async () => {
-    const app = tab();
+    // Without the server's request for a fresh token, so that the sign-in alone is what is tried.
+    const app = tab(undefined, { serverAsksForTokens: false });
     const email = 'again@example.com';
     const user = await app.auth.createUserWithEmailAndPassword(email, 'secret-1');
     await app.auth.sendEmailVerification(user);
@@ -84,5 +89,27 @@ describe('a tab whose address was verified in another tab', () => {
     await reopened.docs.setDoc(own, { id: kept.uid, userId: kept.uid });
     expect((await reopened.docs.getDoc(own)).data()).toEqual({ id: kept.uid, userId: kept.uid });
     expect(kept.emailVerified).toBe(true);
+  });
+
+  it('left open on the sign-in screen, the tab is given a token that carries the verification as soon as the mail is opened', async () => {
+    const app = tab();
+    const email = 'waiting@example.com';
+    const user = await app.auth.createUserWithEmailAndPassword(email, 'secret-1');
+    await app.auth.sendEmailVerification(user);
+    const own = app.docs.doc('Users', user.uid);
+    await expect(app.docs.getDoc(own)).rejects.toMatchObject({ code: 'permission-denied' });
+
+    await verifyElsewhere(email);
+    // Nothing is done in the tab: the server asks its connection for a fresh token.
+    await expect.poll(async () => tokenSaysVerified(await user.getIdToken())).toBe(true);
+    await expect
+      .poll(() =>
+        app.docs.getDoc(own).then(
+          (s) => s.exists(),
+          (e: { code?: string }) => e.code,
+        ),
+      )
+      .toBe(false);
+    expect(app.auth.currentUser?.emailVerified).toBe(true);
   });
 });

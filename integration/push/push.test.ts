@@ -75,7 +75,7 @@ describe('push from one signed-in app to another', () => {
     });
   });
 
-  it('keeps messages for an offline device and hands them over on reconnect: newest as launch message', async () => {
+  it('keeps messages for an offline device and hands them over on reconnect, none of them as the launch message', async () => {
     const sender = await device();
     const first = await device();
     const token = (await first.messaging.getToken())!;
@@ -86,12 +86,11 @@ describe('push from one signed-in app to another', () => {
 
     // The app starts again on the same installation, still signed in.
     const again = await device({ storage: first.storage });
-    const launch = await again.messaging.getInitialMessage();
-    expect(launch?.notification?.body).toBe('three');
-    await until('the older kept messages', () => again.received.length === 2);
-    expect(again.received.map((m) => m.notification?.body)).toEqual(['one', 'two']);
-    // The launch message is handed out once.
+    // Nobody tapped any of them: the app was started, not a notification.
     expect(await again.messaging.getInitialMessage()).toBeNull();
+    await until('the kept messages', () => again.received.length === 3);
+    expect(again.received.map((m) => m.notification?.body)).toEqual(['one', 'two', 'three']);
+    expect(again.opened).toEqual([]);
 
     // Acknowledged messages are gone: the next start has nothing waiting.
     again.messaging.dispose();
@@ -107,9 +106,9 @@ describe('push from one signed-in app to another', () => {
     first.messaging.dispose();
     for (const text of ['1', '2', '3', '4', '5']) await sender.relay.send(chatPush(token, text));
     const again = await device({ storage: first.storage });
-    expect((await again.messaging.getInitialMessage())?.notification?.body).toBe('5');
-    await until('the kept messages', () => again.received.length === 2);
-    expect(again.received.map((m) => m.notification?.body)).toEqual(['3', '4']);
+    expect(await again.messaging.getInitialMessage()).toBeNull();
+    await until('the kept messages', () => again.received.length === 3);
+    expect(again.received.map((m) => m.notification?.body)).toEqual(['3', '4', '5']);
   });
 
   it('shows a push in the system tray while the app is hidden; a tap is an opened-app message', async () => {
@@ -442,7 +441,9 @@ describe('across a server restart', () => {
       running = await startServer({ modules: MODULES, overrides });
       const again = await openDevice(running.url, { storage: recipient.storage });
       try {
-        expect((await again.messaging.getInitialMessage())?.notification?.body).toBe('before the restart');
+        expect(await again.messaging.getInitialMessage()).toBeNull();
+        await until('the kept message', () => again.received.length === 1);
+        expect(again.received[0].notification?.body).toBe('before the restart');
         expect(await again.messaging.getToken()).toBe(token);
       } finally {
         again.messaging.dispose();

@@ -3,20 +3,16 @@ import { navigatorkey } from '../shell/navigatorKey';
 import { useScreenState } from '../common/state';
 import { createIceConfigurationSource } from '../common/ice/iceConfigurationSource';
 import { createBrowserAudioPlayer } from '../platform/audio/browserAudioPlayer';
-import { notificationRoute } from '../notifications/notificationRoutes';
 import type { Route } from '../shell/navigator/types';
 import { HandleCallsState } from './screen/HandleCallsState';
 import { HandleCallsView } from './screen/views/HandleCallsView';
 import type { CallSetup } from './record/callSetup';
 
-/** The friend chat of a user as a route, where the chat screen is part of the app. */
-function chatRoute(userId: string): Route | null {
-  const open = notificationRoute('chat')?.open;
-  return open ? open({ navigation_page: 'chat', target_id: userId }) : null;
-}
+/** The friend chat with a user as a route: where the result's "Message" leads. */
+export type ChatRouteOf = (userId: string) => Route;
 
 /** The call screen of one call, on the caller's phone or the called one's. */
-export function HandleCalls({ setup }: { setup: CallSetup }) {
+export function HandleCalls({ setup, chatRoute }: { setup: CallSetup; chatRoute: ChatRouteOf }) {
   const platform = usePlatform();
   const state = useScreenState(
     () =>
@@ -33,9 +29,11 @@ export function HandleCalls({ setup }: { setup: CallSetup }) {
         closeScreen: () => navigatorkey.current?.pop(),
         openChat: (userId) => {
           const nav = navigatorkey.current;
-          const route = chatRoute(userId);
-          if (route) nav?.replace(route);
-          else nav?.pop();
+          if (!nav) return;
+          // Back to the chat the call was placed from; otherwise this screen becomes that chat.
+          const below = nav.routes.at(-2);
+          if (below?.name === 'ChatPage' && below.subject === userId) nav.pop();
+          else nav.replace(chatRoute(userId));
         },
       }),
   );
@@ -46,6 +44,6 @@ HandleCalls.View = function View({ state }: { state: HandleCallsState }) {
   return <HandleCallsView state={state} goBack={() => navigatorkey.current?.pop()} />;
 };
 
-export function handleCallsRoute(setup: CallSetup): Route {
-  return { name: 'HandleCalls', build: () => <HandleCalls setup={setup} />, transition: 'slideUp' };
+export function handleCallsRoute(setup: CallSetup, chatRoute: ChatRouteOf): Route {
+  return { name: 'HandleCalls', build: () => <HandleCalls setup={setup} chatRoute={chatRoute} />, transition: 'slideUp' };
 }

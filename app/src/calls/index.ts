@@ -1,4 +1,3 @@
 export { makeACall } from './makeACall';
 export { callerSetup, type CallSetup, type CallSetupInput, type CallType } from './record/callSetup';
 export { HandleCalls } from './HandleCalls';
-export { registerCallScreen } from './registerCallScreen';

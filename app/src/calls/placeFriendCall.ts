@@ -3,6 +3,7 @@ import { gfls } from '../common/userRecord/localUserCache';
 import { getUserDetail } from '../common/userRecord/getUserDetail';
 import { callerSetup, type CallType } from './record/callSetup';
 import { makeACall } from './makeACall';
+import type { ChatRouteOf } from './HandleCalls';
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
@@ -14,6 +15,7 @@ export async function placeFriendCall(
   platform: Pick<Platform, 'auth' | 'docs' | 'preferences'>,
   callType: CallType,
   partnerId: string,
+  chatRoute: ChatRouteOf,
   open: typeof makeACall = makeACall,
 ): Promise<void> {
   const uid = platform.auth.currentUser?.uid ?? '';
@@ -33,5 +35,6 @@ export async function placeFriendCall(
       receiverPhotoURL: text(partner?.photoURL),
       callType,
     }),
+    chatRoute,
   );
 }

@@ -3,12 +3,16 @@ import type { RemoteMessage } from '../platform/messaging/types';
 import type { LocalNotification } from '../platform/notifications/types';
 import type { Route } from '../shell/navigator/types';
 import { Notification_Service } from './Notification_Service';
-import { registerNotificationScreen } from './notificationRoutes';
+import { NOTIFICATION_PAGES, type NotificationScreens } from './notificationRoutes';
 import { sendFCMMessage } from './sendFCMMessage';
 
-for (const page of ['chat', 'single_opened_user_profile', 'pending_friend_request', 'incoming_call']) {
-  registerNotificationScreen(page, (data) => ({ name: `${page}:${data.target_id ?? data.call_Id ?? ''}`, build: () => null }));
-}
+// Each page's screen is named after the page and what it was opened for.
+const screens = Object.fromEntries(
+  NOTIFICATION_PAGES.map((page) => [
+    page,
+    (data: Record<string, string>) => ({ name: `${page}:${data.target_id ?? data.call_Id ?? ''}`, build: () => null }),
+  ]),
+) as unknown as NotificationScreens;
 
 function setUp(opts: { currentPage?: string; launch?: RemoteMessage } = {}) {
   const foreground = new Set<(m: RemoteMessage) => void>();
@@ -28,6 +32,7 @@ function setUp(opts: { currentPage?: string; launch?: RemoteMessage } = {}) {
       show: async (n) => void shown.push(n),
     },
     navigator: () => ({ push: async (r: Route) => void pushed.push(r.name) }) as never,
+    screens,
     currentPage: () => page,
     log: () => undefined,
   });
@@ -74,7 +79,9 @@ describe('Notification_Service', () => {
     ['a profile push', { navigation_page: 'single_opened_user_profile', target_id: 'bob' }, 'chat', ['single_opened_user_profile:bob']],
     ['a call push without a call id', { navigation_page: 'incoming_call', caller_id: 'a', receiver_id: 'b' }, 'home', []],
     ['a call push', { navigation_page: 'incoming_call', caller_id: 'a', receiver_id: 'b', call_Id: 'c1' }, 'home', ['incoming_call:c1']],
-    ['a page whose screen is not built yet', { navigation_page: 'edit_profile' }, 'home', []],
+    ['the editor', { navigation_page: 'edit_profile' }, 'home', ['edit_profile:']],
+    ['the own profile', { navigation_page: 'profile' }, 'chat', ['profile:']],
+    ['an inherited name', { navigation_page: 'toString' }, 'home', []],
     ['an unknown page', { navigation_page: 'nowhere' }, 'home', []],
     ['no page', { target_id: 'ann' }, 'home', []],
   ])('tapped from the tray: %s', async (_, data, page, opened) => {

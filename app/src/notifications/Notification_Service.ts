@@ -1,7 +1,7 @@
 import type { Messaging, RemoteMessage } from '../platform/messaging/types';
 import type { LocalNotifications } from '../platform/notifications/types';
 import type { Navigator } from '../shell/navigator/types';
-import { hasWhatRouteNeeds, notificationRoute, type PushData } from './notificationRoutes';
+import { hasWhatRouteNeeds, isNotificationPage, type NotificationScreens, type PushData } from './notificationRoutes';
 
 export const DEFAULT_GROUP = 'default_group';
 
@@ -10,6 +10,8 @@ export interface NotificationServiceDeps {
   notifications: LocalNotifications;
   /** The dashboard's navigator; null while no dashboard is showing. */
   navigator(): Navigator | null;
+  /** The screen each notification page opens. */
+  screens: NotificationScreens;
   currentPage(): string;
   /** Checks a push's ids against the sender the relay stamped; a push that fails opens nothing. */
   trusted?(message: RemoteMessage): boolean;
@@ -103,12 +105,11 @@ export class Notification_Service {
     if (!navigator) return;
     const current = this.deps.currentPage();
     this.log('Current Page is Here ---> ', current);
-    const route = notificationRoute(page);
-    if (!route?.open) return;
+    if (!isNotificationPage(page)) return;
     if (page === 'chat' && current === 'chat') return;
-    if (!hasWhatRouteNeeds(route, data)) return;
+    if (!hasWhatRouteNeeds(page, data)) return;
     if (this.deps.trusted && !this.deps.trusted(message ?? { data })) return;
-    void navigator.push(route.open(data));
+    void navigator.push(this.deps.screens[page](data));
   }
 
   /** Ends every subscription of this service (the dashboard closed, e.g. at sign-out). */

@@ -36,8 +36,10 @@ export async function clearDeviceToken(
   docs: Pick<Docs, 'doc' | 'runTransaction'>,
   messaging: Pick<Messaging, 'getToken'>,
   uid: string,
+  /** This device's token, when asked for before (a sign-out that waits for the network). */
+  known?: string | null,
 ): Promise<void> {
-  const mine = await GetDeviceToken(messaging);
+  const mine = known !== undefined ? known : await GetDeviceToken(messaging);
   const ref = docs.doc(USERS, uid);
   await docs.runTransaction(async (tx) => {
     const snap = await tx.get(ref);

@@ -3,17 +3,15 @@ import { currentPage, navigatorkey } from '../shell/navigatorKey';
 import { Notification_Service } from './Notification_Service';
 import { refreshDeviceToken } from './deviceToken';
 import { pushAgreesWithSender } from './pushSender';
-import { registerExistingScreens } from './existingScreens';
-import { registerCallScreen } from '../calls/registerCallScreen';
+import { notificationScreens } from './notificationScreens';
 
 /** Starts the notification service on the running platform; the returned stop ends its subscriptions. */
 export function startNotificationService(platform: Platform): () => void {
-  registerExistingScreens();
-  registerCallScreen(platform);
   const service = new Notification_Service({
     messaging: platform.messaging,
     notifications: platform.notifications,
     navigator: () => navigatorkey.current,
+    screens: notificationScreens,
     currentPage: () => currentPage.name,
     trusted: (message) => pushAgreesWithSender(message.data ?? {}, platform.auth.currentUser?.uid ?? ''),
     refreshToken: async () => {

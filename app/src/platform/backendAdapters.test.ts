@@ -31,7 +31,10 @@ vi.mock('./docs/local', () => ({
 vi.mock('./google/local', () => ({ createLocalGoogleSignIn: recorder('local google') }));
 vi.mock('./google/gis', () => ({ createGisGoogleSignIn: recorder('gis google') }));
 vi.mock('./storage/local', () => ({ createLocalStorage: recorder('local storage') }));
-vi.mock('./messaging/local', () => ({ createLocalMessaging: recorder('local messaging') }));
+vi.mock('./messaging/local', () => ({
+  createLocalMessaging: recorder('local messaging'),
+  webLockDeviceLock: () => undefined,
+}));
 vi.mock('./auth/firebase', () => ({ createFirebaseAuth: recorder('firebase auth', { currentUser: null }) }));
 vi.mock('./docs/firebase', () => ({ createFirebaseDocs: recorder('firebase docs') }));
 vi.mock('./google/firebase', () => ({ createFirebaseGoogleSignIn: recorder('firebase google') }));

@@ -11,11 +11,11 @@ import type { SystemNotifier } from './messaging/local';
 import type { FirebaseBackendOptions } from './firebase';
 import { createLocalAuth } from './auth/local';
 import { createLocalDocs } from './docs/local';
-import { followIdToken } from './docs/local/followIdToken';
+import { followIdToken, refreshIdTokenOf } from './docs/local/followIdToken';
 import { createLocalGoogleSignIn } from './google/local';
 import { createGisGoogleSignIn } from './google/gis';
 import { createLocalStorage } from './storage/local';
-import { createLocalMessaging } from './messaging/local';
+import { createLocalMessaging, webLockDeviceLock } from './messaging/local';
 
 export interface BackendAdapters {
   readonly docs: Docs;
@@ -51,7 +51,12 @@ function localBackend(config: AppConfig, ctx: BackendContext, given: Partial<Bac
   const docs =
     given.docs ??
     (() => {
-      const local = createLocalDocs({ url: baseUrl, getIdToken });
+      const local = createLocalDocs({
+        url: baseUrl,
+        getIdToken,
+        // The address was verified (in another tab, say): a fresh token carries it.
+        onTokenRefresh: refreshIdTokenOf(auth),
+      });
       followIdToken(auth, local);
       return local;
     })();
@@ -67,7 +72,15 @@ function localBackend(config: AppConfig, ctx: BackendContext, given: Partial<Bac
     storage: given.storage ?? createLocalStorage({ baseUrl, getIdToken }),
     messaging:
       given.messaging ??
-      createLocalMessaging({ baseUrl, auth, storage: ctx.storage, isHidden: ctx.isHidden, notifier: ctx.notifier }),
+      createLocalMessaging({
+        baseUrl,
+        auth,
+        storage: ctx.storage,
+        isHidden: ctx.isHidden,
+        notifier: ctx.notifier,
+        // Tabs of one browser share the device token: one of them at a time receives its pushes.
+        deviceLock: webLockDeviceLock(),
+      }),
   };
 }
 

@@ -93,6 +93,36 @@ describe('ProfilePageState', () => {
     expect(state.getSnapshot().signingOut).toBe(false);
   });
 
+  it('without a network, hands the waiting writes over before signing out, so they go out at the next connection', async () => {
+    const scheduler = new ManualScheduler();
+    const handed: Promise<unknown>[] = [];
+    const { state, events, offline } = setUp({
+      scheduler,
+      finishBeforeSignOut: async (work) => {
+        events.push('writes handed over');
+        handed.push(work);
+      },
+      // Asked for while still signed in: afterwards the push service names no token.
+      deviceToken: async () => 'this-device',
+      clearDeviceToken: async (_uid, token) => void events.push(`token cleared: ${token}`),
+    });
+    const done = state.logout();
+    await scheduler.advance(SIGN_OUT_CLEANUP_MS);
+    await done;
+    expect(events).toEqual([
+      'offline me started',
+      'writes handed over',
+      'signed out',
+      'google signed out',
+      'storage cleared',
+      'login',
+    ]);
+    // The network comes back: the same writes finish, offline presence first, then the token.
+    offline.resolve();
+    await handed[0];
+    expect(events.slice(-2)).toEqual(['offline written', 'token cleared: this-device']);
+  });
+
   it('a sign-out the server does not answer still ends on the sign-in screen', async () => {
     const scheduler = new ManualScheduler();
     const { state, events, offline } = setUp({

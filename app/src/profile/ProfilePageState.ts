@@ -38,12 +38,16 @@ export interface ProfilePageDeps {
   readonly storePageUrl: string;
   /** Marks the user offline; resolves once written (or failed). */
   readonly writeOffline: (uid: string) => Promise<void>;
-  /** Takes this device's push token out of the record. */
-  readonly clearDeviceToken: (uid: string) => Promise<void>;
+  /** Takes this device's push token (asked for at the start of the sign-out) out of the record. */
+  readonly clearDeviceToken: (uid: string, deviceToken?: string | null) => Promise<void>;
+  /** This device's push token, asked for while the account is still signed in. */
+  readonly deviceToken?: () => Promise<string | null>;
   readonly signOut: () => Promise<void>;
   readonly googleSignOut: () => Promise<void>;
   readonly clearLocalStorage: () => Promise<void>;
   readonly openLogin: () => void;
+  /** Lets the waiting offline-presence write go out under this account at the next connection. */
+  readonly finishBeforeSignOut?: (work: Promise<unknown>) => Promise<void>;
   readonly scheduler?: Scheduler;
   readonly log?: (...args: unknown[]) => void;
 }
@@ -146,22 +150,28 @@ export class ProfilePageState extends ScreenState<ProfilePageSnapshot> {
   /**
    * "Logout": the offline presence and the device token are written while the user may still
    * write the record, then the account is signed out. Without a network those writes cannot
-   * finish: after a short wait the sign-out goes on all the same. The next sign-in of the account
-   * writes its token and presence again.
+   * finish: after a short wait the sign-out goes on all the same, and the offline presence goes
+   * out at the next connection (the next sign-in of the account writes token and presence again).
    */
   async logout(): Promise<void> {
     if (this.getSnapshot().signingOut) return;
     this.patch({ signingOut: true });
     const uid = this.deps.uid();
     if (uid) {
+      // Asked for now: once signed out, the push service no longer names this device's token.
+      const deviceToken = this.deps.deviceToken?.().catch(() => null);
       const cleanup = (async () => {
         await this.deps.writeOffline(uid);
+        const known = deviceToken ? await deviceToken : undefined;
         await this.deps
-          .clearDeviceToken(uid)
+          .clearDeviceToken(uid, known)
           .catch((err: unknown) => this.log('Error clearing the device token: ', err));
       })();
       if (!(await this.within(cleanup, SIGN_OUT_CLEANUP_MS))) {
-        this.log('Signing out without a network: presence and device token are left to the next sign-in.');
+        this.log('Signing out without a network: the offline presence goes out at the next connection.');
+        await this.deps
+          .finishBeforeSignOut?.(cleanup)
+          .catch((err: unknown) => this.log('Error keeping the sign-out writes: ', err));
       }
     }
     try {

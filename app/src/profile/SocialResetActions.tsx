@@ -46,7 +46,7 @@ export function SocialResetActions() {
           </Typography>
         </Toolbar>
       </AppBar>
-      <List sx={{ px: 1 }}>
+      <List component="div" sx={{ px: 1 }}>
         {RESET_ACTIONS.map((a) => (
           <ListItemButton
             key={a.code}
@@ -58,10 +58,10 @@ export function SocialResetActions() {
               {s.running === a.code ? (
                 <CircularProgress size={22} aria-label="Working" />
               ) : (
-                <DeleteSweep sx={{ color: '#E53935' }} />
+                <DeleteSweep sx={{ color: '#C62828' }} />
               )}
             </ListItemIcon>
-            <ListItemText primary={a.title} slotProps={{ primary: { sx: { color: '#E53935', fontWeight: 500 } } }} />
+            <ListItemText primary={a.title} slotProps={{ primary: { sx: { color: '#C62828', fontWeight: 500 } } }} />
           </ListItemButton>
         ))}
       </List>
@@ -74,7 +74,7 @@ export function SocialResetActions() {
         </DialogContent>
         <DialogActions>
           <Button onClick={() => state.cancel()}>Cancel</Button>
-          <Button onClick={() => void state.confirm()} sx={{ color: '#E53935' }}>
+          <Button onClick={() => void state.confirm()} sx={{ color: '#C62828' }}>
             Confirm
           </Button>
         </DialogActions>

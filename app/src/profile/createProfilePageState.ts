@@ -16,10 +16,14 @@ export function createProfilePageState(platform: Platform, openLogin: () => void
     composeEmail: (subject, body) => platform.device.composeEmail(platform.config.supportEmail, subject, body),
     storePageUrl: platform.config.storePageUrl,
     writeOffline: (uid) => updateUserStatus(platform, false, uid),
-    clearDeviceToken: (uid) => clearDeviceToken(platform.docs, platform.messaging, uid),
+    clearDeviceToken: (uid, known) => clearDeviceToken(platform.docs, platform.messaging, uid, known),
+    deviceToken: () => platform.messaging.getToken(),
     signOut: () => platform.auth.signOut(),
     googleSignOut: () => platform.google.signOut(),
     clearLocalStorage: () => clearLocalStorage(platform),
     openLogin,
+    ...(platform.docs.finishBeforeSignOut
+      ? { finishBeforeSignOut: (work: Promise<unknown>) => platform.docs.finishBeforeSignOut!(work) }
+      : {}),
   });
 }

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Download from '@mui/icons-material/Download';
 import PlayArrow from '@mui/icons-material/PlayArrow';
+import { useOnScreen } from '../shell/onScreen/OnScreen';
 
 export interface ReelVideoPlayerProps {
   videoUrl: string;
@@ -17,18 +18,22 @@ export interface ReelVideoPlayerProps {
 /**
  * One reel. A reel in the player window gets a video element (the next ones load ahead); out of
  * the window its element is removed and its media released, so memory stays flat however far
- * the feed is scrolled.
+ * the feed is scrolled. The shown reel plays only while the feed is on screen: another tab, a page
+ * pushed over the dashboard (a call, an encounter) or a hidden browser tab pause it, and it
+ * resumes on return unless the person paused it.
  */
 export function ReelVideoPlayer({ videoUrl, fileName, hasPlayer, shown, onDownload }: ReelVideoPlayerProps) {
   const video = useRef<HTMLVideoElement>(null);
   const [playing, setPlaying] = useState(true);
+  const onScreen = useOnScreen();
+  const running = shown && playing && onScreen;
 
   useEffect(() => {
     const v = video.current;
     if (!v) return;
-    if (shown && playing) void v.play().catch(() => undefined);
+    if (running) void v.play().catch(() => undefined);
     else v.pause();
-  }, [shown, playing, hasPlayer]);
+  }, [running, hasPlayer]);
 
   useEffect(() => {
     if (!shown) setPlaying(true);
@@ -49,7 +54,7 @@ export function ReelVideoPlayer({ videoUrl, fileName, hasPlayer, shown, onDownlo
     <Box
       data-testid="reel"
       data-file-name={fileName}
-      data-playing={shown && playing ? 'true' : 'false'}
+      data-playing={running ? 'true' : 'false'}
       sx={{ position: 'relative', width: '100%', height: '100%', bgcolor: '#000', overflow: 'hidden' }}
       onClick={() => setPlaying((p) => !p)}
     >

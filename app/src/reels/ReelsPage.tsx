@@ -2,14 +2,17 @@ import { useRef } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Snackbar from '@mui/material/Snackbar';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
 import { usePlatform } from '../shell/platformContext';
 import { useScreenState, useSnapshot } from '../common/state';
 import { AdBanner } from '../ads';
 import { AdSize } from '../platform/ads/types';
-import { ReelsPageState, NOTICE_MS } from './ReelsPageState';
+import { ReelsPageState, NOTICE_MS, LOAD_FAILED_TEXT } from './ReelsPageState';
 import { ReelVideoPlayer } from './ReelVideoPlayer';
 import { browserDownload } from './browserDownload';
 import { reelsFeedUrl } from './reelsFeedUrl';
+import { FLOATING_BUTTON_OVERHANG } from '../shell/curvedBar/CurvedNavigationBar';
 
 /** Reel pages built on each side of the shown one; the players are a window inside these. */
 const BUILT_AROUND = 3;
@@ -42,7 +45,18 @@ export function ReelsPage() {
     <Box data-testid="ReelsPage" sx={{ height: '100%', position: 'relative', bgcolor: '#fff' }}>
       {snap.reels.length === 0 && snap.loading ? (
         <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
-          <CircularProgress />
+          <CircularProgress aria-label="Loading reels" />
+        </Box>
+      ) : snap.reels.length === 0 && snap.loadFailed ? (
+        <Box
+          data-testid="reels-load-failed"
+          role="alert"
+          sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, px: 4, textAlign: 'center' }}
+        >
+          <Typography sx={{ color: '#333', fontSize: 16 }}>{LOAD_FAILED_TEXT}</Typography>
+          <Button variant="contained" onClick={() => state.retry()}>
+            Retry
+          </Button>
         </Box>
       ) : (
         <Box
@@ -80,7 +94,8 @@ export function ReelsPage() {
       <Box sx={{ position: 'absolute', top: 15, left: 0, right: 0, pointerEvents: 'none', '& > *': { pointerEvents: 'auto' } }}>
         <AdBanner unit="B" size={AdSize.leaderboard} />
       </Box>
-      <Box sx={{ position: 'absolute', bottom: 0, left: 0, right: 0 }}>
+      {/* Above the bar's floating button, which would otherwise cover the banner's text. */}
+      <Box data-testid="reels-bottom-banner" sx={{ position: 'absolute', bottom: FLOATING_BUTTON_OVERHANG, left: 0, right: 0 }}>
         <AdBanner unit="A" size={AdSize.leaderboard} />
       </Box>
       <Snackbar

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { seededRandom } from '../common/random/seededRandom';
 import { ReelsPageState, DOWNLOADED_TEXT, DOWNLOAD_FAILED_TEXT } from './ReelsPageState';
 import { safeFileName } from './reelEntries';
@@ -43,6 +43,32 @@ describe('ReelsPageState', () => {
     const { state } = setUp(catalogue(3), 500);
     await state.start();
     expect(state.getSnapshot()).toMatchObject({ reels: [], hasMore: true, loading: false });
+  });
+
+  it('a failed first load is reported and a retry brings the first batch', async () => {
+    const answers: (() => Promise<{ status: number; body: unknown }>)[] = [
+      async () => ({ status: 503, body: null }),
+      async () => {
+        throw new TypeError('Failed to fetch');
+      },
+      async () => ({ status: 200, body: catalogue(7) }),
+    ];
+    const state = new ReelsPageState({
+      getFeed: () => answers.shift()!(),
+      download: async () => undefined,
+      random: seededRandom(7),
+      log: () => undefined,
+    });
+    await state.start();
+    expect(state.getSnapshot()).toMatchObject({ reels: [], loading: false, loadFailed: true, hasMore: true });
+    state.retry();
+    await vi.waitFor(() => expect(answers.length).toBe(1));
+    await vi.waitFor(() => expect(state.getSnapshot().loading).toBe(false));
+    expect(state.getSnapshot()).toMatchObject({ reels: [], loadFailed: true });
+    state.retry();
+    await vi.waitFor(() => expect(state.getSnapshot().reels.length).toBe(5));
+    expect(state.getSnapshot()).toMatchObject({ loading: false, loadFailed: false });
+    state.dispose();
   });
 
   it('a member without videoUrl fails the batch: nothing is added', async () => {

@@ -9,6 +9,7 @@ export const PLAYERS_AHEAD = 2;
 export const DOWNLOADED_TEXT = 'Video downloaded successfully!';
 export const DOWNLOAD_FAILED_TEXT = 'Failed to download video';
 export const NOTICE_MS = 4000;
+export const LOAD_FAILED_TEXT = 'Reels could not be loaded. Check your connection and try again.';
 
 export interface ReelsSnapshot {
   readonly reels: readonly ReelEntry[];
@@ -19,6 +20,8 @@ export interface ReelsSnapshot {
   /** Positions that have a player now; every other reel is drawn without one. */
   readonly players: ReadonlySet<number>;
   readonly notice: { readonly text: string; readonly id: number } | null;
+  /** The last fetch failed; with no reels yet the page says so and offers a retry. */
+  readonly loadFailed: boolean;
 }
 
 export interface ReelsDeps {
@@ -32,7 +35,7 @@ export interface ReelsDeps {
   log?: (...parts: unknown[]) => void;
 }
 
-const INITIAL: ReelsSnapshot = { reels: [], loading: false, hasMore: true, current: 0, players: new Set(), notice: null };
+const INITIAL: ReelsSnapshot = { reels: [], loading: false, hasMore: true, current: 0, players: new Set(), notice: null, loadFailed: false };
 
 /** The reels tab: batches of five unseen reels in random order, and a small window of players. */
 export class ReelsPageState extends ScreenState<ReelsSnapshot> {
@@ -66,6 +69,7 @@ export class ReelsPageState extends ScreenState<ReelsSnapshot> {
       const res = await this.deps.getFeed();
       if (res.status !== 200) throw new Error('Failed to load reels');
       const all = readCatalogue(res.body);
+      this.set({ loadFailed: false });
       if (all.length === 0) {
         this.set({ hasMore: false });
         return;
@@ -81,6 +85,7 @@ export class ReelsPageState extends ScreenState<ReelsSnapshot> {
       this.set({ reels, players: this.windowAround(this.getSnapshot().current, reels.length) });
     } catch (e) {
       this.log('Error fetching reels: ', e);
+      this.set({ loadFailed: true });
     } finally {
       this.set({ loading: false });
     }
@@ -99,6 +104,11 @@ export class ReelsPageState extends ScreenState<ReelsSnapshot> {
     const players = this.windowAround(index, s.reels.length);
     if (index === s.current && sameSet(players, s.players)) return;
     this.set({ current: index, players });
+  }
+
+  /** The person asked to try a failed load again. */
+  retry(): void {
+    void this.fetchReels();
   }
 
   /** The feed reached its end: the next batch, while there may be more. */

@@ -73,7 +73,7 @@ export function SearchPage() {
           <IconButton aria-label="Back" edge="start" onClick={() => navigatorkey.current?.pop()}>
             <ArrowBack />
           </IconButton>
-          <Typography component="h1" sx={{ fontSize: 24, fontWeight: 800, color: '#40C4FF', ml: 1 }}>
+          <Typography component="h1" sx={{ fontSize: 24, fontWeight: 800, color: '#0277BD', ml: 1 }}>
             Discover People
           </Typography>
         </Toolbar>
@@ -112,13 +112,13 @@ export function SearchPage() {
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
         {s.query ? (
           s.searching ? (
-            <Box aria-label="Searching" aria-busy>
+            <Box role="status" aria-label="Searching" aria-busy>
               {Array.from({ length: 7 }, (_, i) => (
                 <PlaceholderRow key={i} />
               ))}
             </Box>
           ) : (
-            <List data-testid="search-results" disablePadding>
+            <List component="div" data-testid="search-results" disablePadding>
               {s.error && <Typography sx={{ color: '#D32F2F', px: 2, py: 1 }}>{s.error}</Typography>}
               {s.results.map((r) => (
                 <ResultRow

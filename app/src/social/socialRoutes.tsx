@@ -1,5 +1,8 @@
 import type { Route } from '../shell/navigator/types';
 import { navigatorkey } from '../shell/navigatorKey';
+import { usePlatform } from '../shell/platformContext';
+import type { Platform } from '../platform';
+import type { CallKind } from '../messaging/friendChat/ChatPageState';
 import { ChatPage } from '../messaging/friendChat/ChatPage';
 import { SingleProfileView } from './profile/SingleProfileView';
 import { MyAllFriends } from './connections/MyAllFriends';
@@ -30,9 +33,29 @@ export const profileRoute = (uid: string): Route => ({
   transition: 'slideFromRight',
 });
 
+/** A call from the chat: the call screen's code comes with the first call. */
+function callFriend(platform: Pick<Platform, 'auth' | 'docs' | 'preferences'>, kind: CallKind, partnerId: string): void {
+  void import('../calls/placeFriendCall')
+    .then(({ placeFriendCall }) => placeFriendCall(platform, kind, partnerId, chatRoute))
+    .catch((e: unknown) => console.log('The call could not be placed: ', e));
+}
+
+function ChatScreen({ uid }: { uid: string }) {
+  const platform = usePlatform();
+  return (
+    <ChatPage
+      receiverId={uid}
+      onBack={socialNav.back}
+      openProfile={socialNav.openProfile}
+      onCall={(kind, partnerId) => callFriend(platform, kind, partnerId)}
+    />
+  );
+}
+
 export const chatRoute = (uid: string): Route => ({
   name: 'ChatPage',
-  build: () => <ChatPage key={uid} receiverId={uid} onBack={socialNav.back} openProfile={socialNav.openProfile} />,
+  subject: uid,
+  build: () => <ChatScreen key={uid} uid={uid} />,
   transition: 'slideFromRight',
 });
 

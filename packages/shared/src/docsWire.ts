@@ -51,7 +51,9 @@ export type ServerEvent =
   | { event: 'doc'; sub: string; path: string; doc: WireDoc | null }
   | { event: 'docPatch'; sub: string; path: string; version: number; updateTime: Encoded; patch: WirePatchEntry[] }
   | { event: 'query'; sub: string; order: string[]; changes: WireChange[] }
-  | { event: 'cancelled'; sub: string; error: WireError };
+  | { event: 'cancelled'; sub: string; error: WireError }
+  /** The signed-in account changed (its address was verified): present a freshly issued token. */
+  | { event: 'tokenRefresh' };
 
 // From the client to the server: requests, each answered by one reply with the same id.
 

@@ -351,6 +351,7 @@ export class AccountService {
     const { hash, account } = this.liveCode(rawCode, 'verifyEmail');
     if (!this.store.useActionCode(hash)) throw new AuthFailure('INVALID_OOB_CODE');
     this.store.update(account.uid, { emailVerified: true });
+    this.tokens.claimsChanged(account.uid);
     return this.store.byUid(account.uid)!;
   }
 

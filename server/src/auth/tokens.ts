@@ -34,6 +34,13 @@ export interface TokenService {
   revokeBefore(uid: string, ms: number): void;
   /** Whether a token issued at `issuedAtMs` to `uid` is not revoked. */
   notRevoked(uid: string, issuedAtMs: number): boolean;
+  /**
+   * The account's claims changed (its address was verified): tokens issued before say otherwise,
+   * so the connections signed in with one are asked to present a fresh one.
+   */
+  claimsChanged(uid: string): void;
+  /** Follows `claimsChanged`; returns the unsubscribe. */
+  onClaimsChanged(cb: (uid: string) => void): () => void;
 }
 
 const ISSUER = 'ruvochat-local';
@@ -42,7 +49,15 @@ export function createTokenService(secret: string, ttlSeconds: number): TokenSer
   const key = new TextEncoder().encode(secret);
   const validAfter = new Map<string, number>();
   const notRevoked = (uid: string, issuedAtMs: number) => issuedAtMs >= (validAfter.get(uid) ?? 0);
+  const claimListeners = new Set<(uid: string) => void>();
   return {
+    claimsChanged(uid) {
+      for (const cb of [...claimListeners]) cb(uid);
+    },
+    onClaimsChanged(cb) {
+      claimListeners.add(cb);
+      return () => void claimListeners.delete(cb);
+    },
     revokeBefore(uid, ms) {
       validAfter.set(uid, Math.max(ms, validAfter.get(uid) ?? 0));
     },

@@ -121,7 +121,15 @@ export function mountDocsEndpoint(ctx: ServerContext, opts: DocsEndpointOptions)
         }
         session.receive(data.toString());
       });
-      ws.on('close', () => session.close(serverClosing));
+      // A verified address: the token this connection presented says otherwise, so it is asked for
+      // a fresh one at once (the client answers with an `auth` request).
+      const offClaims = opts.tokens.onClaimsChanged((uid) => {
+        if (session.uid === uid && ws.readyState === ws.OPEN) ws.send(JSON.stringify({ event: 'tokenRefresh' }));
+      });
+      ws.on('close', () => {
+        offClaims();
+        session.close(serverClosing);
+      });
       ws.on('error', () => ws.terminate());
     },
   );

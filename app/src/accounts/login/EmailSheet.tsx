@@ -24,6 +24,7 @@ export function EmailSheet({ state, forgotPassword }: { state: EmailSheetState; 
       slotProps={{
         paper: {
           'data-testid': 'email-sheet',
+          'aria-label': s.signUpMode ? 'Create Account' : 'Sign In',
           'data-mode': s.signUpMode ? 'sign-up' : 'sign-in',
           onClick: hideKeyboard,
           sx: {
@@ -86,7 +87,7 @@ export function EmailSheet({ state, forgotPassword }: { state: EmailSheetState; 
           <Button
             variant="contained"
             onClick={() => state.close()}
-            sx={{ flex: 1, minHeight: 44, bgcolor: '#9E9E9E', '&:hover': { bgcolor: '#757575' } }}
+            sx={{ flex: 1, minHeight: 44, bgcolor: '#616161', '&:hover': { bgcolor: '#424242' } }}
           >
             Cancel
           </Button>
@@ -97,9 +98,9 @@ export function EmailSheet({ state, forgotPassword }: { state: EmailSheetState; 
             sx={{
               flex: 1,
               minHeight: 44,
-              bgcolor: s.signUpMode ? '#4CAF50' : '#2196F3',
-              '&:hover': { bgcolor: s.signUpMode ? '#43A047' : '#1E88E5' },
-              '&.Mui-disabled': { bgcolor: s.signUpMode ? '#A5D6A7' : '#90CAF9', color: '#ffffff' },
+              bgcolor: s.signUpMode ? '#2E7D32' : '#1565C0',
+              '&:hover': { bgcolor: s.signUpMode ? '#1B5E20' : '#0D47A1' },
+              '&.Mui-disabled': { bgcolor: s.signUpMode ? '#4C8C50' : '#4A78B0', color: '#ffffff' },
             }}
           >
             {s.submitting ? (

@@ -106,7 +106,7 @@ describe('EmailSheetState', () => {
     await sheet.submit();
     expect(calls).toEqual(['create new@x.io secret', 'sendVerification']);
     expect(toasts).toEqual([
-      { text: 'Account created successfully! Please verify your email.', background: '#4CAF50' },
+      { text: 'Account created successfully! Please verify your email.', background: '#2E7D32' },
     ]);
     expect(checked).toEqual([]);
     expect(closed()).toBe(1);
@@ -119,7 +119,7 @@ describe('EmailSheetState', () => {
     sheet.setPassword('secret');
     await sheet.submit();
     expect(calls).toEqual(['signIn a@b.c secret', 'signOut']);
-    expect(toasts).toEqual([{ text: 'Please verify your email first.', background: '#F44336' }]);
+    expect(toasts).toEqual([{ text: 'Please verify your email first.', background: '#C62828' }]);
     expect(checked).toEqual([]);
     expect(closed()).toBe(0);
     expect(sheet.getSnapshot()).toMatchObject({ open: true, submitting: false });
@@ -130,7 +130,7 @@ describe('EmailSheetState', () => {
     sheet.setEmail('a@b.c');
     sheet.setPassword('secret');
     await sheet.submit();
-    expect(toasts).toEqual([{ text: 'Sign in successful!', background: '#2196F3' }]);
+    expect(toasts).toEqual([{ text: 'Sign in successful!', background: '#1565C0' }]);
     expect(checked.map((u) => u.uid)).toEqual(['u1']);
     expect(closed()).toBe(1);
   });

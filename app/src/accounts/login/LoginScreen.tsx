@@ -121,7 +121,7 @@ export function LoginScreen(targets: LoginTargets) {
           variant="contained"
           onClick={() => state.continueWithEmail()}
           startIcon={<EmailIcon />}
-          sx={{ ...wideButton, bgcolor: '#607D8B', '&:hover': { bgcolor: '#546E7A' } }}
+          sx={{ ...wideButton, bgcolor: '#546E7A', '&:hover': { bgcolor: '#455A64' } }}
         >
           Continue with Email
         </Button>

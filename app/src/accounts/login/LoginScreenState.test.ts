@@ -45,7 +45,7 @@ describe('LoginScreenState', () => {
     state.toggleTerms();
     await state.continueWithGoogle();
     state.continueWithEmail();
-    const red = { text: 'Please read Terms and Conditions before continuing.', background: '#F44336' };
+    const red = { text: 'Please read Terms and Conditions before continuing.', background: '#C62828' };
     expect(toasts).toEqual([red, red]);
     expect(googleCalls).toBe(0);
     expect(checked).toEqual([]);
@@ -137,11 +137,11 @@ describe('LoginScreenState, back from the tab of the verification mail', () => {
     serverVerified = true;
     lifecycle.emit('hidden', 'inactive', 'resumed');
     await settle();
-    expect(asked).toEqual([false, false, true]);
+    expect(asked).toEqual([false, false, false, true]);
     state.dispose();
     known = false;
     lifecycle.emit('resumed');
     await settle();
-    expect(asked).toEqual([false, false, true]);
+    expect(asked).toEqual([false, false, false, true]);
   });
 });

@@ -21,5 +21,8 @@ export async function ensureCurrentVerification(user: AuthUser): Promise<void> {
   if (user.providerId !== 'password') return;
   if (tokenSaysVerified(await user.getIdToken()) !== false) return;
   if (!user.emailVerified) await user.reload();
-  if (user.emailVerified) await user.getIdToken(true);
+  if (!user.emailVerified) return;
+  // A reload may already have brought a fresh token (the embedded backend's does); Firebase's
+  // keeps the old one until asked for another.
+  if (tokenSaysVerified(await user.getIdToken()) === false) await user.getIdToken(true);
 }

@@ -1,9 +1,9 @@
 import type { Device } from '../../platform/device/types';
 
 // The sign-in screen's toasts, with the colours of their kind.
-const RED = '#F44336';
-const GREEN = '#4CAF50';
-const BLUE = '#2196F3';
+const RED = '#C62828';
+const GREEN = '#2E7D32';
+const BLUE = '#1565C0';
 
 export const AGREE_ERROR_TEXT = 'Please read Terms and Conditions before continuing.';
 export const SIGNED_UP_TEXT = 'Account created successfully! Please verify your email.';

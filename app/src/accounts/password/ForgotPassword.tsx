@@ -34,6 +34,7 @@ export function ForgotPassword({ auth }: { auth: Pick<Auth, 'sendPasswordResetEm
         slotProps={{
           paper: {
             'data-testid': 'reset-password-sheet',
+            'aria-label': 'Reset password',
             sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxWidth: 480, mx: 'auto', p: 2.5, pb: 3 },
           } as object,
         }}

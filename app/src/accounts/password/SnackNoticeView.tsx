@@ -3,7 +3,7 @@ import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import type { SnackNotice } from './notice';
 
-const TONES = { error: '#F44336', success: '#4CAF50' } as const;
+const TONES = { error: '#C62828', success: '#2E7D32' } as const;
 
 /** One coloured snack bar at the foot of the screen; a new notice replaces the one shown. */
 export function SnackNoticeView({

@@ -52,7 +52,7 @@ import { MAX_GALLERY, type EditProfileState, type PhotoEntry } from './EditProfi
 import { createEditProfileState } from './createEditProfileState';
 import { PhotoCropDialog } from './PhotoCropDialog';
 
-const BLUE = '#2196F3';
+const BLUE = '#1565C0';
 
 function useObjectUrl(file: Blob | null): string | null {
   const url = useMemo(() => (file ? URL.createObjectURL(file) : null), [file]);
@@ -144,7 +144,7 @@ function BirthDatePicker({
   onClose(): void;
 }) {
   return (
-    <Dialog open={open} onClose={onClose}>
+    <Dialog open={open} onClose={onClose} slotProps={{ paper: { 'aria-label': 'Choose date of birth' } as object }}>
       <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
         <StaticDatePicker
           data-testid="birth-date-picker"
@@ -436,11 +436,12 @@ export function EditProfileView({ state }: { state: EditProfileState }) {
         slotProps={{
           paper: {
             'data-testid': 'photo-menu',
+            'aria-label': 'Profile photo',
             sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxWidth: 480, mx: 'auto', pb: 1 },
           } as object,
         }}
       >
-        <List>
+        <List component="div">
           <ListItemButton onClick={() => void state.pickProfilePhoto('camera')}>
             <ListItemIcon>
               <PhotoCamera />
@@ -457,9 +458,9 @@ export function EditProfileView({ state }: { state: EditProfileState }) {
           <Divider />
           <ListItemButton onClick={() => void state.deletePhoto()}>
             <ListItemIcon>
-              <DeleteOutline sx={{ color: '#F44336' }} />
+              <DeleteOutline sx={{ color: '#C62828' }} />
             </ListItemIcon>
-            <ListItemText primary="Delete photo" slotProps={{ primary: { sx: { color: '#F44336' } } }} />
+            <ListItemText primary="Delete photo" slotProps={{ primary: { sx: { color: '#C62828' } } }} />
           </ListItemButton>
         </List>
       </Drawer>
@@ -480,7 +481,7 @@ export function EditProfileView({ state }: { state: EditProfileState }) {
           role="status"
           data-testid="snack-notice"
           message={s.notice?.text}
-          sx={{ bgcolor: s.notice?.tone === 'error' ? '#F44336' : '#323232', color: '#fff' }}
+          sx={{ bgcolor: s.notice?.tone === 'error' ? '#C62828' : '#323232', color: '#fff' }}
         />
       </Snackbar>
       <SpinnerLoadingBox shown={s.loading.toggle} text={s.loading.text} {...loadingBoxLooks.profileEditor} />

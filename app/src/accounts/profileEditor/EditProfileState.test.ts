@@ -12,6 +12,8 @@ import {
   type EditProfileDeps,
 } from './EditProfileState';
 import { USERNAME_TAKEN_TEXT } from './usernameRules';
+import { createMemoryStorage, createStoragePreferences } from '../../platform/preferences/storagePreferences';
+import { gfls, uutls } from '../../common/userRecord/localUserCache';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
@@ -142,6 +144,28 @@ describe('EditProfileState', () => {
     });
     expect((await w.docs.getDoc(w.docs.doc('Usernames', 'me@example.com'))).get('userName')).toBe('newname');
     expect(w.closed()).toBe(1);
+  });
+
+  it('refreshes the cached own record with the saved name and photo; a refresh that fails still closes', async () => {
+    const docs = createMemoryDocs(new DocumentStore());
+    const preferences = createStoragePreferences(createMemoryStorage());
+    await seed(docs, NEW_ACCOUNT);
+    // The cache as the sign-in left it.
+    await uutls({ docs, preferences }, 'me');
+    const w = setUp({ refreshOwnRecord: () => uutls({ docs, preferences }, 'me') }, docs);
+    await w.state.start();
+    await settle();
+    w.state.setField('userName', 'freshname');
+    w.state.finishCrop(new Blob(['photo']));
+    expect(await w.state.save()).toBe(true);
+    expect(await gfls({ preferences }, 'me')).toMatchObject({ userName: 'freshname', photoURL: 'https://img.example/1.jpg' });
+
+    const failing = setUp({ refreshOwnRecord: () => Promise.reject(new Error('storage full')) }, docs);
+    await failing.state.start();
+    await settle();
+    failing.state.setField('name', 'Ann');
+    expect(await failing.state.save()).toBe(true);
+    expect(failing.closed()).toBe(1);
   });
 
   it.each([

@@ -64,6 +64,8 @@ export interface EditProfileDeps {
   readonly writePhotoMarker: () => Promise<void>;
   readonly deletePhotoMarker: () => Promise<void>;
   readonly close: () => void;
+  /** Re-reads the saved record into the cached own record that calls and room posts are signed with. */
+  readonly refreshOwnRecord?: () => Promise<unknown>;
   readonly setCurrentPage?: (name: string) => void;
   readonly log?: (...args: unknown[]) => void;
 }
@@ -290,6 +292,11 @@ export class EditProfileState extends ScreenState<EditProfileSnapshot> {
     } catch (err) {
       this.log('Error saving the profile: ', err);
       return this.fail(SAVE_FAILED_TEXT);
+    }
+    try {
+      await this.deps.refreshOwnRecord?.();
+    } catch (err) {
+      this.log('Error refreshing the cached own record: ', err);
     }
     // The record now holds the pictures: keep the form in step in case a later step fails.
     this.galleryTouched = false;

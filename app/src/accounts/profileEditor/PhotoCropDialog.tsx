@@ -45,7 +45,7 @@ export function PhotoCropDialog({
       fullScreen
       open={file !== null}
       onClose={onCancel}
-      slotProps={{ paper: { sx: { bgcolor: '#000', maxWidth: 480, mx: 'auto' } } }}
+      slotProps={{ paper: { 'aria-label': 'Crop photo', sx: { bgcolor: '#000', maxWidth: 480, mx: 'auto' } } }}
     >
       <Box data-testid="photo-cropper" sx={{ position: 'relative', flex: 1 }}>
         {url && (

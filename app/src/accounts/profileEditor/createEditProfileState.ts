@@ -2,6 +2,7 @@ import type { Platform } from '../../platform';
 import { pickImageFromDevice } from '../../platform/media/browserImagePicker';
 import { getUploadImageFileURL } from '../../common/images/getUploadImageFileURL';
 import { deleteProfilePhotoMarker, writeProfilePhotoMarker } from '../../common/userRecord/profilePhotoMarker';
+import { uutls } from '../../common/userRecord/localUserCache';
 import { currentPage } from '../../shell/navigatorKey';
 import { EditProfileState } from './EditProfileState';
 
@@ -17,6 +18,7 @@ export function createEditProfileState(platform: Platform, close: () => void): E
     writePhotoMarker: () => writeProfilePhotoMarker(platform, uid),
     deletePhotoMarker: () => deleteProfilePhotoMarker(platform, uid),
     close,
+    refreshOwnRecord: () => uutls(platform, uid),
     setCurrentPage: (name) => (currentPage.name = name),
   });
 }

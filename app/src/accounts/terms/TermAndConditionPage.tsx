@@ -26,7 +26,12 @@ export function TermAndConditionPage() {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, overflowY: 'auto', p: '20px', textAlign: 'left' }}>
+      <Box
+        tabIndex={0}
+        role="region"
+        aria-label="Terms text"
+        sx={{ flex: 1, overflowY: 'auto', p: '20px', textAlign: 'left' }}
+      >
         <Typography component="h2" sx={{ fontSize: 24, fontWeight: 700, mb: 2 }}>
           Terms and Conditions
         </Typography>

@@ -74,7 +74,7 @@ describe('HandleCallingWebRTC', () => {
     expect((record.offer as { type: string }).type).toBe('offer');
     expect(record.answer).toEqual({ type: 'answer', sdp: expect.stringContaining('v=0') });
     expect(a.lines).toContain('Someone tried to connect');
-    // A voice call captures the camera too.
+    // A video call captures camera and microphone.
     expect(kinds(a.engine.localStream)).toEqual(['audio', 'video']);
   });
 

@@ -17,6 +17,7 @@ import {
   type CallParticipants,
 } from '../record/callRecord';
 import { deleteCall } from './deleteCall';
+import { captureCallMedia, type CallMediaNotice } from './captureCallMedia';
 
 export interface CallEngineDeps {
   readonly docs: Docs;
@@ -24,6 +25,8 @@ export interface CallEngineDeps {
   readonly media: Media;
   /** Asked once per call: relay credentials may run out between calls. */
   readonly iceConfiguration: RTCConfigurationLike | (() => Promise<RTCConfigurationLike>);
+  /** A video call captures camera and microphone; a voice call (false) the microphone alone. */
+  readonly video?: boolean;
   readonly log?: (...parts: unknown[]) => void;
 }
 
@@ -48,6 +51,10 @@ export class HandleCallingWebRTC {
   onRemoteStream: ((stream: MediaStreamLike | null) => void) | null = null;
   /** Told whenever the local stream changes (capture, camera switch). */
   onLocalStream: ((stream: MediaStreamLike | null) => void) | null = null;
+  /** Told when a capture did not get everything the call wanted (set before the stream is told). */
+  onMediaNotice: ((notice: CallMediaNotice) => void) | null = null;
+  /** Whether the call sends a picture at all: false for voice calls and video calls without a camera. */
+  videoCaptured = false;
 
   private readonly log: (...parts: unknown[]) => void;
   private ended = false;
@@ -67,7 +74,11 @@ export class HandleCallingWebRTC {
     return !this.ended;
   }
 
-  /** Stops the current local tracks and captures camera and microphone afresh (voice calls too). */
+  /**
+   * Stops the current local tracks and captures afresh: camera and microphone for a video call,
+   * the microphone alone for a voice call. A video call whose camera cannot be had goes on with
+   * the microphone; what went missing is told to `onMediaNotice`.
+   */
   async getSetAudioAndVideoTrack(): Promise<void> {
     const old = this.localStream;
     if (old) {
@@ -82,15 +93,22 @@ export class HandleCallingWebRTC {
     }
     this.localStream = null;
     try {
-      const stream = await this.deps.media.getUserMedia({ audio: true, video: { facingMode: 'user' } });
+      const { stream, notice } = await captureCallMedia(this.deps.media, this.deps.video ?? true);
       if (this.ended) {
-        for (const t of stream.getTracks()) stopQuietly(t);
+        for (const t of stream?.getTracks() ?? []) stopQuietly(t);
         return;
       }
-      for (const t of stream.getAudioTracks()) t.enabled = !this.wanted.muted;
-      for (const t of stream.getVideoTracks()) t.enabled = this.wanted.cameraEnabled;
-      this.localStream = stream;
-      this.frontCamera = true;
+      if (notice) {
+        this.log('Error ', notice.detail);
+        this.onMediaNotice?.(notice);
+      }
+      this.videoCaptured = (stream?.getVideoTracks().length ?? 0) > 0;
+      if (stream) {
+        for (const t of stream.getAudioTracks()) t.enabled = !this.wanted.muted;
+        for (const t of stream.getVideoTracks()) t.enabled = this.wanted.cameraEnabled;
+        this.localStream = stream;
+        this.frontCamera = true;
+      }
     } catch (e) {
       this.log('Error ', e);
     }
@@ -108,7 +126,7 @@ export class HandleCallingWebRTC {
       const ref = docs.doc(docs.collection(WEBRTC_MANGAER));
       callId = ref.id;
       const pc = await this.createPeerConnection();
-      this.addLocalTracks(pc);
+      this.addLocalTracks(pc, true);
       // The record must exist before its candidates may be written; those gathered earlier wait.
       const held: IceCandidateLike[] = [];
       pc.onicecandidate = (ev) => {
@@ -338,10 +356,17 @@ export class HandleCallingWebRTC {
     };
   }
 
-  private addLocalTracks(pc: PeerConnectionLike): void {
+  private addLocalTracks(pc: PeerConnectionLike, offering = false): void {
     const stream = this.localStream;
-    if (!stream || !pc.addTrack) return;
-    for (const track of stream.getTracks()) pc.addTrack(track, stream);
+    if (stream && pc.addTrack) for (const track of stream.getTracks()) pc.addTrack(track, stream);
+    if (!offering) return;
+    // The offer names every kind the call carries, so the other side can still send what this
+    // side could not capture (a video call from a phone whose camera failed).
+    const kinds: ('audio' | 'video')[] = this.deps.video ?? true ? ['audio', 'video'] : ['audio'];
+    for (const kind of kinds) {
+      const sending = stream ? (kind === 'audio' ? stream.getAudioTracks() : stream.getVideoTracks()).length > 0 : false;
+      if (!sending) pc.addTransceiver?.(kind, { direction: 'recvonly' });
+    }
   }
 
   private writeCandidate(call: DocumentReference, sub: string, candidate: IceCandidateLike): void {

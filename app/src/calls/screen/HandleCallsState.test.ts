@@ -35,13 +35,14 @@ async function ringing(world: CallWorld, callType: 'VideoCall' | 'AudioCall' = '
 
 async function connected(world: CallWorld, callType: 'VideoCall' | 'AudioCall' = 'VideoCall') {
   const r = await ringing(world, callType);
+  const tracks = callType === 'VideoCall' ? 2 : 1;
   r.b.state.accept();
   await waitFor(() => snap(r.a).view === 'connected' && snap(r.b).view === 'connected', 'both connected');
   const remote = (p: Phone) => {
     const s = snap(p);
     return s.view === 'connected' ? (s.remoteStream?.getTracks().length ?? 0) : 0;
   };
-  await waitFor(() => remote(r.a) === 2 && remote(r.b) === 2, 'remote audio and video on both phones');
+  await waitFor(() => remote(r.a) === tracks && remote(r.b) === tracks, 'the remote tracks on both phones');
   return r;
 }
 
@@ -114,8 +115,76 @@ describe('HandleCallsState', () => {
     const x = snap(a);
     expect(x.view === 'connected' && x.other.cameraEnabled).toBe(false);
     expect(x.own.cameraEnabled).toBe(false);
-    expect(snap(b).localStream!.getVideoTracks()[0].enabled).toBe(false);
-    expect(snap(a).localStream!.getVideoTracks()[0].enabled).toBe(false);
+    // The microphone alone is captured: no camera is opened for a voice call.
+    for (const p of [a, b]) {
+      expect(p.media.streams.flatMap((st) => st.getTracks().map((t) => t.kind))).toEqual(['audio']);
+      expect(snap(p).cameraAvailable).toBe(false);
+      expect(snap(p).mediaNotice).toBeNull();
+    }
+    // Pressing a camera control in a voice call opens nothing.
+    a.state.toggleCamera();
+    a.state.toggleSwitchCamera();
+    expect(snap(a).own.cameraEnabled).toBe(false);
+    expect(a.media.streams).toHaveLength(1);
+  });
+
+  it.each([
+    ['refused', 'NotAllowedError', 'RuvoChat may not use your camera, so this call goes on as a voice call.'],
+    ['missing', 'NotFoundError', 'Your camera could not be started, so this call goes on as a voice call.'],
+  ])('a video call whose camera is %s goes on as voice and says so; the friend hears it and sees the photo', async (_, error, text) => {
+    const world = createCallWorld();
+    await seedTokens(world);
+    const a = world.caller('VideoCall');
+    a.media.refuseCameraWith = error;
+    started(a);
+    await waitFor(() => world.pushes.length === 1 && a.state.currentCallId, 'the push of the new call');
+    expect(snap(a).mediaNotice).toBe(text);
+    expect(snap(a).cameraAvailable).toBe(false);
+    expect(snap(a).own.cameraEnabled).toBe(false);
+    const b = started(world.callee());
+    await waitFor(() => b.lines.includes(`Call Status ${CallStatus.ringing}`), 'the ringing record');
+    b.state.accept();
+    const remoteKinds = (p: Phone) => {
+      const x = snap(p);
+      return x.view === 'connected' ? (x.remoteStream?.getTracks().map((t) => t.kind).sort() ?? []) : [];
+    };
+    await waitFor(() => remoteKinds(b).includes('audio') && remoteKinds(a).length === 2, 'audio to bob, both to alice');
+    expect(remoteKinds(b)).toEqual(['audio']);
+    await waitFor(() => {
+      const x = snap(b);
+      return x.view === 'connected' && x.other.micEnabled && !x.other.cameraEnabled;
+    }, "alice's settings at bob: microphone on, camera off");
+    // Bob's own video call is untouched.
+    expect(snap(b).mediaNotice).toBeNull();
+    expect(snap(b).cameraAvailable).toBe(true);
+    a.state.dismissMediaNotice();
+    expect(snap(a).mediaNotice).toBeNull();
+
+    // With the camera back, calling again is a video call once more.
+    b.state.endCall();
+    await waitFor(() => result(a)?.title === 'Call Ended', 'the end at alice');
+    a.media.refuseCameraWith = null;
+    a.state.callAgain();
+    await waitFor(() => world.pushes.length === 2 && snap(a).localStream !== null, 'the second attempt');
+    expect(snap(a).cameraAvailable).toBe(true);
+    expect(snap(a).own.cameraEnabled).toBe(true);
+    expect(snap(a).mediaNotice).toBeNull();
+    expect(snap(a).localStream!.getVideoTracks().map((t) => t.enabled)).toEqual([true]);
+  });
+
+  it.each([
+    ['VideoCall', 'NotAllowedError', 'RuvoChat may not use your microphone, so the other side cannot hear you. Allow it in your browser settings and call again.'],
+    ['AudioCall', 'NotAllowedError', 'RuvoChat may not use your microphone, so the other side cannot hear you. Allow it in your browser settings and call again.'],
+    ['AudioCall', 'NotReadableError', 'Your microphone could not be started, so the other side cannot hear you.'],
+  ] as const)('a %s without a microphone (%s) says so in words', async (callType, error, text) => {
+    const world = createCallWorld();
+    await seedTokens(world);
+    const a = world.caller(callType);
+    a.media.refuseWith = error;
+    started(a);
+    await waitFor(() => snap(a).mediaNotice !== null, 'the notice');
+    expect(snap(a).mediaNotice).toBe(text);
+    expect(snap(a).localStream).toBeNull();
   });
 
   it.each(['caller', 'callee'] as const)('the %s ends the call: both show Call Ended and nothing is left', async (who) => {

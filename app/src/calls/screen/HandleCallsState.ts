@@ -71,6 +71,8 @@ export class HandleCallsState extends ScreenState<HandleCallsSnapshot> implement
   private localStream: MediaStreamLike | null = null;
   private remoteStream: MediaStreamLike | null = null;
   private joining = false;
+  private cameraLost = false;
+  private mediaNotice: string | null = null;
   /** Bumped by every outgoing attempt and by the screen closing: older work sees it and stops. */
   private attempt = 0;
   private statusOff: Unsubscribe | null = null;
@@ -101,14 +103,22 @@ export class HandleCallsState extends ScreenState<HandleCallsSnapshot> implement
 
   private static initial(setup: CallSetup, own: OwnSettings, uid: string): HandleCallsSnapshot {
     const known = VIEW_OF[setup.page_code ?? ''];
-    const common = HandleCallsState.common(setup, own, uid, null);
+    const common = HandleCallsState.common(setup, own, uid, null, { cameraLost: false, mediaNotice: null });
     if (known === 'incoming') return { ...common, view: 'incoming' };
     if (known === 'outgoing') return { ...common, view: 'outgoing', statusText: CallStatus.starting };
     return { ...common, view: 'fallback' };
   }
 
-  private static common(setup: CallSetup, own: OwnSettings, uid: string, localStream: MediaStreamLike | null) {
+  private static common(
+    setup: CallSetup,
+    own: OwnSettings,
+    uid: string,
+    localStream: MediaStreamLike | null,
+    media: { cameraLost: boolean; mediaNotice: string | null },
+  ) {
     return {
+      cameraAvailable: setup.call_type === 'VideoCall' && !media.cameraLost,
+      mediaNotice: media.mediaNotice,
       callType: setup.call_type ?? '',
       own,
       ...sidesOf(setup, uid),
@@ -330,6 +340,7 @@ export class HandleCallsState extends ScreenState<HandleCallsSnapshot> implement
   }
 
   toggleCamera(): void {
+    if (!this.getSnapshot().cameraAvailable) return;
     const o = this.own;
     this.manageCallAccessories(o.muted, o.speakerEnabled, !o.cameraEnabled, o.switchCamera);
   }
@@ -340,6 +351,7 @@ export class HandleCallsState extends ScreenState<HandleCallsSnapshot> implement
   }
 
   toggleSwitchCamera(): void {
+    if (!this.getSnapshot().cameraAvailable) return;
     const o = this.own;
     this.manageCallAccessories(o.muted, o.speakerEnabled, o.cameraEnabled, !o.switchCamera);
   }
@@ -391,6 +403,11 @@ export class HandleCallsState extends ScreenState<HandleCallsSnapshot> implement
     this.switchingPageIndex(PageCode.result);
     // The status goes out before the record is deleted, so the other side sees why it ended.
     void this.writeStatus(callId, CallStatus.ended).then(() => this._deleteCallId(engine, callId));
+  }
+
+  dismissMediaNotice(): void {
+    this.mediaNotice = null;
+    this.redraw();
   }
 
   callAgain(): void {
@@ -498,13 +515,29 @@ export class HandleCallsState extends ScreenState<HandleCallsSnapshot> implement
   }
 
   private newEngine(): HandleCallingWebRTC {
+    // Each attempt tries the camera again; what the last one could not capture is its own story.
+    if (this.cameraLost) this.own = { ...this.own, cameraEnabled: this.setup.call_type === 'VideoCall' };
+    this.cameraLost = false;
+    this.mediaNotice = null;
     const engine = new HandleCallingWebRTC({
       docs: this.deps.docs,
       webrtc: this.deps.webrtc,
       media: this.deps.media,
       iceConfiguration: this.deps.iceConfiguration,
+      video: this.setup.call_type === 'VideoCall',
       log: this.log,
     });
+    engine.onMediaNotice = (notice) => {
+      if (engine !== this.engine) return;
+      this.mediaNotice = notice.message;
+      if (notice.kind === 'voice-only' && !this.cameraLost) {
+        // Goes on as a voice call: the other side shows the photo instead of a black picture.
+        this.cameraLost = true;
+        this.own = { ...this.own, cameraEnabled: false };
+        this.publishOwn();
+      }
+      this.redraw();
+    };
     engine.onLocalStream = (s) => {
       if (engine !== this.engine) return;
       this.localStream = s;
@@ -515,14 +548,17 @@ export class HandleCallsState extends ScreenState<HandleCallsSnapshot> implement
       this.remoteStream = s;
       this.redraw();
     };
-    // A voice call captures the camera too, but never sends a picture the user did not turn on.
+    // Never sends a picture the user did not turn on.
     const o = this.own;
     void engine.manageCallAccessories(o.cameraEnabled, o.muted, o.speakerEnabled, false).catch(() => undefined);
     return engine;
   }
 
   private redraw(): void {
-    const common = HandleCallsState.common(this.setup, this.own, this.deps.uid(), this.localStream);
+    const common = HandleCallsState.common(this.setup, this.own, this.deps.uid(), this.localStream, {
+      cameraLost: this.cameraLost,
+      mediaNotice: this.mediaNotice,
+    });
     const view = VIEW_OF[this.pageCode];
     let next: HandleCallsSnapshot;
     switch (view) {

@@ -28,6 +28,10 @@ interface Common {
   readonly receiverName: string;
   readonly receiverPhoto: string;
   readonly localStream: MediaStreamLike | null;
+  /** Whether the call can send a picture: a video call whose camera could be started. */
+  readonly cameraAvailable: boolean;
+  /** What the own camera or microphone could not do, in words; null when all went well. */
+  readonly mediaNotice: string | null;
 }
 
 export type HandleCallsSnapshot =
@@ -50,6 +54,8 @@ export interface HandleCallsActions {
   toggleCamera(): void;
   toggleSpeaker(): void;
   toggleSwitchCamera(): void;
+  /** Closes the camera or microphone notice. */
+  dismissMediaNotice(): void;
   /** Outgoing view: ends the attempt and closes. */
   endOutgoing(): void;
   accept(): void;

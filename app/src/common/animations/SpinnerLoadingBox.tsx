@@ -32,6 +32,7 @@ export function SpinnerLoadingBox({
       role="dialog"
       aria-modal="true"
       aria-busy="true"
+      aria-label={text}
       style={overlayLayer(argb(backgroundColor), sigmaX, sigmaY)}
     >
       <div

@@ -67,10 +67,10 @@ export function ImagePreviewDialog({ preview = imagePreview, disablePortal }: Im
           startIcon={<CancelIcon />}
           onClick={() => preview.answer(false)}
           sx={{
-            bgcolor: '#f44336',
+            bgcolor: '#c62828',
             color: '#ffffff',
-            border: '2px solid #f44336',
-            '&:hover': { bgcolor: '#d32f2f', border: '2px solid #f44336' },
+            border: '2px solid #c62828',
+            '&:hover': { bgcolor: '#b71c1c', border: '2px solid #c62828' },
           }}
         >
           Cancel
@@ -79,7 +79,7 @@ export function ImagePreviewDialog({ preview = imagePreview, disablePortal }: Im
           variant="contained"
           startIcon={<SendIcon />}
           onClick={() => preview.answer(true)}
-          sx={{ bgcolor: '#4caf50', color: '#ffffff', '&:hover': { bgcolor: '#388e3c' } }}
+          sx={{ bgcolor: '#2e7d32', color: '#ffffff', '&:hover': { bgcolor: '#1b5e20' } }}
         >
           Send
         </Button>

@@ -45,6 +45,7 @@ export function PhotoViewerSheet({ viewer = photoViewer, clearSnackBars, disable
         transition: { onEntered: (node: HTMLElement) => node.focus({ preventScroll: true }) },
         paper: {
           'data-testid': 'photo-viewer',
+          'aria-label': 'Photo',
           sx: { height: '100%', maxHeight: '100%', bgcolor: '#000000', overflow: 'hidden' },
         } as object,
       }}

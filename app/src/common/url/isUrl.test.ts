@@ -11,6 +11,11 @@ describe('isUrl', () => {
     'https://x.io/',
     'sub.domain-name.co.uk/a b',
     'example.com:65535/',
+    'http://127.0.0.1:8080/i/abc.png',
+    'https://192.168.1.20/i/x.jpg',
+    'http://10.0.0.7',
+    'http://localhost:5173/i/a.png',
+    'http://[::1]:8080/i/a.png',
   ])('accepts %j', (text) => {
     expect(isUrl(text)).toBe(true);
   });
@@ -32,6 +37,10 @@ describe('isUrl', () => {
     'example.com/ok\nnext line',
     'example.com\n',
     'example.com123',
+    '127.0.0.1',
+    '1.2.3.4/notes',
+    'http://256.1.1.1/x',
+    'http://127.0.0.1/a\nb',
     '',
   ])('rejects %j', (text) => {
     expect(isUrl(text)).toBe(false);

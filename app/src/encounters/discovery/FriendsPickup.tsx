@@ -25,7 +25,13 @@ function preloadImage(url: string): void {
 export function FriendsPickup() {
   const platform = usePlatform();
   const state = useScreenState(
-    () => new FriendsPickupState({ docs: platform.docs, storage: platform.storage, preloadImage }),
+    () =>
+      new FriendsPickupState({
+        docs: platform.docs,
+        storage: platform.storage,
+        preloadImage,
+        currentUid: () => platform.auth.currentUser?.uid ?? null,
+      }),
   );
   const snap = useSnapshot(state);
   const scroller = useRef<HTMLDivElement>(null);
@@ -48,7 +54,7 @@ export function FriendsPickup() {
         sx={{ height: '100%', bgcolor: '#fff', display: 'grid', placeItems: 'center' }}
       >
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
-          <CircularProgress size={36} thickness={4} />
+          <CircularProgress size={36} thickness={4} aria-label="Loading people" />
           <LoadingTextView text="Loading..." />
         </Box>
       </Box>
@@ -108,6 +114,7 @@ export function FriendsPickup() {
         <Box
           key={`${i}:${uid}`}
           data-deck-index={i}
+          data-uid={uid}
           sx={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always', bgcolor: '#000' }}
         >
           {Math.abs(i - page) <= KEEP_AROUND && <OpenUserProfileUI userId={uid} />}

@@ -45,6 +45,27 @@ function deck(snap: FriendsPickupSnapshot): readonly string[] {
 describe('FriendsPickupState', () => {
   const uids = Array.from({ length: 10 }, (_, i) => `uid${i}`);
 
+  it('leaves the signed-in user out of their own deck; alone with a photo, the deck is empty', async () => {
+    const { docs } = usersDocs({});
+    const state = new FriendsPickupState({
+      docs,
+      storage: storageOf(uids),
+      preloadImage: () => {},
+      currentUid: () => 'uid4',
+      random: seededRandom(11),
+    });
+    await state.start();
+    expect([...deck(state.getSnapshot())].sort()).toEqual(uids.filter((u) => u !== 'uid4').sort());
+    const alone = new FriendsPickupState({
+      docs,
+      storage: storageOf(['me']),
+      preloadImage: () => {},
+      currentUid: () => 'me',
+    });
+    await alone.start();
+    expect(alone.getSnapshot()).toEqual({ status: 'empty' });
+  });
+
   it('shows "Loading..." until the deck arrives, then every user once', async () => {
     const { docs } = usersDocs({});
     const state = new FriendsPickupState({

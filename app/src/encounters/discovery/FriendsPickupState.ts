@@ -9,6 +9,8 @@ export interface FriendsPickupDeps {
   readonly storage: Pick<ObjectStorage, 'list'>;
   /** Starts loading a picture into the image cache so its card shows it at once. */
   readonly preloadImage: (url: string) => void;
+  /** The signed-in user: their own card is left out of their deck. */
+  readonly currentUid?: () => string | null;
   /** Source of randomness for both shuffles; seeded in tests. */
   readonly random?: () => number;
 }
@@ -49,7 +51,8 @@ export class FriendsPickupState extends ScreenState<FriendsPickupSnapshot> {
   private async fetchRandom(run: ScreenRun): Promise<void> {
     const random = this.deps.random ?? Math.random;
     if (this.getSnapshot().status !== 'loading') this.setSnapshot({ status: 'loading' });
-    const ids = shuffled(await getRandomUsersWithProfilePic(this.deps.storage, random), random);
+    const own = this.deps.currentUid?.() ?? null;
+    const ids = shuffled(await getRandomUsersWithProfilePic(this.deps.storage, random), random).filter((uid) => uid !== own);
     if (!run.active) return;
     // An empty list is not kept: the next visit or "Look again" asks once more.
     this.loaded = ids.length > 0;

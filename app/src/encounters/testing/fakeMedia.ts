@@ -9,6 +9,8 @@ export interface FakeMedia extends Media {
   readonly streams: MediaStreamLike[];
   /** The next requests fail with this DOMException name (e.g. NotAllowedError); null to succeed. */
   refuseWith: string | null;
+  /** Requests that include the camera fail with this name (no camera, or its permission refused). */
+  refuseCameraWith?: string | null;
   /** Facing the device reports for the next camera opened with a facingMode request. */
   reportFacing: ((requested: string | undefined) => string | undefined) | null;
 }
@@ -28,11 +30,13 @@ export function createFakeMedia(): FakeMedia {
   const media: FakeMedia = {
     streams: [],
     refuseWith: null,
+    refuseCameraWith: null,
     reportFacing: null,
     async getUserMedia(constraints) {
-      if (media.refuseWith) {
-        const e = new Error(`Fake device refused: ${media.refuseWith}`);
-        e.name = media.refuseWith;
+      const refusal = media.refuseWith ?? (constraints.video ? media.refuseCameraWith : null);
+      if (refusal) {
+        const e = new Error(`Fake device refused: ${refusal}`);
+        e.name = refusal;
         throw e;
       }
       if (!constraints.audio && !constraints.video)

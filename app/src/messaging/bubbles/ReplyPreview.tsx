@@ -58,7 +58,7 @@ export function ChatReplyWidget(props: { userName: string; messageType: string; 
         pb: 1,
       }}
     >
-      <Typography noWrap sx={{ color: 'grey.600', fontWeight: 700, fontSize: 12, pr: 4 }}>
+      <Typography noWrap sx={{ color: 'grey.800', fontWeight: 700, fontSize: 12, pr: 4 }}>
         {replyHeaderText(props.userName)}
       </Typography>
       <Box sx={{ mt: 0.5, width: '100%', bgcolor: '#fff', borderRadius: '12px', p: 1, boxSizing: 'border-box' }}>

@@ -17,7 +17,7 @@ export const globalRoomLook: BubbleLook = {
   plainColour: () => '#FFFFFF',
   replyColour: () => '#FFFFFF',
   squareAuthorCorner: true,
-  quoteColours: { arrow: '#9E9E9E', name: '#9E9E9E', text: '#9E9E9E' },
+  quoteColours: { arrow: '#707070', name: '#707070', text: '#707070' },
   seenTicks: true,
   imageFrame: 'white',
   missingQuotedName: 'ruvouser',

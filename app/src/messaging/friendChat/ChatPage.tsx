@@ -18,7 +18,6 @@ import { handleFriendActions } from '../../social/graph/handleFriendActions';
 import { graphDepsOf } from '../../social/graph/graphDeps';
 import { ChatPageState, type CallKind } from './ChatPageState';
 import { FriendChatWriter } from './friendChatWriter';
-import { friendChatCalls } from './friendChatCalls';
 import { ChatHeader } from './views/ChatHeader';
 import { ChatList } from './views/ChatList';
 import { ChatInputBar } from './views/ChatInputBar';
@@ -63,7 +62,6 @@ export function ChatPage({ receiverId, onBack, openProfile, onCall }: ChatPagePr
   });
   const snap = useSnapshot(state);
   const privateName = useCallback((n: string) => makePrivateUsername(n, platform.config), [platform.config]);
-  const call = onCall ?? friendChatCalls.open ?? undefined;
   useEffect(
     () =>
       bindOverlayToHistory({
@@ -93,7 +91,7 @@ export function ChatPage({ receiverId, onBack, openProfile, onCall }: ChatPagePr
         privateName={privateName}
         onBack={onBack}
         onOpenProfile={() => openProfile(receiverId)}
-        onCall={call ? (kind) => call(kind, receiverId) : undefined}
+        onCall={onCall ? (kind) => onCall(kind, receiverId) : undefined}
         onDelete={() => void state.deleteSelected()}
       />
       <Box sx={{ display: 'flex', justifyContent: 'center' }}>

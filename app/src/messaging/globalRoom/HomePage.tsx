@@ -22,7 +22,6 @@ import { SpinnerCircle, SpinnerLoadingBox, loadingBoxLooks } from '../../common/
 import { assetUrl } from '../../common/assets/assetPaths';
 import { AdBanner } from '../../ads';
 import { AdSize } from '../../platform/ads/types';
-import { notificationRoute } from '../../notifications/notificationRoutes';
 import { SearchPage } from '../../search/SearchPage';
 import { HomePageState } from './HomePageState';
 import { DEFAULT_MAX_DOCUMENT_BYTES } from './roomStorage';
@@ -34,12 +33,6 @@ import { socialNav } from '../../social/socialRoutes';
 import { userRecordHubFor } from '../../social/userRecords/userRecordHub';
 
 const LOGO = 'assets/images/RuvoChatNamedImage6.png';
-
-/** Opens a screen named by a notification page, once the feature that builds it is part of the app. */
-function openNamed(page: string, data: Record<string, string> = {}): void {
-  const open = notificationRoute(page)?.open;
-  if (open) void navigatorkey.current?.push(open(data));
-}
 
 /**
  * The update notice holds a history entry while shown, so the back action closes it when it may
@@ -79,7 +72,7 @@ export function HomePage({ openLogin }: { openLogin(): void }) {
         getAppVersion: () => getAppVersion(platform.device),
         openStorePage: () => platform.device.openUrl(platform.config.storePageUrl),
         openLogin: () => openLogin(),
-        openProfile: (uid) => openNamed('single_opened_user_profile', { target_id: uid }),
+        openProfile: (uid) => socialNav.openProfile(uid),
         setCurrentPage: (name) => (currentPage.name = name),
         maxDocumentBytes: platform.config.maxDocumentBytes ?? DEFAULT_MAX_DOCUMENT_BYTES,
         hub: userRecordHubFor(platform.docs),
@@ -135,7 +128,7 @@ export function HomePage({ openLogin }: { openLogin(): void }) {
               >
                 <Search />
               </IconButton>
-              <IconButton aria-label="Friend requests" onClick={() => openNamed('pending_friend_request')}>
+              <IconButton aria-label="Friend requests" onClick={() => socialNav.openPendingRequests()}>
                 <Badge variant="dot" overlap="circular" sx={{ '& .MuiBadge-dot': { bgcolor: '#FBC02D' } }}>
                   <Groups />
                 </Badge>
@@ -147,10 +140,16 @@ export function HomePage({ openLogin }: { openLogin(): void }) {
           value={tab}
           onChange={(_, v: number) => setTab(v)}
           variant="fullWidth"
-          sx={{ minHeight: 40, '& .MuiTab-root': { minHeight: 40, textTransform: 'none', fontWeight: 700 } }}
+          sx={{
+            minHeight: 40,
+            '& .MuiTab-root': { minHeight: 40, textTransform: 'none', fontWeight: 700 },
+            '& .MuiTab-root:active': { bgcolor: 'rgba(0, 0, 0, 0.06)' },
+          }}
         >
-          <Tab label="Global Room" />
-          <Tab label="Friends" />
+          {/* No ripple: a touch whose end the tab never hears (the page below changes under the
+              finger) left the ripple standing grey over the label. A press shows as a tint instead. */}
+          <Tab label="Global Room" disableRipple />
+          <Tab label="Friends" disableRipple />
         </Tabs>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, display: tab === 0 ? 'flex' : 'none', flexDirection: 'column' }}>

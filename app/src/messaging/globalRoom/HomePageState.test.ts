@@ -41,6 +41,33 @@ const msg = (id: string, senderId: string, t: number) => ({
 });
 
 describe('HomePageState', () => {
+  it('signs each post with the cached own record as it is at the send, not as it was when the room opened', async () => {
+    let cached = { userName: 'old-name', photoURL: '' };
+    const { state, docs } = setUp({ loadOwnRecord: async () => cached as never });
+    await state.start();
+    await settle();
+    // A profile save meanwhile refreshed the cache.
+    cached = { userName: 'new-name', photoURL: 'https://img.example/new.jpg' };
+    state.setInput('after the save');
+    state.send();
+    await settle();
+    await settle();
+    const room = (await docs.getDoc(roomRef(docs))).data() ?? {};
+    const posted = Object.values(room).find((m) => (m as { message?: string }).message === 'after the save');
+    expect(posted).toMatchObject({ userName: 'new-name', photoURL: 'https://img.example/new.jpg' });
+  });
+
+  it('a room whose document does not exist yet is known to be empty; the first message fills it', async () => {
+    const { state, docs } = setUp();
+    await state.start();
+    await settle();
+    expect(state.getSnapshot()).toMatchObject({ roomLoaded: true, globalMessages: [] });
+    await docs.setDoc(roomRef(docs), { a: msg('a', 'other', 1) });
+    await settle();
+    expect(state.getSnapshot().globalMessages.map((m) => m.id)).toEqual(['a']);
+    state.dispose();
+  });
+
   it('selects only own messages, the back action empties the selection, deletion keeps a message sent meanwhile', async () => {
     const { state, docs } = setUp();
     await docs.setDoc(roomRef(docs), { a: msg('a', 'me', 1), b: msg('b', 'other', 2), c: msg('c', 'me', 3) });

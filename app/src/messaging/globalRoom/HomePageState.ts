@@ -167,6 +167,17 @@ export class HomePageState extends ScreenState<HomePageSnapshot> {
     }
   }
 
+  private async freshOwnRecord(): Promise<UserRecord | null> {
+    const uid = this.deps.currentUid();
+    if (!uid) return null;
+    try {
+      return await this.deps.loadOwnRecord(uid);
+    } catch (e) {
+      this.log('Error reading the own record: ', e);
+      return null;
+    }
+  }
+
   getPackageInfo(): Promise<{ version?: string }> {
     this.versionInfo ??= this.deps.getAppVersion().then(
       (v) => {
@@ -228,7 +239,12 @@ export class HomePageState extends ScreenState<HomePageSnapshot> {
       (snap) => {
         // Marks each delivery on the page's timeline, so its cost up to the painted list can be measured.
         globalThis.performance?.mark?.(ROOM_DELIVERED_MARK);
-        if (!snap.exists()) return;
+        // No room document yet: the room is known to be empty (its hint shows); what a later
+        // delivery of a missing document would say is ignored, the list keeps what it shows.
+        if (!snap.exists()) {
+          if (!this.getSnapshot().roomLoaded) this.set({ roomLoaded: true });
+          return;
+        }
         const delivery = this.index.apply(snap.data() ?? {});
         for (const v of delivery.unexpected) {
           this.log('Unexpected data format: ', v);
@@ -318,7 +334,10 @@ export class HomePageState extends ScreenState<HomePageSnapshot> {
 
   async sendMessage(text: string): Promise<void> {
     const { docs } = this.deps;
-    const own = this.snapshot.ownRecord;
+    const reply = this.snapshot.reply;
+    if (reply.status === 'replying') this.cancelReplyChat();
+    // Read at each send: a profile saved since the room opened signs the post with the new name and photo.
+    const own = (await this.freshOwnRecord()) ?? this.snapshot.ownRecord;
     const id = GetCurrentTimeInSinceForEach(this.clock);
     const record: ChatMessage & { id: string } = {
       id,
@@ -332,11 +351,9 @@ export class HomePageState extends ScreenState<HomePageSnapshot> {
     };
     // The stored record carries no undefined values (a record without a name keeps it missing).
     for (const k of Object.keys(record)) if (record[k] === undefined) delete record[k];
-    const reply = this.snapshot.reply;
     if (reply.status === 'replying') {
       record.replied = true;
       record.repliedOn = reply.snapshot;
-      this.cancelReplyChat();
     }
     try {
       await sendToRoom(docs, record, {

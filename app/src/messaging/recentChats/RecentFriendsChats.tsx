@@ -124,7 +124,7 @@ export function RecentFriendsChats({ openChat, openProfile, openMyAllFriends }: 
                 fullWidth
                 variant="contained"
                 onClick={() => setDeleting(null)}
-                sx={{ bgcolor: '#9E9E9E', textTransform: 'none', '&:hover': { bgcolor: '#757575' } }}
+                sx={{ bgcolor: '#616161', textTransform: 'none', '&:hover': { bgcolor: '#424242' } }}
               >
                 Close
               </Button>
@@ -238,7 +238,7 @@ function RecentChatRow({ hub, chat, ownUid, onOpenChat, onOpenProfile, onAskDele
           <Box component="span" sx={{ color: 'grey.600' }}>
             {isUrl(last) ? ' Attachment' : ` ${last}`}
           </Box>
-          <Box component="span" sx={{ color: 'grey.500', fontSize: 11 }}>{`  ${when} `}</Box>
+          <Box component="span" sx={{ color: 'grey.700', fontSize: 11 }}>{`  ${when} `}</Box>
         </Typography>
       </ButtonBase>
       <ButtonBase

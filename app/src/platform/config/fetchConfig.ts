@@ -2,7 +2,16 @@ import type { AppConfig } from './types';
 
 export class ConfigError extends Error {}
 
-const TEXT_KEYS = ['imageHostBaseUrl', 'imageHostKey', 'imagePrefix', 'privateMailDomain', 'reelsBaseUrl', 'storePageUrl', 'supportEmail', 'pushRelayUrl'] as const;
+const TEXT_KEYS = [
+  'imageHostBaseUrl',
+  'imageHostKey',
+  'imagePrefix',
+  'privateMailDomain',
+  'reelsBaseUrl',
+  'storePageUrl',
+  'supportEmail',
+  'pushRelayUrl',
+] as const;
 
 /** Reads the public settings the server writes at `/config.json`; rejects with a clear message when they are unusable. */
 export async function fetchConfig(baseUrl: string, fetchImpl: typeof fetch = fetch): Promise<AppConfig> {
@@ -15,7 +24,8 @@ export async function fetchConfig(baseUrl: string, fetchImpl: typeof fetch = fet
   if (!res.ok) throw new ConfigError(`The settings could not be loaded (status ${res.status}).`);
   const body = (await res.json().catch(() => null)) as Record<string, unknown> | null;
   if (!body || typeof body !== 'object') throw new ConfigError('The settings are not a JSON object.');
-  if (body.backend !== 'local' && body.backend !== 'firebase') throw new ConfigError('The settings name no known backend.');
+  if (body.backend !== 'local' && body.backend !== 'firebase')
+    throw new ConfigError('The settings name no known backend.');
   for (const key of TEXT_KEYS) {
     if (typeof body[key] !== 'string') throw new ConfigError(`The settings lack "${key}".`);
   }
@@ -24,7 +34,12 @@ export async function fetchConfig(baseUrl: string, fetchImpl: typeof fetch = fet
     throw new ConfigError('The settings lack the two STUN servers.');
   }
   const ads = body.ads as Record<string, unknown> | undefined;
-  if (!ads || typeof ads.bannerUnitId !== 'string' || typeof ads.interstitialUnitId !== 'string' || typeof ads.gameId !== 'string') {
+  if (
+    !ads ||
+    typeof ads.bannerUnitId !== 'string' ||
+    typeof ads.interstitialUnitId !== 'string' ||
+    typeof ads.gameId !== 'string'
+  ) {
     throw new ConfigError('The settings lack the ad units.');
   }
   if (body.backend === 'firebase') {

@@ -64,8 +64,11 @@ export function createBrowserDevice({ packageInfo, win = window }: BrowserDevice
     },
     async lockPortrait() {
       // Browsers allow the lock only in an installed app (or full screen); elsewhere it is skipped.
-      const standalone = win.matchMedia?.('(display-mode: standalone)').matches || win.matchMedia?.('(display-mode: fullscreen)').matches;
-      const orientation = win.screen?.orientation as (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined;
+      const standalone =
+        win.matchMedia?.('(display-mode: standalone)').matches ||
+        win.matchMedia?.('(display-mode: fullscreen)').matches;
+      const orientation = win.screen?.orientation as
+        (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined;
       if (!standalone || !orientation?.lock) return false;
       try {
         await orientation.lock('portrait');

@@ -130,6 +130,13 @@ export interface Docs {
   /** Reads, then writes only if what was read is unchanged; retried on contention like Firestore. */
   runTransaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
 
+  /**
+   * Writes of the signed-in account still waiting (no network) when it signs out go out under
+   * that account at the next connection, until `work` settles. Call before signing out. Absent
+   * where the client keeps them by itself (Firestore sends them at the account's next sign-in).
+   */
+  finishBeforeSignOut?(work: Promise<unknown>): Promise<void>;
+
   serverTimestamp(): unknown;
   deleteField(): unknown;
   arrayUnion(...elements: unknown[]): unknown;

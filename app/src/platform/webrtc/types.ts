@@ -59,6 +59,8 @@ export interface PeerConnectionLike {
   addIceCandidate(candidate: IceCandidateLike): Promise<void>;
   createDataChannel(label: string, init?: Record<string, unknown>): DataChannelLike;
   addTrack?(track: unknown, ...streams: unknown[]): unknown;
+  /** A media line without a local track, e.g. to receive a picture one does not send. */
+  addTransceiver?(kind: 'audio' | 'video', init?: { direction?: 'recvonly' | 'sendrecv' }): unknown;
   getSenders?(): RtpSenderLike[];
   close(): void;
   onicecandidate: ((ev: { candidate: IceCandidateLike | null }) => void) | null;

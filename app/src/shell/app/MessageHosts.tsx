@@ -1,7 +1,10 @@
 import { useSnapshot } from '../../common/state/useScreenState';
 import type { MessageCenter } from '../../platform/device/messageCenter';
 
-/** The one toast on screen: a rounded pill near the bottom, like a phone's short toast. */
+/**
+ * The one toast on screen: a rounded pill near the top. Not at the bottom: there it would lie over
+ * what the next screen offers first (the deck card's "View Full Profile", the sign-in sheet's buttons).
+ */
 export function ToastHost({ center }: { center: MessageCenter }) {
   const toast = useSnapshot(center);
   if (!toast) return null;
@@ -11,7 +14,7 @@ export function ToastHost({ center }: { center: MessageCenter }) {
         position: 'fixed',
         left: 0,
         right: 0,
-        bottom: 112,
+        top: 'calc(env(safe-area-inset-top, 0px) + 64px)',
         display: 'flex',
         justifyContent: 'center',
         zIndex: 2000,

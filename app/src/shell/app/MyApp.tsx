@@ -11,7 +11,9 @@ import { splashRoute } from './routes';
 import { theme } from '../../common/theme/theme';
 import { SnackBarHost, ToastHost } from './MessageHosts';
 import { ShellServicesContext, type ShellServices } from './shellServices';
-import { InterstitialHost } from '../../ads';
+import { InterstitialHost, interstitialQueue } from '../../ads';
+import { useSnapshot } from '../../common/state/useScreenState';
+import { OnScreen } from '../onScreen/OnScreen';
 
 export interface MyAppProps {
   platform: Platform;
@@ -25,12 +27,16 @@ export interface MyAppProps {
 export function MyApp({ platform, toasts, snackBars, services }: MyAppProps) {
   const [navigator] = useState(() => new StackNavigatorState(splashRoute()));
   usePublishedNavigator(rootNavigatorKey, navigator);
+  // A full-screen advert covers every page: nothing under it counts as on screen.
+  const interstitials = useSnapshot(interstitialQueue);
   return (
     <PlatformContext.Provider value={platform}>
       <ShellServicesContext.Provider value={services}>
         <ThemeProvider theme={theme}>
           <CssBaseline />
-          <NavigatorHost navigator={navigator} />
+          <OnScreen shown={interstitials.length === 0}>
+            <NavigatorHost navigator={navigator} />
+          </OnScreen>
           <ToastHost center={toasts} />
           <SnackBarHost center={snackBars} />
           <InterstitialHost openUrl={(url) => void platform.device.openUrl(url)} />

@@ -6,15 +6,27 @@ import { NavCustomPainter } from './navCustomPainter';
 
 export const BAR_HEIGHT = 70;
 const BUTTON_PADDING = 12;
+/** The largest icon a bar item holds. */
+const ICON_SIZE = 26;
+const BUTTON_SLOT_DROP = 35;
+const BUTTON_RISE = 80;
+/**
+ * How far the raised floating button stands above the band's top edge, with its shadow: what a
+ * page above the bar keeps free along its bottom edge so nothing of it lies under the button.
+ */
+export const FLOATING_BUTTON_OVERHANG =
+  BUTTON_RISE - BUTTON_SLOT_DROP + ICON_SIZE + 2 * BUTTON_PADDING - BAR_HEIGHT + 4;
 
 export interface CurvedNavigationBarProps {
   items: readonly ReactNode[];
+  /** What each item is called, for screen readers (the items are icons alone). */
+  labels?: readonly string[];
   onTap: (index: number) => void;
   frames?: FrameSource;
 }
 
 /** The dashboard's bottom bar: a grey band with a notch under the selected item and a floating button. */
-export function CurvedNavigationBar({ items, onTap, frames }: CurvedNavigationBarProps) {
+export function CurvedNavigationBar({ items, labels, onTap, frames }: CurvedNavigationBarProps) {
   const onTapRef = useRef(onTap);
   onTapRef.current = onTap;
   const state = useScreenState(() => new CurvedNavigationBarState(items.length, (i) => onTapRef.current(i), frames));
@@ -44,7 +56,7 @@ export function CurvedNavigationBar({ items, onTap, frames }: CurvedNavigationBa
       <div
         style={{
           position: 'absolute',
-          bottom: -35,
+          bottom: -BUTTON_SLOT_DROP,
           left: snap.pos * width,
           width: width / n,
           display: 'flex',
@@ -56,7 +68,7 @@ export function CurvedNavigationBar({ items, onTap, frames }: CurvedNavigationBa
           data-sink={snap.buttonSink.toFixed(3)}
           data-icon-index={snap.iconIndex}
           style={{
-            transform: `translateY(${-(1 - snap.buttonSink) * 80}px)`,
+            transform: `translateY(${-(1 - snap.buttonSink) * BUTTON_RISE}px)`,
             background: BAR_GREY,
             borderRadius: '50%',
             padding: BUTTON_PADDING,
@@ -80,9 +92,17 @@ export function CurvedNavigationBar({ items, onTap, frames }: CurvedNavigationBa
           <div
             key={i}
             role="tab"
+            aria-label={labels?.[i]}
             aria-selected={snap.iconIndex === i && !snap.animating}
+            tabIndex={0}
+            className="ruvo-bar-item"
             data-testid={`curved-bar-item-${i}`}
             onClick={() => state._buttonTap(i)}
+            onKeyDown={(e) => {
+              if (e.key !== 'Enter' && e.key !== ' ') return;
+              e.preventDefault();
+              state._buttonTap(i);
+            }}
             style={{
               flex: 1,
               height: BAR_HEIGHT,

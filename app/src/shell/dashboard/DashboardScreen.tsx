@@ -16,7 +16,6 @@ import type { TabPageTargets } from './tabPages';
 export function DashboardScreen(targets: TabPageTargets) {
   const platform = usePlatform();
   const services = useShellServices();
-  const state = useScreenState(() => createDashboardState(platform, services));
   const [navigator] = useState(
     () =>
       new StackNavigatorState({
@@ -25,6 +24,7 @@ export function DashboardScreen(targets: TabPageTargets) {
         transition: 'none',
       }),
   );
+  const state = useScreenState(() => createDashboardState(platform, services, navigator));
   usePublishedNavigator(navigatorkey, navigator);
   useBrowserBack(navigator);
   useEffect(() => () => navigator.dispose(), [navigator]);

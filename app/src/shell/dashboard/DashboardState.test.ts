@@ -5,13 +5,17 @@ import type { Clock } from '../../common/time/clock';
 import { currentPage } from '../navigatorKey';
 import { createManualLifecycle, createPageLifecycle } from '../lifecycle/appLifecycle';
 import { ManualScheduler } from '../testing/manualScheduler';
+import { StackNavigatorState } from '../navigator/StackNavigatorState';
+import type { Route } from '../navigator/types';
 import { createMemoryTabs } from '../lifecycle/shownTabs';
 import { DashboardState, INTERSTITIAL_PERIOD_MS } from './DashboardState';
+import { SETTLE_MS } from '../../ads/interstitialPacer';
 
 function setUp(
   opts: {
     uid?: string | null;
     lifecycle?: ReturnType<typeof createManualLifecycle> | ReturnType<typeof createPageLifecycle>;
+    pageStack?: StackNavigatorState;
   } = {},
 ) {
   const scheduler = new ManualScheduler();
@@ -31,6 +35,7 @@ function setUp(
     },
     lifecycle,
     scheduler,
+    pageStack: opts.pageStack,
     log: () => undefined,
   });
   return {
@@ -84,6 +89,59 @@ describe('DashboardState', () => {
     state.dispose();
     await scheduler.advance(INTERSTITIAL_PERIOD_MS * 5);
     expect(ads()).toBe(3);
+    expect(scheduler.pending).toBe(0);
+  });
+
+  it('keeps the interstitial off a live encounter or call and shows one as soon as only the tabs are left', async () => {
+    const page = (name: string): Route => ({ name, build: () => null });
+    // Each way back, step by step, with the count of interstitials shown after the step.
+    const cases: { opened: string[]; back: [(nav: StackNavigatorState) => void, number][] }[] = [
+      { opened: ['OneVOneChatting'], back: [[(nav) => nav.pop(), 1]] },
+      { opened: ['ChatPage', 'PeerVideoCallScreen'], back: [[(nav) => nav.pop(), 0], [(nav) => nav.pop(), 1]] },
+      // The call's result card leads to the friend chat: still not a tab.
+      { opened: ['HandleCalls'], back: [[(nav) => nav.replace(page('ChatPage')), 0], [(nav) => nav.pop(), 1]] },
+    ];
+    for (const { opened, back } of cases) {
+      const nav = new StackNavigatorState(page('DashboardTabs'));
+      const { state, scheduler, ads } = setUp({ pageStack: nav });
+      state.start();
+      for (const name of opened) void nav.push(page(name));
+      await scheduler.advance(INTERSTITIAL_PERIOD_MS * 3);
+      expect(ads(), opened.join(' > ')).toBe(0);
+      for (const [step, shown] of back) {
+        step(nav);
+        // Not while the step back is still under way: once the tabs have stayed alone a moment.
+        expect(ads(), opened.join(' > ')).toBe(0);
+        await scheduler.advance(SETTLE_MS);
+        expect(ads(), opened.join(' > ')).toBe(shown);
+      }
+      // The rhythm goes on from the timer, not from the postponed showing.
+      await scheduler.advance(INTERSTITIAL_PERIOD_MS);
+      expect(ads(), opened.join(' > ')).toBe(2);
+      state.dispose();
+    }
+  });
+
+  it('shows on other pushed screens as before, and nothing postponed after the dashboard is gone', async () => {
+    const page = (name: string): Route => ({ name, build: () => null });
+    const nav = new StackNavigatorState(page('DashboardTabs'));
+    const { state, scheduler, ads } = setUp({ pageStack: nav });
+    state.start();
+    void nav.push(page('ChatPage'));
+    await scheduler.advance(INTERSTITIAL_PERIOD_MS);
+    expect(ads()).toBe(1);
+    void nav.push(page('HandleCalls'));
+    await scheduler.advance(INTERSTITIAL_PERIOD_MS);
+    // Back to the tabs and straight into another encounter: the moment waits on.
+    nav.pop();
+    nav.pop();
+    void nav.push(page('OneVOneChatting'));
+    await scheduler.advance(SETTLE_MS * 2);
+    expect(ads()).toBe(1);
+    state.dispose();
+    nav.pop();
+    await scheduler.advance(SETTLE_MS * 2);
+    expect(ads()).toBe(1);
     expect(scheduler.pending).toBe(0);
   });
 

@@ -3,6 +3,7 @@ import { currentPage } from '../navigatorKey';
 import type { AppLifecycle, AppLifecycleState } from '../lifecycle/appLifecycle';
 import { realScheduler, type Scheduler } from '../../common/time/scheduler';
 import { ScreenState, type ScreenRun } from '../../common/state/ScreenState';
+import { createInterstitialPacer, type PageStack } from '../../ads/interstitialPacer';
 import type { ShownTabs } from '../lifecycle/shownTabs';
 
 export const TAB_COUNT = 5;
@@ -21,6 +22,8 @@ export interface DashboardDeps {
   auth: Pick<Auth, 'currentUser'>;
   updateUserStatus(isOnline: boolean, uid: string): Promise<void>;
   loadAndShowIntertitialAd(): Promise<void>;
+  /** The pages over the tabs; the interstitial waits while an encounter or a call is among them. */
+  pageStack?: PageStack;
   /**
    * Starts the push notification service (foreground, opened-app and launch messages) and
    * returns its stop: its subscriptions end with the dashboard.
@@ -61,10 +64,15 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
       const uid = this.deps.auth.currentUser?.uid;
       if (uid) void this.deps.updateUserStatus(true, uid);
     }
+    const show = () => this.deps.loadAndShowIntertitialAd();
+    const pacer = this.deps.pageStack ? createInterstitialPacer(show, this.deps.pageStack, this.scheduler) : null;
     const interstitialTimer = this.scheduler.setInterval(() => {
-      void this.deps.loadAndShowIntertitialAd();
+      void (pacer ? pacer.request() : show());
     }, INTERSTITIAL_PERIOD_MS);
-    run.onStop(() => this.scheduler.clearInterval(interstitialTimer));
+    run.onStop(() => {
+      this.scheduler.clearInterval(interstitialTimer);
+      pacer?.dispose();
+    });
   }
 
   /** The bar's tap: the page view jumps without animation and reports the new page. */

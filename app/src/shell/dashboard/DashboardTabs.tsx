@@ -3,7 +3,8 @@ import { assetUrl } from '../../common/assets/assetPaths';
 import { CurvedNavigationBar } from '../curvedBar/CurvedNavigationBar';
 import type { DashboardState } from './DashboardState';
 import { tabPages, type TabPageTargets } from './tabPages';
-import { tabIcons } from './tabIcons';
+import { tabIcons, tabLabels } from './tabIcons';
+import { OnScreen } from '../onScreen/OnScreen';
 
 export const DASHBOARD_BACKGROUND_ASSET = 'assets/images/chatbg1.jpg';
 
@@ -43,12 +44,18 @@ export function DashboardTabs({ state, targets }: { state: DashboardState; targe
                 hidden={i !== snap.selectedIndex}
                 style={{ position: 'absolute', inset: 0, display: i === snap.selectedIndex ? 'block' : 'none' }}
               >
-                <Page {...targets} />
+                <OnScreen shown={i === snap.selectedIndex}>
+                  <Page {...targets} />
+                </OnScreen>
               </div>
             ) : null,
           )}
         </div>
-        <CurvedNavigationBar items={tabIcons(snap.selectedIndex)} onTap={(i) => state.jumpToPage(i)} />
+        <CurvedNavigationBar
+          items={tabIcons(snap.selectedIndex)}
+          labels={tabLabels}
+          onTap={(i) => state.jumpToPage(i)}
+        />
       </div>
     </div>
   );

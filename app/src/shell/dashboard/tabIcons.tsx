@@ -6,12 +6,12 @@ import type { ReactNode } from 'react';
 import { INDIGO } from '../../common/theme/theme';
 import { PolymerSharpIcon } from './PolymerSharpIcon';
 
-const tabLabels = ['Global room', 'Reels', 'Discover people', 'Random chat', 'Profile'];
+export const tabLabels = ['Home', 'Reels', 'Discover people', 'Random chat', 'My profile'];
 
 /** The bar's five icons; the selected tab's is indigo, the others black. */
 export function tabIcons(selectedIndex: number): ReactNode[] {
   const color = (i: number) => (i === selectedIndex ? INDIGO : '#000000');
-  const props = (i: number) => ({ 'aria-label': tabLabels[i], 'data-testid': `tab-icon-${i}`, 'data-color': color(i) });
+  const props = (i: number) => ({ 'aria-hidden': true, 'data-testid': `tab-icon-${i}`, 'data-color': color(i) });
   return [
     <HomeIcon key={0} {...props(0)} sx={{ fontSize: 26, color: color(0), display: 'block' }} />,
     <PolymerSharpIcon key={1} {...props(1)} sx={{ fontSize: 26, color: color(1), display: 'block' }} />,

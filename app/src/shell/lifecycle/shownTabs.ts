@@ -25,7 +25,7 @@ interface LockManagerLike {
 
 /** Shown tabs through the browser's Web Locks and BroadcastChannel; alone where they are missing. */
 export function createBrowserShownTabs(
-  locks: LockManagerLike | undefined = (globalThis.navigator as { locks?: LockManagerLike } | undefined)?.locks,
+  locks: LockManagerLike | undefined = (globalThis as { navigator?: { locks?: LockManagerLike } }).navigator?.locks,
   Channel: typeof BroadcastChannel | undefined = globalThis.BroadcastChannel,
 ): ShownTabs {
   let holding: { uid: string; release: () => void; released: Promise<unknown> } | null = null;

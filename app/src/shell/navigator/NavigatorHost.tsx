@@ -2,6 +2,7 @@ import { useEffect, type AnimationEvent, type CSSProperties } from 'react';
 import { useSnapshot } from '../../common/state/useScreenState';
 import type { PageTransition } from './types';
 import type { StackNavigatorState } from './StackNavigatorState';
+import { OnScreen } from '../onScreen/OnScreen';
 import './navigator.css';
 
 const ENTER: Record<PageTransition, string | undefined> = {
@@ -50,7 +51,7 @@ export function NavigatorHost({ navigator }: { navigator: StackNavigatorState })
             aria-hidden={e === topLive ? undefined : true}
             onAnimationEnd={onEnd}
           >
-            {e.route.build()}
+            <OnScreen shown={e === topLive}>{e.route.build()}</OnScreen>
           </div>
         );
       })}

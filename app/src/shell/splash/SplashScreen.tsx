@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, type CSSProperties } from 'react';
 import { Button, CircularProgress } from '@mui/material';
 import { useScreenState, useSnapshot } from '../../common/state/useScreenState';
 import { prepareKeptSession } from '../../accounts/login/keptSession';
@@ -8,6 +8,17 @@ import { currentPage } from '../navigatorKey';
 import { SplashState } from './SplashState';
 
 export const LOGO_ASSET = 'assets/images/logo.png';
+
+// Under the logo, which stays where it was while the splash tells how signing in goes.
+const belowLogo: CSSProperties = {
+  position: 'absolute',
+  top: 'calc(50% + 114px)',
+  left: 24,
+  right: 24,
+  margin: '0 auto',
+  maxWidth: 320,
+  color: '#37474f',
+};
 
 export interface SplashTargets {
   openLogin(): void;
@@ -37,10 +48,8 @@ export function SplashScreen({ openLogin, openDashboard }: SplashTargets) {
         inset: 0,
         background: '#ffffff',
         display: 'flex',
-        flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
-        gap: 24,
       }}
     >
       <picture style={{ display: 'contents' }}>
@@ -56,13 +65,16 @@ export function SplashScreen({ openLogin, openDashboard }: SplashTargets) {
         />
       </picture>
       {s.status === 'preparing' && (
-        <div role="status" style={{ display: 'flex', alignItems: 'center', gap: 12, color: '#37474f' }}>
+        <div
+          role="status"
+          style={{ ...belowLogo, display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 12 }}
+        >
           <CircularProgress size={22} aria-hidden />
           <span>Setting up your account…</span>
         </div>
       )}
       {s.status === 'failed' && (
-        <div role="alert" style={{ maxWidth: 300, textAlign: 'center', color: '#37474f' }}>
+        <div role="alert" style={{ ...belowLogo, textAlign: 'center' }}>
           <p style={{ margin: '0 0 12px' }}>{s.message}</p>
           <Button variant="contained" onClick={() => void state.retry()}>
             Try again

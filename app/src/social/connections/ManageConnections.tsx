@@ -21,6 +21,8 @@ import { useUserRecord } from '../userRecords/useUserRecord';
 import type { SocialNav } from '../socialNav';
 import { PageHeader } from '../views/PageHeader';
 import { nameOr, photoOf, userNameOf } from '../views/displayName';
+import { LoadFailed } from '../views/LoadFailed';
+import { ActionNotice } from '../views/ActionNotice';
 import { ManageConnectionsState, type ConnectionTab } from './ManageConnectionsState';
 
 const TABS: { key: ConnectionTab; label: string; empty: string }[] = [
@@ -38,7 +40,7 @@ export function ManageConnections({ nav }: { nav: SocialNav }) {
       new ManageConnectionsState({
         docs: platform.docs,
         currentUid: () => platform.auth.currentUser?.uid ?? null,
-        friendAction: (id, action) => void handleFriendActions(graphDepsOf(platform), id, action),
+        friendAction: (id, action) => handleFriendActions(graphDepsOf(platform), id, action),
         openLogin: nav.openLogin,
       }),
   );
@@ -46,6 +48,7 @@ export function ManageConnections({ nav }: { nav: SocialNav }) {
   const [tab, setTab] = useState(0);
   const current = TABS[tab];
   const ids = snap.status === 'ready' ? snap[current.key] : [];
+  const busy = (id: string) => snap.status === 'ready' && snap.busy.includes(id);
   return (
     <Box
       data-testid="ManageConnections"
@@ -66,21 +69,24 @@ export function ManageConnections({ nav }: { nav: SocialNav }) {
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {snap.status === 'loading' ? (
           <Box sx={{ display: 'grid', placeItems: 'center', height: '100%' }}>
-            <CircularProgress />
+            <CircularProgress aria-label="Loading connections" />
           </Box>
+        ) : snap.status === 'failed' ? (
+          <LoadFailed text={snap.text} onRetry={() => void state.retry()} />
         ) : ids.length === 0 ? (
           <Typography sx={{ textAlign: 'center', mt: 12, color: 'grey.700', fontWeight: 600 }}>
             {current.empty}
           </Typography>
         ) : (
           ids.map((id) => (
-            <ConnectionRow key={id} hub={hub} uid={id} onOpen={() => nav.openProfile(id)}>
+            <ConnectionRow key={id} hub={hub} uid={id} busy={busy(id)} onOpen={() => nav.openProfile(id)}>
               {current.key === 'friends' && (
                 <Button
                   size="small"
                   variant="outlined"
                   color="error"
-                  onClick={() => state.removeFriend(id)}
+                  disabled={busy(id)}
+                  onClick={() => void state.removeFriend(id)}
                   sx={{ textTransform: 'none' }}
                 >
                   Remove
@@ -88,10 +94,10 @@ export function ManageConnections({ nav }: { nav: SocialNav }) {
               )}
               {current.key === 'followers' && (
                 <>
-                  <IconButton aria-label="Accept" onClick={() => state.acceptRequest(id)}>
+                  <IconButton aria-label="Accept" disabled={busy(id)} onClick={() => void state.acceptRequest(id)}>
                     <CheckCircle sx={{ color: '#43A047' }} />
                   </IconButton>
-                  <IconButton aria-label="Reject" onClick={() => state.rejectRequest(id)}>
+                  <IconButton aria-label="Reject" disabled={busy(id)} onClick={() => void state.rejectRequest(id)}>
                     <Cancel sx={{ color: '#E53935' }} />
                   </IconButton>
                 </>
@@ -101,7 +107,8 @@ export function ManageConnections({ nav }: { nav: SocialNav }) {
                   size="small"
                   variant="outlined"
                   color="error"
-                  onClick={() => state.cancelRequest(id)}
+                  disabled={busy(id)}
+                  onClick={() => void state.cancelRequest(id)}
                   sx={{ textTransform: 'none' }}
                 >
                   Unfollow
@@ -111,6 +118,7 @@ export function ManageConnections({ nav }: { nav: SocialNav }) {
           ))
         )}
       </Box>
+      <ActionNotice notice={snap.status === 'ready' ? snap.notice : null} onClose={() => state.dismissNotice()} />
     </Box>
   );
 }
@@ -118,11 +126,13 @@ export function ManageConnections({ nav }: { nav: SocialNav }) {
 function ConnectionRow({
   hub,
   uid,
+  busy,
   onOpen,
   children,
 }: {
   hub: UserRecordHub;
   uid: string;
+  busy: boolean;
   onOpen(): void;
   children: React.ReactNode;
 }) {
@@ -151,10 +161,17 @@ function ConnectionRow({
     );
   }
   return (
-    <Box data-testid="connection-row" data-uid={uid} sx={{ display: 'flex', alignItems: 'center', pr: 1 }}>
+    <Box
+      data-testid="connection-row"
+      data-uid={uid}
+      data-busy={busy ? 'true' : 'false'}
+      aria-busy={busy || undefined}
+      sx={{ display: 'flex', alignItems: 'center', pr: 1 }}
+    >
       <ListItemButton onClick={onOpen} sx={{ gap: 1.5, flex: 1, minWidth: 0 }}>
         {body}
       </ListItemButton>
+      {busy && <CircularProgress size={18} aria-label="Working" sx={{ mr: 1 }} />}
       {children}
     </Box>
   );

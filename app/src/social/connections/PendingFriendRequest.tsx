@@ -18,6 +18,8 @@ import type { SocialNav } from '../socialNav';
 import { LoadingRow } from '../views/LoadingRow';
 import { PageHeader } from '../views/PageHeader';
 import { photoOf, userNameOf } from '../views/displayName';
+import { LoadFailed } from '../views/LoadFailed';
+import { ActionNotice } from '../views/ActionNotice';
 import { PendingFriendRequestState, type RequestItem } from './PendingFriendRequestState';
 
 /** The open incoming friend requests, to accept or reject; rows go when the own record changes. */
@@ -29,7 +31,7 @@ export function PendingFriendRequest({ nav }: { nav: SocialNav }) {
       new PendingFriendRequestState({
         hub,
         currentUid: () => platform.auth.currentUser?.uid ?? null,
-        friendAction: (id, action) => void handleFriendActions(graphDepsOf(platform), id, action),
+        friendAction: (id, action) => handleFriendActions(graphDepsOf(platform), id, action),
         setCurrentPage: (name) => (currentPage.name = name),
       }),
   );
@@ -43,8 +45,10 @@ export function PendingFriendRequest({ nav }: { nav: SocialNav }) {
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {snap.status === 'loading' ? (
           <Box sx={{ display: 'grid', placeItems: 'center', height: '100%' }}>
-            <CircularProgress />
+            <CircularProgress aria-label="Loading friend requests" />
           </Box>
+        ) : snap.status === 'failed' ? (
+          <LoadFailed text={snap.text} onRetry={() => state.retry()} />
         ) : snap.requests.length === 0 ? (
           <Box sx={{ textAlign: 'center', mt: 12, px: 3 }}>
             <SentimentSatisfiedAlt sx={{ fontSize: 72, color: '#FBC02D' }} />
@@ -59,13 +63,15 @@ export function PendingFriendRequest({ nav }: { nav: SocialNav }) {
               key={r.id}
               hub={hub}
               item={r}
+              busy={snap.busy.includes(r.id)}
               onOpen={() => nav.openProfile(r.id)}
-              onAccept={() => state.accept(r.id)}
-              onReject={() => state.reject(r.id)}
+              onAccept={() => void state.accept(r.id)}
+              onReject={() => void state.reject(r.id)}
             />
           ))
         )}
       </Box>
+      <ActionNotice notice={snap.status === 'ready' ? snap.notice : null} onClose={() => state.dismissNotice()} />
     </Box>
   );
 }
@@ -73,12 +79,13 @@ export function PendingFriendRequest({ nav }: { nav: SocialNav }) {
 interface RequestRowProps {
   hub: UserRecordHub;
   item: RequestItem;
+  busy: boolean;
   onOpen(): void;
   onAccept(): void;
   onReject(): void;
 }
 
-function RequestRow({ hub, item, onOpen, onAccept, onReject }: RequestRowProps) {
+function RequestRow({ hub, item, busy, onOpen, onAccept, onReject }: RequestRowProps) {
   const entry = useUserRecord(hub, item.id);
   if (entry.status === 'loading') return <LoadingRow />;
   if (entry.status !== 'found') return null;
@@ -88,6 +95,8 @@ function RequestRow({ hub, item, onOpen, onAccept, onReject }: RequestRowProps) 
     <Box
       data-testid="request-row"
       data-uid={item.id}
+      data-busy={busy ? 'true' : 'false'}
+      aria-busy={busy || undefined}
       sx={{ display: 'flex', alignItems: 'center', gap: 1.25, px: 1.5, py: 1 }}
     >
       <ButtonBase aria-label={`Open ${userName}'s profile`} onClick={onOpen} sx={{ borderRadius: '50%' }}>
@@ -104,22 +113,24 @@ function RequestRow({ hub, item, onOpen, onAccept, onReject }: RequestRowProps) 
       <Button
         size="small"
         variant="outlined"
+        disabled={busy}
         onClick={onReject}
-        sx={{ color: '#FF5252', borderColor: '#FF5252', textTransform: 'none', minWidth: 0, px: 1.25 }}
+        sx={{ color: '#C62828', borderColor: '#C62828', textTransform: 'none', minWidth: 0, px: 1.25 }}
       >
         Reject
       </Button>
       <Button
         size="small"
         variant="contained"
+        disabled={busy}
         onClick={onAccept}
         sx={{
           color: '#CCFF90',
-          bgcolor: '#2E7D32',
+          bgcolor: '#1B5E20',
           textTransform: 'none',
           minWidth: 0,
           px: 1.25,
-          '&:hover': { bgcolor: '#1B5E20' },
+          '&:hover': { bgcolor: '#124116' },
         }}
       >
         Accept

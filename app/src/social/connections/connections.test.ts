@@ -3,7 +3,8 @@ import { createMemoryDocs } from '../../platform/docs/memory';
 import type { Docs } from '../../platform/docs/types';
 import { ManualScheduler } from '../../shell/testing/manualScheduler';
 import { UserRecordHub } from '../userRecords/userRecordHub';
-import type { FriendAction } from '../graph/handleFriendActions';
+import type { FriendAction, FriendActionOutcome } from '../graph/handleFriendActions';
+import { OWN_RECORD_FAILED_TEXT, OWN_RECORD_MISSING_TEXT } from './connectionActionTexts';
 import { ManageConnectionsState } from './ManageConnectionsState';
 import { MyAllFriendsState, matchesSearch } from './MyAllFriendsState';
 import { PendingFriendRequestState } from './PendingFriendRequestState';
@@ -24,16 +25,23 @@ describe('ManageConnections', () => {
     const state = new ManageConnectionsState({
       docs: { doc: docs.doc.bind(docs) as Docs['doc'], getDoc: (r) => (reads++, docs.getDoc(r)) },
       currentUid: () => 'me',
-      friendAction: (id, a) => actions.push([id, a]),
+      friendAction: async (id, a) => (actions.push([id, a]), { status: 'done', pushed: false }),
       openLogin: () => {},
     });
     await state.start();
-    state.removeFriend('f1');
-    state.acceptRequest('r2');
-    state.rejectRequest('r1');
-    state.cancelRequest('o1');
-    state.cancelRequest('nobody');
-    expect(state.getSnapshot()).toEqual({ status: 'ready', friends: ['f2', 'r2'], followers: ['f1'], following: [] });
+    await state.removeFriend('f1');
+    await state.acceptRequest('r2');
+    await state.rejectRequest('r1');
+    await state.cancelRequest('o1');
+    await state.cancelRequest('nobody');
+    expect(state.getSnapshot()).toEqual({
+      status: 'ready',
+      friends: ['f2', 'r2'],
+      followers: ['f1'],
+      following: [],
+      busy: [],
+      notice: null,
+    });
     expect(actions).toEqual([
       ['f1', 'removeFriend'],
       ['r2', 'acceptRequest'],
@@ -47,13 +55,165 @@ describe('ManageConnections', () => {
     const docs = createMemoryDocs();
     await docs.setDoc(docs.doc('Users', 'me'), {});
     let login = 0;
-    const deps = { docs, friendAction: () => {}, openLogin: () => login++ };
+    const deps = {
+      docs,
+      friendAction: async () => ({ status: 'done', pushed: false }) as const,
+      openLogin: () => login++,
+    };
     await new ManageConnectionsState({ ...deps, currentUid: () => 'me' }).start();
     expect(login).toBe(1);
     const missing = new ManageConnectionsState({ ...deps, currentUid: () => 'ghost' });
     await missing.start();
-    expect(missing.getSnapshot()).toEqual({ status: 'ready', friends: [], followers: [], following: [] });
+    expect(missing.getSnapshot()).toMatchObject({ status: 'ready', friends: [], followers: [], following: [] });
   });
+
+  const notDone: [string, FriendActionOutcome, string][] = [
+    [
+      'refused',
+      { status: 'refused', reason: 'There is no open friend request to accept.' },
+      'Could not accept this friend request. There is no open friend request to accept.',
+    ],
+    [
+      'failed',
+      { status: 'failed', error: new Error('Missing or insufficient permissions') },
+      'Could not accept this friend request. Check your connection and try again.',
+    ],
+  ];
+  it.each(notDone)('an action that is %s leaves the row where it was and says so', async (_, outcome, text) => {
+    const docs = createMemoryDocs();
+    await docs.setDoc(docs.doc('Users', 'me'), { followers: { r1: entry(docs, 'r1') } });
+    let answer!: (o: FriendActionOutcome) => void;
+    const state = new ManageConnectionsState({
+      docs,
+      currentUid: () => 'me',
+      friendAction: () => new Promise((resolve) => (answer = resolve)),
+      openLogin: () => {},
+    });
+    await state.start();
+    const accepting = state.acceptRequest('r1');
+    // While the action runs the row waits where it is, and a second tap starts nothing.
+    expect(state.getSnapshot()).toMatchObject({ followers: ['r1'], friends: [], busy: ['r1'] });
+    void state.acceptRequest('r1');
+    answer(outcome);
+    await accepting;
+    expect(state.getSnapshot()).toMatchObject({ followers: ['r1'], friends: [], busy: [], notice: { text } });
+    state.dismissNotice();
+    expect(state.getSnapshot()).toMatchObject({ notice: null });
+  });
+
+  it('a failed read of the own record says so and a retry reads it again', async () => {
+    const docs = createMemoryDocs();
+    await docs.setDoc(docs.doc('Users', 'me'), { friends: { f1: entry(docs, 'f1') } });
+    let fail = true;
+    const state = new ManageConnectionsState({
+      docs: {
+        doc: docs.doc.bind(docs) as Docs['doc'],
+        getDoc: async (r) => {
+          if (fail) throw new Error('offline');
+          return docs.getDoc(r);
+        },
+      },
+      currentUid: () => 'me',
+      friendAction: async () => ({ status: 'done', pushed: false }),
+      openLogin: () => {},
+      log: () => {},
+    });
+    await state.start();
+    expect(state.getSnapshot()).toEqual({ status: 'failed', text: OWN_RECORD_FAILED_TEXT });
+    fail = false;
+    await state.retry();
+    expect(state.getSnapshot()).toMatchObject({ status: 'ready', friends: ['f1'] });
+  });
+});
+
+describe('PendingFriendRequest answers and failures', () => {
+  /** Memory docs whose first listener on the own record fails, the way a refused listener does. */
+  function docsWithFailingListener() {
+    const docs = createMemoryDocs();
+    let failures = 1;
+    const onSnapshot: Docs['onSnapshot'] = ((ref: never, next: never, error?: (e: Error) => void) => {
+      if (failures > 0) {
+        failures--;
+        queueMicrotask(() => error?.(new Error('Missing or insufficient permissions')));
+        return () => {};
+      }
+      return (docs.onSnapshot as (...a: unknown[]) => () => void)(ref, next, error);
+    }) as Docs['onSnapshot'];
+    return { docs, hubDocs: { doc: docs.doc.bind(docs) as Docs['doc'], onSnapshot } };
+  }
+
+  it('a listener that fails shows an error with a retry, and the retry listens again', async () => {
+    const { docs, hubDocs } = docsWithFailingListener();
+    await docs.setDoc(docs.doc('Users', 'me'), { followers: { r1: entry(docs, 'r1') } });
+    const hub = new UserRecordHub(hubDocs, 0, new ManualScheduler());
+    const state = new PendingFriendRequestState({
+      hub,
+      currentUid: () => 'me',
+      friendAction: async () => ({ status: 'done', pushed: false }),
+      setCurrentPage: () => {},
+    });
+    void state.start();
+    await settle();
+    expect(state.getSnapshot()).toEqual({ status: 'failed', text: OWN_RECORD_FAILED_TEXT });
+    state.retry();
+    await settle();
+    expect(state.getSnapshot()).toMatchObject({ status: 'ready', requests: [{ id: 'r1' }] });
+  });
+
+  it('a missing own record shows an error; a retry after it was written lists the requests', async () => {
+    const docs = createMemoryDocs();
+    const hub = new UserRecordHub(docs, 0, new ManualScheduler());
+    const state = new PendingFriendRequestState({
+      hub,
+      currentUid: () => 'me',
+      friendAction: async () => ({ status: 'done', pushed: false }),
+      setCurrentPage: () => {},
+    });
+    void state.start();
+    await settle();
+    expect(state.getSnapshot()).toEqual({ status: 'failed', text: OWN_RECORD_MISSING_TEXT });
+    state.retry();
+    await settle();
+    expect(state.getSnapshot()).toEqual({ status: 'failed', text: OWN_RECORD_MISSING_TEXT });
+    await docs.setDoc(docs.doc('Users', 'me'), { followers: { r1: entry(docs, 'r1') } });
+    await settle();
+    expect(state.getSnapshot()).toMatchObject({ status: 'ready', requests: [{ id: 'r1' }] });
+  });
+
+  it.each([
+    ['done', { status: 'done', pushed: true }, 'Friend request accepted.'],
+    [
+      'refused',
+      { status: 'refused', reason: 'There is no open friend request to accept.' },
+      'Could not accept this friend request. There is no open friend request to accept.',
+    ],
+    [
+      'failed',
+      { status: 'failed', error: new Error('offline') },
+      'Could not accept this friend request. Check your connection and try again.',
+    ],
+  ] as [string, FriendActionOutcome, string][])(
+    'an accept that is %s is told in a notice',
+    async (_, outcome, text) => {
+      const docs = createMemoryDocs();
+      await docs.setDoc(docs.doc('Users', 'me'), { followers: { r1: entry(docs, 'r1') } });
+      const hub = new UserRecordHub(docs, 0, new ManualScheduler());
+      let answer!: (o: FriendActionOutcome) => void;
+      const state = new PendingFriendRequestState({
+        hub,
+        currentUid: () => 'me',
+        friendAction: () => new Promise((resolve) => (answer = resolve)),
+        setCurrentPage: () => {},
+      });
+      void state.start();
+      await settle();
+      const accepting = state.accept('r1');
+      expect(state.getSnapshot()).toMatchObject({ busy: ['r1'], notice: null });
+      answer(outcome);
+      await accepting;
+      expect(state.getSnapshot()).toMatchObject({ status: 'ready', busy: [], notice: { text } });
+    },
+  );
 });
 
 describe('lists that follow the own record', () => {
@@ -69,7 +229,7 @@ describe('lists that follow the own record', () => {
     const pending = new PendingFriendRequestState({
       hub,
       currentUid: () => 'me',
-      friendAction: () => {},
+      friendAction: async () => ({ status: 'done', pushed: false }),
       setCurrentPage: (p) => pages.push(p),
     });
     void friends.start();

@@ -161,8 +161,8 @@ export function SingleProfileView({ userId, nav }: { userId: string; nav: Social
                     textAlign: 'center',
                   }}
                 >
-                  <Typography sx={{ color: '#FF1744', fontWeight: 700 }}>You Blocked this Account</Typography>
-                  <Typography sx={{ color: '#FF1744' }}>Tap to Unblock</Typography>
+                  <Typography sx={{ color: '#B71C1C', fontWeight: 700 }}>You Blocked this Account</Typography>
+                  <Typography sx={{ color: '#B71C1C' }}>Tap to Unblock</Typography>
                 </ButtonBase>
               ) : (
                 <SlideToConfirm
@@ -225,7 +225,7 @@ function AboutButtons({ snapBusy, isSelf, profile, ownId, state }: AboutButtonsP
           size="small"
           disabled={snapBusy || isSelf}
           onClick={() => void state.remove()}
-          sx={{ color: '#E53935', textTransform: 'none', fontWeight: 700 }}
+          sx={{ color: '#C62828', textTransform: 'none', fontWeight: 700 }}
         >
           Remove
         </Button>

@@ -70,7 +70,7 @@ export function OpenUserProfileUI({ userId }: { userId: string }) {
               onClick={() => openPhoto(photo)}
               sx={{ borderRadius: '50%', flexShrink: 0 }}
             >
-              <Avatar src={userImageSource(photo)} sx={{ width: 34, height: 34 }} />
+              <Avatar src={userImageSource(photo)} alt="" sx={{ width: 34, height: 34 }} />
             </ButtonBase>
           }
         />

@@ -24,7 +24,12 @@ export function ReportUser(props: ReportUserProps) {
       anchor="bottom"
       open={props.open}
       onClose={props.onClose}
-      slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxWidth: 480, mx: 'auto' } } }}
+      slotProps={{
+        paper: {
+          'aria-label': 'Report user',
+          sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxWidth: 480, mx: 'auto' },
+        },
+      }}
     >
       {/* A fresh form at each opening: nothing typed before is sent by accident. */}
       {props.open && <ReportForm {...props} />}

@@ -71,7 +71,7 @@ function FeedbackForm({ userId, onClose }: SendFeedbackProps) {
           disabled={sending}
           onClick={() => void state.submit()}
           startIcon={sending ? <CircularProgress size={16} color="inherit" /> : undefined}
-          sx={{ bgcolor: '#E53935', color: '#fff', textTransform: 'none', '&:hover': { bgcolor: '#C62828' } }}
+          sx={{ bgcolor: '#C62828', color: '#fff', textTransform: 'none', '&:hover': { bgcolor: '#B71C1C' } }}
         >
           Send Feedback
         </Button>

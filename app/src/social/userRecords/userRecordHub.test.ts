@@ -54,4 +54,34 @@ describe('shared user records', () => {
     await settle();
     expect(hub.get('ghost').status).toBe('missing');
   });
+
+  it('opens again a subscription the server ended, for the next screen that asks (a second sign-in)', async () => {
+    const docs = createMemoryDocs();
+    await docs.setDoc(docs.doc('Users', 'bob'), { userName: 'bob' });
+    let refuse = true;
+    let opened = 0;
+    const flaky: Pick<Docs, 'doc' | 'onSnapshot'> = {
+      doc: docs.doc.bind(docs) as Docs['doc'],
+      onSnapshot: ((ref: never, next: (s: unknown) => void, err: (e: unknown) => void) => {
+        opened++;
+        if (refuse) {
+          queueMicrotask(() => err(new Error('cancelled')));
+          return () => undefined;
+        }
+        return docs.onSnapshot(ref, next as never, err as never);
+      }) as Docs['onSnapshot'],
+    };
+    const hub = new UserRecordHub(flaky, 30_000, new ManualScheduler());
+    const first = hub.watch('bob', () => {});
+    await settle();
+    expect(hub.get('bob').status).toBe('failed');
+    first();
+    // Signed in again within the linger: the row asks again and gets the record.
+    refuse = false;
+    hub.watch('bob', () => {});
+    expect(hub.get('bob').status).toBe('loading');
+    await settle();
+    expect(hub.get('bob')).toEqual({ status: 'found', record: { userName: 'bob' } });
+    expect(opened).toBe(2);
+  });
 });

@@ -49,6 +49,12 @@ export class UserRecordHub {
       slot = { entry: LOADING, listeners: new Set(), stop: null, linger: null };
       this.#slots.set(uid, slot);
       this.open(uid, slot);
+    } else if (slot.entry.status === 'failed') {
+      // A subscription the server ended (a sign-out cancels every listener) is not kept for the
+      // next screen, or the next user's: it is opened again.
+      slot.stop?.();
+      slot.entry = LOADING;
+      this.open(uid, slot);
     }
     if (slot.linger !== null) {
       this.scheduler.clearTimeout(slot.linger);
@@ -61,6 +67,21 @@ export class UserRecordHub {
       if (!s.listeners.delete(listener) || s.listeners.size > 0) return;
       s.linger = this.scheduler.setTimeout(() => this.close(uid, s), this.lingerMs);
     };
+  }
+
+  /**
+   * Opens again the subscription of a user whose listener failed (a failed listener delivers
+   * nothing more) or whose record was missing, for a fresh answer; the entry is loading until it
+   * comes. A found record is left as it is.
+   */
+  reopen(uid: string): void {
+    const slot = this.#slots.get(uid);
+    if (!slot || (slot.entry.status !== 'failed' && slot.entry.status !== 'missing')) return;
+    slot.stop?.();
+    slot.stop = null;
+    slot.entry = LOADING;
+    for (const l of [...slot.listeners]) l();
+    this.open(uid, slot);
   }
 
   private open(uid: string, slot: Slot): void {

@@ -140,6 +140,11 @@ export class DocsSession {
   /** Whose share a signed-out connection's reading is counted in: its own. */
   private readonly anonymous = `\u0000connection ${++sessionCount}`;
 
+  /** The signed-in user of this connection, or null. */
+  get uid(): string | null {
+    return this.caller?.uid ?? null;
+  }
+
   constructor(private readonly deps: SessionDeps) {
     this.rules = deps.rules ?? createAppRules((path) => deps.store.get(path)?.data ?? null);
     this.limits = { ...DEFAULT_LIMITS, ...deps.limits };

@@ -1,4 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
+import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -105,7 +106,7 @@ function Outgoing({ s, state }: { s: Extract<HandleCallsSnapshot, { view: 'outgo
         <Box sx={{ flex: 1 }} />
         <Box sx={{ display: 'flex', gap: 4, mb: 4 }}>
           <MicButton muted={s.own.muted} onClick={() => state.toggleMute()} />
-          <CameraButton on={s.own.cameraEnabled} onClick={() => state.toggleCamera()} />
+          {s.cameraAvailable && <CameraButton on={s.own.cameraEnabled} onClick={() => state.toggleCamera()} />}
         </Box>
         <Box sx={{ mb: 8 }}>
           <Round label="End call" color="#d32f2f" size={76} onClick={() => state.endOutgoing()}>
@@ -229,16 +230,18 @@ function Connected({ s, state }: { s: Extract<HandleCallsSnapshot, { view: 'conn
         }}
       >
         <MicButton muted={s.own.muted} onClick={() => state.toggleMute()} />
-        <CameraButton on={s.own.cameraEnabled} onClick={() => state.toggleCamera()} />
+        {s.cameraAvailable && <CameraButton on={s.own.cameraEnabled} onClick={() => state.toggleCamera()} />}
         <Round label={s.own.speakerEnabled ? 'Speaker off' : 'Speaker on'} color={s.own.speakerEnabled ? '#1976d2' : '#616161'} onClick={() => {
             state.toggleSpeaker();
             if (!canRouteAudio()) setNotice(true);
           }}>
           {s.own.speakerEnabled ? <VolumeUp /> : <VolumeDown />}
         </Round>
-        <Round label="Switch camera" color={s.own.switchCamera ? '#1976d2' : '#616161'} onClick={() => state.toggleSwitchCamera()}>
-          <Cameraswitch />
-        </Round>
+        {s.cameraAvailable && (
+          <Round label="Switch camera" color={s.own.switchCamera ? '#1976d2' : '#616161'} onClick={() => state.toggleSwitchCamera()}>
+            <Cameraswitch />
+          </Round>
+        )}
         <Round label="End call" color="#d32f2f" onClick={() => state.endCall()}>
           <CallEnd />
         </Round>
@@ -303,6 +306,17 @@ export function HandleCallsView({ state, goBack }: { state: HandleCallsState; go
       {s.view === 'connected' && <Connected s={s} state={state} />}
       {s.view === 'result' && <Result s={s} state={state} />}
       {s.view === 'fallback' && <Fallback onBack={goBack} />}
+      {s.mediaNotice && (s.view === 'outgoing' || s.view === 'connected') && (
+        <Alert
+          data-testid="call-media-notice"
+          severity="warning"
+          variant="filled"
+          onClose={() => state.dismissMediaNotice()}
+          sx={{ position: 'absolute', top: s.view === 'connected' ? 48 : 8, left: 12, right: 12, zIndex: 2 }}
+        >
+          {s.mediaNotice}
+        </Alert>
+      )}
     </Box>
   );
 }

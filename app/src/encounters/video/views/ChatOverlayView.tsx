@@ -32,11 +32,17 @@ export function ChatOverlayView({ messages }: { messages: readonly string[] }) {
           data-testid="chat-text"
           sx={{
             maxWidth: 220,
+            alignSelf: 'flex-start',
+            mt: 0.5,
+            px: 1,
             py: 0.25,
+            borderRadius: '10px',
             fontSize: 14,
             lineHeight: 1.35,
             color: '#fff',
-            textShadow: '0 1px 3px rgba(0,0,0,0.9), 0 0 1px #000',
+            // Its own dark backing: a shadow alone is lost on a bright camera picture.
+            bgcolor: 'rgba(0, 0, 0, 0.6)',
+            textShadow: '0 1px 2px rgba(0,0,0,0.6)',
             overflowWrap: 'anywhere',
             whiteSpace: 'pre-wrap',
           }}

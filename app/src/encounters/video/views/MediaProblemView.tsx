@@ -11,7 +11,7 @@ export function MediaProblemView({ problem, onDismiss }: { problem: MediaProblem
       variant="filled"
       onClose={onDismiss}
       slotProps={{ closeButton: { 'aria-label': 'Dismiss' } }}
-      sx={{ borderRadius: 3, boxShadow: '0 6px 18px rgba(0,0,0,0.35)', bgcolor: 'rgba(230, 81, 0, 0.95)' }}
+      sx={{ borderRadius: 3, boxShadow: '0 6px 18px rgba(0,0,0,0.35)', bgcolor: '#BF360C' }}
     >
       <AlertTitle sx={{ fontWeight: 800 }}>Camera or microphone unavailable</AlertTitle>
       {problem.message}

@@ -38,6 +38,7 @@ export function RoomList({ state, snap, privateName, onOpenPhoto }: RoomListProp
         <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>Loading messages…</Typography>
       </Box>
     );
+  if (messages.length === 0) return <EmptyRoomHint />;
   return (
     <Virtuoso
       ref={list}
@@ -73,5 +74,32 @@ export function RoomList({ state, snap, privateName, onOpenPhoto }: RoomListProp
       }}
       context={snap.authorsVersion}
     />
+  );
+}
+
+export const EMPTY_ROOM_TITLE = 'No messages yet';
+export const EMPTY_ROOM_HINT = 'Say hello to everyone! Type a message below to start the conversation.';
+
+/** A room with nothing in it says so, and what to do, instead of an empty picture. */
+function EmptyRoomHint() {
+  return (
+    <div
+      data-testid="room-empty"
+      style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 24 }}
+    >
+      <div
+        style={{
+          maxWidth: 300,
+          padding: '16px 20px',
+          borderRadius: 16,
+          background: 'rgba(0, 0, 0, 0.62)',
+          color: '#ffffff',
+          textAlign: 'center',
+        }}
+      >
+        <div style={{ fontSize: 18, fontWeight: 800, marginBottom: 6 }}>{EMPTY_ROOM_TITLE}</div>
+        <div style={{ fontSize: 15 }}>{EMPTY_ROOM_HINT}</div>
+      </div>
+    </div>
   );
 }

@@ -21,7 +21,7 @@ export function UpdateNotice({ detail, notice, onDismiss, onUpdateNow }: UpdateN
       onClose={() => {
         if (!notice?.required) onDismiss();
       }}
-      slotProps={{ paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxWidth: 480, mx: 'auto' } } }}
+      slotProps={{ paper: { 'aria-label': 'Update notice', sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxWidth: 480, mx: 'auto' } } }}
     >
       {detail && (
         <Box data-testid="update-notice" data-required={notice?.required ? 'true' : 'false'} sx={{ p: 3, pb: 4 }}>
@@ -39,7 +39,7 @@ export function UpdateNotice({ detail, notice, onDismiss, onUpdateNow }: UpdateN
               fullWidth
               variant="contained"
               onClick={onUpdateNow}
-              sx={{ mt: 3, bgcolor: '#4CAF50', '&:hover': { bgcolor: '#43A047' }, borderRadius: 3, py: 1.25, fontWeight: 700 }}
+              sx={{ mt: 3, bgcolor: '#2E7D32', '&:hover': { bgcolor: '#1B5E20' }, borderRadius: 3, py: 1.25, fontWeight: 700 }}
             >
               Update Now
             </Button>

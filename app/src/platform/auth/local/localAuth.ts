@@ -1,6 +1,7 @@
 import type { Auth, AuthUser, GoogleCredential } from '../types';
 import type { KeyValueStorage } from '../keyValueStorage';
-import { PlatformAuthError } from '../authError';
+import type { PlatformAuthError } from '../authError';
+import { plainAuthError } from './plainAuthError';
 import { callAuth, type WireSession, type WireUser } from './wire';
 
 export interface LocalAuthOptions {
@@ -171,7 +172,7 @@ export class LocalAuth implements Auth {
 
   /** @internal */
   async idTokenFor(user: AuthUser, force: boolean): Promise<string> {
-    if (!this.session || this.user !== user) throw new PlatformAuthError('auth/user-signed-out');
+    if (!this.session || this.user !== user) throw plainAuthError('auth/user-signed-out');
     // A refresh on its way (the one a restored session starts) may bring the account's new state,
     // such as an address verified since: hand out its token, not the one it replaces.
     if (!force && this.refreshing) return this.refreshing;
@@ -182,7 +183,7 @@ export class LocalAuth implements Auth {
   private refresh(): Promise<string> {
     if (this.refreshing) return this.refreshing;
     const session = this.session;
-    if (!session) return Promise.reject(new PlatformAuthError('auth/user-signed-out'));
+    if (!session) return Promise.reject(plainAuthError('auth/user-signed-out'));
     this.refreshing = callAuth<WireSession>(this.fetchImpl, `${this.base}/auth/token`, {
       body: { refreshToken: session.refreshToken },
     })

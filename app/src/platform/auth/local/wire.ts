@@ -1,5 +1,5 @@
 import type { WireAuthFailure } from '@ruvo/shared/auth';
-import { PlatformAuthError, networkError } from '../authError';
+import { plainAuthError } from './plainAuthError';
 
 export type { WireSession, WireUser } from '@ruvo/shared/auth';
 
@@ -20,19 +20,19 @@ export async function callAuth<T>(
       body: init.body !== undefined ? JSON.stringify(init.body) : undefined,
     });
   } catch {
-    throw networkError();
+    throw plainAuthError('auth/network-request-failed');
   }
   const text = await res.text().catch(() => '');
   let json: unknown;
   try {
     json = text ? JSON.parse(text) : {};
   } catch {
-    throw new PlatformAuthError('auth/internal-error', `Unexpected answer (status ${res.status})`);
+    throw plainAuthError('auth/internal-error');
   }
   if (!res.ok) {
     // Read as loosely as any outside answer: a proxy's error page has none of these fields.
     const err = (json as { error?: Partial<WireAuthFailure['error']> } | null)?.error;
-    throw new PlatformAuthError(err?.authCode ?? 'auth/internal-error', err?.detail);
+    throw plainAuthError(err?.authCode ?? 'auth/internal-error', err?.detail);
   }
   return json as T;
 }

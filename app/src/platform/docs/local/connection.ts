@@ -28,6 +28,11 @@ export interface ConnectionOptions {
   now?: () => number;
   random?: () => number;
   onStateChange?(state: ConnectionState): void;
+  /**
+   * The server says the account changed (its address was verified): fetch a freshly issued id
+   * token, which reaches `tokenChanged` through the accounts service.
+   */
+  onTokenRefresh?(): void;
 }
 
 export interface ListenHandlers {
@@ -293,6 +298,10 @@ export class DocsConnection {
     if (typeof parsed !== 'object' || parsed === null) return;
     if ('event' in parsed) {
       const frame = parsed as EventFrame;
+      if (frame.event === 'tokenRefresh') {
+        this.opts.onTokenRefresh?.();
+        return;
+      }
       const l = this.listeners.get(frame.sub);
       if (!l) return;
       if (frame.event === 'cancelled') {

@@ -2,6 +2,7 @@ import type { Docs } from '../types';
 import { createDocs } from '../shared/createDocs';
 import { lazyBackend } from '../shared/lazyBackend';
 import { DocsConnection, type ConnectionOptions, type ConnectionState } from './connection';
+import { createSignOutHold } from './signOutHold';
 
 export type LocalDocsOptions = ConnectionOptions;
 
@@ -20,11 +21,13 @@ export interface LocalDocs extends Docs {
  * it decodes with are fetched on first use: the sign-in screen reads no documents.
  */
 export function createLocalDocs(opts: LocalDocsOptions): LocalDocs {
-  const conn = new DocsConnection(opts);
+  const hold = createSignOutHold(opts.getIdToken);
+  const conn = new DocsConnection({ ...opts, getIdToken: () => hold.getIdToken() });
   const backend = lazyBackend(() => import('./localBackend').then((m) => m.localBackend(conn)));
   const docs = createDocs(backend);
   return Object.assign(docs, {
     tokenChanged: () => conn.tokenChanged(),
+    finishBeforeSignOut: (work: Promise<unknown>) => hold.holdWhile(work, () => conn.tokenChanged()),
     preload: () => backend.preload(),
     close: () => conn.close(),
     get connectionState() {

@@ -1,4 +1,5 @@
 import type { Auth } from '../../auth/types';
+
 import type { LocalDocs } from './createLocalDocs';
 
 /**
@@ -14,4 +15,9 @@ export function followIdToken(
     docs.tokenChanged();
     if (user) docs.preload();
   });
+}
+
+/** What the connection does when the server says the account changed: fetch a fresh id token. */
+export function refreshIdTokenOf(auth: Pick<Auth, 'currentUser'>): () => void {
+  return () => void auth.currentUser?.getIdToken(true).catch(() => undefined);
 }

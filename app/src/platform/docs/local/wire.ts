@@ -6,7 +6,7 @@ import type { DocsReply, DocsRequest, ServerEvent, WireError } from '@ruvo/share
 export type { Encoded, WireChange, WireDoc, WireError, WireQuery, WireWrite } from '@ruvo/shared';
 
 /** Events of a live listener. */
-export type ListenEvent = Exclude<ServerEvent, { event: 'cancelled' }>;
+export type ListenEvent = Exclude<ServerEvent, { event: 'cancelled' } | { event: 'tokenRefresh' }>;
 
 export type EventFrame = ServerEvent;
 
@@ -17,8 +17,7 @@ type ErrorReply = Extract<DocsReply, { error: WireError }>;
  * variant so that one check tells them apart.
  */
 export type ReplyFrame =
-  | (ErrorReply & { ok?: undefined })
-  | (Exclude<DocsReply, ErrorReply> & { error?: undefined; [key: string]: unknown });
+  (ErrorReply & { ok?: undefined }) | (Exclude<DocsReply, ErrorReply> & { error?: undefined; [key: string]: unknown });
 
 export type ServerFrame = EventFrame | ReplyFrame;
 

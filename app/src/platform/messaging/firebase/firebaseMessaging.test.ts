@@ -4,7 +4,10 @@ import { createFirebaseMessaging } from './firebaseMessaging';
 
 // Where the browser has no push support (here: Node), the adapter answers like a device without a
 // token instead of failing the start-up sequence.
-const app = initializeApp({ apiKey: 'test-key', projectId: 'demo-project', appId: '1:1:web:1', messagingSenderId: '1' }, 'messaging-test');
+const app = initializeApp(
+  { apiKey: 'test-key', projectId: 'demo-project', appId: '1:1:web:1', messagingSenderId: '1' },
+  'messaging-test',
+);
 afterAll(() => deleteApp(app));
 
 describe('firebase messaging without push support', () => {

@@ -3,6 +3,8 @@ export {
   LocalMessaging,
   type LocalMessagingOptions,
   type MessagingSocket,
+  type DeviceLock,
+  webLockDeviceLock,
 } from './localMessaging';
 export { noSystemNotifier, type SystemNotifier } from './systemNotifier';
 export { createBrowserSystemNotifier } from './browserSystemNotifier';

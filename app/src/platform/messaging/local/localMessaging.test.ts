@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CloseCode } from './wire';
-import { createLocalMessaging } from './localMessaging';
+import { createLocalMessaging, type DeviceLock } from './localMessaging';
 import type { AuthUser } from '../../auth/types';
 import { createMemoryKeyValueStorage } from '../../auth/keyValueStorage';
 import type { RemoteMessage } from '../types';
@@ -87,6 +87,21 @@ describe('LocalMessaging over a hand-driven socket', () => {
     expect(timers.delays).toEqual([]);
   });
 
+  it('without a network, names the token this device was given', async () => {
+    const { storage } = setUp();
+    const user = { uid: 'u1', getIdToken: async () => 'id' } as unknown as AuthUser;
+    const offline = createLocalMessaging({
+      baseUrl: 'https://chat.test/',
+      auth: { currentUser: user, onAuthStateChanged: () => () => undefined },
+      storage,
+      fetch: async () => {
+        throw new TypeError('Failed to fetch');
+      },
+    });
+    expect(await offline.getToken()).toBe('device-token-1');
+    offline.dispose();
+  });
+
   it('forgets a device token the server does not know and opens no other socket', async () => {
     const { messaging, pair, timers, storage } = setUp();
     pair.last().accept();
@@ -96,5 +111,79 @@ describe('LocalMessaging over a hand-driven socket', () => {
     expect(storage.getItem('ruvo.messaging.token.u1')).toBeNull();
     expect(pair.sockets).toHaveLength(1);
     messaging.dispose();
+  });
+});
+
+describe('LocalMessaging in two tabs of one browser', () => {
+  /** An exclusive lock shared by the tabs, granted in the order asked. */
+  function sharedLock() {
+    const queue: { name: string; granted: (waited: boolean) => void; active: boolean; waited: boolean }[] = [];
+    const holder = new Map<string, (typeof queue)[number]>();
+    const grant = (name: string) => {
+      if (holder.has(name)) return;
+      const next = queue.find((w) => w.name === name && w.active);
+      if (!next) return;
+      queue.splice(queue.indexOf(next), 1);
+      holder.set(name, next);
+      next.granted(next.waited);
+    };
+    const lock: DeviceLock = (name, granted) => {
+      const w = { name, granted, active: true, waited: holder.has(name) };
+      queue.push(w);
+      grant(name);
+      return () => {
+        w.active = false;
+        if (holder.get(name) === w) {
+          holder.delete(name);
+          grant(name);
+        }
+      };
+    };
+    return lock;
+  }
+
+  it('only one tab at a time receives the device messages; the next takes over when it goes', async () => {
+    const pair = handSockets();
+    const lock = sharedLock();
+    const storage = createMemoryKeyValueStorage();
+    storage.setItem('ruvo.messaging.token.u1', 'device-token-1');
+    const user = {
+      uid: 'u1',
+      email: null,
+      emailVerified: true,
+      displayName: null,
+      photoURL: null,
+      providerId: 'password',
+      getIdToken: async () => 'id',
+      reload: async () => undefined,
+    } satisfies AuthUser;
+    const tab = () =>
+      createLocalMessaging({
+        baseUrl: 'https://chat.test/',
+        auth: { currentUser: user, onAuthStateChanged: (cb) => (cb(user), () => undefined) },
+        storage,
+        WebSocket: pair.WebSocket,
+        timers: new ManualTimers(),
+        random: () => 0.5,
+        isHidden: () => false,
+        deviceLock: lock,
+      });
+    const first = tab();
+    const second = tab();
+    expect(pair.sockets).toHaveLength(1);
+    first.dispose();
+    expect(pair.sockets).toHaveLength(2);
+    const got: RemoteMessage[] = [];
+    second.onMessage((m) => got.push(m));
+    const ws = pair.last();
+    ws.accept();
+    await settle();
+    // What waited on the server while no tab received is a message, not a launch.
+    ws.deliver({ type: 'message', id: 'm1', message: { data: { kind: 'chat' } }, backlog: true });
+    ws.deliver({ type: 'ready' });
+    await settle();
+    expect(got).toEqual([{ data: { kind: 'chat' } }]);
+    expect(await second.getInitialMessage()).toBeNull();
+    second.dispose();
   });
 });

@@ -32,6 +32,57 @@ export interface LocalMessagingOptions {
   launchWaitMs?: number;
   timers?: Timers;
   random?: () => number;
+  /**
+   * One tab of the browser at a time receives the device's messages, so each push notifies once
+   * per device. Absent: this instance receives at once (one app per process, as in Node).
+   */
+  deviceLock?: DeviceLock;
+}
+
+/**
+ * Calls `granted` once this tab holds the lock `name` (exclusively, among the tabs of this
+ * browser), saying whether it had to wait for another tab to let go; the returned function lets
+ * it go, or stops waiting for it.
+ */
+export type DeviceLock = (name: string, granted: (waited: boolean) => void) => () => void;
+
+interface LockManagerLike {
+  request(
+    name: string,
+    options: { signal?: AbortSignal; ifAvailable?: boolean },
+    cb: (lock: unknown) => Promise<void> | undefined,
+  ): Promise<unknown>;
+}
+
+/** The device lock on the browser's Web Locks; undefined where there are none. */
+export function webLockDeviceLock(
+  locks: LockManagerLike | undefined = (globalThis as { navigator?: { locks?: LockManagerLike } }).navigator?.locks,
+): DeviceLock | undefined {
+  if (!locks) return undefined;
+  return (name, granted) => {
+    const waiting = new AbortController();
+    let release: (() => void) | null = null;
+    let given = false;
+    const hold = (waited: boolean) => {
+      const held = new Promise<void>((r) => (release = r));
+      if (given) release!();
+      else granted(waited);
+      return held;
+    };
+    locks
+      .request(name, { ifAvailable: true }, (lock) => {
+        if (lock) return hold(false);
+        // Another tab receives now: wait in line behind it.
+        if (!given) locks.request(name, { signal: waiting.signal }, () => hold(true)).catch(() => undefined);
+        return undefined;
+      })
+      .catch(() => undefined);
+    return () => {
+      given = true;
+      if (release) release();
+      else waiting.abort();
+    };
+  };
 }
 
 const BUFFER_LIMIT = 50;
@@ -44,10 +95,11 @@ function browserHidden(): boolean {
 
 /**
  * Device messaging on the embedded server. Each signed-in user gets a device token for this
- * installation; one socket per running app receives that token's messages. Messages waiting on
- * the server when the app starts are its launch: the newest is the launch message, the others
- * arrive as foreground messages. Later messages go to `onMessage` while the app is shown and to
- * the system tray while it is hidden; tapping one there is an opened-app message.
+ * installation; one socket per running app receives that token's messages. Messages that waited
+ * on the server while the app was closed were never seen nor tapped: they arrive as foreground
+ * messages once the app has started, and open nothing by themselves. The launch message is only
+ * the push whose tap started the app. Later messages go to `onMessage` while the app is shown
+ * and to the system tray while it is hidden; tapping one there is an opened-app message.
  */
 export class LocalMessaging implements Messaging {
   private readonly fetchImpl: typeof fetch;
@@ -60,6 +112,7 @@ export class LocalMessaging implements Messaging {
   private readonly seen = new Set<string>();
   private socket: ReconnectingSocket | null = null;
   private connectedFor: { uid: string; token: string } | null = null;
+  private releaseLock: (() => void) | null = null;
   private launched = false;
   private readonly launchBacklog: RemoteMessage[] = [];
   private initialMessage: RemoteMessage | null = null;
@@ -104,8 +157,8 @@ export class LocalMessaging implements Messaging {
   async getToken(): Promise<string | null> {
     const user = this.opts.auth.currentUser;
     if (!user) return null;
+    const previous = this.opts.storage.getItem(this.tokenKey(user.uid)) ?? undefined;
     try {
-      const previous = this.opts.storage.getItem(this.tokenKey(user.uid)) ?? undefined;
       const body: TokenRequest = previous ? { token: previous } : {};
       const res = await this.fetchImpl(`${this.opts.baseUrl.replace(/\/+$/, '')}/messaging/tokens`, {
         method: 'POST',
@@ -119,7 +172,8 @@ export class LocalMessaging implements Messaging {
       if (this.opts.auth.currentUser?.uid === user.uid) this.connect(user, token);
       return token;
     } catch {
-      return null;
+      // Without a network the token this device was given stays what pushes are addressed to.
+      return previous ?? null;
     }
   }
 
@@ -146,6 +200,9 @@ export class LocalMessaging implements Messaging {
       new Promise<void>((r) => (timer = timers.setTimeout(r, this.opts.launchWaitMs ?? 4000))),
     ]);
     timers.clearTimeout(timer);
+    // The start is over: a tab that takes the device's messages over from another one later gets
+    // what waited as ordinary messages, not as a launch.
+    this.finishLaunch();
     const m = this.initialMessage;
     this.initialMessage = null;
     return m;
@@ -161,10 +218,24 @@ export class LocalMessaging implements Messaging {
 
   private connect(user: AuthUser, token: string) {
     if (this.disposed) return;
-    if (this.connectedFor?.uid === user.uid && this.connectedFor.token === token && this.socket?.active) return;
+    const same = this.connectedFor?.uid === user.uid && this.connectedFor.token === token;
+    // Connected, or waiting for another tab of this browser to let go of the device's messages.
+    if (same && (this.socket?.active || (this.releaseLock && !this.socket))) return;
     this.disconnect();
-    this.connectedFor = { uid: user.uid, token };
-    this.open(user, token);
+    const wanted = { uid: user.uid, token };
+    this.connectedFor = wanted;
+    const lock = this.opts.deviceLock;
+    if (!lock) {
+      this.open(user, token);
+      return;
+    }
+    this.releaseLock = lock(`ruvo.messaging.${token}`, (waited) => {
+      if (this.connectedFor !== wanted || this.disposed) return;
+      // Taking over from a tab that closed: what waited on the server meanwhile is news, not the
+      // message this app was launched for.
+      if (waited) this.finishLaunch();
+      this.open(user, token);
+    });
   }
 
   /** One socket series per user and device token; a refused id token is fetched fresh next time. */
@@ -202,6 +273,8 @@ export class LocalMessaging implements Messaging {
           this.opts.storage.removeItem(this.tokenKey(user.uid));
           if (this.socket === socket) this.socket = null;
           this.connectedFor = null;
+          this.releaseLock?.();
+          this.releaseLock = null;
           this.finishLaunch();
           return false;
         }
@@ -233,10 +306,6 @@ export class LocalMessaging implements Messaging {
   private finishLaunch() {
     if (this.launched) return;
     this.launched = true;
-    // A push tapped in the tray that started the app wins over messages that were merely waiting.
-    const newest = this.launchBacklog.pop();
-    if (newest && !this.initialMessage) this.initialMessage = newest;
-    else if (newest) this.launchBacklog.push(newest);
     for (const m of this.launchBacklog.splice(0)) this.toForeground(m);
     this.resolveLaunch();
   }
@@ -274,6 +343,8 @@ export class LocalMessaging implements Messaging {
     this.socket = null;
     this.connectedFor = null;
     socket?.close();
+    this.releaseLock?.();
+    this.releaseLock = null;
   }
 }
 

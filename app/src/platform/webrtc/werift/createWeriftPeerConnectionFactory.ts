@@ -153,6 +153,10 @@ class WeriftPeerConnection implements PeerConnectionLike {
     return this.pc.addTrack(track as MediaStreamTrack, ...(streams as MediaStream[]));
   }
 
+  addTransceiver(kind: 'audio' | 'video', init?: { direction?: 'recvonly' | 'sendrecv' }): unknown {
+    return this.pc.addTransceiver(kind, init?.direction ? { direction: init.direction } : undefined);
+  }
+
   createDataChannel(label: string, init?: Record<string, unknown>): DataChannelLike {
     return new WeriftDataChannel(this.pc.createDataChannel(label, toEngineDataChannelInit(init)));
   }

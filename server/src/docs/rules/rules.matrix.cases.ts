@@ -354,6 +354,15 @@ const encounterRooms = (collection: string): CollectionCase => {
       { name: 'listen to a waiting room', frame: () => listenDoc(W), allowed: SIGNED_IN },
       { name: 'listen to a taken room', frame: () => listenDoc(T), allowed: ['owner', 'other'] },
       {
+        name: 'create an own room that says when it was last renewed',
+        frame: (w) =>
+          commit(
+            set(`${collection}/new`, { ...waitingRoom('new', uidOf(w)), aliveAt: serverTimestamp() }),
+            seats(w, 'new'),
+          ),
+        allowed: SIGNED_IN,
+      },
+      {
         name: 'create an own room with its first candidates',
         frame: (w) =>
           commit(
@@ -483,6 +492,17 @@ const encounterRooms = (collection: string): CollectionCase => {
         name: 'rewrite the offer of the waiting room',
         frame: () => update(W, { offer: { sdp: 'v=0 evil', type: 'offer' } }),
         allowed: ['owner'],
+      },
+      {
+        // A waiting caller renews its room, so that the matching of others keeps it.
+        name: 'renew aliveAt of the waiting room',
+        frame: () => update(W, { aliveAt: serverTimestamp() }),
+        allowed: ['owner'],
+      },
+      {
+        name: 'renew aliveAt of the taken room',
+        frame: () => update(T, { aliveAt: serverTimestamp() }),
+        allowed: [],
       },
       {
         name: 'reopen the taken room',

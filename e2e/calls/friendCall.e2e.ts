@@ -301,13 +301,16 @@ test('a saved name announces the call; a voice call takes the microphone alone; 
       ) as { userName?: string } | undefined;
     await expect.poll(() => posted()?.userName).toBe('alicenew');
 
-    // Alice opens the chat with Bob from his message.
+    // Alice opens the chat with Bob from his message (friends: the relay passes chats between friends,
+    // titled with the sender's own name).
+    befriend(server.docs, aliceUser.uid, bobUser.uid);
     const bobRelay = await relayAs(server, bobUser);
+    const bobName = server.docs.get(`Users/${bobUser.uid}`)!.data.userName as string;
     const aliceToken = server.docs.get(`Users/${aliceUser.uid}`)!.data.deviceToken as string;
     await bobRelay.send({
       message: { token: aliceToken, notification: { title: 'bob', body: 'call me' }, data: { navigation_page: 'chat', target_id: bobUser.uid, group_id: '1' } },
     });
-    await tapNotification(alice, 1, /bob/);
+    await tapNotification(alice, 1, new RegExp(bobName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')));
     await expect(route(alice, 'ChatPage')).toBeVisible();
     let bobNotes = 0;
 

@@ -17,6 +17,14 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const SECRET = 'fault-test-secret';
 const CLIENTS = 3;
 const ROOM = 'GlobalRoom/messages';
+/** A room message as the rules take it: the write's number as its text, the server's time. */
+const roomMessage = (docs: LocalDocs, id: string, senderId: string, n: number) => ({
+  id,
+  senderId,
+  message: String(n),
+  messageType: 'Text',
+  sentTime: docs.serverTimestamp(),
+});
 const START_DEADLINE_MS = 40_000;
 
 let child: ChildProcess | null = null;
@@ -43,7 +51,8 @@ async function startProcess(port: number, data = dataDir): Promise<ChildProcess>
   const proc = spawn('npx', ['tsx', 'server/src/main.ts', '--port', String(port), '--data', data], {
     cwd: ROOT,
     detached: true,
-    env: { ...process.env, RUVO_TOKEN_SECRET: SECRET },
+    // The writers write as fast as the server answers, far past a person's pace.
+    env: { ...process.env, RUVO_TOKEN_SECRET: SECRET, RUVO_WRITE_PACE_MESSAGES_PER_MINUTE: '1000000' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -153,7 +162,7 @@ describe('a killed server process', () => {
       for (let n = 0; writing; n++) {
         const key = `c${i}-w${n}`;
         try {
-          await docs.setDoc(docs.doc(ROOM), { [key]: { id: key, senderId: `u${i}`, n } }, { merge: true });
+          await docs.setDoc(docs.doc(ROOM), { [key]: roomMessage(docs, key, `u${i}`, n) }, { merge: true });
           acked.push({ key, n });
         } catch (e) {
           failures.push(e);
@@ -233,7 +242,7 @@ describe('a killed server process', () => {
     const missing: string[] = [];
     const stored = (await checker.getDoc(checker.doc(ROOM))).data() ?? {};
     for (const { key, n } of acked) {
-      if (stored[key]?.n !== n) missing.push(key);
+      if (stored[key]?.message !== String(n)) missing.push(key);
     }
     expect(missing).toEqual([]);
     expect((await checker.getDoc(checker.doc('Users/u1'))).data()).toEqual({ n: bumps });
@@ -282,7 +291,7 @@ describe('a killed server process', () => {
       for (let n = 0; writing; n++) {
         const key = `l${i}-w${n}`;
         try {
-          await docs.setDoc(docs.doc(ROOM), { [key]: { id: key, senderId: `l${i}`, n } }, { merge: true });
+          await docs.setDoc(docs.doc(ROOM), { [key]: roomMessage(docs, key, `l${i}`, n) }, { merge: true });
           acked.push({ key, n });
           await docs.setDoc(docs.doc(`Users/l${i}`), { n: n + 1 }, { merge: true });
           counts[i] = n + 1;
@@ -308,7 +317,7 @@ describe('a killed server process', () => {
       WebSocket: WebSocket as unknown as WebSocketConstructor,
     });
     const stored = (await checker.getDoc(checker.doc(ROOM))).data() ?? {};
-    expect(acked.filter(({ key, n }) => stored[key]?.n !== n).map((a) => a.key)).toEqual([]);
+    expect(acked.filter(({ key, n }) => stored[key]?.message !== String(n)).map((a) => a.key)).toEqual([]);
     for (let i = 0; i < WRITERS; i++) {
       expect((await checker.getDoc(checker.doc(`Users/l${i}`))).data()?.n).toBe(counts[i]);
     }

@@ -11,6 +11,7 @@ import { adminModule } from './admin/module.ts';
 import { messagingModule } from './messaging/module.ts';
 import { pushModule } from './push/module.ts';
 import { webPushModule } from './push/webPushModule.ts';
+import { trustedFirestoreModule } from './trustedFirestore/module.ts';
 import { adsModule } from './ads/module.ts';
 import { turnModule } from './turn/module.ts';
 import { staticModule } from './static/module.ts';
@@ -30,6 +31,7 @@ export const modules: readonly ServerModule[] = [
   messagingModule,
   webPushModule,
   pushModule,
+  trustedFirestoreModule,
   adsModule,
   turnModule,
   staticModule,

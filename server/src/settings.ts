@@ -119,6 +119,25 @@ const webPushSchema = z.strictObject({
   allowInsecureEndpoints: z.boolean().default(false).meta(env('RUVO_WEBPUSH_ALLOW_INSECURE_ENDPOINTS')),
 });
 
+// What one user writes for others, per user across connections (embedded backend).
+const writePaceSchema = z.strictObject({
+  /** New messages (friend chats and the global room together) one user may write per minute. */
+  messagesPerMinute: count().default(60).meta(env('RUVO_WRITE_PACE_MESSAGES_PER_MINUTE')),
+  /** New call records one user may start per minute. */
+  callRecordsPerMinute: count().default(20).meta(env('RUVO_WRITE_PACE_CALL_RECORDS_PER_MINUTE')),
+  /** Call records one user may hold as their caller at once. */
+  maxCallRecordsPerUser: count().default(20).meta(env('RUVO_WRITE_PACE_MAX_CALL_RECORDS_PER_USER')),
+  /** Reports one user may send per hour. */
+  reportsPerHour: count().default(20).meta(env('RUVO_WRITE_PACE_REPORTS_PER_HOUR')),
+  /** Feedback messages one user may send per hour. */
+  feedbacksPerHour: count().default(10).meta(env('RUVO_WRITE_PACE_FEEDBACKS_PER_HOUR')),
+});
+
+const globalRoomSchema = z.strictObject({
+  /** Trims of the global room one user may ask the relay for per minute (Firebase backend). */
+  trimsPerMinute: count().default(20).meta(env('RUVO_GLOBAL_ROOM_TRIMS_PER_MINUTE')),
+});
+
 const imageHostSchema = z.strictObject({
   /** Pictures one user may upload per minute. */
   uploadsPerMinute: count().default(30).meta(env('RUVO_IMAGEHOST_UPLOADS_PER_MINUTE')),
@@ -321,6 +340,8 @@ export const settingsSchema = z.strictObject({
   googleClientId: text().optional().meta(env('RUVO_GOOGLE_CLIENT_ID')),
   connections: connectionsSchema.prefault({}),
   docsLimits: docsLimitsSchema.prefault({}),
+  globalRoom: globalRoomSchema.prefault({}),
+  writePace: writePaceSchema.prefault({}),
   docsListingPace: docsListingPaceSchema.prefault({}),
 });
 

@@ -4,6 +4,8 @@ import { openDocWriter } from './docWriter.ts';
 import { updateDetailWrite } from './updateDetail.ts';
 import { seedDemo } from './seedDemo.ts';
 import { DEMO_USERS } from './demoUsers.ts';
+import { trustedFirestoreOf } from '../trustedFirestore/module.ts';
+import { backfillChatDocuments } from '../trustedFirestore/chatDocuments.ts';
 
 export const USAGE = `Operator commands of the RuvoChat server.
 
@@ -13,6 +15,10 @@ export const USAGE = `Operator commands of the RuvoChat server.
 
   npm run admin -- seed-demo [--count N]
       Adds up to ${DEMO_USERS.length} demo users with profile photos, so discovery shows cards.
+
+  npm run admin -- backfill-chats
+      Firebase backend: writes the chat document of every friend chat stored without one, with
+      the relay's service account (fcm.*), before firestore.rules that need them are deployed.
 
 Common options:
   --data DIR        the server's data folder (default: the setting dataDir, ./data)
@@ -60,6 +66,7 @@ export async function runAdmin(argv: string[], out: CliOutput = console): Promis
     out.log(USAGE);
     return o.help ? 0 : 2;
   }
+  if (command === 'backfill-chats') return backfillChats(o.settings, out);
   if (command !== 'set-update' && command !== 'seed-demo') {
     out.error(`Unknown command "${command}".\n\n${USAGE}`);
     return 2;
@@ -112,5 +119,27 @@ export async function runAdmin(argv: string[], out: CliOutput = console): Promis
     return 1;
   } finally {
     await writer?.close();
+  }
+}
+
+async function backfillChats(settingsFile: string | undefined, out: CliOutput): Promise<number> {
+  try {
+    const firestore = trustedFirestoreOf(loadSettings({ file: settingsFile }));
+    if (!firestore) {
+      out.error(
+        'backfill-chats needs the Firebase backend: backend "firebase", firebase.projectId and fcm.* credentials.',
+      );
+      return 2;
+    }
+    const { written, skipped } = await backfillChatDocuments(firestore);
+    out.log(`Wrote ${written.length} chat documents.`);
+    if (skipped.length > 0)
+      out.error(
+        `Left ${skipped.length} chats without one (their messages name no pair of their code): ${skipped.join(', ')}`,
+      );
+    return 0;
+  } catch (e) {
+    out.error((e as Error).message);
+    return 1;
   }
 }

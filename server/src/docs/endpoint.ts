@@ -7,6 +7,7 @@ import type { TokenService } from '../auth/tokens.ts';
 import type { ServerContext } from '../context.ts';
 import { DocsSession, type AnswerLimits, type CommitLog } from './session/session.ts';
 import type { SignallingLimits } from './session/signallingQuotas.ts';
+import type { WritePace } from './session/writePace.ts';
 import { UserConnections, type UserLimits } from './session/userConnections.ts';
 import { UserScans, type ScanLimits } from './session/userScans.ts';
 import type { AccessRules } from './rules/index.ts';
@@ -24,6 +25,8 @@ export interface DocsEndpointOptions {
   commits?: CommitLog;
   limits?: Partial<AnswerLimits>;
   signalling?: SignallingLimits;
+  /** The pace of what each user writes for others; unpaced when absent. */
+  pace?: WritePace;
   /** The pace of each user's listings of collections that name other people; the defaults when not given. */
   listingPace?: ListingPaceLimits;
   /** Per-user bounds over all connections; unbounded when not given. */
@@ -93,6 +96,7 @@ export function mountDocsEndpoint(ctx: ServerContext, opts: DocsEndpointOptions)
         commits: opts.commits,
         limits: opts.limits,
         signalling: opts.signalling,
+        pace: opts.pace,
         listingPace,
         pendingBytes: () => ws.bufferedAmount,
         users,

@@ -4,6 +4,7 @@ import type { ServerModule } from '../context.ts';
 import { SqlitePersistence } from './persistence/sqlitePersistence.ts';
 import { mountDocsEndpoint } from './endpoint.ts';
 import { signallingMaxBytes } from './session/signallingQuotas.ts';
+import { WritePace } from './session/writePace.ts';
 import { removeAllWaitingRooms } from './session/leftRooms.ts';
 import type { AccessRules } from './rules/index.ts';
 import { backfillUsernameClaims } from './usernameClaimsBackfill.ts';
@@ -38,6 +39,7 @@ export function createDocsModule(opts: DocsModuleOptions = {}): ServerModule {
         commits: persistence,
         limits: ctx.settings.docsLimits,
         signalling: ctx.settings.docsLimits,
+        pace: new WritePace(ctx.settings.writePace),
         listingPace: ctx.settings.docsListingPace,
         users: ctx.settings.docsLimits,
         scans: ctx.settings.docsLimits,

@@ -73,6 +73,20 @@ describe('HandleCallsState', () => {
     );
   });
 
+  it("shows the other side's name and photo from their own record, not the push's copies", async () => {
+    const world = createCallWorld();
+    await seedTokens(world);
+    // The caller's record says who she is; the push carries what her app wrote.
+    await world.docs.setDoc(world.docs.doc('Users', 'alice'), { userName: 'mallory', photoURL: 'http://img.test/m.jpg' }, { merge: true });
+    const a = started(world.caller('VideoCall'));
+    await waitFor(() => world.pushes.length === 1 && a.state.currentCallId, 'the push of the new call');
+    const b = started(world.callee());
+    await waitFor(() => snap(b).otherName === 'mallory', "the caller's own name on the called phone");
+    expect(snap(b)).toMatchObject({ otherName: 'mallory', otherPhoto: 'http://img.test/m.jpg', callerName: 'mallory' });
+    // Bob has no name in his record: the caller sees the copy the setup carried.
+    expect(snap(a).otherName).toBe(world.pushes[0].message.data?.receiver_userName ?? '');
+  });
+
   it("shows each side's microphone and camera on the other side", async () => {
     const world = createCallWorld();
     const { a, b } = await connected(world);

@@ -160,9 +160,33 @@ export class HandleCallsState extends ScreenState<HandleCallsSnapshot> implement
       this.started = true;
       this.closed = false;
       this.player = this.deps.createAudioPlayer();
+      void this.loadOtherRecord(run);
       if (this.pageCode === PageCode.outgoing) void this._createWebRTC_Room();
       else if (this.pageCode === PageCode.incoming) this._syncCallStatus(this.callId);
     });
+  }
+
+  /**
+   * The other side's name and photo from their own record: the setup's copies came with a push or
+   * a call record, which their sender wrote. The copies stay where the record has none.
+   */
+  private async loadOtherRecord(run: ScreenRun): Promise<void> {
+    const uid = this.deps.uid();
+    const otherId = otherParticipant(this.setup, uid);
+    if (otherId === '') return;
+    try {
+      const snap = await this.deps.docs.getDoc(this.deps.docs.doc('Users', otherId));
+      if (!run.active || !snap.exists()) return;
+      const record = snap.data() ?? {};
+      const side = otherId === this.setup.caller_id ? 'caller' : 'receiver';
+      const next: Record<string, string> = { ...this.setup };
+      if (typeof record.userName === 'string') next[`${side}_userName`] = record.userName;
+      if (typeof record.photoURL === 'string') next[`${side}_photoURL`] = record.photoURL;
+      this.setup = next;
+      this.redraw();
+    } catch (e) {
+      this.log('Could not read the other side of the call ', e);
+    }
   }
 
   // --- transitions -------------------------------------------------------------------------

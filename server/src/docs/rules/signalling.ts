@@ -126,9 +126,35 @@ function inCall(call: DocData | null, uid: string): boolean {
   return textField(call, 'caller_id') === uid || textField(call, 'receiver_id') === uid;
 }
 
+/** The fields of a call record as its caller creates it. */
+const CALL_CREATED_FIELDS = new Set(['offer', 'id', 'status', 'caller_id', 'receiver_id']);
+const SETTINGS_FIELDS = new Set(['micEnabled', 'speakerEnabled', 'cameraEnabled', 'switchCamera']);
+/** Longest call status text ("Starting call process..." is the longest the app writes). */
+const MAX_CALL_STATUS_CHARS = 40;
+
+const isCallStatus = (v: DocValue | undefined) => typeof v === 'string' && v.length <= MAX_CALL_STATUS_CHARS;
+
+/** A participant's settings entry: the four switches, each true or false. */
+const isSettings = (v: DocValue | undefined) =>
+  isMap(v) && Object.entries(v).every(([k, x]) => SETTINGS_FIELDS.has(k) && typeof x === 'boolean');
+
+/**
+ * What one participant may change of a call record: the answer, the status, a renewed offer, and
+ * the writer's own settings entry, each in its bounds; so that nobody fills the other's record.
+ */
+function callChangeAllowed(key: string, value: DocValue | undefined, uid: string): boolean {
+  if (key === 'answer') return isSessionDescription(value, 'answer');
+  if (key === 'offer') return isSessionDescription(value, 'offer');
+  if (key === 'status') return isCallStatus(value);
+  return key === uid && isSettings(value);
+}
+
 function callCreated(call: DocData, uid: string, callId: string): boolean {
   const receiver = textField(call, 'receiver_id');
   return (
+    Object.keys(call).every((k) => CALL_CREATED_FIELDS.has(k)) &&
+    isSessionDescription(call.offer, 'offer') &&
+    (call.status === undefined || isCallStatus(call.status)) &&
     call.caller_id === uid &&
     call.id === callId &&
     typeof receiver === 'string' &&
@@ -147,7 +173,10 @@ const callRule: DocumentRule = {
     const uid = caller.uid;
     if (after === null) return before === null || inCall(before, uid);
     if (before === null) return callCreated(after, uid, params.call);
-    return inCall(before, uid) && CALL_PARTIES.every((k) => sameValue(before[k], after[k]));
+    if (!inCall(before, uid) || !CALL_PARTIES.every((k) => sameValue(before[k], after[k]))) return false;
+    for (const k of allKeys(before, after))
+      if (!sameValue(before[k], after[k]) && !callChangeAllowed(k, after[k], uid)) return false;
+    return true;
   },
 };
 

@@ -26,6 +26,7 @@ import { fromWireQuery, toWireDoc } from '../protocol/encode.ts';
 import { docChangeFrame, queryEventText, wireDocText } from '../protocol/eventText.ts';
 import { authorizeCommit } from './commitCheck.ts';
 import { checkSignallingQuotas, type SignallingLimits } from './signallingQuotas.ts';
+import type { WritePace } from './writePace.ts';
 import { spendScan, spendTurn, waitForTurn } from './answerTurns.ts';
 import type { ListingPace } from './listingPace.ts';
 import type { UserScans } from './userScans.ts';
@@ -51,6 +52,7 @@ export interface SessionDeps {
   limits?: Partial<AnswerLimits>;
   /** Counts and sizes of rooms and candidates; unbounded when not given. */
   signalling?: SignallingLimits;
+  pace?: WritePace;
   /** The pace of each user's listings of the collections whose rules ask for one; unpaced when not given. */
   listingPace?: ListingPace;
   /** Connections, listeners and unsent bytes per user over all connections; unbounded when not given. */
@@ -377,7 +379,7 @@ export class DocsSession {
     commitId: string | undefined,
   ): Promise<ServerFrame> {
     const caller = this.currentCaller();
-    const { commits, store, signalling } = this.deps;
+    const { commits, store, signalling, pace } = this.deps;
     // Keys are per user: one user's commit id never answers for another's.
     const key = commitId !== undefined && commits ? `${caller?.uid ?? ''}\u0000${commitId}` : undefined;
     const done = key !== undefined ? commits!.findCommit(key) : null;
@@ -388,6 +390,8 @@ export class DocsSession {
     const check = () => {
       authorizeCommit(this.rules, store, caller, writes, now);
       if (signalling) checkSignallingQuotas(store, signalling, writes);
+      // Last: only a commit the rules and quotas take counts against its writer's pace.
+      if (pace && caller) pace.check(store, caller.uid, writes);
     };
     return store.submit(writes, preconditions, { key, check }).then((result) => {
       this.leftRooms.noteCommit(writes, caller?.uid ?? null);

@@ -4,6 +4,11 @@ import { openDocWriter } from './docWriter.ts';
 import { updateDetailWrite } from './updateDetail.ts';
 import { seedDemo } from './seedDemo.ts';
 import { DEMO_USERS } from './demoUsers.ts';
+import { openModeration } from './moderationClient.ts';
+import { MODERATION_COMMANDS, runModerationCommand, type ModerationCommand } from './moderationCommands.ts';
+
+const isModerationCommand = (c: string): c is ModerationCommand =>
+  (MODERATION_COMMANDS as readonly string[]).includes(c);
 
 export const USAGE = `Operator commands of the RuvoChat server.
 
@@ -13,6 +18,16 @@ export const USAGE = `Operator commands of the RuvoChat server.
 
   npm run admin -- seed-demo [--count N]
       Adds up to ${DEMO_USERS.length} demo users with profile photos, so discovery shows cards.
+
+  npm run admin -- reports [--json]
+      Lists reported users, the most recently reported first, with counts, reasons and each report.
+
+  npm run admin -- ban UID [--reason TEXT]
+      Suspends the account: sign-in is refused with "This account has been suspended.", its
+      sessions end, its open connections close and its waiting encounter rooms are removed.
+
+  npm run admin -- unban UID
+      Lifts the ban; the user signs in again.
 
 Common options:
   --data DIR        the server's data folder (default: the setting dataDir, ./data)
@@ -47,6 +62,8 @@ export async function runAdmin(argv: string[], out: CliOutput = console): Promis
         feature: { type: 'string', multiple: true, default: [] },
         'update-button': { type: 'boolean', default: false },
         count: { type: 'string' },
+        json: { type: 'boolean', default: false },
+        reason: { type: 'string', default: '' },
         help: { type: 'boolean', default: false },
       },
     });
@@ -59,6 +76,19 @@ export async function runAdmin(argv: string[], out: CliOutput = console): Promis
   if (o.help || !command) {
     out.log(USAGE);
     return o.help ? 0 : 2;
+  }
+  if (isModerationCommand(command)) {
+    let moderation;
+    try {
+      const settings = loadSettings({ file: o.settings, overrides: o.data ? { dataDir: o.data } : {} });
+      moderation = openModeration(settings, o.server);
+      return await runModerationCommand(command, positionals[1], { json: o.json, reason: o.reason }, moderation, out);
+    } catch (e) {
+      out.error((e as Error).message);
+      return 1;
+    } finally {
+      await moderation?.close();
+    }
   }
   if (command !== 'set-update' && command !== 'seed-demo') {
     out.error(`Unknown command "${command}".\n\n${USAGE}`);

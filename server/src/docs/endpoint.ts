@@ -122,7 +122,12 @@ export function mountDocsEndpoint(ctx: ServerContext, opts: DocsEndpointOptions)
       const offClaims = opts.tokens.onClaimsChanged((uid) => {
         if (session.uid === uid && ws.readyState === ws.OPEN) ws.send(JSON.stringify({ event: 'tokenRefresh' }));
       });
+      // A banned account: its connections end (the app's reconnection finds its token refused).
+      const offDisconnect = opts.tokens.onDisconnect((uid) => {
+        if (session.uid === uid) ws.close(4401, 'Signed out by the server');
+      });
       ws.on('close', () => {
+        offDisconnect();
         offClaims();
         session.close(serverClosing);
       });

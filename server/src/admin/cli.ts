@@ -29,6 +29,13 @@ export const USAGE = `Operator commands of the RuvoChat server.
   npm run admin -- unban UID
       Lifts the ban; the user signs in again.
 
+  npm run admin -- holds [--json]
+      Lists users held out of random encounters: reported by moderation.holdReporters different
+      users within moderation.holdWindowHours.
+
+  npm run admin -- release UID
+      Ends a hold; only reports after the release count towards the next one.
+
 Common options:
   --data DIR        the server's data folder (default: the setting dataDir, ./data)
   --port N          the server's port, as given to npm start (addresses of demo photos)

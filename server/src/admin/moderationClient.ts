@@ -33,6 +33,8 @@ function remote(url: string, key: string): ModerationClient {
     reports: async () => (await call<{ users: Awaited<ReturnType<Moderation['reports']>> }>('/reports')).users,
     ban: (uid, reason) => call('/ban', { uid, reason }),
     unban: async (uid) => (await call<{ unbanned: boolean }>('/unban', { uid })).unbanned,
+    holds: async () => (await call<{ holds: Awaited<ReturnType<Moderation['holds']>> }>('/holds')).holds,
+    release: async (uid) => (await call<{ released: boolean }>('/release', { uid })).released,
     async close() {},
   };
 }

@@ -2,7 +2,7 @@ import type { CliOutput } from './cli.ts';
 import type { ModerationClient } from './moderationClient.ts';
 import type { ModerationEntry } from '../moderation/moderation.ts';
 
-export const MODERATION_COMMANDS = ['reports', 'ban', 'unban'] as const;
+export const MODERATION_COMMANDS = ['reports', 'ban', 'unban', 'holds', 'release'] as const;
 export type ModerationCommand = (typeof MODERATION_COMMANDS)[number];
 
 const when = (ms: number | null) => (ms === null ? 'at an unknown time' : new Date(ms).toISOString());
@@ -12,9 +12,10 @@ export function reportLines(users: ModerationEntry[]): string[] {
   const lines: string[] = [];
   for (const u of users) {
     const reasons = u.reasons.length > 0 ? `; reasons: ${u.reasons.join(', ')}` : '';
+    const held = u.heldSince !== null ? `; HELD since ${when(u.heldSince)}` : '';
     const ban = u.banned ? `; BANNED since ${when(u.banned.since)}: ${u.banned.reason || '(no reason given)'}` : '';
     lines.push(
-      `${u.uid}: ${u.count} report${u.count === 1 ? '' : 's'} from ${u.reporters} user${u.reporters === 1 ? '' : 's'}, last ${when(u.latest)}${reasons}${ban}`,
+      `${u.uid}: ${u.count} report${u.count === 1 ? '' : 's'} from ${u.reporters} user${u.reporters === 1 ? '' : 's'}, last ${when(u.latest)}${reasons}${held}${ban}`,
     );
     for (const r of u.reports)
       lines.push(
@@ -38,6 +39,13 @@ export async function runModerationCommand(
     else for (const line of reportLines(users)) out.log(line);
     return 0;
   }
+  if (command === 'holds') {
+    const list = await m.holds();
+    if (o.json) out.log(JSON.stringify(list, null, 2));
+    else if (list.length === 0) out.log('Nobody is held.');
+    else for (const h of list) out.log(`${h.uid}: held since ${when(h.since)}, reported by ${h.reporters.join(', ')}`);
+    return 0;
+  }
   if (!uid) {
     out.error(`${command} needs the uid of an account: npm run admin -- ${command} UID`);
     return 2;
@@ -49,6 +57,11 @@ export async function runModerationCommand(
         (m.direct ? '' : `, connections closed, ${roomsRemoved} waiting room${roomsRemoved === 1 ? '' : 's'} removed`) +
         '.',
     );
+    return 0;
+  }
+  if (command === 'release') {
+    const released = await m.release(uid);
+    out.log(released ? `Released ${uid}: random encounters are open to them again.` : `${uid} was not held.`);
     return 0;
   }
   const unbanned = await m.unban(uid);

@@ -49,6 +49,17 @@ export function mountModerationRoutes(
       res.status(404).json({ error: e.message });
     }
   });
+  r.get(`${base}/holds`, guard, async (_req, res) => {
+    const m = withModeration(res);
+    if (m) res.json({ holds: await m.holds() });
+  });
+  r.post(`${base}/release`, guard, express.json({ limit: '16kb' }), async (req, res) => {
+    const m = withModeration(res);
+    if (!m) return;
+    const uid = uidOf(req.body);
+    if (!uid) return void res.status(400).json({ error: 'Release needs the uid of an account.' });
+    res.json({ uid, released: await m.release(uid) });
+  });
   r.post(`${base}/unban`, guard, express.json({ limit: '16kb' }), async (req, res) => {
     const m = withModeration(res);
     if (!m) return;

@@ -2,10 +2,13 @@ import type { DocumentStore } from '@ruvo/docstore';
 import type { AccountStore } from '../auth/accountStore.ts';
 import { reportsByUser, type ReportedUser } from './reports.ts';
 import { removeWaitingRooms } from './waitingRooms.ts';
+import { holds, release, type Hold } from './holds.ts';
 
 /** A reported user as operators see them: the reports and whether a ban holds. */
 export interface ModerationEntry extends ReportedUser {
   banned: { reason: string; since: number } | null;
+  /** Since when the user is held out of random encounters; null when not held. */
+  heldSince: number | null;
 }
 
 export interface BanResult {
@@ -20,6 +23,10 @@ export interface Moderation {
   ban(uid: string, reason: string): Promise<BanResult>;
   /** False when the account was not banned. */
   unban(uid: string): Promise<boolean>;
+  /** Users held out of random encounters, the most recent hold first. */
+  holds(): Promise<Hold[]>;
+  /** False when the user was not held. */
+  release(uid: string): Promise<boolean>;
 }
 
 export class NoSuchAccount extends Error {
@@ -39,9 +46,10 @@ export function storeModeration(
 ): Moderation {
   return {
     async reports() {
+      const held = new Map(holds(docs).map((h) => [h.uid, h.since]));
       return reportsByUser(docs).map((u) => {
         const s = accounts.suspension(u.uid);
-        return { ...u, banned: s ? { reason: s.reason, since: s.since } : null };
+        return { ...u, banned: s ? { reason: s.reason, since: s.since } : null, heldSince: held.get(u.uid) ?? null };
       });
     },
     async ban(uid, reason) {
@@ -50,6 +58,12 @@ export function storeModeration(
     },
     async unban(uid) {
       return accounts.reinstate(uid);
+    },
+    async holds() {
+      return holds(docs);
+    },
+    async release(uid) {
+      return release(docs, uid);
     },
   };
 }

@@ -12,6 +12,9 @@ import { runAdmin } from '../../server/src/admin/cli.ts';
 import { createLocalAuth, createMemoryKeyValueStorage } from '../../app/src/platform/auth/local/index.ts';
 import { createLocalDocs, type LocalDocs, type WebSocketConstructor } from '../../app/src/platform/docs/local/index.ts';
 import { writeReport } from '../../app/src/social/reports/operatorRecords.ts';
+import { EarthSpinState } from '../../app/src/encounters/lobby/EarthSpinState.ts';
+
+const noPrompt = { requestPermissions: () => new Promise<never>(() => {}) };
 
 const MODULES = [docsModule, configModule, mailboxModule, authModule, adminModule, moderationModule];
 
@@ -93,6 +96,11 @@ describe('a hold after reports from several users', () => {
     const owner = await user();
     const reporters = [await user(), await user(), await user()];
     const held = () => store().get(`Holds/${target.uid}`)?.data.held === true;
+    // The held user's lobby, open all along.
+    const lobby = new EarthSpinState(noPrompt, { docs: target.docs, uid: target.uid });
+    const reporterLobby = new EarthSpinState(noPrompt, { docs: reporters[0]!.docs, uid: reporters[0]!.uid });
+    void lobby.start();
+    void reporterLobby.start();
 
     // Two reporters, one of them twice: not yet enough.
     await writeReport(reporters[0]!.docs, reporters[0]!.uid, target.uid, 'spam', 'links');
@@ -104,6 +112,8 @@ describe('a hold after reports from several users', () => {
 
     await writeReport(reporters[2]!.docs, reporters[2]!.uid, target.uid, 'rude', 'insults');
     await until('the hold', held);
+    await until('the lobby to say so', () => lobby.getSnapshot().held);
+    expect(reporterLobby.getSnapshot().held).toBe(false);
     // The held user reads their own hold (the lobby says why); nobody else does.
     expect((await target.docs.getDoc(target.docs.doc('Holds', target.uid))).get('held')).toBe(true);
     await expect(owner.docs.getDoc(owner.docs.doc('Holds', target.uid))).rejects.toMatchObject({
@@ -125,6 +135,9 @@ describe('a hold after reports from several users', () => {
       code: 0,
       lines: [`Released ${target.uid}: random encounters are open to them again.`],
     });
+    await until('the lobby to open again', () => !lobby.getSnapshot().held);
+    lobby.dispose();
+    reporterLobby.dispose();
     expect(await tryToCreate(target, 'own-released')).toBe('created');
     expect(await tryToClaim(target, owner.uid, 'released')).toBe('claimed');
     expect((await admin('holds')).lines).toEqual(['Nobody is held.']);

@@ -1,4 +1,9 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import WebSocket from 'ws';
+import { startServer } from '../../server/src/server.ts';
+import { getAccounts } from '../../server/src/auth/module.ts';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp, type DocumentStore } from '@ruvo/docstore';
 import { startTestServer, type TestServer } from '../../server/src/config/testing.ts';
@@ -194,5 +199,65 @@ describe('moderation through the operator commands', () => {
   it('refuses a ban of an account that does not exist, and a ban without a uid', async () => {
     expect(await admin('ban', 'nobody-here')).toEqual({ code: 1, lines: ['ERROR There is no account nobody-here.'] });
     expect((await admin('ban')).code).toBe(2);
+  });
+});
+
+describe('moderation on a stopped server', () => {
+  it('bans into the data folder: the server started on it refuses the sign-in and the old session and tokens', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvo-moderation-'));
+    const start = () => startServer({ modules: MODULES, overrides: { port: 0, dataDir }, settingsFile: undefined });
+    try {
+      let running = await start();
+      const { uid } = await getAccounts(running.context.services).createVerifiedAccount(
+        'stopped@example.com',
+        'secret1',
+        null,
+      );
+      const kept = new Map<string, string>();
+      const storage = {
+        getItem: (k: string) => kept.get(k) ?? null,
+        setItem: (k: string, v: string) => void kept.set(k, v),
+        removeItem: (k: string) => void kept.delete(k),
+      };
+      const auth = createLocalAuth({ baseUrl: running.url, storage });
+      await auth.signInWithEmailAndPassword('stopped@example.com', 'secret1');
+      const idToken = (await auth.getIdToken())!;
+      await running.close();
+
+      const lines: string[] = [];
+      const out = { log: (l: string) => lines.push(l), error: (l: string) => lines.push(`ERROR ${l}`) };
+      expect(await runAdmin(['ban', uid, '--reason', 'spam', '--data', dataDir], out)).toBe(0);
+      expect(lines.join('\n')).toContain('through the data folder');
+
+      running = await start();
+      try {
+        const base = running.url;
+        const again = createLocalAuth({ baseUrl: base, storage: createMemoryKeyValueStorage() });
+        await expect(again.signInWithEmailAndPassword('stopped@example.com', 'secret1')).rejects.toMatchObject({
+          code: 'auth/user-disabled',
+        });
+        // The session of before is gone and its id token refused.
+        const stored = JSON.parse([...kept.values()][0]!) as { refreshToken?: string };
+        expect(stored.refreshToken).toBeTruthy();
+        const refreshed = await fetch(`${base}/auth/token`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ refreshToken: stored.refreshToken }),
+        });
+        expect(refreshed.status).toBe(400);
+        const socket = await RawDocsClient.connect(base);
+        expect((await socket.request({ op: 'auth', token: idToken })).ok).not.toBe(true);
+        socket.ws.close();
+
+        lines.length = 0;
+        expect(await runAdmin(['unban', uid, '--data', dataDir], out)).toBe(0);
+        expect(lines).toEqual([`Unbanned ${uid}: the account signs in again.`]);
+        expect((await again.signInWithEmailAndPassword('stopped@example.com', 'secret1')).uid).toBe(uid);
+      } finally {
+        await running.close();
+      }
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -110,8 +110,17 @@ describe('a hold after reports from several users', () => {
     expect(held()).toBe(false);
     expect(await tryToClaim(target, owner.uid, 'before')).toBe('claimed');
 
+    store().set('ChatsRooms/waiting-of-target', {
+      id: 'waiting-of-target',
+      offer: OFFER,
+      connection: 1,
+      requestId: target.uid,
+      responseId: '',
+    });
     await writeReport(reporters[2]!.docs, reporters[2]!.uid, target.uid, 'rude', 'insults');
     await until('the hold', held);
+    // The room they had waiting goes with the hold.
+    await until('their waiting room to go', () => store().get('ChatsRooms/waiting-of-target') === null);
     await until('the lobby to say so', () => lobby.getSnapshot().held);
     expect(reporterLobby.getSnapshot().held).toBe(false);
     // The held user reads their own hold (the lobby says why); nobody else does.

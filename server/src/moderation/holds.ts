@@ -1,5 +1,6 @@
 import type { DocumentStore } from '@ruvo/docstore';
 import { millisOf } from './reports.ts';
+import { removeWaitingRooms } from './waitingRooms.ts';
 
 // `Holds/{uid}`: a user many people reported recently is kept out of random encounters until an
 // operator has looked. Only the server writes it; the rules of the encounter rooms read it.
@@ -56,6 +57,8 @@ export function checkHold(store: DocumentStore, uid: string, policy: HoldPolicy,
     reporters: [...reporters],
     releasedAt: hold?.releasedAt ?? null,
   });
+  // A room already waiting would still be claimed by someone: it goes with the hold.
+  removeWaitingRooms(store, uid);
   return true;
 }
 

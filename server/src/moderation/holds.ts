@@ -6,6 +6,7 @@ import { removeWaitingRooms } from './waitingRooms.ts';
 // operator has looked. Only the server writes it; the rules of the encounter rooms read it.
 
 export const HOLDS = 'Holds';
+const CLOCK_SKEW_MS = 5 * 60 * 1000;
 
 export interface HoldPolicy {
   /** Different reporters within the window that put a user on hold. */
@@ -48,7 +49,9 @@ export function checkHold(store: DocumentStore, uid: string, policy: HoldPolicy,
   })) {
     const time = millisOf(doc.data.timestamp);
     const reporter = doc.data.reporterId;
-    if (time !== null && time >= from && typeof reporter === 'string' && reporter !== uid) reporters.add(reporter);
+    // A report dated ahead of the server's clock was not written with the server's time: not counted.
+    const dated = time !== null && time >= from && time <= now + CLOCK_SKEW_MS;
+    if (dated && typeof reporter === 'string' && reporter !== '' && reporter !== uid) reporters.add(reporter);
   }
   if (reporters.size < policy.reporters) return false;
   store.set(`${HOLDS}/${uid}`, {

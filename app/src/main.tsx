@@ -14,6 +14,8 @@ import { createShellServices } from './shell/app/createShellServices';
 import { createAppAdManager } from './ads';
 import { startApp } from './shell/startup/startApp';
 import { StartupError } from './shell/startup/StartupError';
+import { createNetworkStatus, hasConnectionState, type BrowserNetworkDeps } from './platform/network/networkStatus';
+import { retryWhenServerAnswers } from './shell/startup/retryWhenServerAnswers';
 import { StartupProgress } from './shell/startup/StartupProgress';
 import { registerServiceWorker } from './shell/startup/registerServiceWorker';
 // The viewer's own module only: the image screens' code stays out of the first page.
@@ -35,10 +37,19 @@ function runApp(platform: BrowserPlatform) {
         toasts={platform.toasts}
         snackBars={platform.snackBars}
         services={createShellServices(createAppAdManager(platform), () => loadNotificationService(platform))}
+        network={createNetworkStatus(browserNetwork, hasConnectionState(platform.docs) ? platform.docs : null)}
       />
     </StrictMode>,
   );
 }
+
+const browserNetwork: BrowserNetworkDeps = {
+  navigatorOnLine: () => navigator.onLine,
+  addEventListener: (type, fn) => window.addEventListener(type, fn),
+  removeEventListener: (type, fn) => window.removeEventListener(type, fn),
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (handle) => window.clearTimeout(handle as number),
+};
 
 root.render(<StartupProgress />);
 startApp<BrowserPlatform>({
@@ -61,6 +72,16 @@ startApp<BrowserPlatform>({
 }).catch((e: unknown) => {
   console.error('Start-up failed:', e);
   root.render(<StartupError message={e instanceof Error ? e.message : String(e)} />);
+  retryWhenServerAnswers({
+    probe: () => fetchConfig(origin).then(() => true),
+    restart: () => window.location.reload(),
+    onOnline: (fn) => {
+      window.addEventListener('online', fn);
+      return () => window.removeEventListener('online', fn);
+    },
+    setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+    clearTimeout: (handle) => window.clearTimeout(handle as number),
+  });
 });
 
 registerServiceWorker();

@@ -209,7 +209,7 @@ test('text encounter: a partner who reloads or closes the page is left at once, 
     await expect(b.page.getByTestId(SCREEN)).not.toHaveAttribute('data-status', /connected|reconnecting/, {
       timeout: 5_000,
     });
-    await waitUntil(() => server.docs.get(`ChatsRooms/${first.id}`) === null || null, 'the room to be gone', 5_000);
+    await waitUntil(() => server.docs.get(`ChatsRooms/${first.id}`) === null, 'the room to be gone', 5_000);
 
     // C meets B; then C's page dies with its document connection held: only the data channel can tell.
     await openText(c);
@@ -220,6 +220,35 @@ test('text encounter: a partner who reloads or closes the page is left at once, 
     await expect(b.page.getByTestId(SCREEN)).not.toHaveAttribute('data-status', /connected|reconnecting/, {
       timeout: 5_000,
     });
+  } finally {
+    rooms.dispose();
+    await closeAll([a, b, c]);
+  }
+});
+
+test('text encounter: the room of a closed tab goes with it, and the next stranger never waits on it', async ({
+  browser,
+  server,
+}) => {
+  const rooms = watchRooms(server, 'ChatsRooms');
+  const [ua, ub, uc] = await signUpUsers(server, 3, { prefix: 'textgone' });
+  const a = await openStranger(browser, 'A', ua, seed + 60);
+  const b = await openStranger(browser, 'B', ub, seed + 61);
+  const c = await openStranger(browser, 'C', uc, seed + 62);
+  try {
+    await openText(a);
+    const left = await waitUntil(() => rooms.waitingOf(ua.uid)[0], 'the room of A');
+    // The tab goes away as a phone's does: no back button, no hang-up, and nothing it still sends
+    // gets out (its document socket is held): only the server can know the room is left behind.
+    a.gate.hold();
+    await a.context.close();
+    await waitUntil(() => rooms.room(left.id) === undefined, 'the room of the closed tab to go', 5_000);
+    await openText(b);
+    const own = await waitUntil(() => rooms.waitingOf(ub.uid)[0], 'B waiting in a room of its own');
+    expect(own.id).not.toBe(left.id);
+    await openText(c);
+    await Promise.all([expectConnected(b), expectConnected(c)]);
+    await expect(b.page.getByTestId('network-notice')).toHaveCount(0);
   } finally {
     rooms.dispose();
     await closeAll([a, b, c]);

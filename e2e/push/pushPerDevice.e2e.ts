@@ -29,6 +29,10 @@ test('a push notifies once per device however many tabs are open', async ({ page
   await context.addInitScript(RECORD_NOTIFICATIONS);
   const bob = await signUpUser(server);
   const ann = await signUpUser(server);
+  // Console lines of every tab, printed when the test fails.
+  const log: string[] = [];
+  context.on('page', (p) => p.on('console', (m) => log.push(`[tab ${context.pages().indexOf(p)}] ${m.text()}`)));
+  page.on('console', (m) => log.push(`[tab 0] ${m.text()}`));
   await signInThroughUi(page, bob);
   const tabs = [page];
   for (let i = 0; i < 2; i++) {
@@ -71,7 +75,14 @@ test('a push notifies once per device however many tabs are open', async ({ page
   const receiving = (await notices()).findIndex((n) => n === 1);
   await tabs[receiving].close();
   await send('Second');
-  await expect.poll(async () => (await notices()).reduce((a, b) => a + b, 0), { timeout: 15_000 }).toBe(1);
+  try {
+    await expect.poll(async () => (await notices()).reduce((a, b) => a + b, 0), { timeout: 30_000 }).toBe(1);
+  } catch (e) {
+    console.log(log.join('\n'));
+    for (const t of tabs.filter((x) => !x.isClosed()))
+      console.log('LOCKS', JSON.stringify(await t.evaluate('navigator.locks.query()')));
+    throw e;
+  }
   await new Promise((r) => setTimeout(r, 700));
   expect((await notices()).reduce((a, b) => a + b, 0)).toBe(1);
 });

@@ -15,3 +15,16 @@ test('when the settings cannot be loaded the app says so and offers a retry that
   await error.getByRole('button', { name: 'Try again' }).click();
   await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 15_000 });
 });
+
+test('the start-up error page starts the app by itself once the server answers again', async ({ page }) => {
+  let refuse = true;
+  await page.route('**/config.json', (route) =>
+    refuse ? route.fulfill({ status: 503, body: 'down' }) : route.fallback(),
+  );
+  await page.goto('/');
+  await expect(page.getByTestId('startup-error')).toBeVisible();
+  await expect(page.getByTestId('startup-error')).toContainText('tries again by itself');
+  refuse = false;
+  // No tap: the page asks again on its own (first after two seconds, then more rarely).
+  await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 15_000 });
+});

@@ -126,7 +126,16 @@ describe('a killed server process', () => {
 
     // Listeners whose deliveries are counted across the outage.
     const watched = watcher.doc('Usernames/u1@example.com');
-    await clients[1].setDoc(clients[1].doc('Usernames/u1@example.com'), { userId: 'u1', phase: 'before' });
+    // A user name of u1's: its claim and the entry that shows it, in one write.
+    await clients[1].runTransaction(async (tx) => {
+      tx.set(clients[1].doc('UsernameClaims/u1'), { userId: 'u1' });
+      tx.set(clients[1].doc('Usernames/u1@example.com'), {
+        userId: 'u1',
+        userName: 'u1',
+        email: 'u1@example.com',
+        phase: 'before',
+      });
+    });
     const docSnaps: { at: number; snap: DocumentSnapshot }[] = [];
     const querySnaps: { at: number; snap: QuerySnapshot }[] = [];
     const stopDoc = watcher.onSnapshot(watched, (snap) => docSnaps.push({ at: Date.now(), snap }));

@@ -7,7 +7,7 @@ import { createLocalAuth, createMemoryKeyValueStorage } from '../../app/src/plat
 import { createLocalDocs, type LocalDocs, type WebSocketConstructor } from '../../app/src/platform/docs/local/index.ts';
 import { GLOBAL_ROOM, ROOM_DOC, roomDocumentSize, valueSize } from '../../app/src/messaging/globalRoom/roomStorage.ts';
 import { seededRandom } from '../../app/src/common/random/seededRandom.ts';
-import { startThrottledProxy, type ThrottledProxy } from '../support/throttledProxy.ts';
+import { startThrottledProxy, type ThrottledProxy } from '../../server/src/testing/throttledProxy.ts';
 
 // A full global room (near the 1 MB document limit) over a poor link: 100 kbit/s each way with a
 // 400 ms round trip, through a proxy on loopback. With the app's own heartbeat and read timeout as

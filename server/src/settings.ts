@@ -3,6 +3,7 @@ import path from 'node:path';
 import crypto from 'node:crypto';
 import { z } from 'zod';
 import { isEveryInterface, lanIPv4Addresses } from './tls/lanAddresses.ts';
+import { isPeerRange } from './turn/peerPolicy.ts';
 import { settingsFromEnv } from './settings/envSettings.ts';
 import { describeProblems, expectation } from './settings/settingsProblems.ts';
 
@@ -118,6 +119,11 @@ const uploadsSchema = z.strictObject({
   /** Uploads read at the same time, in all and for one user; more are refused until one ends. */
   maxInFlight: count().default(4).meta(env('RUVO_UPLOADS_MAX_IN_FLIGHT')),
   maxInFlightPerUser: count().default(2).meta(env('RUVO_UPLOADS_MAX_IN_FLIGHT_PER_USER')),
+  /** An upload slower than this on average, once its grace time is over, is cut off: a stalled body must not hold a slot. */
+  minBytesPerSecond: count()
+    .default(8 * 1024)
+    .meta(env('RUVO_UPLOADS_MIN_BYTES_PER_SECOND')),
+  slowUploadGraceSeconds: count().default(15).meta(env('RUVO_UPLOADS_SLOW_GRACE_SECONDS')),
 });
 
 const tlsSchema = z.strictObject({
@@ -161,7 +167,12 @@ const turnSchema = z.strictObject({
    * Private ranges the local relay may send to after all (`192.168.1.0/24`, `10.0.0.5`,
    * `10.0.0.1-10.0.0.9`): a home network whose phones need the relay among themselves.
    */
-  allowedPeerRanges: z.array(text()).default([]).meta(env('RUVO_TURN_ALLOWED_PEER_RANGES')),
+  allowedPeerRanges: z
+    .array(
+      text().refine(isPeerRange, { error: 'an address, a first-last range or an IPv4 block such as 192.168.1.0/24' }),
+    )
+    .default([])
+    .meta(env('RUVO_TURN_ALLOWED_PEER_RANGES')),
   /** Let clients ask the local relay for TCP relay endpoints (RFC 6062); media needs none. */
   tcpRelay: z.boolean().default(false).meta(env('RUVO_TURN_TCP_RELAY')),
   /** Concurrent allocations one credential may hold on the local relay, and all together. */
@@ -220,6 +231,15 @@ const docsLimitsSchema = z.strictObject({
   maxCandidateBytes: count()
     .default(4 * 1024)
     .meta(env('RUVO_DOCS_MAX_CANDIDATE_BYTES')),
+});
+
+const docsListingPaceSchema = z.strictObject({
+  /** Listings of user names one user may make at once before they are slowed. */
+  burst: count().default(60).meta(env('RUVO_DOCS_LISTING_BURST')),
+  /** Listings a second one user is answered at past the burst. */
+  perSecond: z.number().positive().default(2).meta(env('RUVO_DOCS_LISTING_PER_SECOND')),
+  /** The longest one listing is held back; past it the listing is refused. */
+  maxWaitMs: count().default(10_000).meta(env('RUVO_DOCS_LISTING_MAX_WAIT_MS')),
 });
 
 export const settingsSchema = z.strictObject({
@@ -283,6 +303,7 @@ export const settingsSchema = z.strictObject({
   googleClientId: text().optional().meta(env('RUVO_GOOGLE_CLIENT_ID')),
   connections: connectionsSchema.prefault({}),
   docsLimits: docsLimitsSchema.prefault({}),
+  docsListingPace: docsListingPaceSchema.prefault({}),
 });
 
 /** Settings as written in a settings file or handed to the server: every one may be left out. */

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SignJWT } from 'jose';
-import { encodeData } from '@ruvo/docstore';
+import { encodeData, encodeValue } from '@ruvo/docstore';
 import { startServer } from '../server.ts';
 import { startTestServer, type TestServer } from '../config/testing.ts';
 import { createDocsModule } from './module.ts';
@@ -228,27 +228,39 @@ describe('live listeners on /docs', () => {
 
   it('delivers query changes and stops after unlisten', async () => {
     const c = await signedIn(alice);
+    // A user name of alice's, claimed with its `Usernames` document (the only way to write one),
+    // the name shown before released.
+    const named = (userName: string, previous?: string) => [
+      setWrite(`UsernameClaims/${userName}`, { userId: 'alice' }),
+      setWrite('Usernames/alice@example.com', { userName, email: 'alice@example.com', userId: 'alice' }),
+      ...(previous ? [{ op: 'delete', path: `UsernameClaims/${previous}` }] : []),
+    ];
     const listen = await c.request({
       op: 'listen',
       sub: 'q',
-      query: { collectionPath: 'Users', filters: [{ field: 'connection', op: '==', value: 1 }], orderBy: [] },
+      query: {
+        collectionPath: 'Usernames',
+        filters: [{ field: 'userName', op: '==', value: encodeValue('alice') }],
+        orderBy: [],
+        limit: 1,
+      },
     });
     expect(listen.ok).toBe(true);
     const first = await c.waitFor((f) => f.event === 'query' && f.sub === 'q');
     expect(first.changes).toEqual([]);
     let from = c.frames.length;
-    await c.request({ op: 'commit', writes: [setWrite('Users/alice', { connection: 1 })] });
+    expect((await c.request({ op: 'commit', writes: named('alice') })).ok).toBe(true);
     const added = await c.waitFor((f) => f.sub === 'q', from);
     expect(added.changes.map((x: { type: string; path: string }) => [x.type, x.path])).toEqual([
-      ['added', 'Users/alice'],
+      ['added', 'Usernames/alice@example.com'],
     ]);
     from = c.frames.length;
-    await c.request({ op: 'commit', writes: [setWrite('Users/alice', { connection: 2 })] });
+    expect((await c.request({ op: 'commit', writes: named('alice2', 'alice') })).ok).toBe(true);
     const removed = await c.waitFor((f) => f.sub === 'q', from);
     expect(removed.changes.map((x: { type: string }) => x.type)).toEqual(['removed']);
     expect((await c.request({ op: 'unlisten', sub: 'q' })).ok).toBe(true);
     from = c.frames.length;
-    await c.request({ op: 'commit', writes: [setWrite('Users/alice', { connection: 1 })] });
+    expect((await c.request({ op: 'commit', writes: named('alice', 'alice2') })).ok).toBe(true);
     await c.request({ op: 'ping' });
     expect(c.frames.slice(from).some((f) => f.sub === 'q')).toBe(false);
     c.close();

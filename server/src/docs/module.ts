@@ -6,6 +6,7 @@ import { mountDocsEndpoint } from './endpoint.ts';
 import { signallingMaxBytes } from './session/signallingQuotas.ts';
 import { removeAllWaitingRooms } from './session/leftRooms.ts';
 import type { AccessRules } from './rules/index.ts';
+import { backfillUsernameClaims } from './usernameClaimsBackfill.ts';
 
 export interface DocsModuleOptions {
   /** The app's rules unless given; tests of pure document semantics hand in open ones. */
@@ -25,6 +26,9 @@ export function createDocsModule(opts: DocsModuleOptions = {}): ServerModule {
         onListenerError: (e) => console.error('docs: a listener failed', e),
       });
       removeAllWaitingRooms(store);
+      const backfilled = backfillUsernameClaims(store);
+      if (backfilled > 0)
+        console.log(`docs: claimed ${backfilled} user names shown by Usernames documents before claims existed`);
       ctx.services.set('docs', store);
       const closeEndpoint = mountDocsEndpoint(ctx, {
         store,
@@ -34,6 +38,7 @@ export function createDocsModule(opts: DocsModuleOptions = {}): ServerModule {
         commits: persistence,
         limits: ctx.settings.docsLimits,
         signalling: ctx.settings.docsLimits,
+        listingPace: ctx.settings.docsListingPace,
         users: ctx.settings.docsLimits,
         scans: ctx.settings.docsLimits,
       });

@@ -74,6 +74,8 @@ export interface EncounterMatcherOptions {
   readonly now?: () => Date;
   /** How long a dropped connection is given to come back (tests shorten it). */
   readonly reconnect?: ReconnectTimings;
+  /** How often a waiting caller renews its room (tests shorten it). */
+  readonly roomRenewMs?: number;
   /** Calls `fn` when the page is going away (closed or reloaded); returns the unsubscribe. */
   readonly onPageExit?: (fn: () => void) => () => void;
 }
@@ -487,7 +489,7 @@ export class EncounterMatcher {
       if (this.session !== session || this.lastRoom.get(session)?.connection !== ROOM_WAITING) return;
       // A room withdrawn or taken meanwhile is not renewed; the refusal says nothing new.
       docs.updateDoc(ref, { aliveAt: docs.serverTimestamp() }).catch(() => undefined);
-    }, ROOM_RENEW_MS);
+    }, this.o.roomRenewMs ?? ROOM_RENEW_MS);
     session.listen(() => clearInterval(timer));
   }
 

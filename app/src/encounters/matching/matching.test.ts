@@ -443,6 +443,22 @@ describe('the end of an encounter', () => {
     expect(a.state.getSnapshot().networkNotice).toBeNull();
   });
 
+  it('a waiting caller renews its room while it waits, and stops once the room is taken', async () => {
+    const a = stranger({ roomRenewMs: 50 });
+    a.state.start();
+    const roomId = await waitFor(() => a.state.roomId, 'the caller to create its room');
+    const ref = world.docs.doc(ROOMS, roomId);
+    const aliveAt = async () => ((await world.docs.getDoc(ref)).get('aliveAt') as { toMillis(): number }).toMillis();
+    const first = await aliveAt();
+    await waitFor(async () => (await aliveAt()) > first, 'the room to be renewed', 2_000);
+    const b = stranger();
+    b.state.start();
+    await waitFor(() => connected(a) && connected(b), 'both sides to connect');
+    const taken = await aliveAt();
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await aliveAt()).toBe(taken);
+  });
+
   it('a waiting room its caller stopped renewing is passed over; a renewed one is joined', async () => {
     const stale = world.docs.doc(world.docs.collection(ROOMS));
     await putWaitingRoom(stale, 'gone-caller');

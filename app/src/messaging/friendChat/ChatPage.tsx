@@ -18,6 +18,8 @@ import { handleFriendActions } from '../../social/graph/handleFriendActions';
 import { graphDepsOf } from '../../social/graph/graphDeps';
 import { ChatPageState, type CallKind } from './ChatPageState';
 import { FriendChatWriter } from './friendChatWriter';
+import { storageOutbox } from './outbox';
+import { getHashCode } from '../../common/chat/chatCode';
 import { ChatHeader } from './views/ChatHeader';
 import { ChatList } from './views/ChatList';
 import { ChatInputBar } from './views/ChatInputBar';
@@ -28,6 +30,16 @@ export interface ChatPageProps {
   openProfile(uid: string): void;
   /** Places a call to the partner; without it the call icons open nothing. */
   onCall?: (kind: CallKind, partnerId: string) => void;
+}
+
+/** The device's outbox of this chat; none where the page may not use local storage. */
+function deviceOutbox(uid: string, receiverId: string, Timestamp: Parameters<typeof storageOutbox>[2]) {
+  if (uid === '' || uid === receiverId) return undefined;
+  try {
+    return storageOutbox(window.localStorage, `ruvo.outbox.${uid}.${getHashCode(uid, receiverId)}`, Timestamp);
+  } catch {
+    return undefined;
+  }
 }
 
 /** The private chat with one partner. */
@@ -51,6 +63,16 @@ export function ChatPage({ receiverId, onBack, openProfile, onCall }: ChatPagePr
         uploadImage: (file) => getUploadImageFileURL(file, platform),
         unblock: (id) => handleFriendActions(graphDepsOf(platform), id, 'unblockUser'),
         setCurrentPage: (name) => (currentPage.name = name),
+        guardUnload: (unsent) => {
+          const warn = (e: BeforeUnloadEvent) => {
+            if (!unsent()) return;
+            e.preventDefault();
+            e.returnValue = '';
+          };
+          window.addEventListener('beforeunload', warn);
+          return () => window.removeEventListener('beforeunload', warn);
+        },
+        outbox: deviceOutbox(uid, receiverId, platform.docs.Timestamp),
       },
       receiverId,
     );

@@ -5,6 +5,7 @@ import type { PushMessage } from '../../platform/pushRelay/types';
 import { getHashCode } from '../../common/chat/chatCode';
 import { ManualScheduler } from '../../shell/testing/manualScheduler';
 import { UserRecordHub } from '../../social/userRecords/userRecordHub';
+import { storageOutbox } from './outbox';
 import { ChatPageState, MESSAGE_PAGE, SEND_FAILED_TEXT, type ChatPageDeps } from './ChatPageState';
 import { recentChatRef } from './personalMessages';
 import { FriendChatWriter } from './friendChatWriter';
@@ -121,6 +122,95 @@ describe('sending', () => {
     await settle();
     expect(chat.getSnapshot().messages).toHaveLength(1);
     expect(pushes).toEqual([]);
+  });
+
+  it('a message waiting for the connection shows as pending, guards the page, and is drawn once stored', async () => {
+    const { docs, deps } = await setup();
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    let unsent: (() => boolean) | null = null;
+    const chat = new ChatPageState(
+      {
+        ...deps,
+        // Offline: the write waits until the connection is back.
+        writeMessage: async (code, m) => {
+          await held;
+          return deps.writeMessage(code, m);
+        },
+        guardUnload: (fn) => ((unsent = fn), () => (unsent = null)),
+      },
+      'bob',
+    );
+    void chat.start();
+    await settle();
+    chat.setInput('in the tunnel');
+    chat.send();
+    await settle();
+    expect(chat.getSnapshot()).toMatchObject({
+      input: '',
+      pending: [{ message: 'in the tunnel', messageType: 'Text' }],
+    });
+    expect(chat.getSnapshot().messages).toHaveLength(0);
+    expect(unsent!()).toBe(true);
+    release();
+    await settle();
+    expect(chat.getSnapshot().pending).toEqual([]);
+    expect(chat.getSnapshot().messages.map((m) => m.message)).toEqual(['in the tunnel']);
+    expect(unsent!()).toBe(false);
+    expect((await docs.getDocs(docs.collection('PersonalMessages', CODE, 'messages'))).size).toBe(1);
+    chat.dispose();
+    expect(unsent).toBeNull();
+  });
+
+  it('a message left unsent by a closed page is kept on the device and stored once by the next page', async () => {
+    const { docs, deps } = await setup();
+    const storage = new Map<string, string>();
+    const device = {
+      getItem: (k: string) => storage.get(k) ?? null,
+      setItem: (k: string, v: string) => void storage.set(k, v),
+      removeItem: (k: string) => void storage.delete(k),
+    };
+    const outbox = () => storageOutbox(device, 'ruvo.outbox.test', docs.Timestamp);
+    let unsent: (() => boolean) | null = null;
+    // The first page is offline for good: its write never comes back, and the page is closed.
+    const first = new ChatPageState(
+      {
+        ...deps,
+        writeMessage: () => new Promise<void>(() => {}),
+        outbox: outbox(),
+        guardUnload: (fn) => ((unsent = fn), () => {}),
+      },
+      'bob',
+    );
+    void first.start();
+    await settle();
+    first.setInput('left in a closed tab');
+    first.send();
+    await settle();
+    expect(first.getSnapshot().pending).toHaveLength(1);
+    // Kept on the device: closing the page loses nothing, so the browser need not ask.
+    expect(unsent!()).toBe(false);
+    expect(
+      outbox()
+        .load()
+        .map((m) => m.message),
+    ).toEqual(['left in a closed tab']);
+    first.dispose();
+
+    const second = new ChatPageState({ ...deps, outbox: outbox() }, 'bob');
+    void second.start();
+    await settle();
+    await settle();
+    expect(second.getSnapshot().pending).toEqual([]);
+    expect(second.getSnapshot().messages.map((m) => m.message)).toEqual(['left in a closed tab']);
+    expect(outbox().load()).toEqual([]);
+    // Opened again, nothing is sent twice.
+    second.dispose();
+    const third = new ChatPageState({ ...deps, outbox: outbox() }, 'bob');
+    void third.start();
+    await settle();
+    expect((await docs.getDocs(docs.collection('PersonalMessages', CODE, 'messages'))).size).toBe(1);
+    third.dispose();
   });
 
   it('a failed send keeps the text and the quoted message, shows the failure, and sends nothing else', async () => {

@@ -1,4 +1,4 @@
-import type { Docs, DocumentData, QuerySnapshot } from '../../platform/docs/types';
+import type { Docs, DocumentData, QuerySnapshot, TimestampLike } from '../../platform/docs/types';
 import { getHashCode } from '../../common/chat/chatCode';
 import { GetCurrentTimeInSinceForEach, currentTimestamp } from '../../common/time/currentTime';
 import { type Clock, systemClock } from '../../common/time/clock';
@@ -21,6 +21,7 @@ import {
   updateRecentChatBothUsers,
 } from './personalMessages';
 import { sendFailedText } from '../sendFailedText';
+import type { Outbox, OutgoingMessage } from './outbox';
 
 /** Messages are listened to a page at a time, newest first; scrolling up asks for the next page. */
 export const MESSAGE_PAGE = 50;
@@ -58,6 +59,14 @@ export interface ChatPageSnapshot {
   readonly error: string | null;
   /** Grows each time the list should show the newest message. */
   readonly scrollRequest: number;
+  /** Own messages sent and not yet stored (offline: they wait for the connection), oldest first. */
+  readonly pending: readonly PendingMessage[];
+}
+
+export interface PendingMessage {
+  readonly id: string;
+  readonly message: string;
+  readonly messageType: 'Text' | 'Image';
 }
 
 export interface ChatPageDeps {
@@ -86,6 +95,13 @@ export interface ChatPageDeps {
   uploadImage(file: Blob): Promise<{ ok: true; url: string } | { ok: false; error: string }>;
   unblock(partnerId: string): Promise<unknown>;
   setCurrentPage(name: string): void;
+  /**
+   * Asks the browser to warn before the page closes while `unsent()` is true (an unsent message
+   * would be lost with the page); returns the unsubscribe.
+   */
+  guardUnload?(unsent: () => boolean): () => void;
+  /** Where messages not yet stored are kept across a closed page; none, they live as long as the page. */
+  outbox?: Outbox;
   clock?: Clock;
   log?: (...parts: unknown[]) => void;
 }
@@ -97,6 +113,9 @@ export class ChatPageState extends ScreenState<ChatPageSnapshot> {
   private pageSize = MESSAGE_PAGE;
   private relisten: (() => void) | null = null;
   private own: DocumentData | null = null;
+  /** Messages on their way, as the outbox keeps them; whether the outbox kept the last change. */
+  private outgoing: OutgoingMessage[] = [];
+  private outboxKeeps = false;
 
   constructor(
     private readonly deps: ChatPageDeps,
@@ -120,6 +139,7 @@ export class ChatPageState extends ScreenState<ChatPageSnapshot> {
       imageOverlay: { shown: false, text: IMAGE_SENDING_TEXT },
       error: null,
       scrollRequest: 0,
+      pending: [],
     });
     this.log = deps.log ?? console.log;
     this.clock = deps.clock ?? systemClock;
@@ -153,6 +173,29 @@ export class ChatPageState extends ScreenState<ChatPageSnapshot> {
     run.onStop(hub.watch(ownUid, onOwn));
     onOwn();
     this.listen(run);
+    // Closing the page loses nothing the outbox keeps; only what it could not keep is asked about.
+    const stopGuard = this.deps.guardUnload?.(() => this.s.pending.length > 0 && !this.outboxKeeps);
+    if (stopGuard) run.onStop(stopGuard);
+    this.resendKept();
+  }
+
+  /** Messages a closed page left unsent go out now, under their own ids (stored once). */
+  private resendKept(): void {
+    const kept = this.deps.outbox?.load() ?? [];
+    for (const record of kept) {
+      if (this.outgoing.some((m) => m.id === record.id)) continue;
+      void this.deliver(record, { status: 'idle' }).then((ok) => {
+        if (ok) return;
+        const typed = this.s.input;
+        const text = record.message ?? '';
+        this.set({ input: typed === '' ? text : `${text}\n${typed}`, sendEnabled: true });
+      });
+    }
+  }
+
+  private keepOutgoing(next: OutgoingMessage[]): void {
+    this.outgoing = next;
+    this.outboxKeeps = this.deps.outbox?.save(next) ?? false;
   }
 
   /** Follows the newest `pageSize` messages; a larger page replaces the listener. */
@@ -198,6 +241,10 @@ export class ChatPageState extends ScreenState<ChatPageSnapshot> {
     this.set({
       messages,
       loaded: true,
+      // A stored message is drawn as itself from now on.
+      pending: this.s.pending.some((p) => known.has(p.id))
+        ? this.s.pending.filter((p) => !known.has(p.id))
+        : this.s.pending,
       hasOlder: snap.size >= size,
       loadingOlder: false,
       selectedIds: this.s.selectedIds.filter((id) => known.has(id)),
@@ -232,7 +279,7 @@ export class ChatPageState extends ScreenState<ChatPageSnapshot> {
   /** Writes one message and its follow-ups; resolves false (with the failure shown) when it was not stored. */
   async sendMessage(message: string, messageType: 'Text' | 'Image'): Promise<boolean> {
     const { docs } = this.deps;
-    const { ownUid, receiverId, chatCode } = this.s;
+    const { ownUid, receiverId } = this.s;
     const sentTime = currentTimestamp(docs.Timestamp, this.clock);
     const record: ChatMessage & { id: string } = {
       id: GetCurrentTimeInSinceForEach(this.clock),
@@ -252,9 +299,31 @@ export class ChatPageState extends ScreenState<ChatPageSnapshot> {
       record.repliedOn = reply.snapshot;
       this.cancelReplyChat();
     }
+    return this.deliver(record, reply);
+  }
+
+  /** Stores one message and sends its follow-ups; resolves false (with the failure shown) when it was not stored. */
+  private async deliver(record: OutgoingMessage, reply: ReplyState): Promise<boolean> {
+    const { docs } = this.deps;
+    const { ownUid, receiverId, chatCode } = this.s;
+    const message = record.message ?? '';
+    const messageType = record.messageType === 'Image' ? 'Image' : 'Text';
+    const sentTime = record.sentTime as TimestampLike;
+    // Shown at once as a pending bubble: offline, the write waits for the connection and goes out then.
+    this.keepOutgoing([...this.outgoing, record]);
+    this.set({
+      pending: [...this.s.pending, { id: record.id, message, messageType }],
+      scrollRequest: this.s.scrollRequest + 1,
+    });
+    const settled = () => {
+      this.keepOutgoing(this.outgoing.filter((m) => m.id !== record.id));
+      this.set({ pending: this.s.pending.filter((p) => p.id !== record.id) });
+    };
     try {
       await this.deps.writeMessage(chatCode, record);
+      settled();
     } catch (e) {
+      settled();
       this.log('Firestore error: ', e);
       this.set({
         error: sendFailedText(e),

@@ -1,6 +1,7 @@
 import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { MessageParts } from './messageParts';
+import { canInflateRaw, MessageParts } from './messageParts';
+import { docsUrl } from '../docs/local/connection';
 
 // Large messages come compressed in binary parts, between plain text messages: what the layer
 // above gets is every message whole, in the order the server sent them.
@@ -47,5 +48,32 @@ describe('messages in parts', () => {
     expect(got).toEqual(['{"before":1}', large, '{"after":1}']);
     reader.receive('{"later":1}');
     expect(got.at(-1)).toBe('{"later":1}');
+  });
+
+  it('asks for parts only where raw deflate can be inflated', () => {
+    expect(canInflateRaw()).toBe(true);
+    expect(docsUrl('http://server.test')).toBe('ws://server.test/docs?parts=deflate-raw');
+    const saved = globalThis.DecompressionStream;
+    try {
+      (globalThis as { DecompressionStream?: unknown }).DecompressionStream = undefined;
+      expect(canInflateRaw()).toBe(false);
+      expect(docsUrl('http://server.test')).toBe('ws://server.test/docs');
+    } finally {
+      globalThis.DecompressionStream = saved;
+    }
+  });
+
+  it('a large message that cannot be inflated is reported, not delivered', async () => {
+    const got: string[] = [];
+    let broken = 0;
+    const reader = new MessageParts(
+      (t) => got.push(t),
+      () => void (broken += 1),
+    );
+    const garbage = new Uint8Array([0, 0xff, 0xff, 0xff, 0xff]);
+    reader.receive(garbage.buffer);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(broken).toBe(1);
+    expect(got).toEqual([]);
   });
 });

@@ -5,6 +5,18 @@
 
 const LAST = 0;
 
+/** Whether this engine can inflate raw deflate (older browsers cannot: they are sent text). */
+export function canInflateRaw(): boolean {
+  try {
+    const Ctor = (globalThis as { DecompressionStream?: new (format: string) => unknown }).DecompressionStream;
+    if (typeof Ctor !== 'function') return false;
+    new Ctor('deflate-raw');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function bytesOf(data: unknown): Uint8Array | null {
   if (data instanceof ArrayBuffer) return new Uint8Array(data);
   if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
@@ -12,7 +24,9 @@ function bytesOf(data: unknown): Uint8Array | null {
 }
 
 async function inflateRaw(pieces: Uint8Array[]): Promise<string> {
-  const stream = new Blob(pieces as unknown as ConstructorParameters<typeof Blob>[0]).stream().pipeThrough(new DecompressionStream('deflate-raw'));
+  const stream = new Blob(pieces as unknown as ConstructorParameters<typeof Blob>[0])
+    .stream()
+    .pipeThrough(new DecompressionStream('deflate-raw'));
   return new Response(stream).text();
 }
 
@@ -21,7 +35,11 @@ export class MessageParts {
   /** Deliveries waiting behind a message being inflated; null while none is. */
   private pending: Promise<void> | null = null;
 
-  constructor(private readonly deliver: (text: string) => void) {}
+  constructor(
+    private readonly deliver: (text: string) => void,
+    /** A large message could not be read: what follows it cannot be trusted either. */
+    private readonly broken: (error: unknown) => void = () => {},
+  ) {}
 
   receive(data: unknown): void {
     if (typeof data === 'string') return this.pass(() => data);
@@ -37,7 +55,10 @@ export class MessageParts {
     const value = text();
     if (this.pending === null && typeof value === 'string') return this.deliver(value);
     const after = (this.pending ?? Promise.resolve()).then(async () => this.deliver(await value));
-    const settled = after.catch((e: unknown) => console.error('A large message could not be read', e));
+    const settled = after.catch((e: unknown) => {
+      console.error('A large message could not be read', e);
+      this.broken(e);
+    });
     this.pending = settled;
     void settled.then(() => {
       if (this.pending === settled) this.pending = null;

@@ -135,6 +135,31 @@ describe('ReconnectingSocket', () => {
     expect(pair.sockets).toHaveLength(2);
   });
 
+  it('tries again at once when the network comes back, from the shortest delay, and not while a socket is up', () => {
+    let networkBack: () => void = () => {};
+    const { timers, pair, socket } = harness({
+      networkBack: (fn) => ((networkBack = fn), () => (networkBack = () => {})),
+    });
+    for (let i = 0; i < 4; i++) {
+      pair.last().hangUp();
+      timers.runNext();
+    }
+    pair.last().hangUp();
+    // The fifth delay (1000 ms) is waiting; the network comes back.
+    expect(pair.sockets).toHaveLength(5);
+    networkBack();
+    expect(pair.sockets).toHaveLength(6);
+    expect(timers.delays).toEqual([]);
+    // A socket is opening or open: the event changes nothing.
+    networkBack();
+    expect(pair.sockets).toHaveLength(6);
+    pair.last().hangUp();
+    expect(timers.runNext()).toBe(100);
+    socket.close();
+    networkBack();
+    expect(pair.sockets).toHaveLength(7);
+  });
+
   it('leaves nothing running after close', () => {
     const { socket, timers, pair } = harness({ heartbeat: { intervalMs: 1000, ping: () => 'ping' } });
     pair.last().accept();

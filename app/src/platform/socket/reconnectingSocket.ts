@@ -47,6 +47,25 @@ export interface ReconnectingSocketOptions {
   /** The socket is gone (closed by either side or dropped); returning false stops the series. */
   onClose(code: number): boolean | void;
   onConnecting?(): void;
+  /**
+   * Calls `fn` when the device's network comes back; returns the unsubscribe. A socket waiting to
+   * reconnect then tries at once instead of waiting out its delay. The browser's `online` event
+   * unless given.
+   */
+  networkBack?: (fn: () => void) => () => void;
+}
+
+/** The browser's `online` event; nothing where there is no window (Node). */
+export function browserNetworkBack(fn: () => void): () => void {
+  type EventTarget = {
+    addEventListener?: (type: string, listener: () => void) => void;
+    removeEventListener?: (type: string, listener: () => void) => void;
+  };
+  const target = globalThis as EventTarget;
+  const { addEventListener, removeEventListener } = target;
+  if (typeof addEventListener !== 'function' || typeof removeEventListener !== 'function') return () => {};
+  addEventListener.call(target, 'online', fn);
+  return () => removeEventListener.call(target, 'online', fn);
 }
 
 const OPEN = 1;
@@ -68,10 +87,21 @@ export class ReconnectingSocket {
   private heardSincePing = true;
   private heardCount = 0;
   private stopped = false;
+  private readonly stopNetworkBack: () => void;
 
   constructor(private readonly opts: ReconnectingSocketOptions) {
     this.timers = opts.timers ?? systemTimers;
     this.random = opts.random ?? Math.random;
+    this.stopNetworkBack = (opts.networkBack ?? browserNetworkBack)(() => this.retryNow());
+    this.open();
+  }
+
+  /** Between attempts: the next one starts now, from the shortest delay again. */
+  retryNow(): void {
+    if (this.stopped || this.retryTimer === null) return;
+    this.timers.clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.attempt = 0;
     this.open();
   }
 
@@ -107,6 +137,7 @@ export class ReconnectingSocket {
   close(): void {
     if (this.stopped) return;
     this.stopped = true;
+    this.stopNetworkBack();
     if (this.retryTimer !== null) this.timers.clearTimeout(this.retryTimer);
     this.retryTimer = null;
     this.stopHeartbeat();
@@ -135,9 +166,16 @@ export class ReconnectingSocket {
     }
     this.ws = ws;
     ws.binaryType = 'arraybuffer';
-    const parts = new MessageParts((text) => {
-      if (this.ws === ws) this.opts.onMessage(text, link);
-    });
+    // A message lost on the way would leave the layer above out of step: the socket is given up
+    // and the next one starts from a clean state.
+    const parts = new MessageParts(
+      (text) => {
+        if (this.ws === ws) this.opts.onMessage(text, link);
+      },
+      () => {
+        if (this.ws === ws) this.drop();
+      },
+    );
     const link: SocketLink = {
       current: () => this.ws === ws && ws.readyState === OPEN,
       send: (text) => {
@@ -176,6 +214,7 @@ export class ReconnectingSocket {
     if (this.stopped) return;
     if (this.opts.onClose(code) === false) {
       this.stopped = true;
+      this.stopNetworkBack();
       return;
     }
     this.scheduleRetry();

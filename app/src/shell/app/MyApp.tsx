@@ -14,6 +14,8 @@ import { ShellServicesContext, type ShellServices } from './shellServices';
 import { InterstitialHost, interstitialQueue } from '../../ads';
 import { useSnapshot } from '../../common/state/useScreenState';
 import { OnScreen } from '../onScreen/OnScreen';
+import type { NetworkStatus } from '../../platform/network/networkStatus';
+import { OfflineBar } from './OfflineBar';
 
 export interface MyAppProps {
   platform: Platform;
@@ -21,10 +23,12 @@ export interface MyAppProps {
   toasts: MessageCenter;
   snackBars: MessageCenter;
   services: ShellServices;
+  /** Drives the offline bar; none, no bar. */
+  network?: NetworkStatus;
 }
 
 /** The root: the application frame whose first page is the splash screen. */
-export function MyApp({ platform, toasts, snackBars, services }: MyAppProps) {
+export function MyApp({ platform, toasts, snackBars, services, network }: MyAppProps) {
   const [navigator] = useState(() => new StackNavigatorState(splashRoute()));
   usePublishedNavigator(rootNavigatorKey, navigator);
   // A full-screen advert covers every page: nothing under it counts as on screen.
@@ -40,6 +44,7 @@ export function MyApp({ platform, toasts, snackBars, services }: MyAppProps) {
           <ToastHost center={toasts} />
           <SnackBarHost center={snackBars} />
           <InterstitialHost openUrl={(url) => void platform.device.openUrl(url)} />
+          {network && <OfflineBar status={network} />}
         </ThemeProvider>
       </ShellServicesContext.Provider>
     </PlatformContext.Provider>

@@ -3,7 +3,7 @@ import { assetUrl } from '../../common/assets/assetPaths';
 import { theme } from '../../common/theme/theme';
 import { LOGO_ASSET } from '../splash/SplashScreen';
 
-/** Shown when the app cannot start (settings unreachable); a retry reloads the page. */
+/** Shown when the app cannot start (settings unreachable); it tries again by itself, or on a tap (a reload). */
 export function StartupError({ message }: { message: string }) {
   return (
     <ThemeProvider theme={theme}>
@@ -30,7 +30,9 @@ export function StartupError({ message }: { message: string }) {
         />
         <Typography sx={{ fontSize: 20, fontWeight: 700 }}>RuvoChat could not start</Typography>
         <Typography sx={{ color: 'text.secondary' }}>{message}</Typography>
-        <Typography sx={{ color: 'text.secondary', fontSize: 14 }}>Check your connection, then try again.</Typography>
+        <Typography sx={{ color: 'text.secondary', fontSize: 14 }}>
+          Check your connection. RuvoChat tries again by itself as soon as the server answers.
+        </Typography>
         <Button variant="contained" onClick={() => window.location.reload()} sx={{ borderRadius: 25, px: 4 }}>
           Try again
         </Button>

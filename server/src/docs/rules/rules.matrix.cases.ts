@@ -21,6 +21,8 @@ const COUNTS =
   'the rules cannot count rooms: a waiting room comes with its entry in RoomSeats, two at most; the server counts the rooms instead';
 const LIST_RULES =
   'a list rule sees the query, not the documents: it cannot check each room, candidate or message of a chat without a chat document';
+const QUERY_FILTERS =
+  "a list rule sees the query's limit, not its filters: it cannot tell a search by user name from one by address";
 
 export interface Account {
   uid: string;
@@ -47,7 +49,15 @@ const partnerOf = (who: Who) => (uidOf(who) === 'alice' ? 'bob' : 'alice');
 /** What a caller does, in terms every backend can play. */
 export type Action =
   | { op: 'get'; path: string }
-  | { op: 'query'; collectionPath: string; where?: { field: string; value: number } }
+  | {
+      op: 'query';
+      collectionPath: string;
+      where?: { field: string; value: number };
+      /** Filters, order and limit of a query shaped as the app asks it. */
+      filters?: { field: string; op: '==' | '>=' | '<='; value: string }[];
+      orderBy?: string;
+      limit?: number;
+    }
   | { op: 'listen'; doc: string }
   | { op: 'listen'; query: string }
   | { op: 'commit'; writes: Write[] };
@@ -75,6 +85,29 @@ const listWaiting = (collectionPath: string): Action => ({
   collectionPath,
   where: { field: 'connection', value: 1 },
 });
+const shaped = (
+  collectionPath: string,
+  filters: { field: string; op: '==' | '>=' | '<='; value: string }[],
+  limit?: number,
+  orderBy?: string,
+): Action => ({
+  op: 'query',
+  collectionPath,
+  filters,
+  ...(orderBy ? { orderBy } : {}),
+  ...(limit !== undefined ? { limit } : {}),
+});
+/** The search of the app: user names starting with `start`, in order, at most `limit`. */
+const nameSearch = (start: string, limit: number) =>
+  shaped(
+    'Usernames',
+    [
+      { field: 'userName', op: '>=', value: start },
+      { field: 'userName', op: '<=', value: `${start}\uf8ff` },
+    ],
+    limit,
+    'userName',
+  );
 const listenDoc = (path: string): Action => ({ op: 'listen', doc: path });
 const listenQuery = (collectionPath: string): Action => ({ op: 'listen', query: collectionPath });
 const update = (path: string, data: Record<string, unknown>) => commit({ op: 'update', path, data } as Write);
@@ -307,6 +340,15 @@ const encounterRooms = (collection: string): CollectionCase => {
       { name: 'listen to a waiting room', frame: () => listenDoc(W), allowed: SIGNED_IN },
       { name: 'listen to a taken room', frame: () => listenDoc(T), allowed: ['owner', 'other'] },
       {
+        name: 'create an own room that says when it was last renewed',
+        frame: (w) =>
+          commit(
+            set(`${collection}/new`, { ...waitingRoom('new', uidOf(w)), aliveAt: serverTimestamp() }),
+            seats(w, 'new'),
+          ),
+        allowed: SIGNED_IN,
+      },
+      {
         name: 'create an own room with its first candidates',
         frame: (w) =>
           commit(
@@ -436,6 +478,17 @@ const encounterRooms = (collection: string): CollectionCase => {
         name: 'rewrite the offer of the waiting room',
         frame: () => update(W, { offer: { sdp: 'v=0 evil', type: 'offer' } }),
         allowed: ['owner'],
+      },
+      {
+        // A waiting caller renews its room, so that the matching of others keeps it.
+        name: 'renew aliveAt of the waiting room',
+        frame: () => update(W, { aliveAt: serverTimestamp() }),
+        allowed: ['owner'],
+      },
+      {
+        name: 'renew aliveAt of the taken room',
+        frame: () => update(T, { aliveAt: serverTimestamp() }),
+        allowed: [],
       },
       {
         name: 'reopen the taken room',
@@ -579,8 +632,135 @@ const graphMoves: CollectionCase = {
   ],
 };
 
+// Alice's record after her social reset: "Remove All Friends" took bob (still her friend on his
+// side), "Remove All Followings" took her request to carol (still open on carol's side). Each
+// trace allows the one move of that user the removed entry allowed.
+const afterReset: CollectionCase = {
+  collection: 'Users (after a social reset)',
+  seed: [
+    set(USER, {
+      userName: 'alice',
+      followers: {},
+      formerFriends: { bob: true },
+      formerFollowing: { carol: true },
+    }),
+  ],
+  ops: [
+    {
+      name: 'a former friend ends the friendship, taking the trace',
+      frame: (w) =>
+        update(USER, {
+          [`friends.${uidOf(w)}`]: deleteField(),
+          [`following.${uidOf(w)}`]: entry(uidOf(w)),
+          [`formerFriends.${uidOf(w)}`]: deleteField(),
+        }),
+      allowed: ['owner', 'other'],
+    },
+    {
+      name: 'a former friend ends the friendship, keeping the trace',
+      frame: (w) =>
+        update(USER, { [`friends.${uidOf(w)}`]: deleteField(), [`following.${uidOf(w)}`]: entry(uidOf(w)) }),
+      allowed: ['owner'],
+    },
+    {
+      name: 'accept a request the reset removed, taking the trace',
+      frame: (w) =>
+        update(USER, {
+          [`friends.${uidOf(w)}`]: entry(uidOf(w)),
+          [`following.${uidOf(w)}`]: deleteField(),
+          [`followers.${uidOf(w)}`]: deleteField(),
+          [`formerFollowing.${uidOf(w)}`]: deleteField(),
+        }),
+      allowed: ['owner', 'stranger'],
+    },
+    {
+      name: 'accept a request the reset removed, keeping the trace',
+      frame: (w) =>
+        update(USER, { [`friends.${uidOf(w)}`]: entry(uidOf(w)), [`following.${uidOf(w)}`]: deleteField() }),
+      allowed: ['owner'],
+    },
+    {
+      name: "take traces away: others their own, the owner bob's",
+      frame: (w) => {
+        const id = w === 'owner' ? 'bob' : uidOf(w);
+        return update(USER, { [`formerFriends.${id}`]: deleteField(), [`formerFollowing.${id}`]: deleteField() });
+      },
+      allowed: SIGNED_IN,
+    },
+    {
+      name: "take away bob's trace",
+      frame: () => update(USER, { 'formerFriends.bob': deleteField() }),
+      allowed: ['owner', 'other'],
+    },
+    {
+      name: 'write an own trace',
+      frame: (w) => update(USER, { [`formerFriends.${uidOf(w)}`]: 'again' }),
+      allowed: ['owner'],
+    },
+  ],
+};
+
+/** Ids enough to fill a list to its limit. */
+const FULL_LIST = Array.from({ length: 10_000 }, (_, i) => `u${i}`);
+
+// The id lists others change: one copy of their own id, added once or taken back.
+const idLists: CollectionCase = {
+  collection: 'Users (id lists)',
+  seed: [set(USER, { userName: 'alice', email: 'old@example.com', likedBy: ['dave', 'erin'], blocker: [] })],
+  ops: [
+    { name: 'like once', frame: (w) => update(USER, { likedBy: arrayUnion(uidOf(w)) }), allowed: SIGNED_IN },
+    {
+      name: 'like with two copies of the own id',
+      frame: (w) => update(USER, { likedBy: ['dave', 'erin', uidOf(w), uidOf(w)] }),
+      allowed: ['owner'],
+    },
+    {
+      name: 'like, written as the whole list',
+      frame: (w) => update(USER, { likedBy: ['dave', 'erin', uidOf(w)] }),
+      allowed: SIGNED_IN,
+    },
+    {
+      name: 'reorder the list',
+      frame: () => update(USER, { likedBy: ['erin', 'dave'] }),
+      allowed: ['owner'],
+    },
+    {
+      name: 'block with the own id put first',
+      frame: (w) => update(USER, { blocker: [uidOf(w)], likedBy: ['dave', 'erin'] }),
+      allowed: SIGNED_IN,
+    },
+    {
+      name: 'a profile save keeps an address stored earlier',
+      frame: () => update(USER, { bio: 'new' }),
+      allowed: ['owner'],
+    },
+  ],
+};
+
+const fullList: CollectionCase = {
+  collection: 'Users (a full id list)',
+  seed: [set(USER, { userName: 'alice', likedBy: FULL_LIST })],
+  ops: [
+    { name: 'like past the limit', frame: (w) => update(USER, { likedBy: arrayUnion(uidOf(w)) }), allowed: [] },
+    {
+      name: 'own liked list past the limit',
+      frame: () => update(USER, { liked: [...FULL_LIST, 'bob'] }),
+      allowed: [],
+    },
+    {
+      name: 'take a like back from a full list',
+      frame: () => update(USER, { likedBy: arrayRemove('u1') }),
+      allowed: ['owner'],
+    },
+    { name: 'a profile save beside a full list', frame: () => update(USER, { bio: 'new' }), allowed: ['owner'] },
+  ],
+};
+
 export const matrix: CollectionCase[] = [
   graphMoves,
+  afterReset,
+  idLists,
+  fullList,
   {
     collection: 'Users',
     seed: [
@@ -595,10 +775,38 @@ export const matrix: CollectionCase[] = [
     ],
     ops: [
       { name: 'get', frame: () => get(USER), allowed: SIGNED_IN },
-      { name: 'list', frame: () => list('Users'), allowed: SIGNED_IN },
+      { name: 'list', frame: () => list('Users'), allowed: [] },
       { name: 'listen', frame: () => listenDoc(USER), allowed: SIGNED_IN },
-      { name: 'set whole', frame: () => commit(set(USER, { userName: 'x' })), allowed: ['owner'] },
-      { name: 'update a profile field', frame: () => update(USER, { userName: 'x' }), allowed: ['owner'] },
+      { name: 'set whole', frame: () => commit(set(USER, { name: 'x' })), allowed: ['owner'] },
+      {
+        name: 'set whole naming another user',
+        frame: () => commit(set(USER, { id: 'carol', userName: 'x' })),
+        allowed: [],
+      },
+      { name: 'name another user under id', frame: () => update(USER, { id: 'carol' }), allowed: [] },
+      { name: 'name another user under userId', frame: () => update(USER, { userId: 'bob' }), allowed: [] },
+      {
+        name: "put another's address under email",
+        frame: () => update(USER, { email: 'bob@example.com' }),
+        allowed: [],
+      },
+      {
+        name: 'write id, userId and email as the account has them',
+        frame: () => update(USER, { id: 'alice', userId: 'alice', email: 'alice@example.com' }),
+        allowed: ['owner'],
+      },
+      { name: 'update a profile field', frame: () => update(USER, { name: 'x' }), allowed: ['owner'] },
+      { name: 'show a user name without its claim', frame: () => update(USER, { userName: 'x' }), allowed: [] },
+      {
+        name: 'show a user name claimed in the same batch',
+        frame: (w) =>
+          commit(
+            set('UsernameClaims/x', { userId: uidOf(w) }),
+            set(`Usernames/${emailOf(w)}`, { userName: 'x', email: emailOf(w), userId: uidOf(w) }),
+            { op: 'update', path: USER, data: { userName: 'x' } } as Write,
+          ),
+        allowed: ['owner'],
+      },
       {
         name: 'set own friends entry without an open request',
         frame: (w) => update(USER, { [`friends.${uidOf(w)}`]: entry(uidOf(w)) }),
@@ -696,27 +904,131 @@ export const matrix: CollectionCase[] = [
   },
   {
     collection: 'Usernames',
-    seed: [set('Usernames/alice@example.com', { userName: 'alice', email: 'alice@example.com', userId: 'alice' })],
+    seed: [
+      set('Usernames/alice@example.com', { userName: 'alice', email: 'alice@example.com', userId: 'alice' }),
+      set('UsernameClaims/alice', { userId: 'alice' }),
+      set('UsernameClaims/old', { userId: 'alice' }),
+      set('UsernameClaims/taken', { userId: 'dave' }),
+    ],
     ops: [
       { name: 'get', frame: () => get('Usernames/alice@example.com'), allowed: SIGNED_IN },
-      { name: 'list', frame: () => list('Usernames'), allowed: SIGNED_IN },
+      { name: 'list', frame: () => list('Usernames'), allowed: [] },
+      { name: 'search by the start of a name, 15 at most', frame: () => nameSearch('al', 15), allowed: SIGNED_IN },
+      { name: 'search asking for 16', frame: () => nameSearch('al', 16), allowed: [] },
       {
-        name: 'write own e-mail with own uid',
-        frame: (w) => commit(set(`Usernames/${emailOf(w)}`, { userName: 'n', email: emailOf(w), userId: uidOf(w) })),
+        name: 'search without a limit',
+        frame: () => shaped('Usernames', [{ field: 'userName', op: '>=', value: 'a' }]),
+        allowed: [],
+      },
+      {
+        name: 'check one name',
+        frame: () => shaped('Usernames', [{ field: 'userName', op: '==', value: 'alice' }], 1),
         allowed: SIGNED_IN,
+      },
+      {
+        name: 'look an address up',
+        frame: () => shaped('Usernames', [{ field: 'email', op: '==', value: 'alice@example.com' }], 1),
+        allowed: [],
+        firestore: { allowed: SIGNED_IN, why: QUERY_FILTERS },
+      },
+      {
+        // Alice shows "alice" already and keeps its claim here: an account holds one claim.
+        name: 'write own e-mail, claiming a free name in the same batch',
+        frame: (w) =>
+          commit(
+            set('UsernameClaims/newname', { userId: uidOf(w) }),
+            set(`Usernames/${emailOf(w)}`, { userName: 'newname', email: emailOf(w), userId: uidOf(w) }),
+          ),
+        allowed: ['other', 'stranger'],
+      },
+      {
+        name: 'claim a free name alone',
+        frame: (w) => commit(set('UsernameClaims/newname', { userId: uidOf(w) })),
+        allowed: [],
+      },
+      {
+        name: 'write own e-mail under a name without its claim',
+        frame: (w) => commit(set(`Usernames/${emailOf(w)}`, { userName: 'n', email: emailOf(w), userId: uidOf(w) })),
+        allowed: [],
+      },
+      {
+        name: 'write own e-mail under a name claimed by someone else',
+        frame: (w) =>
+          commit(set(`Usernames/${emailOf(w)}`, { userName: 'taken', email: emailOf(w), userId: uidOf(w) })),
+        allowed: [],
+      },
+      {
+        name: "write own e-mail with another's address in it",
+        frame: (w) =>
+          commit(
+            set('UsernameClaims/newname', { userId: uidOf(w) }),
+            set(`Usernames/${emailOf(w)}`, { userName: 'newname', email: 'dave@example.com', userId: uidOf(w) }),
+          ),
+        allowed: [],
       },
       {
         name: "write alice's e-mail",
         frame: (w) =>
-          commit(set('Usernames/alice@example.com', { userName: 'n', email: 'alice@example.com', userId: uidOf(w) })),
+          commit(
+            set('UsernameClaims/n', { userId: uidOf(w) }),
+            set('Usernames/alice@example.com', { userName: 'n', email: 'alice@example.com', userId: uidOf(w) }),
+            { op: 'delete', path: 'UsernameClaims/alice' },
+          ),
         allowed: ['owner'],
       },
       {
         name: "write own e-mail with another's uid",
-        frame: (w) => commit(set(`Usernames/${emailOf(w)}`, { userName: 'n', email: emailOf(w), userId: 'dave' })),
+        frame: (w) =>
+          commit(
+            set('UsernameClaims/n', { userId: uidOf(w) }),
+            set(`Usernames/${emailOf(w)}`, { userName: 'n', email: emailOf(w), userId: 'dave' }),
+          ),
         allowed: [],
       },
-      { name: 'delete', frame: () => remove('Usernames/alice@example.com'), allowed: ['owner'] },
+      {
+        name: 'delete, keeping the claim of the name it showed',
+        frame: () => remove('Usernames/alice@example.com'),
+        allowed: [],
+      },
+      {
+        name: 'delete with the claim of the name it showed',
+        frame: () =>
+          commit({ op: 'delete', path: 'Usernames/alice@example.com' }, { op: 'delete', path: 'UsernameClaims/alice' }),
+        allowed: ['owner'],
+      },
+      { name: 'get a claim', frame: () => get('UsernameClaims/taken'), allowed: SIGNED_IN },
+      { name: 'list the claims', frame: () => list('UsernameClaims'), allowed: [] },
+      {
+        name: 'take a name already claimed',
+        frame: (w) => commit(set('UsernameClaims/taken', { userId: uidOf(w) })),
+        allowed: [],
+      },
+      {
+        name: 'claim a name for someone else',
+        frame: () => commit(set('UsernameClaims/newname', { userId: 'dave' })),
+        allowed: [],
+      },
+      {
+        name: 'claim a name with other fields',
+        frame: (w) => commit(set('UsernameClaims/newname', { userId: uidOf(w), email: 'x' })),
+        allowed: [],
+      },
+      { name: 'release the claim of the name still shown', frame: () => remove('UsernameClaims/alice'), allowed: [] },
+      {
+        name: 'release the claim of a name no longer shown',
+        frame: () => remove('UsernameClaims/old'),
+        allowed: ['owner'],
+      },
+      {
+        name: 'change the name, releasing the old claim in the same batch',
+        frame: (w) =>
+          commit(
+            set('UsernameClaims/newname', { userId: uidOf(w) }),
+            set(`Usernames/${emailOf(w)}`, { userName: 'newname', email: emailOf(w), userId: uidOf(w) }),
+            { op: 'delete', path: 'UsernameClaims/alice' },
+          ),
+        allowed: ['owner'],
+      },
     ],
   },
   encounterRooms('VideoRooms'),

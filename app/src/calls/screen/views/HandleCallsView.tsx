@@ -312,7 +312,7 @@ export function HandleCallsView({ state, goBack }: { state: HandleCallsState; go
           severity="warning"
           variant="filled"
           onClose={() => state.dismissMediaNotice()}
-          sx={{ position: 'absolute', top: s.view === 'connected' ? 48 : 8, left: 12, right: 12, zIndex: 2 }}
+          sx={{ position: 'absolute', top: s.view === 'connected' ? 48 : 8, left: 12, right: 12, zIndex: 2, bgcolor: '#8f4700', color: '#fff' }}
         >
           {s.mediaNotice}
         </Alert>

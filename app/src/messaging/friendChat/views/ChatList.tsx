@@ -7,6 +7,7 @@ import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { ReadMessage } from '../../records/chatMessage';
 import type { ChatPageSnapshot, ChatPageState } from '../ChatPageState';
 import { ChatMessageItem } from './ChatMessageItem';
+import { PendingBubbles } from './PendingBubbles';
 
 // Older pages are put in front of the list; Virtuoso keeps the view still when the first index drops.
 const FIRST_INDEX = 1_000_000_000;
@@ -58,6 +59,9 @@ export function ChatList({ state, snap, privateName, onOpenPhoto }: ChatListProp
           Start a conversation by saying &quot;Hello&quot;!
         </Typography>
         <ChatBubbleOutline sx={{ fontSize: 48, color: '#1976D2', mt: 1 }} />
+        <Box sx={{ alignSelf: 'stretch', mt: 2 }}>
+          <PendingBubbles pending={snap.pending} />
+        </Box>
       </Box>
     );
   }
@@ -81,6 +85,7 @@ export function ChatList({ state, snap, privateName, onOpenPhoto }: ChatListProp
               <CircularProgress size={20} />
             </Box>
           ) : null,
+        Footer: () => <PendingBubbles pending={snap.pending} />,
       }}
       itemContent={(_, m) => (
         <ChatMessageItem

@@ -6,6 +6,7 @@ import {
   type WebSocketConstructor,
 } from '../../socket/reconnectingSocket';
 import { socketUrl } from '../../socket/socketUrl';
+import { canInflateRaw } from '../../socket/messageParts';
 import { systemTimers, type Timers } from '../../socket/timers';
 import type { EventFrame, ListenEvent, ReplyFrame, RequestBody, WireError } from './wire';
 
@@ -60,8 +61,9 @@ interface Listener {
   retriedAuth: boolean;
 }
 
-/** The /docs address; large messages are asked for compressed, in parts (`messageParts.ts`). */
-export const docsUrl = (url: string): string => {
+/** The /docs address; large messages are asked for compressed, in parts, where they can be read (`messageParts.ts`). */
+export const docsUrl = (url: string, inParts = canInflateRaw()): string => {
+  if (!inParts) return socketUrl(url, '/docs');
   const u = new URL(socketUrl(url, '/docs'));
   u.searchParams.set('parts', 'deflate-raw');
   return u.toString();

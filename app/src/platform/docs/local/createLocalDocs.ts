@@ -12,6 +12,8 @@ export interface LocalDocs extends Docs {
   /** Fetches the protocol's code ahead (a user signed in: documents are read next). */
   preload(): void;
   readonly connectionState: ConnectionState;
+  /** Calls `fn` at every change of the connection's state; returns the unsubscribe. */
+  onConnectionStateChange(fn: (state: ConnectionState) => void): () => void;
   /** Closes the connection; pending requests fail with 'unavailable'. */
   close(): void;
 }
@@ -21,17 +23,29 @@ export interface LocalDocs extends Docs {
  * it decodes with are fetched on first use: the sign-in screen reads no documents.
  */
 export function createLocalDocs(opts: LocalDocsOptions): LocalDocs {
+  const stateListeners = new Set<(state: ConnectionState) => void>();
   const hold = createSignOutHold(opts.getIdToken);
-  const conn = new DocsConnection({ ...opts, getIdToken: () => hold.getIdToken() });
+  const conn = new DocsConnection({
+    ...opts,
+    getIdToken: () => hold.getIdToken(),
+    onStateChange: (state) => {
+      opts.onStateChange?.(state);
+      for (const fn of [...stateListeners]) fn(state);
+    },
+  });
   const backend = lazyBackend(() => import('./localBackend').then((m) => m.localBackend(conn)));
   const docs = createDocs(backend);
-  return Object.assign(docs, {
+  const local = Object.assign(docs, {
     tokenChanged: () => conn.tokenChanged(),
     finishBeforeSignOut: (work: Promise<unknown>) => hold.holdWhile(work, () => conn.tokenChanged()),
     preload: () => backend.preload(),
     close: () => conn.close(),
-    get connectionState() {
-      return conn.state;
+    onConnectionStateChange: (fn: (state: ConnectionState) => void) => {
+      stateListeners.add(fn);
+      return () => void stateListeners.delete(fn);
     },
   });
+  // A getter of its own: Object.assign would copy the state at this moment instead.
+  Object.defineProperty(local, 'connectionState', { get: () => conn.state, enumerable: true });
+  return local as LocalDocs;
 }

@@ -47,7 +47,7 @@ export interface DashboardDeps {
  * How long a signed-out dashboard waits before it leads to the sign-in screen itself: the own
  * profile's sign-out replaces the dashboard on its own once its clean-up is done.
  */
-const SESSION_END_GRACE_MS = 2000;
+export const SESSION_END_GRACE_MS = 2000;
 
 /** The tab container: selected tab, presence on lifecycle changes, the periodic interstitial. */
 export class DashboardState extends ScreenState<DashboardSnapshot> {

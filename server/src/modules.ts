@@ -11,6 +11,7 @@ import { adminModule } from './admin/module.ts';
 import { moderationModule } from './moderation/module.ts';
 import { messagingModule } from './messaging/module.ts';
 import { pushModule } from './push/module.ts';
+import { webPushModule } from './push/webPushModule.ts';
 import { adsModule } from './ads/module.ts';
 import { turnModule } from './turn/module.ts';
 import { staticModule } from './static/module.ts';
@@ -29,6 +30,7 @@ export const modules: readonly ServerModule[] = [
   adminModule,
   moderationModule,
   messagingModule,
+  webPushModule,
   pushModule,
   adsModule,
   turnModule,

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import { z } from 'zod';
+import webPush from 'web-push';
 import { isEveryInterface, lanIPv4Addresses } from './tls/lanAddresses.ts';
 import { isPeerRange } from './turn/peerPolicy.ts';
 import { settingsFromEnv } from './settings/envSettings.ts';
@@ -99,6 +100,30 @@ const pushSchema = z.strictObject({
   offlineQueueLimit: count().default(100).meta(env('RUVO_PUSH_OFFLINE_QUEUE_LIMIT')),
   /** Public keys of Firebase id tokens, checked when the app runs on a Firebase project. */
   firebaseKeysUrl: webUrl().optional().meta(env('RUVO_PUSH_FIREBASE_KEYS_URL')),
+});
+
+const webPushSchema = z.strictObject({
+  /** Messages for a device whose app is closed go out as Web Push to the browser's push service. */
+  enabled: z.boolean().default(true).meta(env('RUVO_WEBPUSH_ENABLED')),
+  /** Contact of the operator the push services may write to: a `mailto:` or `https:` address. */
+  subject: z
+    .string()
+    .regex(/^(mailto:\S+@\S+|https:\/\/\S+)$/, { error: 'a mailto: or https: address' })
+    .optional()
+    .meta(env('RUVO_WEBPUSH_SUBJECT')),
+  /** The VAPID key pair (base64url, as web-push makes them); made once per data folder when unset. */
+  publicKey: text().optional().meta(env('RUVO_WEBPUSH_PUBLIC_KEY')),
+  privateKey: text().optional().meta(secret('RUVO_WEBPUSH_PRIVATE_KEY')),
+  /** Seconds a push service keeps a message for a browser that is away; a call rings for far less. */
+  ttlSeconds: count()
+    .default(4 * 3600)
+    .meta(env('RUVO_WEBPUSH_TTL_SECONDS')),
+  /** Seconds a push service keeps a call's ring: past them the call is over anyway. */
+  callTtlSeconds: count().default(60).meta(env('RUVO_WEBPUSH_CALL_TTL_SECONDS')),
+  /** First wait before a push service that answered 429 or 5xx is asked again; doubled each time. */
+  retryBaseMs: count().default(1000).meta(env('RUVO_WEBPUSH_RETRY_BASE_MS')),
+  /** Also accept plain `http:` push endpoints (a push service on a test machine); never on a real server. */
+  allowInsecureEndpoints: z.boolean().default(false).meta(env('RUVO_WEBPUSH_ALLOW_INSECURE_ENDPOINTS')),
 });
 
 const imageHostSchema = z.strictObject({
@@ -297,6 +322,7 @@ export const settingsSchema = z.strictObject({
   fcm: fcmSchema.nullable().default(null),
   auth: authSchema.prefault({}),
   push: pushSchema.prefault({}),
+  webPush: webPushSchema.prefault({}),
   moderation: moderationSchema.prefault({}),
   tls: tlsSchema.prefault({}),
   /** OAuth client id of the deployment's Google sign-in (Google Identity Services); public. */
@@ -318,6 +344,8 @@ export type Settings = Parsed & {
   imagePrefix: string;
   tokenSecret: string;
   imageHostKey: string;
+  /** The VAPID key pair of Web Push: from the settings, or made once into `secrets/`. */
+  vapidKeys: { publicKey: string; privateKey: string };
 };
 
 /** Settings handed to the server at start: any of them, and of a group any of its members. */
@@ -410,6 +438,26 @@ export function loadOrCreateSecret(dataDir: string, name: string, make: () => st
   return secret;
 }
 
+const generateVapidKeys = () => webPush.generateVAPIDKeys();
+
+function vapidKeysOf(w: z.output<typeof webPushSchema>, dataDir: string) {
+  if (w.publicKey && w.privateKey) return { publicKey: w.publicKey, privateKey: w.privateKey };
+  if (w.publicKey || w.privateKey)
+    throw new SettingsError('Settings are wrong:\n  webPush: give both "publicKey" and "privateKey", or neither.');
+  const file = 'webpush-vapid.json';
+  const stored = loadOrCreateSecret(dataDir, file, () => JSON.stringify(generateVapidKeys()));
+  try {
+    const keys = JSON.parse(stored) as { publicKey?: unknown; privateKey?: unknown };
+    if (typeof keys.publicKey === 'string' && typeof keys.privateKey === 'string')
+      return { publicKey: keys.publicKey, privateKey: keys.privateKey };
+  } catch {
+    // answered below
+  }
+  throw new SettingsError(
+    `The secret file ${path.join(dataDir, 'secrets', file)} is not a Web Push key pair. Remove it to have a new one made (browsers then subscribe again).`,
+  );
+}
+
 const isLoopbackHost = (host: string) => host === 'localhost' || host === '::1' || host.startsWith('127.');
 
 export function loadSettings(
@@ -447,6 +495,7 @@ export function loadSettings(
       loadOrCreateSecret(dataDir, 'token-secret', () => crypto.randomBytes(32).toString('base64url')),
     imageHostKey:
       parsed.imageHostKey ?? loadOrCreateSecret(dataDir, 'imagehost-key', () => crypto.randomBytes(16).toString('hex')),
+    vapidKeys: vapidKeysOf(parsed.webPush, dataDir),
   };
 }
 

@@ -11,6 +11,7 @@ import { PUSH_SENDER_KEY } from '@ruvo/shared/push';
 import { createLocalDelivery } from './localDelivery.ts';
 import { loadServiceAccount } from './serviceAccount.ts';
 import { createSenderCheck } from './senderAuth.ts';
+import { getWebPush } from './webPushModule.ts';
 
 const MAX_BODY = '64kb';
 const LOCAL_PROJECT_ID = 'ruvochat-local';
@@ -41,7 +42,8 @@ export const pushModule: ServerModule = {
       : null;
     if (toFcm) console.log(`Push relay: sending through FCM for project ${projectId}`);
     let toLocal: ReturnType<typeof createLocalDelivery> | null = null;
-    const local = () => (toLocal ??= createLocalDelivery(getMessaging(ctx.services), projectId));
+    const local = () =>
+      (toLocal ??= createLocalDelivery(getMessaging(ctx.services), projectId, getWebPush(ctx.services)));
 
     const r = express.Router();
     r.use('/push', openCors);

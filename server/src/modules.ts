@@ -8,6 +8,7 @@ import { imageHostModule } from './imagehost/module.ts';
 import { reelsModule } from './reels/module.ts';
 import { googleModule } from './google/module.ts';
 import { adminModule } from './admin/module.ts';
+import { moderationModule } from './moderation/module.ts';
 import { messagingModule } from './messaging/module.ts';
 import { pushModule } from './push/module.ts';
 import { webPushModule } from './push/webPushModule.ts';
@@ -28,6 +29,7 @@ export const modules: readonly ServerModule[] = [
   reelsModule,
   googleModule,
   adminModule,
+  moderationModule,
   messagingModule,
   webPushModule,
   pushModule,

@@ -84,6 +84,13 @@ const authSchema = z.strictObject({
   localGooglePopup: z.boolean().optional().meta(env('RUVO_AUTH_LOCAL_GOOGLE_POPUP')),
 });
 
+const moderationSchema = z.strictObject({
+  /** Different users whose reports within the window put a user on hold from random encounters. */
+  holdReporters: count().default(3).meta(env('RUVO_MODERATION_HOLD_REPORTERS')),
+  /** The window, in hours, in which those reports must fall. */
+  holdWindowHours: count().default(24).meta(env('RUVO_MODERATION_HOLD_WINDOW_HOURS')),
+});
+
 const pushSchema = z.strictObject({
   /** Messages one sender may relay per minute. */
   ratePerMinute: count().default(60).meta(env('RUVO_PUSH_RATE_PER_MINUTE')),
@@ -335,6 +342,7 @@ export const settingsSchema = z.strictObject({
   auth: authSchema.prefault({}),
   push: pushSchema.prefault({}),
   webPush: webPushSchema.prefault({}),
+  moderation: moderationSchema.prefault({}),
   tls: tlsSchema.prefault({}),
   /** OAuth client id of the deployment's Google sign-in (Google Identity Services); public. */
   googleClientId: text().optional().meta(env('RUVO_GOOGLE_CLIENT_ID')),

@@ -132,7 +132,15 @@ export function mountDocsEndpoint(ctx: ServerContext, opts: DocsEndpointOptions)
       const offClaims = opts.tokens.onClaimsChanged((uid) => {
         if (session.uid === uid && ws.readyState === ws.OPEN) ws.send(JSON.stringify({ event: 'tokenRefresh' }));
       });
+      // A banned account: its connections end. The app is first asked for a fresh token, which
+      // it cannot get any more, so it signs out instead of presenting its old one again.
+      const offDisconnect = opts.tokens.onDisconnect((uid) => {
+        if (session.uid !== uid) return;
+        if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ event: 'tokenRefresh' }));
+        ws.close(4401, 'Signed out by the server');
+      });
       ws.on('close', () => {
+        offDisconnect();
         offClaims();
         session.close(serverClosing);
       });

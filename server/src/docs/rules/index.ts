@@ -8,6 +8,7 @@ import { roomSeatsRule } from './roomSeats.ts';
 import { globalRoomRule } from './globalRoom.ts';
 import { personalChatRule, personalMessagesRule } from './personalMessages.ts';
 import { adminControlRule, feedbacksRule, reportsRule } from './operatorCollections.ts';
+import { holdsRule } from './holds.ts';
 
 export type { Caller, DocLookup, ListDecision } from './types.ts';
 
@@ -25,6 +26,7 @@ const RULES: readonly DocumentRule[] = [
   adminControlRule,
   reportsRule,
   feedbacksRule,
+  holdsRule,
 ];
 
 const COMPILED = RULES.map((rule) => ({ rule, segments: rule.pattern.split('/') }));

@@ -353,6 +353,33 @@ const sizedDescription = (type: 'offer' | 'answer', chars: number) => ({ sdp: 'v
 const MANY = Array.from({ length: 30 }, (_, i) => `m${i}`);
 const claim = (uid: string) => ({ answer: ANSWER, connection: 2, responseId: uid, connectionStatus: 'Connected' });
 
+// A user held out of random encounters (`stranger`, reported by many) neither opens a room nor
+// claims one; a hold an operator released (`other`) holds nothing. Only the server writes holds.
+const heldEncounterRooms = (collection: string): CollectionCase => {
+  const W = `${collection}/waiting`;
+  return {
+    collection: `${collection} of a held user`,
+    seed: [
+      set(W, waitingRoom('waiting', 'alice')),
+      set(SEATS_OF_ALICE, { [collection]: ['waiting'] }),
+      set('Holds/carol', { held: true, since: 1, reporters: ['a', 'b', 'c'], releasedAt: null }),
+      set('Holds/bob', { held: false, since: 1, reporters: ['a', 'b', 'c'], releasedAt: 2 }),
+    ],
+    ops: [
+      {
+        name: 'create an own room',
+        frame: (w) =>
+          commit(
+            set(`${collection}/new`, waitingRoom('new', uidOf(w))),
+            set(`RoomSeats/${uidOf(w)}`, { [collection]: uidOf(w) === 'alice' ? ['waiting', 'new'] : ['new'] }, true),
+          ),
+        allowed: ['owner', 'other'],
+      },
+      { name: "claim alice's waiting room", frame: (w) => update(W, claim(uidOf(w))), allowed: ['other'] },
+    ],
+  };
+};
+
 // Encounter rooms, seeded as alice's waiting room and alice's room taken by bob: the caller is the
 // owner, the callee of the taken room is `other`, and `stranger` is anyone else who is matching.
 const encounterRooms = (collection: string): CollectionCase => {
@@ -1134,6 +1161,24 @@ export const matrix: CollectionCase[] = [
   },
   encounterRooms('VideoRooms'),
   encounterRooms('ChatsRooms'),
+  heldEncounterRooms('VideoRooms'),
+  heldEncounterRooms('ChatsRooms'),
+  {
+    collection: 'Holds',
+    seed: [set('Holds/carol', { held: true, since: 1, reporters: ['a', 'b', 'c'], releasedAt: null })],
+    ops: [
+      { name: 'get the own hold', frame: () => get('Holds/carol'), allowed: ['stranger'] },
+      { name: 'listen to the own hold', frame: () => listenDoc('Holds/carol'), allowed: ['stranger'] },
+      { name: 'list the holds', frame: () => list('Holds'), allowed: [] },
+      { name: 'lift a hold', frame: () => update('Holds/carol', { held: false }), allowed: [] },
+      { name: 'delete a hold', frame: () => remove('Holds/carol'), allowed: [] },
+      {
+        name: 'hold someone',
+        frame: () => commit(set('Holds/alice', { held: true, since: 1, reporters: [], releasedAt: null })),
+        allowed: [],
+      },
+    ],
+  },
   callRecords('WebRTCMangaer'),
   {
     collection: 'GlobalRoom before its first message',

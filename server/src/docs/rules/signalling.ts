@@ -1,6 +1,7 @@
 import type { DocData, DocValue } from '@ruvo/docstore';
 import type { DocumentRule } from './types.ts';
 import { allKeys, isMap, sameValue, textField } from './values.ts';
+import { isHeld } from './holds.ts';
 
 // An encounter room belongs to its caller (`requestId`) and, once claimed, to the callee the
 // claim named (`responseId`). A waiting room is a public offer to whoever is matching; a taken room
@@ -76,18 +77,19 @@ function roomRule(collection: string): DocumentRule {
     // A room that is gone reads as gone, so that both sides see it disappear.
     read: ({ caller, data }) => data === null || isWaiting(data) || isParticipant(data, caller.uid),
     list: () => 'each',
-    write({ caller, params, before, after }) {
+    write({ caller, params, before, after, get }) {
       const uid = caller.uid;
       if (after === null) {
         if (before === null) return true;
         // Only the caller withdraws a waiting room; a taken one is torn down by either side.
         return isWaiting(before) ? before.requestId === uid : isParticipant(before, uid);
       }
-      if (before === null) return created(after, uid, params.room);
+      // A user on hold (many reports, not yet reviewed) neither opens nor claims a room.
+      if (before === null) return created(after, uid, params.room) && !isHeld(get, uid);
       if (before.requestId === uid)
         return isWaiting(before) ? callerEdit(before, after) : renewed(before, after, 'offer');
       if (uid !== '' && textField(before, 'responseId') === uid) return renewed(before, after, 'answer');
-      return claimed(before, after, uid);
+      return claimed(before, after, uid) && !isHeld(get, uid);
     },
   };
 }

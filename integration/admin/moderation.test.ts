@@ -51,6 +51,20 @@ async function admin(...args: string[]) {
   return { code, lines };
 }
 
+// The relay passes chat pushes between friends only.
+function befriend(a: TestDevice, b: TestDevice) {
+  for (const [x, y] of [
+    [a, b],
+    [b, a],
+  ]) {
+    const uid = x.auth.currentUser!.uid;
+    const other = y.auth.currentUser!.uid;
+    const record = docs().get(`Users/${uid}`)?.data ?? {};
+    const friends = { ...((record.friends as object | undefined) ?? {}), [other]: { id: other } };
+    docs().set(`Users/${uid}`, { ...record, friends });
+  }
+}
+
 function report(id: string, reporterId: string, reportedUserId: string, type: string, message: string, ms: number) {
   docs().set(`Reports/${id}`, {
     reporterId,
@@ -130,6 +144,9 @@ describe('moderation through the operator commands', () => {
   it('a ban refuses sign-in, ends the sessions, closes the open sockets within a second, removes waiting rooms and refuses pushes; unban lets the user back', async () => {
     const target = await device();
     const bystander = await device();
+    const friend = await device();
+    befriend(target, bystander);
+    befriend(friend, bystander);
     const uid = target.auth.currentUser!.uid;
     const email = target.auth.currentUser!.email!;
     const waiting = { requestId: uid, responseId: '', connection: 1 };
@@ -178,7 +195,7 @@ describe('moderation through the operator commands', () => {
     expect((await again.request({ op: 'auth', token: tokenBefore })).ok).not.toBe(true);
     const relayAnswer = await target.relay.send(chatPush(bystanderMessaging.token, 'after'));
     expect(relayAnswer.status).not.toBe(200);
-    expect((await bystander.relay.send(chatPush(bystanderMessaging.token, 'still works'))).status).toBe(200);
+    expect((await friend.relay.send(chatPush(bystanderMessaging.token, 'still works'))).status).toBe(200);
 
     const listed = JSON.parse((await admin('reports', '--json')).lines.join('\n')) as {
       uid: string;

@@ -1,4 +1,4 @@
-import { JWT } from 'google-auth-library';
+import type { JWT } from 'google-auth-library';
 import type { DocData } from '@ruvo/docstore';
 import type { ServiceAccount } from '../push/serviceAccount.ts';
 import { fieldPathSegment, fromRestFields, toRestFields, type RestValue } from './restValues.ts';
@@ -69,20 +69,23 @@ export function createTrustedFirestore(opts: TrustedFirestoreOptions): TrustedFi
   const base = opts.emulator ? `http://${opts.emulator}` : FIRESTORE_URL;
   const database = `projects/${encodeURIComponent(opts.projectId)}/databases/(default)`;
   const documents = `${database}/documents`;
-  const jwt =
-    opts.emulator || !opts.account
-      ? null
-      : new JWT({
-          email: opts.account.client_email,
-          key: opts.account.private_key,
-          keyId: opts.account.private_key_id,
-          scopes: [DATASTORE_SCOPE],
-        });
-  if (!opts.emulator && !jwt) throw new Error('The trusted Firestore access needs a service account.');
+  const account = opts.emulator ? undefined : opts.account;
+  if (!opts.emulator && !account) throw new Error('The trusted Firestore access needs a service account.');
+  // google-auth-library is loaded by the first call that needs a token, not when the server starts.
+  let jwt: Promise<JWT> | null = null;
 
   async function authorization(): Promise<string> {
-    if (!jwt) return 'Bearer owner';
-    const { token } = await jwt.getAccessToken();
+    if (!account) return 'Bearer owner';
+    jwt ??= import('google-auth-library').then(
+      ({ JWT }) =>
+        new JWT({
+          email: account.client_email,
+          key: account.private_key,
+          keyId: account.private_key_id,
+          scopes: [DATASTORE_SCOPE],
+        }),
+    );
+    const { token } = await (await jwt).getAccessToken();
     if (!token) throw new Error('The service account was given no access token.');
     return `Bearer ${token}`;
   }

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 // other: `npm run bench` (extra arguments go to every bench).
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const benches = ['writes', 'fanout', 'encounters', 'calls', 'globalRoom', 'reels', 'friendChat', 'lighthouse', 'start'];
+const benches = ['writes', 'fanout', 'encounters', 'calls', 'globalRoom', 'reels', 'friendChat', 'lighthouse', 'start', 'webPush'];
 const only = process.argv.slice(2).filter((a) => benches.includes(a));
 const rest = process.argv.slice(2).filter((a) => !benches.includes(a));
 let failed = false;

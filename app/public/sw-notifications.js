@@ -24,9 +24,33 @@ self.addEventListener('notificationclick', (event) => {
   );
 });
 
-// A web push (the Firebase backend; the embedded backend delivers over the app's own connection).
-// While a page of the app is shown, one of them gets the message as "ruvo-push-received" (a
-// foreground message); otherwise the worker shows it in the tray, and a tap comes back through the handler above.
+// A web push: from the embedded server while the app is closed, or through Firebase Cloud
+// Messaging. While a page of the app is shown, one of them gets the message as
+// "ruvo-push-received" (a foreground message); otherwise the worker shows it in the tray, and a
+// tap comes back through the handler above. An incoming call rings until it is answered (tagged
+// by call); the call's end, sent by the caller, turns an unanswered ring into a missed call.
+const callTag = (callId) => `call-${callId}`;
+
+async function endOfCall(data) {
+  const tag = callTag(data.call_Id);
+  const ringing = await self.registration.getNotifications({ tag });
+  if (ringing.length === 0) return;
+  for (const n of ringing) n.close();
+  const ring = ringing[0].data && ringing[0].data.pushMessage;
+  const caller = (ring && ring.data && ring.data.caller_userName) || data.caller_userName || '';
+  // A tap opens the call's screen, which shows how the call ended.
+  const missed = {
+    notification: { title: 'Missed call', body: caller ? `${caller} called you` : '' },
+    data: ring && ring.data ? ring.data : data,
+  };
+  await self.registration.showNotification('Missed call', {
+    body: missed.notification.body,
+    icon: '/icons/icon-192.png',
+    tag,
+    data: { pushMessage: missed },
+  });
+}
+
 self.addEventListener('push', (event) => {
   let payload;
   try {
@@ -40,8 +64,11 @@ self.addEventListener('push', (event) => {
     for (const [k, v] of Object.entries(payload.data)) if (typeof v === 'string') data[k] = v;
   const n = payload.notification && typeof payload.notification === 'object' ? payload.notification : null;
   const message = n ? { notification: { title: n.title, body: n.body }, data } : { data };
+  const isCall = data.navigation_page === 'incoming_call' && data.call_Id;
   event.waitUntil(
     (async () => {
+      // The open app follows the call record itself; the tray only needs its ring replaced.
+      if (data.navigation_page === 'call_ended' && data.call_Id) return endOfCall(data);
       const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
       const shown = windows.filter(
         (c) => new URL(c.url).origin === self.location.origin && c.visibilityState === 'visible',
@@ -55,6 +82,19 @@ self.addEventListener('push', (event) => {
         body: (n && n.body) || '',
         icon: '/icons/icon-192.png',
         data: { pushMessage: message },
+        ...(isCall
+          ? {
+              tag: callTag(data.call_Id),
+              renotify: true,
+              requireInteraction: true,
+              actions: [
+                { action: 'answer', title: 'Answer' },
+                { action: 'decline', title: 'Decline' },
+              ],
+            }
+          : data.group_id
+            ? { tag: data.group_id }
+            : {}),
       });
     })(),
   );

@@ -35,7 +35,15 @@ async function until(what: string, check: () => boolean | Promise<boolean>, ms =
 }
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvo-bench-calls-'));
-const server = await startServer({ overrides: { port: 0, host: '127.0.0.1', dataDir }, settingsFile: undefined });
+// The rounds start calls back to back, faster than a person's pace of calling.
+const writePace = {
+  messagesPerMinute: 60,
+  callRecordsPerMinute: 10_000,
+  maxCallRecordsPerUser: 20,
+  reportsPerHour: 20,
+  feedbacksPerHour: 10,
+};
+const server = await startServer({ overrides: { port: 0, host: '127.0.0.1', dataDir, writePace }, settingsFile: undefined });
 const clients: LocalDocs[] = [];
 try {
   const alice = await signUpUser(server, { email: `alice-${process.pid}@bench.example.com` });

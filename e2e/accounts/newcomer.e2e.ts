@@ -203,7 +203,7 @@ test('opened again without a network after verifying, the app says it could not 
     await shot(page, 'splash-sign-in-failed');
     reachable = true;
     await page.getByRole('button', { name: 'Try again' }).click();
-    await expect(page.getByTestId('splash-screen').getByRole('status')).toHaveText('Setting up your account…');
+    await expect(page.getByRole('status').filter({ hasText: 'Setting up your account…' })).toBeVisible();
     await expect(page.getByTestId('dashboard')).toBeVisible({ timeout: 30_000 });
     await expectFirstSignInRecords(server, email);
   } finally {

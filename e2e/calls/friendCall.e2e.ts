@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { test, expect, shot, type TestServer } from '../support/server.ts';
-import { signUpUsers, type TestUser } from '../support/users.ts';
+import { befriend, signUpUsers, type TestUser } from '../support/users.ts';
 import { signInThroughUi } from '../support/ui.ts';
 import { goToTab } from '../encounters/support/strangers.ts';
 import { createLocalAuth, createMemoryKeyValueStorage } from '../../app/src/platform/auth/local/index.ts';
@@ -112,13 +112,16 @@ test('friends call each other by video and by voice from the chat', async ({ bro
   const bob = await openPhone(browser, server, bobUser);
   try {
     // Alice opens the chat with Bob (Bob's chat message arrives and she taps it).
+    befriend(server.docs, aliceUser.uid, bobUser.uid);
     const bobRelay = await relayAs(server, bobUser);
+    const bobName = server.docs.get(`Users/${bobUser.uid}`)!.data.userName as string;
     const aliceToken = server.docs.get(`Users/${aliceUser.uid}`)!.data.deviceToken as string;
     const sent = await bobRelay.send({
       message: { token: aliceToken, notification: { title: 'bob', body: 'call me' }, data: { navigation_page: 'chat', target_id: bobUser.uid, group_id: '1' } },
     });
     expect(sent.status).toBe(200);
-    await tapNotification(alice, 1, /bob/);
+    // The relay titles a chat push with the sender's own name.
+    await tapNotification(alice, 1, new RegExp(bobName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')));
     await expect(route(alice, 'ChatPage')).toBeVisible();
     let bobNotes = 0;
 
@@ -298,13 +301,16 @@ test('a saved name announces the call; a voice call takes the microphone alone; 
       ) as { userName?: string } | undefined;
     await expect.poll(() => posted()?.userName).toBe('alicenew');
 
-    // Alice opens the chat with Bob from his message.
+    // Alice opens the chat with Bob from his message (friends: the relay passes chats between friends,
+    // titled with the sender's own name).
+    befriend(server.docs, aliceUser.uid, bobUser.uid);
     const bobRelay = await relayAs(server, bobUser);
+    const bobName = server.docs.get(`Users/${bobUser.uid}`)!.data.userName as string;
     const aliceToken = server.docs.get(`Users/${aliceUser.uid}`)!.data.deviceToken as string;
     await bobRelay.send({
       message: { token: aliceToken, notification: { title: 'bob', body: 'call me' }, data: { navigation_page: 'chat', target_id: bobUser.uid, group_id: '1' } },
     });
-    await tapNotification(alice, 1, /bob/);
+    await tapNotification(alice, 1, new RegExp(bobName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')));
     await expect(route(alice, 'ChatPage')).toBeVisible();
     let bobNotes = 0;
 

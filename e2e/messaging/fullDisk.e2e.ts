@@ -21,7 +21,8 @@ test('a message sent while the server is full is kept and said to be not stored;
   await signInThroughUi(page, ann);
   await page.getByTestId('curved-bar-item-0').click();
   await expect(page.getByTestId('HomePage')).toBeVisible();
-  const text = 'A long thought that must not be lost ' + 'x'.repeat(6000);
+  // As long as a message may be (2,000 characters), in three-byte characters: a write of some size.
+  const text = 'A long thought that must not be lost ' + '€'.repeat(1960);
   fillDisk(server, 'docs');
   await page.getByRole('textbox', { name: 'Message' }).fill(text);
   await page.getByRole('button', { name: 'Send' }).click();

@@ -2,6 +2,7 @@ import { test, expect, shot } from '../support/server.ts';
 import { signUpUser } from '../support/users.ts';
 import { signInThroughUi } from '../support/ui.ts';
 import { openDevice } from '../../integration/push/pushTestKit.ts';
+import type { MessagingService } from '../../server/src/messaging/messagingService.ts';
 
 // Records every notification the page shows, so the test can look at it and tap it.
 const RECORD_NOTIFICATIONS = `
@@ -42,6 +43,8 @@ test('a push through the relay shows while the app is in front, opens nothing un
   const shown = () => page.evaluate(() => (globalThis as unknown as { shownNotifications(): Shown[] }).shownNotifications());
 
   const sender = await openDevice(server.url);
+  // The relay writes the text of a like from the liker's own record.
+  server.docs.commit([{ op: 'set', path: `Users/${sender.auth.currentUser!.uid}`, data: { userName: 'Ann' } }]);
   try {
     const answer = await sender.relay.send({
       message: {
@@ -55,9 +58,16 @@ test('a push through the relay shows while the app is in front, opens nothing un
     // Shown, not opened: the screen waits for the tap.
     await expect(page.locator('[data-route="SingleProfileView"]')).toHaveCount(0);
 
-    // A push whose page needs a user but names none is shown and opens nothing.
-    await sender.relay.send({
+    // A push whose page needs a user but names none is shown and opens nothing. The relay no
+    // longer passes one on (it names the target of every kind it knows), so it comes straight from
+    // the messaging service, as from an older relay.
+    const odd = await sender.relay.send({
       message: { token, notification: { title: 'Odd', body: 'no target' }, data: { navigation_page: 'single_opened_user_profile' } },
+    });
+    expect(odd.status).toBe(400);
+    (server.context.services.get('messaging') as MessagingService).deliver(token, {
+      notification: { title: 'Odd', body: 'no target' },
+      data: { navigation_page: 'single_opened_user_profile' },
     });
     await expect.poll(async () => (await shown()).length).toBe(2);
     expect((await shown())[1].tag).toBe('default_group');

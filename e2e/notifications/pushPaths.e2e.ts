@@ -1,9 +1,10 @@
 import type { Page } from '@playwright/test';
 import { test, expect, shot, type TestServer } from '../support/server.ts';
-import { signUpUser, signUpUsers, type TestUser } from '../support/users.ts';
+import { befriend, signUpUser, signUpUsers, type TestUser } from '../support/users.ts';
 import { openApp, signInThroughUi } from '../support/ui.ts';
 import { goToTab } from '../encounters/support/strangers.ts';
 import { openDevice } from '../../integration/push/pushTestKit.ts';
+import type { MessagingService } from '../../server/src/messaging/messagingService.ts';
 
 // The ways a person reaches a screen from outside it: a push that waited while the app was
 // closed, a push naming the own profile, and the global room's icons before the notification
@@ -51,8 +52,11 @@ test('pushes that waited while the app was closed are shown on the next start an
     const token = await deviceToken(server, bob);
     await first.close(); // the app is closed
 
-    // While it is closed: a chat message, then a friend request (the newest), from another user.
+    // While it is closed: a chat message, then a friend request (the newest), from another user
+    // (a friend, for the relay passes chat pushes between friends only, titled with her own name).
     const ann = sender.auth.currentUser!.uid;
+    server.docs.commit([{ op: 'set', path: `Users/${ann}`, data: { userName: 'ann' } }]);
+    befriend(server.docs, ann, bob.uid);
     const pushes = [
       { title: 'ann', body: 'are you there?', data: { navigation_page: 'chat', target_id: ann, group_id: '1' } },
       { title: 'Friend Request', body: 'ann wants to be your friend', data: { navigation_page: 'pending_friend_request', target_id: ann, group_id: '2' } },
@@ -136,8 +140,15 @@ test('a tapped "profile" push opens the own profile page, with a way back', asyn
   const token = await deviceToken(server, ann);
   const sender = await openDevice(server.url);
   try {
-    await sender.relay.send({
+    // The app never sends this kind, so the relay refuses it; it comes from the operators' side,
+    // straight from the messaging service.
+    const viaRelay = await sender.relay.send({
       message: { token, notification: { title: 'Your profile', body: 'Add a photo' }, data: { navigation_page: 'profile', group_id: '5' } },
+    });
+    expect(viaRelay.status).toBe(400);
+    (server.context.services.get('messaging') as MessagingService).deliver(token, {
+      notification: { title: 'Your profile', body: 'Add a photo' },
+      data: { navigation_page: 'profile', group_id: '5' },
     });
     await expect.poll(async () => (await shown(page)).length).toBe(1);
     await tap(page, 0);

@@ -3,6 +3,8 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { test, expect } from '../support/server.ts';
 import { chatPush, openDevice } from '../../integration/push/pushTestKit.ts';
+import { befriend } from '../support/users.ts';
+import type { MessagingService } from '../../server/src/messaging/messagingService.ts';
 
 // The local messaging adapter in a real browser: the browser's WebSocket, localStorage and
 // Notification API, with a push sent by a second signed-in app through the relay.
@@ -90,13 +92,18 @@ test('a push reaches the page while shown, and the system tray while hidden; a t
   expect(permission).toBe('granted');
 
   const sender = await openDevice(server.url);
+  // The relay passes chat pushes between friends only, titled with the sender's own name.
+  const senderUid = sender.auth.currentUser!.uid;
+  const receiverUid = (server.context.services.get('messaging') as MessagingService).ownerOf(token!)!;
+  server.docs.commit([{ op: 'set', path: `Users/${senderUid}`, data: { userName: 'Sender' } }]);
+  befriend(server.docs, senderUid, receiverUid);
   try {
-    expect((await sender.relay.send(chatPush(token!, 'while you look'))).status).toBe(200);
+    expect((await sender.relay.send(chatPush(token!, 'while you look', senderUid))).status).toBe(200);
     await expect.poll(async () => (await state()).received.length).toBe(1);
     expect((await state()).received[0].notification?.body).toBe('while you look');
 
     await page.evaluate(() => (globalThis as unknown as { pushPage: PushPage }).pushPage.setHidden(true));
-    expect((await sender.relay.send(chatPush(token!, 'while you are away'))).status).toBe(200);
+    expect((await sender.relay.send(chatPush(token!, 'while you are away', senderUid))).status).toBe(200);
     await expect.poll(async () => (await state()).shown.length).toBe(1);
     const s = await state();
     expect(s.shown[0]).toEqual({ title: 'Sender', body: 'while you are away' });

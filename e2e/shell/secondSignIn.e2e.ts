@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/server.ts';
-import { signUpUser } from '../support/users.ts';
+import { befriend, signUpUser } from '../support/users.ts';
 import { openEmailSheet, signInThroughUi, submitSignIn } from '../support/ui.ts';
 import { openOwnPage } from '../profile/support.ts';
 import { goToTab } from '../encounters/support/strangers.ts';
@@ -92,7 +92,9 @@ test('after signing out and in again, one tap on a call notification opens one c
   await expect(page.getByTestId('recent-chat-row').filter({ hasText: 'See you tomorrow' })).toBeVisible();
   await page.getByRole('tab', { name: 'Global Room' }).click();
 
-  // Alice calls: the push goes through the relay, which stamps her as its sender.
+  // Alice calls: the push goes through the relay, which stamps her as its sender (calls go between
+  // friends only).
+  befriend(server.docs, alice.uid, bob.uid);
   const aliceAuth = createLocalAuth({ baseUrl: server.url, storage: createMemoryKeyValueStorage() });
   await aliceAuth.signInWithEmailAndPassword(alice.email, alice.password);
   const relay = createHttpPushRelay({ url: `${server.url}/push`, getIdToken: () => aliceAuth.getIdToken() });

@@ -110,3 +110,15 @@ export async function signUpUsers(
     users.push(await signUpUser(server, { verify: opts.verify, email: uniqueEmail(opts.prefix) }));
   return users;
 }
+
+/**
+ * Makes two users friends in their records, as an accepted request leaves them: the push relay
+ * passes chat and call pushes between friends only.
+ */
+export function befriend(docs: { commit(writes: never[]): unknown }, a: string, b: string): void {
+  const entry = (id: string) => ({ id, dateAndTime: new Date().toISOString() });
+  docs.commit([
+    { op: 'set', path: `Users/${a}`, data: { friends: { [b]: entry(b) } }, merge: true },
+    { op: 'set', path: `Users/${b}`, data: { friends: { [a]: entry(a) } }, merge: true },
+  ] as never[]);
+}

@@ -17,11 +17,7 @@ import { adminModule, ADMIN_PATH } from '../../server/src/admin/module.ts';
 import { runAdmin } from '../../server/src/admin/cli.ts';
 import { operatorKeyFile, runningServer, serverRunFile } from '../../server/src/admin/operatorAccess.ts';
 import { createLocalAuth, createMemoryKeyValueStorage } from '../../app/src/platform/auth/local/index.ts';
-import {
-  createLocalDocs,
-  type LocalDocs,
-  type WebSocketConstructor,
-} from '../../app/src/platform/docs/local/index.ts';
+import { createLocalDocs, type LocalDocs, type WebSocketConstructor } from '../../app/src/platform/docs/local/index.ts';
 import { createLocalStorage } from '../../app/src/platform/storage/local/index.ts';
 import { getRandomUsersWithProfilePic } from '../../app/src/encounters/discovery/getRandomUsersWithProfilePic.ts';
 import type { DocumentSnapshot } from '../../app/src/platform/docs/types.ts';

@@ -17,6 +17,14 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const SECRET = 'fault-test-secret';
 const CLIENTS = 3;
 const ROOM = 'GlobalRoom/messages';
+/** A room message as the rules take it: the write's number as its text, the server's time. */
+const roomMessage = (docs: LocalDocs, id: string, senderId: string, n: number) => ({
+  id,
+  senderId,
+  message: String(n),
+  messageType: 'Text',
+  sentTime: docs.serverTimestamp(),
+});
 const START_DEADLINE_MS = 40_000;
 
 let child: ChildProcess | null = null;
@@ -43,7 +51,8 @@ async function startProcess(port: number, data = dataDir): Promise<ChildProcess>
   const proc = spawn('npx', ['tsx', 'server/src/main.ts', '--port', String(port), '--data', data], {
     cwd: ROOT,
     detached: true,
-    env: { ...process.env, RUVO_TOKEN_SECRET: SECRET },
+    // The writers write as fast as the server answers, far past a person's pace.
+    env: { ...process.env, RUVO_TOKEN_SECRET: SECRET, RUVO_WRITE_PACE_MESSAGES_PER_MINUTE: '1000000' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -126,7 +135,16 @@ describe('a killed server process', () => {
 
     // Listeners whose deliveries are counted across the outage.
     const watched = watcher.doc('Usernames/u1@example.com');
-    await clients[1].setDoc(clients[1].doc('Usernames/u1@example.com'), { userId: 'u1', phase: 'before' });
+    // A user name of u1's: its claim and the entry that shows it, in one write.
+    await clients[1].runTransaction(async (tx) => {
+      tx.set(clients[1].doc('UsernameClaims/u1'), { userId: 'u1' });
+      tx.set(clients[1].doc('Usernames/u1@example.com'), {
+        userId: 'u1',
+        userName: 'u1',
+        email: 'u1@example.com',
+        phase: 'before',
+      });
+    });
     const docSnaps: { at: number; snap: DocumentSnapshot }[] = [];
     const querySnaps: { at: number; snap: QuerySnapshot }[] = [];
     const stopDoc = watcher.onSnapshot(watched, (snap) => docSnaps.push({ at: Date.now(), snap }));
@@ -144,7 +162,7 @@ describe('a killed server process', () => {
       for (let n = 0; writing; n++) {
         const key = `c${i}-w${n}`;
         try {
-          await docs.setDoc(docs.doc(ROOM), { [key]: { id: key, senderId: `u${i}`, n } }, { merge: true });
+          await docs.setDoc(docs.doc(ROOM), { [key]: roomMessage(docs, key, `u${i}`, n) }, { merge: true });
           acked.push({ key, n });
         } catch (e) {
           failures.push(e);
@@ -224,7 +242,7 @@ describe('a killed server process', () => {
     const missing: string[] = [];
     const stored = (await checker.getDoc(checker.doc(ROOM))).data() ?? {};
     for (const { key, n } of acked) {
-      if (stored[key]?.n !== n) missing.push(key);
+      if (stored[key]?.message !== String(n)) missing.push(key);
     }
     expect(missing).toEqual([]);
     expect((await checker.getDoc(checker.doc('Users/u1'))).data()).toEqual({ n: bumps });
@@ -273,7 +291,7 @@ describe('a killed server process', () => {
       for (let n = 0; writing; n++) {
         const key = `l${i}-w${n}`;
         try {
-          await docs.setDoc(docs.doc(ROOM), { [key]: { id: key, senderId: `l${i}`, n } }, { merge: true });
+          await docs.setDoc(docs.doc(ROOM), { [key]: roomMessage(docs, key, `l${i}`, n) }, { merge: true });
           acked.push({ key, n });
           await docs.setDoc(docs.doc(`Users/l${i}`), { n: n + 1 }, { merge: true });
           counts[i] = n + 1;
@@ -299,7 +317,7 @@ describe('a killed server process', () => {
       WebSocket: WebSocket as unknown as WebSocketConstructor,
     });
     const stored = (await checker.getDoc(checker.doc(ROOM))).data() ?? {};
-    expect(acked.filter(({ key, n }) => stored[key]?.n !== n).map((a) => a.key)).toEqual([]);
+    expect(acked.filter(({ key, n }) => stored[key]?.message !== String(n)).map((a) => a.key)).toEqual([]);
     for (let i = 0; i < WRITERS; i++) {
       expect((await checker.getDoc(checker.doc(`Users/l${i}`))).data()?.n).toBe(counts[i]);
     }

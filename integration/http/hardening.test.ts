@@ -17,7 +17,8 @@ import { authModule } from '../../server/src/auth/module.ts';
 import { googleModule, GOOGLE_SIGN_IN_PATH } from '../../server/src/google/module.ts';
 import { adminModule, ADMIN_PATH } from '../../server/src/admin/module.ts';
 import { operatorKeyFile } from '../../server/src/admin/operatorAccess.ts';
-import { createDocsModule } from '../../server/src/docs/module.ts';
+import { createDocsModule, docsModule } from '../../server/src/docs/module.ts';
+import { moderationModule } from '../../server/src/moderation/module.ts';
 import { messagingModule } from '../../server/src/messaging/module.ts';
 import { createStaticModule } from '../../server/src/static/module.ts';
 import { openRules } from '../../server/src/docs/testing/openRules.ts';
@@ -91,14 +92,17 @@ const lanAddress = lanIPv4Addresses()[0];
 
 describe('development pages answer this machine only', () => {
   it.skipIf(!lanAddress)(
-    'refuses the mailbox, the operator commands and the Google chooser to the network and to rebinding pages',
+    'refuses the mailbox, the operator commands, the moderation page and the Google chooser to the network and to rebinding pages',
     async () => {
-      const server = await testServer([configModule, mailboxModule, authModule, googleModule, adminModule], {
-        host: '0.0.0.0',
-        auth: { ...testAuth, localGooglePopup: true },
-      });
+      const server = await testServer(
+        [configModule, mailboxModule, docsModule, authModule, googleModule, adminModule, moderationModule],
+        {
+          host: '0.0.0.0',
+          auth: { ...testAuth, localGooglePopup: true },
+        },
+      );
       const victim = createLocalAuth({ baseUrl: server.url, storage: createMemoryKeyValueStorage() });
-      await victim.createUserWithEmailAndPassword('victim@example.com', 'secret1');
+      const victimUser = await victim.createUserWithEmailAndPassword('victim@example.com', 'secret1');
       const fromNetwork = `http://${lanAddress}:${server.port}`;
       // The attacker asks for a reset mail, as anyone may.
       const asked = await request(`${fromNetwork}/auth/sendPasswordReset`, {
@@ -115,6 +119,7 @@ describe('development pages answer this machine only', () => {
         '/__/mailbox.json',
         `${GOOGLE_SIGN_IN_PATH}?origin=${origin}&state=abcdefgh12`,
         `${ADMIN_PATH}/info`,
+        '/__/moderation',
       ];
       const auth = { authorization: `Bearer ${key}` };
       for (const page of pages) {
@@ -140,6 +145,17 @@ describe('development pages answer this machine only', () => {
       });
       expect(chooser.status).toBe(403);
       expect(chooser.body).not.toContain('google-result');
+      // The moderation page's ban, from the network and from a rebinding page.
+      const banForm = {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ uid: victimUser.uid, reason: 'x' }).toString(),
+      };
+      for (const attempt of [
+        request(`${fromNetwork}/__/moderation/ban`, banForm),
+        request(`${server.url}/__/moderation/ban`, { ...banForm, host: `rebind.example:${server.port}` }),
+      ])
+        expect((await attempt).status).toBe(403);
 
       // Nothing changed: the password still works, and this machine still reads its mails.
       const again = createLocalAuth({ baseUrl: server.url, storage: createMemoryKeyValueStorage() });
@@ -147,6 +163,7 @@ describe('development pages answer this machine only', () => {
       expect(await mailLinks(server.url, 'victim@example.com', 'resetPassword')).toHaveLength(1);
       expect((await request(`${server.url}${ADMIN_PATH}/info`, { headers: auth })).status).toBe(200);
       expect((await request(`http://localhost:${server.port}/__/mailbox`)).status).toBe(200);
+      expect((await request(`${server.url}/__/moderation`)).status).toBe(200);
     },
   );
 });

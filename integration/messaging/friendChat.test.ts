@@ -1,6 +1,6 @@
 import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { DocumentStore } from '@ruvo/docstore';
+import { serverTimestamp, type DocumentStore } from '@ruvo/docstore';
 import { getHashCode } from '@ruvo/shared';
 import { startTestServer, type TestServer } from '../../server/src/config/testing.ts';
 import { createDocsModule } from '../../server/src/docs/module.ts';
@@ -55,6 +55,8 @@ const message = (id: string, senderId: string, receiverId: string, text: string)
   receiverId,
   message: text,
   messageType: 'Text',
+  // The rules take the server's time of the write as a message's time.
+  sentTime: serverTimestamp(),
   seen: false,
   replied: false,
 });

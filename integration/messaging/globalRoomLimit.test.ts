@@ -1,6 +1,7 @@
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_MAX_DOCUMENT_BYTES } from '@ruvo/docstore';
+import { MAX_ROOM_ADDS_PER_WRITE } from '@ruvo/shared/globalRoom';
 import { startTestServer, type TestServer } from '../../server/src/config/testing.ts';
 import { getAccounts } from '../../server/src/auth/module.ts';
 import { createLocalAuth, createMemoryKeyValueStorage } from '../../app/src/platform/auth/local/index.ts';
@@ -28,7 +29,16 @@ async function client(email: string) {
 }
 
 beforeAll(async () => {
-  server = await startTestServer(undefined);
+  // Filling the room fast is the test's setup, not a person's pace.
+  server = await startTestServer(undefined, {
+    writePace: {
+      messagesPerMinute: 1_000_000,
+      callRecordsPerMinute: 10,
+      maxCallRecordsPerUser: 20,
+      reportsPerHour: 20,
+      feedbacksPerHour: 10,
+    },
+  });
 });
 afterAll(async () => {
   for (const d of open) d.close();
@@ -42,15 +52,16 @@ describe('the global room at the document size limit', () => {
     const T = ann.docs.Timestamp;
     const text = 'x'.repeat(900);
     let n = 0;
+    // Entries as the rules take them: stamped with the server's time of the write.
     const entry = (uid: string) => {
       n++;
       const id = String(1_700_000_000_000_000 + n);
-      const sentTime = new T(1_700_000_000 + n, 0);
+      const sentTime = ann.docs.serverTimestamp();
       return { id, message: text, messageType: 'Text', senderId: uid, userName: uid, sentTime, replied: false };
     };
     const ids = (data: Record<string, unknown>) => Object.keys(data).sort();
     // Bob fills the room with his own messages, in batches and then one by one, until it is refused.
-    for (const size of [50, 1]) {
+    for (const size of [MAX_ROOM_ADDS_PER_WRITE, 1]) {
       for (;;) {
         const batch: Record<string, unknown> = {};
         for (let i = 0; i < size; i++) {
@@ -83,10 +94,11 @@ describe('the global room at the document size limit', () => {
       ann.docs.setDoc(roomRef(ann.docs), { [sneaky.id]: sneaky, [newest]: ann.docs.deleteField() }, { merge: true }),
     ).rejects.toMatchObject(denied);
 
-    const mine = entry(ann.uid);
+    const mine = { ...entry(ann.uid), sentTime: new T(1_800_000_000, 0) };
     await sendToRoom(ann.docs, mine, {
       maxDocumentBytes: DEFAULT_MAX_DOCUMENT_BYTES,
       deleteField: () => ann.docs.deleteField(),
+      serverTimestamp: () => ann.docs.serverTimestamp(),
     });
     const after = (await bob.docs.getDoc(roomRef(bob.docs))).data()!;
     expect(after[mine.id]).toMatchObject({ message: text, senderId: ann.uid });

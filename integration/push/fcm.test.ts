@@ -196,13 +196,16 @@ describe('the relay in front of FCM HTTP v1', () => {
   });
 
   it.each([
-    ['a Firebase id token of the project', PROJECT, 200],
-    ['a Firebase id token of another project', 'other-project', 401],
-  ])('accepts %s only', async (_n, project, status) => {
+    ['a Firebase id token of the project', PROJECT, true, 'password', 200],
+    ['a Firebase id token of another project', 'other-project', true, 'password', 401],
+    ['a Firebase id token of an address not verified', PROJECT, false, 'password', 401],
+    ['a Firebase id token of a Google account', PROJECT, false, 'google.com', 200],
+  ])('accepts %s only', async (_n, project, verified, provider, status) => {
+    const before = standIn.seen.sends.length;
     const idToken = await new SignJWT({
       email: 'fb@example.com',
-      email_verified: true,
-      firebase: { sign_in_provider: 'password' },
+      email_verified: verified,
+      firebase: { sign_in_provider: provider },
     })
       .setProtectedHeader({ alg: 'RS256', kid: 'fb-key-1' })
       .setIssuer(`https://securetoken.google.com/${project}`)
@@ -213,6 +216,8 @@ describe('the relay in front of FCM HTTP v1', () => {
       .sign(firebaseKey.privateKey);
     const app = createHttpPushRelay({ url: `${relay.url}/push`, getIdToken: async () => idToken });
     expect((await app.send(chatPush('fcm-device-token-123', 'from a firebase app'))).status).toBe(status);
+    // A refused sender's message never reaches FCM.
+    expect(standIn.seen.sends.length).toBe(before + (status === 200 ? 1 : 0));
   });
 
   it('answers 503 UNAVAILABLE when FCM cannot be reached', async () => {

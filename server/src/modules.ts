@@ -8,8 +8,11 @@ import { imageHostModule } from './imagehost/module.ts';
 import { reelsModule } from './reels/module.ts';
 import { googleModule } from './google/module.ts';
 import { adminModule } from './admin/module.ts';
+import { moderationModule } from './moderation/module.ts';
 import { messagingModule } from './messaging/module.ts';
 import { pushModule } from './push/module.ts';
+import { webPushModule } from './push/webPushModule.ts';
+import { trustedFirestoreModule } from './trustedFirestore/module.ts';
 import { adsModule } from './ads/module.ts';
 import { turnModule } from './turn/module.ts';
 import { staticModule } from './static/module.ts';
@@ -26,8 +29,11 @@ export const modules: readonly ServerModule[] = [
   reelsModule,
   googleModule,
   adminModule,
+  moderationModule,
   messagingModule,
+  webPushModule,
   pushModule,
+  trustedFirestoreModule,
   adsModule,
   turnModule,
   staticModule,

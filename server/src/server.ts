@@ -2,7 +2,13 @@ import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import express from 'express';
-import { defaultPublicUrl, loadSettings, type Settings, type SettingsInput, type SettingsOverrides } from './settings.ts';
+import {
+  defaultPublicUrl,
+  loadSettings,
+  type Settings,
+  type SettingsInput,
+  type SettingsOverrides,
+} from './settings.ts';
 import { isEveryInterface, lanIPv4Addresses } from './tls/lanAddresses.ts';
 import { resolveTls } from './tls/serverTls.ts';
 import { redirectPlainHttp } from './tls/plainHttpRedirect.ts';

@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import { z } from 'zod';
+import webPush from 'web-push';
 import { isEveryInterface, lanIPv4Addresses } from './tls/lanAddresses.ts';
+import { isPeerRange } from './turn/peerPolicy.ts';
 import { settingsFromEnv } from './settings/envSettings.ts';
 import { describeProblems, expectation } from './settings/settingsProblems.ts';
 
@@ -82,6 +84,13 @@ const authSchema = z.strictObject({
   localGooglePopup: z.boolean().optional().meta(env('RUVO_AUTH_LOCAL_GOOGLE_POPUP')),
 });
 
+const moderationSchema = z.strictObject({
+  /** Different users whose reports within the window put a user on hold from random encounters. */
+  holdReporters: count().default(3).meta(env('RUVO_MODERATION_HOLD_REPORTERS')),
+  /** The window, in hours, in which those reports must fall. */
+  holdWindowHours: count().default(24).meta(env('RUVO_MODERATION_HOLD_WINDOW_HOURS')),
+});
+
 const pushSchema = z.strictObject({
   /** Messages one sender may relay per minute. */
   ratePerMinute: count().default(60).meta(env('RUVO_PUSH_RATE_PER_MINUTE')),
@@ -91,6 +100,49 @@ const pushSchema = z.strictObject({
   offlineQueueLimit: count().default(100).meta(env('RUVO_PUSH_OFFLINE_QUEUE_LIMIT')),
   /** Public keys of Firebase id tokens, checked when the app runs on a Firebase project. */
   firebaseKeysUrl: webUrl().optional().meta(env('RUVO_PUSH_FIREBASE_KEYS_URL')),
+});
+
+const webPushSchema = z.strictObject({
+  /** Messages for a device whose app is closed go out as Web Push to the browser's push service. */
+  enabled: z.boolean().default(true).meta(env('RUVO_WEBPUSH_ENABLED')),
+  /** Contact of the operator the push services may write to: a `mailto:` or `https:` address. */
+  subject: z
+    .string()
+    .regex(/^(mailto:\S+@\S+|https:\/\/\S+)$/, { error: 'a mailto: or https: address' })
+    .optional()
+    .meta(env('RUVO_WEBPUSH_SUBJECT')),
+  /** The VAPID key pair (base64url, as web-push makes them); made once per data folder when unset. */
+  publicKey: text().optional().meta(env('RUVO_WEBPUSH_PUBLIC_KEY')),
+  privateKey: text().optional().meta(secret('RUVO_WEBPUSH_PRIVATE_KEY')),
+  /** Seconds a push service keeps a message for a browser that is away; a call rings for far less. */
+  ttlSeconds: count()
+    .default(4 * 3600)
+    .meta(env('RUVO_WEBPUSH_TTL_SECONDS')),
+  /** Seconds a push service keeps a call's ring: past them the call is over anyway. */
+  callTtlSeconds: count().default(60).meta(env('RUVO_WEBPUSH_CALL_TTL_SECONDS')),
+  /** First wait before a push service that answered 429 or 5xx is asked again; doubled each time. */
+  retryBaseMs: count().default(1000).meta(env('RUVO_WEBPUSH_RETRY_BASE_MS')),
+  /** Also accept plain `http:` push endpoints (a push service on a test machine); never on a real server. */
+  allowInsecureEndpoints: z.boolean().default(false).meta(env('RUVO_WEBPUSH_ALLOW_INSECURE_ENDPOINTS')),
+});
+
+// What one user writes for others, per user across connections (embedded backend).
+const writePaceSchema = z.strictObject({
+  /** New messages (friend chats and the global room together) one user may write per minute. */
+  messagesPerMinute: count().default(60).meta(env('RUVO_WRITE_PACE_MESSAGES_PER_MINUTE')),
+  /** New call records one user may start per minute. */
+  callRecordsPerMinute: count().default(20).meta(env('RUVO_WRITE_PACE_CALL_RECORDS_PER_MINUTE')),
+  /** Call records one user may hold as their caller at once. */
+  maxCallRecordsPerUser: count().default(20).meta(env('RUVO_WRITE_PACE_MAX_CALL_RECORDS_PER_USER')),
+  /** Reports one user may send per hour. */
+  reportsPerHour: count().default(20).meta(env('RUVO_WRITE_PACE_REPORTS_PER_HOUR')),
+  /** Feedback messages one user may send per hour. */
+  feedbacksPerHour: count().default(10).meta(env('RUVO_WRITE_PACE_FEEDBACKS_PER_HOUR')),
+});
+
+const globalRoomSchema = z.strictObject({
+  /** Trims of the global room one user may ask the relay for per minute (Firebase backend). */
+  trimsPerMinute: count().default(20).meta(env('RUVO_GLOBAL_ROOM_TRIMS_PER_MINUTE')),
 });
 
 const imageHostSchema = z.strictObject({
@@ -111,6 +163,11 @@ const uploadsSchema = z.strictObject({
   /** Uploads read at the same time, in all and for one user; more are refused until one ends. */
   maxInFlight: count().default(4).meta(env('RUVO_UPLOADS_MAX_IN_FLIGHT')),
   maxInFlightPerUser: count().default(2).meta(env('RUVO_UPLOADS_MAX_IN_FLIGHT_PER_USER')),
+  /** An upload slower than this on average, once its grace time is over, is cut off: a stalled body must not hold a slot. */
+  minBytesPerSecond: count()
+    .default(8 * 1024)
+    .meta(env('RUVO_UPLOADS_MIN_BYTES_PER_SECOND')),
+  slowUploadGraceSeconds: count().default(15).meta(env('RUVO_UPLOADS_SLOW_GRACE_SECONDS')),
 });
 
 const tlsSchema = z.strictObject({
@@ -154,7 +211,12 @@ const turnSchema = z.strictObject({
    * Private ranges the local relay may send to after all (`192.168.1.0/24`, `10.0.0.5`,
    * `10.0.0.1-10.0.0.9`): a home network whose phones need the relay among themselves.
    */
-  allowedPeerRanges: z.array(text()).default([]).meta(env('RUVO_TURN_ALLOWED_PEER_RANGES')),
+  allowedPeerRanges: z
+    .array(
+      text().refine(isPeerRange, { error: 'an address, a first-last range or an IPv4 block such as 192.168.1.0/24' }),
+    )
+    .default([])
+    .meta(env('RUVO_TURN_ALLOWED_PEER_RANGES')),
   /** Let clients ask the local relay for TCP relay endpoints (RFC 6062); media needs none. */
   tcpRelay: z.boolean().default(false).meta(env('RUVO_TURN_TCP_RELAY')),
   /** Concurrent allocations one credential may hold on the local relay, and all together. */
@@ -215,6 +277,15 @@ const docsLimitsSchema = z.strictObject({
     .meta(env('RUVO_DOCS_MAX_CANDIDATE_BYTES')),
 });
 
+const docsListingPaceSchema = z.strictObject({
+  /** Listings of user names one user may make at once before they are slowed. */
+  burst: count().default(60).meta(env('RUVO_DOCS_LISTING_BURST')),
+  /** Listings a second one user is answered at past the burst. */
+  perSecond: z.number().positive().default(2).meta(env('RUVO_DOCS_LISTING_PER_SECOND')),
+  /** The longest one listing is held back; past it the listing is refused. */
+  maxWaitMs: count().default(10_000).meta(env('RUVO_DOCS_LISTING_MAX_WAIT_MS')),
+});
+
 export const settingsSchema = z.strictObject({
   port: z.int().min(0).max(65535).default(8080).meta(env('RUVO_PORT', 'PORT')),
   host: text().default('127.0.0.1').meta(env('RUVO_HOST')),
@@ -270,11 +341,16 @@ export const settingsSchema = z.strictObject({
   fcm: fcmSchema.nullable().default(null),
   auth: authSchema.prefault({}),
   push: pushSchema.prefault({}),
+  webPush: webPushSchema.prefault({}),
+  moderation: moderationSchema.prefault({}),
   tls: tlsSchema.prefault({}),
   /** OAuth client id of the deployment's Google sign-in (Google Identity Services); public. */
   googleClientId: text().optional().meta(env('RUVO_GOOGLE_CLIENT_ID')),
   connections: connectionsSchema.prefault({}),
   docsLimits: docsLimitsSchema.prefault({}),
+  globalRoom: globalRoomSchema.prefault({}),
+  writePace: writePaceSchema.prefault({}),
+  docsListingPace: docsListingPaceSchema.prefault({}),
 });
 
 /** Settings as written in a settings file or handed to the server: every one may be left out. */
@@ -289,6 +365,8 @@ export type Settings = Parsed & {
   imagePrefix: string;
   tokenSecret: string;
   imageHostKey: string;
+  /** The VAPID key pair of Web Push: from the settings, or made once into `secrets/`. */
+  vapidKeys: { publicKey: string; privateKey: string };
 };
 
 /** Settings handed to the server at start: any of them, and of a group any of its members. */
@@ -381,6 +459,26 @@ export function loadOrCreateSecret(dataDir: string, name: string, make: () => st
   return secret;
 }
 
+const generateVapidKeys = () => webPush.generateVAPIDKeys();
+
+function vapidKeysOf(w: z.output<typeof webPushSchema>, dataDir: string) {
+  if (w.publicKey && w.privateKey) return { publicKey: w.publicKey, privateKey: w.privateKey };
+  if (w.publicKey || w.privateKey)
+    throw new SettingsError('Settings are wrong:\n  webPush: give both "publicKey" and "privateKey", or neither.');
+  const file = 'webpush-vapid.json';
+  const stored = loadOrCreateSecret(dataDir, file, () => JSON.stringify(generateVapidKeys()));
+  try {
+    const keys = JSON.parse(stored) as { publicKey?: unknown; privateKey?: unknown };
+    if (typeof keys.publicKey === 'string' && typeof keys.privateKey === 'string')
+      return { publicKey: keys.publicKey, privateKey: keys.privateKey };
+  } catch {
+    // answered below
+  }
+  throw new SettingsError(
+    `The secret file ${path.join(dataDir, 'secrets', file)} is not a Web Push key pair. Remove it to have a new one made (browsers then subscribe again).`,
+  );
+}
+
 const isLoopbackHost = (host: string) => host === 'localhost' || host === '::1' || host.startsWith('127.');
 
 export function loadSettings(
@@ -418,6 +516,7 @@ export function loadSettings(
       loadOrCreateSecret(dataDir, 'token-secret', () => crypto.randomBytes(32).toString('base64url')),
     imageHostKey:
       parsed.imageHostKey ?? loadOrCreateSecret(dataDir, 'imagehost-key', () => crypto.randomBytes(16).toString('hex')),
+    vapidKeys: vapidKeysOf(parsed.webPush, dataDir),
   };
 }
 

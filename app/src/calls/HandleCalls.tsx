@@ -45,5 +45,9 @@ HandleCalls.View = function View({ state }: { state: HandleCallsState }) {
 };
 
 export function handleCallsRoute(setup: CallSetup, chatRoute: ChatRouteOf): Route {
-  return { name: 'HandleCalls', build: () => <HandleCalls setup={setup} chatRoute={chatRoute} />, transition: 'slideUp' };
+  return {
+    name: 'HandleCalls',
+    build: () => <HandleCalls setup={setup} chatRoute={chatRoute} />,
+    transition: 'slideUp',
+  };
 }

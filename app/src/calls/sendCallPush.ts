@@ -24,7 +24,12 @@ export function incomingCallData(setup: CallSetup, callId: string): Record<strin
  * Announces the call to the other participant. Resolves true when the push service took it; a
  * participant without a device token cannot be reached, which counts as a failed send.
  */
-export async function sendCallPush(deps: CallPushDeps, setup: CallSetup, uid: string, callId: string): Promise<boolean> {
+export async function sendCallPush(
+  deps: CallPushDeps,
+  setup: CallSetup,
+  uid: string,
+  callId: string,
+): Promise<boolean> {
   const { log } = deps;
   try {
     const token = await getDeviceTokensByUserId(deps.docs, otherParticipant(setup, uid));
@@ -46,10 +51,46 @@ export async function sendCallPush(deps: CallPushDeps, setup: CallSetup, uid: st
       log('Notification sent Successfully ', res.status);
       return true;
     }
-    log('Error while Sending Notifications ', res.status, '  ', typeof res.body === 'string' ? res.body : JSON.stringify(res.body));
+    log(
+      'Error while Sending Notifications ',
+      res.status,
+      '  ',
+      typeof res.body === 'string' ? res.body : JSON.stringify(res.body),
+    );
     return false;
   } catch (e) {
     log('Error Found ', e);
     return false;
+  }
+}
+
+/**
+ * Tells the called device that a call it may still be ringing for is over (the caller hung up,
+ * or nobody answered), so a ring shown in the tray turns into a missed call. Data only: an open
+ * app follows the call record and shows nothing for it. Best effort, never throws.
+ */
+export async function sendCallEndedPush(
+  deps: CallPushDeps,
+  setup: CallSetup,
+  uid: string,
+  callId: string,
+): Promise<void> {
+  if (callId === '') return;
+  try {
+    const token = await getDeviceTokensByUserId(deps.docs, otherParticipant(setup, uid));
+    if (!isSendableToken(token)) return;
+    await deps.pushRelay.send({
+      message: {
+        token,
+        data: {
+          navigation_page: 'call_ended',
+          call_Id: callId,
+          caller_userName: setup.caller_userName ?? '',
+          group_id: setup.chat_code ?? '',
+        },
+      },
+    });
+  } catch (e) {
+    deps.log('Error Found ', e);
   }
 }

@@ -15,7 +15,7 @@ import { followIdToken, refreshIdTokenOf } from './docs/local/followIdToken';
 import { createLocalGoogleSignIn } from './google/local';
 import { createGisGoogleSignIn } from './google/gis';
 import { createLocalStorage } from './storage/local';
-import { createLocalMessaging, webLockDeviceLock } from './messaging/local';
+import { createLocalMessaging, webLockDeviceLock, WebPushSubscriber } from './messaging/local';
 
 export interface BackendAdapters {
   readonly docs: Docs;
@@ -80,6 +80,17 @@ function localBackend(config: AppConfig, ctx: BackendContext, given: Partial<Bac
         notifier: ctx.notifier,
         // Tabs of one browser share the device token: one of them at a time receives its pushes.
         deviceLock: webLockDeviceLock(),
+        ...(config.webPushPublicKey && ctx.serviceWorker
+          ? {
+              webPush: new WebPushSubscriber({
+                baseUrl,
+                publicKey: config.webPushPublicKey,
+                storage: ctx.storage,
+                permission: () => ctx.notifier.permission(),
+                pushManager: async () => (await ctx.serviceWorker!())?.pushManager,
+              }),
+            }
+          : {}),
       }),
   };
 }

@@ -27,17 +27,20 @@ async function world(over: (docs: Docs) => Partial<Docs> = () => ({})) {
 }
 
 describe('SocialResetActionsState', () => {
+  // Removed friends and requests leave a trace each, beside the traces of an earlier reset.
   it.each([
-    ['remove_followers', 'followers'],
-    ['remove_followings', 'following'],
-    ['remove_friends', 'friends'],
-  ] as const)('%s removes only the own %s', async (code, field) => {
+    ['remove_followers', 'followers', {}],
+    ['remove_followings', 'following', { formerFollowing: { old: true, b: true } }],
+    ['remove_friends', 'friends', { formerFriends: { old: true, f: true } }],
+  ] as const)('%s removes only the own %s', async (code, field, traces) => {
     const { base, state, own } = await world();
+    const earlier = { formerFriends: { old: true }, formerFollowing: { old: true } };
+    await base.updateDoc(base.doc('Users', 'me'), earlier);
     expect(await state.perform(code)).toBe(true);
     const record = await own();
     expect(field in record).toBe(false);
     const { [field]: _gone, ...rest } = RECORD;
-    expect(record).toEqual(rest);
+    expect(record).toEqual({ ...rest, ...earlier, ...traces });
     expect((await base.getDoc(base.doc('Users', 'f'))).get('friends')).toEqual({ me: entry('me') });
     expect(state.getSnapshot().notice).toMatchObject({ text: successText(code), ok: true });
   });
@@ -63,7 +66,7 @@ describe('SocialResetActionsState', () => {
     [
       'remove_friends',
       () => ({
-        setDoc: async () => {
+        runTransaction: async () => {
           throw new Error('permission-denied');
         },
       }),

@@ -1,6 +1,7 @@
 import type { Docs } from '../platform/docs/types';
 import { SnapshotStore } from '../common/state/ScreenState';
 import { USERS } from '../common/userRecord/collections';
+import { connectionIds, RESET_TRACES } from '../social/graph/graphFields';
 
 export type ResetActionCode = 'recent_chats' | 'remove_followers' | 'remove_followings' | 'remove_friends';
 
@@ -11,7 +12,7 @@ export const RESET_ACTIONS: readonly { title: string; code: ResetActionCode }[] 
   { title: 'Remove All Friends', code: 'remove_friends' },
 ];
 
-const FIELD_OF: Record<Exclude<ResetActionCode, 'recent_chats'>, string> = {
+const FIELD_OF: Record<Exclude<ResetActionCode, 'recent_chats'>, 'followers' | 'following' | 'friends'> = {
   remove_followers: 'followers',
   remove_followings: 'following',
   remove_friends: 'friends',
@@ -87,7 +88,24 @@ export class SocialResetActionsState extends SnapshotStore<SocialResetSnapshot> 
       if (failed) throw failed.reason;
       return;
     }
-    await docs.setDoc(docs.doc(USERS, uid), { [FIELD_OF[code]]: docs.deleteField() }, { merge: true });
+    const field = FIELD_OF[code];
+    const ref = docs.doc(USERS, uid);
+    if (field === 'followers') {
+      await docs.setDoc(ref, { followers: docs.deleteField() }, { merge: true });
+      return;
+    }
+    // The removed friends and requests leave their traces: the other side's entries stay, and
+    // ending that friendship or accepting that request must still be possible from there.
+    await docs.runTransaction(async (tx) => {
+      const snap = await tx.get(ref);
+      const ids = connectionIds(snap.exists() ? snap.data() : undefined, field);
+      const traces = Object.fromEntries(ids.map((id) => [id, true]));
+      tx.set(
+        ref,
+        { [field]: docs.deleteField(), ...(ids.length > 0 ? { [RESET_TRACES[field]]: traces } : {}) },
+        { merge: true },
+      );
+    });
   }
 
   private patch(part: Partial<SocialResetSnapshot>): void {

@@ -16,7 +16,12 @@ export function createProfilePageState(platform: Platform, openLogin: () => void
     composeEmail: (subject, body) => platform.device.composeEmail(platform.config.supportEmail, subject, body),
     storePageUrl: platform.config.storePageUrl,
     writeOffline: (uid) => updateUserStatus(platform, false, uid),
-    clearDeviceToken: (uid, known) => clearDeviceToken(platform.docs, platform.messaging, uid, known),
+    clearDeviceToken: async (uid, known) => {
+      await Promise.all([
+        clearDeviceToken(platform.docs, platform.messaging, uid, known),
+        platform.messaging.beforeSignOut?.(),
+      ]);
+    },
     deviceToken: () => platform.messaging.getToken(),
     signOut: () => platform.auth.signOut(),
     googleSignOut: () => platform.google.signOut(),

@@ -6,9 +6,12 @@ import {
   doc,
   getDocFromServer,
   getDocsFromServer,
+  limit,
   onSnapshot,
+  orderBy,
   query,
   where,
+  type QueryConstraint,
   type Firestore,
   type FirestoreError,
 } from 'firebase/firestore';
@@ -84,8 +87,13 @@ async function play(db: Firestore, action: Action): Promise<void> {
       await getDocFromServer(doc(db, action.path));
       return;
     case 'query': {
-      const c = collection(db, action.collectionPath);
-      await getDocsFromServer(action.where ? query(c, where(action.where.field, '==', action.where.value)) : c);
+      const constraints: QueryConstraint[] = [
+        ...(action.where ? [where(action.where.field, '==', action.where.value)] : []),
+        ...(action.filters ?? []).map((f) => where(f.field, f.op, f.value)),
+        ...(action.orderBy ? [orderBy(action.orderBy)] : []),
+        ...(action.limit !== undefined ? [limit(action.limit)] : []),
+      ];
+      await getDocsFromServer(query(collection(db, action.collectionPath), ...constraints));
       return;
     }
     case 'listen':

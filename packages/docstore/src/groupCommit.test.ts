@@ -67,6 +67,22 @@ describe('commits submitted together', () => {
     expect(countInCheck).toBe(1);
   });
 
+  it('tell a commit whose read is stale that it lost the race, before its check judges it', async () => {
+    const store = new DocumentStore({ persistence: new RecordingPersistence() });
+    await store.submit([set('Rooms/r1', { n: 1 })]);
+    await store.submit([set('Rooms/r1', { n: 2 })]);
+    let checked = false;
+    const stale = store.submit([set('Rooms/r1', { n: 3 })], [{ path: 'Rooms/r1', version: 1 }], {
+      check: () => {
+        checked = true;
+        throw new StoreError('permission-denied', 'judged against a document the writer never saw');
+      },
+    });
+    await expect(stale).rejects.toMatchObject({ code: 'aborted' });
+    expect(checked).toBe(false);
+    expect(store.get('Rooms/r1')).toMatchObject({ data: { n: 2 } });
+  });
+
   it('refuse alone: a refused check or a failing write leaves the others of the group standing', async () => {
     const persistence = new RecordingPersistence();
     const store = new DocumentStore({ persistence });

@@ -353,6 +353,9 @@ export class DocumentStore {
   private accept(pending: Pending): void {
     this.checking++;
     try {
+      // A lost race is told as one, before the check judges writes meant for a document that has
+      // moved on (a transaction retries an 'aborted', never a refusal).
+      this.checkPreconditions(pending.preconditions);
       pending.opts.check?.();
       pending.applied = this.apply(pending.writes, pending.preconditions);
     } catch (e) {

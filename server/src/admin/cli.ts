@@ -4,6 +4,13 @@ import { openDocWriter } from './docWriter.ts';
 import { updateDetailWrite } from './updateDetail.ts';
 import { seedDemo } from './seedDemo.ts';
 import { DEMO_USERS } from './demoUsers.ts';
+import { trustedFirestoreOf } from '../trustedFirestore/module.ts';
+import { backfillChatDocuments } from '../trustedFirestore/chatDocuments.ts';
+import { openModeration } from './moderationClient.ts';
+import { MODERATION_COMMANDS, runModerationCommand, type ModerationCommand } from './moderationCommands.ts';
+
+const isModerationCommand = (c: string): c is ModerationCommand =>
+  (MODERATION_COMMANDS as readonly string[]).includes(c);
 
 export const USAGE = `Operator commands of the RuvoChat server.
 
@@ -13,6 +20,26 @@ export const USAGE = `Operator commands of the RuvoChat server.
 
   npm run admin -- seed-demo [--count N]
       Adds up to ${DEMO_USERS.length} demo users with profile photos, so discovery shows cards.
+
+  npm run admin -- backfill-chats
+      Firebase backend: writes the chat document of every friend chat stored without one, with
+      the relay's service account (fcm.*), before firestore.rules that need them are deployed.
+  npm run admin -- reports [--json]
+      Lists reported users, the most recently reported first, with counts, reasons and each report.
+
+  npm run admin -- ban UID [--reason TEXT]
+      Suspends the account: sign-in is refused with "This account has been suspended.", its
+      sessions end, its open connections close and its waiting encounter rooms are removed.
+
+  npm run admin -- unban UID
+      Lifts the ban; the user signs in again.
+
+  npm run admin -- holds [--json]
+      Lists users held out of random encounters: reported by moderation.holdReporters different
+      users within moderation.holdWindowHours.
+
+  npm run admin -- release UID
+      Ends a hold; only reports after the release count towards the next one.
 
 Common options:
   --data DIR        the server's data folder (default: the setting dataDir, ./data)
@@ -47,6 +74,8 @@ export async function runAdmin(argv: string[], out: CliOutput = console): Promis
         feature: { type: 'string', multiple: true, default: [] },
         'update-button': { type: 'boolean', default: false },
         count: { type: 'string' },
+        json: { type: 'boolean', default: false },
+        reason: { type: 'string', default: '' },
         help: { type: 'boolean', default: false },
       },
     });
@@ -59,6 +88,20 @@ export async function runAdmin(argv: string[], out: CliOutput = console): Promis
   if (o.help || !command) {
     out.log(USAGE);
     return o.help ? 0 : 2;
+  }
+  if (command === 'backfill-chats') return backfillChats(o.settings, out);
+  if (isModerationCommand(command)) {
+    let moderation;
+    try {
+      const settings = loadSettings({ file: o.settings, overrides: o.data ? { dataDir: o.data } : {} });
+      moderation = openModeration(settings, o.server);
+      return await runModerationCommand(command, positionals[1], { json: o.json, reason: o.reason }, moderation, out);
+    } catch (e) {
+      out.error((e as Error).message);
+      return 1;
+    } finally {
+      await moderation?.close();
+    }
   }
   if (command !== 'set-update' && command !== 'seed-demo') {
     out.error(`Unknown command "${command}".\n\n${USAGE}`);
@@ -112,5 +155,27 @@ export async function runAdmin(argv: string[], out: CliOutput = console): Promis
     return 1;
   } finally {
     await writer?.close();
+  }
+}
+
+async function backfillChats(settingsFile: string | undefined, out: CliOutput): Promise<number> {
+  try {
+    const firestore = trustedFirestoreOf(loadSettings({ file: settingsFile }));
+    if (!firestore) {
+      out.error(
+        'backfill-chats needs the Firebase backend: backend "firebase", firebase.projectId and fcm.* credentials.',
+      );
+      return 2;
+    }
+    const { written, skipped } = await backfillChatDocuments(firestore);
+    out.log(`Wrote ${written.length} chat documents.`);
+    if (skipped.length > 0)
+      out.error(
+        `Left ${skipped.length} chats without one (their messages name no pair of their code): ${skipped.join(', ')}`,
+      );
+    return 0;
+  } catch (e) {
+    out.error((e as Error).message);
+    return 1;
   }
 }

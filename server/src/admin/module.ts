@@ -9,6 +9,7 @@ import { usesTls, type Settings } from '../settings.ts';
 import { loadOrCreateOperatorKey, sameKey, serverRunFile, writeRunningServerNote } from './operatorAccess.ts';
 import { parseJsonWrites } from './writes.ts';
 import { devPageRefusal } from '../http/devPagesOnly.ts';
+import { mountModerationRoutes, serverModeration } from './moderationRoutes.ts';
 
 export const ADMIN_PATH = '/__/admin';
 
@@ -94,6 +95,7 @@ export const adminModule: ServerModule = {
         }
       },
     );
+    mountModerationRoutes(r, ADMIN_PATH, allowed, () => serverModeration(ctx));
     r.use(ADMIN_PATH, (err: { status?: number }, _req: Request, res: Response, next: (e?: unknown) => void) => {
       if (err?.status && err.status < 500) return void res.status(400).json({ error: 'The request body is not JSON.' });
       next(err);

@@ -19,7 +19,9 @@ export function writeRunningServerNote(dataDir: string, note: RunningServerNote)
 }
 
 export function loadOrCreateOperatorKey(dataDir: string): string {
-  return loadOrCreateSecret(dataDir, path.basename(operatorKeyFile(dataDir)), () => crypto.randomBytes(32).toString('base64url'));
+  return loadOrCreateSecret(dataDir, path.basename(operatorKeyFile(dataDir)), () =>
+    crypto.randomBytes(32).toString('base64url'),
+  );
 }
 
 export function sameKey(a: string, b: string): boolean {

@@ -36,6 +36,8 @@ function userWrites(u: DemoUser, photoURL: string): JsonWrite[] {
       path: `Usernames/${u.email}`,
       data: { ...buildUsernamesRecord({ userName: u.userName, email: u.email, userId: u.uid }) },
     },
+    // The claim that makes the name the demo user's, as the app's own sign-in writes it.
+    { op: 'set', path: `UsernameClaims/${u.userName}`, data: { userId: u.uid } },
   ];
 }
 

@@ -92,6 +92,8 @@ export class AccountService {
   }
 
   private async startSession(a: Account, provider: string, authTime = nowSeconds()): Promise<SignInResult> {
+    // Only after the credential was checked: a wrong password does not learn of the ban.
+    if (this.store.suspension(a.uid)) throw new AuthFailure('USER_DISABLED');
     const refreshToken = newSecret();
     this.store.addSession(hashSecret(refreshToken), {
       uid: a.uid,
@@ -277,12 +279,32 @@ export class AccountService {
     }
     const account = this.store.byUid(session.uid);
     if (!account) throw new AuthFailure('USER_NOT_FOUND');
+    if (this.store.suspension(account.uid)) throw new AuthFailure('USER_DISABLED');
     return {
       idToken: await this.idToken(account, session.provider, session.authTime),
       refreshToken: rawToken,
       expiresIn: this.settings.idTokenTtlSeconds,
       user: this.publicUser(account, session.provider),
     };
+  }
+
+  /**
+   * An operator's ban: sign-in and refresh are refused, every session and id token ends and the
+   * account's open connections are closed. False when there is no such account.
+   */
+  suspend(uid: string, reason: string): boolean {
+    if (!this.store.byUid(uid)) return false;
+    const now = Date.now();
+    this.store.suspend(uid, reason, now);
+    this.store.removeSessionsOf(uid);
+    this.store.revokeTokensBefore(uid, now);
+    this.tokens.disconnect(uid);
+    return true;
+  }
+
+  /** Lifts a ban; the user signs in again. False when the account was not suspended. */
+  reinstate(uid: string): boolean {
+    return this.store.reinstate(uid);
   }
 
   signOut(rawToken: unknown): void {

@@ -25,6 +25,13 @@ export interface Session {
   expiresAt: number;
 }
 
+export interface Suspension {
+  uid: string;
+  reason: string;
+  /** Milliseconds since the epoch. */
+  since: number;
+}
+
 export type ActionKind = 'verifyEmail' | 'resetPassword';
 
 export interface ActionCode {
@@ -91,6 +98,11 @@ export class AccountStore {
       CREATE TABLE IF NOT EXISTS token_revocations (
         uid TEXT PRIMARY KEY,
         valid_after INTEGER NOT NULL
+      );
+      CREATE TABLE IF NOT EXISTS suspensions (
+        uid TEXT PRIMARY KEY,
+        reason TEXT NOT NULL,
+        since INTEGER NOT NULL
       );
       CREATE TABLE IF NOT EXISTS action_codes (
         code_hash TEXT PRIMARY KEY,
@@ -234,5 +246,27 @@ export class AccountStore {
     return (
       this.db.prepare('UPDATE action_codes SET used = 1 WHERE code_hash = ? AND used = 0').run(codeHash).changes === 1
     );
+  }
+
+  /** An operator's ban: the account signs in nowhere until it is lifted. */
+  suspend(uid: string, reason: string, since: number): void {
+    this.db
+      .prepare(
+        'INSERT INTO suspensions (uid, reason, since) VALUES (?, ?, ?) ON CONFLICT(uid) DO UPDATE SET reason = excluded.reason',
+      )
+      .run(uid, reason, since);
+  }
+
+  /** False when the account was not suspended. */
+  reinstate(uid: string): boolean {
+    return this.db.prepare('DELETE FROM suspensions WHERE uid = ?').run(uid).changes === 1;
+  }
+
+  suspension(uid: string): Suspension | null {
+    return (this.db.prepare('SELECT uid, reason, since FROM suspensions WHERE uid = ?').get(uid) as Suspension) ?? null;
+  }
+
+  suspensions(): Suspension[] {
+    return this.db.prepare('SELECT uid, reason, since FROM suspensions ORDER BY since DESC').all() as Suspension[];
   }
 }

@@ -19,6 +19,7 @@ const TABLE = {
     429,
     'Access to this account has been temporarily disabled due to many failed login attempts. You can immediately restore it by resetting your password or you can try again later.',
   ],
+  USER_DISABLED: ['auth/user-disabled', 400, 'This account has been suspended.'],
   INVALID_REFRESH_TOKEN: ['auth/invalid-user-token', 400],
   TOKEN_EXPIRED: ['auth/user-token-expired', 400],
   INVALID_ID_TOKEN: ['auth/invalid-user-token', 401],

@@ -67,6 +67,14 @@ describe('sign-in pacing', () => {
     expect(q.waits).toEqual([1_000]);
   });
 
+  it('drops the keys of failures past the window, even of e-mails nobody tries again', async () => {
+    const { p, advance } = pacer();
+    for (let i = 0; i < 999; i++) await fail(p, `u${i}@x`, `ip${i}`);
+    advance(61_000);
+    await fail(p, 'last@x', 'last');
+    expect(p.trackedKeys).toBe(3);
+  });
+
   it('forgets failures past the window, and a correct password clears its own address’s', async () => {
     const { p, waits, advance } = pacer();
     for (let i = 0; i < 4; i++) await fail(p, 'v@x', 'a');

@@ -30,6 +30,7 @@ export interface SignInTicket {
 
 export class SignInPacer {
   private readonly keys = new Map<string, KeyState>();
+  private decisions = 0;
 
   constructor(
     private readonly limits: SignInPacingLimits,
@@ -52,6 +53,11 @@ export class SignInPacer {
     if (s.failures.length === 0 && s.queued === 0 && s.nextAt <= this.now()) this.keys.delete(key);
     else this.keys.set(key, s);
     return s;
+  }
+
+  /** Keys with failures or waiting attempts: what the pacer holds in memory. */
+  get trackedKeys(): number {
+    return this.keys.size;
   }
 
   private spacing(failures: number, free: number): number {
@@ -83,6 +89,8 @@ export class SignInPacer {
       }
       // A correct password clears what its own address had failed on the e-mail.
       if (!failed) this.keys.delete(keys[0].k);
+      // Now and then every key is looked at, so that those nobody asks about again are dropped.
+      if (++this.decisions % 1000 === 0) for (const k of [...this.keys.keys()]) this.state(k);
     };
     if (start > now) await this.sleep(start - now);
     return { failed: () => decide(true), succeeded: () => decide(false) };

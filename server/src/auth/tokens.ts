@@ -39,6 +39,13 @@ export interface TokenService {
    * so the connections signed in with one are asked to present a fresh one.
    */
   claimsChanged(uid: string): void;
+  /**
+   * The account may no longer be signed in anywhere (an operator's ban): its tokens die and every
+   * open connection of it is closed.
+   */
+  disconnect(uid: string): void;
+  /** Follows `disconnect`; returns the unsubscribe. */
+  onDisconnect(cb: (uid: string) => void): () => void;
   /** Follows `claimsChanged`; returns the unsubscribe. */
   onClaimsChanged(cb: (uid: string) => void): () => void;
 }
@@ -50,7 +57,17 @@ export function createTokenService(secret: string, ttlSeconds: number): TokenSer
   const validAfter = new Map<string, number>();
   const notRevoked = (uid: string, issuedAtMs: number) => issuedAtMs >= (validAfter.get(uid) ?? 0);
   const claimListeners = new Set<(uid: string) => void>();
+  const disconnectListeners = new Set<(uid: string) => void>();
+  const revokeBefore = (uid: string, ms: number) => validAfter.set(uid, Math.max(ms, validAfter.get(uid) ?? 0));
   return {
+    disconnect(uid) {
+      revokeBefore(uid, Date.now());
+      for (const cb of [...disconnectListeners]) cb(uid);
+    },
+    onDisconnect(cb) {
+      disconnectListeners.add(cb);
+      return () => void disconnectListeners.delete(cb);
+    },
     claimsChanged(uid) {
       for (const cb of [...claimListeners]) cb(uid);
     },
@@ -58,9 +75,7 @@ export function createTokenService(secret: string, ttlSeconds: number): TokenSer
       claimListeners.add(cb);
       return () => void claimListeners.delete(cb);
     },
-    revokeBefore(uid, ms) {
-      validAfter.set(uid, Math.max(ms, validAfter.get(uid) ?? 0));
-    },
+    revokeBefore,
     notRevoked,
     async issue(claims) {
       return new SignJWT({

@@ -32,6 +32,24 @@ export class SlidingWindowCounter {
     return true;
   }
 
+  /** Records `n` events unless they would take the key past its limit; false (nothing recorded) when refused. */
+  takeMany(key: string, n: number): boolean {
+    const list = this.recent(key);
+    if (list.length + n > this.limit) return false;
+    const at = this.now();
+    for (let i = 0; i < n; i++) list.push(at);
+    this.events.set(key, list);
+    return true;
+  }
+
+  /** Forgets the `n` newest events of the key (taken for something that did not happen after all). */
+  giveBack(key: string, n: number): void {
+    const list = this.recent(key);
+    list.splice(Math.max(0, list.length - n), n);
+    if (list.length) this.events.set(key, list);
+    else this.events.delete(key);
+  }
+
   clear(key: string): void {
     this.events.delete(key);
   }

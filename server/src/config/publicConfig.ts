@@ -32,6 +32,7 @@ export function publicConfig(s: Settings): AppConfig {
     pushRelayUrl: urls.pushRelayUrl,
     maxDocumentBytes: s.maxDocumentBytes,
     ...(s.googleClientId ? { googleClientId: s.googleClientId } : {}),
+    ...(s.webPush.enabled && s.backend === 'local' ? { webPushPublicKey: s.vapidKeys.publicKey } : {}),
   };
   if (s.firebase) {
     const f = s.firebase;

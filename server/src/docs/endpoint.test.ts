@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SignJWT } from 'jose';
-import { encodeData } from '@ruvo/docstore';
+import { encodeData, encodeValue, serverTimestamp, type DocData, type DocumentStore } from '@ruvo/docstore';
 import { startServer } from '../server.ts';
 import { startTestServer, type TestServer } from '../config/testing.ts';
 import { createDocsModule } from './module.ts';
@@ -186,14 +186,15 @@ describe('live listeners on /docs', () => {
     const writer = await signedIn(alice);
     const reader = await signedIn(bob);
     const room = 'GlobalRoom/messages';
-    for (let batch = 0; batch < 4; batch++) {
-      const entries: Record<string, unknown> = {};
-      for (let i = 0; i < 500; i++) {
-        const id = `m${batch}_${i}`;
-        entries[id] = { id, senderId: 'alice', message: `message ${id} with some text in it`, sentTime: 1000 + i };
-      }
-      expect((await writer.request({ op: 'commit', writes: [setWrite(room, entries, true)] })).ok).toBe(true);
+    // A room of 2,000 messages, as years of sends leave it (the rules take a few per write).
+    const entries: Record<string, unknown> = {};
+    for (let i = 0; i < 2000; i++) {
+      const id = `m${i}`;
+      entries[id] = { id, senderId: 'alice', message: `message ${id} with some text in it`, sentTime: 1000 + i };
     }
+    (server.context.services.get('docs') as DocumentStore).commit([
+      { op: 'set', path: room, data: entries as DocData },
+    ]);
     const sizes: number[] = [];
     reader.ws.on('message', (data) => sizes.push(String(data).length));
     expect((await reader.request({ op: 'listen', sub: 'room', doc: room })).ok).toBe(true);
@@ -201,12 +202,20 @@ describe('live listeners on /docs', () => {
     expect(Object.keys(first.doc.data)).toHaveLength(2000);
 
     const from = reader.frames.length;
-    const message = { id: 'new1', senderId: 'alice', message: 'hello', sentTime: 5000 };
+    const message = {
+      id: 'new1',
+      senderId: 'alice',
+      message: 'hello',
+      messageType: 'Text',
+      sentTime: serverTimestamp(),
+    };
     expect((await writer.request({ op: 'commit', writes: [setWrite(room, { new1: message }, true)] })).ok).toBe(true);
     const change = await reader.waitFor((f) => f.sub === 'room', from);
     expect(change.event).toBe('docPatch');
     expect(change.version).toBe(first.doc.version + 1);
-    expect(change.patch).toEqual([{ path: ['new1'], value: message }]);
+    expect(change.patch).toHaveLength(1);
+    expect(change.patch[0].path).toEqual(['new1']);
+    expect(change.patch[0].value).toMatchObject({ id: 'new1', senderId: 'alice', message: 'hello' });
     expect(sizes[sizes.length - 1]).toBeLessThan(400);
     expect(Math.max(...sizes)).toBeGreaterThan(100_000);
 
@@ -228,27 +237,39 @@ describe('live listeners on /docs', () => {
 
   it('delivers query changes and stops after unlisten', async () => {
     const c = await signedIn(alice);
+    // A user name of alice's, claimed with its `Usernames` document (the only way to write one),
+    // the name shown before released.
+    const named = (userName: string, previous?: string) => [
+      setWrite(`UsernameClaims/${userName}`, { userId: 'alice' }),
+      setWrite('Usernames/alice@example.com', { userName, email: 'alice@example.com', userId: 'alice' }),
+      ...(previous ? [{ op: 'delete', path: `UsernameClaims/${previous}` }] : []),
+    ];
     const listen = await c.request({
       op: 'listen',
       sub: 'q',
-      query: { collectionPath: 'Users', filters: [{ field: 'connection', op: '==', value: 1 }], orderBy: [] },
+      query: {
+        collectionPath: 'Usernames',
+        filters: [{ field: 'userName', op: '==', value: encodeValue('alice') }],
+        orderBy: [],
+        limit: 1,
+      },
     });
     expect(listen.ok).toBe(true);
     const first = await c.waitFor((f) => f.event === 'query' && f.sub === 'q');
     expect(first.changes).toEqual([]);
     let from = c.frames.length;
-    await c.request({ op: 'commit', writes: [setWrite('Users/alice', { connection: 1 })] });
+    expect((await c.request({ op: 'commit', writes: named('alice') })).ok).toBe(true);
     const added = await c.waitFor((f) => f.sub === 'q', from);
     expect(added.changes.map((x: { type: string; path: string }) => [x.type, x.path])).toEqual([
-      ['added', 'Users/alice'],
+      ['added', 'Usernames/alice@example.com'],
     ]);
     from = c.frames.length;
-    await c.request({ op: 'commit', writes: [setWrite('Users/alice', { connection: 2 })] });
+    expect((await c.request({ op: 'commit', writes: named('alice2', 'alice') })).ok).toBe(true);
     const removed = await c.waitFor((f) => f.sub === 'q', from);
     expect(removed.changes.map((x: { type: string }) => x.type)).toEqual(['removed']);
     expect((await c.request({ op: 'unlisten', sub: 'q' })).ok).toBe(true);
     from = c.frames.length;
-    await c.request({ op: 'commit', writes: [setWrite('Users/alice', { connection: 1 })] });
+    expect((await c.request({ op: 'commit', writes: named('alice', 'alice2') })).ok).toBe(true);
     await c.request({ op: 'ping' });
     expect(c.frames.slice(from).some((f) => f.sub === 'q')).toBe(false);
     c.close();
@@ -261,7 +282,15 @@ describe('commits sent again', () => {
     // A call record of alice's to bob, so that both may write it.
     await c.request({
       op: 'commit',
-      writes: [setWrite('WebRTCMangaer/once', { id: 'once', caller_id: 'alice', receiver_id: 'bob', connection: 1 })],
+      writes: [
+        setWrite('WebRTCMangaer/once', {
+          id: 'once',
+          caller_id: 'alice',
+          receiver_id: 'bob',
+          offer: { type: 'offer', sdp: 'v=0' },
+          status: 'Ringing...',
+        }),
+      ],
     });
     const claim = {
       op: 'commit',
@@ -270,7 +299,7 @@ describe('commits sent again', () => {
         {
           op: 'update',
           path: 'WebRTCMangaer/once',
-          data: { connection: 2, seen: { $sentinel: 'arrayUnion', values: ['x'] } },
+          data: { status: 'Connecting...', answer: { type: 'answer', sdp: 'v=0' } },
         },
       ],
       preconditions: [{ path: 'WebRTCMangaer/once', version: 1 }],

@@ -7,9 +7,11 @@ import type { TokenService } from '../auth/tokens.ts';
 import type { ServerContext } from '../context.ts';
 import { DocsSession, type AnswerLimits, type CommitLog } from './session/session.ts';
 import type { SignallingLimits } from './session/signallingQuotas.ts';
+import type { WritePace } from './session/writePace.ts';
 import { UserConnections, type UserLimits } from './session/userConnections.ts';
 import { UserScans, type ScanLimits } from './session/userScans.ts';
 import type { AccessRules } from './rules/index.ts';
+import { ListingPace, type ListingPaceLimits } from './session/listingPace.ts';
 
 export const MAX_FRAME_BYTES = 2 * 1024 * 1024;
 /** A client that lets this much pile up unsent is not reading; it is dropped, not waited for. */
@@ -23,6 +25,10 @@ export interface DocsEndpointOptions {
   commits?: CommitLog;
   limits?: Partial<AnswerLimits>;
   signalling?: SignallingLimits;
+  /** The pace of what each user writes for others; unpaced when absent. */
+  pace?: WritePace;
+  /** The pace of each user's listings of collections that name other people; the defaults when not given. */
+  listingPace?: ListingPaceLimits;
   /** Per-user bounds over all connections; unbounded when not given. */
   users?: UserLimits;
   /** What queries may read, each and per user over time; unbounded when not given. */
@@ -69,6 +75,8 @@ function sendTurns(socket: Socket | undefined): { beforeSend(): void } {
 
 /** The /docs WebSocket endpoint: one session per socket, pings to drop dead peers. */
 export function mountDocsEndpoint(ctx: ServerContext, opts: DocsEndpointOptions): () => Promise<void> {
+  // One pace for all connections: a user who opens many is paced as one.
+  const listingPace = new ListingPace(opts.listingPace);
   const users = opts.users ? new UserConnections(opts.users) : undefined;
   const scans = opts.scans ? new UserScans(opts.scans) : undefined;
   let serverClosing = false;
@@ -88,6 +96,8 @@ export function mountDocsEndpoint(ctx: ServerContext, opts: DocsEndpointOptions)
         commits: opts.commits,
         limits: opts.limits,
         signalling: opts.signalling,
+        pace: opts.pace,
+        listingPace,
         pendingBytes: () => ws.bufferedAmount,
         users,
         scans,
@@ -122,7 +132,15 @@ export function mountDocsEndpoint(ctx: ServerContext, opts: DocsEndpointOptions)
       const offClaims = opts.tokens.onClaimsChanged((uid) => {
         if (session.uid === uid && ws.readyState === ws.OPEN) ws.send(JSON.stringify({ event: 'tokenRefresh' }));
       });
+      // A banned account: its connections end. The app is first asked for a fresh token, which
+      // it cannot get any more, so it signs out instead of presenting its old one again.
+      const offDisconnect = opts.tokens.onDisconnect((uid) => {
+        if (session.uid !== uid) return;
+        if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ event: 'tokenRefresh' }));
+        ws.close(4401, 'Signed out by the server');
+      });
       ws.on('close', () => {
+        offDisconnect();
         offClaims();
         session.close(serverClosing);
       });

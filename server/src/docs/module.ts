@@ -4,8 +4,10 @@ import type { ServerModule } from '../context.ts';
 import { SqlitePersistence } from './persistence/sqlitePersistence.ts';
 import { mountDocsEndpoint } from './endpoint.ts';
 import { signallingMaxBytes } from './session/signallingQuotas.ts';
+import { WritePace } from './session/writePace.ts';
 import { removeAllWaitingRooms } from './session/leftRooms.ts';
 import type { AccessRules } from './rules/index.ts';
+import { backfillUsernameClaims } from './usernameClaimsBackfill.ts';
 
 export interface DocsModuleOptions {
   /** The app's rules unless given; tests of pure document semantics hand in open ones. */
@@ -25,6 +27,9 @@ export function createDocsModule(opts: DocsModuleOptions = {}): ServerModule {
         onListenerError: (e) => console.error('docs: a listener failed', e),
       });
       removeAllWaitingRooms(store);
+      const backfilled = backfillUsernameClaims(store);
+      if (backfilled > 0)
+        console.log(`docs: claimed ${backfilled} user names shown by Usernames documents before claims existed`);
       ctx.services.set('docs', store);
       const closeEndpoint = mountDocsEndpoint(ctx, {
         store,
@@ -34,6 +39,8 @@ export function createDocsModule(opts: DocsModuleOptions = {}): ServerModule {
         commits: persistence,
         limits: ctx.settings.docsLimits,
         signalling: ctx.settings.docsLimits,
+        pace: new WritePace(ctx.settings.writePace),
+        listingPace: ctx.settings.docsListingPace,
         users: ctx.settings.docsLimits,
         scans: ctx.settings.docsLimits,
       });

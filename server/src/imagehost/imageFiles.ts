@@ -11,6 +11,9 @@ export class ImageFiles {
   constructor(dataDir: string) {
     this.folder = path.join(dataDir, 'images');
     fs.mkdirSync(this.folder, { recursive: true });
+    // Uploads cut off by a stop of the server left their temporary files: nothing reads them.
+    for (const name of fs.readdirSync(this.folder))
+      if (name.startsWith('.') && name.endsWith('.tmp')) fs.rmSync(path.join(this.folder, name), { force: true });
   }
 
   save(bytes: Uint8Array, kind: ImageKind): { id: string; fileName: string } {

@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import type { z } from 'zod';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../config/testing.ts';
+import { startServer } from '../server.ts';
 import { imageHostModule } from './module.ts';
 import { detectImageKind } from './imageKinds.ts';
 import { settingsSchema } from '../settings.ts';
@@ -163,6 +165,24 @@ describe('image host', () => {
     ).toBe(200);
   });
 
+  it('removes at start the temporary files of uploads a stop of the server cut off', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvo-images-'));
+    try {
+      const folder = path.join(dataDir, 'images');
+      fs.mkdirSync(folder, { recursive: true });
+      fs.writeFileSync(path.join(folder, '.upload-cut.tmp'), 'half a picture');
+      fs.writeFileSync(path.join(folder, 'kept.png'), PNG);
+      const started = await startServer({
+        modules: [imageHostModule],
+        overrides: { port: 0, dataDir, imageHostKey: KEY },
+      });
+      await started.close();
+      expect(fs.readdirSync(folder)).toEqual(['kept.png']);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   it('serves nothing but stored pictures', async () => {
     for (const p of ['/i/..%2Fsecrets%2Fimagehost-key', '/i/unknown.png', '/i/.hidden.png.tmp', '/i/x.svg']) {
       expect((await fetch(`${server.url}${p}`)).status, p).toBe(404);
@@ -302,7 +322,104 @@ describe('forms read as a stream', () => {
   });
 });
 
+describe('the budget of a network address', () => {
+  /** The app's upload from a loopback address of the test's choosing (each is a client address of its own). */
+  function uploadFrom(to: TestServer, from: string, as: string): Promise<number> {
+    const form = Buffer.from(
+      `--b0\r\nContent-Disposition: form-data; name="key"\r\n\r\n${KEY}\r\n` +
+        `--b0\r\nContent-Disposition: form-data; name="image"\r\n\r\n${PNG.toString('base64')}\r\n--b0--\r\n`,
+    );
+    const u = new URL(`${to.url}/1/upload`);
+    return new Promise((resolve, reject) => {
+      const req = http.request(
+        {
+          host: u.hostname,
+          port: u.port,
+          path: u.pathname,
+          method: 'POST',
+          agent: false,
+          localAddress: from,
+          headers: {
+            Authorization: `Bearer ${as}`,
+            'Content-Type': 'multipart/form-data; boundary=b0',
+            'Content-Length': form.length,
+          },
+        },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode!));
+        },
+      );
+      req.on('error', reject);
+      req.end(form);
+    });
+  }
+
+  it('is not renewed by fresh accounts: past it every account of the address is refused, others go on', async () => {
+    const limited = await startTestServer([imageHostModule], {
+      imageHostKey: KEY,
+      imageHost: imageHostLimits({ maxBytesPerAddressPerDay: PNG.length * 2 }),
+    });
+    try {
+      const files = () => fs.readdirSync(path.join(limited.dataDir, 'images')).length;
+      const accounts = await Promise.all(['a1', 'a2', 'a3'].map((uid) => idToken(limited, uid)));
+      const answers = [];
+      for (const t of accounts) answers.push(await uploadFrom(limited, '127.0.0.2', t));
+      expect(answers).toEqual([200, 200, 429]);
+      expect(files()).toBe(2);
+      expect(await uploadFrom(limited, '127.0.0.3', accounts[2])).toBe(200);
+      expect(files()).toBe(3);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
 describe('uploads in flight', () => {
+  it('cuts off a stalled upload, so that its slot is free again', async () => {
+    const limited = await startTestServer([imageHostModule], {
+      imageHostKey: KEY,
+      uploads: { maxInFlight: 1, maxInFlightPerUser: 1, minBytesPerSecond: 1000, slowUploadGraceSeconds: 1 },
+    });
+    let req: http.ClientRequest | undefined;
+    try {
+      const staller = await idToken(limited, 'staller');
+      const u = new URL(`${limited.url}/1/upload`);
+      const cut = new Promise<string>((resolve) => {
+        req = http.request(
+          {
+            host: u.hostname,
+            port: u.port,
+            path: u.pathname,
+            method: 'POST',
+            agent: false,
+            headers: { Authorization: `Bearer ${staller}`, 'Content-Type': 'multipart/form-data; boundary=b0' },
+          },
+          (res) => {
+            res.resume();
+            res.on('close', () => resolve(`answered ${res.statusCode}`));
+          },
+        );
+        req.on('error', () => resolve('cut'));
+        req.on('close', () => resolve('cut'));
+        req.write(`--b0\r\nContent-Disposition: form-data; name="key"\r\n\r\n${KEY}\r\n`);
+      });
+      await new Promise((r) => setTimeout(r, 100));
+      const picture: [string, string][] = [
+        ['key', KEY],
+        ['image', PNG.toString('base64')],
+      ];
+      // The one slot is held meanwhile.
+      expect((await upload(picture, await idToken(limited, 'waiting'), limited)).status).toBe(429);
+      const outcome = await Promise.race([cut, new Promise((r) => setTimeout(() => r('still open'), 5_000))]);
+      expect(outcome).toBe('cut');
+      expect((await upload(picture, await idToken(limited, 'waiting'), limited)).status).toBe(200);
+    } finally {
+      req?.destroy();
+      await limited.close();
+    }
+  });
+
   it('refuses an account whose address is not verified, storing nothing', async () => {
     const before = await storedCount();
     const fresh = await server.context.tokens.issue({

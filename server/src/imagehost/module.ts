@@ -6,6 +6,8 @@ import type { ServerContext, ServerModule } from '../context.ts';
 import { openCors } from '../config/cors.ts';
 import { bearerToken, clientAddress } from '../auth/bearer.ts';
 import { uploadSlots } from '../common/inFlightLimit.ts';
+import { guardUploadPace } from '../common/uploadPace.ts';
+import { closeUnread } from '../common/refuseUnread.ts';
 import { SlidingWindowCounter } from '../common/rateLimiter.ts';
 import { SlidingWindowSum } from '../common/slidingWindowSum.ts';
 import { createCallerCheck } from '../push/senderAuth.ts';
@@ -46,8 +48,8 @@ function declaredLength(req: Request): number | null {
 }
 
 /** Refused before the body is read: the connection is closed rather than the body read to its end. */
-function refuseUnread(res: Response, kind: Parameters<typeof sendImageHostError>[1], detail?: string) {
-  res.set('Connection', 'close');
+function refuseUnread(req: Request, res: Response, kind: Parameters<typeof sendImageHostError>[1], detail?: string) {
+  closeUnread(req, res);
   sendImageHostError(res, kind, detail);
 }
 
@@ -66,19 +68,19 @@ function uploadHandler(ctx: ServerContext, files: ImageFiles) {
     const max = ctx.settings.imageMaxBytes;
     const tooLarge = `File too big: at most ${max} bytes.`;
     const caller = await checkCaller(bearerToken(req));
-    if (!caller) return refuseUnread(res, 'signedOut');
-    if (!caller.admitted) return refuseUnread(res, 'notAdmitted');
+    if (!caller) return refuseUnread(req, res, 'signedOut');
+    if (!caller.admitted) return refuseUnread(req, res, 'notAdmitted');
     const uid = caller.uid;
     const length = declaredLength(req);
-    if (length !== null && length > maxFormBytes(max)) return refuseUnread(res, 'tooLarge', tooLarge);
+    if (length !== null && length > maxFormBytes(max)) return refuseUnread(req, res, 'tooLarge', tooLarge);
     if (!perMinute.take(uid)) {
       res.set('Retry-After', '60');
-      return refuseUnread(res, 'tooMany');
+      return refuseUnread(req, res, 'tooMany');
     }
     const release = inFlight.enter(uid);
     if (typeof release !== 'function') {
       res.set('Retry-After', '5');
-      return refuseUnread(res, 'busy');
+      return refuseUnread(req, res, 'busy');
     }
     const expected = expectedPictureBytes(length, max);
     const mine = perDay.reserve(uid, expected);
@@ -86,9 +88,10 @@ function uploadHandler(ctx: ServerContext, files: ImageFiles) {
     if (!mine || !address) {
       mine?.resize(0);
       release();
-      return refuseUnread(res, 'overQuota');
+      return refuseUnread(req, res, 'overQuota');
     }
     let received = 0;
+    const unguard = guardUploadPace(req, ctx.settings.uploads);
     try {
       let form;
       try {
@@ -98,14 +101,17 @@ function uploadHandler(ctx: ServerContext, files: ImageFiles) {
           mayGrowTo: (bytes) => {
             received = bytes;
             if (bytes <= mine.amount) return true;
+            const before = mine.amount;
             if (!mine.resize(bytes)) return false;
             if (address.resize(bytes)) return true;
-            mine.resize(bytes - 1);
+            mine.resize(before);
             return false;
           },
         });
       } catch (e) {
         const kind = e instanceof UploadFormFailure ? e.kind : 'malformed';
+        // The rest of a refused body is not worth reading: the connection closes after the answer.
+        res.set('Connection', 'close');
         if (kind === 'too-large') return sendImageHostError(res, 'tooLarge', tooLarge);
         if (kind === 'over-quota') return sendImageHostError(res, 'overQuota');
         if (kind === 'invalid-source') return sendImageHostError(res, 'invalidSource');
@@ -126,7 +132,15 @@ function uploadHandler(ctx: ServerContext, files: ImageFiles) {
         await drop();
         return sendImageHostError(res, 'notImage');
       }
-      const { id, fileName } = await files.adopt(picture.file, kind);
+      let stored;
+      try {
+        stored = await files.adopt(picture.file, kind);
+      } catch (e) {
+        // A full disk must not also be left with the temporary file.
+        await drop();
+        throw e;
+      }
+      const { id, fileName } = stored;
       // Read now: with a port picked at start the prefix is only known once the server listens.
       const url = `${ctx.settings.imagePrefix}${fileName}`;
       const time = Math.floor(Date.now() / 1000);
@@ -147,6 +161,7 @@ function uploadHandler(ctx: ServerContext, files: ImageFiles) {
       });
     } finally {
       // The budgets keep what was really sent: the stored picture, or the bytes read before a refusal.
+      unguard();
       mine.resize(received);
       address.resize(received);
       release();

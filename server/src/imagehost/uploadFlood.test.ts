@@ -3,12 +3,11 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTokenService } from '../auth/tokens.ts';
 import { freePort } from '../testing/freePort.ts';
-import { base64Length } from './uploadForm.ts';
+import type { FloodAnswer, FloodJob } from './testing/floodClient.ts';
 
 // The flood on a server in a process of its own, so that what is measured is the server: several
 // verified accounts start many uploads of the largest picture at once, as Base64 form text, and
@@ -24,7 +23,9 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvo-flood-'));
 const PICTURE_BYTES = 32 * 1024 * 1024 - 2;
 const ADDRESS_BUDGET = 3 * PICTURE_BYTES + 1024;
 const ATTACKERS = 4;
-const UPLOADS_PER_ATTACKER = 30;
+// 120 uploads started at once, as many as one address could have open together with the bystander.
+const UPLOADS_PER_ATTACKER = 25;
+const UNVERIFIED_UPLOADS_EACH = 5;
 const BOUND_MS = 100;
 const RSS_GROWTH_BOUND = 160 * 1024 * 1024;
 const PNG = Buffer.from(
@@ -87,61 +88,28 @@ function serverRss(): number {
   return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) * 1024;
 }
 
-const BOUNDARY = 'flood-boundary-7d1f';
-
-/** The app's multipart form, the picture as Base64 text, produced as it is sent: the client never holds it whole. */
-function floodBody(): { stream: Readable; length: number } {
-  const head = Buffer.from(
-    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="key"\r\n\r\n${KEY}\r\n` +
-      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="image"\r\n\r\n`,
-  );
-  const tail = Buffer.from(`\r\n--${BOUNDARY}--\r\n`);
-  const start = Buffer.from(PNG.subarray(0, 12).toString('base64'));
-  const textChars = base64Length(PICTURE_BYTES);
-  const chunk = Buffer.alloc(64 * 1024, 'A');
-  let left = textChars - start.length;
-  const stream = new Readable({
-    read() {
-      if (left <= 0) return void this.push(null);
-      const n = Math.min(left, chunk.length);
-      left -= n;
-      this.push(n === chunk.length ? chunk : chunk.subarray(0, n));
-      if (left <= 0) {
-        this.push(tail);
-        this.push(null);
-      }
-    },
+/** Runs the attackers in a process of their own; resolves with each upload's answer, in order. */
+function flood(tokens: string[], extra: Partial<FloodJob> = {}): Promise<FloodAnswer[]> {
+  const job: FloodJob = { port, key: KEY, pictureBytes: PICTURE_BYTES, tokens, ...extra };
+  const attacker = spawn(process.execPath, ['--import', 'tsx', 'server/src/imagehost/testing/floodClient.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, RUVO_FLOOD_JOB: JSON.stringify(job) },
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
-  stream.unshift(Buffer.concat([head, start]));
-  return { stream, length: head.length + textChars + tail.length };
-}
-
-/** Starts one upload; resolves with its status, or 'cut' when the server closed the connection before answering. */
-function floodUpload(token: string): Promise<number | 'cut'> {
-  const { stream, length } = floodBody();
-  return new Promise((resolve) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        path: '/1/upload',
-        method: 'POST',
-        agent: false,
-        headers: {
-          Authorization: `Bearer ${token}`,
-          'Content-Type': `multipart/form-data; boundary=${BOUNDARY}`,
-          'Content-Length': String(length),
-        },
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode!));
-        res.on('error', () => resolve(res.statusCode!));
-        stream.destroy();
-      },
-    );
-    req.on('error', () => resolve('cut'));
-    stream.pipe(req);
+  let out = '';
+  let err = '';
+  attacker.stdout.on('data', (c: Buffer) => (out += c.toString()));
+  attacker.stderr.on('data', (c: Buffer) => (err += c.toString()));
+  return new Promise((resolve, reject) => {
+    const t = setTimeout(() => {
+      attacker.kill('SIGKILL');
+      reject(new Error(`The attackers did not finish within 180 s:\n${err}`));
+    }, 180_000);
+    attacker.once('exit', (code) => {
+      clearTimeout(t);
+      if (code !== 0) return reject(new Error(`The attackers failed (${code}):\n${err}`));
+      resolve(JSON.parse(out) as FloodAnswer[]);
+    });
   });
 }
 
@@ -186,9 +154,9 @@ describe('a flood of large picture uploads', () => {
 
     const attackers = await Promise.all(Array.from({ length: ATTACKERS }, (_, i) => tokenOf(`flooder${i}`)));
     const unverified = await Promise.all(Array.from({ length: ATTACKERS }, (_, i) => tokenOf(`fresh${i}`, false)));
-    const results = await Promise.all([
-      ...attackers.flatMap((t) => Array.from({ length: UPLOADS_PER_ATTACKER }, () => floodUpload(t))),
-      ...unverified.flatMap((t) => Array.from({ length: 5 }, () => floodUpload(t))),
+    const results = await flood([
+      ...attackers.flatMap((t) => Array(UPLOADS_PER_ATTACKER).fill(t) as string[]),
+      ...unverified.flatMap((t) => Array(UNVERIFIED_UPLOADS_EACH).fill(t) as string[]),
     ]);
     probing = false;
     await probe;
@@ -222,7 +190,60 @@ describe('a flood of large picture uploads', () => {
     expect((await smallUpload(other)).status).toBe(200);
   }, 240_000);
 
+  it('of profile-photo objects to storage leaves it up, its memory bounded and another user answered in time', async () => {
+    const other = await tokenOf('bystander');
+    const mine = await smallUpload(other);
+    expect(mine.status).toBe(200);
+    const baseline = serverRss();
+    let peakRss = baseline;
+    const latencies: number[] = [];
+    let probing = true;
+    const probe = (async () => {
+      while (probing) {
+        const t0 = performance.now();
+        const res = await fetch(mine.url!, { signal: AbortSignal.timeout(5_000) });
+        await res.arrayBuffer();
+        latencies.push(performance.now() - t0);
+        expect(res.status).toBe(200);
+        peakRss = Math.max(peakRss, serverRss());
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    })();
+    const uids = Array.from({ length: ATTACKERS }, (_, i) => `objects${i}`);
+    const tokens = await Promise.all(uids.map((uid) => tokenOf(uid)));
+    // Each account sends its own largest object 25 times at once: 10 MiB bodies, 100 in all.
+    const results = await flood(
+      tokens.flatMap((t) => Array(UPLOADS_PER_ATTACKER).fill(t) as string[]),
+      {
+        target: 'storage',
+        pictureBytes: 10 * 1024 * 1024,
+        uids: uids.flatMap((u) => Array(UPLOADS_PER_ATTACKER).fill(u) as string[]),
+      },
+    );
+    probing = false;
+    await probe;
+
+    expect(
+      results.every((r) => r === 200 || r === 429 || r === 'cut'),
+      String(results),
+    ).toBe(true);
+    expect(results.filter((r) => r === 200).length).toBeGreaterThanOrEqual(1);
+    expect(child!.exitCode).toBeNull();
+    expect(peakRss - baseline, `server memory grew by ${Math.round((peakRss - baseline) / 2 ** 20)} MiB`).toBeLessThan(
+      RSS_GROWTH_BOUND,
+    );
+    expect(latencies.length).toBeGreaterThan(5);
+    expect(Math.max(...latencies), `bystander latencies ${latencies.map(Math.round).join(',')}`).toBeLessThan(BOUND_MS);
+    const objects = path.join(dataDir, 'storage', 'objects');
+    expect(fs.readdirSync(objects).filter((n) => n.endsWith('.tmp'))).toEqual([]);
+    for (const uid of uids) {
+      const stored = path.join(objects, 'profileImages', `${uid}.jpg`);
+      if (fs.existsSync(stored)) expect(fs.statSync(stored).size).toBe(10 * 1024 * 1024);
+    }
+  }, 240_000);
+
   it('refuses a declared length over the cap before reading the body', async () => {
+    const BOUNDARY = 'declared-boundary';
     const token = await tokenOf('declarer');
     const status = await new Promise<number | 'cut'>((resolve) => {
       const req = http.request(

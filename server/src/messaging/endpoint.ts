@@ -33,6 +33,11 @@ export function mountMessagingEndpoint(
   return mountWebSocketPath(ctx, '/messaging', { maxPayload: MAX_FRAME_BYTES, heartbeatMs: heartbeatMs }, (ws) => {
     let device: string | null = null;
     let detach: (() => void) | null = null;
+    let uid: string | null = null;
+    // A banned account's app stops hearing at once; its reconnection is refused with the token.
+    const offDisconnect = tokens.onDisconnect((gone) => {
+      if (gone === uid) ws.close(CloseCode.unauthenticated, 'Signed out by the server');
+    });
     const helloTimer = setTimeout(() => ws.close(CloseCode.unauthenticated, 'No hello'), HELLO_TIMEOUT_MS);
     const send = (frame: ServerFrame) => {
       if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(frame));
@@ -47,18 +52,20 @@ export function mountMessagingEndpoint(
       }
       if (device) return ws.close(CloseCode.badFrame, 'Hello was already said');
       clearTimeout(helloTimer);
-      let uid: string;
+      let verified: string;
       try {
-        uid = (await tokens.verify(frame.idToken)).uid;
+        verified = (await tokens.verify(frame.idToken)).uid;
       } catch {
         return ws.close(CloseCode.unauthenticated, 'Id token not accepted');
       }
-      if (service.ownerOf(frame.token) !== uid) return ws.close(CloseCode.unknownToken, 'Unknown device token');
+      if (service.ownerOf(frame.token) !== verified) return ws.close(CloseCode.unknownToken, 'Unknown device token');
       if (ws.readyState !== ws.OPEN) return;
       device = frame.token;
+      uid = verified;
       detach = service.attach(frame.token, { send });
     });
     ws.on('close', () => {
+      offDisconnect();
       clearTimeout(helloTimer);
       detach?.();
     });

@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { openDatabase } from '../sqlite/openDatabase.ts';
 import type { RemoteMessage } from '@ruvo/shared/messaging';
+import { PUSH_SENDER_KEY } from '@ruvo/shared/push';
 
 /** Like FCM's longest time to live: a device away for longer does not get older messages. */
 export const KEEP_FOR_MS = 28 * 24 * 3600 * 1000;
@@ -42,6 +43,11 @@ export class MessagingStore {
       );
       CREATE INDEX IF NOT EXISTS kept_by_token ON kept (token, seq);
     `);
+    // Files written before senders were kept get the column; their messages count as no one's.
+    const columns = this.db.prepare('PRAGMA table_info(kept)').all() as { name: string }[];
+    if (!columns.some((c) => c.name === 'sender'))
+      this.db.exec("ALTER TABLE kept ADD COLUMN sender TEXT NOT NULL DEFAULT ''");
+    this.db.exec('CREATE INDEX IF NOT EXISTS kept_by_sender ON kept (token, sender, seq)');
   }
 
   /** The owner of a device token, or null when it was never issued. */
@@ -58,18 +64,25 @@ export class MessagingStore {
     return token;
   }
 
-  /** Stores a message for the device; beyond the limit the oldest kept ones are dropped. */
+  /**
+   * Stores a message for the device. Beyond the limit, the oldest message of the sender who has the
+   * most kept for the device goes first: one sender (or a few) pushing in bulk pushes out their own
+   * messages, never what everybody else sent.
+   */
   keep(token: string, message: RemoteMessage): KeptMessage {
+    const sender = message.data?.[PUSH_SENDER_KEY] ?? '';
     const id = `0:${this.now()}${String(++this.seq % 1000).padStart(3, '0')}%${crypto.randomBytes(8).toString('hex')}`;
     const write = this.db.transaction(() => {
       this.db
-        .prepare('INSERT INTO kept (id, token, body, created_at) VALUES (?, ?, ?, ?)')
-        .run(id, token, JSON.stringify(message), this.now());
-      this.db
-        .prepare(
-          'DELETE FROM kept WHERE token = ? AND seq NOT IN (SELECT seq FROM kept WHERE token = ? ORDER BY seq DESC LIMIT ?)',
-        )
-        .run(token, token, this.queueLimit);
+        .prepare('INSERT INTO kept (id, token, body, created_at, sender) VALUES (?, ?, ?, ?, ?)')
+        .run(id, token, JSON.stringify(message), this.now(), sender);
+      const count = this.db.prepare('SELECT COUNT(*) AS n FROM kept WHERE token = ?');
+      const heaviest = this.db.prepare(
+        'SELECT MIN(seq) AS seq FROM kept WHERE token = ? GROUP BY sender ORDER BY COUNT(*) DESC, MIN(seq) ASC LIMIT 1',
+      );
+      const drop = this.db.prepare('DELETE FROM kept WHERE seq = ?');
+      while ((count.get(token) as { n: number }).n > this.queueLimit)
+        drop.run((heaviest.get(token) as { seq: number }).seq);
     });
     write();
     return { id, message };

@@ -1,7 +1,13 @@
 // Answers shaped like the FCM HTTP v1 API's, so the app reads the relay's answers and FCM's alike.
 
 export type FcmStatus =
-  'INVALID_ARGUMENT' | 'UNAUTHENTICATED' | 'NOT_FOUND' | 'RESOURCE_EXHAUSTED' | 'UNAVAILABLE' | 'INTERNAL';
+  | 'INVALID_ARGUMENT'
+  | 'UNAUTHENTICATED'
+  | 'PERMISSION_DENIED'
+  | 'NOT_FOUND'
+  | 'RESOURCE_EXHAUSTED'
+  | 'UNAVAILABLE'
+  | 'INTERNAL';
 export type FcmErrorCode = 'INVALID_ARGUMENT' | 'UNREGISTERED' | 'QUOTA_EXCEEDED' | 'UNAVAILABLE' | 'INTERNAL';
 
 export interface FcmErrorBody {
@@ -16,6 +22,7 @@ export interface FcmErrorBody {
 const HTTP: Record<FcmStatus, number> = {
   INVALID_ARGUMENT: 400,
   UNAUTHENTICATED: 401,
+  PERMISSION_DENIED: 403,
   NOT_FOUND: 404,
   RESOURCE_EXHAUSTED: 429,
   UNAVAILABLE: 503,

@@ -7,10 +7,13 @@ import { getMessaging } from '../messaging/module.ts';
 import { LOCAL_TOKEN_PATTERN } from '@ruvo/shared/messaging';
 import { fcmError, type FcmAnswer } from './fcmErrors.ts';
 import { validatePushBody } from './validateMessage.ts';
-import { PUSH_SENDER_KEY } from '@ruvo/shared/push';
+import { PUSH_SENDER_KEY, type PushMessage } from '@ruvo/shared/push';
 import { createLocalDelivery } from './localDelivery.ts';
 import { loadServiceAccount } from './serviceAccount.ts';
 import { createSenderCheck } from './senderAuth.ts';
+import { getWebPush } from './webPushModule.ts';
+import { applyPushPolicy } from './pushPolicy.ts';
+import { pushRecordsOf } from './pushRecords.ts';
 
 const MAX_BODY = '64kb';
 const LOCAL_PROJECT_ID = 'ruvochat-local';
@@ -41,7 +44,8 @@ export const pushModule: ServerModule = {
       : null;
     if (toFcm) console.log(`Push relay: sending through FCM for project ${projectId}`);
     let toLocal: ReturnType<typeof createLocalDelivery> | null = null;
-    const local = () => (toLocal ??= createLocalDelivery(getMessaging(ctx.services), projectId));
+    const local = () =>
+      (toLocal ??= createLocalDelivery(getMessaging(ctx.services), projectId, getWebPush(ctx.services)));
 
     const r = express.Router();
     r.use('/push', openCors);
@@ -75,8 +79,18 @@ export const pushModule: ServerModule = {
         ...v.body,
         message: { ...message, data: { ...message.data, [PUSH_SENDER_KEY]: senders.get(req)! } },
       };
+      // Where the relay can read the users' records it writes the texts and checks who may be reached.
+      const records = pushRecordsOf(ctx.services, settings.backend);
+      let passed: PushMessage = body;
+      if (records) {
+        const verdict = await applyPushPolicy(records, senders.get(req)!, body).catch(() => null);
+        if (!verdict)
+          return answer(res, fcmError('UNAVAILABLE', 'The relay could not read the users just now.', 'UNAVAILABLE'));
+        if (!verdict.ok) return answer(res, verdict.answer);
+        passed = verdict.body;
+      }
       const useLocal = !toFcm || LOCAL_TOKEN_PATTERN.test(message.token);
-      answer(res, useLocal ? await local()(body) : await toFcm(JSON.stringify(body)));
+      answer(res, useLocal ? await local()(passed) : await toFcm(JSON.stringify(passed)));
     });
     // Bodies the parser refuses (too large, bad encoding) get FCM's answer, not an HTML page.
     r.use('/push', (err: { status?: number; type?: string }, _req: Request, res: Response, next: NextFunction) => {

@@ -54,6 +54,11 @@ describe('a wrong settings file stops the server with a message naming the setti
       /"auth\.maxFailedSignInsPerEmail" \(in \S+\) is 0: expected a number of at least 1\./,
     ],
     [
+      'a relay range that is none',
+      { turn: { allowedPeerRanges: ['192.168.1.0/24', 'home'] } },
+      /"turn\.allowedPeerRanges\.1" \(in \S+\) is "home": expected an address, a first-last range or an IPv4 block such as 192\.168\.1\.0\/24\./,
+    ],
+    [
       'a text for a switch',
       { tls: { selfSigned: 'yes' } },
       /"tls\.selfSigned" \(in \S+\) is "yes": expected true or false\./,

@@ -4,6 +4,8 @@ import type { ServerContext, ServerModule } from '../context.ts';
 import { callerOf } from '../auth/bearer.ts';
 import { openCors } from '../config/cors.ts';
 import { uploadSlots } from '../common/inFlightLimit.ts';
+import { guardUploadPace } from '../common/uploadPace.ts';
+import { closeUnread } from '../common/refuseUnread.ts';
 import { ObjectStore } from './objectStore.ts';
 import { validateFolderPath, validateObjectPath, ObjectPathError } from './objectPath.ts';
 import { canDelete, canList, canRead, canWrite } from './rules.ts';
@@ -81,7 +83,7 @@ export const storageModule: ServerModule = {
     r.put('/storage/o/:name', async (req, res) => {
       // Refusals come before the body is read, and close the connection rather than read it to its end.
       const refuse = (code: StorageCode, message: string) => {
-        res.set('Connection', 'close');
+        closeUnread(req, res);
         fail(res, code, message);
       };
       const caller = await callerOf(ctx.tokens, req);
@@ -99,6 +101,7 @@ export const storageModule: ServerModule = {
         res.set('Retry-After', '5');
         return refuse('retry-limit-exceeded', 'The server is busy with other uploads. Try again in a moment.');
       }
+      const unguard = guardUploadPace(req, ctx.settings.uploads);
       try {
         const written = await store.receive(req, max);
         if (written === 'too-large') return refuse('quota-exceeded', `Objects may be at most ${max} bytes.`);
@@ -106,6 +109,7 @@ export const storageModule: ServerModule = {
         const meta = await store.adopt(segs, written, contentType);
         res.json({ name: segs.join('/'), size: meta.size, contentType: meta.contentType, updated: meta.updated });
       } finally {
+        unguard();
         release();
       }
     });

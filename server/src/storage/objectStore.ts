@@ -27,6 +27,10 @@ export class ObjectStore {
     this.meta = path.join(dataDir, 'storage', 'meta');
     fs.mkdirSync(this.objects, { recursive: true });
     fs.mkdirSync(this.meta, { recursive: true });
+    // Bodies cut off by a stop of the server left their temporary files: nothing reads them.
+    for (const name of fs.readdirSync(this.objects))
+      if (name.startsWith('.incoming-') && name.endsWith('.tmp'))
+        fs.rmSync(path.join(this.objects, name), { force: true });
   }
 
   /** Segments are validated by the caller; joining them cannot leave the folder. */

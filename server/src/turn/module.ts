@@ -9,7 +9,7 @@ import { openCors } from '../config/cors.ts';
 import { isEveryInterface, lanIPv4Addresses } from '../tls/lanAddresses.ts';
 import { TURN_CREDENTIALS_PATH, type TurnCredentialsAnswer } from '@ruvo/shared/turn';
 import { findTurnserver, startCoturn, type RunningCoturn } from './coturnProcess.ts';
-import { mintTurnCredential } from './turnCredentials.ts';
+import { CredentialCache } from './turnCredentials.ts';
 
 // TURN relaying for peers that cannot reach each other directly. With `turn.enabled` the server
 // starts coturn itself (when installed); with `turn.urls` it points at a relay run elsewhere that
@@ -103,6 +103,7 @@ export const turnModule: ServerModule = {
           'with turn.secret to relay their encounters.',
       );
     const service: TurnService = { urls, relay };
+    const credentials = urls.length > 0 && secret ? new CredentialCache(secret, s.turn.credentialTtlSeconds) : null;
     ctx.services.set('turn', service);
 
     // An app on either backend asks: this server's id tokens, or the Firebase project's.
@@ -122,11 +123,11 @@ export const turnModule: ServerModule = {
       }
       const uid = caller.uid;
       res.set('Cache-Control', 'no-store');
-      const ttlSeconds = s.turn.credentialTtlSeconds;
-      const answer: TurnCredentialsAnswer =
-        urls.length > 0 && secret
-          ? { iceServers: [{ urls, ...mintTurnCredential(secret, uid, ttlSeconds) }], ttlSeconds }
-          : { iceServers: [], ttlSeconds };
+      let answer: TurnCredentialsAnswer = { iceServers: [], ttlSeconds: s.turn.credentialTtlSeconds };
+      if (credentials) {
+        const { username, credential, ttlSeconds } = credentials.credentialOf(uid);
+        answer = { iceServers: [{ urls, username, credential }], ttlSeconds };
+      }
       res.json(answer);
     });
     ctx.app.use(r);

@@ -117,6 +117,39 @@ describe('where the relay sends', () => {
     // Another user is not held to the first one's quota.
     expect(typeof (await clientOf(server, address, 'other').allocate())).toBe('object');
   });
+
+  it('holds a user to the quota however often the user asks for credentials', async () => {
+    const { server, address } = await relay({ listeningIp: '127.0.0.1', userQuota: 2 });
+    const token = await server.context.tokens.issue({
+      uid: 'asker',
+      email: 'asker@example.com',
+      email_verified: true,
+      provider: 'password',
+    });
+    const ask = async () => {
+      const res = await fetch(`${server.url}/turn/credentials`, { headers: { Authorization: `Bearer ${token}` } });
+      return ((await res.json()) as { iceServers: { username: string; credential: string }[] }).iceServers[0];
+    };
+    const answers: (Address | number)[] = [];
+    for (let i = 0; i < 3; i++) {
+      const { username, credential } = await ask();
+      const c = new TurnClient(address, username, credential);
+      closers.push(() => c.close());
+      answers.push(await c.allocate());
+    }
+    expect(typeof answers[0]).toBe('object');
+    expect(typeof answers[1]).toBe('object');
+    expect(answers[2]).toBe(486);
+  });
+
+  it('holds all users together to the total quota', async () => {
+    const { server, address } = await relay({ listeningIp: '127.0.0.1', totalQuota: 2 });
+    const answers = [];
+    for (const uid of ['one', 'two', 'three']) answers.push(await clientOf(server, address, uid).allocate());
+    expect(typeof answers[0]).toBe('object');
+    expect(typeof answers[1]).toBe('object');
+    expect(answers[2]).toBe(486);
+  });
 });
 
 describe('the relay address handed to the app', () => {

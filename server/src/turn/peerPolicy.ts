@@ -51,6 +51,15 @@ export function coturnRange(text: string): string {
   throw new PeerRangeError(`"${text}" is not an address, a first-last range or an IPv4 block`);
 }
 
+export function isPeerRange(text: string): boolean {
+  try {
+    coturnRange(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** The host's own addresses, bar the relay's: a peer there would be a service of the host itself. */
 export function hostAddresses(
   relayIp: string,

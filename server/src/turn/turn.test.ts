@@ -9,7 +9,7 @@ import { relayPublicHost, turnModule } from './module.ts';
 import type { Settings } from '../settings.ts';
 import { tryAllocate } from './testing/turnAllocate.ts';
 import { freeRelayPort } from './testing/freeRelayPort.ts';
-import { turnPassword } from './turnCredentials.ts';
+import { CredentialCache, turnPassword } from './turnCredentials.ts';
 
 // The relay as users meet it: the server mints a user's credentials, and the coturn it started
 // accepts exactly those, refusing forged and expired ones.
@@ -119,6 +119,23 @@ describe('relay credentials', () => {
     expect(await tryAllocate('127.0.0.1', relayPort, fresh, turnPassword(secret, fresh))).toEqual({
       kind: 'allocated',
     });
+  });
+});
+
+describe('credentials kept per user', () => {
+  it('hand back the same credential until a fifth of its life is left, then a new one', () => {
+    let now = 1_700_000_000_000;
+    const cache = new CredentialCache('s'.repeat(32), 100, () => now);
+    const first = cache.credentialOf('kim');
+    expect(first.ttlSeconds).toBe(100);
+    now += 70_000;
+    const again = cache.credentialOf('kim');
+    expect(again).toMatchObject({ username: first.username, credential: first.credential, ttlSeconds: 30 });
+    expect(cache.credentialOf('lee').username).not.toBe(first.username);
+    now += 11_000;
+    const renewed = cache.credentialOf('kim');
+    expect(renewed.username).not.toBe(first.username);
+    expect(renewed.ttlSeconds).toBe(100);
   });
 });
 

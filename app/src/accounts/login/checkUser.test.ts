@@ -53,6 +53,40 @@ describe('checkUser', () => {
     expect(events).toEqual(['cache u1', 'dashboard']);
   });
 
+  it('claims the first user name; when another account holds it, the name gets four digits', async () => {
+    const first = setUp();
+    await checkUser(user, first.deps);
+    expect(first.docs.data.get('UsernameClaims/jane.doe')).toEqual({ userId: 'u1' });
+
+    const { docs, deps } = setUp();
+    docs.data.set('UsernameClaims/jane.doe', { userId: 'someone-else' });
+    await checkUser(user, deps);
+    const userName = docs.data.get('Users/u1')?.userName as string;
+    expect(userName).toMatch(/^jane\.doe\d{4}$/);
+    expect(docs.data.get(`UsernameClaims/${userName}`)).toEqual({ userId: 'u1' });
+    expect(docs.data.get('Usernames/jane.doe@example.com')?.userName).toBe(userName);
+    expect(docs.data.get('UsernameClaims/jane.doe')).toEqual({ userId: 'someone-else' });
+  });
+
+  it('when no name can be claimed, the record starts without one and the dashboard opens', async () => {
+    const { docs, events, deps } = setUp();
+    // Every claim fails to write; the record's own write goes through.
+    const runTransaction: typeof docs.runTransaction = (fn) =>
+      docs.runTransaction((tx) =>
+        fn({
+          ...tx,
+          set: (r, d, o) => {
+            if (r.path.startsWith('UsernameClaims/')) throw new Error('unavailable');
+            return tx.set(r, d, o);
+          },
+        }),
+      );
+    await checkUser(user, { ...deps, docs: { ...docs, runTransaction } });
+    expect(docs.data.get('Users/u1')?.userName).toBe('');
+    expect(docs.data.get('Usernames/jane.doe@example.com')).toBeUndefined();
+    expect(events).toEqual(['cache u1', 'dashboard']);
+  });
+
   it('at a later sign-in writes only the device token (null when there is none)', async () => {
     const { docs, events, deps } = setUp(null);
     docs.data.set('Users/u1', { userId: 'u1', userName: 'changed', bio: 'mine', deviceToken: 'old' });

@@ -40,22 +40,29 @@ export async function completeSignIn(user: AuthUser, deps: SignInStepDeps): Prom
   const snap = await docs.getDoc(ref);
   const token = await deps.GetDeviceToken();
   if (!snap.exists()) {
-    const { buildNewUserRecord, userNameFromEmail, setUsernames } = await (deps.firstSignIn ?? loadFirstSignIn)();
+    const { buildNewUserRecord, userNameFromEmail, claimFirstUserName } = await (deps.firstSignIn ?? loadFirstSignIn)();
     const email = user.email ?? '';
-    // Two tabs may finish the same first sign-in at once: only the one that still finds no record
-    // writes it, so the other's device token is never overwritten by a second new record.
-    const created = await docs.runTransaction(async (tx) => {
-      if ((await tx.get(ref)).exists()) return false;
-      tx.set(ref, { ...buildNewUserRecord(user.uid, email, clock) });
-      return true;
-    });
-    // An account without an address has no `Usernames` entry to key.
-    if (created && email !== '') {
-      void setUsernames({ docs }, { userName: userNameFromEmail(email), email, userId: user.uid }, clock).catch((e) => {
+    const record = { ...buildNewUserRecord(user.uid, email, clock) };
+    // The user name is claimed with the `Usernames` entry before the record shows it, so that no
+    // two accounts hold one name (a second tab finds the claim its own); without a claim the record
+    // starts with none, and the person chooses one in the editor. An account without an address
+    // has no entry to key.
+    if (email !== '') {
+      const base = userNameFromEmail(email);
+      try {
+        record.userName = (await claimFirstUserName(docs, { base, email, userId: user.uid }, clock)) ?? '';
+      } catch (e) {
+        record.userName = '';
         log('Error Occurred');
         log(e);
-      });
+      }
     }
+    // Two tabs may finish the same first sign-in at once: only the one that still finds no record
+    // writes it, so the other's device token is never overwritten by a second new record.
+    await docs.runTransaction(async (tx) => {
+      if ((await tx.get(ref)).exists()) return;
+      tx.set(ref, record);
+    });
   }
   await docs.updateDoc(ref, { deviceToken: token ?? null });
   await deps.uutls(user.uid);

@@ -37,6 +37,16 @@ function setUp(over: Partial<EditProfileDeps> = {}, docs: Docs = createMemoryDoc
       events.push(`set ${ref.path}`);
       return docs.setDoc(ref, data, opts);
     },
+    runTransaction: (fn) =>
+      docs.runTransaction((tx) =>
+        fn({
+          ...tx,
+          get: (ref) => tx.get(ref),
+          update: (ref, data) => tx.update(ref, data),
+          delete: (ref) => (events.push(`delete ${ref.path}`), tx.delete(ref)),
+          set: (ref, data, opts) => (events.push(`set ${ref.path}`), tx.set(ref, data, opts)),
+        }),
+      ),
   };
   const state = new EditProfileState({
     docs: tracked,
@@ -134,7 +144,15 @@ describe('EditProfileState', () => {
     await w.state.addGalleryImage();
     w.events.length = 0;
     expect(await w.state.save()).toBe(true);
-    expect(w.events).toEqual(['upload photo', 'upload g1', 'set Users/me', 'set Usernames/me@example.com', 'marker']);
+    expect(w.events).toEqual([
+      'upload photo',
+      'upload g1',
+      'set UsernameClaims/newname',
+      'set Usernames/me@example.com',
+      'set Users/me',
+      'marker',
+    ]);
+    expect((await w.docs.getDoc(w.docs.doc('UsernameClaims', 'newname'))).data()).toEqual({ userId: 'me' });
     const record = (await w.docs.getDoc(w.docs.doc('Users', 'me'))).data();
     expect(record).toMatchObject({
       userName: 'newname',
@@ -208,10 +226,7 @@ describe('EditProfileState', () => {
       {},
       {
         ...docs,
-        setDoc: async (ref, data, opts) => {
-          if (ref.path.startsWith('Usernames/') && failMirror) throw new Error('permission-denied');
-          return docs.setDoc(ref, data, opts);
-        },
+        runTransaction: (fn) => (failMirror ? Promise.reject(new Error('unavailable')) : docs.runTransaction(fn)),
       },
     );
     await seed(docs, NEW_ACCOUNT).catch(() => undefined);
@@ -226,6 +241,30 @@ describe('EditProfileState', () => {
     failMirror = false;
     expect(await w.state.save()).toBe(true);
     expect((await docs.getDoc(docs.doc('Usernames', 'me@example.com'))).get('userName')).toBe('other1');
+  });
+
+  it('a name whose claim another account holds stops the save with the record as it was; a rename releases the old claim', async () => {
+    const w = setUp();
+    await seed(w.docs, NEW_ACCOUNT);
+    const stored = NEW_ACCOUNT.userName;
+    await w.docs.setDoc(w.docs.doc('UsernameClaims', stored), { userId: 'me' });
+    await w.docs.setDoc(w.docs.doc('UsernameClaims', 'heldname'), { userId: 'bob' });
+    await w.state.start();
+    await settle();
+    w.state.setField('userName', 'heldname');
+    w.state.setField('bio', 'changed');
+    expect(await w.state.save()).toBe(false);
+    expect(w.state.getSnapshot().errors.userName).toBe(USERNAME_TAKEN_TEXT);
+    const user = () => w.docs.getDoc(w.docs.doc('Users', 'me'));
+    expect((await user()).get('userName')).toBe(stored);
+    expect((await user()).get('bio')).toBe(NEW_ACCOUNT.bio);
+    expect((await w.docs.getDoc(w.docs.doc('UsernameClaims', 'heldname'))).get('userId')).toBe('bob');
+
+    w.state.setField('userName', 'freename');
+    expect(await w.state.save()).toBe(true);
+    expect((await user()).get('userName')).toBe('freename');
+    expect((await w.docs.getDoc(w.docs.doc('UsernameClaims', 'freename'))).get('userId')).toBe('me');
+    expect((await w.docs.getDoc(w.docs.doc('UsernameClaims', stored))).exists()).toBe(false);
   });
 
   it('refuses a username another account uses, and tests nothing when the username is unchanged', async () => {

@@ -11,7 +11,7 @@ import {
   type EditorFields,
   type FieldName,
 } from './editorFields';
-import { nameError, usernameError } from './usernameRules';
+import { nameError, USERNAME_TAKEN_TEXT, usernameError } from './usernameRules';
 
 export const MAX_GALLERY = 5;
 export const GALLERY_FULL_TEXT = 'You can only select up to 5 images.';
@@ -287,6 +287,23 @@ export class EditProfileState extends ScreenState<EditProfileSnapshot> {
     }
     update.myPhotos = myPhotos;
 
+    // The new user name is claimed with its `Usernames` mirror before the record shows it: a name
+    // another account took meanwhile stops the save with the record as it was.
+    if (fields.userName !== storedUserName || this.mirrorPending) {
+      this.mirrorPending = true;
+      const email = typeof this.record.email === 'string' && this.record.email ? this.record.email : update.email;
+      try {
+        const outcome = await updateUserName(docs, email, fields.userName, uid, storedUserName);
+        if (outcome === 'taken') {
+          this.patch({ errors: { ...this.getSnapshot().errors, userName: USERNAME_TAKEN_TEXT } });
+          return this.fail(USERNAME_TAKEN_TEXT);
+        }
+        this.mirrorPending = false;
+      } catch (err) {
+        this.log('Error updating the username: ', err);
+        return this.fail(USERNAME_MIRROR_FAILED_TEXT);
+      }
+    }
     try {
       await docs.setDoc(docs.doc(USERS, uid), update, { merge: true });
     } catch (err) {
@@ -302,17 +319,6 @@ export class EditProfileState extends ScreenState<EditProfileSnapshot> {
     this.galleryTouched = false;
     this.patch({ newPhoto: null, gallery: myPhotos.map((url) => this.entry(url, null)) });
 
-    if (fields.userName !== storedUserName || this.mirrorPending) {
-      this.mirrorPending = true;
-      const email = typeof this.record.email === 'string' && this.record.email ? this.record.email : update.email;
-      try {
-        await updateUserName(docs, email, fields.userName, uid);
-        this.mirrorPending = false;
-      } catch (err) {
-        this.log('Error updating the username: ', err);
-        return this.fail(USERNAME_MIRROR_FAILED_TEXT);
-      }
-    }
     if (newPhoto || this.markerPending) {
       this.markerPending = true;
       try {

@@ -1,6 +1,6 @@
 import type { Docs } from '../../platform/docs/types';
 import { USERNAMES } from '../../common/userRecord/collections';
-import { setUsernames } from '../../common/userRecord/usernames';
+import { claimUserName, type ClaimOutcome } from '../../common/userRecord/usernameClaims';
 import { type Clock, systemClock } from '../../common/time/clock';
 
 export const USERNAME_EXISTS = 'Username exists';
@@ -24,15 +24,17 @@ export async function checkUserNameAvailOrNot(
 }
 
 /**
- * Mirrors a username change into the account's `Usernames` document (written whole, so an
- * account without one gets it and becomes findable). Rejects when the write fails.
+ * Takes the new user name (its claim) and mirrors it into the account's `Usernames` document
+ * (written whole, so an account without one gets it and becomes findable), releasing the claim of
+ * `previous`. 'taken' when another account holds the name; rejects when the write fails.
  */
 export async function updateUserName(
-  docs: Pick<Docs, 'doc' | 'setDoc'>,
+  docs: Pick<Docs, 'doc' | 'runTransaction'>,
   email: string,
   userName: string,
   uid: string,
+  previous?: string,
   clock: Clock = systemClock,
-): Promise<void> {
-  await setUsernames({ docs }, { userName, email, userId: uid }, clock);
+): Promise<ClaimOutcome> {
+  return claimUserName(docs, { userName, email, userId: uid, ...(previous ? { previous } : {}) }, clock);
 }

@@ -56,10 +56,15 @@ async function connectedPair() {
   const joined = await b.engine.joinRoom(callId);
   expect(joined).toEqual({ ok: true });
   await waitFor(
-    () => a.engine.peerConnection?.connectionState === 'connected' && b.engine.peerConnection?.connectionState === 'connected',
+    () =>
+      a.engine.peerConnection?.connectionState === 'connected' &&
+      b.engine.peerConnection?.connectionState === 'connected',
     'both connections up',
   );
-  await waitFor(() => kinds(a.engine.remoteStream).length === 2 && kinds(b.engine.remoteStream).length === 2, 'remote tracks');
+  await waitFor(
+    () => kinds(a.engine.remoteStream).length === 2 && kinds(b.engine.remoteStream).length === 2,
+    'remote tracks',
+  );
   return { docs, a, b, callId };
 }
 
@@ -68,7 +73,10 @@ describe('HandleCallingWebRTC', () => {
     const { docs, a, b, callId } = await connectedPair();
     expect(kinds(a.engine.remoteStream)).toEqual(['audio', 'video']);
     expect(kinds(b.engine.remoteStream)).toEqual(['audio', 'video']);
-    await waitFor(async () => (await docs.getDoc(docs.doc(WEBRTC_MANGAER, callId))).get('status') === CallStatus.connected, 'Connected');
+    await waitFor(
+      async () => (await docs.getDoc(docs.doc(WEBRTC_MANGAER, callId))).get('status') === CallStatus.connected,
+      'Connected',
+    );
     const record = (await docs.getDoc(docs.doc(WEBRTC_MANGAER, callId))).data()!;
     expect(record).toMatchObject({ id: callId, caller_id: 'alice', receiver_id: 'bob' });
     expect((record.offer as { type: string }).type).toBe('offer');

@@ -362,9 +362,11 @@ export class HandleCallingWebRTC {
     if (!offering) return;
     // The offer names every kind the call carries, so the other side can still send what this
     // side could not capture (a video call from a phone whose camera failed).
-    const kinds: ('audio' | 'video')[] = this.deps.video ?? true ? ['audio', 'video'] : ['audio'];
+    const kinds: ('audio' | 'video')[] = (this.deps.video ?? true) ? ['audio', 'video'] : ['audio'];
     for (const kind of kinds) {
-      const sending = stream ? (kind === 'audio' ? stream.getAudioTracks() : stream.getVideoTracks()).length > 0 : false;
+      const sending = stream
+        ? (kind === 'audio' ? stream.getAudioTracks() : stream.getVideoTracks()).length > 0
+        : false;
       if (!sending) pc.addTransceiver?.(kind, { direction: 'recvonly' });
     }
   }

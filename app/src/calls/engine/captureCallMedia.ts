@@ -28,7 +28,11 @@ export const MICROPHONE_REFUSED_TEXT =
 export const MICROPHONE_FAILED_TEXT = 'Your microphone could not be started, so the other side cannot hear you.';
 
 function noMicrophone(e: unknown): CallMediaNotice {
-  return { kind: 'no-microphone', message: refused(e) ? MICROPHONE_REFUSED_TEXT : MICROPHONE_FAILED_TEXT, detail: detailOf(e) };
+  return {
+    kind: 'no-microphone',
+    message: refused(e) ? MICROPHONE_REFUSED_TEXT : MICROPHONE_FAILED_TEXT,
+    detail: detailOf(e),
+  };
 }
 
 /**

@@ -67,7 +67,24 @@ describe('HandleCallsState', () => {
     // The ringing stopped with the answer; the called phone never rings itself.
     expect(a.players[0].stops).toBeGreaterThan(0);
     expect(b.players[0].played).toEqual([]);
-    await waitFor(async () => (await world.docs.getDoc(world.docs.doc(WEBRTC_MANGAER, callId))).get('status') === 'Connected', 'Connected');
+    await waitFor(
+      async () => (await world.docs.getDoc(world.docs.doc(WEBRTC_MANGAER, callId))).get('status') === 'Connected',
+      'Connected',
+    );
+  });
+
+  it("shows the other side's name and photo from their own record, not the push's copies", async () => {
+    const world = createCallWorld();
+    await seedTokens(world);
+    // The caller's record says who she is; the push carries what her app wrote.
+    await world.docs.setDoc(world.docs.doc('Users', 'alice'), { userName: 'mallory', photoURL: 'http://img.test/m.jpg' }, { merge: true });
+    const a = started(world.caller('VideoCall'));
+    await waitFor(() => world.pushes.length === 1 && a.state.currentCallId, 'the push of the new call');
+    const b = started(world.callee());
+    await waitFor(() => snap(b).otherName === 'mallory', "the caller's own name on the called phone");
+    expect(snap(b)).toMatchObject({ otherName: 'mallory', otherPhoto: 'http://img.test/m.jpg', callerName: 'mallory' });
+    // Bob has no name in his record: the caller sees the copy the setup carried.
+    expect(snap(a).otherName).toBe(world.pushes[0].message.data?.receiver_userName ?? '');
   });
 
   it("shows each side's microphone and camera on the other side", async () => {
@@ -117,50 +134,73 @@ describe('HandleCallsState', () => {
   it.each([
     ['refused', 'NotAllowedError', 'RuvoChat may not use your camera, so this call goes on as a voice call.'],
     ['missing', 'NotFoundError', 'Your camera could not be started, so this call goes on as a voice call.'],
-  ])('a video call whose camera is %s goes on as voice and says so; the friend hears it and sees the photo', async (_, error, text) => {
-    const world = createCallWorld();
-    await seedTokens(world);
-    const a = world.caller('VideoCall');
-    a.media.refuseCameraWith = error;
-    started(a);
-    await waitFor(() => world.pushes.length === 1 && a.state.currentCallId, 'the push of the new call');
-    expect(snap(a).mediaNotice).toBe(text);
-    expect(snap(a).cameraAvailable).toBe(false);
-    expect(snap(a).own.cameraEnabled).toBe(false);
-    const b = started(world.callee());
-    await waitFor(() => b.lines.includes(`Call Status ${CallStatus.ringing}`), 'the ringing record');
-    b.state.accept();
-    const remoteKinds = (p: Phone) => {
-      const x = snap(p);
-      return x.view === 'connected' ? (x.remoteStream?.getTracks().map((t) => t.kind).sort() ?? []) : [];
-    };
-    await waitFor(() => remoteKinds(b).includes('audio') && remoteKinds(a).length === 2, 'audio to bob, both to alice');
-    expect(remoteKinds(b)).toEqual(['audio']);
-    await waitFor(() => {
-      const x = snap(b);
-      return x.view === 'connected' && x.other.micEnabled && !x.other.cameraEnabled;
-    }, "alice's settings at bob: microphone on, camera off");
-    // Bob's own video call is untouched.
-    expect(snap(b).mediaNotice).toBeNull();
-    expect(snap(b).cameraAvailable).toBe(true);
-    a.state.dismissMediaNotice();
-    expect(snap(a).mediaNotice).toBeNull();
+  ])(
+    'a video call whose camera is %s goes on as voice and says so; the friend hears it and sees the photo',
+    async (_, error, text) => {
+      const world = createCallWorld();
+      await seedTokens(world);
+      const a = world.caller('VideoCall');
+      a.media.refuseCameraWith = error;
+      started(a);
+      await waitFor(() => world.pushes.length === 1 && a.state.currentCallId, 'the push of the new call');
+      expect(snap(a).mediaNotice).toBe(text);
+      expect(snap(a).cameraAvailable).toBe(false);
+      expect(snap(a).own.cameraEnabled).toBe(false);
+      const b = started(world.callee());
+      await waitFor(() => b.lines.includes(`Call Status ${CallStatus.ringing}`), 'the ringing record');
+      b.state.accept();
+      const remoteKinds = (p: Phone) => {
+        const x = snap(p);
+        return x.view === 'connected'
+          ? (x.remoteStream
+              ?.getTracks()
+              .map((t) => t.kind)
+              .sort() ?? [])
+          : [];
+      };
+      await waitFor(
+        () => remoteKinds(b).includes('audio') && remoteKinds(a).length === 2,
+        'audio to bob, both to alice',
+      );
+      expect(remoteKinds(b)).toEqual(['audio']);
+      await waitFor(() => {
+        const x = snap(b);
+        return x.view === 'connected' && x.other.micEnabled && !x.other.cameraEnabled;
+      }, "alice's settings at bob: microphone on, camera off");
+      // Bob's own video call is untouched.
+      expect(snap(b).mediaNotice).toBeNull();
+      expect(snap(b).cameraAvailable).toBe(true);
+      a.state.dismissMediaNotice();
+      expect(snap(a).mediaNotice).toBeNull();
 
-    // With the camera back, calling again is a video call once more.
-    b.state.endCall();
-    await waitFor(() => result(a)?.title === 'Call Ended', 'the end at alice');
-    a.media.refuseCameraWith = null;
-    a.state.callAgain();
-    await waitFor(() => world.pushes.length === 2 && snap(a).localStream !== null, 'the second attempt');
-    expect(snap(a).cameraAvailable).toBe(true);
-    expect(snap(a).own.cameraEnabled).toBe(true);
-    expect(snap(a).mediaNotice).toBeNull();
-    expect(snap(a).localStream!.getVideoTracks().map((t) => t.enabled)).toEqual([true]);
-  });
+      // With the camera back, calling again is a video call once more.
+      b.state.endCall();
+      await waitFor(() => result(a)?.title === 'Call Ended', 'the end at alice');
+      a.media.refuseCameraWith = null;
+      a.state.callAgain();
+      await waitFor(() => world.pushes.length === 2 && snap(a).localStream !== null, 'the second attempt');
+      expect(snap(a).cameraAvailable).toBe(true);
+      expect(snap(a).own.cameraEnabled).toBe(true);
+      expect(snap(a).mediaNotice).toBeNull();
+      expect(
+        snap(a)
+          .localStream!.getVideoTracks()
+          .map((t) => t.enabled),
+      ).toEqual([true]);
+    },
+  );
 
   it.each([
-    ['VideoCall', 'NotAllowedError', 'RuvoChat may not use your microphone, so the other side cannot hear you. Allow it in your browser settings and call again.'],
-    ['AudioCall', 'NotAllowedError', 'RuvoChat may not use your microphone, so the other side cannot hear you. Allow it in your browser settings and call again.'],
+    [
+      'VideoCall',
+      'NotAllowedError',
+      'RuvoChat may not use your microphone, so the other side cannot hear you. Allow it in your browser settings and call again.',
+    ],
+    [
+      'AudioCall',
+      'NotAllowedError',
+      'RuvoChat may not use your microphone, so the other side cannot hear you. Allow it in your browser settings and call again.',
+    ],
     ['AudioCall', 'NotReadableError', 'Your microphone could not be started, so the other side cannot hear you.'],
   ] as const)('a %s without a microphone (%s) says so in words', async (callType, error, text) => {
     const world = createCallWorld();
@@ -173,17 +213,20 @@ describe('HandleCallsState', () => {
     expect(snap(a).localStream).toBeNull();
   });
 
-  it.each(['caller', 'callee'] as const)('the %s ends the call: both show Call Ended and nothing is left', async (who) => {
-    const world = createCallWorld();
-    const { a, b, callId } = await connected(world);
-    (who === 'caller' ? a : b).state.endCall();
-    await waitFor(() => result(a)?.title === 'Call Ended' && result(b)?.title === 'Call Ended', 'both results');
-    expect(result(a)).toEqual({ title: 'Call Ended', message: 'Your conversation has ended.!' });
-    expect(result(b)).toEqual({ title: 'Call Ended', message: 'Your conversation has ended.!' });
-    await waitFor(async () => !(await world.left(callId)).record, 'the record gone');
-    expect(await world.left(callId)).toEqual({ record: false, caller: 0, callee: 0 });
-    expect(snap(a).localStream).toBeNull();
-  });
+  it.each(['caller', 'callee'] as const)(
+    'the %s ends the call: both show Call Ended and nothing is left',
+    async (who) => {
+      const world = createCallWorld();
+      const { a, b, callId } = await connected(world);
+      (who === 'caller' ? a : b).state.endCall();
+      await waitFor(() => result(a)?.title === 'Call Ended' && result(b)?.title === 'Call Ended', 'both results');
+      expect(result(a)).toEqual({ title: 'Call Ended', message: 'Your conversation has ended.!' });
+      expect(result(b)).toEqual({ title: 'Call Ended', message: 'Your conversation has ended.!' });
+      await waitFor(async () => !(await world.left(callId)).record, 'the record gone');
+      expect(await world.left(callId)).toEqual({ record: false, caller: 0, callee: 0 });
+      expect(snap(a).localStream).toBeNull();
+    },
+  );
 
   it('a declined call shows Call Declined and keeps the record until the caller closes', async () => {
     const world = createCallWorld();
@@ -203,7 +246,13 @@ describe('HandleCallsState', () => {
     await seedTokens(world);
     const a = world.caller('VideoCall', {
       createAudioPlayer: () => {
-        const p = { played: [] as string[], onComplete: null, play: () => Promise.reject(new Error('blocked')), stop() {}, release() {} };
+        const p = {
+          played: [] as string[],
+          onComplete: null,
+          play: () => Promise.reject(new Error('blocked')),
+          stop() {},
+          release() {},
+        };
         return p;
       },
     });
@@ -216,7 +265,10 @@ describe('HandleCallsState', () => {
     expect(snap(a).view).toBe('outgoing');
     await world.scheduler.advance(1);
     await waitFor(() => result(a) && result(b), 'both results');
-    expect(result(a)).toEqual({ title: 'Not Responded', message: 'The person is not available for calls at the moment.' });
+    expect(result(a)).toEqual({
+      title: 'Not Responded',
+      message: 'The person is not available for calls at the moment.',
+    });
     expect(result(b)).toEqual({ title: 'Call Ended', message: 'No response from your side !.' });
     await waitFor(async () => !(await world.left(callId)).record, 'the record gone');
   });
@@ -227,6 +279,10 @@ describe('HandleCallsState', () => {
     a.players[0].onComplete?.();
     await waitFor(() => result(a)?.title === 'Not Responded', 'Not Responded');
     await waitFor(async () => !(await world.left(callId)).record, 'the record gone');
+    // The friend's device hears that the ring is over, so a ring in its tray becomes a missed call.
+    await waitFor(() => world.pushes.length === 2, 'the end of the call announced');
+    expect(world.pushes[1].message.data).toMatchObject({ navigation_page: 'call_ended', call_Id: callId });
+    expect(world.pushes[1].message.notification).toBeUndefined();
     // The timer of the same attempt fires later and changes nothing.
     await world.scheduler.advance(NO_ANSWER_MS);
     expect(await world.calls()).toEqual([]);
@@ -236,6 +292,8 @@ describe('HandleCallsState', () => {
     const world = createCallWorld();
     const { a, b, callId } = await ringing(world);
     a.state.endOutgoing();
+    await waitFor(() => world.pushes.length === 2, 'the end of the call announced');
+    expect(world.pushes[1].message.data).toMatchObject({ navigation_page: 'call_ended', call_Id: callId });
     expect(a.closed).toBe(1);
     await waitFor(() => b.closed === 1, 'the incoming view closed');
     expect(await world.left(callId)).toEqual({ record: false, caller: 0, callee: 0 });
@@ -248,7 +306,10 @@ describe('HandleCallsState', () => {
     await waitFor(view(a, 'result'), 'result');
     a.state.callAgain();
     expect(snap(a).view).toBe('outgoing');
-    await waitFor(() => world.pushes.length === 2 && a.state.currentCallId && a.state.currentCallId !== callId, 'the second push');
+    await waitFor(
+      () => world.pushes.length === 2 && a.state.currentCallId && a.state.currentCallId !== callId,
+      'the second push',
+    );
     const second = a.state.currentCallId;
     expect(world.pushes[1].message.data?.call_Id).toBe(second);
     await waitFor(async () => (await world.calls()).join() === second, 'only the new record');
@@ -266,7 +327,12 @@ describe('HandleCallsState', () => {
     const push = world.pushes[1].message;
     expect(push.token).toBe('token-alice');
     expect(push.notification?.title).toBe('Bob is calling...');
-    expect(push.data).toMatchObject({ caller_id: 'bob', receiver_id: 'alice', caller_userName: 'Bob', call_Id: b.state.currentCallId });
+    expect(push.data).toMatchObject({
+      caller_id: 'bob',
+      receiver_id: 'alice',
+      caller_userName: 'Bob',
+      call_Id: b.state.currentCallId,
+    });
     const record = (await world.docs.getDoc(world.docs.doc(WEBRTC_MANGAER, b.state.currentCallId))).data();
     expect(record).toMatchObject({ caller_id: 'bob', receiver_id: 'alice' });
     const s = snap(b);
@@ -279,7 +345,10 @@ describe('HandleCallsState', () => {
     world.relayStatus = 404;
     const a = started(world.caller());
     await waitFor(view(a, 'result'), 'the result view');
-    expect(result(a)).toEqual({ title: 'User Unavailable', message: 'The person is not available for calls at the moment.' });
+    expect(result(a)).toEqual({
+      title: 'User Unavailable',
+      message: 'The person is not available for calls at the moment.',
+    });
     expect(await world.calls()).toEqual([a.state.currentCallId]);
   });
 
@@ -288,7 +357,8 @@ describe('HandleCallsState', () => {
     await seedTokens(world);
     const refusing: Docs = new Proxy(world.docs, {
       get(target, prop) {
-        if (prop === 'setDoc') return () => Promise.reject(Object.assign(new Error('denied'), { code: 'permission-denied' }));
+        if (prop === 'setDoc')
+          return () => Promise.reject(Object.assign(new Error('denied'), { code: 'permission-denied' }));
         const v = Reflect.get(target, prop, target);
         return typeof v === 'function' ? v.bind(target) : v;
       },
@@ -308,7 +378,9 @@ describe('HandleCallsState', () => {
         const v = Reflect.get(target, prop, target);
         if (prop === 'updateDoc')
           return (ref: unknown, data: Record<string, unknown>) =>
-            'answer' in data ? Promise.reject(new Error('write refused')) : (v as Docs['updateDoc']).call(target, ref as never, data);
+            'answer' in data
+              ? Promise.reject(new Error('write refused'))
+              : (v as Docs['updateDoc']).call(target, ref as never, data);
         return typeof v === 'function' ? v.bind(target) : v;
       },
     });

@@ -6,10 +6,23 @@ import type { AudioPlayer } from '../../platform/audio/types';
 import { ScreenState, type ScreenRun } from '../../common/state/ScreenState';
 import { realScheduler, type Scheduler } from '../../common/time/scheduler';
 import { HandleCallingWebRTC } from '../engine/HandleCallingWebRTC';
-import { CallStatus, NO_SETTINGS, WEBRTC_MANGAER, readSettings, settingsMap, type ParticipantSettings } from '../record/callRecord';
+import {
+  CallStatus,
+  NO_SETTINGS,
+  WEBRTC_MANGAER,
+  readSettings,
+  settingsMap,
+  type ParticipantSettings,
+} from '../record/callRecord';
 import { asCaller, otherParticipant, sidesOf, type CallSetup } from '../record/callSetup';
-import { sendCallPush } from '../sendCallPush';
-import type { CallResult, HandleCallsActions, HandleCallsSnapshot, HandleCallsView, OwnSettings } from './handleCallsSnapshot';
+import { sendCallEndedPush, sendCallPush } from '../sendCallPush';
+import type {
+  CallResult,
+  HandleCallsActions,
+  HandleCallsSnapshot,
+  HandleCallsView,
+  OwnSettings,
+} from './handleCallsSnapshot';
 import { PageCode } from './handleCallsSnapshot';
 
 export const RINGING_SOUND = 'audio/calling.mp3';
@@ -147,9 +160,33 @@ export class HandleCallsState extends ScreenState<HandleCallsSnapshot> implement
       this.started = true;
       this.closed = false;
       this.player = this.deps.createAudioPlayer();
+      void this.loadOtherRecord(run);
       if (this.pageCode === PageCode.outgoing) void this._createWebRTC_Room();
       else if (this.pageCode === PageCode.incoming) this._syncCallStatus(this.callId);
     });
+  }
+
+  /**
+   * The other side's name and photo from their own record: the setup's copies came with a push or
+   * a call record, which their sender wrote. The copies stay where the record has none.
+   */
+  private async loadOtherRecord(run: ScreenRun): Promise<void> {
+    const uid = this.deps.uid();
+    const otherId = otherParticipant(this.setup, uid);
+    if (otherId === '') return;
+    try {
+      const snap = await this.deps.docs.getDoc(this.deps.docs.doc('Users', otherId));
+      if (!run.active || !snap.exists()) return;
+      const record = snap.data() ?? {};
+      const side = otherId === this.setup.caller_id ? 'caller' : 'receiver';
+      const next: Record<string, string> = { ...this.setup };
+      if (typeof record.userName === 'string') next[`${side}_userName`] = record.userName;
+      if (typeof record.photoURL === 'string') next[`${side}_photoURL`] = record.photoURL;
+      this.setup = next;
+      this.redraw();
+    } catch (e) {
+      this.log('Could not read the other side of the call ', e);
+    }
   }
 
   // --- transitions -------------------------------------------------------------------------
@@ -203,7 +240,12 @@ export class HandleCallsState extends ScreenState<HandleCallsSnapshot> implement
     this.log('WebRTC RoomId is Here ----> ', callId);
     this.callId = callId;
     this.redraw();
-    const sent = await sendCallPush({ docs: this.deps.docs, pushRelay: this.deps.pushRelay, log: this.log }, this.setup, uid, callId);
+    const sent = await sendCallPush(
+      { docs: this.deps.docs, pushRelay: this.deps.pushRelay, log: this.log },
+      this.setup,
+      uid,
+      callId,
+    );
     if (attempt !== this.attempt || sent || this.pageCode !== PageCode.outgoing) return;
     this.updateCallResponse(Results.unavailable.title, Results.unavailable.message);
     this.switchingPageIndex(PageCode.result);
@@ -307,7 +349,12 @@ export class HandleCallsState extends ScreenState<HandleCallsSnapshot> implement
 
   private ownSettings(): ParticipantSettings {
     const o = this.own;
-    return { micEnabled: !o.muted, speakerEnabled: o.speakerEnabled, cameraEnabled: o.cameraEnabled, switchCamera: o.switchCamera };
+    return {
+      micEnabled: !o.muted,
+      speakerEnabled: o.speakerEnabled,
+      cameraEnabled: o.cameraEnabled,
+      switchCamera: o.switchCamera,
+    };
   }
 
   toggleMute(): void {
@@ -337,6 +384,7 @@ export class HandleCallsState extends ScreenState<HandleCallsSnapshot> implement
   endOutgoing(): void {
     const engine = this.engine;
     const callId = this.callId;
+    this.announceEnd(callId);
     this.attempt++;
     this.stopRinging();
     void this._deleteCallId(engine, callId);
@@ -375,6 +423,7 @@ export class HandleCallsState extends ScreenState<HandleCallsSnapshot> implement
   endCall(): void {
     const engine = this.engine;
     const callId = this.callId;
+    if (this.pageCode === PageCode.outgoing) this.announceEnd(callId);
     this.updateCallResponse(Results.ended.title, Results.ended.message);
     this.switchingPageIndex(PageCode.result);
     // The status goes out before the record is deleted, so the other side sees why it ended.
@@ -429,11 +478,24 @@ export class HandleCallsState extends ScreenState<HandleCallsSnapshot> implement
   private noAnswer(): void {
     const engine = this.engine;
     const callId = this.callId;
+    this.announceEnd(callId);
     this.switchingPageIndex(PageCode.result);
     void this.writeStatus(callId, CallStatus.notResponded).then(() => this._deleteCallId(engine, callId));
   }
 
   // --- ending ------------------------------------------------------------------------------
+
+  /** A ring the friend's device may still show for this call becomes a missed call. */
+  private announceEnd(callId: string): void {
+    const uid = this.deps.uid();
+    if (!uid || callId === '') return;
+    void sendCallEndedPush(
+      { docs: this.deps.docs, pushRelay: this.deps.pushRelay, log: this.log },
+      this.setup,
+      uid,
+      callId,
+    );
+  }
 
   private async writeStatus(callId: string, status: string): Promise<void> {
     if (callId === '') return;
@@ -474,9 +536,12 @@ export class HandleCallsState extends ScreenState<HandleCallsSnapshot> implement
     const engine = this.engine;
     const callId = this.callId;
     if (!wasClosed) {
-      if (this.pageCode === PageCode.connected) void this.writeStatus(callId, CallStatus.ended).then(() => this._deleteCallId(engine, callId));
-      else if (this.pageCode === PageCode.outgoing || this.pageCode === PageCode.result) void this._deleteCallId(engine, callId);
-      else engine.dispose();
+      if (this.pageCode === PageCode.connected)
+        void this.writeStatus(callId, CallStatus.ended).then(() => this._deleteCallId(engine, callId));
+      else if (this.pageCode === PageCode.outgoing || this.pageCode === PageCode.result) {
+        if (this.pageCode === PageCode.outgoing) this.announceEnd(callId);
+        void this._deleteCallId(engine, callId);
+      } else engine.dispose();
     } else if (!this.deleting.has(callId)) {
       engine.dispose();
     }

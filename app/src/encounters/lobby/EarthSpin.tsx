@@ -1,6 +1,8 @@
-import { useScreenState } from '../../common/state/useScreenState';
+import { useScreenState, useSnapshot } from '../../common/state/useScreenState';
+
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import Alert from '@mui/material/Alert';
 import { usePlatform } from '../../shell/platformContext';
 import { navigatorkey } from '../../shell/navigatorKey';
 import { OneVOneChatting } from '../text/OneVOneChatting';
@@ -12,7 +14,10 @@ import { ModeTileView, TextChatPicture, VideoChatPicture } from './views/ModeTil
 /** The encounter lobby (dashboard tab 3): choose a text or a video encounter. */
 export function EarthSpin() {
   const platform = usePlatform();
-  useScreenState(() => new EarthSpinState(platform.media));
+  const state = useScreenState(
+    () => new EarthSpinState(platform.media, { docs: platform.docs, uid: platform.auth.currentUser?.uid ?? null }),
+  );
+  const { held } = useSnapshot(state);
 
   const openText = () =>
     void navigatorkey.current?.push({
@@ -54,14 +59,24 @@ export function EarthSpin() {
         <Typography component="h1" sx={{ mt: 2, fontSize: 34, fontWeight: 900, letterSpacing: -0.5, color: '#0d1b3e' }}>
           Random Connect
         </Typography>
-        <Typography sx={{ fontSize: 17, color: '#5b6478', mb: 1 }}>Choose your mode:</Typography>
-        <Box sx={{ width: '100%', maxWidth: 360, display: 'grid', gap: 2 }}>
+        {held ? (
+          <Alert severity="warning" role="status" sx={{ width: '100%', maxWidth: 360 }}>
+            You can't join random chats right now.
+          </Alert>
+        ) : (
+          <Typography sx={{ fontSize: 17, color: '#5b6478', mb: 1 }}>Choose your mode:</Typography>
+        )}
+        <Box
+          sx={{ width: '100%', maxWidth: 360, display: 'grid', gap: 2, opacity: held ? 0.45 : 1 }}
+          aria-disabled={held || undefined}
+        >
           <ModeTileView
             label="Text chat"
             caption="Chat and share pictures with a stranger"
             colors={['#8e24aa', '#5e35b1']}
             picture={<TextChatPicture />}
             onOpen={openText}
+            disabled={held}
           />
           <ModeTileView
             label="Video chat"
@@ -69,6 +84,7 @@ export function EarthSpin() {
             colors={['#fb8c00', '#f4511e']}
             picture={<VideoChatPicture />}
             onOpen={openVideo}
+            disabled={held}
           />
         </Box>
       </Box>

@@ -12,6 +12,8 @@ export interface TextBubbleProps {
   look: BubbleLook;
   /** `makePrivateUsername` of the screen. */
   privateName: (name: string) => string;
+  /** The quoted author's name from their own record; the quote's copy when not given. */
+  quotedName?: string;
 }
 
 /** The bubble of a message that is not an image: a plain speech bubble or a reply box. */
@@ -54,7 +56,7 @@ function PlainBubble({ text, isOwn, look }: TextBubbleProps) {
   );
 }
 
-function ReplyBox({ text, isOwn, record, look, privateName }: TextBubbleProps) {
+function ReplyBox({ text, isOwn, record, look, privateName, quotedName }: TextBubbleProps) {
   const q = record.repliedOn;
   const quotedType = typeof q.messageType === 'string' ? q.messageType.toLowerCase() : '';
   const radius = look.squareAuthorCorner
@@ -62,7 +64,7 @@ function ReplyBox({ text, isOwn, record, look, privateName }: TextBubbleProps) {
       ? '20px 0 20px 20px'
       : '0 20px 20px 20px'
     : '20px';
-  const name = typeof q.userName === 'string' ? q.userName : look.missingQuotedName;
+  const name = quotedName ?? (typeof q.userName === 'string' ? q.userName : look.missingQuotedName);
   return (
     <Box
       data-testid="reply-bubble"

@@ -47,7 +47,12 @@ export function ChatPage({ receiverId, onBack, openProfile, onCall }: ChatPagePr
   const platform = usePlatform();
   const state = useScreenState(() => {
     const uid = platform.auth.currentUser?.uid ?? '';
-    const writer = uid !== '' && uid !== receiverId ? new FriendChatWriter(platform.docs, uid, receiverId) : null;
+    // On Firebase the chat document is written by the relay, which recomputes its code.
+    const relay = platform.pushRelay;
+    const openChat =
+      platform.config.backend === 'firebase' && relay.openChat ? (p: string) => relay.openChat!(p) : undefined;
+    const writer =
+      uid !== '' && uid !== receiverId ? new FriendChatWriter(platform.docs, uid, receiverId, openChat) : null;
     return new ChatPageState(
       {
         docs: platform.docs,

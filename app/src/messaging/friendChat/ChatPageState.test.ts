@@ -112,6 +112,26 @@ describe('sending', () => {
     chat.dispose();
   });
 
+  it("draws a quote under the quoted author's own name, not the name the quote carries", async () => {
+    const { docs, deps } = await setup();
+    await docs.setDoc(docs.doc('PersonalMessages', CODE, 'messages', '1'), {
+      id: '1',
+      senderId: 'bob',
+      receiverId: 'ann',
+      message: 'yes',
+      messageType: 'Text',
+      sentTime: new docs.Timestamp(1_600_000_000, 0),
+      replied: true,
+      repliedOn: { messageId: '0', replyiedUserId: 'ann', userName: 'the bank', photoURL: null, message: 'x', messageType: 'Text' },
+    });
+    const chat = new ChatPageState(deps, 'bob');
+    void chat.start();
+    await settle();
+    const [m] = chat.getSnapshot().messages;
+    expect(chat.quotedNameOf(m)).toBe('ann');
+    chat.dispose();
+  });
+
   it('a muted partner gets the message but no push', async () => {
     const { deps, pushes } = await setup({ muted: true });
     const chat = new ChatPageState(deps, 'bob');

@@ -1,4 +1,4 @@
-import type { Docs, DocumentData, QuerySnapshot, TimestampLike } from '../../platform/docs/types';
+import type { Docs, DocumentData, QuerySnapshot } from '../../platform/docs/types';
 import { getHashCode } from '../../common/chat/chatCode';
 import { GetCurrentTimeInSinceForEach, currentTimestamp } from '../../common/time/currentTime';
 import { type Clock, systemClock } from '../../common/time/clock';
@@ -25,7 +25,7 @@ import type { Outbox, OutgoingMessage } from './outbox';
 
 /** Messages are listened to a page at a time, newest first; scrolling up asks for the next page. */
 export const MESSAGE_PAGE = 50;
-export { SEND_FAILED_TEXT } from '../sendFailedText';
+export { SEND_FAILED_TEXT, SEND_TOO_FAST_TEXT } from '../sendFailedText';
 export const DELETE_FAILED_TEXT = 'Some messages could not be deleted. Try again.';
 export const IMAGE_SENDING_TEXT = 'Sending Image ...';
 /** Performance mark set when a page of messages reaches the screen. */
@@ -83,6 +83,7 @@ export interface ChatPageDeps {
     | 'setDoc'
     | 'deleteDoc'
     | 'runTransaction'
+    | 'serverTimestamp'
     | 'Timestamp'
   >;
   readonly hub: UserRecordHub;
@@ -308,7 +309,6 @@ export class ChatPageState extends ScreenState<ChatPageSnapshot> {
     const { ownUid, receiverId, chatCode } = this.s;
     const message = record.message ?? '';
     const messageType = record.messageType === 'Image' ? 'Image' : 'Text';
-    const sentTime = record.sentTime as TimestampLike;
     // Shown at once as a pending bubble: offline, the write waits for the connection and goes out then.
     this.keepOutgoing([...this.outgoing, record]);
     this.set({
@@ -320,7 +320,12 @@ export class ChatPageState extends ScreenState<ChatPageSnapshot> {
       this.set({ pending: this.s.pending.filter((p) => p.id !== record.id) });
     };
     try {
-      await this.deps.writeMessage(chatCode, record);
+      // Stored with the server's time of the write: the rules refuse a message dated by the sender's
+      // clock (the kept copy has the clock's time, for the outbox must hold plain values).
+      await this.deps.writeMessage(chatCode, {
+        ...record,
+        sentTime: docs.serverTimestamp() as ChatMessage['sentTime'],
+      });
       settled();
     } catch (e) {
       settled();
@@ -337,7 +342,7 @@ export class ChatPageState extends ScreenState<ChatPageSnapshot> {
       ownUid,
       receiverId,
       chatCode,
-      recentChatRecord(chatCode, message, ownUid, receiverId, sentTime),
+      recentChatRecord(chatCode, message, ownUid, receiverId, docs.serverTimestamp(), record.id),
     ).catch((e) => this.log('Firestore error: ', e));
     if (this.s.partner?.isNotificationMuted !== true) void this.notify(message);
     return true;
@@ -443,12 +448,19 @@ export class ChatPageState extends ScreenState<ChatPageSnapshot> {
           ownUid,
           receiverId,
           chatCode,
-          recentChatRecord(chatCode, left.message, sender, receiver, r.sentTime),
+          recentChatRecord(chatCode, left.message, sender, receiver, r.sentTime, left.id),
         );
       }
     } catch (e) {
       this.log('Error found ', e);
     }
+  }
+
+  /** The quoted author's name from their own record (one of the two), not the quote's copy. */
+  quotedNameOf(m: ReadMessage): string | undefined {
+    const quoted = m.repliedOn.replyiedUserId;
+    const record = quoted === this.s.receiverId ? this.s.partner : quoted === this.s.ownUid ? this.own : null;
+    return typeof record?.userName === 'string' ? record.userName : undefined;
   }
 
   unblock(): void {

@@ -26,10 +26,15 @@ export class FriendChatWriter {
   readonly chatCode: string;
   private chatWritten = false;
 
+  /**
+   * `openChat`, where the rules leave chat documents to a trusted server (Firebase), asks it to
+   * write this chat's document; unset, the first message writes it itself.
+   */
   constructor(
     private readonly docs: Pick<Docs, 'doc' | 'setDoc' | 'runTransaction'>,
     readonly uid: string,
     readonly partnerId: string,
+    private readonly openChat?: (partnerId: string) => Promise<void>,
   ) {
     if (uid === partnerId) throw new Error('A friend chat needs two different users.');
     this.chatCode = getHashCode(uid, partnerId);
@@ -47,6 +52,12 @@ export class FriendChatWriter {
     const ref = docs.doc(PERSONAL_MESSAGES, this.chatCode, MESSAGES, message.id);
     if (this.chatWritten) {
       await docs.setDoc(ref, message, { merge: true });
+      return;
+    }
+    if (this.openChat) {
+      await this.openChat(this.partnerId);
+      await docs.setDoc(ref, message, { merge: true });
+      this.chatWritten = true;
       return;
     }
     const chat = docs.doc(PERSONAL_MESSAGES, this.chatCode);

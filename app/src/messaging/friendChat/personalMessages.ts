@@ -21,15 +21,19 @@ export const messageRef = (docs: Pick<Docs, 'doc'>, chatCode: string, id: string
 export const recentChatRef = (docs: Pick<Docs, 'doc'>, uid: string, chatCode: string) =>
   docs.doc(USERS, uid, RECENT_CHATS, chatCode);
 
-/** The summary of a chat's last message, as both participants' recent-chats lists hold it. */
+/**
+ * The summary of a chat's last message, as both participants' recent-chats lists hold it. It names
+ * the message it copies (`messageId`), which the rules compare it with.
+ */
 export function recentChatRecord(
   chatCode: string,
   lastMessage: string,
   senderId: string,
   receiverId: string,
   sentTime: unknown,
+  messageId: string,
 ): DocumentData {
-  return { id: chatCode, lastMessage, senderId, receiverId, seen: false, sentTime };
+  return { id: chatCode, lastMessage, senderId, receiverId, seen: false, sentTime, messageId };
 }
 
 /**

@@ -30,6 +30,7 @@ import { RoomInput } from './views/RoomInput';
 import { UpdateNotice } from './views/UpdateNotice';
 import { RecentFriendsChats } from '../recentChats/RecentFriendsChats';
 import { socialNav } from '../../social/socialRoutes';
+import { userRecordHubFor } from '../../social/userRecords/userRecordHub';
 
 const LOGO = 'assets/images/RuvoChatNamedImage6.png';
 
@@ -74,6 +75,10 @@ export function HomePage({ openLogin }: { openLogin(): void }) {
         openProfile: (uid) => socialNav.openProfile(uid),
         setCurrentPage: (name) => (currentPage.name = name),
         maxDocumentBytes: platform.config.maxDocumentBytes ?? DEFAULT_MAX_DOCUMENT_BYTES,
+        hub: userRecordHubFor(platform.docs),
+        ...(platform.config.backend === 'firebase' && platform.pushRelay.trimGlobalRoom
+          ? { trimByServer: () => platform.pushRelay.trimGlobalRoom!() }
+          : {}),
       }),
   );
   const snap = useSnapshot(state);

@@ -3,8 +3,9 @@ import { DocumentStore, Timestamp } from '@ruvo/docstore';
 import { createMemoryDocs } from '../../platform/docs/memory';
 import type { Docs } from '../../platform/docs/types';
 import { fixedClock } from '../../common/time/clock';
-import { HomePageState, SEND_FAILED_TEXT, type HomePageDeps } from './HomePageState';
+import { HomePageState, SEND_FAILED_TEXT, SEND_TOO_FAST_TEXT, type HomePageDeps } from './HomePageState';
 import { roomRef } from './roomStorage';
+import { UserRecordHub } from '../../social/userRecords/userRecordHub';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 const noTimers = { setTimeout: () => 0, clearTimeout: () => undefined, setInterval: () => 0, clearInterval: () => undefined };
@@ -120,6 +121,52 @@ describe('HomePageState', () => {
     expect(state.getSnapshot().reply.status).toBe('replying');
     state.setInput('lost? again');
     expect(state.getSnapshot().sendError).toBeNull();
+    state.dispose();
+  });
+
+  it("draws authors from their own records: an entry's name and photo count only where there is no record", async () => {
+    const docs = createMemoryDocs(new DocumentStore());
+    // Lets go of a record at once when nobody follows it any more.
+    const hub = new UserRecordHub(docs, 0, { ...noTimers, setTimeout: (fn: () => void) => (fn(), 0) } as never);
+    const { state } = setUp({ hub }, docs);
+    await docs.setDoc(docs.doc('Users', 'mallory'), { userName: 'mallory', photoURL: 'https://img.example/m.jpg' });
+    await docs.setDoc(roomRef(docs), {
+      a: { ...msg('a', 'mallory', 1), userName: 'Carol (your friend)', photoURL: 'https://img.example/carol.jpg' },
+      b: { ...msg('b', 'ghost', 2), userName: 'old name', photoURL: 'https://img.example/old.jpg' },
+      c: {
+        ...msg('c', 'ghost', 3),
+        replied: true,
+        repliedOn: { messageId: 'a', replyiedUserId: 'mallory', userName: 'Carol (your friend)', photoURL: null, message: 'ma', messageType: 'Text' },
+      },
+    });
+    await state.start();
+    await settle();
+    const [a, b, c] = state.getSnapshot().globalMessages;
+    expect(state.authorOf(a)).toEqual({ userName: 'mallory', photoURL: 'https://img.example/m.jpg' });
+    // A quote is drawn under the quoted author's own name too.
+    expect(state.quotedNameOf(c)).toBe('mallory');
+    expect(state.authorOf(b)).toEqual({ userName: 'old name', photoURL: 'https://img.example/old.jpg' });
+    // A renamed author is drawn with the new name at once.
+    const version = state.getSnapshot().authorsVersion;
+    await docs.setDoc(docs.doc('Users', 'mallory'), { userName: 'mallory2' }, { merge: true });
+    await settle();
+    expect(state.getSnapshot().authorsVersion).toBeGreaterThan(version);
+    expect(state.authorOf(a).userName).toBe('mallory2');
+    state.dispose();
+    expect(hub.followed).toBe(0);
+  });
+
+  it('a send the server refuses for its pace says so, and keeps the text', async () => {
+    const base = createMemoryDocs(new DocumentStore());
+    const tooFast = Object.assign(new Error('too fast'), { code: 'resource-exhausted' });
+    const docs: Docs = { ...base, setDoc: () => Promise.reject(tooFast) };
+    const { state } = setUp({}, docs);
+    await state.start();
+    await settle();
+    state.setInput('one more');
+    state.send();
+    await settle();
+    expect(state.getSnapshot()).toMatchObject({ input: 'one more', sendError: SEND_TOO_FAST_TEXT });
     state.dispose();
   });
 

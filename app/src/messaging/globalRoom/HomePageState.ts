@@ -9,10 +9,13 @@ import { RoomIndex } from './roomIndex';
 import { deleteFromRoom, roomRef, sendToRoom } from './roomStorage';
 import { ADMIN_CONTROL, UPDATE_DETAIL, readUpdateDetail, updateAvailable, type UpdateDetail } from './updateDetail';
 import { sendFailedText } from '../sendFailedText';
+import type { UserRecordHub } from '../../social/userRecords/userRecordHub';
 
 /** A global-room author without a name is shown and quoted under this one. */
 export const MISSING_NAME = 'ruvouser';
-export { SEND_FAILED_TEXT } from '../sendFailedText';
+/** Authors of the newest messages whose records the room follows. */
+const AUTHORS_FOLLOWED = 60;
+export { SEND_FAILED_TEXT, SEND_TOO_FAST_TEXT } from '../sendFailedText';
 export const DELETING_TEXT = 'Deleting Messages ...';
 /** Performance mark set when a room snapshot reaches the page. */
 export const ROOM_DELIVERED_MARK = 'globalRoom:delivered';
@@ -41,6 +44,8 @@ export interface HomePageSnapshot {
   readonly sendError: string | null;
   /** Grows each time the list should bring the newest message into view. */
   readonly scrollRequest: number;
+  /** Grows whenever an author's record changes, so rows draw the name and photo again. */
+  readonly authorsVersion: number;
 }
 
 export interface HomePageDeps {
@@ -54,6 +59,13 @@ export interface HomePageDeps {
   openProfile(uid: string): void;
   setCurrentPage(name: string): void;
   maxDocumentBytes: number;
+  /**
+   * The authors' own records, from which the room draws names and photos (an entry's copies are
+   * only a fallback: anybody could write any name into an entry).
+   */
+  hub?: Pick<UserRecordHub, 'get' | 'watch'>;
+  /** Where a trusted server trims the room at its limit (Firebase): asks it to make room. */
+  trimByServer?: () => Promise<void>;
   clock?: Clock;
   scheduler?: Scheduler;
   log?: (...parts: unknown[]) => void;
@@ -78,6 +90,7 @@ const INITIAL: HomePageSnapshot = {
     updateNotice: null,
     sendError: null,
     scrollRequest: 0,
+    authorsVersion: 0,
 };
 
 export class HomePageState extends ScreenState<HomePageSnapshot> {
@@ -113,6 +126,7 @@ export class HomePageState extends ScreenState<HomePageSnapshot> {
   protected activate(run: ScreenRun): void {
     this.deps.setCurrentPage('home');
     run.onStop(this.getGlobalMessages());
+    run.onStop(() => this.followAuthors([]));
     run.onStop(this.RuvoChatAppAdminControls());
     const timer = this.scheduler.setTimeout(() => this.scrollToBottom(), SCROLL_AFTER_START_MS);
     run.onStop(() => this.scheduler.clearTimeout(timer));
@@ -176,6 +190,48 @@ export class HomePageState extends ScreenState<HomePageSnapshot> {
     return this.versionInfo;
   }
 
+  /** Stops of the author records followed, by uid. */
+  private readonly authors = new Map<string, () => void>();
+
+  /**
+   * Follows the records of the authors of the newest messages (a bounded number: older rows keep
+   * the entry's copies), and lets go of the others.
+   */
+  private followAuthors(messages: readonly ReadMessage[]): void {
+    const hub = this.deps.hub;
+    if (!hub) return;
+    const wanted = new Set<string>();
+    for (let i = messages.length - 1; i >= 0 && wanted.size < AUTHORS_FOLLOWED; i--)
+      if (messages[i].senderId !== '') wanted.add(messages[i].senderId);
+    for (const [uid, stop] of this.authors)
+      if (!wanted.has(uid)) {
+        stop();
+        this.authors.delete(uid);
+      }
+    for (const uid of wanted)
+      if (!this.authors.has(uid))
+        this.authors.set(uid, hub.watch(uid, () => this.set({ authorsVersion: this.snapshot.authorsVersion + 1 })));
+  }
+
+  /** The quoted author's name from their record, when the room follows it; undefined otherwise. */
+  quotedNameOf(m: ReadMessage): string | undefined {
+    const quoted = m.repliedOn.replyiedUserId;
+    const entry = typeof quoted === 'string' && quoted !== '' ? this.deps.hub?.get(quoted) : undefined;
+    const name = entry?.status === 'found' ? entry.record.userName : undefined;
+    return typeof name === 'string' ? name : undefined;
+  }
+
+  /** The name and photo a message is drawn with: its author's record, else the entry's copies. */
+  authorOf(m: ReadMessage): { userName: string | undefined; photoURL: string | undefined } {
+    const entry = this.deps.hub?.get(m.senderId);
+    const record = entry?.status === 'found' ? entry.record : null;
+    const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
+    return {
+      userName: text(record?.userName) ?? m.userName,
+      photoURL: text(record?.photoURL) ?? m.photoURL,
+    };
+  }
+
   /** Follows the room; returns the stop. */
   getGlobalMessages(): Unsubscribe {
     return this.deps.docs.onSnapshot(
@@ -195,6 +251,7 @@ export class HomePageState extends ScreenState<HomePageSnapshot> {
           this.hideSpinner();
         }
         this.set({ globalMessages: delivery.messages, roomLoaded: true });
+        this.followAuthors(delivery.messages);
       },
       (e: DocsError) => this.log('Global room stream error: ', e),
     );
@@ -303,6 +360,8 @@ export class HomePageState extends ScreenState<HomePageSnapshot> {
         maxDocumentBytes: this.deps.maxDocumentBytes,
         knownFieldsSize: this.index.size,
         deleteField: () => docs.deleteField(),
+        serverTimestamp: () => docs.serverTimestamp(),
+        ...(this.deps.trimByServer ? { trimByServer: this.deps.trimByServer } : {}),
       });
       this.scrollToBottom();
     } catch (e) {

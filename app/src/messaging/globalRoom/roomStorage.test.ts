@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DocumentStore, Timestamp, documentSize } from '@ruvo/docstore';
 import { createMemoryDocs } from '../../platform/docs/memory';
-import { GLOBAL_ROOM, ROOM_DOC, TRIM_TARGET, deleteFromRoom, roomDocumentSize, roomRef, sendToRoom, valueSize } from './roomStorage';
+import { GLOBAL_ROOM, ROOM_DOC, deleteFromRoom, trimTargetBytes, roomDocumentSize, roomRef, sendToRoom, valueSize } from './roomStorage';
 
 const LIMIT = 40_000;
 
@@ -13,7 +13,11 @@ function message(i: number, text = 'x'.repeat(120)) {
 async function fullRoom() {
   const store = new DocumentStore({ maxDocumentBytes: LIMIT });
   const docs = createMemoryDocs(store);
-  const opts = { maxDocumentBytes: LIMIT, deleteField: () => docs.deleteField() };
+  const opts = {
+    maxDocumentBytes: LIMIT,
+    deleteField: () => docs.deleteField(),
+    serverTimestamp: () => docs.serverTimestamp(),
+  };
   // Fill with plain merges until the next one is refused by the store.
   let i = 0;
   for (;;) {
@@ -49,7 +53,7 @@ describe('the room at its size limit', () => {
     // The oldest went, the newest stayed: what is left is one unbroken run ending with the new one.
     expect(ids[0]).not.toBe(message(0).id);
     expect(ids.slice(0, -1)).toEqual(Array.from({ length: ids.length - 1 }, (_, k) => message(count - ids.length + 1 + k).id));
-    expect(documentSize(`${GLOBAL_ROOM}/${ROOM_DOC}`, data as never)).toBeLessThanOrEqual(LIMIT * TRIM_TARGET);
+    expect(documentSize(`${GLOBAL_ROOM}/${ROOM_DOC}`, data as never)).toBeLessThanOrEqual(trimTargetBytes(LIMIT));
     // And the sends after it are plain merges again.
     await sendToRoom(docs, message(count + 2), { ...opts, knownFieldsSize: valueSize(data) });
     expect(Object.keys(store.get(`${GLOBAL_ROOM}/${ROOM_DOC}`)!.data)).toHaveLength(ids.length + 1);
@@ -67,7 +71,11 @@ describe('the room at its size limit', () => {
 
   it('deleting removes only the given entries, not one written meanwhile', async () => {
     const docs = createMemoryDocs(new DocumentStore());
-    for (const i of [1, 2, 3]) await sendToRoom(docs, message(i), { maxDocumentBytes: LIMIT, deleteField: () => docs.deleteField() });
+    for (const i of [1, 2, 3]) await sendToRoom(docs, message(i), {
+        maxDocumentBytes: LIMIT,
+        deleteField: () => docs.deleteField(),
+        serverTimestamp: () => docs.serverTimestamp(),
+      });
     await docs.setDoc(roomRef(docs), { [message(4).id]: message(4) }, { merge: true });
     await deleteFromRoom(docs, [message(1).id, message(3).id]);
     const snap = await docs.getDoc(roomRef(docs));

@@ -1,16 +1,13 @@
+import { MAX_ROOM_REMOVALS_PER_WRITE, TRIM_THRESHOLD, entriesToTrim } from '@ruvo/shared/globalRoom';
 import type { DocumentData, Docs } from '../../platform/docs/types';
 import { isTimestampLike } from '../../common/userRecord/isTimestampLike';
 import type { ChatMessage } from '../records/chatMessage';
-import { sentMicrosOf } from '../records/chatMessage';
 
 export const GLOBAL_ROOM = 'GlobalRoom';
 export const ROOM_DOC = 'messages';
 /** The document database's limit on one document. */
 export const DEFAULT_MAX_DOCUMENT_BYTES = 1_048_576;
-/** A trim leaves this share of the limit in use, so the sends after it are plain merges again. */
-export const TRIM_TARGET = 0.9;
-/** Above this share of the limit a send trims in a transaction instead of merging blindly. */
-export const TRIM_THRESHOLD = 0.98;
+export { TRIM_THRESHOLD, trimTargetBytes } from '@ruvo/shared/globalRoom';
 
 export const roomRef = (docs: Pick<Docs, 'doc'>) => docs.doc(GLOBAL_ROOM, ROOM_DOC);
 
@@ -57,18 +54,40 @@ export interface SendOptions {
   /** The room's size as last seen by the listener; a send near the limit trims first. */
   knownFieldsSize?: number;
   deleteField(): unknown;
+  /** The database's timestamp of the write, which the rules ask for as `sentTime`. */
+  serverTimestamp(): unknown;
+  /** The pauses between trims that lost the race; Math.random unless given. */
+  random?: () => number;
+  /**
+   * Where the rules leave the trim to a trusted server (Firebase), asks it to make room; the send
+   * is then a plain merge. Unset, the send trims in its own transaction.
+   */
+  trimByServer?: () => Promise<void>;
 }
 
-const isSizeError = (e: unknown) => (e as { code?: string } | null)?.code === 'invalid-argument';
+/** Transactions a send near the limit runs before it gives up (each retries a few times itself). */
+const TRIM_ROUNDS = 6;
+
+const codeOf = (e: unknown) => (e as { code?: string } | null)?.code;
+const isSizeError = (e: unknown) => codeOf(e) === 'invalid-argument';
+/**
+ * Firestore judges the rules on the document as it would be: a merge that would take the room past
+ * its size limit is refused by them before the size is checked. Where the server trims, such a
+ * refusal is taken as a full room (a send the rules refuse for itself is refused again after).
+ */
+const mayBeFull = (e: unknown, serverTrims: boolean) =>
+  isSizeError(e) || (serverTrims && codeOf(e) === 'permission-denied');
 
 /**
  * Adds one message to the room. The room is a single document, so at the document size limit a
  * plain merge would fail for everybody from then on; instead the oldest messages are removed in
- * the same transaction that adds the new one, and the room keeps its stored format.
+ * the same transaction that adds the new one, and the room keeps its stored format. `sentTime` is
+ * the server's time of the write; the record's own time only sizes the entry (both take 8 bytes).
  */
-export async function sendToRoom(docs: Docs, record: ChatMessage & { id: string }, opts: SendOptions): Promise<void> {
+export async function sendToRoom(docs: Docs, message: ChatMessage & { id: string }, opts: SendOptions): Promise<void> {
   const ref = roomRef(docs);
-  const add = entrySize(record.id, record);
+  const add = entrySize(message.id, message);
+  const record = { ...message, sentTime: opts.serverTimestamp() };
   const near =
     opts.knownFieldsSize !== undefined &&
     roomDocumentSize(opts.knownFieldsSize + add) > opts.maxDocumentBytes * TRIM_THRESHOLD;
@@ -77,44 +96,61 @@ export async function sendToRoom(docs: Docs, record: ChatMessage & { id: string 
       await docs.setDoc(ref, { [record.id]: record }, { merge: true });
       return;
     } catch (e) {
-      if (!isSizeError(e)) throw e;
+      if (!mayBeFull(e, opts.trimByServer !== undefined)) throw e;
     }
   }
-  await docs.runTransaction(async (tx) => {
-    const snap = await tx.get(ref);
-    const current = (snap.exists() ? snap.data() : undefined) ?? {};
-    const removed = oldestToRemove(current, record.id, add, opts.maxDocumentBytes);
-    const write: DocumentData = { [record.id]: record };
-    for (const id of removed) write[id] = opts.deleteField();
-    tx.set(ref, write, { merge: true });
-  });
+  if (opts.trimByServer) {
+    // Others' sends may fill the room again between the trim and this merge: trim and try again.
+    for (let round = 1; ; round++) {
+      await opts.trimByServer();
+      try {
+        await docs.setDoc(ref, { [record.id]: record }, { merge: true });
+        return;
+      } catch (e) {
+        if (!mayBeFull(e, true) || round >= TRIM_ROUNDS) throw e;
+      }
+    }
+  }
+  for (let round = 1; ; round++) {
+    try {
+      await docs.runTransaction(async (tx) => {
+        const snap = await tx.get(ref);
+        const current = (snap.exists() ? snap.data() : undefined) ?? {};
+        const removed = oldestToRemove(current, record.id, add, opts.maxDocumentBytes);
+        const write: DocumentData = { [record.id]: record };
+        for (const id of removed) write[id] = opts.deleteField();
+        tx.set(ref, write, { merge: true });
+      });
+      return;
+    } catch (e) {
+      // Near the limit everybody's send rewrites the one document: a transaction that kept losing
+      // the race tries again after a pause of growing, random length instead of failing the send.
+      if ((e as { code?: string } | null)?.code !== 'aborted' || round >= TRIM_ROUNDS) throw e;
+      await new Promise((r) => setTimeout(r, (opts.random ?? Math.random)() * 50 * round));
+    }
+  }
 }
 
 /**
- * The ids to remove, oldest first, so that the room with the new entry fits in the target share
- * of the limit. Entries without a readable time count as the oldest.
+ * The ids to remove, oldest first: the shortest run of the oldest messages that brings the room
+ * with the new entry to the trim target, exactly what the rules accept as a trim. Entries without
+ * a readable time count as the oldest; text-form times count by the time they say.
  */
 export function oldestToRemove(current: DocumentData, newId: string, newSize: number, maxBytes: number): string[] {
   const entries = Object.entries(current).filter(([k]) => k !== newId);
-  let size = newSize;
-  for (const [k, v] of entries) size += entrySize(k, v);
-  const target = maxBytes * TRIM_TARGET;
-  if (roomDocumentSize(size) <= target) return [];
-  const byAge = entries
-    .map(([k, v]) => ({ k, v, t: sentMicrosOf((v as ChatMessage | null)?.sentTime) ?? -1n }))
-    .sort((a, b) => (a.t < b.t ? -1 : a.t > b.t ? 1 : a.k < b.k ? -1 : 1));
-  const out: string[] = [];
-  for (const e of byAge) {
-    if (roomDocumentSize(size) <= target) break;
-    size -= entrySize(e.k, e.v);
-    out.push(e.k);
-  }
-  return out;
+  let fields = 0;
+  for (const [k, v] of entries) fields += entrySize(k, v);
+  return entriesToTrim(entries, roomDocumentSize(fields), newSize, maxBytes, entrySize);
 }
 
-/** Removes the given entries and nothing else, so messages written meanwhile by others survive. */
+/**
+ * Removes the given entries and nothing else, so messages written meanwhile by others survive. The
+ * rules take a few removals per write, so a large selection goes in several updates.
+ */
 export async function deleteFromRoom(docs: Docs, ids: readonly string[]): Promise<void> {
-  const update: DocumentData = {};
-  for (const id of ids) update[id] = docs.deleteField();
-  await docs.updateDoc(roomRef(docs), update);
+  for (let i = 0; i < ids.length; i += MAX_ROOM_REMOVALS_PER_WRITE) {
+    const update: DocumentData = {};
+    for (const id of ids.slice(i, i + MAX_ROOM_REMOVALS_PER_WRITE)) update[id] = docs.deleteField();
+    await docs.updateDoc(roomRef(docs), update);
+  }
 }

@@ -201,7 +201,7 @@ function RecentChatRow({ hub, chat, ownUid, onOpenChat, onOpenProfile, onAskDele
   if (chat.partnerId === '') return null;
   if (entry.status === 'loading') return <LoadingRow />;
   if (entry.status !== 'found') return null;
-  const partnerId = text(r.id) || chat.partnerId;
+  const partnerId = chat.partnerId;
   const rec = chat.record;
   const last = text(rec.lastMessage);
   const micros = sentMicrosOf(rec.sentTime);

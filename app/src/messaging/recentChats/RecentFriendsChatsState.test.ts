@@ -53,4 +53,24 @@ describe('recent chats', () => {
     expect(ids()).toEqual(['2']);
     expect((await docs.getDoc(docs.doc('Users', 'x1', 'RecentChats', '1'))).exists()).toBe(true);
   });
+
+  it('an entry whose id field names another chat is shown, and deleted, as its own document', async () => {
+    const docs = createMemoryDocs();
+    const entry = (code: string, id: string) =>
+      docs.setDoc(docs.doc('Users', 'me', 'RecentChats', code), {
+        id,
+        senderId: 'bob',
+        receiverId: 'me',
+        lastMessage: 'x',
+      });
+    await entry('7', '7');
+    await entry('8', '7');
+    const state = new RecentFriendsChatsState({ docs, currentUid: () => 'me', setCurrentPage: () => {} });
+    void state.start();
+    await settle();
+    const s = state.getSnapshot();
+    expect(s.status === 'ready' ? s.chats.map((c) => c.id).sort() : null).toEqual(['7', '8']);
+    expect(await state.deleteRecentChat('8')).toBe(true);
+    expect((await docs.getDoc(docs.doc('Users', 'me', 'RecentChats', '7'))).exists()).toBe(true);
+  });
 });

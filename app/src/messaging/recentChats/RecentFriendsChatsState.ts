@@ -69,8 +69,9 @@ export class RecentFriendsChatsState extends ScreenState<RecentFriendsChatsSnaps
             );
             this.setSnapshot({
               status: 'ready',
+              // The document's own id is the chat code; the `id` field inside is the writer's word.
               chats: ordered.map(({ id, data }) => ({
-                id: typeof data.id === 'string' ? data.id : id,
+                id,
                 record: data,
                 partnerId: partnerOf(data, uid),
               })),

@@ -12,4 +12,6 @@ export interface Messaging {
   onMessageOpenedApp(cb: (msg: RemoteMessage) => void): () => void;
   /** The message whose notification launched the app, if any. */
   getInitialMessage(): Promise<RemoteMessage | null>;
+  /** Run before signing out: the device stops taking pushes for this user where it can say so. */
+  beforeSignOut?(): Promise<void>;
 }

@@ -3,6 +3,10 @@ import type { PushMessage, PushRelay, PushResult } from './types';
 export interface HttpPushRelayOptions {
   /** The relay's address (`pushRelayUrl` of /config.json). */
   url: string;
+  /** The relay's address of the global room's trim; beside `url` unless given. */
+  trimUrl?: string;
+  /** The relay's address that opens friend chats; beside `url` unless given. */
+  openChatUrl?: string;
   /** The signed-in sender's id token; null when nobody is signed in (the relay then answers 401). */
   getIdToken(): Promise<string | null>;
   fetch?: typeof fetch;
@@ -30,6 +34,23 @@ export function createHttpPushRelay(opts: HttpPushRelayOptions): PushRelay {
         // answers that are not JSON are handed on as text
       }
       return { status: res.status, body: parsed };
+    },
+    async trimGlobalRoom(): Promise<void> {
+      const idToken = await opts.getIdToken().catch(() => null);
+      const res = await fetchImpl(opts.trimUrl ?? new URL('globalRoom/trim', new URL('.', opts.url)).href, {
+        method: 'POST',
+        headers: idToken ? { Authorization: `Bearer ${idToken}` } : {},
+      });
+      if (!res.ok) throw new Error(`The relay could not make room (${res.status}).`);
+    },
+    async openChat(partnerId: string): Promise<void> {
+      const idToken = await opts.getIdToken().catch(() => null);
+      const res = await fetchImpl(opts.openChatUrl ?? new URL('chats/open', new URL('.', opts.url)).href, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...(idToken ? { Authorization: `Bearer ${idToken}` } : {}) },
+        body: JSON.stringify({ partnerId }),
+      });
+      if (!res.ok) throw new Error(`The relay could not open the chat (${res.status}).`);
     },
   };
 }

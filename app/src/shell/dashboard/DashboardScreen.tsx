@@ -24,7 +24,7 @@ export function DashboardScreen(targets: TabPageTargets) {
         transition: 'none',
       }),
   );
-  const state = useScreenState(() => createDashboardState(platform, services, navigator));
+  const state = useScreenState(() => createDashboardState(platform, services, navigator, targets.openLogin));
   usePublishedNavigator(navigatorkey, navigator);
   useBrowserBack(navigator);
   useEffect(() => () => navigator.dispose(), [navigator]);

@@ -19,7 +19,12 @@ export interface DashboardSnapshot {
 }
 
 export interface DashboardDeps {
-  auth: Pick<Auth, 'currentUser'>;
+  auth: Pick<Auth, 'currentUser'> & Partial<Pick<Auth, 'onAuthStateChanged'>>;
+  /**
+   * Leads to the sign-in screen when the session ended without this app signing out (the account
+   * was suspended, or its password reset elsewhere).
+   */
+  openLogin?: () => void;
   updateUserStatus(isOnline: boolean, uid: string): Promise<void>;
   loadAndShowIntertitialAd(): Promise<void>;
   /** The pages over the tabs; the interstitial waits while an encounter or a call is among them. */
@@ -38,11 +43,33 @@ export interface DashboardDeps {
   log?: (...parts: unknown[]) => void;
 }
 
+/**
+ * How long a signed-out dashboard waits before it leads to the sign-in screen itself: the own
+ * profile's sign-out replaces the dashboard on its own once its clean-up is done.
+ */
+export const SESSION_END_GRACE_MS = 2000;
+
 /** The tab container: selected tab, presence on lifecycle changes, the periodic interstitial. */
 export class DashboardState extends ScreenState<DashboardSnapshot> {
   private started = false;
   private shown = true;
   private readonly scheduler: Scheduler;
+
+  private followSessionEnd(run: ScreenRun): void {
+    const { onAuthStateChanged } = this.deps.auth;
+    if (!onAuthStateChanged || !this.deps.openLogin) return;
+    let timer: unknown = null;
+    const off = onAuthStateChanged.call(this.deps.auth, (user) => {
+      if (user !== null || timer !== null) return;
+      timer = this.scheduler.setTimeout(() => {
+        if (run.active) this.deps.openLogin?.();
+      }, SESSION_END_GRACE_MS);
+    });
+    run.onStop(() => {
+      off();
+      if (timer !== null) this.scheduler.clearTimeout(timer);
+    });
+  }
 
   constructor(private readonly deps: DashboardDeps) {
     const built = Array.from({ length: TAB_COUNT }, (_, i) => i === FIRST_TAB);
@@ -57,6 +84,7 @@ export class DashboardState extends ScreenState<DashboardSnapshot> {
     this.started = true;
     if (first) currentPage.name = 'dashboard';
     run.onStop(this.deps.lifecycle.subscribe((s) => this.didChangeAppLifecycleState(s)));
+    this.followSessionEnd(run);
     this.followOtherTabs(run);
     const stopNotifications = this.deps.startNotificationService?.();
     if (stopNotifications) run.onStop(stopNotifications);

@@ -7,9 +7,15 @@ import { DashboardState } from './DashboardState';
 import type { PageStack } from '../../ads/interstitialPacer';
 
 /** The dashboard's state wired to the running platform and the page's visibility. */
-export function createDashboardState(platform: Platform, services: ShellServices, pageStack?: PageStack): DashboardState {
+export function createDashboardState(
+  platform: Platform,
+  services: ShellServices,
+  pageStack?: PageStack,
+  openLogin?: () => void,
+): DashboardState {
   return new DashboardState({
     auth: platform.auth,
+    openLogin,
     updateUserStatus: (isOnline, uid) => updateUserStatus(platform, isOnline, uid),
     loadAndShowIntertitialAd: () => services.loadAndShowIntertitialAd(),
     startNotificationService: services.startNotificationService,

@@ -80,8 +80,7 @@ function FriendRow({ hub, uid, search, nav }: { hub: UserRecordHub; uid: string;
   const userName = userNameOf(r);
   if (userName === undefined || !matchesSearch(userName, search)) return null;
   const privateName = makePrivateUsername(userName, platform.config);
-  const id = typeof r.id === 'string' ? r.id : uid;
-  const openChat = () => nav.openChat(id);
+  const openChat = () => nav.openChat(uid);
   return (
     <Box data-testid="friend-row" data-uid={uid} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1 }}>
       <ButtonBase

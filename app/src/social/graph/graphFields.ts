@@ -38,3 +38,11 @@ export function idList(record: DocumentData | null | undefined, field: IdList): 
   const v: unknown = record?.[field];
   return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
 }
+
+/**
+ * What a social reset leaves of the entries it removes (id → true), so that the other user may
+ * still make the one move the removed entry allowed (end the friendship, accept the request);
+ * that move takes the trace away, as does any later action of the owner toward that user.
+ */
+export const RESET_TRACES = { friends: 'formerFriends', following: 'formerFollowing' } as const;
+export const RESET_TRACE_FIELDS = Object.values(RESET_TRACES);

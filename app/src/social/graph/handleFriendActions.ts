@@ -2,7 +2,7 @@ import type { Docs, DocumentData } from '../../platform/docs/types';
 import { USERS } from '../../common/userRecord/collections';
 import { getRandomNumberBetween, type RandomSource } from '../../common/random/randomNumbers';
 import { getDeviceTokensByUserId, sendFCMMessage, type SendDeps } from '../../notifications/sendFCMMessage';
-import { hasConnection, idList } from './graphFields';
+import { hasConnection, idList, RESET_TRACES } from './graphFields';
 
 export const FRIEND_ACTIONS = [
   'sendRequest',
@@ -132,6 +132,17 @@ export async function handleFriendActions(
           theirs.blocker = docs.arrayRemove(me);
           break;
       }
+      // The own traces of B (a reset's leftovers) end with any action toward B; B's move that a
+      // trace of A allowed takes it away.
+      if (action !== 'unblockUser')
+        for (const trace of Object.values(RESET_TRACES)) mine[`${trace}.${targetId}`] = del();
+      const takes: Partial<Record<FriendAction, readonly string[]>> = {
+        acceptRequest: [RESET_TRACES.following],
+        rejectRequest: [RESET_TRACES.following],
+        removeFriend: [RESET_TRACES.friends],
+        blockUser: Object.values(RESET_TRACES),
+      };
+      for (const trace of takes[action] ?? []) theirs[`${trace}.${me}`] = del();
       tx.update(a, mine);
       tx.update(b, theirs);
       return data;

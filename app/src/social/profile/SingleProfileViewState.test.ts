@@ -120,6 +120,42 @@ describe('the profile view follows the shown record through every friend action'
     expect(own.blocked).toBeUndefined();
   });
 
+  it("acts on the shown profile, whatever user its record's own id and userId fields name", async () => {
+    const { state, shown, docs, chats } = await open('bob', { id: 'carol', userId: 'carol' });
+    await docs.setDoc(docs.doc('Users', 'carol'), { id: 'carol', userName: 'carol' });
+    await state.mainAction();
+    await settle();
+    await state.toggleLike();
+    await settle();
+    const bob = (await docs.getDoc(docs.doc('Users', 'bob'))).data()!;
+    const carol = (await docs.getDoc(docs.doc('Users', 'carol'))).data()!;
+    expect(Object.keys(bob.followers ?? {})).toEqual(['ann']);
+    expect(bob.likedBy).toEqual(['ann']);
+    expect(carol.followers).toBeUndefined();
+    expect(carol.likedBy).toBeUndefined();
+    // Bob accepts; "Message" opens the chat with bob, and blocking blocks bob.
+    const bobGraph: GraphDeps = {
+      docs,
+      currentUid: () => 'bob',
+      push: { pushRelay: { send: async () => ({ status: 200, body: {} }) } },
+      log: () => {},
+    };
+    await handleFriendActions(bobGraph, 'ann', 'acceptRequest');
+    await settle();
+    expect(shown().profile.relation.kind).toBe('friends');
+    await state.mainAction();
+    expect(chats).toEqual(['bob']);
+    await state.block();
+    await settle();
+    const ann = (await docs.getDoc(docs.doc('Users', 'ann'))).data()!;
+    expect(ann.blocked).toEqual(['bob']);
+  });
+
+  it('the likes badge counts each liking user once', async () => {
+    const { shown } = await open('bob', { likedBy: Array.from({ length: 500 }, () => 'carol') });
+    expect(shown().profile.likesBadge).toMatch(/^1\.\d{1,2}k$/);
+  });
+
   it('a failed action says so and writes nothing', async () => {
     const { state, shown, docs } = await open();
     await docs.deleteDoc(docs.doc('Users', 'ann'));

@@ -101,7 +101,8 @@ export class SingleProfileViewState extends ScreenState<SingleProfileViewSnapsho
       tags: interestTagsOf(record),
       relation: relationFromShownRecord(ownId, record),
       likedByMe: likedBy.includes(ownId),
-      likesBadge: likesBadgeOf(likedBy.length, h),
+      // Each liking user once: a list written with repeated ids does not inflate the badge.
+      likesBadge: likesBadgeOf(new Set(likedBy).size, h),
       followersCount: connectionIds(record, 'followers').length,
     };
   }
@@ -131,8 +132,8 @@ export class SingleProfileViewState extends ScreenState<SingleProfileViewSnapsho
   private shownTarget(): { s: Extract<SingleProfileViewSnapshot, { status: 'shown' }>; id: string } | null {
     const s = this.getSnapshot();
     if (s.status !== 'shown' || s.busy) return null;
-    const id = typeof s.profile.record.id === 'string' ? s.profile.record.id : this.targetId;
-    return { s, id };
+    // The route's target, never the record's own `id` field: its owner writes that one.
+    return { s, id: this.targetId };
   }
 
   private async run(work: () => Promise<{ status: string }>): Promise<void> {

@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Drawer from '@mui/material/Drawer';
 import TextField from '@mui/material/TextField';
+import { MAX_REPORT_TEXT_CHARS, MAX_REPORT_TYPE_CHARS } from '@ruvo/shared/messageLimits';
 import Typography from '@mui/material/Typography';
 import { usePlatform } from '../../shell/platformContext';
 import { useScreenState, useSnapshot } from '../../common/state/useScreenState';
@@ -57,7 +58,7 @@ function ReportForm({ reporterId, reportedUserId, onClose }: ReportUserProps) {
         value={snap.type}
         disabled={sending}
         onChange={(e) => state.setType(e.target.value)}
-        slotProps={{ htmlInput: { 'aria-label': 'Report Type' } }}
+        slotProps={{ htmlInput: { 'aria-label': 'Report Type', maxLength: MAX_REPORT_TYPE_CHARS } }}
       />
       <TextField
         size="small"
@@ -65,7 +66,7 @@ function ReportForm({ reporterId, reportedUserId, onClose }: ReportUserProps) {
         value={snap.message}
         disabled={sending}
         onChange={(e) => state.setMessage(e.target.value)}
-        slotProps={{ htmlInput: { 'aria-label': 'Report Message' } }}
+        slotProps={{ htmlInput: { 'aria-label': 'Report Message', maxLength: MAX_REPORT_TEXT_CHARS } }}
       />
       {snap.error && (
         <Typography role="alert" sx={{ color: '#D32F2F', fontSize: 13 }}>

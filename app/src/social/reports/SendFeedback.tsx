@@ -5,6 +5,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
+import { MAX_REPORT_TEXT_CHARS, MAX_REPORT_TYPE_CHARS } from '@ruvo/shared/messageLimits';
 import Typography from '@mui/material/Typography';
 import { usePlatform } from '../../shell/platformContext';
 import { useScreenState, useSnapshot } from '../../common/state/useScreenState';
@@ -40,6 +41,7 @@ function FeedbackForm({ userId, onClose }: SendFeedbackProps) {
         <TextField
           size="small"
           label="Feedback Type"
+          slotProps={{ htmlInput: { maxLength: MAX_REPORT_TYPE_CHARS } }}
           value={snap.type}
           disabled={sending}
           onChange={(e) => state.setType(e.target.value)}
@@ -49,6 +51,7 @@ function FeedbackForm({ userId, onClose }: SendFeedbackProps) {
           label="Feedback Message"
           multiline
           maxRows={3}
+          slotProps={{ htmlInput: { maxLength: MAX_REPORT_TEXT_CHARS } }}
           value={snap.message}
           disabled={sending}
           onChange={(e) => state.setMessage(e.target.value)}

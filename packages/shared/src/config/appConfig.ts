@@ -52,6 +52,8 @@ export interface AppConfig {
   storePageUrl: string;
   supportEmail: string;
   pushRelayUrl: string;
+  /** The embedded server's Web Push key (VAPID, base64url): a browser subscribes with it. Absent when Web Push is off. */
+  webPushPublicKey?: string;
   /** OAuth client id of real Google sign-in (Google Identity Services); without it the server's own chooser. */
   googleClientId?: string;
   /** The document database's size limit of one document, when it is not Firestore's 1 MiB. */

@@ -1,13 +1,14 @@
-import { Timestamp, type DocData } from '@ruvo/docstore';
+import { Timestamp, type DocData, type QuerySpec } from '@ruvo/docstore';
 import type { Caller, DocLookup, DocumentRule, ListDecision, Params } from './types.ts';
 import { usersRule } from './users.ts';
 import { recentChatsRule } from './recentChats.ts';
-import { usernamesRule } from './usernames.ts';
+import { usernameClaimsRule, usernamesRule } from './usernames.ts';
 import { signallingRules } from './signalling.ts';
 import { roomSeatsRule } from './roomSeats.ts';
 import { globalRoomRule } from './globalRoom.ts';
 import { personalChatRule, personalMessagesRule } from './personalMessages.ts';
 import { adminControlRule, feedbacksRule, reportsRule } from './operatorCollections.ts';
+import { holdsRule } from './holds.ts';
 
 export type { Caller, DocLookup, ListDecision } from './types.ts';
 
@@ -16,6 +17,7 @@ const RULES: readonly DocumentRule[] = [
   usersRule,
   recentChatsRule,
   usernamesRule,
+  usernameClaimsRule,
   ...signallingRules,
   roomSeatsRule,
   globalRoomRule,
@@ -24,6 +26,7 @@ const RULES: readonly DocumentRule[] = [
   adminControlRule,
   reportsRule,
   feedbacksRule,
+  holdsRule,
 ];
 
 const COMPILED = RULES.map((rule) => ({ rule, segments: rule.pattern.split('/') }));
@@ -93,7 +96,8 @@ export interface BatchView {
 /** What the endpoint asks before every read, query, listen and write. */
 export interface AccessRules {
   canRead(caller: Caller | null, docPath: string, data: DocData | null): boolean;
-  listDecision(caller: Caller | null, collectionPath: string): ListDecision;
+  /** `query`, where given, is judged too: some collections may be listed only in certain shapes. */
+  listDecision(caller: Caller | null, collectionPath: string, query?: QuerySpec): ListDecision;
   canWrite(
     caller: Caller | null,
     docPath: string,
@@ -103,6 +107,8 @@ export interface AccessRules {
   ): boolean;
   /** Whether canWrite judges field by field, so that it may be shown only the fields a write touches. */
   entryWise?(docPath: string): boolean;
+  /** Whether listings of the collection are paced per user. */
+  pacedListing?(collectionPath: string): boolean;
   /**
    * canRead of one document path, for a listener that asks again at every change: exactly
    * canRead's answers, possibly kept between calls where they cannot differ.
@@ -119,9 +125,12 @@ export function createAppRules(stored: DocLookup): AccessRules {
       const m = admitted(caller) && ruleForDocument(docPath);
       return !!m && m.rule.read({ caller: caller!, params: m.params, data, get: stored });
     },
-    listDecision(caller, collectionPath) {
+    listDecision(caller, collectionPath, query) {
       const m = admitted(caller) && ruleForCollection(collectionPath);
-      return m ? m.rule.list({ caller: caller!, params: m.params, get: stored }) : 'deny';
+      return m ? m.rule.list({ caller: caller!, params: m.params, get: stored, ...(query ? { query } : {}) }) : 'deny';
+    },
+    pacedListing(collectionPath) {
+      return ruleForCollection(collectionPath)?.rule.pacedListing === true;
     },
     canWrite(caller, docPath, before, after, batch) {
       const m = admitted(caller) && ruleForDocument(docPath);

@@ -1,7 +1,9 @@
 import { getHashCode } from '@ruvo/shared';
-import type { DocData } from '@ruvo/docstore';
+import { Timestamp, type DocData, type DocValue } from '@ruvo/docstore';
+import { ROOM_QUOTE_FIELDS } from '@ruvo/shared/globalRoom';
+import { CHAT_MESSAGE_FIELDS, MAX_IMAGE_URL_CHARS, MAX_NAME_CHARS, MAX_TEXT_CHARS } from '@ruvo/shared/messageLimits';
 import type { DocLookup, DocumentRule } from './types.ts';
-import { sameValue, textField } from './values.ts';
+import { allKeys, isMap, sameValue, textField } from './values.ts';
 
 // A friend chat lives under the chat code of its two participants. The code is short enough that
 // another pair can share it, so the code alone never decides who is in a chat: the chat document
@@ -10,6 +12,60 @@ import { sameValue, textField } from './values.ts';
 // existed have none; their messages stay readable and deletable by the pair each one names.
 
 const chatPath = (code: string) => `PersonalMessages/${code}`;
+const messagePath = (code: string, id: string) => `PersonalMessages/${code}/messages/${id}`;
+const MESSAGE_FIELDS = new Set<string>(CHAT_MESSAGE_FIELDS);
+const QUOTE_FIELDS = new Set<string>(ROOM_QUOTE_FIELDS);
+
+const textUpTo = (v: DocValue | undefined, max: number) => typeof v === 'string' && v.length <= max;
+
+/** The body of a message: a text of a sane length, or the address of a picture. */
+function boundedBody(m: DocData): boolean {
+  if (m.messageType === 'Text') return textUpTo(m.message, MAX_TEXT_CHARS);
+  return m.messageType === 'Image' && textUpTo(m.message, MAX_IMAGE_URL_CHARS);
+}
+
+/** A quote copies a message of the same chat as it is stored: its id, author, text and type. */
+function quotesStoredMessage(quote: DocValue | undefined, code: string, get: DocLookup): boolean {
+  if (!isMap(quote) || Object.keys(quote).some((k) => !QUOTE_FIELDS.has(k))) return false;
+  if (quote.userName !== undefined && !textUpTo(quote.userName, MAX_NAME_CHARS)) return false;
+  if (quote.photoURL !== undefined && quote.photoURL !== null && !textUpTo(quote.photoURL, MAX_IMAGE_URL_CHARS))
+    return false;
+  const id = quote.messageId;
+  const quoted = typeof id === 'string' && id !== '' ? get(messagePath(code, id)) : null;
+  return (
+    quoted !== null &&
+    quote.replyiedUserId === (textField(quoted, 'senderId') ?? '') &&
+    quote.message === (textField(quoted, 'message') ?? '') &&
+    quote.messageType === (textField(quoted, 'messageType') ?? '')
+  );
+}
+
+/**
+ * A new message: the fields a message has, a bounded body and name, its document id as its id, and
+ * the time of the write (a server timestamp) as `sentTime`, so that no message is dated ahead of
+ * the others and stays the newest for ever.
+ */
+function isNewMessage(m: DocData, code: string, id: string, now: Timestamp, get: DocLookup): boolean {
+  const time = m.sentTime;
+  return (
+    Object.keys(m).every((k) => MESSAGE_FIELDS.has(k)) &&
+    m.id === id &&
+    boundedBody(m) &&
+    (m.userName === undefined || textUpTo(m.userName, MAX_NAME_CHARS)) &&
+    time instanceof Timestamp &&
+    time.seconds === now.seconds &&
+    time.nanoseconds === now.nanoseconds &&
+    (m.seen === undefined || m.seen === false) &&
+    (m.replied === undefined || typeof m.replied === 'boolean') &&
+    (m.replied === true ? quotesStoredMessage(m.repliedOn, code, get) : m.repliedOn === undefined)
+  );
+}
+
+/** An author's edit changes the body alone, within its bounds. */
+function isEdit(before: DocData, after: DocData): boolean {
+  for (const k of allKeys(before, after)) if (k !== 'message' && !sameValue(before[k], after[k])) return false;
+  return boundedBody(after);
+}
 
 /** The two participants, in ascending order, when the chat document names them properly. */
 export function participantsOf(chat: DocData | null): [string, string] | null {
@@ -67,7 +123,7 @@ export const personalMessagesRule: DocumentRule = {
     return pair !== null && pair.includes(caller.uid) && (data === null || isPairOf(data, pair));
   },
   list: () => 'each',
-  write({ caller, params, before, after, get, getAfter }) {
+  write({ caller, params, before, after, get, getAfter, now }) {
     const uid = caller.uid;
     // Only the author writes or deletes a message.
     if (before !== null && textField(before, 'senderId') !== uid) return false;
@@ -77,6 +133,7 @@ export const personalMessagesRule: DocumentRule = {
       return chat === null ? legacyMessageOf(before, params.code, uid) : (participantsOf(chat)?.includes(uid) ?? false);
     }
     const pair = participantsOf(getAfter(chatPath(params.code)));
-    return pair !== null && textField(after, 'senderId') === uid && isPairOf(after, pair);
+    if (pair === null || textField(after, 'senderId') !== uid || !isPairOf(after, pair)) return false;
+    return before === null ? isNewMessage(after, params.code, params.id, now, get) : isEdit(before, after);
   },
 };

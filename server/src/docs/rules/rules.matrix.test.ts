@@ -24,8 +24,12 @@ function send(action: Action, h: SessionHarness): Promise<Reply> {
     case 'query':
       return h.query({
         collectionPath: action.collectionPath,
-        filters: action.where ? [{ field: action.where.field, op: '==', value: action.where.value }] : [],
-        orderBy: [],
+        filters: [
+          ...(action.where ? [{ field: action.where.field, op: '==' as const, value: action.where.value }] : []),
+          ...(action.filters ?? []),
+        ],
+        orderBy: action.orderBy ? [{ field: action.orderBy, direction: 'asc' }] : [],
+        ...(action.limit !== undefined ? { limit: action.limit } : {}),
       });
     case 'listen':
       return h.request(
@@ -87,10 +91,10 @@ describe('who is admitted', () => {
     h.store.commit([{ op: 'set', path: 'Users/alice', data: { userName: 'alice' } }]);
     expect((await h.signIn({ uid: 'alice', email: 'alice@example.com', ...claims })).ok).toBe(true);
     const read = await h.request({ op: 'get', path: 'Users/alice' });
-    const write = await h.commit([{ op: 'set', path: 'Users/alice', data: { userName: 'new' }, merge: true }]);
+    const write = await h.commit([{ op: 'set', path: 'Users/alice', data: { bio: 'new' }, merge: true }]);
     expect(read.ok === true, JSON.stringify(read)).toBe(admitted);
     expect(write.ok === true, JSON.stringify(write)).toBe(admitted);
-    expect(h.store.get('Users/alice')?.data.userName).toBe(admitted ? 'new' : 'alice');
+    expect(h.store.get('Users/alice')?.data.bio).toBe(admitted ? 'new' : undefined);
   });
 });
 

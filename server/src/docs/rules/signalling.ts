@@ -1,6 +1,7 @@
 import type { DocData, DocValue } from '@ruvo/docstore';
 import type { DocumentRule } from './types.ts';
 import { allKeys, isMap, sameValue, textField } from './values.ts';
+import { isHeld } from './holds.ts';
 
 // An encounter room belongs to its caller (`requestId`) and, once claimed, to the callee the
 // claim named (`responseId`). A waiting room is a public offer to whoever is matching; a taken room
@@ -76,18 +77,19 @@ function roomRule(collection: string): DocumentRule {
     // A room that is gone reads as gone, so that both sides see it disappear.
     read: ({ caller, data }) => data === null || isWaiting(data) || isParticipant(data, caller.uid),
     list: () => 'each',
-    write({ caller, params, before, after }) {
+    write({ caller, params, before, after, get }) {
       const uid = caller.uid;
       if (after === null) {
         if (before === null) return true;
         // Only the caller withdraws a waiting room; a taken one is torn down by either side.
         return isWaiting(before) ? before.requestId === uid : isParticipant(before, uid);
       }
-      if (before === null) return created(after, uid, params.room);
+      // A user on hold (many reports, not yet reviewed) neither opens nor claims a room.
+      if (before === null) return created(after, uid, params.room) && !isHeld(get, uid);
       if (before.requestId === uid)
         return isWaiting(before) ? callerEdit(before, after) : renewed(before, after, 'offer');
       if (uid !== '' && textField(before, 'responseId') === uid) return renewed(before, after, 'answer');
-      return claimed(before, after, uid);
+      return claimed(before, after, uid) && !isHeld(get, uid);
     },
   };
 }
@@ -126,9 +128,35 @@ function inCall(call: DocData | null, uid: string): boolean {
   return textField(call, 'caller_id') === uid || textField(call, 'receiver_id') === uid;
 }
 
+/** The fields of a call record as its caller creates it. */
+const CALL_CREATED_FIELDS = new Set(['offer', 'id', 'status', 'caller_id', 'receiver_id']);
+const SETTINGS_FIELDS = new Set(['micEnabled', 'speakerEnabled', 'cameraEnabled', 'switchCamera']);
+/** Longest call status text ("Starting call process..." is the longest the app writes). */
+const MAX_CALL_STATUS_CHARS = 40;
+
+const isCallStatus = (v: DocValue | undefined) => typeof v === 'string' && v.length <= MAX_CALL_STATUS_CHARS;
+
+/** A participant's settings entry: the four switches, each true or false. */
+const isSettings = (v: DocValue | undefined) =>
+  isMap(v) && Object.entries(v).every(([k, x]) => SETTINGS_FIELDS.has(k) && typeof x === 'boolean');
+
+/**
+ * What one participant may change of a call record: the answer, the status, a renewed offer, and
+ * the writer's own settings entry, each in its bounds; so that nobody fills the other's record.
+ */
+function callChangeAllowed(key: string, value: DocValue | undefined, uid: string): boolean {
+  if (key === 'answer') return isSessionDescription(value, 'answer');
+  if (key === 'offer') return isSessionDescription(value, 'offer');
+  if (key === 'status') return isCallStatus(value);
+  return key === uid && isSettings(value);
+}
+
 function callCreated(call: DocData, uid: string, callId: string): boolean {
   const receiver = textField(call, 'receiver_id');
   return (
+    Object.keys(call).every((k) => CALL_CREATED_FIELDS.has(k)) &&
+    isSessionDescription(call.offer, 'offer') &&
+    (call.status === undefined || isCallStatus(call.status)) &&
     call.caller_id === uid &&
     call.id === callId &&
     typeof receiver === 'string' &&
@@ -147,7 +175,10 @@ const callRule: DocumentRule = {
     const uid = caller.uid;
     if (after === null) return before === null || inCall(before, uid);
     if (before === null) return callCreated(after, uid, params.call);
-    return inCall(before, uid) && CALL_PARTIES.every((k) => sameValue(before[k], after[k]));
+    if (!inCall(before, uid) || !CALL_PARTIES.every((k) => sameValue(before[k], after[k]))) return false;
+    for (const k of allKeys(before, after))
+      if (!sameValue(before[k], after[k]) && !callChangeAllowed(k, after[k], uid)) return false;
+    return true;
   },
 };
 

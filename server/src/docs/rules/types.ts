@@ -1,4 +1,4 @@
-import type { DocData, Timestamp } from '@ruvo/docstore';
+import type { DocData, QuerySpec, Timestamp } from '@ruvo/docstore';
 
 /** The verified caller of a request; null when signed out. */
 export interface Caller {
@@ -28,6 +28,8 @@ export interface ListContext {
   readonly caller: Caller;
   readonly params: Params;
   readonly get: DocLookup;
+  /** The query as asked (filters, order, limit); absent where only the collection is known. */
+  readonly query?: QuerySpec;
 }
 
 export interface WriteContext {
@@ -66,4 +68,6 @@ export interface DocumentRule {
    * and updates may then be judged on the fields they write alone.
    */
   readonly entryWise?: boolean;
+  /** Listings of this collection are paced per user (it names other people). */
+  readonly pacedListing?: boolean;
 }

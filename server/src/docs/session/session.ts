@@ -26,7 +26,9 @@ import { fromWireQuery, toWireDoc } from '../protocol/encode.ts';
 import { docChangeFrame, queryEventText, wireDocText } from '../protocol/eventText.ts';
 import { authorizeCommit } from './commitCheck.ts';
 import { checkSignallingQuotas, type SignallingLimits } from './signallingQuotas.ts';
+import type { WritePace } from './writePace.ts';
 import { spendScan, spendTurn, waitForTurn } from './answerTurns.ts';
+import type { ListingPace } from './listingPace.ts';
 import type { UserScans } from './userScans.ts';
 import { SharedTargets } from './sharedTargets.ts';
 import type { UserConnection, UserConnections } from './userConnections.ts';
@@ -50,6 +52,9 @@ export interface SessionDeps {
   limits?: Partial<AnswerLimits>;
   /** Counts and sizes of rooms and candidates; unbounded when not given. */
   signalling?: SignallingLimits;
+  pace?: WritePace;
+  /** The pace of each user's listings of the collections whose rules ask for one; unpaced when not given. */
+  listingPace?: ListingPace;
   /** Connections, listeners and unsent bytes per user over all connections; unbounded when not given. */
   users?: UserConnections;
   /** Drops the connection (its socket); the session is closed by the socket's close. */
@@ -239,6 +244,8 @@ export class DocsSession {
             : null;
       if (wireQuery !== null) {
         await waitForTurn();
+        const paced = this.paceWait(wireQuery.collectionPath);
+        if (paced > 0) await new Promise((resolve) => setTimeout(resolve, paced));
         const who = this.reader();
         this.deps.scans?.check(who);
         const ready = this.deps.store.prepareIndex(fromWireQuery(wireQuery));
@@ -257,6 +264,14 @@ export class DocsSession {
     } catch (e) {
       if (!this.closed) this.emit({ id: frame.id, error: toWireError(e) });
     }
+  }
+
+  /** How long a listing waits while its user lists faster than the pace of that collection. */
+  private paceWait(collectionPath: string): number {
+    const pace = this.deps.listingPace;
+    const caller = this.caller;
+    if (!pace || !caller || !this.rules.pacedListing?.(collectionPath)) return 0;
+    return pace.book(caller.uid, collectionPath);
   }
 
   /** A reply frame, or its JSON text when it was built as text (query answers). */
@@ -364,7 +379,7 @@ export class DocsSession {
     commitId: string | undefined,
   ): Promise<ServerFrame> {
     const caller = this.currentCaller();
-    const { commits, store, signalling } = this.deps;
+    const { commits, store, signalling, pace } = this.deps;
     // Keys are per user: one user's commit id never answers for another's.
     const key = commitId !== undefined && commits ? `${caller?.uid ?? ''}\u0000${commitId}` : undefined;
     const done = key !== undefined ? commits!.findCommit(key) : null;
@@ -375,6 +390,8 @@ export class DocsSession {
     const check = () => {
       authorizeCommit(this.rules, store, caller, writes, now);
       if (signalling) checkSignallingQuotas(store, signalling, writes);
+      // Last: only a commit the rules and quotas take counts against its writer's pace.
+      if (pace && caller) pace.check(store, caller.uid, writes);
     };
     return store.submit(writes, preconditions, { key, check }).then((result) => {
       this.leftRooms.noteCommit(writes, caller?.uid ?? null);
@@ -383,7 +400,7 @@ export class DocsSession {
   }
 
   private queryAllowed(caller: Caller | null, querySpec: QuerySpec, docs: readonly StoredDoc[]): boolean {
-    const decision = this.rules.listDecision(caller, querySpec.collectionPath);
+    const decision = this.rules.listDecision(caller, querySpec.collectionPath, querySpec);
     if (decision === 'deny') return false;
     return decision === 'allow' || docs.every((d) => this.rules.canRead(caller, d.path, d.data));
   }
@@ -391,7 +408,7 @@ export class DocsSession {
   private query(id: RequestId, querySpec: QuerySpec): string {
     validateQuery(querySpec);
     const caller = this.currentCaller();
-    if (this.rules.listDecision(caller, querySpec.collectionPath) === 'deny')
+    if (this.rules.listDecision(caller, querySpec.collectionPath, querySpec) === 'deny')
       throw DENIED(`list ${querySpec.collectionPath}`);
     const docs = this.scanned((budget) => this.deps.store.query(querySpec, budget));
     if (!this.queryAllowed(caller, querySpec, docs)) throw DENIED(`list ${querySpec.collectionPath}`);
@@ -525,9 +542,9 @@ export class DocsSession {
     validateQuery(querySpec);
     this.reserve(sub);
     const caller = this.currentCaller();
-    if (this.rules.listDecision(caller, querySpec.collectionPath) === 'deny')
+    if (this.rules.listDecision(caller, querySpec.collectionPath, querySpec) === 'deny')
       throw DENIED(`list ${querySpec.collectionPath}`);
-    const each = this.rules.listDecision(caller, querySpec.collectionPath) === 'each';
+    const each = this.rules.listDecision(caller, querySpec.collectionPath, querySpec) === 'each';
 
     const pending: (() => void)[] = [];
     let live = false;

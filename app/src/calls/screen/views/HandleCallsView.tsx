@@ -75,10 +75,23 @@ function BlurredPhoto({ photoURL, testId }: { photoURL: string; testId: string }
         component="img"
         alt=""
         src={getUserImage(photoURL)}
-        sx={{ position: 'absolute', inset: -20, width: 'calc(100% + 40px)', height: 'calc(100% + 40px)', objectFit: 'cover', filter: 'blur(18px) brightness(0.45)' }}
+        sx={{
+          position: 'absolute',
+          inset: -20,
+          width: 'calc(100% + 40px)',
+          height: 'calc(100% + 40px)',
+          objectFit: 'cover',
+          filter: 'blur(18px) brightness(0.45)',
+        }}
       />
       <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CustomCircleAvatar photoURL={photoURL} radius={48} borderRadius={3} backgroundColor="#78909c" userIconSize={56} />
+        <CustomCircleAvatar
+          photoURL={photoURL}
+          radius={48}
+          borderRadius={3}
+          backgroundColor="#78909c"
+          userIconSize={56}
+        />
       </Box>
     </Box>
   );
@@ -95,8 +108,24 @@ function Outgoing({ s, state }: { s: Extract<HandleCallsSnapshot, { view: 'outgo
       ) : (
         <Box sx={{ position: 'absolute', inset: 0, background: GRADIENT }} />
       )}
-      <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 12, px: 3 }}>
-        <CustomCircleAvatar photoURL={s.receiverPhoto} radius={64} borderRadius={3} backgroundColor="#78909c" userIconSize={72} />
+      <Box
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          pt: 12,
+          px: 3,
+        }}
+      >
+        <CustomCircleAvatar
+          photoURL={s.receiverPhoto}
+          radius={64}
+          borderRadius={3}
+          backgroundColor="#78909c"
+          userIconSize={72}
+        />
         <Typography variant="h4" sx={{ mt: 3, fontWeight: 700, textAlign: 'center', wordBreak: 'break-word' }}>
           {s.receiverName}
         </Typography>
@@ -120,8 +149,27 @@ function Outgoing({ s, state }: { s: Extract<HandleCallsSnapshot, { view: 'outgo
 
 function Incoming({ s, state }: { s: Extract<HandleCallsSnapshot, { view: 'incoming' }>; state: HandleCallsState }) {
   return (
-    <Box data-testid="call-incoming" sx={{ position: 'absolute', inset: 0, background: GRADIENT, color: '#fff', display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 12, px: 3 }}>
-      <CustomCircleAvatar photoURL={s.callerPhoto} radius={64} borderRadius={3} backgroundColor="#78909c" userIconSize={72} />
+    <Box
+      data-testid="call-incoming"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        background: GRADIENT,
+        color: '#fff',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        pt: 12,
+        px: 3,
+      }}
+    >
+      <CustomCircleAvatar
+        photoURL={s.callerPhoto}
+        radius={64}
+        borderRadius={3}
+        backgroundColor="#78909c"
+        userIconSize={72}
+      />
       <Typography sx={{ mt: 3, opacity: 0.85 }}>{`${s.callType} Calling...`}</Typography>
       <Typography variant="h4" sx={{ mt: 1, fontWeight: 700, textAlign: 'center', wordBreak: 'break-word' }}>
         {s.callerName}
@@ -142,7 +190,18 @@ function Incoming({ s, state }: { s: Extract<HandleCallsSnapshot, { view: 'incom
 function MicIndicator({ on, camera }: { on: boolean; camera: boolean }) {
   if (!on)
     return (
-      <Box data-testid="other-mic-off" sx={{ width: 36, height: 36, borderRadius: '50%', bgcolor: '#ef6c00', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box
+        data-testid="other-mic-off"
+        sx={{
+          width: 36,
+          height: 36,
+          borderRadius: '50%',
+          bgcolor: '#ef6c00',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         <MicOff sx={{ color: '#fff', fontSize: 22 }} />
       </Box>
     );
@@ -158,12 +217,22 @@ function MicIndicator({ on, camera }: { on: boolean; camera: boolean }) {
               bgcolor: '#4caf50',
               borderRadius: '1px',
               animation: `ruvoDance 0.9s ease-in-out ${i * 0.15}s infinite`,
-              '@keyframes ruvoDance': { '0%, 100%': { transform: 'translateY(0)' }, '50%': { transform: 'translateY(-10px)' } },
+              '@keyframes ruvoDance': {
+                '0%, 100%': { transform: 'translateY(0)' },
+                '50%': { transform: 'translateY(-10px)' },
+              },
             }}
           />
         ))
       ) : (
-        <GraphicEq sx={{ color: '#4caf50', fontSize: 28, animation: 'ruvoWave 1.2s ease-in-out infinite', '@keyframes ruvoWave': { '0%, 100%': { opacity: 1 }, '50%': { opacity: 0.4 } } }} />
+        <GraphicEq
+          sx={{
+            color: '#4caf50',
+            fontSize: 28,
+            animation: 'ruvoWave 1.2s ease-in-out infinite',
+            '@keyframes ruvoWave': { '0%, 100%': { opacity: 1 }, '50%': { opacity: 0.4 } },
+          }}
+        />
       )}
     </Box>
   );
@@ -185,23 +254,45 @@ function Connected({ s, state }: { s: Extract<HandleCallsSnapshot, { view: 'conn
     return () => clearTimeout(t);
   }, [notice]);
   return (
-    <Box data-testid="call-connected" sx={{ position: 'absolute', inset: 0, bgcolor: '#000', color: '#fff', display: 'flex', flexDirection: 'column' }}>
+    <Box
+      data-testid="call-connected"
+      sx={{ position: 'absolute', inset: 0, bgcolor: '#000', color: '#fff', display: 'flex', flexDirection: 'column' }}
+    >
       <Box sx={{ position: 'relative', flex: 1, overflow: 'hidden' }}>
         {/* The remote stream always plays (its sound matters in a voice call too); the photo covers a picture that is off. */}
         <StreamVideoView stream={remote} mirrored={s.other.switchCamera} muted={false} testId="call-remote-video" />
         {!s.other.cameraEnabled && <BlurredPhoto photoURL={s.otherPhoto} testId="other-blurred-photo" />}
         <Box sx={{ position: 'absolute', top: 14, left: 0, right: 0, display: 'flex', justifyContent: 'center' }}>
-          <Box sx={{ bgcolor: '#6a1b9a', px: 2, py: 0.5, borderRadius: 4, fontWeight: 600, maxWidth: '80%', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          <Box
+            sx={{
+              bgcolor: '#6a1b9a',
+              px: 2,
+              py: 0.5,
+              borderRadius: 4,
+              fontWeight: 600,
+              maxWidth: '80%',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+            }}
+          >
             {s.otherName}
           </Box>
         </Box>
         {s.joining && (
-          <Typography sx={{ position: 'absolute', top: 56, left: 0, right: 0, textAlign: 'center', opacity: 0.85 }}>Connecting...</Typography>
+          <Typography sx={{ position: 'absolute', top: 56, left: 0, right: 0, textAlign: 'center', opacity: 0.85 }}>
+            Connecting...
+          </Typography>
         )}
         <Box sx={{ position: 'absolute', left: 12, bottom: 44 }}>
           <MicIndicator on={s.other.micEnabled} camera={s.other.cameraEnabled} />
         </Box>
-        <Box component="img" alt="RuvoChat" src={assetUrl(BRAND)} sx={{ position: 'absolute', right: 12, bottom: 44, height: 26, opacity: 0.9 }} />
+        <Box
+          component="img"
+          alt="RuvoChat"
+          src={assetUrl(BRAND)}
+          sx={{ position: 'absolute', right: 12, bottom: 44, height: 26, opacity: 0.9 }}
+        />
       </Box>
       <Box sx={{ position: 'relative', flex: 1, overflow: 'hidden', borderTop: '2px solid #222' }}>
         {s.own.cameraEnabled ? (
@@ -211,7 +302,21 @@ function Connected({ s, state }: { s: Extract<HandleCallsSnapshot, { view: 'conn
         )}
       </Box>
       {notice && (
-        <Typography role="status" sx={{ position: 'absolute', left: 24, right: 24, bottom: 96, textAlign: 'center', bgcolor: 'rgba(0,0,0,0.75)', borderRadius: 2, px: 2, py: 1, fontSize: 14 }}>
+        <Typography
+          role="status"
+          sx={{
+            position: 'absolute',
+            left: 24,
+            right: 24,
+            bottom: 96,
+            textAlign: 'center',
+            bgcolor: 'rgba(0,0,0,0.75)',
+            borderRadius: 2,
+            px: 2,
+            py: 1,
+            fontSize: 14,
+          }}
+        >
           {SPEAKER_NOTICE}
         </Typography>
       )}
@@ -231,14 +336,22 @@ function Connected({ s, state }: { s: Extract<HandleCallsSnapshot, { view: 'conn
       >
         <MicButton muted={s.own.muted} onClick={() => state.toggleMute()} />
         {s.cameraAvailable && <CameraButton on={s.own.cameraEnabled} onClick={() => state.toggleCamera()} />}
-        <Round label={s.own.speakerEnabled ? 'Speaker off' : 'Speaker on'} color={s.own.speakerEnabled ? '#1976d2' : '#616161'} onClick={() => {
+        <Round
+          label={s.own.speakerEnabled ? 'Speaker off' : 'Speaker on'}
+          color={s.own.speakerEnabled ? '#1976d2' : '#616161'}
+          onClick={() => {
             state.toggleSpeaker();
             if (!canRouteAudio()) setNotice(true);
-          }}>
+          }}
+        >
           {s.own.speakerEnabled ? <VolumeUp /> : <VolumeDown />}
         </Round>
         {s.cameraAvailable && (
-          <Round label="Switch camera" color={s.own.switchCamera ? '#1976d2' : '#616161'} onClick={() => state.toggleSwitchCamera()}>
+          <Round
+            label="Switch camera"
+            color={s.own.switchCamera ? '#1976d2' : '#616161'}
+            onClick={() => state.toggleSwitchCamera()}
+          >
             <Cameraswitch />
           </Round>
         )}
@@ -252,8 +365,32 @@ function Connected({ s, state }: { s: Extract<HandleCallsSnapshot, { view: 'conn
 
 function Result({ s, state }: { s: Extract<HandleCallsSnapshot, { view: 'result' }>; state: HandleCallsState }) {
   return (
-    <Box data-testid="call-result" sx={{ position: 'absolute', inset: 0, bgcolor: '#303030', display: 'flex', alignItems: 'center', justifyContent: 'center', px: 3 }}>
-      <Box sx={{ width: '100%', bgcolor: '#000', color: '#fff', borderRadius: 4, px: 3, py: 4, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
+    <Box
+      data-testid="call-result"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        bgcolor: '#303030',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        px: 3,
+      }}
+    >
+      <Box
+        sx={{
+          width: '100%',
+          bgcolor: '#000',
+          color: '#fff',
+          borderRadius: 4,
+          px: 3,
+          py: 4,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          textAlign: 'center',
+        }}
+      >
         <PhoneDisabled sx={{ color: '#e53935', fontSize: 64 }} />
         <Typography data-testid="call-result-title" variant="h5" sx={{ mt: 2, fontWeight: 700 }}>
           {s.result.title}
@@ -283,7 +420,21 @@ function Result({ s, state }: { s: Extract<HandleCallsSnapshot, { view: 'result'
 
 function Fallback({ onBack }: { onBack: () => void }) {
   return (
-    <Box data-testid="call-fallback" sx={{ position: 'absolute', inset: 0, bgcolor: '#303030', color: '#fff', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', textAlign: 'center', px: 3 }}>
+    <Box
+      data-testid="call-fallback"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        bgcolor: '#303030',
+        color: '#fff',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        px: 3,
+      }}
+    >
       <ErrorOutline sx={{ fontSize: 64, color: '#ffb74d' }} />
       <Typography variant="h5" sx={{ mt: 2, fontWeight: 700 }}>
         Something Went Wrong

@@ -10,12 +10,14 @@ export function ModeTileView(props: {
   colors: [string, string];
   picture: ReactNode;
   onOpen: () => void;
+  disabled?: boolean;
 }) {
   const [from, to] = props.colors;
   return (
     <ButtonBase
       aria-label={props.label}
       onClick={props.onOpen}
+      disabled={props.disabled}
       focusRipple
       sx={{
         width: '100%',

@@ -9,6 +9,7 @@ import Photo from '@mui/icons-material/Photo';
 import Send from '@mui/icons-material/Send';
 import { ChatReplyWidget } from '../../bubbles/ReplyPreview';
 import type { ChatPageSnapshot } from '../ChatPageState';
+import { MAX_TEXT_CHARS } from '@ruvo/shared/messageLimits';
 
 export interface ChatInputBarProps {
   snap: ChatPageSnapshot;
@@ -92,7 +93,11 @@ export function ChatInputBar({
               placeholder="Type a message..."
               value={snap.input}
               onChange={(e) => onInput(e.target.value)}
-              inputProps={{ 'aria-label': 'Message', style: { maxHeight: '35vh', overflowY: 'auto' } }}
+              inputProps={{
+                'aria-label': 'Message',
+                maxLength: MAX_TEXT_CHARS,
+                style: { maxHeight: '35vh', overflowY: 'auto' },
+              }}
               sx={{ fontSize: 16, py: 1.25 }}
             />
             <IconButton

@@ -94,6 +94,7 @@ export function ChatList({ state, snap, privateName, onOpenPhoto }: ChatListProp
           selected={selecting && snap.selectedIds.includes(m.id)}
           selecting={selecting}
           privateName={privateName}
+          quotedName={m.replied ? state.quotedNameOf(m) : undefined}
           onReply={onReply}
           onLongPress={onLongPress}
           onTap={onTap}

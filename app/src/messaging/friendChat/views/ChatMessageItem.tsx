@@ -15,6 +15,8 @@ export interface ChatMessageItemProps {
   selected: boolean;
   selecting: boolean;
   privateName: (name: string) => string;
+  /** The quoted author's name from their own record. */
+  quotedName?: string;
   onReply: (m: ReadMessage) => void;
   onLongPress: (m: ReadMessage) => void;
   onTap: (m: ReadMessage) => boolean;
@@ -73,6 +75,7 @@ export const ChatMessageItem = memo(function ChatMessageItem(p: ChatMessageItemP
                 record: m,
                 look: friendChatLook,
                 privateName: p.privateName,
+                ...(p.quotedName !== undefined ? { quotedName: p.quotedName } : {}),
               })
             )}
           </Box>

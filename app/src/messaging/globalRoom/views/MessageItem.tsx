@@ -14,6 +14,11 @@ import { MISSING_NAME } from '../HomePageState';
 
 export interface MessageItemProps {
   message: ReadMessage;
+  /** The author's name and photo, from the author's record (the entry's copies as a fallback). */
+  authorName: string | undefined;
+  authorPhoto: string | undefined;
+  /** The quoted author's name from their own record, when the room follows it. */
+  quotedName?: string;
   index: number;
   own: boolean;
   selected: boolean;
@@ -32,7 +37,7 @@ export const MessageItem = memo(function MessageItem(p: MessageItemProps) {
   const { message: m, own } = p;
   const press = useLongPress(() => p.onLongPress(m));
   const time = m.sentTime ? calculateTimeDifference(m.sentTime).timeDifference : '';
-  const name = p.privateName(m.userName ?? MISSING_NAME);
+  const name = p.privateName(p.authorName ?? MISSING_NAME);
   const onClick = () => {
     if (press.consumeFired()) return;
     p.onTap(m);
@@ -63,7 +68,7 @@ export const MessageItem = memo(function MessageItem(p: MessageItemProps) {
             }}
             sx={{ display: 'flex', alignItems: 'center', gap: 0.75, cursor: 'pointer', minWidth: 0 }}
           >
-            <CustomCircleAvatar photoURL={getUserImage(m.photoURL ?? '')} radius={14} userIconSize={18} />
+            <CustomCircleAvatar photoURL={getUserImage(p.authorPhoto ?? '')} radius={14} userIconSize={18} />
             <Typography noWrap sx={{ color: '#fff', fontSize: 12, fontWeight: 700, bgcolor: 'rgba(0,0,0,0.45)', px: 0.75, borderRadius: 1 }}>
               {name}
             </Typography>
@@ -87,7 +92,14 @@ export const MessageItem = memo(function MessageItem(p: MessageItemProps) {
               }}
             />
           ) : (
-            buildTextMessageBubble({ text: m.message, isOwn: own, record: m, look: globalRoomLook, privateName: p.privateName })
+            buildTextMessageBubble({
+              text: m.message,
+              isOwn: own,
+              record: m,
+              look: globalRoomLook,
+              privateName: p.privateName,
+              ...(p.quotedName !== undefined ? { quotedName: p.quotedName } : {}),
+            })
           )}
         </Box>
       </SwipeToReply>

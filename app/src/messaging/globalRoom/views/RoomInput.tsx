@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import Send from '@mui/icons-material/Send';
 import { ChatReplyWidget } from '../../bubbles/ReplyPreview';
 import type { HomePageSnapshot } from '../HomePageState';
+import { MAX_TEXT_CHARS } from '@ruvo/shared/messageLimits';
 
 export interface RoomInputProps {
   snap: HomePageSnapshot;
@@ -41,7 +42,7 @@ export function RoomInput({ snap, privateName, onInput, onSend, onCancelReply }:
             placeholder="Type a message..."
             value={snap.input}
             onChange={(e) => onInput(e.target.value)}
-            inputProps={{ 'aria-label': 'Message', style: { maxHeight: '35vh', overflowY: 'auto' } }}
+            inputProps={{ 'aria-label': 'Message', maxLength: MAX_TEXT_CHARS, style: { maxHeight: '35vh', overflowY: 'auto' } }}
             sx={{
               fontFamily: 'Nunito, sans-serif',
               fontSize: 16,

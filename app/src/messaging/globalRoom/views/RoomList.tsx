@@ -51,21 +51,28 @@ export function RoomList({ state, snap, privateName, onOpenPhoto }: RoomListProp
       alignToBottom
       increaseViewportBy={200}
       defaultItemHeight={72}
-      itemContent={(i, m) => (
-        <MessageItem
-          message={m}
-          index={i}
-          own={m.senderId !== '' && m.senderId === snap.ownUid}
-          selected={selecting && snap.selectedIds.includes(m.id)}
-          selecting={selecting}
-          privateName={privateName}
-          onReply={onReply}
-          onLongPress={onLongPress}
-          onTap={onTap}
-          onOpenProfile={onOpenProfile}
-          onOpenPhoto={onOpenPhoto}
-        />
-      )}
+      itemContent={(i, m) => {
+        const author = state.authorOf(m);
+        return (
+          <MessageItem
+            message={m}
+            authorName={author.userName}
+            authorPhoto={author.photoURL}
+            quotedName={m.replied ? state.quotedNameOf(m) : undefined}
+            index={i}
+            own={m.senderId !== '' && m.senderId === snap.ownUid}
+            selected={selecting && snap.selectedIds.includes(m.id)}
+            selecting={selecting}
+            privateName={privateName}
+            onReply={onReply}
+            onLongPress={onLongPress}
+            onTap={onTap}
+            onOpenProfile={onOpenProfile}
+            onOpenPhoto={onOpenPhoto}
+          />
+        );
+      }}
+      context={snap.authorsVersion}
     />
   );
 }

@@ -25,8 +25,13 @@ interface StoredSession {
 
 /** Refresh this long before the id token runs out, so a token handed out is never about to expire. */
 const EARLY_REFRESH_MS = 5 * 60 * 1000;
-/** Answers that mean the session is gone for good (revoked, expired, account deleted). */
-const SESSION_ENDED = new Set(['auth/invalid-user-token', 'auth/user-token-expired', 'auth/user-not-found']);
+/** Answers that mean the session is gone for good (revoked, expired, account deleted or suspended). */
+const SESSION_ENDED = new Set([
+  'auth/invalid-user-token',
+  'auth/user-token-expired',
+  'auth/user-not-found',
+  'auth/user-disabled',
+]);
 
 class LocalAuthUser implements AuthUser {
   constructor(

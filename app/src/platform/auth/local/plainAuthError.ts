@@ -21,6 +21,7 @@ const PLAIN: Record<string, string> = {
   'auth/expired-action-code': 'This link has expired. Ask for a new one.',
   'auth/account-exists-with-different-credential':
     'An account with this email already exists with another way of signing in.',
+  'auth/user-disabled': 'This account has been suspended.',
   'auth/operation-not-allowed': 'This way of signing in is turned off.',
 };
 

@@ -8,3 +8,4 @@ export {
 } from './localMessaging';
 export { noSystemNotifier, type SystemNotifier } from './systemNotifier';
 export { createBrowserSystemNotifier } from './browserSystemNotifier';
+export { WebPushSubscriber, type PushManagerLike, type PushSubscriptionLike } from './webPushSubscriber';

@@ -3,6 +3,7 @@ import type { KeyValueStorage } from '../../auth/keyValueStorage';
 import type { Messaging, NotificationPermission, RemoteMessage } from '../types';
 import { CloseCode, type DeviceFrame, type ServerFrame, type TokenAnswer, type TokenRequest } from './wire';
 import { noSystemNotifier, type SystemNotifier } from './systemNotifier';
+import type { WebPushSubscriber } from './webPushSubscriber';
 import {
   ReconnectingSocket,
   type Backoff,
@@ -37,6 +38,8 @@ export interface LocalMessagingOptions {
    * per device. Absent: this instance receives at once (one app per process, as in Node).
    */
   deviceLock?: DeviceLock;
+  /** Keeps the browser's Web Push subscription registered, so the device is reached while the app is closed. */
+  webPush?: WebPushSubscriber;
 }
 
 /**
@@ -137,6 +140,8 @@ export class LocalMessaging implements Messaging {
 
   private onUser(user: AuthUser | null) {
     const token = user ? this.opts.storage.getItem(this.tokenKey(user.uid)) : null;
+    // Signed out (here or in another tab): this browser no longer takes pushes for that user.
+    if (!user && this.connectedFor) void this.opts.webPush?.remove(this.connectedFor.token, null);
     if (!user || !token) {
       this.disconnect();
       // Nothing to connect to at start: there is no launch message.
@@ -144,14 +149,27 @@ export class LocalMessaging implements Messaging {
       return;
     }
     this.connect(user, token);
+    void this.opts.webPush?.sync(token, () => user.getIdToken());
   }
 
   async requestPermission(): Promise<NotificationPermission> {
+    let answer: NotificationPermission;
     try {
-      return await this.notifier.request();
+      answer = await this.notifier.request();
     } catch {
-      return this.notifier.permission();
+      answer = this.notifier.permission();
     }
+    const user = this.opts.auth.currentUser;
+    const token = user ? this.opts.storage.getItem(this.tokenKey(user.uid)) : null;
+    if (answer === 'granted' && user && token) await this.opts.webPush?.sync(token, () => user.getIdToken());
+    return answer;
+  }
+
+  /** Before signing out: the server and the browser let go of this device's push subscription. */
+  async beforeSignOut(): Promise<void> {
+    const user = this.opts.auth.currentUser;
+    const token = user ? this.opts.storage.getItem(this.tokenKey(user.uid)) : null;
+    await this.opts.webPush?.remove(token, user ? () => user.getIdToken() : null);
   }
 
   async getToken(): Promise<string | null> {
@@ -169,7 +187,11 @@ export class LocalMessaging implements Messaging {
       const { token } = (await res.json()) as TokenAnswer;
       if (typeof token !== 'string' || !token) return null;
       this.opts.storage.setItem(this.tokenKey(user.uid), token);
-      if (this.opts.auth.currentUser?.uid === user.uid) this.connect(user, token);
+      if (this.opts.auth.currentUser?.uid === user.uid) {
+        this.connect(user, token);
+        // Each start asks for the token: a subscription the browser changed meanwhile is registered again.
+        void this.opts.webPush?.sync(token, () => user.getIdToken());
+      }
       return token;
     } catch {
       // Without a network the token this device was given stays what pushes are addressed to.

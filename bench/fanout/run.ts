@@ -3,7 +3,7 @@ import os from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
-import { deleteField, encodeData } from '@ruvo/docstore';
+import { deleteField, encodeData, serverTimestamp } from '@ruvo/docstore';
 import { engineCommitMs } from './engineCommit.ts';
 import type { ListenTarget } from './listenerProcess.ts';
 import { ms, summary } from './stats.ts';
@@ -52,6 +52,17 @@ const entry = (i: number) => ({
   message: `message number ${i}`,
   sentTime: 1_700_000_000_000_000 + i,
 });
+
+// A message as the room's rules take it from its writer: keyed by its id, dated by the server.
+const roomEntry = (key: string, i: number) => ({
+  id: key,
+  senderId: 'writer',
+  message: `message number ${i}`,
+  messageType: 'Text',
+  sentTime: serverTimestamp(),
+});
+// The most new messages one write may add to the room.
+const ADDS_PER_WRITE = 3;
 
 function message<T>(child: ChildProcess, kind: string): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -105,14 +116,17 @@ async function docsTarget(name: string, listeners: number, prefill: number, inSe
       ws.send(JSON.stringify({ id: mine, ...body }));
     });
   await send({ op: 'auth', token: writerToken });
-  for (let start = 0; start < prefill; start += 500) {
+  for (let start = 0; start < prefill; start += ADDS_PER_WRITE) {
     const entries: Record<string, unknown> = {};
-    for (let i = start; i < Math.min(prefill, start + 500); i++) entries[`p${i}`] = entry(i);
+    for (let i = start; i < Math.min(prefill, start + ADDS_PER_WRITE); i++) entries[`p${i}`] = roomEntry(`p${i}`, i);
     await send({ op: 'commit', writes: [{ op: 'set', path: room, data: encodeData(entries as never), merge: true }] });
   }
   for (let i = 0; inService && i < SERVICE_COMMITS; i++) {
-    const service = i % 2 === 0 ? entry(-1) : deleteField();
-    await send({ op: 'commit', writes: [{ op: 'set', path: room, data: encodeData({ service } as never), merge: true }] });
+    const service = i % 2 === 0 ? roomEntry('service', -1) : deleteField();
+    await send({
+      op: 'commit',
+      writes: [{ op: 'set', path: room, data: encodeData({ service } as never), merge: true }],
+    });
   }
   return {
     name,
@@ -123,7 +137,14 @@ async function docsTarget(name: string, listeners: number, prefill: number, inSe
     write: (r) =>
       void send({
         op: 'commit',
-        writes: [{ op: 'set', path: room, data: encodeData({ [`n${r}`]: entry(prefill + r) } as never), merge: true }],
+        writes: [
+          {
+            op: 'set',
+            path: room,
+            data: encodeData({ [`n${r}`]: roomEntry(`n${r}`, prefill + r) } as never),
+            merge: true,
+          },
+        ],
       }),
   };
 }

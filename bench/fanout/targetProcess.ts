@@ -20,8 +20,15 @@ let close: () => Promise<void>;
 if (kind === 'docs') {
   const server = await startServer({
     modules: [createDocsModule()],
-    // Every listener connects from loopback; the per-address cap would turn most of them away.
-    overrides: { port: 0, host: '127.0.0.1', dataDir, connections: { maxPerAddress: 100_000 } } as never,
+    // Every listener connects from loopback; the per-address cap would turn most of them away. The
+    // one writer fills the room and writes every round far faster than a person's pace of sending.
+    overrides: {
+      port: 0,
+      host: '127.0.0.1',
+      dataDir,
+      connections: { maxPerAddress: 100_000 },
+      writePace: { messagesPerMinute: 1_000_000 },
+    } as never,
   });
   process.on('message', async (m: { kind: string; uids?: string[] }) => {
     if (m.kind !== 'tokens') return;

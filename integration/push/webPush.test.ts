@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { configModule } from '../../server/src/config/module.ts';
 import { mailboxModule } from '../../server/src/mailbox/module.ts';
 import { authModule } from '../../server/src/auth/module.ts';
-import { messagingModule } from '../../server/src/messaging/module.ts';
+import { getMessaging, messagingModule } from '../../server/src/messaging/module.ts';
 import { pushModule } from '../../server/src/push/module.ts';
 import { webPushModule } from '../../server/src/push/webPushModule.ts';
 import { callTopic } from '../../server/src/push/webPushDelivery.ts';
@@ -57,8 +57,15 @@ async function closedApp() {
   const token = (await d.messaging.getToken())!;
   const sub = pushService.subscribe();
   expect(await register(d, token, sub.json)).toBe(204);
-  d.messaging.dispose();
+  await closeApp(d, token);
   return { device: d, token, sub };
+}
+
+// The app closes its socket; the server learns of it a moment later, and until then a push still
+// goes to the socket instead of through Web Push.
+async function closeApp(d: TestDevice, token: string) {
+  d.messaging.dispose();
+  await until('the server sees the app closed', () => !getMessaging(server.context.services).isConnected(token));
 }
 
 async function register(d: TestDevice, token: string, subscription: unknown, method = 'POST') {
@@ -227,7 +234,7 @@ describe('Web Push to an app that is closed', () => {
     const sub = pushService.subscribe();
     const bogus = { ...sub.json, keys: { ...sub.json.keys, p256dh: Buffer.alloc(65, 4).toString('base64url') } };
     expect(await register(d, token, bogus)).toBe(204);
-    d.messaging.dispose();
+    await closeApp(d, token);
     await send(sender, callPush(token, 'call-to-bogus-key'));
     await until('the subscription dropped', () => storedSubscription(token) === null);
     const other = await closedApp();

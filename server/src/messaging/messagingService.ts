@@ -26,6 +26,11 @@ export class MessagingService {
     return this.store.ownerOf(token);
   }
 
+  /** Whether a socket of the device is attached now: only then does a message reach it live. */
+  isConnected(token: string): boolean {
+    return (this.links.get(token)?.size ?? 0) > 0;
+  }
+
   deliver(token: string, message: RemoteMessage): DeliveryResult {
     if (this.store.ownerOf(token) === null) return { outcome: 'unregistered' };
     const kept = this.store.keep(token, message);

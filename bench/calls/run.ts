@@ -43,7 +43,10 @@ const writePace = {
   reportsPerHour: 20,
   feedbacksPerHour: 10,
 };
-const server = await startServer({ overrides: { port: 0, host: '127.0.0.1', dataDir, writePace }, settingsFile: undefined });
+const server = await startServer({
+  overrides: { port: 0, host: '127.0.0.1', dataDir, writePace },
+  settingsFile: undefined,
+});
 const clients: LocalDocs[] = [];
 try {
   const alice = await signUpUser(server, { email: `alice-${process.pid}@bench.example.com` });
@@ -59,14 +62,19 @@ try {
   };
   const docsOf = async (email: string, password: string) => {
     const token = await session(email, password);
-    const docs = createLocalDocs({ url: server.url, getIdToken: async () => token, WebSocket: WebSocket as unknown as WebSocketConstructor });
+    const docs = createLocalDocs({
+      url: server.url,
+      getIdToken: async () => token,
+      WebSocket: WebSocket as unknown as WebSocketConstructor,
+    });
     clients.push(docs);
     return docs;
   };
   const aliceDocs = await docsOf(alice.email, alice.password);
   const bobDocs = await docsOf(bob.email, bob.password);
-  await aliceDocs.setDoc(aliceDocs.doc('Users', alice.uid), { id: alice.uid, userName: 'alice' });
-  await bobDocs.setDoc(bobDocs.doc('Users', bob.uid), { id: bob.uid, userName: 'bob', deviceToken: 'bench-token' });
+  // A user name needs its claim; the calls need none, so the records go without.
+  await aliceDocs.setDoc(aliceDocs.doc('Users', alice.uid), { id: alice.uid });
+  await bobDocs.setDoc(bobDocs.doc('Users', bob.uid), { id: bob.uid, deviceToken: 'bench-token' });
 
   const callMs: number[] = [];
   const bareMs: number[] = [];
@@ -105,10 +113,13 @@ try {
     void b.start();
     await until('the incoming view', () => b.getSnapshot().view === 'incoming');
     b.accept();
-    const engineOf = (s: HandleCallsState) => (s as unknown as { engine: { peerConnection: { connectionState: string } | null } }).engine;
+    const engineOf = (s: HandleCallsState) =>
+      (s as unknown as { engine: { peerConnection: { connectionState: string } | null } }).engine;
     await until(
       'both connected',
-      () => engineOf(a).peerConnection?.connectionState === 'connected' && engineOf(b).peerConnection?.connectionState === 'connected',
+      () =>
+        engineOf(a).peerConnection?.connectionState === 'connected' &&
+        engineOf(b).peerConnection?.connectionState === 'connected',
     );
     const ms = performance.now() - started;
     // The first round warms the server, the engines and the code paths; it is not counted.
@@ -116,7 +127,10 @@ try {
     else bareMs.pop();
     const callId = a.currentCallId;
     b.endCall();
-    await until('the record gone', async () => !(await aliceDocs.getDoc(aliceDocs.doc('WebRTCMangaer', callId))).exists());
+    await until(
+      'the record gone',
+      async () => !(await aliceDocs.getDoc(aliceDocs.doc('WebRTCMangaer', callId))).exists(),
+    );
     a.dispose();
     b.dispose();
   }

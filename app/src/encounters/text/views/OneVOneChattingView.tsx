@@ -47,16 +47,28 @@ export function OneVOneChattingView({ state, onOpenPicture, onOpenProfile, partn
   // The page ends above the on-screen keyboard while it is open, so the input bar stays in view.
   const lift = useKeyboardInset();
 
-  useEffect(() => {
-    if (snap.scrollRequest > 0 && list.current) return scrollToBottom(list.current, 200);
-  }, [snap.scrollRequest]);
-
   // A reader who is at the newest entry keeps seeing the newest entry when the partner writes.
   const atBottom = useRef(true);
+  // While the list follows its newest entry, its own scroll events say nothing of the reader: one
+  // that lands after the next entry was drawn would otherwise read as the reader having left the end.
+  const following = useRef(false);
+  const follow = (el: HTMLElement) => {
+    following.current = true;
+    const cancel = scrollToBottom(el, 200, () => (following.current = false));
+    return () => {
+      cancel();
+      following.current = false;
+    };
+  };
+
+  useEffect(() => {
+    if (snap.scrollRequest > 0 && list.current) return follow(list.current);
+  }, [snap.scrollRequest]);
+
   const lastEntry = snap.messages[snap.messages.length - 1];
   useLayoutEffect(() => {
     const el = list.current;
-    if (el && lastEntry && !lastEntry.own && atBottom.current) return scrollToBottom(el, 200);
+    if (el && lastEntry && !lastEntry.own && atBottom.current) return follow(el);
   }, [lastEntry]);
 
   return (
@@ -145,6 +157,7 @@ export function OneVOneChattingView({ state, onOpenPicture, onOpenProfile, partn
         ref={list}
         data-testid="chat-messages"
         onScroll={(e) => {
+          if (following.current) return;
           const el = e.currentTarget;
           atBottom.current = el.scrollHeight - el.scrollTop - el.clientHeight < 48;
         }}

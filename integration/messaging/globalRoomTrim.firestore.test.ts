@@ -1,19 +1,12 @@
-import crypto from 'node:crypto';
-import http from 'node:http';
-import path from 'node:path';
-import type { AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SignJWT, exportJWK } from 'jose';
 import { doc, getDocFromServer, setDoc, Timestamp as FirebaseTimestamp, type Firestore } from 'firebase/firestore';
 import { DEFAULT_MAX_DOCUMENT_BYTES, Timestamp } from '@ruvo/docstore';
 import { MAX_ROOM_ENTRY_BYTES, TRIM_THRESHOLD, oldestFirst, trimTargetBytes } from '@ruvo/shared/globalRoom';
-import { startFirestoreEmulator, type FirestoreEmulator } from '../../scripts/firestore-emulator.mjs';
-import { emulatorClients } from '../../app/src/platform/docs/firebase/testing/emulatorFirestore.ts';
 import { createFirebaseDocs } from '../../app/src/platform/docs/firebase/createFirebaseDocs.ts';
 import { createHttpPushRelay } from '../../app/src/platform/pushRelay/httpPushRelay.ts';
 import { roomDocumentSize, roomRef, sendToRoom, valueSize } from '../../app/src/messaging/globalRoom/roomStorage.ts';
-import { startTestServer, type TestServer } from '../../server/src/config/testing.ts';
+import { startRelayOnEmulator, type RelayOnEmulator } from '../firebase/relayOnEmulator.ts';
+import { type TestServer } from '../../server/src/config/testing.ts';
 import { trustedFirestoreModule } from '../../server/src/trustedFirestore/module.ts';
 
 // On Firebase the rules let a client remove only its own messages of the global room; at the size
@@ -21,56 +14,24 @@ import { trustedFirestoreModule } from '../../server/src/trustedFirestore/module
 // project's firestore.rules and a relay on a free port.
 
 const PROJECT = 'demo-room-trim';
-const RULES = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../firestore.rules');
 const LIMIT = DEFAULT_MAX_DOCUMENT_BYTES;
 const TRIMS_PER_MINUTE = 5;
-const key = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
 
-let emulator: FirestoreEmulator;
-let clients: ReturnType<typeof emulatorClients>;
-let keys: http.Server;
+let env: RelayOnEmulator;
+let emulator: RelayOnEmulator['emulator'];
+let clients: RelayOnEmulator['clients'];
 let server: TestServer;
 let owner: Firestore;
 
 beforeAll(async () => {
-  emulator = await startFirestoreEmulator({ rules: RULES, projectId: PROJECT });
-  clients = emulatorClients(emulator);
-  owner = clients.firestore('owner');
-  const jwk = { ...(await exportJWK(key.publicKey)), kid: 'k1', alg: 'RS256', use: 'sig' };
-  keys = http.createServer((_req, res) => {
-    res.writeHead(200, { 'Content-Type': 'application/json' });
-    res.end(JSON.stringify({ keys: [jwk] }));
-  });
-  await new Promise<void>((r) => keys.listen(0, '127.0.0.1', () => r()));
-  server = await startTestServer([trustedFirestoreModule], {
-    backend: 'firebase',
-    firebase: { apiKey: 'web-key', projectId: PROJECT },
-    firebaseEmulators: { firestore: `${emulator.host}:${emulator.port}` },
-    push: {
-      ratePerMinute: 60,
-      ratePerMinutePerAddress: 120,
-      offlineQueueLimit: 100,
-      firebaseKeysUrl: `http://127.0.0.1:${(keys.address() as AddressInfo).port}/jwks`,
-    },
+  env = await startRelayOnEmulator(PROJECT, [trustedFirestoreModule], {
     globalRoom: { trimsPerMinute: TRIMS_PER_MINUTE },
   });
+  ({ emulator, clients, server, owner } = env);
 }, 120_000);
-afterAll(async () => {
-  await server?.close();
-  await new Promise<void>((r) => (keys ? keys.close(() => r()) : r()));
-  await clients?.close();
-  await emulator?.stop();
-});
+afterAll(() => env?.close());
 
-const idToken = (uid: string) =>
-  new SignJWT({ email: `${uid}@example.com`, email_verified: true, firebase: { sign_in_provider: 'password' } })
-    .setProtectedHeader({ alg: 'RS256', kid: 'k1' })
-    .setIssuer(`https://securetoken.google.com/${PROJECT}`)
-    .setAudience(PROJECT)
-    .setSubject(uid)
-    .setIssuedAt()
-    .setExpirationTime('1h')
-    .sign(key.privateKey);
+const idToken = (uid: string) => env.idToken(uid);
 
 const relayOf = (uid: string) => createHttpPushRelay({ url: `${server.url}/push`, getIdToken: () => idToken(uid) });
 

@@ -1,15 +1,8 @@
-import crypto from 'node:crypto';
-import http from 'node:http';
-import path from 'node:path';
-import type { AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SignJWT, exportJWK } from 'jose';
 import { doc, setDoc } from 'firebase/firestore';
-import { startFirestoreEmulator, type FirestoreEmulator } from '../../scripts/firestore-emulator.mjs';
-import { emulatorClients } from '../../app/src/platform/docs/firebase/testing/emulatorFirestore.ts';
 import { createHttpPushRelay } from '../../app/src/platform/pushRelay/httpPushRelay.ts';
-import { startTestServer, type TestServer } from '../../server/src/config/testing.ts';
+import { startRelayOnEmulator, type RelayOnEmulator } from '../firebase/relayOnEmulator.ts';
+import { type TestServer } from '../../server/src/config/testing.ts';
 import { pushModule } from '../../server/src/push/module.ts';
 import { messagingModule } from '../../server/src/messaging/module.ts';
 import { trustedFirestoreModule } from '../../server/src/trustedFirestore/module.ts';
@@ -19,55 +12,18 @@ import { trustedFirestoreModule } from '../../server/src/trustedFirestore/module
 // blocked. A stranger's or a blocked user's push is refused before it goes anywhere.
 
 const PROJECT = 'demo-push-policy';
-const RULES = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../firestore.rules');
-const key = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
 
-let emulator: FirestoreEmulator;
-let clients: ReturnType<typeof emulatorClients>;
-let keys: http.Server;
+let env: RelayOnEmulator;
+let clients: RelayOnEmulator['clients'];
 let server: TestServer;
 
 beforeAll(async () => {
-  emulator = await startFirestoreEmulator({ rules: RULES, projectId: PROJECT });
-  clients = emulatorClients(emulator);
-  const jwk = { ...(await exportJWK(key.publicKey)), kid: 'k1', alg: 'RS256', use: 'sig' };
-  keys = http.createServer((_req, res) => {
-    res.writeHead(200, { 'Content-Type': 'application/json' });
-    res.end(JSON.stringify({ keys: [jwk] }));
-  });
-  await new Promise<void>((r) => keys.listen(0, '127.0.0.1', () => r()));
-  server = await startTestServer([messagingModule, pushModule, trustedFirestoreModule], {
-    backend: 'firebase',
-    firebase: { apiKey: 'web-key', projectId: PROJECT },
-    firebaseEmulators: { firestore: `${emulator.host}:${emulator.port}` },
-    push: {
-      ratePerMinute: 60,
-      ratePerMinutePerAddress: 120,
-      offlineQueueLimit: 100,
-      firebaseKeysUrl: `http://127.0.0.1:${(keys.address() as AddressInfo).port}/jwks`,
-    },
-  });
+  env = await startRelayOnEmulator(PROJECT, [messagingModule, pushModule, trustedFirestoreModule]);
+  ({ clients, server } = env);
 }, 120_000);
-afterAll(async () => {
-  await server?.close();
-  await new Promise<void>((r) => (keys ? keys.close(() => r()) : r()));
-  await clients?.close();
-  await emulator?.stop();
-});
+afterAll(() => env?.close());
 
-const relayOf = (uid: string) =>
-  createHttpPushRelay({
-    url: `${server.url}/push`,
-    getIdToken: () =>
-      new SignJWT({ email: `${uid}@example.com`, email_verified: true, firebase: { sign_in_provider: 'password' } })
-        .setProtectedHeader({ alg: 'RS256', kid: 'k1' })
-        .setIssuer(`https://securetoken.google.com/${PROJECT}`)
-        .setAudience(PROJECT)
-        .setSubject(uid)
-        .setIssuedAt()
-        .setExpirationTime('1h')
-        .sign(key.privateKey),
-  });
+const relayOf = (uid: string) => createHttpPushRelay({ url: `${server.url}/push`, getIdToken: () => env.idToken(uid) });
 
 const chat = (token: string, sender: string) => ({
   message: {
